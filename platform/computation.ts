@@ -45,7 +45,7 @@ export function computation(fn: () => void): Computation {
       running = outer;
     }
   });
-  effect.flags |= EffectFlags.ALLOW_RECURSE;
+  flagsof(effect).flags |= EffectFlags.ALLOW_RECURSE;
   effect.scheduler = () => {
     if (running?.effect === effect && writingKey !== null && !running.reads.has(writingKey)) return;
     enqueue(effect);
@@ -70,6 +70,11 @@ export function withwritingkey(key: string, write: () => void): void {
   }
 }
 
+// The flags are public at run time but marked internal in Vue's typings.
+function flagsof(effect: ReactiveEffect): { flags: number } {
+  return effect as unknown as { flags: number };
+}
+
 function enqueue(effect: ReactiveEffect): void {
   if (!queue.includes(effect)) queue.push(effect);
   if (!flushScheduled) {
@@ -88,7 +93,7 @@ function flush(): void {
     }
     const effect = queue.shift() as ReactiveEffect;
     runs++;
-    if (effect.flags & EffectFlags.ACTIVE) {
+    if (flagsof(effect).flags & EffectFlags.ACTIVE) {
       try {
         effect.run();
       } catch (error) {

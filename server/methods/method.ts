@@ -1,0 +1,34 @@
+// How a remote method is defined: once, with its argument types checked at
+// the boundary. The transport serves only methods marked `served`; a call
+// whose arguments fail the check is answered as refused (`refusal`) without
+// running anything.
+import type { z } from 'zod';
+import type { Store } from '../storage/store';
+
+export interface Caller {
+  // The account the connection is signed in with, or null.
+  accountid: string | null;
+  // The person linked to that account, read fresh for this call, or null.
+  personid: string | null;
+  // The caller's person passes the administrator test.
+  isadmin: boolean;
+}
+
+export interface Context {
+  store: Store;
+  // null when the server's own code calls the method.
+  caller: Caller | null;
+  now(): number;
+  log(line: string): void;
+  // Lets the same client's later calls go ahead without waiting for this one.
+  release(): void;
+}
+
+export interface MethodDefinition<A extends unknown[] = unknown[]> {
+  name: string;
+  args: z.ZodType<A>;
+  served: boolean;
+  // The answer for a refused call: false, or null where the method says so.
+  refusal: false | null;
+  run(context: Context, ...args: A): Promise<unknown>;
+}

@@ -1,0 +1,80 @@
+// The records of the five collections. Absent and null fields are the same
+// to every lookup. The client reads the same shapes through its live copy,
+// so this module holds types only and imports nothing but the rules'
+// vocabulary.
+import type { Move, Piece, Side } from '../rules/vocabulary';
+
+export type Time = number;
+
+export interface Person {
+  _id: string;
+  datecreate: Time;
+  userid: string | string[] | null;
+  username: string;
+  email: string;
+  confirmEA: boolean;
+  phonenumber: string | null;
+  confirmPN: boolean;
+  volume: number;
+  score: number;
+  datelast?: Time;
+  coins?: number;
+  gameid?: string | null;
+  arena?: Time | null;
+  editedby?: unknown;
+}
+
+export type MatchType = 'vscomputer' | 'twoplayer';
+
+export interface GameMessage {
+  personid: string;
+  message: string;
+}
+
+export interface Game {
+  _id: string;
+  datecreate: Time;
+  dateend: Time | null;
+  active: boolean;
+  completed?: boolean;
+  type: string;
+  difficulty: string;
+  playerone: string;
+  playertwo: string | null;
+  playerturn: Side;
+  playerone_piece: Piece[] | null;
+  playertwo_piece: Piece[] | null;
+  playerone_move: Move[] | null;
+  playertwo_move: Move[] | null;
+  playerone_score: number;
+  playertwo_score: number;
+  message?: GameMessage[];
+}
+
+export type PersonArchive = Omit<Person, '_id'> & { _id: string };
+
+export type GameArchive = Omit<Game, '_id'> & { _id: string; dateupdate: Time; gameid: string };
+
+export interface GMSSystem {
+  _id: string;
+  name: string;
+  datecreate: Time;
+  datelast: Time;
+  data1?: unknown;
+  data2?: unknown;
+  data?: unknown;
+}
+
+// The three published collections, by publication name.
+export interface Published {
+  person: Person;
+  game: Game;
+  gmssystem: GMSSystem;
+}
+export type PublishedName = keyof Published;
+export const PUBLISHED: readonly PublishedName[] = ['person', 'game', 'gmssystem'];
+
+// Fields of a person that every connection may see; the rest (e-mail,
+// account ids, phone, preferences) goes only to that person and to
+// administrators.
+export const PERSON_PUBLIC_FIELDS = ['_id', 'username', 'score', 'datelast', 'gameid', 'arena', 'datecreate'] as const;

@@ -1,0 +1,59 @@
+// What the server's methods and publications need of storage. Both engines
+// (the embedded SQLite file and PostgreSQL) implement it; every lookup here
+// is an index lookup, so a method costs the same with 100,000 players as
+// with ten.
+import type { Game, GameArchive, GMSSystem, Person, PersonArchive, PublishedName, Published } from '../records';
+
+export type Without<T> = Omit<T, '_id'>;
+
+export interface Collection<T extends { _id: string }> {
+  get(id: string): Promise<T | null>;
+  // Stores a new record under a new random text id and answers the id.
+  insert(record: Without<T>): Promise<string>;
+  // Replaces the stored record with the same _id, whole. False when none.
+  replace(record: T): Promise<boolean>;
+  remove(id: string): Promise<boolean>;
+  // Every record, for a publication's first sending.
+  all(): Promise<T[]>;
+}
+
+export interface PersonCollection extends Collection<Person> {
+  byusername(username: string): Promise<Person | null>;
+  // The person whose userid is this account id or a list holding it.
+  byaccount(accountid: string): Promise<Person | null>;
+  byemail(email: string): Promise<Person | null>;
+  // Persons whose arena is not null, longest waiting first.
+  waiting(): Promise<Person[]>;
+  // Any waiting person other than the one named, the first the store yields.
+  otherwaiting(personid: string): Promise<Person | null>;
+}
+
+export interface GameCollection extends Collection<Game> {
+  // Matches with completed true in which the person played either side.
+  completedfor(personid: string): Promise<Game[]>;
+}
+
+export interface GMSSystemCollection extends Collection<GMSSystem> {
+  byname(name: string): Promise<GMSSystem | null>;
+}
+
+export interface ArchiveCollection<T extends { _id: string }> {
+  insert(record: Without<T>): Promise<string>;
+  count(): Promise<number>;
+}
+
+export type Change<N extends PublishedName = PublishedName> =
+  | { collection: N; kind: 'added' | 'changed'; id: string; record: Published[N] }
+  | { collection: N; kind: 'removed'; id: string };
+
+export interface Store {
+  person: PersonCollection;
+  game: GameCollection;
+  gmssystem: GMSSystemCollection;
+  personarchive: ArchiveCollection<PersonArchive>;
+  gamearchive: ArchiveCollection<GameArchive>;
+  // Every stored change of a published collection, after it is stored, in
+  // the order stored. Answers a function that stops the listener.
+  onchange(listener: (change: Change) => void): () => void;
+  close(): Promise<void>;
+}

@@ -14,8 +14,23 @@ export interface Caller {
   isadmin: boolean;
 }
 
+// What the person methods need of the accounts system.
+export interface AccountsPort {
+  remove(accountid: string): Promise<void>;
+  // Replaces the account's first e-mail address.
+  setemail(accountid: string, email: string): Promise<void>;
+}
+
+// The push sending component. Never throws and never makes its caller wait
+// for delivery.
+export interface PushSender {
+  sendpushnotification(personid: string, text: string, badge: number): void;
+}
+
 export interface Context {
   store: Store;
+  accounts: AccountsPort;
+  push: PushSender;
   // null when the server's own code calls the method.
   caller: Caller | null;
   now(): number;

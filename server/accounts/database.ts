@@ -1,0 +1,47 @@
+// The accounts' tables live in the game's database: the SQLite file under
+// DATA_DIR, or PostgreSQL when DATABASE_URL is set.
+import path from 'node:path';
+import { mkdirSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface AccountsDatabase {
+  // Any because better-auth brings its own table types.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>;
+  type: Engine;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'saltmere.sqlite';
+
+export function openaccountsdatabase(where: { datadir: string; databaseurl: string | null }): AccountsDatabase {
+  let db: AccountsDatabase['db'];
+  let type: Engine;
+  if (where.databaseurl != null) {
+    type = 'postgres';
+    db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: where.databaseurl, max: 5 }) }) });
+  } else {
+    type = 'sqlite';
+    mkdirSync(where.datadir, { recursive: true });
+    const file = new Database(path.join(where.datadir, SQLITE_FILE));
+    // The game's store has the same file open: wait for its writes rather than fail.
+    file.pragma('journal_mode = WAL');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+  }
+  return {
+    db,
+    type,
+    async ping() {
+      await sql`select 1`.execute(db);
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}

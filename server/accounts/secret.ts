@@ -1,0 +1,23 @@
+// The key better-auth signs session tokens with. When the deployment gives
+// none, one is made on first start and kept beside the data, readable by this
+// user only, so sessions survive a restart. Processes on several machines
+// must share one: set BETTER_AUTH_SECRET there.
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export const SECRET_FILE = 'auth-secret';
+
+export async function authsecret(configured: string | null, datadir: string): Promise<string> {
+  if (configured != null) return configured;
+  const file = path.join(datadir, SECRET_FILE);
+  await mkdir(datadir, { recursive: true });
+  try {
+    await writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = (await readFile(file, 'utf8')).trim();
+  if (secret.length < 32) throw new Error(`${file} holds no usable secret: remove it to have a new one made`);
+  return secret;
+}

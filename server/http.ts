@@ -1,0 +1,85 @@
+// The HTTP side of the server: health, the accounts API and the built
+// clients. The realtime socket shares this server's listener.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifystatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
+import { clientaddress, proxylist } from './accounts/clientaddress';
+import type { Engine } from './accounts/database';
+
+export interface HttpOptions {
+  accounts: Accounts;
+  engine: Engine;
+  ping(): Promise<void>;
+  trustedproxies: string[];
+  // Where the client builds are: web/ is served at /, app/ at /app/.
+  clientdir: string;
+  log(line: string): void;
+}
+
+// Account forms are small; anything bigger is not one.
+const AUTH_BODY_LIMIT = 16 * 1024;
+
+function authrequest(request: FastifyRequest, address: string): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value == null || name === CLIENT_ADDRESS_HEADER) continue;
+    for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
+  }
+  headers.set(CLIENT_ADDRESS_HEADER, address);
+  const url = new URL(request.url, `${request.protocol}://${request.host}`);
+  const body = request.body instanceof Buffer && request.method !== 'GET' && request.method !== 'HEAD' ? request.body : undefined;
+  return new Request(url, { method: request.method, headers, body: body == null ? undefined : new Uint8Array(body) });
+}
+
+export async function createhttp(options: HttpOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
+  const proxies = proxylist(options.trustedproxies);
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await options.ping();
+      return { ok: true, database: options.engine };
+    } catch {
+      return reply.code(503).send({ ok: false, database: options.engine });
+    }
+  });
+
+  await app.register(
+    async (scope) => {
+      // better-auth reads the body itself, so it is passed on untouched.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: AUTH_BODY_LIMIT }, (_request, body, done) => done(null, body));
+      scope.route({
+        method: ['GET', 'POST'],
+        url: '/*',
+        async handler(request, reply) {
+          const forwarded = request.headers['x-forwarded-for'];
+          const address = clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
+          const response = await options.accounts.handler(authrequest(request, address));
+          reply.code(response.status);
+          response.headers.forEach((value, name) => {
+            if (name !== 'set-cookie' && name !== 'content-length') reply.header(name, value);
+          });
+          const cookies = response.headers.getSetCookie();
+          if (cookies.length > 0) reply.header('set-cookie', cookies);
+          return reply.send(Buffer.from(await response.arrayBuffer()));
+        },
+      });
+    },
+    { prefix: AUTH_BASE_PATH },
+  );
+
+  const web = path.join(options.clientdir, 'web');
+  const phone = path.join(options.clientdir, 'app');
+  if (existsSync(web)) await app.register(fastifystatic, { root: web, prefix: '/' });
+  if (existsSync(phone)) await app.register(fastifystatic, { root: phone, prefix: '/app/', decorateReply: !existsSync(web) });
+
+  app.setErrorHandler((error, _request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) options.log(`http error: ${error instanceof Error ? error.message : String(error)}`);
+    return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : (error as Error).message });
+  });
+  return app;
+}

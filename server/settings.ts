@@ -1,0 +1,174 @@
+// Every deployment setting, read once from the environment at start. A bad
+// value stops the server with a message that names the variable; the value
+// itself is never repeated, because several of them carry passwords.
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { z } from 'zod';
+
+export interface Settings {
+  port: number;
+  host: string;
+  datadir: string;
+  databaseurl: string | null;
+  redisurl: string | null;
+  // Where players open the client; the reset link of a recovery e-mail starts here.
+  appurl: string;
+  // Origins allowed to call the accounts API: the phone app's, APP_URL's and TRUSTED_ORIGINS.
+  trustedorigins: string[];
+  // Addresses and ranges of proxies whose X-Forwarded-For is believed.
+  trustedproxies: string[];
+  adminemails: string[];
+  smtpurl: string | null;
+  mailfrom: string;
+  applestoreurl: string | null;
+  googleplayurl: string | null;
+  fcm: { projectid: string; credentials: string; baseurl: string } | null;
+  analytics: { url: string; domain: string } | null;
+  // null: the accounts module keeps a generated one in DATA_DIR.
+  authsecret: string | null;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+// Where the phone shell serves the client from: its web view's own origins.
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export const DEFAULT_FCM_BASE_URL = 'https://fcm.googleapis.com';
+
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`${variable}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const MAX_SETTING_LENGTH = 4096;
+
+function text(env: Environment, variable: string): string | null {
+  const value = env[variable]?.trim();
+  if (value == null || value === '') return null;
+  if (value.length > MAX_SETTING_LENGTH) throw new SettingsError(variable, `longer than ${MAX_SETTING_LENGTH} characters`);
+  return value;
+}
+
+function list(env: Environment, variable: string): string[] {
+  const value = text(env, variable);
+  if (value == null) return [];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function url(env: Environment, variable: string, protocols: string[]): string | null {
+  const value = text(env, variable);
+  if (value == null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(variable, 'not a valid address');
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new SettingsError(variable, `must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  }
+  return value;
+}
+
+function origin(variable: string, value: string): string {
+  try {
+    const parsed = new URL(value);
+    // capacitor://localhost has no standard origin, so it is kept as written.
+    return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}` : parsed.origin;
+  } catch {
+    throw new SettingsError(variable, 'holds an entry that is not an origin such as https://example.org');
+  }
+}
+
+function port(env: Environment): number {
+  const value = text(env, 'PORT');
+  if (value == null) return 3000;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new SettingsError('PORT', 'must be a whole number from 0 to 65535');
+  return Number(value);
+}
+
+function proxy(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix == null) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const email = z.email();
+
+// The account that signs up with one of these addresses is an administrator.
+// Accounts keep their addresses in lower case, so the list is compared that way.
+function adminemails(env: Environment): string[] {
+  const entries = list(env, 'ADMIN_EMAILS').map((entry) => entry.toLowerCase());
+  for (const entry of entries) {
+    if (!email.safeParse(entry).success) throw new SettingsError('ADMIN_EMAILS', 'holds an entry that is not an e-mail address');
+  }
+  return entries;
+}
+
+function fcm(env: Environment): Settings['fcm'] {
+  const projectid = text(env, 'FCM_PROJECT_ID');
+  const credentials = text(env, 'FCM_CREDENTIALS');
+  const baseurl = url(env, 'FCM_BASE_URL', ['https:', 'http:']) ?? DEFAULT_FCM_BASE_URL;
+  if (projectid == null && credentials == null) return null;
+  if (projectid == null) throw new SettingsError('FCM_PROJECT_ID', 'must be set together with FCM_CREDENTIALS');
+  if (credentials == null) throw new SettingsError('FCM_CREDENTIALS', 'must be set together with FCM_PROJECT_ID');
+  if (!/^[a-z][a-z0-9-]{0,62}$/.test(projectid)) throw new SettingsError('FCM_PROJECT_ID', 'is not a project id');
+  return { projectid, credentials: path.resolve(credentials), baseurl: baseurl.replace(/\/+$/, '') };
+}
+
+function analytics(env: Environment): Settings['analytics'] {
+  const analyticsurl = url(env, 'ANALYTICS_URL', ['https:', 'http:']);
+  const domain = text(env, 'ANALYTICS_DOMAIN');
+  if (analyticsurl == null && domain == null) return null;
+  if (analyticsurl == null) throw new SettingsError('ANALYTICS_URL', 'must be set together with ANALYTICS_DOMAIN');
+  if (domain == null) throw new SettingsError('ANALYTICS_DOMAIN', 'must be set together with ANALYTICS_URL');
+  if (!/^[a-z0-9.-]{1,253}$/i.test(domain)) throw new SettingsError('ANALYTICS_DOMAIN', 'is not a domain name');
+  return { url: analyticsurl, domain };
+}
+
+function authsecret(env: Environment): string | null {
+  const variable = env.BETTER_AUTH_SECRET?.trim() ? 'BETTER_AUTH_SECRET' : 'AUTH_SECRET';
+  const value = text(env, variable);
+  if (value != null && value.length < 32) throw new SettingsError(variable, 'must be at least 32 characters long');
+  return value;
+}
+
+export function readsettings(env: Environment): Settings {
+  const listenport = port(env);
+  const appurl = (url(env, 'APP_URL', ['https:', 'http:']) ?? `http://localhost:${listenport}`).replace(/\/+$/, '');
+  const host = text(env, 'HOST') ?? '0.0.0.0';
+  if (!/^[a-z0-9.:-]{1,253}$/i.test(host)) throw new SettingsError('HOST', 'is not a host name or address');
+  const trustedproxies = list(env, 'TRUSTED_PROXIES');
+  if (!trustedproxies.every(proxy)) throw new SettingsError('TRUSTED_PROXIES', 'holds an entry that is not an address or address/prefix');
+  const extraorigins = list(env, 'TRUSTED_ORIGINS').map((entry) => origin('TRUSTED_ORIGINS', entry));
+  const mailfrom = text(env, 'MAIL_FROM') ?? `Saltmere Checkers <no-reply@${new URL(appurl).hostname}>`;
+  if (/[\r\n]/.test(mailfrom)) throw new SettingsError('MAIL_FROM', 'must be one line');
+  return {
+    port: listenport,
+    host,
+    datadir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseurl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisurl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    appurl,
+    trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...extraorigins])],
+    trustedproxies,
+    adminemails: adminemails(env),
+    smtpurl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    mailfrom,
+    applestoreurl: url(env, 'APPLE_STORE_URL', ['https:', 'http:']),
+    googleplayurl: url(env, 'GOOGLE_PLAY_URL', ['https:', 'http:']),
+    fcm: fcm(env),
+    analytics: analytics(env),
+    authsecret: authsecret(env),
+  };
+}

@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readsettings, SettingsError, type Environment } from './settings';
+
+describe('readsettings', () => {
+  it('gives every default on an empty environment', () => {
+    expect(readsettings({})).toEqual({
+      port: 3000,
+      host: '0.0.0.0',
+      datadir: path.resolve('data'),
+      databaseurl: null,
+      redisurl: null,
+      appurl: 'http://localhost:3000',
+      trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000'],
+      trustedproxies: [],
+      adminemails: [],
+      smtpurl: null,
+      mailfrom: 'Saltmere Checkers <no-reply@localhost>',
+      applestoreurl: null,
+      googleplayurl: null,
+      fcm: null,
+      analytics: null,
+      authsecret: null,
+    });
+  });
+
+  it.each<[string, Environment, object]>([
+    ['APP_URL follows PORT', { PORT: '8080' }, { port: 8080, appurl: 'http://localhost:8080' }],
+    ['APP_URL loses a trailing slash', { APP_URL: 'https://play.example.org/' }, { appurl: 'https://play.example.org', mailfrom: 'Saltmere Checkers <no-reply@play.example.org>' }],
+    ['origins are added once', { APP_URL: 'https://play.example.org', TRUSTED_ORIGINS: 'https://a.example.org/path, https://play.example.org' },
+      { trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://play.example.org', 'https://a.example.org'] }],
+    ['admin addresses are trimmed and lower case', { ADMIN_EMAILS: ' Ada@Example.org ,bo@example.org,' }, { adminemails: ['ada@example.org', 'bo@example.org'] }],
+    ['proxies may be addresses or ranges', { TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1, ::1, fd00::/8' }, { trustedproxies: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8'] }],
+    ['FCM needs project and credentials', { FCM_PROJECT_ID: 'saltmere-7', FCM_CREDENTIALS: '/etc/saltmere/fcm.json' },
+      { fcm: { projectid: 'saltmere-7', credentials: '/etc/saltmere/fcm.json', baseurl: 'https://fcm.googleapis.com' } }],
+    ['either secret variable serves', { AUTH_SECRET: 's'.repeat(32) }, { authsecret: 's'.repeat(32) }],
+    ['BETTER_AUTH_SECRET wins', { AUTH_SECRET: 'a'.repeat(32), BETTER_AUTH_SECRET: 'b'.repeat(32) }, { authsecret: 'b'.repeat(32) }],
+    ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
+    ['the rest as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'Games <games@example.org>',
+      APPLE_STORE_URL: 'https://apps.example.com/app/1', GOOGLE_PLAY_URL: 'https://play.example.com/app', ANALYTICS_URL: 'https://stats.example.org', ANALYTICS_DOMAIN: 'saltmere.example.org', HOST: '127.0.0.1', DATA_DIR: '/var/lib/saltmere' },
+      { databaseurl: 'postgres://u:p@db/saltmere', redisurl: 'redis://cache:6379', smtpurl: 'smtps://u:p@mail.example.org', mailfrom: 'Games <games@example.org>',
+        applestoreurl: 'https://apps.example.com/app/1', googleplayurl: 'https://play.example.com/app', analytics: { url: 'https://stats.example.org', domain: 'saltmere.example.org' }, host: '127.0.0.1', datadir: '/var/lib/saltmere' }],
+  ])('%s', (_case, env, expected) => {
+    expect(readsettings(env)).toMatchObject(expected);
+  });
+
+  it.each<[Environment, string]>([
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ APP_URL: 'play.example.org' }, 'APP_URL'],
+    [{ APP_URL: 'ftp://play.example.org' }, 'APP_URL'],
+    [{ DATABASE_URL: 'mysql://root:hunter2@db/saltmere' }, 'DATABASE_URL'],
+    [{ REDIS_URL: 'http://cache' }, 'REDIS_URL'],
+    [{ SMTP_URL: 'not a url with password hunter2' }, 'SMTP_URL'],
+    [{ TRUSTED_ORIGINS: 'https://ok.example.org,nonsense' }, 'TRUSTED_ORIGINS'],
+    [{ TRUSTED_PROXIES: '10.0.0.0/33' }, 'TRUSTED_PROXIES'],
+    [{ TRUSTED_PROXIES: 'proxy.example.org' }, 'TRUSTED_PROXIES'],
+    [{ ADMIN_EMAILS: 'ada@example.org,ada' }, 'ADMIN_EMAILS'],
+    [{ MAIL_FROM: 'a@example.org\r\nBcc: everyone@example.org' }, 'MAIL_FROM'],
+    [{ FCM_PROJECT_ID: 'saltmere' }, 'FCM_CREDENTIALS'],
+    [{ FCM_CREDENTIALS: '/etc/fcm.json' }, 'FCM_PROJECT_ID'],
+    [{ FCM_PROJECT_ID: 'Bad Id', FCM_CREDENTIALS: '/etc/fcm.json' }, 'FCM_PROJECT_ID'],
+    [{ FCM_BASE_URL: 'fcm' }, 'FCM_BASE_URL'],
+    [{ ANALYTICS_DOMAIN: 'saltmere.example.org' }, 'ANALYTICS_URL'],
+    [{ ANALYTICS_URL: 'https://stats.example.org' }, 'ANALYTICS_DOMAIN'],
+    [{ APPLE_STORE_URL: 'javascript:alert(1)' }, 'APPLE_STORE_URL'],
+    [{ BETTER_AUTH_SECRET: 'hunter2' }, 'BETTER_AUTH_SECRET'],
+    [{ AUTH_SECRET: 'hunter2' }, 'AUTH_SECRET'],
+    [{ HOST: 'a host; rm -rf /' }, 'HOST'],
+    [{ GOOGLE_PLAY_URL: `https://${'x'.repeat(5000)}.example.org` }, 'GOOGLE_PLAY_URL'],
+  ])('refuses %j naming %s and not the value', (env, variable) => {
+    let thrown: unknown;
+    try {
+      readsettings(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    const error = thrown as SettingsError;
+    expect(error.variable).toBe(variable);
+    expect(error.message.startsWith(`${variable}: `)).toBe(true);
+    expect(error.message).not.toContain('hunter2');
+  });
+});

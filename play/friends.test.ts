@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { Person } from '../server/records';
+import { personlist } from './friends';
+
+function person(_id: string, fields: Partial<Person> = {}): Person {
+  return {
+    _id,
+    datecreate: 0,
+    userid: `account-${_id}`,
+    username: _id,
+    email: `${_id}@example.org`,
+    confirmEA: false,
+    phonenumber: null,
+    confirmPN: false,
+    volume: 1,
+    score: 0,
+    ...fields,
+  };
+}
+
+describe('personlist', () => {
+  const me = person('me', { datelast: 500 });
+  const everyone = [
+    person('early', { datelast: 100 }),
+    me,
+    person('playing', { datelast: 900, gameid: 'g1' }),
+    person('latest', { datelast: 300 }),
+    person('freed', { datelast: 200, gameid: null }),
+    person('never', {}),
+  ];
+
+  it('offers everyone else who is free, most recently connected first', () => {
+    expect(personlist(everyone, me).map((p) => p.username)).toEqual(['latest', 'freed', 'early', 'never']);
+  });
+
+  it('offers nobody without a signed-in person', () => {
+    expect(personlist(everyone, null)).toEqual([]);
+  });
+
+  it('leaves the source list as it was', () => {
+    const before = everyone.map((p) => p._id);
+    personlist(everyone, me);
+    expect(everyone.map((p) => p._id)).toEqual(before);
+  });
+});

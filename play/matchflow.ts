@@ -1,0 +1,216 @@
+// The match flow of the play screen: what every menu control does. The
+// screen's components only call these handlers; all state lives in the view
+// state, and the server is reached only through fire-and-forget method calls
+// whose outcomes come back as changed records.
+import type { ViewState } from '../platform/viewstate';
+import type { Dialog } from '../platform/dialog';
+import type { Game, Person } from '../server/records';
+import type { AccountPort, MethodPort, PlayEngine, RecordsPort } from './ports';
+
+// Between a tap on a menu entry and its action, so the pulse is seen first.
+export const ENTRY_DELAY = 350;
+// After leaving a match before the next one is entered; a fixed wait, not
+// a wait for the server's answer.
+export const LEAVE_WAIT = 1000;
+
+export interface MatchFlowPorts {
+  state: ViewState;
+  engine: PlayEngine;
+  methods: MethodPort;
+  dialog: Dialog;
+  account: AccountPort;
+  records: RecordsPort;
+}
+
+export interface MatchFlow {
+  // The home screen has been drawn: its start values.
+  homescreendrawn(): void;
+  // The play screen has been drawn: the board starts empty.
+  playscreendrawn(): void;
+  continue(): void;
+  arena(): void;
+  twoplayer(): void;
+  computer(): void;
+  score(): void;
+  signout(): void;
+  setupmenuback(): void;
+  findfriend(): void;
+  // A friend-list entry: a username, or null for "Cancel".
+  selectfriend(username: string | null): void;
+  start(): void;
+  beginmatch(): void;
+  quit(): void;
+}
+
+function isperson(value: unknown): value is Person {
+  return typeof value === 'object' && value !== null && typeof (value as Person)._id === 'string';
+}
+
+// One-shot and never cancelled: a second tap within the wait acts twice.
+function later(ms: number, action: () => void): void {
+  setTimeout(action, ms);
+}
+
+export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
+  const { state, engine, methods, dialog, account, records } = ports;
+
+  function person(): Person | null {
+    const value = state.get('person');
+    return isperson(value) ? value : null;
+  }
+
+  function signupfirst(text: string): void {
+    dialog({ title: 'Sign Up', text, kind: 'warning', confirm: 'Ok' });
+  }
+
+  // The three ways into a new match leave the person's current match first,
+  // after asking.
+  function leavingfirst(me: Person | null, steps: () => void): void {
+    if (me === null || !me.gameid) {
+      steps();
+      return;
+    }
+    dialog({
+      title: 'Play?',
+      text: 'Are you sure you want to leave the game you are already in?',
+      kind: 'warning',
+      cancel: true,
+      confirm: 'Yes',
+      onconfirm: () => {
+        methods.call('leavegame', me._id, 0);
+        later(LEAVE_WAIT, steps);
+      },
+    });
+  }
+
+  function beginmatch(): void {
+    state.set('gamemenu', 'playmenu');
+    state.set('playerturn', 'one');
+    engine.clearboard();
+    engine.layoutpieces();
+    engine.generatemoves();
+    const me = person();
+    // Without a person the match lives on this device alone, with no record.
+    if (me === null) return;
+    const gametype = state.get('gametype');
+    const players = gametype === 'vscomputer' ? [me._id] : [me._id, state.get('selectfriend')];
+    methods.call(
+      'startgame',
+      players,
+      gametype,
+      state.get('gamedifficulty'),
+      state.get('playerone_piece'),
+      state.get('playertwo_piece'),
+      state.get('playerone_move'),
+      state.get('playertwo_move'),
+    );
+  }
+
+  function continuematch(): void {
+    const me = person();
+    if (me === null || !me.gameid) return;
+    const game: Game | undefined = records.game(me.gameid);
+    if (game === undefined) return;
+    state.set('gamemenu', 'playmenu');
+    engine.clearboard();
+    // The move lists come with the record itself once the game watcher holds it.
+    engine.takepieces(game.playerone_piece ?? [], game.playertwo_piece ?? []);
+    state.set('playerturn', game.playerturn);
+    state.set('gametype', game.type);
+    if (game.playerturn === 'two' && game.type === 'vscomputer') engine.computerturn();
+  }
+
+  return {
+    homescreendrawn() {
+      state.set('calculatecontentsize', true);
+      state.set('gamedifficulty', 'normal');
+      state.set('gamemenu', 'registermenu');
+      state.set('registermenu', 'signup');
+      state.set('toggleyouwon', false);
+      state.set('toggleyoulost', false);
+    },
+    playscreendrawn() {
+      engine.clearboard();
+    },
+    continue() {
+      later(ENTRY_DELAY, continuematch);
+    },
+    arena() {
+      later(ENTRY_DELAY, () => {
+        const me = person();
+        if (me === null) return signupfirst('Please sign up in order to join the arena.');
+        leavingfirst(me, () => {
+          state.set('gamemenu', 'setupmenu');
+          state.set('gametype', 'arena');
+          methods.call('joinarena', me._id);
+        });
+      });
+    },
+    twoplayer() {
+      later(ENTRY_DELAY, () => {
+        const me = person();
+        if (me === null) return signupfirst('Please sign up in order to play with friends.');
+        leavingfirst(me, () => {
+          state.set('showfindfriend', null);
+          state.set('selectfriend', null);
+          state.set('gamemenu', 'setupmenu');
+          state.set('gametype', 'twoplayer');
+        });
+      });
+    },
+    computer() {
+      later(ENTRY_DELAY, () =>
+        leavingfirst(person(), () => {
+          state.set('gametype', 'vscomputer');
+          beginmatch();
+        }),
+      );
+    },
+    score() {
+      later(ENTRY_DELAY, () => {
+        const open = state.get('showleaderboard');
+        state.set('showleaderboard', open === 'topscores' || open === 'myscores' ? false : 'topscores');
+      });
+    },
+    signout() {
+      later(ENTRY_DELAY, () => {
+        if (account.signedin()) account.signout();
+        state.set('gamemenu', 'registermenu');
+        state.set('registermenu', 'signup');
+      });
+    },
+    setupmenuback() {
+      const me = person();
+      if (me !== null && state.get('gametype') === 'arena') methods.call('leavearena', me._id);
+      state.set('gamemenu', 'homemenu');
+      state.set('showfindfriend', null);
+      state.set('showleaderboard', false);
+    },
+    findfriend() {
+      state.set('showfindfriend', state.get('showfindfriend') !== true);
+    },
+    selectfriend(username) {
+      state.set('selectfriend', username);
+      later(ENTRY_DELAY, () => state.set('showfindfriend', false));
+    },
+    start() {
+      beginmatch();
+    },
+    beginmatch,
+    quit() {
+      dialog({
+        title: 'Quit?',
+        text: 'Are you sure you want to quit the game?',
+        kind: 'warning',
+        cancel: true,
+        confirm: 'Yes',
+        onconfirm: () => {
+          engine.clearboard();
+          state.set('gamemenu', 'homemenu');
+          const me = person();
+          if (me !== null) methods.call('leavegame', me._id, 0);
+        },
+      });
+    },
+  };
+}

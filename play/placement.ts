@@ -1,0 +1,136 @@
+// Where each layer of the play screen sits, as pure functions of the view
+// state. The menu panes rest one screen height below the screen and are
+// shown by moving them up; every menu pane is also moved right so that the
+// game area is centred on a wide screen.
+
+export interface PlacementInputs {
+  gamemenu: unknown;
+  showfindfriend: unknown;
+  showleaderboard: unknown;
+  toggleyouwon: unknown;
+  toggleyoulost: unknown;
+  // W, H: the display area; w, h: the 1440:2560 game area inside it.
+  contentwidth: unknown;
+  contentheight: unknown;
+  gamewidth: unknown;
+  gameheight: unknown;
+}
+
+export const PLACEMENT_KEYS = [
+  'gamemenu',
+  'showfindfriend',
+  'showleaderboard',
+  'toggleyouwon',
+  'toggleyoulost',
+  'contentwidth',
+  'contentheight',
+  'gamewidth',
+  'gameheight',
+] as const satisfies readonly (keyof PlacementInputs)[];
+
+// Unmeasured sizes (null, NaN) count as 0, which leaves every pane at rest.
+function size(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function px(value: number): string {
+  return `${value === 0 ? 0 : value}px`;
+}
+
+// Either leaderboard tab counts as open.
+export function leaderboardopen(value: unknown): boolean {
+  return value === 'topscores' || value === 'myscores';
+}
+
+export function gamecenter(s: PlacementInputs): string {
+  const W = size(s.contentwidth);
+  const w = size(s.gamewidth);
+  return W > w ? px((W - w) / 2) : '0px';
+}
+
+// Brings a pane's bottom edge onto the screen's bottom edge.
+function fullup(s: PlacementInputs): string {
+  return px(-size(s.contentheight));
+}
+
+// As fullup, 30 px higher: the two narrower scrolling panes.
+function listup(s: PlacementInputs): string {
+  return px(-size(s.contentheight) - 30);
+}
+
+export function homeMenuBottom(s: PlacementInputs): string {
+  return s.gamemenu === 'homemenu' ? fullup(s) : '0px';
+}
+
+export function setupMenuBottom(s: PlacementInputs): string {
+  return s.gamemenu === 'setupmenu' ? fullup(s) : '0px';
+}
+
+// The board is centred vertically when the screen is taller than the game area.
+export function playMenuBottom(s: PlacementInputs): string {
+  if (s.gamemenu !== 'playmenu') return '0px';
+  const H = size(s.contentheight);
+  const h = size(s.gameheight);
+  return H > h ? px(-(H + (H - h) / 2)) : px(-H);
+}
+
+export function findFriendMenuBottom(s: PlacementInputs): string {
+  return s.gamemenu === 'setupmenu' && s.showfindfriend === true ? listup(s) : '0px';
+}
+
+// Open over whatever menu is in view.
+export function leaderboardMenuBottom(s: PlacementInputs): string {
+  return leaderboardopen(s.showleaderboard) ? listup(s) : '0px';
+}
+
+export function playMenuTop(s: PlacementInputs): string {
+  return s.gamemenu === 'playmenu' ? '0px' : '-50px';
+}
+
+export function scorePosition(s: PlacementInputs): string {
+  return s.gamemenu === 'playmenu' ? '10%' : '-50px';
+}
+
+// One close button serves both the setup menu and the leaderboard.
+export function setupMenuTop(s: PlacementInputs): string {
+  return s.gamemenu === 'setupmenu' || leaderboardopen(s.showleaderboard) ? '0px' : '-50px';
+}
+
+// The end-of-match overlays: opaque and catching taps while shown,
+// transparent and letting taps through otherwise.
+function opacity(shown: boolean): number {
+  return shown ? 1 : 0;
+}
+
+function pointerevents(shown: boolean): 'auto' | 'none' {
+  return shown ? 'auto' : 'none';
+}
+
+function gameover(s: PlacementInputs): boolean {
+  return s.toggleyouwon === true || s.toggleyoulost === true;
+}
+
+export function playMenuWonOpacity(s: PlacementInputs): number {
+  return opacity(s.toggleyouwon === true);
+}
+
+export function playMenuWonPointerEvents(s: PlacementInputs): 'auto' | 'none' {
+  return pointerevents(s.toggleyouwon === true);
+}
+
+export function playMenuLostOpacity(s: PlacementInputs): number {
+  return opacity(s.toggleyoulost === true);
+}
+
+export function playMenuLostPointerEvents(s: PlacementInputs): 'auto' | 'none' {
+  return pointerevents(s.toggleyoulost === true);
+}
+
+// The dimming layer lies under whichever picture is shown.
+export function playMenuGameOverOpacity(s: PlacementInputs): number {
+  return opacity(gameover(s));
+}
+
+export function playMenuGameOverPointerEvents(s: PlacementInputs): 'auto' | 'none' {
+  return pointerevents(gameover(s));
+}

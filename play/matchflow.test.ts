@@ -1,0 +1,407 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createviewstate } from '../platform/viewstate';
+import type { ViewState } from '../platform/viewstate';
+import type { DialogOptions } from '../platform/dialog';
+import type { Game, Person } from '../server/records';
+import type { Piece } from '../rules/vocabulary';
+import { ENTRY_DELAY, LEAVE_WAIT, creatematchflow } from './matchflow';
+import type { MatchFlow } from './matchflow';
+import type { PlayEngine } from './ports';
+
+const piece = (id: number, position: number, player: 'one' | 'two'): Piece => ({
+  id,
+  position,
+  alive: true,
+  king: false,
+  unid: `${player}${id}`,
+  player,
+});
+
+const me: Person = {
+  _id: 'p1',
+  datecreate: 0,
+  userid: 'u1',
+  username: 'alice',
+  email: 'alice@example.org',
+  confirmEA: true,
+  phonenumber: null,
+  confirmPN: false,
+  volume: 1,
+  score: 0,
+};
+const inmatch: Person = { ...me, gameid: 'g1' };
+
+const stored: Game = {
+  _id: 'g1',
+  datecreate: 0,
+  dateend: null,
+  active: true,
+  type: 'vscomputer',
+  difficulty: 'normal',
+  playerone: 'p1',
+  playertwo: null,
+  playerturn: 'two',
+  playerone_piece: [piece(1, 20, 'one')],
+  playertwo_piece: [piece(1, 29, 'two')],
+  playerone_move: [],
+  playertwo_move: [],
+  playerone_score: 3,
+  playertwo_score: 1,
+};
+
+// The rules engine's board effects as far as the menus can see them: the
+// lists it writes and the order of the calls.
+function recordingengine(state: ViewState): PlayEngine & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    clearboard() {
+      calls.push('clearboard');
+      state.set('playerone_piece', []);
+      state.set('playertwo_piece', []);
+    },
+    layoutpieces() {
+      calls.push('layoutpieces');
+      state.set('playerone_piece', [piece(1, 2, 'one')]);
+      state.set('playertwo_piece', [piece(1, 41, 'two')]);
+    },
+    generatemoves() {
+      calls.push('generatemoves');
+      state.set('playerone_move', ['m1']);
+      state.set('playertwo_move', ['m2']);
+    },
+    computerturn() {
+      calls.push('computerturn');
+    },
+    takepieces(one, two) {
+      calls.push('takepieces');
+      state.set('playerone_piece', one);
+      state.set('playertwo_piece', two);
+    },
+  };
+}
+
+interface Harness {
+  state: ViewState;
+  flow: MatchFlow;
+  engine: ReturnType<typeof recordingengine>;
+  calls: unknown[][];
+  dialogs: DialogOptions[];
+  signouts: number;
+  confirm(text?: string): void;
+}
+
+function harness(person: Person | null, options: { signedin?: boolean; games?: Game[] } = {}): Harness {
+  const state = createviewstate();
+  state.set('person', person);
+  const engine = recordingengine(state);
+  const h: Harness = {
+    state,
+    engine,
+    calls: [],
+    dialogs: [],
+    signouts: 0,
+    flow: undefined as unknown as MatchFlow,
+    confirm(text = '') {
+      const last = h.dialogs.at(-1);
+      if (last === undefined) throw new Error('no dialog is open');
+      last.onconfirm?.(text);
+    },
+  };
+  h.flow = creatematchflow({
+    state,
+    engine,
+    methods: { call: (name, ...args) => h.calls.push([name, ...args]) },
+    dialog: (o) => h.dialogs.push(o),
+    account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signouts++ },
+    records: { persons: () => [], game: (id) => options.games?.find((g) => g._id === id) },
+  });
+  return h;
+}
+
+const remotenames = (h: Harness) => h.calls.map((c) => c[0]);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('drawing the screens', () => {
+  it('writes the home screen defaults every time, whatever was there', () => {
+    const h = harness(me);
+    h.state.set('gamemenu', 'playmenu');
+    h.state.set('registermenu', 'signin');
+    h.state.set('toggleyouwon', true);
+    h.state.set('calculatecontentsize', false);
+    h.flow.homescreendrawn();
+    expect(['calculatecontentsize', 'gamedifficulty', 'gamemenu', 'registermenu', 'toggleyouwon', 'toggleyoulost'].map((k) => h.state.get(k))).toEqual([
+      true,
+      'normal',
+      'registermenu',
+      'signup',
+      false,
+      false,
+    ]);
+  });
+
+  it('empties the board when the play screen is drawn', () => {
+    const h = harness(null);
+    h.flow.playscreendrawn();
+    expect(h.engine.calls).toEqual(['clearboard']);
+  });
+});
+
+describe('home menu entries act 350 ms after the tap', () => {
+  // Everything an entry can do: dialogs, remote calls, sign-outs, board and menu changes.
+  const effects = (h: Harness) =>
+    JSON.stringify([h.dialogs, h.calls, h.signouts, h.engine.calls, ...['gamemenu', 'gametype', 'showleaderboard'].map((k) => h.state.get(k))]);
+
+  it.each(['arena', 'twoplayer', 'computer', 'score', 'signout', 'continue'] as const)('%s', (entry) => {
+    const h = harness(inmatch, { games: [stored] });
+    h.state.set('gamemenu', 'homemenu');
+    const before = effects(h);
+    h.flow[entry]();
+    vi.advanceTimersByTime(ENTRY_DELAY - 1);
+    expect(effects(h)).toBe(before);
+    vi.advanceTimersByTime(1);
+    expect(effects(h)).not.toBe(before);
+  });
+
+  it('runs an entry twice for two quick taps: the leaderboard opens and closes again', () => {
+    const h = harness(me);
+    h.flow.score();
+    vi.advanceTimersByTime(100);
+    h.flow.score();
+    vi.advanceTimersByTime(ENTRY_DELAY - 100);
+    expect(h.state.get('showleaderboard')).toBe('topscores');
+    vi.advanceTimersByTime(100);
+    expect(h.state.get('showleaderboard')).toBe(false);
+  });
+});
+
+describe('starting a match', () => {
+  it('computer without a person: a local match, no remote call', () => {
+    const h = harness(null, { signedin: true });
+    h.flow.computer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.dialogs).toEqual([]);
+    expect(h.calls).toEqual([]);
+    expect(h.engine.calls).toEqual(['clearboard', 'layoutpieces', 'generatemoves']);
+    expect([h.state.get('gamemenu'), h.state.get('gametype'), h.state.get('playerturn')]).toEqual(['playmenu', 'vscomputer', 'one']);
+  });
+
+  it('computer with a person: startgame gets the lists just laid out', () => {
+    const h = harness(me);
+    h.state.set('gamedifficulty', 'normal');
+    h.flow.computer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.calls).toEqual([
+      ['startgame', ['p1'], 'vscomputer', 'normal', [piece(1, 2, 'one')], [piece(1, 41, 'two')], ['m1'], ['m2']],
+    ]);
+  });
+
+  it('computer while in a match: "Play?", then leavegame at once and the board 1000 ms later', () => {
+    const h = harness(inmatch);
+    h.state.set('gamemenu', 'homemenu');
+    h.flow.computer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.dialogs).toMatchObject([
+      {
+        title: 'Play?',
+        text: 'Are you sure you want to leave the game you are already in?',
+        kind: 'warning',
+        cancel: true,
+        confirm: 'Yes',
+      },
+    ]);
+    h.confirm();
+    expect(h.calls).toEqual([['leavegame', 'p1', 0]]);
+    vi.advanceTimersByTime(LEAVE_WAIT - 1);
+    expect(h.state.get('gamemenu')).toBe('homemenu');
+    expect(h.engine.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(h.state.get('gamemenu')).toBe('playmenu');
+    expect(remotenames(h)).toEqual(['leavegame', 'startgame']);
+  });
+
+  it.each(['arena', 'twoplayer', 'computer'] as const)('%s while in a match: cancelling "Play?" does nothing', (entry) => {
+    const h = harness(inmatch);
+    h.state.set('gamemenu', 'homemenu');
+    h.flow[entry]();
+    vi.advanceTimersByTime(ENTRY_DELAY + LEAVE_WAIT * 2);
+    expect(h.dialogs.map((d) => d.title)).toEqual(['Play?']);
+    expect(h.calls).toEqual([]);
+    expect(h.state.get('gamemenu')).toBe('homemenu');
+  });
+
+  it.each([
+    ['arena', 'Please sign up in order to join the arena.'],
+    ['twoplayer', 'Please sign up in order to play with friends.'],
+  ] as const)('%s without a person asks to sign up and changes nothing', (entry, text) => {
+    const h = harness(null, { signedin: true });
+    h.state.set('gamemenu', 'homemenu');
+    h.flow[entry]();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.dialogs).toEqual([{ title: 'Sign Up', text, kind: 'warning', confirm: 'Ok' }]);
+    expect(h.calls).toEqual([]);
+    expect(h.state.get('gamemenu')).toBe('homemenu');
+  });
+
+  it('arena: the setup menu waits and the person joins the arena', () => {
+    const h = harness(me);
+    h.flow.arena();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect([h.state.get('gamemenu'), h.state.get('gametype')]).toEqual(['setupmenu', 'arena']);
+    expect(h.calls).toEqual([['joinarena', 'p1']]);
+  });
+
+  it('arena while in a match joins only 1000 ms after leaving', () => {
+    const h = harness(inmatch);
+    h.flow.arena();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    h.confirm();
+    vi.advanceTimersByTime(LEAVE_WAIT - 1);
+    expect(remotenames(h)).toEqual(['leavegame']);
+    vi.advanceTimersByTime(1);
+    expect(h.calls).toEqual([
+      ['leavegame', 'p1', 0],
+      ['joinarena', 'p1'],
+    ]);
+  });
+});
+
+describe('choosing a friend', () => {
+  it('twoplayer always opens the setup menu with no friend chosen and the list closed', () => {
+    const h = harness(me);
+    h.state.set('selectfriend', 'bob');
+    h.state.set('showfindfriend', true);
+    h.flow.twoplayer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(['gamemenu', 'gametype', 'selectfriend', 'showfindfriend'].map((k) => h.state.get(k))).toEqual(['setupmenu', 'twoplayer', null, null]);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('findfriend opens and closes the list', () => {
+    const h = harness(me);
+    const seen = [1, 2, 3].map(() => {
+      h.flow.findfriend();
+      return h.state.get('showfindfriend');
+    });
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ['bob', 'bob'],
+    [null, null],
+  ] as const)('entry %j sets the choice at once and closes the list 350 ms later', (entry, chosen) => {
+    const h = harness(me);
+    h.state.set('selectfriend', 'carol');
+    h.state.set('showfindfriend', true);
+    h.flow.selectfriend(entry);
+    expect(h.state.get('selectfriend')).toBe(chosen);
+    vi.advanceTimersByTime(ENTRY_DELAY - 1);
+    expect(h.state.get('showfindfriend')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(h.state.get('showfindfriend')).toBe(false);
+  });
+
+  it('start sends the chosen username as the second player', () => {
+    const h = harness(me);
+    h.flow.twoplayer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    h.state.set('gamedifficulty', 'normal');
+    h.flow.selectfriend('bob');
+    h.flow.start();
+    expect(h.state.get('gamemenu')).toBe('playmenu');
+    expect(h.calls[0]?.slice(0, 4)).toEqual(['startgame', ['p1', 'bob'], 'twoplayer', 'normal']);
+  });
+});
+
+describe('setupmenuback', () => {
+  it.each([
+    ['after the arena entry', me, 'arena', [['leavearena', 'p1']]],
+    ['after the twoplayer entry', me, 'twoplayer', []],
+    ['with an earlier arena visit but no person', null, 'arena', []],
+  ] as const)('%s', (_case, person, gametype, expected) => {
+    const h = harness(person);
+    h.state.set('gamemenu', 'setupmenu');
+    h.state.set('gametype', gametype);
+    h.state.set('showfindfriend', true);
+    h.state.set('showleaderboard', 'topscores');
+    h.flow.setupmenuback();
+    expect(h.calls).toEqual(expected);
+    expect(['gamemenu', 'showfindfriend', 'showleaderboard', 'gametype'].map((k) => h.state.get(k))).toEqual(['homemenu', null, false, gametype]);
+  });
+});
+
+describe('continue', () => {
+  it('resumes the stored match and lets the computer move when it is its turn', () => {
+    const h = harness(inmatch, { games: [stored] });
+    h.flow.continue();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.engine.calls).toEqual(['clearboard', 'takepieces', 'computerturn']);
+    expect(['gamemenu', 'playerturn', 'gametype', 'playerone_piece', 'playertwo_piece'].map((k) => h.state.get(k))).toEqual([
+      'playmenu',
+      'two',
+      'vscomputer',
+      stored.playerone_piece,
+      stored.playertwo_piece,
+    ]);
+  });
+
+  it('leaves the computer alone in a friend match', () => {
+    const h = harness(inmatch, { games: [{ ...stored, type: 'twoplayer', playertwo: 'p2' }] });
+    h.flow.continue();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.engine.calls).toEqual(['clearboard', 'takepieces']);
+  });
+
+  it.each([
+    ['no person', null, [stored]],
+    ['no match', me, [stored]],
+    ['the record not yet on this device', inmatch, []],
+  ] as const)('does nothing with %s', (_case, person, games) => {
+    const h = harness(person, { games: [...games] });
+    h.state.set('gamemenu', 'homemenu');
+    h.flow.continue();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.engine.calls).toEqual([]);
+    expect(h.state.get('gamemenu')).toBe('homemenu');
+  });
+});
+
+describe('quit', () => {
+  it.each([
+    ['with a record', inmatch, [['leavegame', 'p1', 0]]],
+    ['without a record or person', null, []],
+  ] as const)('%s: "Quit?" empties the board and shows the home menu', (_case, person, expected) => {
+    const h = harness(person);
+    h.state.set('gamemenu', 'playmenu');
+    h.flow.quit();
+    expect(h.dialogs).toMatchObject([
+      { title: 'Quit?', text: 'Are you sure you want to quit the game?', kind: 'warning', cancel: true, confirm: 'Yes' },
+    ]);
+    expect(h.state.get('gamemenu')).toBe('playmenu');
+    h.confirm();
+    expect(h.engine.calls).toEqual(['clearboard']);
+    expect(h.state.get('gamemenu')).toBe('homemenu');
+    expect(h.calls).toEqual(expected);
+  });
+});
+
+describe('signout', () => {
+  it.each([
+    ['signed in, the person record not arrived yet', true, 1],
+    ['nobody signed in', false, 0],
+  ] as const)('%s: back on the sign-up pane after 350 ms', (_case, signedin, signouts) => {
+    const h = harness(null, { signedin });
+    h.state.set('gamemenu', 'homemenu');
+    h.state.set('registermenu', 'signin');
+    h.flow.signout();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.signouts).toBe(signouts);
+    expect([h.state.get('gamemenu'), h.state.get('registermenu')]).toEqual(['registermenu', 'signup']);
+  });
+});

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['{rules,platform,server,play,accounts,shell,assets,tools,bench}/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/storage/postgres-setup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -42,6 +42,11 @@ export interface ArchiveCollection<T extends { _id: string }> {
   count(): Promise<number>;
 }
 
+export interface GameArchiveCollection extends ArchiveCollection<GameArchive> {
+  // The copies of one match, oldest first.
+  forgame(gameid: string): Promise<GameArchive[]>;
+}
+
 export type Change<N extends PublishedName = PublishedName> =
   | { collection: N; kind: 'added' | 'changed'; id: string; record: Published[N] }
   | { collection: N; kind: 'removed'; id: string };
@@ -51,9 +56,16 @@ export interface Store {
   game: GameCollection;
   gmssystem: GMSSystemCollection;
   personarchive: ArchiveCollection<PersonArchive>;
-  gamearchive: ArchiveCollection<GameArchive>;
+  gamearchive: GameArchiveCollection;
   // Every stored change of a published collection, after it is stored, in
   // the order stored. Answers a function that stops the listener.
   onchange(listener: (change: Change) => void): () => void;
+  // Runs fn unless another holder of the same name is running it, here or
+  // in another process sharing the database; answers false when skipped.
+  exclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
 }
+
+// Where a store lives: a data directory for the embedded file, or a
+// PostgreSQL address (optionally in a schema of its own).
+export type StoreLocation = { datadir: string } | { databaseurl: string; schema?: string };

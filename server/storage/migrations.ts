@@ -1,0 +1,80 @@
+// Schema changes, applied in name order when a store opens. A deployed
+// migration is never edited: add a new one.
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const collections: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('person')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('username', 'text')
+      .addColumn('email', 'text')
+      .addColumn('arena', 'bigint')
+      .addColumn('record', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('person_username').on('person').column('username').execute();
+    await db.schema.createIndex('person_email').on('person').column('email').execute();
+    // Only waiting persons are in it, longest waiting first.
+    await db.schema
+      .createIndex('person_arena')
+      .on('person')
+      .columns(['arena', 'id'])
+      .where(sql.ref('arena'), 'is not', null)
+      .execute();
+
+    await db.schema
+      .createTable('person_account')
+      .addColumn('accountid', 'text', (c) => c.notNull())
+      .addColumn('personid', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('person_account_pk', ['accountid', 'personid'])
+      .execute();
+    await db.schema.createIndex('person_account_person').on('person_account').column('personid').execute();
+
+    await db.schema
+      .createTable('game')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('playerone', 'text')
+      .addColumn('playertwo', 'text')
+      .addColumn('completed', 'integer', (c) => c.notNull())
+      .addColumn('record', 'text', (c) => c.notNull())
+      .execute();
+    // The completed matches of a player, for the points totals.
+    for (const side of ['playerone', 'playertwo'] as const) {
+      await db.schema
+        .createIndex(`game_completed_${side}`)
+        .on('game')
+        .column(side)
+        .where(sql.ref('completed'), '=', 1)
+        .execute();
+    }
+
+    await db.schema
+      .createTable('gmssystem')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text')
+      .addColumn('record', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('gmssystem_name').on('gmssystem').column('name').execute();
+
+    await db.schema
+      .createTable('personarchive')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('record', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('gamearchive')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('gameid', 'text')
+      .addColumn('dateupdate', 'bigint')
+      .addColumn('record', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('gamearchive_gameid').on('gamearchive').columns(['gameid', 'dateupdate']).execute();
+  },
+};
+
+export const migrations: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_collections': collections };
+  },
+};

@@ -1,0 +1,366 @@
+// The one store implementation, over Kysely, for both engines. SQLite is the
+// embedded default (a file in the data directory); PostgreSQL serves when
+// several processes share the data.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
+import { newid } from './ids';
+import { lockdatadir } from './lock';
+import { migrations } from './migrations';
+import type { Tables } from './schema';
+import type { ArchiveCollection, Change, GameArchiveCollection, Store, StoreLocation } from './store';
+
+export const DATABASE_FILE = 'checkers.sqlite';
+
+type Db = Kysely<Tables> | Transaction<Tables>;
+
+function accountids(userid: Person['userid'] | undefined): string[] {
+  if (userid == null) return [];
+  const ids = Array.isArray(userid) ? userid : [userid];
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string'))];
+}
+
+function decode<T>(row: { record: string } | undefined): T | null {
+  return row ? (JSON.parse(row.record) as T) : null;
+}
+
+function nullable<T>(value: T | undefined): T | null {
+  return value ?? null;
+}
+
+function personcolumns(record: Person) {
+  return {
+    username: nullable(record.username),
+    email: nullable(record.email),
+    arena: typeof record.arena === 'number' ? record.arena : null,
+    record: JSON.stringify(record),
+  };
+}
+
+function gamecolumns(record: Game) {
+  return {
+    playerone: nullable(record.playerone),
+    playertwo: nullable(record.playertwo),
+    completed: record.completed === true ? 1 : 0,
+    record: JSON.stringify(record),
+  };
+}
+
+async function linkaccounts(db: Db, personid: string, userid: Person['userid'] | undefined) {
+  const ids = accountids(userid);
+  if (ids.length > 0) {
+    await db
+      .insertInto('person_account')
+      .values(ids.map((accountid) => ({ accountid, personid })))
+      .execute();
+  }
+}
+
+interface Engine {
+  db: Kysely<Tables>;
+  // Cross-process exclusion, where the engine can share its data.
+  trylock?: (name: string, fn: () => Promise<void>) => Promise<boolean>;
+  release(): Promise<void>;
+}
+
+function sqliteengine(datadir: string): Engine {
+  mkdirSync(datadir, { recursive: true });
+  const unlock = lockdatadir(datadir);
+  try {
+    const database = new Database(path.join(datadir, DATABASE_FILE));
+    database.pragma('journal_mode = WAL');
+    database.pragma('busy_timeout = 5000');
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+    return {
+      db,
+      async release() {
+        await db.destroy();
+        unlock();
+      },
+    };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function postgresengine(databaseurl: string, schema: string | undefined): Engine {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('the schema name must be lower-case letters, digits and _');
+  const pool = new pg.Pool({
+    connectionString: databaseurl,
+    max: 10,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    // A session lock on a connection of its own, held while fn runs; the
+    // work itself uses the pool as usual.
+    trylock: (name, fn) =>
+      db.connection().execute(async (connection) => {
+        const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${name})) as locked`.execute(connection);
+        if (rows[0]?.locked !== true) return false;
+        try {
+          await fn();
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+        }
+        return true;
+      }),
+    release: () => db.destroy(),
+  };
+}
+
+async function migrate(db: Kysely<Tables>, schema: string | undefined) {
+  // The migrator looks for its own tables by schema rather than search path.
+  const migrator = new Migrator({ db, provider: migrations, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+export async function openstore(location: StoreLocation): Promise<Store> {
+  const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema);
+  try {
+    await migrate(engine.db, 'schema' in location ? location.schema : undefined);
+  } catch (error) {
+    await engine.release();
+    throw error;
+  }
+  return storeover(engine);
+}
+
+function storeover(engine: Engine): Store {
+  const { db } = engine;
+  const listeners = new Set<(change: Change) => void>();
+  const running = new Set<string>();
+
+  function emit<N extends PublishedName>(change: Change<N>) {
+    for (const listener of [...listeners]) {
+      // A failing listener must not undo or hide a write that is stored.
+      try {
+        listener(change as Change);
+      } catch (error) {
+        console.error(`change listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+  function stored<N extends PublishedName>(collection: N, kind: 'added' | 'changed', record: Published[N]) {
+    emit<N>({ collection, kind, id: record._id, record });
+  }
+
+  const person: Store['person'] = {
+    async get(id) {
+      return decode<Person>(await db.selectFrom('person').select('record').where('id', '=', id).executeTakeFirst());
+    },
+    async insert(fields) {
+      const record = { ...fields, _id: newid() } as Person;
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('person').values({ id: record._id, ...personcolumns(record) }).execute();
+        await linkaccounts(trx, record._id, record.userid);
+      });
+      stored('person', 'added', record);
+      return record._id;
+    },
+    async replace(record) {
+      const found = await db.transaction().execute(async (trx) => {
+        const result = await trx.updateTable('person').set(personcolumns(record)).where('id', '=', record._id).executeTakeFirst();
+        if (result.numUpdatedRows === 0n) return false;
+        await trx.deleteFrom('person_account').where('personid', '=', record._id).execute();
+        await linkaccounts(trx, record._id, record.userid);
+        return true;
+      });
+      if (found) stored('person', 'changed', record);
+      return found;
+    },
+    async remove(id) {
+      const found = await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('person_account').where('personid', '=', id).execute();
+        const result = await trx.deleteFrom('person').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      });
+      if (found) emit({ collection: 'person', kind: 'removed', id });
+      return found;
+    },
+    async all() {
+      const rows = await db.selectFrom('person').select('record').orderBy('id').execute();
+      return rows.map((row) => JSON.parse(row.record) as Person);
+    },
+    async byusername(username) {
+      return decode<Person>(await db.selectFrom('person').select('record').where('username', '=', username).limit(1).executeTakeFirst());
+    },
+    async byaccount(accountid) {
+      const row = await db
+        .selectFrom('person_account')
+        .innerJoin('person', 'person.id', 'person_account.personid')
+        .select('person.record')
+        .where('person_account.accountid', '=', accountid)
+        .limit(1)
+        .executeTakeFirst();
+      return decode<Person>(row);
+    },
+    async byemail(email) {
+      return decode<Person>(await db.selectFrom('person').select('record').where('email', '=', email).limit(1).executeTakeFirst());
+    },
+    async waiting() {
+      const rows = await db
+        .selectFrom('person')
+        .select('record')
+        .where('arena', 'is not', null)
+        .orderBy('arena')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => JSON.parse(row.record) as Person);
+    },
+    async otherwaiting(personid) {
+      const row = await db
+        .selectFrom('person')
+        .select('record')
+        .where('arena', 'is not', null)
+        .where('id', '!=', personid)
+        .limit(1)
+        .executeTakeFirst();
+      return decode<Person>(row);
+    },
+  };
+
+  const game: Store['game'] = {
+    async get(id) {
+      return decode<Game>(await db.selectFrom('game').select('record').where('id', '=', id).executeTakeFirst());
+    },
+    async insert(fields) {
+      const record = { ...fields, _id: newid() } as Game;
+      await db.insertInto('game').values({ id: record._id, ...gamecolumns(record) }).execute();
+      stored('game', 'added', record);
+      return record._id;
+    },
+    async replace(record) {
+      const result = await db.updateTable('game').set(gamecolumns(record)).where('id', '=', record._id).executeTakeFirst();
+      const found = result.numUpdatedRows > 0n;
+      if (found) stored('game', 'changed', record);
+      return found;
+    },
+    async remove(id) {
+      const result = await db.deleteFrom('game').where('id', '=', id).executeTakeFirst();
+      const found = result.numDeletedRows > 0n;
+      if (found) emit({ collection: 'game', kind: 'removed', id });
+      return found;
+    },
+    async all() {
+      const rows = await db.selectFrom('game').select('record').orderBy('id').execute();
+      return rows.map((row) => JSON.parse(row.record) as Game);
+    },
+    async completedfor(personid) {
+      // Two lookups, one per side's partial index; a match in which the
+      // person played both sides counts for both.
+      const side = (column: 'playerone' | 'playertwo') =>
+        db.selectFrom('game').select('record').where('completed', '=', 1).where(column, '=', personid).execute();
+      const rows = [...(await side('playerone')), ...(await side('playertwo'))];
+      const matches = new Map<string, Game>();
+      for (const row of rows) {
+        const record = JSON.parse(row.record) as Game;
+        matches.set(record._id, record);
+      }
+      return [...matches.values()];
+    },
+  };
+
+  const gmssystem: Store['gmssystem'] = {
+    async get(id) {
+      return decode<GMSSystem>(await db.selectFrom('gmssystem').select('record').where('id', '=', id).executeTakeFirst());
+    },
+    async insert(fields) {
+      const record = { ...fields, _id: newid() } as GMSSystem;
+      await db.insertInto('gmssystem').values({ id: record._id, name: nullable(record.name), record: JSON.stringify(record) }).execute();
+      stored('gmssystem', 'added', record);
+      return record._id;
+    },
+    async replace(record) {
+      const result = await db
+        .updateTable('gmssystem')
+        .set({ name: nullable(record.name), record: JSON.stringify(record) })
+        .where('id', '=', record._id)
+        .executeTakeFirst();
+      const found = result.numUpdatedRows > 0n;
+      if (found) stored('gmssystem', 'changed', record);
+      return found;
+    },
+    async remove(id) {
+      const result = await db.deleteFrom('gmssystem').where('id', '=', id).executeTakeFirst();
+      const found = result.numDeletedRows > 0n;
+      if (found) emit({ collection: 'gmssystem', kind: 'removed', id });
+      return found;
+    },
+    async all() {
+      const rows = await db.selectFrom('gmssystem').select('record').orderBy('id').execute();
+      return rows.map((row) => JSON.parse(row.record) as GMSSystem);
+    },
+    async byname(name) {
+      return decode<GMSSystem>(await db.selectFrom('gmssystem').select('record').where('name', '=', name).limit(1).executeTakeFirst());
+    },
+  };
+
+  const personarchive: ArchiveCollection<PersonArchive> = {
+    async insert(fields) {
+      const id = newid();
+      await db.insertInto('personarchive').values({ id, record: JSON.stringify({ ...fields, _id: id }) }).execute();
+      return id;
+    },
+    async count() {
+      const row = await db.selectFrom('personarchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+
+  const gamearchive: GameArchiveCollection = {
+    async insert(fields) {
+      const id = newid();
+      await db
+        .insertInto('gamearchive')
+        .values({ id, gameid: nullable(fields.gameid), dateupdate: nullable(fields.dateupdate), record: JSON.stringify({ ...fields, _id: id }) })
+        .execute();
+      return id;
+    },
+    async count() {
+      const row = await db.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async forgame(gameid) {
+      const rows = await db.selectFrom('gamearchive').select('record').where('gameid', '=', gameid).orderBy('dateupdate').orderBy('id').execute();
+      return rows.map((row) => JSON.parse(row.record) as GameArchive);
+    },
+  };
+
+  let closed: Promise<void> | null = null;
+  return {
+    person,
+    game,
+    gmssystem,
+    personarchive,
+    gamearchive,
+    onchange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async exclusive(name, fn) {
+      if (running.has(name)) return false;
+      running.add(name);
+      try {
+        if (engine.trylock) return await engine.trylock(name, fn);
+        await fn();
+        return true;
+      } finally {
+        running.delete(name);
+      }
+    },
+    close() {
+      listeners.clear();
+      closed ??= engine.release();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// Vitest global setup: a PostgreSQL server for the storage tests. Uses
+// TEST_DATABASE_URL when it is set; otherwise starts a throwaway cluster in a
+// temporary directory on a free 127.0.0.1 port and removes it afterwards.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    databaseurl: string;
+  }
+}
+
+function postgresbin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((name) => existsSync(path.join(root, name, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0) throw new Error('PostgreSQL is not installed: run scripts/install-system-packages.sh, or set TEST_DATABASE_URL');
+  return path.join(root, versions[0]!, 'bin');
+}
+
+function freeport(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export default async function setup(project: TestProject) {
+  const given = process.env.TEST_DATABASE_URL;
+  if (given) {
+    project.provide('databaseurl', given);
+    return;
+  }
+  const bin = postgresbin();
+  const root = mkdtempSync(path.join(tmpdir(), 'checkers-pg-'));
+  const datadir = path.join(root, 'data');
+  // initdb refuses to run as root; the cluster then belongs to postgres.
+  const asroot = process.getuid?.() === 0;
+  const run = (command: string, args: string[]) =>
+    asroot ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, command), args, { stdio: 'pipe' });
+  if (asroot) {
+    chmodSync(root, 0o777);
+  }
+  const password = randomBytes(18).toString('hex');
+  const pwfile = path.join(root, 'pw');
+  writeFileSync(pwfile, password, { mode: 0o644 });
+  // The password file is read once by initdb and is not kept.
+  run('initdb', ['-D', datadir, '-U', 'checkers', '--pwfile', pwfile, '-A', 'scram-sha-256', '--no-sync', '-E', 'UTF8']);
+  rmSync(pwfile);
+  const port = await freeport();
+  run('pg_ctl', [
+    '-D',
+    datadir,
+    '-l',
+    path.join(root, 'server.log'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=off -c max_connections=300`,
+    'start',
+  ]);
+  project.provide('databaseurl', `postgres://checkers:${password}@127.0.0.1:${port}/postgres`);
+  return () => {
+    const args = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
+    if (asroot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args], { stdio: 'pipe' });
+    else spawnSync(path.join(bin, 'pg_ctl'), args, { stdio: 'pipe' });
+    rmSync(root, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,13 @@
+// The tables behind the collections: each record whole as JSON text, beside
+// the fields that lookups use as indexed columns. An absent field and a null
+// field both become a NULL column, so lookups cannot tell them apart.
+export interface Tables {
+  person: { id: string; username: string | null; email: string | null; arena: number | null; record: string };
+  // A person's linked accounts, one row per account, so "the person with this
+  // account" is one index lookup whether userid is an id or a list.
+  person_account: { accountid: string; personid: string };
+  game: { id: string; playerone: string | null; playertwo: string | null; completed: number; record: string };
+  gmssystem: { id: string; name: string | null; record: string };
+  personarchive: { id: string; record: string };
+  gamearchive: { id: string; gameid: string | null; dateupdate: number | null; record: string };
+}

@@ -1,0 +1,231 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Game, Person } from '../records';
+import { LOCK_FILE } from './lock';
+import { openstore } from './openstore';
+import type { Change, Store, StoreLocation } from './store';
+import { engines, sqlite } from './testing';
+
+function person(fields: Partial<Person> = {}): Omit<Person, '_id'> {
+  return {
+    datecreate: 1,
+    userid: null,
+    username: 'ann',
+    email: 'ann@example.org',
+    confirmEA: false,
+    phonenumber: null,
+    confirmPN: false,
+    volume: 1,
+    score: 0,
+    ...fields,
+  };
+}
+
+function game(fields: Partial<Game> = {}): Omit<Game, '_id'> {
+  return {
+    datecreate: 1,
+    dateend: null,
+    active: true,
+    type: 'twoplayer',
+    difficulty: 'normal',
+    playerone: 'p1',
+    playertwo: 'p2',
+    playerturn: 'one',
+    playerone_piece: null,
+    playertwo_piece: null,
+    playerone_move: null,
+    playertwo_move: null,
+    playerone_score: 0,
+    playertwo_score: 0,
+    ...fields,
+  };
+}
+
+describe.each(engines)('store on $name', (engine) => {
+  const open: Store[] = [];
+  async function opened(location?: StoreLocation): Promise<Store> {
+    const store = await openstore(location ?? (await engine.fresh()));
+    open.push(store);
+    return store;
+  }
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((store) => store.close()));
+  });
+
+  it('keeps whole records under new random ids, and replaces and removes them', async () => {
+    const store = await opened();
+    const id = await store.person.insert(person({ gameid: null }));
+    const other = await store.person.insert(person({ username: 'bob' }));
+    expect(id).toMatch(/^[0-9A-Za-z]{17}$/);
+    expect(id).not.toBe(other);
+    expect(await store.person.get(id)).toEqual({ ...person({ gameid: null }), _id: id });
+
+    const changed = { ...person({ username: 'anna', coins: 5 }), _id: id };
+    expect(await store.person.replace(changed)).toBe(true);
+    expect(await store.person.get(id)).toEqual(changed);
+    expect(await store.person.replace({ ...changed, _id: 'missing' })).toBe(false);
+
+    expect(await store.person.remove(id)).toBe(true);
+    expect(await store.person.remove(id)).toBe(false);
+    expect(await store.person.get(id)).toBeNull();
+    expect((await store.person.all()).map((p) => p._id)).toEqual([other]);
+  });
+
+  it('finds a person by any linked account, and by none when userid is null', async () => {
+    const store = await opened();
+    const two = await store.person.insert(person({ userid: ['A', 'B'] }));
+    const none = await store.person.insert(person({ username: 'nobody', userid: null }));
+    expect((await store.person.byaccount('A'))?._id).toBe(two);
+    expect((await store.person.byaccount('B'))?._id).toBe(two);
+    expect(await store.person.byaccount('C')).toBeNull();
+
+    // Relinking replaces the account rows with the record's list.
+    await store.person.replace({ ...(await store.person.get(two))!, userid: 'C' });
+    expect(await store.person.byaccount('A')).toBeNull();
+    expect((await store.person.byaccount('C'))?._id).toBe(two);
+
+    await store.person.remove(two);
+    expect(await store.person.byaccount('C')).toBeNull();
+    expect(await store.person.get(none)).not.toBeNull();
+  });
+
+  it('looks persons up by exact username and e-mail address', async () => {
+    const store = await opened();
+    const ann = await store.person.insert(person({ username: 'ann', email: 'Ann@example.org' }));
+    expect((await store.person.byusername('ann'))?._id).toBe(ann);
+    expect(await store.person.byusername('Ann')).toBeNull();
+    expect((await store.person.byemail('Ann@example.org'))?._id).toBe(ann);
+    expect(await store.person.byemail('ann@example.org')).toBeNull();
+  });
+
+  it('lists waiting persons longest first, and treats an absent arena like null', async () => {
+    const store = await opened();
+    const late = await store.person.insert(person({ username: 'late', arena: 300 }));
+    await store.person.insert(person({ username: 'never' }));
+    await store.person.insert(person({ username: 'left', arena: null }));
+    const early = await store.person.insert(person({ username: 'early', arena: 100 }));
+    expect((await store.person.waiting()).map((p) => p._id)).toEqual([early, late]);
+    expect((await store.person.otherwaiting(early))?._id).toBe(late);
+    expect((await store.person.otherwaiting(late))?._id).toBe(early);
+
+    await store.person.replace({ ...(await store.person.get(late))!, arena: null });
+    expect(await store.person.otherwaiting(early)).toBeNull();
+  });
+
+  it('finds the completed matches of a player on either side, and no others', async () => {
+    const store = await opened();
+    const one = await store.game.insert(game({ playerone: 'x', playertwo: 'y', completed: true, active: false }));
+    const two = await store.game.insert(game({ playerone: 'y', playertwo: 'x', completed: true, active: false }));
+    await store.game.insert(game({ playerone: 'x', playertwo: 'y', active: false })); // ended without completion
+    const running = await store.game.insert(game({ playerone: 'x', playertwo: null }));
+    expect((await store.game.completedfor('x')).map((g) => g._id).sort()).toEqual([one, two].sort());
+    expect(await store.game.completedfor('z')).toEqual([]);
+
+    await store.game.replace({ ...(await store.game.get(running))!, completed: true });
+    expect(await store.game.completedfor('x')).toHaveLength(3);
+  });
+
+  it('finds a system record by name', async () => {
+    const store = await opened();
+    const id = await store.gmssystem.insert({ name: 'motd', datecreate: 1, datelast: 1, data1: { a: [1] }, data2: null });
+    expect((await store.gmssystem.byname('motd'))?._id).toBe(id);
+    expect(await store.gmssystem.byname('MOTD')).toBeNull();
+    expect((await store.gmssystem.get(id))?.data1).toEqual({ a: [1] });
+  });
+
+  it('keeps archive copies under their own ids', async () => {
+    const store = await opened();
+    const a = await store.gamearchive.insert({ ...game(), gameid: 'g1', dateupdate: 5 });
+    const b = await store.gamearchive.insert({ ...game({ playerturn: 'two' }), gameid: 'g1', dateupdate: 6 });
+    await store.gamearchive.insert({ ...game(), gameid: 'g2', dateupdate: 5 });
+    await store.personarchive.insert(person());
+    expect((await store.gamearchive.forgame('g1')).map((copy) => [copy._id, copy.playerturn])).toEqual([
+      [a, 'one'],
+      [b, 'two'],
+    ]);
+    expect(await store.gamearchive.count()).toBe(3);
+    expect(await store.personarchive.count()).toBe(1);
+  });
+
+  it('tells listeners every stored change of the published collections, in order', async () => {
+    const store = await opened();
+    const seen: Change[] = [];
+    const stop = store.onchange((change) => seen.push(change));
+    store.onchange(() => {
+      throw new Error('a broken listener');
+    });
+    const id = await store.person.insert(person());
+    await store.person.replace({ ...(await store.person.get(id))!, volume: 0 });
+    const gid = await store.game.insert(game());
+    await store.gmssystem.insert({ name: 'n', datecreate: 1, datelast: 1 });
+    await store.personarchive.insert(person());
+    await store.person.replace({ ...person(), _id: 'missing' });
+    await store.person.remove(id);
+    stop();
+    await store.game.remove(gid);
+
+    expect(seen.map((c) => [c.collection, c.kind])).toEqual([
+      ['person', 'added'],
+      ['person', 'changed'],
+      ['game', 'added'],
+      ['gmssystem', 'added'],
+      ['person', 'removed'],
+    ]);
+    expect(seen[1]).toMatchObject({ id, record: { _id: id, volume: 0 } });
+  });
+
+  it('keeps what it stored when opened again', async () => {
+    const location = await engine.fresh();
+    const first = await openstore(location);
+    const id = await first.person.insert(person({ userid: 'A', arena: 7 }));
+    await first.close();
+    const second = await opened(location);
+    expect((await second.person.byaccount('A'))?._id).toBe(id);
+    expect((await second.person.waiting()).map((p) => p._id)).toEqual([id]);
+  });
+
+  it('runs one holder of an exclusive name at a time', async () => {
+    const location = await engine.fresh();
+    const store = await opened(location);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = store.exclusive('arena', () => held);
+    expect(await store.exclusive('arena', async () => {})).toBe(false);
+    expect(await store.exclusive('other', async () => {})).toBe(true);
+    if (engine.name === 'postgres') {
+      // Another process on the same database sees the lock too.
+      const neighbour = await opened(location);
+      expect(await neighbour.exclusive('arena', async () => {})).toBe(false);
+    }
+    release();
+    expect(await first).toBe(true);
+    expect(await store.exclusive('arena', async () => {})).toBe(true);
+  });
+});
+
+describe('one process per embedded data directory', () => {
+  it('refuses a second store on the same directory at once, and frees it on close', async () => {
+    const location = (await sqlite.fresh()) as { datadir: string };
+    const store = await openstore(location);
+    await expect(openstore(location)).rejects.toThrow(/in use by process \d+/);
+    await store.close();
+    await (await openstore(location)).close();
+  });
+
+  it('refuses a second process, and takes over the lock of a process that is gone', async () => {
+    const location = (await sqlite.fresh()) as { datadir: string };
+    const store = await openstore(location);
+    const script = `import { openstore } from ${JSON.stringify(path.resolve('server/storage/openstore.ts'))};
+      openstore(${JSON.stringify(location)}).then(() => { console.log('opened'); process.exit(0); }, (e) => { console.log(e.message); process.exit(3); });`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(child.stdout).toMatch(`in use by process ${process.pid}`);
+    expect(child.status).toBe(3);
+    await store.close();
+
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    writeFileSync(path.join(location.datadir, LOCK_FILE), gone.stdout);
+    await (await openstore(location)).close();
+  });
+});

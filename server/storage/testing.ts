@@ -1,0 +1,56 @@
+// Test helpers: a fresh, empty store location on each engine, so every
+// storage test runs on the embedded file and on a real PostgreSQL server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { newid } from './ids';
+import { openstore } from './openstore';
+import type { Store, StoreLocation } from './store';
+
+export interface TestEngine {
+  name: 'sqlite' | 'postgres';
+  // A location no store has used yet.
+  fresh(): Promise<StoreLocation>;
+}
+
+let scratch: string | null = null;
+function scratchdir(): string {
+  if (scratch === null) {
+    const made = mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
+    scratch = made;
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
+  return scratch;
+}
+
+export const sqlite: TestEngine = {
+  name: 'sqlite',
+  async fresh() {
+    return { datadir: mkdtempSync(path.join(scratchdir(), 'data-')) };
+  },
+};
+
+export const postgres: TestEngine = {
+  name: 'postgres',
+  // A schema of its own per location: as good as a new database, far cheaper.
+  async fresh() {
+    const databaseurl = inject('databaseurl');
+    const schema = `t_${newid().toLowerCase()}`;
+    const client = new pg.Client({ connectionString: databaseurl });
+    await client.connect();
+    try {
+      await client.query(`create schema ${schema}`);
+    } finally {
+      await client.end();
+    }
+    return { databaseurl, schema };
+  },
+};
+
+export const engines: TestEngine[] = [sqlite, postgres];
+
+export async function freshstore(engine: TestEngine): Promise<Store> {
+  return openstore(await engine.fresh());
+}

@@ -1,0 +1,21 @@
+// One legal move's marker at its destination.
+import type { PropType } from 'vue';
+import { computed, defineComponent, h } from 'vue';
+import type { Move } from '../../rules/vocabulary';
+import { transform } from './placement';
+import { markerlook } from './scene';
+import { livescene } from './sceneview';
+
+export const MoveMarker = defineComponent({
+  name: 'MoveMarker',
+  props: {
+    move: { type: Object as PropType<Move>, required: true },
+  },
+  setup(props) {
+    const look = computed(() => markerlook(props.move, livescene));
+    return () => {
+      const { piecex, piecey, pieces, opacity } = look.value;
+      return h('div', { class: 'move', style: { transform: transform(piecex, piecey, pieces), opacity } });
+    };
+  },
+});

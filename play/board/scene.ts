@@ -1,0 +1,78 @@
+// The computed values of piece views and move markers, as pure functions of
+// the record and what they read of the view state.
+import type { Move, Piece, Side } from '../../rules/vocabulary';
+import type { Frame } from './placement';
+import { OVERLAY_SCALE, placesquare } from './placement';
+
+export interface Scene extends Frame {
+  playerturn: unknown;
+  gametype: unknown;
+  person: unknown;
+  game: unknown;
+  selectedpiece: unknown;
+}
+
+export interface PieceLook {
+  piecex: string;
+  piecey: string;
+  pieces: number;
+  pieceds: number;
+  pointerevents: 'none' | 'auto';
+  isking: string;
+}
+
+export interface MarkerLook {
+  piecex: string;
+  piecey: string;
+  pieces: number;
+  opacity: number;
+}
+
+function idof(record: unknown, field: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[field] : undefined;
+}
+
+function isrecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null;
+}
+
+// Only the pieces that the person on this device may move now can be dragged.
+export function isplayer(side: Side, scene: Scene): boolean {
+  const { person, game, gametype, playerturn } = scene;
+  if (isrecord(person) && isrecord(game) && gametype === 'twoplayer') {
+    const me = idof(person, '_id');
+    if (side === 'one') return me === idof(game, 'playerone') && playerturn === 'one';
+    return me === idof(game, 'playertwo') && playerturn === 'two';
+  }
+  if (gametype === 'vscomputer') return side === 'one' && playerturn === 'one';
+  return false;
+}
+
+export function piecelook(piece: Piece, scene: Scene): PieceLook {
+  const placed = placesquare(piece.position, piece.position, scene);
+  // A captured piece shrinks away where it stood.
+  const pieces = piece.dead === true ? 0 : placed.scale;
+  return {
+    piecex: placed.x,
+    piecey: placed.y,
+    pieces,
+    pieceds: OVERLAY_SCALE * pieces,
+    pointerevents: piece.dead === true ? 'none' : 'auto',
+    isking: piece.king ? 'isking' : '',
+  };
+}
+
+// The markers of the piece being dragged stand out; otherwise the side to
+// move is half-opaque and the waiting side faint.
+export function markeropacity(move: Move, scene: Scene): number {
+  const selected = scene.selectedpiece;
+  if (selected === move.position) return 1;
+  if (selected !== null && selected !== undefined) return 0.1;
+  if (move.player === scene.playerturn) return 0.5;
+  return 0.05;
+}
+
+export function markerlook(move: Move, scene: Scene): MarkerLook {
+  const placed = placesquare(move.finalposition, move.position, scene);
+  return { piecex: placed.x, piecey: placed.y, pieces: placed.scale, opacity: markeropacity(move, scene) };
+}

@@ -1,0 +1,26 @@
+// The scene as the view state holds it. Each field reads its key only when
+// asked, so a computed value depends on exactly the keys it looked at.
+import { viewstate } from '../../platform/viewstate';
+import type { Scene } from './scene';
+
+const live = (key: string) => () => viewstate.get(key);
+
+export const livescene: Scene = Object.freeze(
+  Object.defineProperties(
+    {},
+    Object.fromEntries(
+      [
+        'gamemenu',
+        'contentwidth',
+        'contentheight',
+        'gamewidth',
+        'gameheight',
+        'playerturn',
+        'gametype',
+        'person',
+        'game',
+        'selectedpiece',
+      ].map((key) => [key, { get: live(key), enumerable: true }]),
+    ),
+  ),
+) as Scene;

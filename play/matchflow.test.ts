@@ -3,19 +3,20 @@ import { createviewstate } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
-import type { Piece } from '../rules/vocabulary';
+import { silentsound } from '../platform/sound';
+import { COMPUTER_DELAY_MS, createengine } from '../rules/engine';
+import type { Engine } from '../rules/engine';
 import { ENTRY_DELAY, LEAVE_WAIT, creatematchflow } from './matchflow';
 import type { MatchFlow } from './matchflow';
-import type { PlayEngine } from './ports';
 
-const piece = (id: number, position: number, player: 'one' | 'two'): Piece => ({
-  id,
-  position,
-  alive: true,
-  king: false,
-  unid: `${player}${id}`,
-  player,
-});
+// A seeded source, so every laid-out board is the same from run to run.
+function seeded(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
 
 const me: Person = {
   _id: 'p1',
@@ -31,60 +32,37 @@ const me: Person = {
 };
 const inmatch: Person = { ...me, gameid: 'g1' };
 
-const stored: Game = {
-  _id: 'g1',
-  datecreate: 0,
-  dateend: null,
-  active: true,
-  type: 'vscomputer',
-  difficulty: 'normal',
-  playerone: 'p1',
-  playertwo: null,
-  playerturn: 'two',
-  playerone_piece: [piece(1, 20, 'one')],
-  playertwo_piece: [piece(1, 29, 'two')],
-  playerone_move: [],
-  playertwo_move: [],
-  playerone_score: 3,
-  playertwo_score: 1,
-};
-
-// The rules engine's board effects as far as the menus can see them: the
-// lists it writes and the order of the calls.
-function recordingengine(state: ViewState): PlayEngine & { calls: string[] } {
-  const calls: string[] = [];
+// A stored match against the computer, after a few moves, with the computer to move.
+function storedmatch(): Game {
+  const engine = createengine({ state: createviewstate(), sound: silentsound, methods: { call() {} }, random: seeded(7) });
+  engine.layoutpieces();
+  engine.generatemoves();
+  const opening = engine.lists();
+  const move = opening.playerone_move[0]!;
+  const mover = opening.playerone_piece.find((p) => p.unid === move.unid)!;
+  engine.playmove(mover, move.direction, 'player');
   return {
-    calls,
-    clearboard() {
-      calls.push('clearboard');
-      state.set('playerone_piece', []);
-      state.set('playertwo_piece', []);
-    },
-    layoutpieces() {
-      calls.push('layoutpieces');
-      state.set('playerone_piece', [piece(1, 2, 'one')]);
-      state.set('playertwo_piece', [piece(1, 41, 'two')]);
-    },
-    generatemoves() {
-      calls.push('generatemoves');
-      state.set('playerone_move', ['m1']);
-      state.set('playertwo_move', ['m2']);
-    },
-    computerturn() {
-      calls.push('computerturn');
-    },
-    takepieces(one, two) {
-      calls.push('takepieces');
-      state.set('playerone_piece', one);
-      state.set('playertwo_piece', two);
-    },
+    _id: 'g1',
+    datecreate: 0,
+    dateend: null,
+    active: true,
+    type: 'vscomputer',
+    difficulty: 'normal',
+    playerone: 'p1',
+    playertwo: null,
+    playerturn: 'two',
+    ...engine.lists(),
+    playerone_score: 0,
+    playertwo_score: 0,
   };
 }
+
+const stored = storedmatch();
 
 interface Harness {
   state: ViewState;
   flow: MatchFlow;
-  engine: ReturnType<typeof recordingengine>;
+  engine: Engine;
   calls: unknown[][];
   dialogs: DialogOptions[];
   signouts: number;
@@ -94,7 +72,8 @@ interface Harness {
 function harness(person: Person | null, options: { signedin?: boolean; games?: Game[] } = {}): Harness {
   const state = createviewstate();
   state.set('person', person);
-  const engine = recordingengine(state);
+  const methods = { call: (name: string, ...args: unknown[]) => h.calls.push([name, ...args]) };
+  const engine = createengine({ state, sound: silentsound, methods, random: seeded(11) });
   const h: Harness = {
     state,
     engine,
@@ -111,7 +90,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
   h.flow = creatematchflow({
     state,
     engine,
-    methods: { call: (name, ...args) => h.calls.push([name, ...args]) },
+    methods,
     dialog: (o) => h.dialogs.push(o),
     account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signouts++ },
     records: { persons: () => [], game: (id) => options.games?.find((g) => g._id === id) },
@@ -120,6 +99,9 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
 }
 
 const remotenames = (h: Harness) => h.calls.map((c) => c[0]);
+const boardkeys = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
+const board = (h: Harness) => boardkeys.map((k) => h.state.get<unknown[]>(k) ?? []);
+const boardsizes = (h: Harness) => board(h).map((list) => list.length);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -148,15 +130,17 @@ describe('drawing the screens', () => {
 
   it('empties the board when the play screen is drawn', () => {
     const h = harness(null);
+    h.engine.layoutpieces();
+    h.engine.generatemoves();
     h.flow.playscreendrawn();
-    expect(h.engine.calls).toEqual(['clearboard']);
+    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
   });
 });
 
 describe('home menu entries act 350 ms after the tap', () => {
   // Everything an entry can do: dialogs, remote calls, sign-outs, board and menu changes.
   const effects = (h: Harness) =>
-    JSON.stringify([h.dialogs, h.calls, h.signouts, h.engine.calls, ...['gamemenu', 'gametype', 'showleaderboard'].map((k) => h.state.get(k))]);
+    JSON.stringify([h.dialogs, h.calls, h.signouts, board(h), ...['gamemenu', 'gametype', 'showleaderboard'].map((k) => h.state.get(k))]);
 
   it.each(['arena', 'twoplayer', 'computer', 'score', 'signout', 'continue'] as const)('%s', (entry) => {
     const h = harness(inmatch, { games: [stored] });
@@ -188,7 +172,7 @@ describe('starting a match', () => {
     vi.advanceTimersByTime(ENTRY_DELAY);
     expect(h.dialogs).toEqual([]);
     expect(h.calls).toEqual([]);
-    expect(h.engine.calls).toEqual(['clearboard', 'layoutpieces', 'generatemoves']);
+    expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
     expect([h.state.get('gamemenu'), h.state.get('gametype'), h.state.get('playerturn')]).toEqual(['playmenu', 'vscomputer', 'one']);
   });
 
@@ -197,9 +181,8 @@ describe('starting a match', () => {
     h.state.set('gamedifficulty', 'normal');
     h.flow.computer();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(h.calls).toEqual([
-      ['startgame', ['p1'], 'vscomputer', 'normal', [piece(1, 2, 'one')], [piece(1, 41, 'two')], ['m1'], ['m2']],
-    ]);
+    expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
+    expect(h.calls).toEqual([['startgame', ['p1'], 'vscomputer', 'normal', ...board(h)]]);
   });
 
   it('computer while in a match: "Play?", then leavegame at once and the board 1000 ms later', () => {
@@ -220,7 +203,7 @@ describe('starting a match', () => {
     expect(h.calls).toEqual([['leavegame', 'p1', 0]]);
     vi.advanceTimersByTime(LEAVE_WAIT - 1);
     expect(h.state.get('gamemenu')).toBe('homemenu');
-    expect(h.engine.calls).toEqual([]);
+    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
     vi.advanceTimersByTime(1);
     expect(h.state.get('gamemenu')).toBe('playmenu');
     expect(remotenames(h)).toEqual(['leavegame', 'startgame']);
@@ -341,21 +324,30 @@ describe('continue', () => {
     const h = harness(inmatch, { games: [stored] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(h.engine.calls).toEqual(['clearboard', 'takepieces', 'computerturn']);
-    expect(['gamemenu', 'playerturn', 'gametype', 'playerone_piece', 'playertwo_piece'].map((k) => h.state.get(k))).toEqual([
+    expect(['gamemenu', 'playerturn', 'gametype', ...boardkeys].map((k) => h.state.get(k))).toEqual([
       'playmenu',
       'two',
       'vscomputer',
       stored.playerone_piece,
       stored.playertwo_piece,
+      [],
+      [],
     ]);
+    // The game watcher's copy rules bring the record's move lists meanwhile.
+    h.engine.replacelists(stored);
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS);
+    expect(h.state.get('playertwo_piece')).not.toEqual(stored.playertwo_piece);
+    expect(h.state.get('playerturn')).toBe('one');
   });
 
   it('leaves the computer alone in a friend match', () => {
     const h = harness(inmatch, { games: [{ ...stored, type: 'twoplayer', playertwo: 'p2' }] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(h.engine.calls).toEqual(['clearboard', 'takepieces']);
+    h.engine.replacelists(stored);
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS * 4);
+    expect(h.state.get('playertwo_piece')).toEqual(stored.playertwo_piece);
+    expect(h.state.get('playerturn')).toBe('two');
   });
 
   it.each([
@@ -365,9 +357,10 @@ describe('continue', () => {
   ] as const)('does nothing with %s', (_case, person, games) => {
     const h = harness(person, { games: [...games] });
     h.state.set('gamemenu', 'homemenu');
+    h.engine.layoutpieces();
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(h.engine.calls).toEqual([]);
+    expect(boardsizes(h)).toEqual([12, 12, 0, 0]);
     expect(h.state.get('gamemenu')).toBe('homemenu');
   });
 });
@@ -379,13 +372,14 @@ describe('quit', () => {
   ] as const)('%s: "Quit?" empties the board and shows the home menu', (_case, person, expected) => {
     const h = harness(person);
     h.state.set('gamemenu', 'playmenu');
+    h.engine.layoutpieces();
     h.flow.quit();
     expect(h.dialogs).toMatchObject([
       { title: 'Quit?', text: 'Are you sure you want to quit the game?', kind: 'warning', cancel: true, confirm: 'Yes' },
     ]);
     expect(h.state.get('gamemenu')).toBe('playmenu');
     h.confirm();
-    expect(h.engine.calls).toEqual(['clearboard']);
+    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
     expect(h.state.get('gamemenu')).toBe('homemenu');
     expect(h.calls).toEqual(expected);
   });

@@ -114,7 +114,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     state.set('gamemenu', 'playmenu');
     engine.clearboard();
     // The move lists come with the record itself once the game watcher holds it.
-    engine.takepieces(game.playerone_piece ?? [], game.playertwo_piece ?? []);
+    engine.replacelists({ playerone_piece: game.playerone_piece ?? [], playertwo_piece: game.playertwo_piece ?? [] });
     state.set('playerturn', game.playerturn);
     state.set('gametype', game.type);
     if (game.playerturn === 'two' && game.type === 'vscomputer') engine.computerturn();

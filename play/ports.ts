@@ -3,13 +3,11 @@
 // against the live layer, the accounts system and the rules engine in the app.
 import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
-import type { Piece } from '../rules/vocabulary';
+import type { Engine, MethodPort } from '../rules/engine';
 
 // Remote methods by name with positional arguments. The screens never read
 // an answer: every outcome reaches them as a change of a published record.
-export interface MethodPort {
-  call(name: string, ...args: unknown[]): unknown;
-}
+export type { MethodPort };
 
 export interface AccountPort {
   // Whether a user is signed in right now.
@@ -31,12 +29,4 @@ export interface PlayPorts {
 }
 
 // What the menus ask of the client's rules engine (built in engine.ts).
-export interface PlayEngine {
-  clearboard(): void;
-  // Both sides' opening pieces; the caller builds the move lists next.
-  layoutpieces(): void;
-  generatemoves(): void;
-  computerturn(): void;
-  // Makes a stored match's pieces the board's own, resuming it.
-  takepieces(playerone: readonly Piece[], playertwo: readonly Piece[]): void;
-}
+export type PlayEngine = Pick<Engine, 'clearboard' | 'layoutpieces' | 'generatemoves' | 'computerturn' | 'replacelists'>;

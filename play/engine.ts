@@ -1,0 +1,10 @@
+// The client's one rules engine: the view state the screens read, the
+// phone's sound player, and the remote methods of the live layer.
+import { createengine } from '../rules/engine';
+import type { Engine, MethodPort } from '../rules/engine';
+import { createbrowsersound } from '../platform/sound';
+import { viewstate } from '../platform/viewstate';
+
+export function createplayengine(methods: MethodPort): Engine {
+  return createengine({ state: viewstate, sound: createbrowsersound(), methods, random: Math.random });
+}

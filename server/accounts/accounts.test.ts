@@ -26,7 +26,7 @@ async function startaccounts(options: { smtpurl: string | null; trustedproxies: 
   const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-accounts-'));
   const log: string[] = [];
   const spawned: Server['spawned'] = [];
-  const database: AccountsDatabase = openaccountsdatabase({ datadir, databaseurl: null });
+  const database: AccountsDatabase = openaccountsdatabase({ datadir, file: 'accounts.sqlite', databaseurl: null });
   const mailer = createmailer({ smtpurl: options.smtpurl, mailfrom: 'Saltmere <no-reply@saltmere.test>', datadir, log: (line) => log.push(line) });
   const accounts = createaccounts({
     database,

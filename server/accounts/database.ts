@@ -17,9 +17,8 @@ export interface AccountsDatabase {
   close(): Promise<void>;
 }
 
-export const SQLITE_FILE = 'saltmere.sqlite';
-
-export function openaccountsdatabase(where: { datadir: string; databaseurl: string | null }): AccountsDatabase {
+// file: the game store's SQLite file inside datadir.
+export function openaccountsdatabase(where: { datadir: string; file: string; databaseurl: string | null }): AccountsDatabase {
   let db: AccountsDatabase['db'];
   let type: Engine;
   if (where.databaseurl != null) {
@@ -28,7 +27,7 @@ export function openaccountsdatabase(where: { datadir: string; databaseurl: stri
   } else {
     type = 'sqlite';
     mkdirSync(where.datadir, { recursive: true });
-    const file = new Database(path.join(where.datadir, SQLITE_FILE));
+    const file = new Database(path.join(where.datadir, where.file));
     // The game's store has the same file open: wait for its writes rather than fail.
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');

@@ -1,0 +1,141 @@
+// The whole server: health, the built clients, a stop and a restart on the
+// same data, one server per data directory, and the process's own start and
+// clean stop on a signal.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECRET_FILE } from './accounts/secret';
+import { LOCK_FILE } from './storage/lock';
+import { freshdatabaseurl, startserver, type TestServer } from './testing';
+
+let scratch: string;
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-main-'));
+});
+afterAll(async () => rm(scratch, { recursive: true, force: true }));
+
+async function post(server: TestServer, route: string, body: object) {
+  const response = await fetch(`${server.url}/api/auth${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: response.status, token: response.headers.get('set-auth-token'), body: await response.json() };
+}
+
+const ada = { username: 'Ada', name: 'Ada', email: 'ada@saltmere.test', password: 'ada-password-1' };
+
+describe.each([
+  ['sqlite', async () => ({})],
+  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+])('the server on %s', (engine, database) => {
+  it('answers health with its database engine, and keeps accounts and sessions over a restart', async () => {
+    const datadir = path.join(scratch, `restart-${engine}`);
+    const env = await database();
+    const first = await startserver(env, { datadir });
+    expect(await (await fetch(`${first.url}/healthz`)).json()).toEqual({ ok: true, database: engine });
+    const signedup = await post(first, '/sign-up/email', ada);
+    expect(signedup.status).toBe(200);
+    await first.stop();
+
+    const second = await startserver(env, { datadir });
+    try {
+      const session = await fetch(`${second.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${signedup.token}` } });
+      expect((await session.json()).user.id).toBe(signedup.body.user.id);
+      expect((await post(second, '/sign-in/username', { username: 'ada', password: ada.password })).status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+describe('one data directory, one server', () => {
+  it('keeps a generated secret readable by its owner only', async () => {
+    const server = await startserver();
+    try {
+      expect((await stat(path.join(server.datadir, SECRET_FILE))).mode & 0o777).toBe(0o600);
+      expect(server.log.join('\n')).not.toMatch(/[0-9a-f]{64}/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('refuses a second server on the same data directory', async () => {
+    const server = await startserver();
+    try {
+      await expect(startserver({}, { datadir: server.datadir })).rejects.toThrow(/in use by process/);
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('the built clients', () => {
+  it('serves the web build at / and the phone build at /app/', async () => {
+    const clientdir = path.join(scratch, 'dist');
+    await mkdir(path.join(clientdir, 'web'), { recursive: true });
+    await mkdir(path.join(clientdir, 'app'), { recursive: true });
+    await writeFile(path.join(clientdir, 'web', 'index.html'), '<title>web build</title>');
+    await writeFile(path.join(clientdir, 'app', 'index.html'), '<title>phone build</title>');
+    const server = await startserver({}, { clientdir });
+    try {
+      expect(await (await fetch(`${server.url}/`)).text()).toContain('web build');
+      expect(await (await fetch(`${server.url}/app/`)).text()).toContain('phone build');
+      expect((await fetch(`${server.url}/app/../../package.json`)).status).toBe(404);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('the server process', () => {
+  const entry = path.resolve(import.meta.dirname, 'main.ts');
+  const started: ChildProcess[] = [];
+  afterAll(() => {
+    for (const child of started) if (child.exitCode == null && child.pid != null) process.kill(child.pid, 'SIGKILL');
+  });
+
+  function run(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.push(child);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const serving = new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', () => {
+        const match = /serving on (\S+)/.exec(output);
+        if (match) resolve(match[1]!);
+      });
+      void exited.then(() => reject(new Error(`exited: ${output}`)));
+    });
+    // Not every test waits for it to serve.
+    serving.catch(() => undefined);
+    return { child, exited, serving, output: () => output };
+  }
+
+  it('stops cleanly on SIGTERM, and a second one on the same data stops at once with a message', async () => {
+    const datadir = path.join(scratch, 'process');
+    const first = run({ DATA_DIR: datadir });
+    const url = await first.serving;
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+
+    const second = run({ DATA_DIR: datadir });
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toMatch(/cannot start: the data directory .* is in use by process/);
+
+    process.kill(first.child.pid!, 'SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(path.join(datadir, LOCK_FILE))).toBe(false);
+  });
+
+  it('refuses a bad setting by name', async () => {
+    const server = run({ DATA_DIR: path.join(scratch, 'bad'), SMTP_URL: 'http://user:hunter2@mail' });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('cannot start: SMTP_URL: must start with');
+    expect(server.output()).not.toContain('hunter2');
+  });
+});

@@ -1,0 +1,77 @@
+// The whole server for tests: on 127.0.0.1, on a port free at run time, with
+// a data directory of its own (the embedded SQLite file) unless a
+// DATABASE_URL is passed. Its log lines are kept for the test to read.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startapp } from './main';
+import { readsettings, type Environment } from './settings';
+import { postgres } from './storage/testing';
+
+export interface TestServer {
+  url: string;
+  datadir: string;
+  log: string[];
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  // Reuse a data directory (to test a restart); it is then left in place.
+  datadir?: string;
+  // On by default, as in production; a test that signs up many players from
+  // one address may switch it off.
+  ratelimit?: boolean;
+  // Where the client builds are (web/ and app/); by default the repository's dist/.
+  clientdir?: string;
+}
+
+// The reset link and the trusted origins name the server's own address, so
+// the port has to be known before the server starts.
+function freeport(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+// A PostgreSQL address whose tables live in a schema no other test uses.
+export async function freshdatabaseurl(): Promise<string> {
+  const location = await postgres.fresh();
+  if (!('databaseurl' in location)) throw new Error('the PostgreSQL test engine gave no address');
+  const url = new URL(location.databaseurl);
+  url.searchParams.set('options', `-c search_path=${location.schema}`);
+  return url.toString();
+}
+
+export async function startserver(overrides: Environment = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const datadir = options.datadir ?? (await mkdtemp(path.join(tmpdir(), 'saltmere-server-')));
+  const port = await freeport();
+  const log: string[] = [];
+  const settings = readsettings({
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    APP_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: datadir,
+    ...overrides,
+  });
+  try {
+    const server = await startapp(settings, { log: (line) => log.push(line), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir });
+    return {
+      url: server.url,
+      datadir,
+      log,
+      async stop() {
+        await server.stop();
+        if (options.datadir == null) await rm(datadir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    if (options.datadir == null) await rm(datadir, { recursive: true, force: true });
+    throw error;
+  }
+}

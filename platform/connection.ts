@@ -1,0 +1,167 @@
+// The client end of the realtime socket: keeps the live copy fed from the
+// publications, calls remote methods (running their simulations at once on
+// the copy), and switches the account the connection acts for. Works in the
+// browser and in Node alike. protocol.md is the contract.
+import { io, type Socket } from 'socket.io-client';
+import type { LiveFeed, Records, SimulationCopy } from './livecopy';
+import {
+  ADDED,
+  AUTHENTICATE,
+  CALL,
+  CHANGED,
+  READY,
+  REMOVED,
+  SUBSCRIBE,
+  type AuthenticateAnswer,
+  type ReadyMessage,
+  type RecordMessage,
+  type RemovedMessage,
+} from './protocol';
+
+export type Simulation<R extends Records<R>, A extends unknown[] = never[]> = (copy: SimulationCopy<R>, ...args: A) => void;
+
+export interface ConnectOptions<R extends Records<R>> {
+  // The server's address; undefined for the page's own origin.
+  url?: string;
+  feed: LiveFeed<R>;
+  // The session token the connection starts with.
+  token?: string | null;
+}
+
+export interface Connection<R extends Records<R>> {
+  // Resolves when the publication's first batch is in the copy.
+  subscribe(collection: keyof R & string): Promise<void>;
+  // Resolves to the server's answer, or undefined when the connection dropped
+  // before it came (the server may or may not have run the call).
+  call(name: string, ...args: unknown[]): Promise<unknown>;
+  // Signs the connection in with a new session token, or out with null;
+  // resolves once the copy has started over for the new account.
+  authenticate(token: string | null): Promise<boolean>;
+  defineSimulation<A extends unknown[]>(name: string, simulation: Simulation<R, A>): void;
+  readonly socket: Socket;
+  close(): void;
+}
+
+interface Request {
+  send(): void;
+  settle(answer: unknown): void;
+}
+
+export function connect<R extends Records<R>>(options: ConnectOptions<R>): Connection<R> {
+  const { feed } = options;
+  let token = options.token ?? null;
+  const simulations = new Map<string, Simulation<R, unknown[]>>();
+  const subscriptions = new Map<string, { ready: Promise<void>; resolve: () => void }>();
+  // Requests made while disconnected, sent in order once connected again.
+  const outbox: Request[] = [];
+  // Requests sent and not answered yet.
+  const unanswered = new Set<Request>();
+
+  const socket = io(options.url, {
+    transports: ['websocket'],
+    // A function, so that every reconnection presents the current token.
+    auth: (give) => give({ token }),
+  });
+
+  function startbatch(collection: string): void {
+    feed.beginbatch(collection);
+    socket.emit(SUBSCRIBE, collection);
+  }
+
+  socket.on('connect', () => {
+    for (const collection of subscriptions.keys()) startbatch(collection);
+    for (const request of outbox.splice(0)) request.send();
+  });
+
+  socket.on('disconnect', () => {
+    for (const request of [...unanswered]) request.settle(undefined);
+  });
+
+  const onrecord = (message: RecordMessage) => {
+    if (!wellformed(message) || typeof message.record !== 'object' || message.record === null) return;
+    feed.receive(message.collection, message.id, message.record, message.initial === true);
+  };
+  socket.on(ADDED, onrecord);
+  socket.on(CHANGED, onrecord);
+  socket.on(REMOVED, (message: RemovedMessage) => {
+    if (wellformed(message)) feed.receive(message.collection, message.id, undefined, false);
+  });
+  socket.on(READY, (message: ReadyMessage) => {
+    if (typeof message?.collection !== 'string') return;
+    feed.endbatch(message.collection);
+    subscriptions.get(message.collection)?.resolve();
+  });
+
+  function request(event: string, args: unknown[], answered: (answer: unknown) => void): void {
+    let done = false;
+    const entry: Request = {
+      send() {
+        unanswered.add(entry);
+        socket.emit(event, ...args, (answer: unknown) => entry.settle(answer));
+      },
+      settle(answer) {
+        if (done) return;
+        done = true;
+        unanswered.delete(entry);
+        answered(answer);
+      },
+    };
+    if (socket.connected) entry.send();
+    else outbox.push(entry);
+  }
+
+  return {
+    socket,
+    subscribe(collection) {
+      let subscription = subscriptions.get(collection);
+      if (!subscription) {
+        let resolve!: () => void;
+        const ready = new Promise<void>((r) => (resolve = r));
+        subscription = { ready, resolve };
+        subscriptions.set(collection, subscription);
+        if (socket.connected) startbatch(collection);
+      }
+      return subscription.ready;
+    },
+    call(name, ...args) {
+      const simulation = simulations.get(name);
+      let end = () => {};
+      if (simulation) {
+        try {
+          end = feed.simulate((copy) => simulation(copy, ...args));
+        } catch (error) {
+          console.log(`the simulation of ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      return new Promise((resolve) =>
+        // The server's writes arrive before its answer, so ending the
+        // simulation here shows the server's outcome.
+        request(CALL, [name, args], (answer) => {
+          end();
+          resolve(answer);
+        }),
+      );
+    },
+    authenticate(next) {
+      token = next;
+      return new Promise((resolve) =>
+        request(AUTHENTICATE, [next], (answer) => {
+          const reply = answer as AuthenticateAnswer | undefined;
+          // The server now resends each publication as the new account sees it.
+          if (reply !== undefined) for (const collection of subscriptions.keys()) feed.beginbatch(collection);
+          resolve(reply?.signedin === true);
+        }),
+      );
+    },
+    defineSimulation(name, simulation) {
+      simulations.set(name, simulation as Simulation<R, unknown[]>);
+    },
+    close() {
+      socket.disconnect();
+    },
+  };
+}
+
+function wellformed(message: { collection?: unknown; id?: unknown } | null | undefined): boolean {
+  return typeof message?.collection === 'string' && typeof message.id === 'string';
+}

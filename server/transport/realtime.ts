@@ -1,0 +1,193 @@
+// The server end of the realtime socket: publications, remote methods and
+// the connection's sign-in, over Socket.IO with the websocket transport only
+// (no sticky sessions behind a balancer). protocol.md is the contract.
+//
+// Each connection's subscriptions, sign-ins and calls run one after another
+// in the order received (callqueue.ts), so a call made after a sign-in runs
+// as the new account, and a method's writes, published by the store's change
+// listener while it runs, are on the wire before its answer.
+import type { Server as HttpServer } from 'node:http';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
+import {
+  ADDED,
+  AUTHENTICATE,
+  CALL,
+  METHOD_NAME_MAX,
+  READY,
+  SUBSCRIBE,
+  TOKEN_MAX,
+  type AuthenticateAnswer,
+  type RecordMessage,
+} from '../../platform/protocol';
+import type { AccountsPort, Caller, Context, MethodDefinition, PushSender } from '../methods/method';
+import { PUBLISHED, type Person, type PublishedName } from '../records';
+import type { Store } from '../storage/store';
+import { createcallqueue } from './callqueue';
+import { deliveries, linksof, roomsfor, viewof } from './visibility';
+
+export interface RealtimeOptions {
+  httpserver: HttpServer;
+  store: Store;
+  methods: Iterable<MethodDefinition>;
+  // The account a session token belongs to, or null when it is not a live
+  // session.
+  resolveaccount(token: string): Promise<string | null>;
+  isadmin(person: Person): boolean;
+  log(line: string): void;
+  push: PushSender;
+  accounts: AccountsPort;
+  now?: () => number;
+  // Largest message a client may send, in bytes; a larger one closes its
+  // connection (Socket.IO's own rule).
+  maxmessage?: number;
+  adapter?: ServerOptions['adapter'];
+}
+
+export interface Realtime {
+  io: Server;
+  close(): void;
+}
+
+const DEFAULT_MAX_MESSAGE = 1_000_000;
+
+export function attachrealtime(options: RealtimeOptions): Realtime {
+  const { store, log, isadmin } = options;
+  const now = options.now ?? Date.now;
+  const methods = new Map<string, MethodDefinition>();
+  for (const method of options.methods) {
+    if (methods.has(method.name)) throw new Error(`method ${method.name} is defined twice`);
+    methods.set(method.name, method);
+  }
+
+  const io = new Server(options.httpserver, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: options.maxmessage ?? DEFAULT_MAX_MESSAGE,
+    ...(options.adapter ? { adapter: options.adapter } : {}),
+  });
+
+  const stop = store.onchange((change) => {
+    for (const delivery of deliveries(change)) {
+      // An empty room list would mean every socket.
+      if (delivery.rooms.length === 0) continue;
+      io.to(delivery.rooms).except(delivery.except).emit(delivery.event, delivery.message);
+    }
+    const link = linksof(change);
+    if (link) io.in(link.from).socketsJoin(link.to);
+  });
+
+  async function accountfor(token: string | null): Promise<string | null> {
+    if (token === null) return null;
+    try {
+      return await options.resolveaccount(token);
+    } catch (error) {
+      log(`session check failed: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  async function callerfor(accountid: string | null): Promise<Caller> {
+    const person = accountid === null ? null : await store.person.byaccount(accountid);
+    return { accountid, personid: person?._id ?? null, isadmin: person !== null && isadmin(person) };
+  }
+
+  io.on('connection', (socket: Socket) => {
+    const enqueue = createcallqueue();
+    const subscribed = new Set<PublishedName>();
+    let accountid: string | null = null;
+
+    const handshake = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
+    void enqueue(async () => {
+      accountid = await accountfor(handshake);
+    });
+
+    async function send(collection: PublishedName): Promise<void> {
+      const viewer = await callerfor(accountid);
+      // Join before reading: a change stored after the read is then sent
+      // live, and the client lets it outdate the batch's older copy.
+      socket.join(roomsfor(viewer, collection));
+      const records = await store[collection].all();
+      for (const record of records) {
+        const view = viewof(viewer, collection, record);
+        if (view === null) continue;
+        const message: RecordMessage = { collection, id: record._id, record: view as { _id: string }, initial: true };
+        socket.emit(ADDED, message);
+      }
+      socket.emit(READY, { collection });
+    }
+
+    function failed(what: string) {
+      return (error: unknown) => log(`${what} failed: ${describe(error)}`);
+    }
+
+    socket.on(SUBSCRIBE, (collection: unknown) => {
+      if (!ispublished(collection)) return;
+      subscribed.add(collection);
+      enqueue(() => send(collection)).catch(failed(`subscription to ${collection}`));
+    });
+
+    socket.on(AUTHENTICATE, (...payload: unknown[]) => {
+      const answer = ackof(payload);
+      const token = tokenof(payload[0]);
+      enqueue(async () => {
+        accountid = await accountfor(token);
+        for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
+        const reply: AuthenticateAnswer = { signedin: accountid !== null };
+        answer?.(reply);
+        for (const collection of subscribed) await send(collection);
+      }).catch(failed('sign-in'));
+    });
+
+    socket.on(CALL, (...payload: unknown[]) => {
+      const answer = ackof(payload);
+      const [name, args] = payload;
+      enqueue((release) => serve(name, args, release)).then((result) => answer?.(result ?? null));
+    });
+
+    async function serve(name: unknown, args: unknown, release: () => void): Promise<unknown> {
+      const method = typeof name === 'string' && name.length <= METHOD_NAME_MAX ? methods.get(name) : undefined;
+      if (method === undefined) return false;
+      if (!method.served) return method.refusal;
+      const parsed = method.args.safeParse(args);
+      if (!parsed.success) return method.refusal;
+      try {
+        const caller = await callerfor(accountid);
+        const context: Context = { store, accounts: options.accounts, push: options.push, caller, now, log, release };
+        return await method.run(context, ...parsed.data);
+      } catch (error) {
+        log(`${method.name} failed: ${describe(error)}`);
+        return method.refusal;
+      }
+    }
+  });
+
+  return {
+    io,
+    close() {
+      stop();
+      io.disconnectSockets(true);
+      io.engine.close();
+    },
+  };
+}
+
+function ispublished(name: unknown): name is PublishedName {
+  return typeof name === 'string' && (PUBLISHED as readonly string[]).includes(name);
+}
+
+function tokenof(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 && value.length <= TOKEN_MAX ? value : null;
+}
+
+// Socket.IO hands the acknowledgement, when the client asked for one, as the
+// last argument.
+function ackof(payload: unknown[]): ((answer: unknown) => void) | null {
+  const last = payload.at(-1);
+  if (typeof last !== 'function') return null;
+  payload.pop();
+  return last as (answer: unknown) => void;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

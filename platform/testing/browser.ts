@@ -1,0 +1,145 @@
+// Browser tests: Debian's Chromium driven by playwright-core (a browser is
+// never downloaded), phone-sized pages, screenshots under test-results/, and
+// the client built and served by the real server on 127.0.0.1.
+//
+// Browser tests are files named *.browser.test.ts, run by Vitest in Node.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { delimiter, join, resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startserver, type TestServer } from '../../server/testing';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+export const RESULTS_DIR = join(ROOT, 'test-results');
+
+export function chromiumpath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export function launchbrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumpath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  name: string;
+  touch: boolean;
+  options: BrowserContextOptions;
+}
+
+// A small touch phone and a larger one driven by a mouse, so that both kinds
+// of pointer are exercised.
+export const PHONES: readonly Phone[] = [
+  {
+    name: '360x640',
+    touch: true,
+    options: { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 },
+  },
+  { name: '414x736', touch: false, options: { viewport: { width: 414, height: 736 }, deviceScaleFactor: 1 } },
+];
+
+export function phonecontext(browser: Browser, phone: Phone): Promise<BrowserContext> {
+  return browser.newContext(phone.options);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const path = join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export interface BuiltClient {
+  dir: string;
+  remove(): Promise<void>;
+}
+
+// Builds the client as `npm run build` does, into a directory of its own
+// (web/ and app/ beneath it, as the server expects), so that tests never
+// race a developer's dist/. `pages` adds HTML entries (test pages) to the
+// web build, given relative to the repository.
+export async function buildclient(pages: string[] = []): Promise<BuiltClient> {
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const dir = await mkdtemp(join(RESULTS_DIR, 'client-'));
+  const inputs = ['index.html', ...pages].map((page) => join(ROOT, page));
+  for (const [mode, sub] of [
+    ['phone', 'app'],
+    ['web', 'web'],
+  ] as const) {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode,
+      logLevel: 'warn',
+      build: { outDir: join(dir, sub), emptyOutDir: true, rolldownOptions: { input: inputs } },
+    });
+  }
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export function serveclient(client: BuiltClient): Promise<TestServer> {
+  return startserver({}, { clientdir: client.dir, ratelimit: false });
+}
+
+// Collects the page's console lines, in order.
+export function consolelines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+// Waits until no transition or animation is running, so that computed
+// styles show where elements come to rest.
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => done(null)));
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => null)));
+  });
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+// A drag made of small steps, then a pause before lifting, so that the
+// gesture ends slowly (no inertia throw). Touch goes through the DevTools
+// protocol's real touch events; otherwise the mouse is used.
+export async function drag(page: Page, touch: boolean, from: Point, by: Point, steps = 8): Promise<void> {
+  const at = (k: number) => ({ x: from.x + (by.x * k) / steps, y: from.y + (by.y * k) / steps });
+  if (!touch) {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let k = 1; k <= steps; k++) await page.mouse.move(at(k).x, at(k).y);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    return;
+  }
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(k)] });
+  }
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,105 @@
+import { describe, expect, test } from 'vitest';
+import type { Move, Piece, Side } from '../../rules/vocabulary';
+import type { Scene } from './scene';
+import { isplayer, markerlook, markeropacity, piecelook } from './scene';
+
+const scene = (over: Partial<Scene> = {}): Scene => ({
+  gamemenu: 'playmenu',
+  contentwidth: 1440,
+  contentheight: 2560,
+  gamewidth: 1440,
+  gameheight: 2560,
+  playerturn: 'one',
+  gametype: 'vscomputer',
+  person: null,
+  game: null,
+  selectedpiece: null,
+  ...over,
+});
+
+const piece = (over: Partial<Piece> = {}): Piece => ({
+  id: 1,
+  position: 29,
+  alive: true,
+  king: false,
+  unid: 'a1b2',
+  player: 'one',
+  ...over,
+});
+
+const move = (over: Partial<Move> = {}): Move => ({
+  unid: 'a1b2',
+  position: 29,
+  finalposition: 36,
+  potential: 36,
+  direction: 'SOUTHEAST',
+  player: 'one',
+  iskill: false,
+  ...over,
+});
+
+describe('which pieces can be dragged on this device', () => {
+  const me = { _id: 'p1' };
+  const match = { _id: 'g1', playerone: 'p1', playertwo: 'p2' };
+  const them = { _id: 'p2' };
+  test.each<[string, Side, Partial<Scene>, boolean]>([
+    ['against the computer, my turn', 'one', { gametype: 'vscomputer', playerturn: 'one' }, true],
+    ['against the computer, its turn', 'one', { gametype: 'vscomputer', playerturn: 'two' }, false],
+    ["against the computer, the computer's pieces", 'two', { gametype: 'vscomputer', playerturn: 'two' }, false],
+    ['a friend match, player one to move', 'one', { gametype: 'twoplayer', person: me, game: match }, true],
+    ['a friend match, player two to move', 'one', { gametype: 'twoplayer', person: me, game: match, playerturn: 'two' }, false],
+    ["a friend match, the other side's pieces", 'two', { gametype: 'twoplayer', person: me, game: match, playerturn: 'two' }, false],
+    ["player two's device, its turn", 'two', { gametype: 'twoplayer', person: them, game: match, playerturn: 'two' }, true],
+    ["player two's device, player one to move", 'two', { gametype: 'twoplayer', person: them, game: match }, false],
+    // A friend match whose record never came has nothing to drag.
+    ['a friend match without a record', 'one', { gametype: 'twoplayer', person: me }, false],
+    ['waiting in the arena', 'one', { gametype: 'arena' }, false],
+    ['no match type', 'one', { gametype: undefined }, false],
+  ])('%s', (_what, side, over, expected) => {
+    expect(isplayer(side, scene(over))).toBe(expected);
+  });
+});
+
+describe('the look of a piece', () => {
+  test('a live man on its square', () => {
+    expect(piecelook(piece(), scene())).toEqual({
+      piecex: '2211px',
+      piecey: '3949px',
+      pieces: 0.8,
+      pieceds: 1.35 * 0.8,
+      pointerevents: 'auto',
+      isking: '',
+    });
+  });
+
+  test('a captured piece shrinks away where it stood and its overlay takes no touch', () => {
+    expect(piecelook(piece({ dead: true, king: true }), scene())).toMatchObject({
+      piecex: '2211px',
+      pieces: 0,
+      pieceds: 0,
+      pointerevents: 'none',
+      isking: 'isking',
+    });
+  });
+});
+
+describe('the look of a move marker', () => {
+  test('drawn at its destination, at its row scale', () => {
+    expect(markerlook(move({ finalposition: 63 }), scene())).toEqual({
+      piecex: '2713px',
+      piecey: '4247px',
+      pieces: 0.4,
+      opacity: 0.5,
+    });
+  });
+
+  test.each([
+    ['the dragged piece', { selectedpiece: 29 }, 1],
+    ['another piece is dragged', { selectedpiece: 22 }, 0.1],
+    ['nothing is dragged, its side moves', { selectedpiece: null }, 0.5],
+    ['nothing is dragged, its side waits', { selectedpiece: null, playerturn: 'two' }, 0.05],
+    ['before any drag', { selectedpiece: undefined }, 0.5],
+  ])('opacity while %s', (_what, over, opacity) => {
+    expect(markeropacity(move(), scene(over))).toBe(opacity);
+  });
+});

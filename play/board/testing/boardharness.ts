@@ -1,0 +1,73 @@
+// A test page: the board view inside the real layout, over the board
+// picture, with either a recording stub engine that refuses every move
+// (?engine=stub, the default) or the real rules engine (?engine=rules). The
+// page is driven from tests through window.boardharness.
+import { computed, defineComponent, h } from 'vue';
+import { settle } from '../../../platform/computation';
+import { silentsound } from '../../../platform/sound';
+import { viewstate } from '../../../platform/viewstate';
+import { createengine } from '../../../rules/engine';
+import { createclient } from '../../../shell/start';
+import type { MovePlayer } from '../boardengine';
+import { BOARD_ENGINE } from '../boardengine';
+import { BoardView } from '../boardview';
+
+type Call = [unknown, string, string];
+
+const calls: Call[] = [];
+const userules = new URLSearchParams(location.search).get('engine') === 'rules';
+const rules = createengine({ state: viewstate, sound: silentsound, methods: { call() {} }, random: Math.random });
+const engine: MovePlayer = {
+  playmove(piece, direction, source) {
+    calls.push([structuredClone(piece), direction, source]);
+    return userules ? rules.playmove(piece, direction, source) : false;
+  },
+};
+
+// The play pane's board picture, in the game area, below the pieces.
+const BoardPicture = defineComponent({
+  setup() {
+    const style = computed(() => {
+      const W = Number(viewstate.get('contentwidth'));
+      const H = Number(viewstate.get('contentheight'));
+      const w = Number(viewstate.get('gamewidth'));
+      const h = Number(viewstate.get('gameheight'));
+      return { position: 'fixed', zIndex: 4, left: `${(W - w) / 2}px`, top: `${(H - h) / 2}px`, width: `${w}px`, height: `${h}px` };
+    });
+    return () => h('img', { src: 'playmenu.png', alt: '', style: style.value, onError: (e: Event) => (e.target as HTMLElement).remove() });
+  },
+});
+
+const HarnessPage = defineComponent({
+  setup() {
+    return () => h('div', [h(BoardPicture), h(BoardView)]);
+  },
+});
+
+declare global {
+  interface Window {
+    boardharness: {
+      calls: Call[];
+      set(key: string, value: unknown): Promise<void>;
+      get(key: string): unknown;
+      opening(): Promise<void>;
+    };
+  }
+}
+
+window.boardharness = {
+  calls,
+  async set(key, value) {
+    viewstate.set(key, value);
+    await settle();
+  },
+  get: (key) => viewstate.get(key),
+  async opening() {
+    rules.clearboard();
+    rules.layoutpieces();
+    rules.generatemoves();
+    await settle();
+  },
+};
+
+createclient(HarnessPage).provide(BOARD_ENGINE, engine).mount('#app');

@@ -58,6 +58,7 @@ function storedmatch(): Game {
 }
 
 const stored = storedmatch();
+const storedmoves = { playerone_move: stored.playerone_move ?? [], playertwo_move: stored.playertwo_move ?? [] };
 
 interface Harness {
   state: ViewState;
@@ -334,7 +335,7 @@ describe('continue', () => {
       [],
     ]);
     // The game watcher's copy rules bring the record's move lists meanwhile.
-    h.engine.replacelists(stored);
+    h.engine.replacelists(storedmoves);
     vi.advanceTimersByTime(COMPUTER_DELAY_MS);
     expect(h.state.get('playertwo_piece')).not.toEqual(stored.playertwo_piece);
     expect(h.state.get('playerturn')).toBe('one');
@@ -344,7 +345,7 @@ describe('continue', () => {
     const h = harness(inmatch, { games: [{ ...stored, type: 'twoplayer', playertwo: 'p2' }] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    h.engine.replacelists(stored);
+    h.engine.replacelists(storedmoves);
     vi.advanceTimersByTime(COMPUTER_DELAY_MS * 4);
     expect(h.state.get('playertwo_piece')).toEqual(stored.playertwo_piece);
     expect(h.state.get('playerturn')).toBe('two');

@@ -5,6 +5,7 @@
 import type { ViewState } from '../platform/viewstate';
 import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
+import { isperson } from './person';
 import type { AccountPort, MethodPort, PlayEngine, RecordsPort } from './ports';
 
 // Between a tap on a menu entry and its action, so the pulse is seen first.
@@ -40,10 +41,6 @@ export interface MatchFlow {
   start(): void;
   beginmatch(): void;
   quit(): void;
-}
-
-function isperson(value: unknown): value is Person {
-  return typeof value === 'object' && value !== null && typeof (value as Person)._id === 'string';
 }
 
 // One-shot and never cancelled: a second tap within the wait acts twice.

@@ -22,6 +22,8 @@ export interface RecordsPort {
 }
 
 export interface PlayPorts {
+  // The client's one rules engine (engine.ts), shared with the watchers.
+  engine: Engine;
   methods: MethodPort;
   dialog: Dialog;
   account: AccountPort;

@@ -1,0 +1,6 @@
+import type { Person } from '../server/records';
+
+// `person` holds a record, or null, or nothing yet: only a record counts.
+export function isperson(value: unknown): value is Person {
+  return typeof value === 'object' && value !== null && typeof (value as Person)._id === 'string';
+}

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { afterAll, inject } from 'vitest';
 import { newid } from './ids';
 import { openstore } from './openstore';
 import type { Store, StoreLocation } from './store';
@@ -15,20 +15,14 @@ export interface TestEngine {
   fresh(): Promise<StoreLocation>;
 }
 
-let scratch: string | null = null;
-function scratchdir(): string {
-  if (scratch === null) {
-    const made = mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
-    scratch = made;
-    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
-  }
-  return scratch;
-}
+// Each test file loads this module afresh, so its directories go after its tests.
+const scratch = mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 export const sqlite: TestEngine = {
   name: 'sqlite',
   async fresh() {
-    return { datadir: mkdtempSync(path.join(scratchdir(), 'data-')) };
+    return { datadir: mkdtempSync(path.join(scratch, 'data-')) };
   },
 };
 

@@ -1,0 +1,21 @@
+// Who may ask for what. The server's own calls (caller null) are trusted;
+// a client is served only for the person linked to its account.
+import type { Context } from './method';
+
+export function asserver(context: Context): Context {
+  return context.caller === null ? context : { ...context, caller: null };
+}
+
+export function forself(context: Context, personid: string): boolean {
+  return context.caller === null || (context.caller.personid !== null && context.caller.personid === personid);
+}
+
+export function isplayer(context: Context, game: { playerone: string; playertwo: string | null }): boolean {
+  if (context.caller === null) return true;
+  const own = context.caller.personid;
+  return own !== null && (own === game.playerone || own === game.playertwo);
+}
+
+export function isadmin(context: Context): boolean {
+  return context.caller === null || context.caller.isadmin;
+}

@@ -1,0 +1,34 @@
+// Record changes that the calling client also makes at once against its own
+// copy, so the board and the message list react before the server answers.
+// Pure functions over plain records: the server runs the same code and its
+// stored outcome then replaces the client's.
+import type { Game, GMSSystem } from '../records';
+import type { Move, Piece } from '../../rules/vocabulary';
+import type { Without } from '../storage/store';
+
+export interface StoredMove {
+  playerone_piece: Piece[];
+  playertwo_piece: Piece[];
+  playerone_move: Move[];
+  playertwo_move: Move[];
+  playerone_score: number;
+  playertwo_score: number;
+}
+
+// The turn handed over by the side that just moved; anything but a side
+// ("noturnchange", false) leaves it where it is.
+export function piecechange(game: Game, turn: unknown, lists: StoredMove): Game {
+  const playerturn = turn === 'one' ? 'two' : turn === 'two' ? 'one' : game.playerturn;
+  return { ...game, ...lists, playerturn };
+}
+
+export function messageappend(game: Game, personid: string, message: string): Game {
+  return { ...game, message: [...(game.message ?? []), { personid, message }] };
+}
+
+// The record setgmssystem stores: the found one with new values, or a new
+// one when the name has none yet.
+export function gmssystemwrite(found: GMSSystem | null, name: string, data1: unknown, data2: unknown, now: number): GMSSystem | Without<GMSSystem> {
+  if (found) return { ...found, data1, data2, datelast: now };
+  return { name, datecreate: now, datelast: now, data1, data2 };
+}

@@ -1,0 +1,82 @@
+// Every remote method by name, with the shape of its arguments and whether
+// clients may call it, and the one entry through which calls are served.
+import { z } from 'zod';
+import { joinarena, leavearena, matchmakearena } from './arena';
+import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
+import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
+import type { Context, MethodDefinition } from './method';
+import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
+import { getgmssystem, getgmssystemid, setgmssystem, systemconsolelog } from './system';
+
+function define<A extends unknown[]>(
+  name: string,
+  args: z.ZodType<A>,
+  served: boolean,
+  refusal: false | null,
+  run: (context: Context, ...args: A) => Promise<unknown>,
+): MethodDefinition<A> {
+  return { name, args, served, refusal, run };
+}
+
+const systemvalue = plainvalue(64_000);
+
+export const methods: Record<string, MethodDefinition> = {
+  startgame: define(
+    'startgame',
+    z.tuple([z.union([z.tuple([id]), z.tuple([id, username])]), label.min(1), label, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()]),
+    true,
+    false,
+    startgame,
+  ),
+  piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame),
+  leavegame: define('leavegame', z.tuple([id, completion.optional()]), true, false, leavegame),
+  endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
+  messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),
+
+  joinarena: define('joinarena', z.tuple([id]), true, false, joinarena),
+  leavearena: define('leavearena', z.tuple([id]), true, false, leavearena),
+  matchmakearena: define('matchmakearena', z.tuple([]), false, false, matchmakearena),
+
+  newperson: define('newperson', z.tuple([id.nullable(), username, email]), false, null, newperson),
+  userspawned: define('userspawned', z.tuple([id, z.object({ username, email })]), false, false, userspawned),
+  personconnect: define('personconnect', z.tuple([id]), true, null, personconnect),
+  persontogglevolume: define('persontogglevolume', z.tuple([id]), true, false, persontogglevolume),
+  updatepersoninformation: define(
+    'updatepersoninformation',
+    z.tuple([personrecord, plainvalue(1000)]),
+    false,
+    false,
+    updatepersoninformation,
+  ),
+  updateperson: define('updateperson', z.tuple([personrecord.nullable()]), false, null, updateperson),
+  deleteperson: define('deleteperson', z.tuple([id]), true, false, deleteperson),
+  pushcheck: define(
+    'pushcheck',
+    z.tuple([id, plainvalue(2000).optional(), plainvalue(2000).optional(), plainvalue(2000).optional()]),
+    true,
+    false,
+    pushcheck,
+  ),
+
+  setgmssystem: define('setgmssystem', z.tuple([username.min(1), systemvalue, systemvalue]), true, false, setgmssystem),
+  getgmssystem: define('getgmssystem', z.tuple([username.min(1)]), true, false, getgmssystem),
+  getgmssystemid: define('getgmssystemid', z.tuple([username.min(1)]), true, false, getgmssystemid),
+  systemconsolelog: define('systemconsolelog', z.tuple([z.string().max(10_000)]), true, false, systemconsolelog),
+};
+
+// Serves one call by name with positional arguments. A call that is not
+// served to its caller, or whose arguments do not fit, is answered with the
+// method's refusal and runs nothing; nothing a method throws gets past here.
+export async function callmethod(context: Context, name: string, args: unknown[]): Promise<unknown> {
+  const definition = Object.hasOwn(methods, name) ? methods[name] : undefined;
+  if (!definition) return false;
+  if (context.caller !== null && !definition.served) return definition.refusal;
+  const parsed = definition.args.safeParse(args);
+  if (!parsed.success) return definition.refusal;
+  try {
+    return await definition.run(context, ...parsed.data);
+  } catch (error) {
+    context.log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return definition.refusal;
+  }
+}

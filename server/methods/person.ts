@@ -1,0 +1,107 @@
+// The person methods: making persons for accounts and linking further
+// accounts to them, and the one writer (updateperson) through which the
+// other methods store a person, keeping the accounts' e-mail address in step
+// and an archive copy of every version.
+import type { Person } from '../records';
+import { asserver, forself, isadmin } from './callers';
+import { logtext } from './logtext';
+import type { Context } from './method';
+
+export function accountidsof(person: Pick<Person, 'userid'>): string[] {
+  if (person.userid == null) return [];
+  return Array.isArray(person.userid) ? person.userid : [person.userid];
+}
+
+export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null> {
+  const { store } = context;
+  const existing = username ? await store.person.byusername(username) : null;
+  if (existing && accountid) {
+    if (existing.userid != null) {
+      const userid = Array.isArray(existing.userid) ? [...existing.userid, accountid] : [existing.userid, accountid];
+      await store.person.replace({ ...existing, userid });
+      context.log('---- EXTENDED USER <');
+    } else {
+      await store.person.replace({ ...existing, userid: accountid });
+      context.log('---- CONNECTED USER <');
+    }
+    return existing._id;
+  }
+  if (existing) return null;
+  const id = await store.person.insert({
+    datecreate: context.now(),
+    userid: accountid,
+    volume: 1,
+    username,
+    email,
+    confirmEA: false,
+    phonenumber: null,
+    confirmPN: false,
+    score: 0,
+  });
+  context.log('---- NEW USER <');
+  return id;
+}
+
+export async function userspawned(context: Context, accountid: string, details: { username: string; email: string }): Promise<void> {
+  context.log(JSON.stringify({ username: details.username, email: details.email }));
+  await newperson(asserver(context), accountid, details.username, details.email);
+}
+
+export async function personconnect(context: Context, personid: string): Promise<void | null> {
+  if (!forself(context, personid)) return null;
+  const person = await context.store.person.get(personid);
+  if (!person) return null;
+  await updateperson(asserver(context), { ...person, datelast: context.now(), coins: person.coins || 0 });
+}
+
+export async function persontogglevolume(context: Context, personid: string): Promise<void | false> {
+  if (!forself(context, personid)) return false;
+  const person = await context.store.person.get(personid);
+  if (!person) return false;
+  await updateperson(asserver(context), { ...person, volume: person.volume ? 0 : 1 });
+}
+
+export async function updatepersoninformation(context: Context, record: Person, editor: unknown): Promise<void | false | null> {
+  return updateperson(asserver(context), { ...record, editedby: editor });
+}
+
+// Answers false, storing nothing, when the new e-mail address is another
+// person's. A record without account ids (made by newperson without one)
+// gets the same address rule but has no account to carry the address to.
+export async function updateperson(context: Context, record: Person | null | undefined): Promise<void | false | null> {
+  if (record == null) return null;
+  const { store } = context;
+  const stored = await store.person.get(record._id);
+  if (!stored) return false;
+  let next = record;
+  const hasuserid = record.userid != null;
+  if ((hasuserid || record.email != null) && record.email !== stored.email) {
+    if (record.email != null && (await store.person.byemail(record.email))) {
+      context.log('Cannot host duplicate email address!');
+      return false;
+    }
+    if (typeof record.email === 'string') {
+      for (const accountid of accountidsof(record)) await context.accounts.setemail(accountid, record.email);
+    }
+    next = { ...record, confirmEA: false };
+  }
+  await store.person.replace(next);
+  const { _id: _, ...copy } = next;
+  await store.personarchive.insert(copy);
+}
+
+export async function deleteperson(context: Context, personid: string): Promise<void | false> {
+  if (!isadmin(context)) return false;
+  const person = await context.store.person.get(personid);
+  if (!person) return false;
+  for (const accountid of accountidsof(person)) await context.accounts.remove(accountid);
+  await context.store.person.remove(personid);
+}
+
+export async function pushcheck(context: Context, personid: string, first?: unknown, second?: unknown, third?: unknown): Promise<void | false> {
+  context.release();
+  if (!forself(context, personid)) return false;
+  const person = await context.store.person.get(personid);
+  if (!person) return false;
+  context.log(`${logtext(person.email, 254)} PUSH: ${logtext(second, 500)} - ${logtext(first, 500)} - ${logtext(third, 500)}`);
+}

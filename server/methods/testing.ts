@@ -1,0 +1,78 @@
+// Test helpers for the methods: a context over a real store, with accounts
+// kept in memory, notices and log lines recorded, and a clock that moves
+// forward one millisecond per reading.
+import type { Person } from '../records';
+import type { Store } from '../storage/store';
+import type { AccountsPort, Caller, Context, PushSender } from './method';
+
+export interface Account {
+  id: string;
+  email: string;
+}
+
+export class MemoryAccounts implements AccountsPort {
+  readonly accounts = new Map<string, Account>();
+  add(id: string, email = `${id}@example.org`) {
+    this.accounts.set(id, { id, email });
+  }
+  async remove(accountid: string) {
+    this.accounts.delete(accountid);
+  }
+  async setemail(accountid: string, email: string) {
+    const account = this.accounts.get(accountid);
+    if (account) account.email = email;
+  }
+}
+
+export type Notice = [personid: string, text: string, badge: number];
+
+export interface TestContext extends Context {
+  accounts: MemoryAccounts;
+  notices: Notice[];
+  lines: string[];
+  released: number;
+  // The same context as a client signed in as this person.
+  as(caller: Partial<Caller> & { personid: string | null }): TestContext;
+}
+
+export function testcontext(store: Store, start = 1_000_000): TestContext {
+  let clock = start;
+  const notices: Notice[] = [];
+  const push: PushSender = { sendpushnotification: (personid, text, badge) => void notices.push([personid, text, badge]) };
+  const lines: string[] = [];
+  const base = {
+    store,
+    accounts: new MemoryAccounts(),
+    push,
+    notices,
+    lines,
+    released: 0,
+    now: () => ++clock,
+    log: (line: string) => void lines.push(line),
+  };
+  function make(caller: Caller | null): TestContext {
+    const context: TestContext = {
+      ...base,
+      caller,
+      release: () => void context.released++,
+      as: (who) => make({ accountid: who.accountid ?? null, personid: who.personid, isadmin: who.isadmin ?? false }),
+    };
+    return context;
+  }
+  return make(null);
+}
+
+export function personfields(fields: Partial<Person> = {}): Omit<Person, '_id'> {
+  return {
+    datecreate: 1,
+    userid: null,
+    username: 'ann',
+    email: 'ann@example.org',
+    confirmEA: false,
+    phonenumber: null,
+    confirmPN: false,
+    volume: 1,
+    score: 0,
+    ...fields,
+  };
+}

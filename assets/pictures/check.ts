@@ -35,5 +35,5 @@ function dots(): string {
 
 const out = process.argv[2] ?? join(tmpdir(), 'boardcheck.png');
 const board = boardpicture();
-writeFileSync(out, rasterise(board.replace('</svg>', `${dots()}</svg>`)));
+writeFileSync(out, await rasterise(board.replace('</svg>', `${dots()}</svg>`)));
 console.log(`board check written to ${out}`);

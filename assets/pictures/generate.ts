@@ -1,0 +1,20 @@
+// Draws every picture of the game into the client's public folder.
+// Run with `npm run pictures`; the output is committed, and running the
+// script again reproduces it byte for byte.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pictures } from './pictures';
+import { rasterise } from './rasterise';
+
+const publicdir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+mkdirSync(publicdir, { recursive: true });
+let total = 0;
+for (const { file, draw } of pictures) {
+  const png = await rasterise(draw());
+  writeFileSync(join(publicdir, file), png);
+  total += png.length;
+  console.log(`${file}\t${Math.round(png.length / 1024)} KiB`);
+}
+console.log(`total\t${Math.round(total / 1024)} KiB`);

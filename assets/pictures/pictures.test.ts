@@ -1,0 +1,133 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { boardpicture } from './board';
+import {
+  boardpoint,
+  boardsquares,
+  piecepoint,
+  piecescale,
+  referenceheight,
+  referencewidth,
+  squarecorners,
+  squareplace,
+  type GameArea,
+  type Point,
+} from './boardgeometry';
+import { pictures } from './pictures';
+import { rasterise } from './rasterise';
+
+function area(contentwidth: number, contentheight: number, gamewidth: number, gameheight: number): GameArea {
+  return { contentwidth, contentheight, gamewidth, gameheight };
+}
+
+// Inside a convex quadrilateral given clockwise (y down).
+function inside(p: Point, quad: readonly Point[]): boolean {
+  return quad.every((a, k) => {
+    const b = quad[(k + 1) % quad.length] as Point;
+    return (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x) > 0;
+  });
+}
+
+describe('piece offsets', () => {
+  // Translations as the board view shows them: the resting offset of one
+  // screen up and left added, then rounded.
+  it.each([
+    { square: 2, sizes: area(1440, 2560, 1440, 2560), at: [1579, 3222], scale: 1.1 },
+    { square: 29, sizes: area(1440, 2560, 1440, 2560), at: [2211, 3949], scale: 0.8 },
+    { square: 63, sizes: area(1440, 2560, 1440, 2560), at: [2713, 4247], scale: 0.4 },
+    { square: 2, sizes: area(1600, 2560, 1440, 2560), at: [1819, 3222], scale: 1.1 },
+    { square: 2, sizes: area(360, 640, 360, 640), at: [422, 806], scale: 1.1 },
+  ])('square $square on a $sizes.contentwidth × $sizes.contentheight screen', ({ square, sizes, at, scale }) => {
+    const p = piecepoint(square, sizes);
+    expect([Math.round(sizes.contentwidth + p.x), Math.round(sizes.contentheight + p.y)]).toEqual(at);
+    expect(piecescale(square)).toBeCloseTo(scale, 10);
+  });
+
+  it('counts rows and columns by repeated subtraction of 8', () => {
+    expect([8, 9, 29, 64].map(squareplace)).toEqual([
+      { rowindex: 0, column: 8 },
+      { rowindex: 1, column: 1 },
+      { rowindex: 3, column: 5 },
+      { rowindex: 7, column: 8 },
+    ]);
+  });
+});
+
+describe('board picture geometry', () => {
+  const reference = area(referencewidth, referenceheight, referencewidth, referenceheight);
+
+  it('has the 32 playable squares, rows 1 to 8 from the player at the left to the far side at the right', () => {
+    expect(boardsquares).toHaveLength(32);
+    const rows = Array.from({ length: 8 }, (_, k) => boardsquares.slice(4 * k, 4 * k + 4));
+    const xs = rows.map((row) => row.map((s) => piecepoint(s, reference).x));
+    for (const [k, row] of rows.entries()) {
+      expect(row.every((s) => squareplace(s).rowindex === k)).toBe(true);
+      // One row stands on one vertical line, left of the next row.
+      expect(new Set(xs[k]).size).toBe(1);
+      if (k > 0) expect(xs[k]![0]!).toBeGreaterThan(xs[k - 1]![0]!);
+      // Columns run from top to bottom within a row.
+      const ys = row.map((s) => piecepoint(s, reference).y);
+      expect([...ys].sort((a, b) => a - b)).toEqual(ys);
+    }
+    // The near row is drawn largest: its squares are the tallest.
+    const height = (row: number) => boardpoint(row, 8.5).y - boardpoint(row, 0.5).y;
+    expect(height(1)).toBeGreaterThan(height(8));
+  });
+
+  it('draws the whole board inside the picture', () => {
+    for (const p of [boardpoint(0.5, 0.5), boardpoint(0.5, 8.5), boardpoint(8.5, 0.5), boardpoint(8.5, 8.5)]) {
+      expect(p.x).toBeGreaterThan(0);
+      expect(p.x).toBeLessThan(referencewidth);
+      expect(p.y).toBeGreaterThan(0);
+      expect(p.y).toBeLessThan(referenceheight);
+    }
+  });
+
+  // The row pull is in screen pixels, so the centres shift with the game
+  // area's width; from a small phone to a desktop window every piece must
+  // still land on its own drawn square.
+  it.each([320, 360, 390, 430, 768, 1440])('puts every piece on its own square at a game width of %i px', (w) => {
+    const h = (w * referenceheight) / referencewidth;
+    const toreference = referencewidth / w;
+    const misplaced = boardsquares.filter((square) => {
+      const p = piecepoint(square, area(w, h, w, h));
+      const { rowindex, column } = squareplace(square);
+      return !inside({ x: p.x * toreference, y: p.y * toreference }, squarecorners(rowindex + 1, column));
+    });
+    expect(misplaced).toEqual([]);
+  });
+});
+
+describe('committed pictures', () => {
+  const publicdir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+
+  it.each(pictures.map((p) => [p.file, p.width, p.height] as const))('%s is a %i × %i PNG', (file, width, height) => {
+    const bytes = readFileSync(join(publicdir, file));
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([width, height]);
+  });
+
+  // Pictures laid over others must be see-through where they are empty.
+  it.each([
+    { file: 'background.png', x: 5, y: 5, alpha: 255 },
+    { file: 'backgroundtl.png', x: 715, y: 715, alpha: 0 },
+    { file: 'backgroundbr.png', x: 5, y: 5, alpha: 0 },
+    { file: 'playmenu.png', x: 1435, y: 5, alpha: 0 },
+    { file: 'playmenu.png', x: 720, y: 1280, alpha: 255 },
+    { file: 'CONTINUE.png', x: 2, y: 2, alpha: 0 },
+  ])('$file has alpha $alpha at ($x, $y)', async ({ file, x, y, alpha }) => {
+    const { data, info } = await sharp(join(publicdir, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(data[(y * info.width + x) * info.channels + 3]).toBe(alpha);
+  });
+
+  // A board picture left over from older offsets would put pieces beside
+  // their squares: the committed one must be what the script draws now.
+  it('holds the board picture that the current geometry draws', async () => {
+    const drawn = await rasterise(boardpicture());
+    expect(drawn.equals(readFileSync(join(publicdir, 'playmenu.png')))).toBe(true);
+  });
+});

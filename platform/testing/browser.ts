@@ -100,10 +100,13 @@ export function serveclient(client: BuiltClient): Promise<TestServer> {
   return startserver({}, { clientdir: client.dir, ratelimit: false });
 }
 
-// Collects the page's console lines, in order.
+// Collects the lines the page's own code writes to the console, in order
+// (the browser's own reports, such as a missing favicon, are left out).
 export function consolelines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
   return lines;
 }
 

@@ -5,13 +5,25 @@ import { fileURLToPath } from 'node:url';
 import { createaccounts } from './accounts/accounts';
 import { openaccountsdatabase } from './accounts/database';
 import { authsecret } from './accounts/secret';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { createClient } from 'redis';
 import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
+import { callmethod, methods } from './methods/index';
+import type { AccountsPort, Context, MethodDefinition } from './methods/method';
+import { logprovider } from './push/logprovider';
+import { pushsender } from './push/sender';
+import type { Person } from './records';
 import { DATABASE_FILE, openstore } from './storage/openstore';
+import type { Store } from './storage/store';
+import { attachrealtime } from './transport/realtime';
 import { readsettings, SettingsError, type Settings } from './settings';
 
 export interface RunningServer {
   url: string;
+  store: Store;
+  // Runs a method as the server's own code does (caller null).
+  call(name: string, args: unknown[]): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -24,19 +36,71 @@ export interface StartOptions {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+// The methods as the socket serves them, with a gate for shutdown: once it
+// closes, new calls are refused, and `drained` waits for the running ones.
+function gatedmethods(definitions: Iterable<MethodDefinition>) {
+  let open = true;
+  const running = new Set<Promise<unknown>>();
+  const served = [...definitions].map(
+    (definition): MethodDefinition => ({
+      ...definition,
+      run(context, ...args) {
+        if (!open) return Promise.resolve(definition.refusal);
+        const call = definition.run(context, ...args);
+        running.add(call);
+        void call.then(
+          () => running.delete(call),
+          () => running.delete(call),
+        );
+        return call;
+      },
+    }),
+  );
+  return {
+    served,
+    async close() {
+      open = false;
+      while (running.size > 0) await Promise.allSettled([...running]);
+    },
+  };
+}
+
+async function redisadapter(url: string) {
+  const publisher = createClient({ url });
+  const subscriber = publisher.duplicate();
+  await Promise.all([publisher.connect(), subscriber.connect()]);
+  return {
+    adapter: createAdapter(publisher, subscriber),
+    async close() {
+      await Promise.allSettled([publisher.close(), subscriber.close()]);
+    },
+  };
+}
+
 export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl };
   const store = await openstore(location);
   const database = openaccountsdatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });
+  const push = pushsender({ provider: logprovider(log), log });
+  let redis: Awaited<ReturnType<typeof redisadapter>> | null = null;
   const closeall = async () => {
+    await push.settled();
     mailer.close();
+    await redis?.close();
     await database.close();
     await store.close();
   };
   try {
     if (settings.authsecret == null) log('BETTER_AUTH_SECRET is not set: sessions are signed with the key kept in DATA_DIR');
+    // The accounts and the person methods need each other: the port is
+    // only read once a method runs, after both exist.
+    const port: AccountsPort = {
+      remove: (accountid) => accounts.port.remove(accountid),
+      setemail: (accountid, email) => accounts.port.setemail(accountid, email),
+    };
+    const servercontext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, release() {} });
     const accounts = createaccounts({
       database,
       secret: await authsecret(settings.authsecret, settings.datadir),
@@ -45,7 +109,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       mailer,
       ratelimit: options.ratelimit ?? true,
       log,
-      async onaccount() {},
+      async onaccount(accountid, details) {
+        await callmethod(servercontext(), 'userspawned', [accountid, details]);
+      },
     });
     await accounts.migrate();
     const http = await createhttp({
@@ -56,14 +122,33 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       clientdir: options.clientdir ?? path.join(ROOT, 'dist'),
       log,
     });
+    if (settings.redisurl != null) redis = await redisadapter(settings.redisurl);
+    const gate = gatedmethods(Object.values(methods));
+    const admins = new Set(settings.adminemails);
+    const realtime = attachrealtime({
+      httpserver: http.server,
+      store,
+      methods: gate.served,
+      resolveaccount: accounts.resolveaccount,
+      isadmin: (person: Person) => typeof person.email === 'string' && admins.has(person.email.toLowerCase()),
+      log,
+      push,
+      accounts: port,
+      ...(redis == null ? {} : { adapter: redis.adapter }),
+    });
     const url = await http.listen({ port: settings.port, host: settings.host });
     log(`serving on ${url} (${database.type})`);
     let stopping: Promise<void> | null = null;
     return {
       url,
+      store,
+      call: (name, args) => callmethod(servercontext(), name, args),
       stop() {
         stopping ??= (async () => {
+          const draining = gate.close();
+          realtime.close();
           await http.close();
+          await draining;
           await closeall();
         })();
         return stopping;

@@ -7,12 +7,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startapp } from './main';
 import { readsettings, type Environment } from './settings';
+import type { Store } from './storage/store';
 import { postgres } from './storage/testing';
 
 export interface TestServer {
   url: string;
   datadir: string;
   log: string[];
+  // The server's own store, to set up records and to look at what it stored.
+  store: Store;
+  // Runs a method as the server's own code does (caller null), e.g. to set up a match.
+  call(name: string, args: unknown[]): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -63,6 +68,8 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     const server = await startapp(settings, { log: (line) => log.push(line), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir });
     return {
       url: server.url,
+      store: server.store,
+      call: server.call,
       datadir,
       log,
       async stop() {

@@ -1,68 +1,49 @@
-// The accounts API over real HTTP on 127.0.0.1, on a real SQLite file, with
-// recovery mail received by a real SMTP server.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// The accounts API of the whole server over real HTTP on 127.0.0.1, on a
+// real SQLite file and a real PostgreSQL server, with recovery mail received
+// by a real SMTP server.
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createhttp } from '../http';
-import { createmailer } from '../mail/mailer';
 import { mailbody, startinbox, type Inbox } from '../mail/testing';
-import { createaccounts, type AccountDetails, type Accounts } from './accounts';
-import { openaccountsdatabase, type AccountsDatabase } from './database';
+import type { Person } from '../records';
+import { io, type Socket } from 'socket.io-client';
+import { AUTHENTICATE, CALL, type AuthenticateAnswer } from '../../platform/protocol';
+import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 
-const APP_URL = 'http://play.saltmere.test';
+type Server = TestServer;
 
-interface Server {
-  url: string;
-  accounts: Accounts;
-  spawned: { accountid: string; details: AccountDetails }[];
-  log: string[];
-  datadir: string;
-  stop(): Promise<void>;
+const engines: [string, () => Promise<Record<string, string>>][] = [
+  ['sqlite', async () => ({})],
+  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+];
+
+async function accountof(server: Server, token: string | null): Promise<string | null> {
+  const response = await fetch(`${server.url}/api/auth/get-session`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const session = (await response.json()) as { user: { id: string } } | null;
+  return session?.user.id ?? null;
 }
 
-async function startaccounts(options: { smtpurl: string | null; trustedproxies: string[] }): Promise<Server> {
-  const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-accounts-'));
-  const log: string[] = [];
-  const spawned: Server['spawned'] = [];
-  const database: AccountsDatabase = openaccountsdatabase({ datadir, file: 'accounts.sqlite', databaseurl: null });
-  const mailer = createmailer({ smtpurl: options.smtpurl, mailfrom: 'Saltmere <no-reply@saltmere.test>', datadir, log: (line) => log.push(line) });
-  const accounts = createaccounts({
-    database,
-    secret: 'a-test-secret-that-is-long-enough-0123456789',
-    appurl: APP_URL,
-    trustedorigins: [APP_URL],
-    mailer,
-    ratelimit: true,
-    log: (line) => log.push(line),
-    async onaccount(accountid, details) {
-      spawned.push({ accountid, details });
-    },
+async function personof(server: Server, accountid: string): Promise<Person | null> {
+  return server.store.person.byaccount(accountid);
+}
+
+// A realtime connection signed in with the token, as the client makes it.
+async function socketof(server: Server, token: string | null): Promise<Socket> {
+  const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
   });
-  await accounts.migrate();
-  const http: FastifyInstance = await createhttp({
-    accounts,
-    engine: database.type,
-    ping: database.ping,
-    trustedproxies: options.trustedproxies,
-    clientdir: path.join(datadir, 'no-client'),
-    log: (line) => log.push(line),
-  });
-  const url = await http.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url,
-    accounts,
-    spawned,
-    log,
-    datadir,
-    async stop() {
-      await http.close();
-      mailer.close();
-      await database.close();
-      await rm(datadir, { recursive: true, force: true });
-    },
-  };
+  return socket;
+}
+
+async function signedin(server: Server, token: unknown): Promise<boolean> {
+  const socket = await socketof(server, null);
+  try {
+    return ((await socket.timeout(5000).emitWithAck(AUTHENTICATE, token)) as AuthenticateAnswer).signedin;
+  } finally {
+    socket.disconnect();
+  }
 }
 
 // Each test speaks from its own address (through the trusted proxy on
@@ -70,8 +51,8 @@ async function startaccounts(options: { smtpurl: string | null; trustedproxies: 
 let nextaddress = 1;
 function client(server: Server) {
   const address = `203.0.113.${nextaddress++}`;
-  return async (route: string, body?: object, token?: string) => {
-    const headers: Record<string, string> = { 'x-forwarded-for': address, origin: APP_URL };
+  return async (route: string, body?: object, token?: string | null) => {
+    const headers: Record<string, string> = { 'x-forwarded-for': address, origin: server.url };
     if (body) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
     const response = await fetch(`${server.url}/api/auth${route}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined });
@@ -84,32 +65,46 @@ function signup(username: string) {
   return { username, name: username, email: `${username.toLowerCase()}@saltmere.test`, password: `pw-${username}-secret` };
 }
 
-describe('accounts over HTTP', () => {
+describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
   let inbox: Inbox;
   let server: Server;
   beforeAll(async () => {
     inbox = await startinbox();
-    server = await startaccounts({ smtpurl: inbox.smtpurl, trustedproxies: ['127.0.0.1'] });
+    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpurl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test' });
   });
   afterAll(async () => {
     await server.stop();
     await inbox.stop();
   });
 
-  it('spawns one person per new account and refuses a taken username with a reason', async () => {
+  it('makes exactly one person for a new account, and refuses a taken username with a reason', async () => {
     const call = client(server);
     const first = await call('/sign-up/email', signup('Marlow7'));
     expect(first.status).toBe(200);
     const accountid = first.body.user.id as string;
-    expect(server.spawned.filter((s) => s.accountid === accountid)).toEqual([
-      { accountid, details: { username: 'Marlow7', email: 'marlow7@saltmere.test' } },
-    ]);
-    expect(await server.accounts.resolveaccount(first.token)).toBe(accountid);
+    expect(await personof(server, accountid)).toMatchObject({ username: 'Marlow7', email: 'marlow7@saltmere.test', userid: accountid, score: 0, volume: 1 });
+    expect(server.log.filter((line) => line.includes('---- NEW USER <'))).toHaveLength(1);
+    expect(await signedin(server, first.token)).toBe(true);
 
     const again = await call('/sign-up/email', { ...signup('marlow7'), email: 'other@saltmere.test' });
     expect(again.status).toBe(400);
     expect(again.body.message).toMatch(/username is already taken/i);
-    expect(server.spawned.filter((s) => s.details.username.toLowerCase() === 'marlow7')).toHaveLength(1);
+    expect((await server.store.person.all()).filter((person) => person.username.toLowerCase() === 'marlow7')).toHaveLength(1);
+  });
+
+  it.each([
+    ['connects an account to a person of that username that has none', null, (accountid: string) => accountid],
+    ['extends a person of that username that has an account already', 'an-older-account', (accountid: string) => ['an-older-account', accountid]],
+  ])('%s', async (_case, olderaccount, expected) => {
+    const username = olderaccount == null ? 'Heron' : 'Plover';
+    const personid = await server.store.person.insert({
+      datecreate: 1, userid: olderaccount, username, email: `${username.toLowerCase()}.old@saltmere.test`,
+      confirmEA: false, phonenumber: null, confirmPN: false, volume: 0, score: 9,
+    });
+    const { body } = await client(server)('/sign-up/email', signup(username));
+    const person = await server.store.person.get(personid);
+    expect(person).toMatchObject({ userid: expected(body.user.id), score: 9, email: `${username.toLowerCase()}.old@saltmere.test` });
+    expect((await server.store.person.all()).filter((p) => p.username === username)).toHaveLength(1);
   });
 
   it('signs in by e-mail or by username, and signing out ends the session', async () => {
@@ -119,27 +114,29 @@ describe('accounts over HTTP', () => {
     const accountid = body.user.id as string;
     const byemail = await call('/sign-in/email', { email: details.email, password: details.password });
     const byusername = await call('/sign-in/username', { username: 'keel', password: details.password });
-    for (const signedin of [byemail, byusername]) {
-      expect(signedin.status).toBe(200);
-      expect(await server.accounts.resolveaccount(signedin.token)).toBe(accountid);
+    for (const answer of [byemail, byusername]) {
+      expect(answer.status).toBe(200);
+      expect(await accountof(server, answer.token)).toBe(accountid);
     }
-    expect((await call('/sign-out', {}, byemail.token!)).status).toBe(200);
-    expect(await server.accounts.resolveaccount(byemail.token)).toBeNull();
-    expect(await server.accounts.resolveaccount(byusername.token)).toBe(accountid);
+    expect((await call('/sign-out', {}, byemail.token)).status).toBe(200);
+    expect(await accountof(server, byemail.token)).toBeNull();
+    expect(await signedin(server, byemail.token)).toBe(false);
+    expect(await signedin(server, byusername.token)).toBe(true);
   });
 
   it.each([
     ['a wrong password', '/sign-in/email', { email: 'keel@saltmere.test', password: 'not-the-password' }, 401, /invalid email or password/i],
     ['an unknown username', '/sign-in/username', { username: 'nobody', password: 'whatever-password' }, 401, /invalid username or password/i],
     ['a short password at sign-up', '/sign-up/email', { ...signup('Shorty'), password: 'short' }, 400, /password too short/i],
+    ['a username that is not one', '/sign-up/email', { ...signup('Shorty'), username: 'no spaces allowed' }, 400, /username/i],
   ])('refuses %s with a reason the client can show', async (_case, route, body, status, reason) => {
     const answer = await client(server)(route, body);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toMatch(reason);
   });
 
-  it.each([[''], ['not-a-token'], ['x'.repeat(5000)], [42], [null]])('resolves no account for the token %j', async (token) => {
-    expect(await server.accounts.resolveaccount(token)).toBeNull();
+  it.each([[''], ['not-a-token'], ['x'.repeat(5000)], [42], [null], [{ token: 'x' }]])('signs no socket in with the token %j', async (token) => {
+    expect(await signedin(server, token)).toBe(false);
   });
 
   it('recovers a password through the mailed link and ends the old sessions', async () => {
@@ -152,45 +149,54 @@ describe('accounts over HTTP', () => {
     const mail = await inbox.next();
     expect(mail).toMatch(/^To: tide@saltmere\.test/m);
     const link = /(\S+\/#\/reset-password\/(\S+))/.exec(mailbody(mail));
-    expect(link?.[1]).toMatch(new RegExp(`^${APP_URL}/#/reset-password/[A-Za-z0-9_-]+$`));
+    expect(link?.[1]).toMatch(new RegExp(`^${server.url}/#/reset-password/[A-Za-z0-9_-]+$`));
     const token = decodeURIComponent(link![2]!);
 
     expect((await call('/reset-password', { token, newPassword: 'a-brand-new-password' })).status).toBe(200);
-    expect(await server.accounts.resolveaccount(signedup.token)).toBeNull();
+    expect(await accountof(server, signedup.token)).toBeNull();
     expect((await call('/sign-in/email', { email: details.email, password: details.password })).status).toBe(401);
     const fresh = await call('/sign-in/email', { email: details.email, password: 'a-brand-new-password' });
-    expect(await server.accounts.resolveaccount(fresh.token)).toBe(accountid);
+    expect(await accountof(server, fresh.token)).toBe(accountid);
     expect((await call('/reset-password', { token, newPassword: 'yet-another-password' })).status).toBe(400);
   });
 
-  it('removes an account and changes its address for the person methods', async () => {
+  it("carries a person's new address to the account, and only an administrator's deletion removes it", async () => {
     const call = client(server);
-    const signedup = await call('/sign-up/email', signup('Brine'));
-    const accountid = signedup.body.user.id as string;
+    const brine = await call('/sign-up/email', signup('Brine'));
+    const accountid = brine.body.user.id as string;
+    const person = (await personof(server, accountid))!;
 
-    await server.accounts.port.setemail(accountid, 'Brine.New@saltmere.test');
+    await server.call('updateperson', [{ ...person, email: 'brine.new@saltmere.test' }]);
     const moved = await call('/sign-in/email', { email: 'brine.new@saltmere.test', password: signup('Brine').password });
     expect(moved.status).toBe(200);
 
-    await server.accounts.port.remove(accountid);
-    expect(await server.accounts.resolveaccount(moved.token)).toBeNull();
+    const gull = await socketof(server, (await call('/sign-up/email', signup('Gull'))).token);
+    const admin = await socketof(server, (await call('/sign-up/email', signup('Harbour'))).token);
+    try {
+      expect(await gull.timeout(5000).emitWithAck(CALL, 'deleteperson', [person._id])).toBe(false);
+      expect(await accountof(server, moved.token)).toBe(accountid);
+      await admin.timeout(5000).emitWithAck(CALL, 'deleteperson', [person._id]);
+    } finally {
+      gull.disconnect();
+      admin.disconnect();
+    }
+    expect(await server.store.person.get(person._id)).toBeNull();
+    expect(await accountof(server, moved.token)).toBeNull();
     expect((await call('/sign-in/username', { username: 'brine', password: signup('Brine').password })).status).toBe(401);
-    await expect(server.accounts.port.remove(accountid)).resolves.toBeUndefined();
   });
 
   it('limits repeated sign-ins from one client address', async () => {
     const call = client(server);
     const statuses = [];
     for (let i = 0; i < 5; i += 1) statuses.push((await call('/sign-in/email', { email: 'keel@saltmere.test', password: 'wrong-password' })).status);
-    expect(statuses.slice(0, 3)).toEqual([401, 401, 401]);
-    expect(statuses.slice(3)).toEqual([429, 429]);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
   });
 });
 
 describe('accounts without a trusted proxy or an SMTP server', () => {
   let server: Server;
   beforeAll(async () => {
-    server = await startaccounts({ smtpurl: null, trustedproxies: [] });
+    server = await startserver();
   });
   afterAll(async () => server.stop());
 
@@ -204,24 +210,22 @@ describe('accounts without a trusted proxy or an SMTP server', () => {
       });
       statuses.push(response.status);
     }
-    expect(statuses.slice(3)).toEqual([429, 429]);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
   });
 
   it('keeps recovery mail in the outbox and logs the file, never the link', async () => {
-    const ip = { 'x-forwarded-for': '192.0.2.1' };
-    const details = signup('Gull');
-    const answer = await fetch(`${server.url}/api/auth/sign-up/email`, { method: 'POST', headers: { ...ip, 'content-type': 'application/json' }, body: JSON.stringify(details) });
-    expect(answer.status).toBe(200);
-    const requested = await fetch(`${server.url}/api/auth/request-password-reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: details.email }) });
-    expect(requested.status).toBe(200);
+    const details = signup('Tern');
+    const post = (route: string, body: object) =>
+      fetch(`${server.url}/api/auth${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await post('/sign-up/email', details)).status).toBe(200);
+    expect((await post('/request-password-reset', { email: details.email })).status).toBe(200);
 
     const outbox = path.join(server.datadir, 'outbox');
     const files = await readdir(outbox);
     expect(files).toHaveLength(1);
     const mail = mailbody(await readFile(path.join(outbox, files[0]!), 'utf8'));
-    const link = /\S+\/#\/reset-password\/(\S+)/.exec(mail)!;
-    const lines = server.log.filter((line) => line.includes(files[0]!));
-    expect(lines).toHaveLength(1);
-    expect(server.log.join('\n')).not.toContain(link[1]);
+    const token = /\S+\/#\/reset-password\/(\S+)/.exec(mail)![1]!;
+    expect(server.log.filter((line) => line.includes(files[0]!))).toHaveLength(1);
+    expect(server.log.join('\n')).not.toContain(token);
   });
 });

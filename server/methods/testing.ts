@@ -1,7 +1,9 @@
 // Test helpers for the methods: a context over a real store, with accounts
 // kept in memory, notices and log lines recorded, and a clock that moves
 // forward one millisecond per reading.
-import type { Person } from '../records';
+import { openingpieces } from '../../rules/board';
+import { withmoves } from '../../rules/moves';
+import type { BoardLists } from '../../rules/vocabulary';
 import type { Store } from '../storage/store';
 import type { AccountsPort, Caller, Context, PushSender } from './method';
 
@@ -62,17 +64,7 @@ export function testcontext(store: Store, start = 1_000_000): TestContext {
   return make(null);
 }
 
-export function personfields(fields: Partial<Person> = {}): Omit<Person, '_id'> {
-  return {
-    datecreate: 1,
-    userid: null,
-    username: 'ann',
-    email: 'ann@example.org',
-    confirmEA: false,
-    phonenumber: null,
-    confirmPN: false,
-    volume: 1,
-    score: 0,
-    ...fields,
-  };
+// A real opening position from the rules engine, as a client stores it.
+export function openingboard(): BoardLists {
+  return withmoves({ playerone_piece: openingpieces('one', Math.random), playertwo_piece: openingpieces('two', Math.random) });
 }

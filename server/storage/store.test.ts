@@ -2,26 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Game, Person } from '../records';
+import type { Game } from '../records';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
 import type { Change, Store, StoreLocation } from './store';
-import { engines, sqlite } from './testing';
-
-function person(fields: Partial<Person> = {}): Omit<Person, '_id'> {
-  return {
-    datecreate: 1,
-    userid: null,
-    username: 'ann',
-    email: 'ann@example.org',
-    confirmEA: false,
-    phonenumber: null,
-    confirmPN: false,
-    volume: 1,
-    score: 0,
-    ...fields,
-  };
-}
+import { engines, personfields as person, sqlite } from './testing';
 
 function game(fields: Partial<Game> = {}): Omit<Game, '_id'> {
   return {

@@ -35,7 +35,7 @@ export interface Connection<R extends Records<R>> {
   // before it came (the server may or may not have run the call).
   call(name: string, ...args: unknown[]): Promise<unknown>;
   // Signs the connection in with a new session token, or out with null;
-  // resolves once the copy has started over for the new account.
+  // resolves once the copy holds what the new account may see.
   authenticate(token: string | null): Promise<boolean>;
   defineSimulation<A extends unknown[]>(name: string, simulation: Simulation<R, A>): void;
   readonly socket: Socket;
@@ -51,7 +51,8 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   const { feed } = options;
   let token = options.token ?? null;
   const simulations = new Map<string, Simulation<R, unknown[]>>();
-  const subscriptions = new Map<string, { ready: Promise<void>; resolve: () => void }>();
+  // Per subscribed collection, who waits for its next complete batch.
+  const subscriptions = new Map<string, (() => void)[]>();
   // Requests made while disconnected, sent in order once connected again.
   const outbox: Request[] = [];
   // Requests sent and not answered yet.
@@ -66,6 +67,10 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   function startbatch(collection: string): void {
     feed.beginbatch(collection);
     socket.emit(SUBSCRIBE, collection);
+  }
+
+  function nextready(collection: string): Promise<void> {
+    return new Promise((resolve) => subscriptions.get(collection)?.push(resolve));
   }
 
   socket.on('connect', () => {
@@ -89,7 +94,7 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   socket.on(READY, (message: ReadyMessage) => {
     if (typeof message?.collection !== 'string') return;
     feed.endbatch(message.collection);
-    subscriptions.get(message.collection)?.resolve();
+    for (const resolve of subscriptions.get(message.collection)?.splice(0) ?? []) resolve();
   });
 
   function request(event: string, args: unknown[], answered: (answer: unknown) => void): void {
@@ -113,15 +118,11 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   return {
     socket,
     subscribe(collection) {
-      let subscription = subscriptions.get(collection);
-      if (!subscription) {
-        let resolve!: () => void;
-        const ready = new Promise<void>((r) => (resolve = r));
-        subscription = { ready, resolve };
-        subscriptions.set(collection, subscription);
-        if (socket.connected) startbatch(collection);
-      }
-      return subscription.ready;
+      if (subscriptions.has(collection)) return nextready(collection);
+      subscriptions.set(collection, []);
+      const ready = nextready(collection);
+      if (socket.connected) startbatch(collection);
+      return ready;
     },
     call(name, ...args) {
       const simulation = simulations.get(name);
@@ -147,9 +148,15 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
       return new Promise((resolve) =>
         request(AUTHENTICATE, [next], (answer) => {
           const reply = answer as AuthenticateAnswer | undefined;
+          const signedin = reply?.signedin === true;
+          // Lost with the connection: the next handshake carries the token.
+          if (reply === undefined) return resolve(signedin);
           // The server now resends each publication as the new account sees it.
-          if (reply !== undefined) for (const collection of subscriptions.keys()) feed.beginbatch(collection);
-          resolve(reply?.signedin === true);
+          const batches = [...subscriptions.keys()].map((collection) => {
+            feed.beginbatch(collection);
+            return nextready(collection);
+          });
+          void Promise.all(batches).then(() => resolve(signedin));
         }),
       );
     },

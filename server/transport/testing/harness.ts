@@ -1,0 +1,75 @@
+// Test fixture: the realtime server on 127.0.0.1 at a port chosen at run
+// time, with sessions from a fixed token table, and clients that hold a
+// live copy of all three publications and keep every raw message they got.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
+import { connect, type Connection } from '../../../platform/connection';
+import { createlivecopy, type LiveCopy } from '../../../platform/livecopy';
+import type { MethodDefinition } from '../../methods/method';
+import { PUBLISHED, type Published } from '../../records';
+import type { Store } from '../../storage/store';
+import { attachrealtime, type Realtime } from '../realtime';
+
+export interface TestClient {
+  copy: LiveCopy<Published>;
+  connection: Connection<Published>;
+  // Every message the server sent, as JSON text, for what must never arrive.
+  received: string[];
+}
+
+export interface TestServer {
+  url: string;
+  realtime: Realtime;
+  log: string[];
+  client(token?: string | null): Promise<TestClient>;
+}
+
+const running: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const stop of running.splice(0)) await stop();
+});
+
+export async function startrealtime(options: {
+  store: Store;
+  methods: Iterable<MethodDefinition>;
+  // Session token to account id.
+  sessions: Record<string, string>;
+  adminemails?: string[];
+}): Promise<TestServer> {
+  const httpserver = createServer();
+  await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
+  const log: string[] = [];
+  const realtime = attachrealtime({
+    httpserver,
+    store: options.store,
+    methods: options.methods,
+    resolveaccount: async (token) => (Object.hasOwn(options.sessions, token) ? options.sessions[token]! : null),
+    isadmin: (person) => (options.adminemails ?? []).includes(person.email),
+    log: (line) => log.push(line),
+    push: { sendpushnotification: () => {} },
+    accounts: { remove: async () => {}, setemail: async () => {} },
+  });
+  const clients: TestClient[] = [];
+  running.push(async () => {
+    for (const c of clients) c.connection.close();
+    realtime.close();
+    await new Promise((resolve) => httpserver.close(resolve));
+  });
+  const url = `http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`;
+  return {
+    url,
+    realtime,
+    log,
+    async client(token = null) {
+      const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+      const connection = connect<Published>({ url, feed, token });
+      const received: string[] = [];
+      connection.socket.onAny((_event, ...args) => received.push(JSON.stringify(args)));
+      const client = { copy, connection, received };
+      clients.push(client);
+      await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+      return client;
+    },
+  };
+}

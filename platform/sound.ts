@@ -1,0 +1,30 @@
+// The sound player for app assets. Volume settings run 0 to 10 (the rules
+// engine plays a capture at 10 and a move at 7); howler wants 0 to 1.
+import { Howl } from 'howler';
+
+export interface SoundPort {
+  play(path: string, volume: number): void;
+}
+
+export function howlervolume(setting: number): number {
+  return Math.min(10, Math.max(0, setting)) / 10;
+}
+
+// One Howl per asset, loaded on first use and reused after.
+export function createbrowsersound(): SoundPort {
+  const loaded = new Map<string, Howl>();
+  return {
+    play(path, volume) {
+      let howl = loaded.get(path);
+      if (!howl) {
+        howl = new Howl({ src: [path] });
+        loaded.set(path, howl);
+      }
+      const id = howl.play();
+      howl.volume(howlervolume(volume), id);
+    },
+  };
+}
+
+// For Node and tests, where there is nothing to hear.
+export const silentsound: SoundPort = { play() {} };

@@ -1,0 +1,87 @@
+// The board model: squares, the playable set, the opening layout of a side,
+// and the lookups the rules ask of the piece lists.
+import type { BoardLists, Piece, RandomSource, Side, Square } from './vocabulary';
+
+// Row and column by repeated subtraction of 8: every part of the game that
+// needs them (moves, crowning, the board view) derives them this one way.
+export function rowindex(square: Square): number {
+  let rest = square;
+  let subtractions = 0;
+  while (rest > 8) {
+    rest -= 8;
+    subtractions++;
+  }
+  return subtractions;
+}
+
+export function rowof(square: Square): number {
+  return rowindex(square) + 1;
+}
+
+export function columnof(square: Square): number {
+  return square - 8 * rowindex(square);
+}
+
+// Row 8 down to row 1, ascending within a row. Only membership is asked.
+export const playablesquares: readonly Square[] = [
+  57, 59, 61, 63, 50, 52, 54, 56, 41, 43, 45, 47, 34, 36, 38, 40,
+  25, 27, 29, 31, 18, 20, 22, 24, 9, 11, 13, 15, 2, 4, 6, 8,
+];
+
+const playable = new Set<Square>(playablesquares);
+
+export function isplayable(square: Square): boolean {
+  return playable.has(square);
+}
+
+export function otherside(side: Side): Side {
+  return side === 'one' ? 'two' : 'one';
+}
+
+export function piecesof(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, side: Side): Piece[] {
+  return side === 'one' ? board.playerone_piece : board.playertwo_piece;
+}
+
+export function islive(piece: Piece): boolean {
+  return piece.dead !== true;
+}
+
+// The side of the live piece on a square, if any. Dead pieces lie where they
+// were captured but count as empty.
+export function occupant(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, square: Square): Side | null {
+  for (const piece of board.playerone_piece) if (piece.position === square && islive(piece)) return 'one';
+  for (const piece of board.playertwo_piece) if (piece.position === square && islive(piece)) return 'two';
+  return null;
+}
+
+const HEX = '0123456789abcdef';
+
+function drawunid(random: RandomSource): string {
+  let unid = '';
+  for (let i = 0; i < 4; i++) unid += HEX[Math.floor(random() * 16)];
+  return unid;
+}
+
+// Move records name their piece by unid, so a side's unids must be distinct:
+// a repeated draw is drawn again.
+function freshunid(random: RandomSource, used: Set<string>): string {
+  let unid = drawunid(random);
+  while (used.has(unid)) unid = drawunid(random);
+  used.add(unid);
+  return unid;
+}
+
+// Piece k starts on 2k; the second row is shifted one square to the playable
+// colour (down for player one, up for player two), and player two's block is
+// then moved up to rows 6 to 8.
+export function openingpieces(side: Side, random: RandomSource): Piece[] {
+  const used = new Set<string>();
+  const pieces: Piece[] = [];
+  for (let id = 1; id <= 12; id++) {
+    let position = 2 * id;
+    if (position > 8 && position < 17) position += side === 'one' ? -1 : 1;
+    if (side === 'two') position += 39;
+    pieces.push({ id, position, alive: true, king: false, unid: freshunid(random, used), player: side });
+  }
+  return pieces;
+}

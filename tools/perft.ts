@@ -1,0 +1,44 @@
+// npm run perft -- <depth> [position]
+// Prints, for N = 1..depth, the number of ply sequences of length N from the
+// position (default: the opening, player one to move).
+import { openingpieces } from '../rules/board';
+import { withmoves } from '../rules/moves';
+import { perft } from '../rules/perft';
+import { seededrandom } from '../rules/random';
+import { parseposition, PositionError } from '../rules/position';
+import type { Position } from '../rules/position';
+
+const MAX_DEPTH = 20;
+
+// Unids only need to be distinct within a side; a fixed source keeps runs
+// repeatable.
+function opening(): Position {
+  const random = seededrandom(1);
+  const board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+  return { board, tomove: 'one' };
+}
+
+function parsedepth(text: string | undefined): number {
+  if (text === undefined) throw new PositionError('usage: perft <depth> [position]');
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_DEPTH) {
+    throw new PositionError(`depth "${text}" must be a whole number from 1 to ${MAX_DEPTH}`);
+  }
+  return Number(text);
+}
+
+function main(args: string[]): void {
+  if (args.length > 2) throw new PositionError('usage: perft <depth> [position]');
+  const depth = parsedepth(args[0]);
+  const position = args[1] === undefined ? opening() : parseposition(args[1]);
+  perft(position.board, position.tomove, depth).forEach((count, index) => {
+    console.log(`depth ${index + 1}: ${count}`);
+  });
+}
+
+try {
+  main(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof PositionError)) throw error;
+  console.error(`perft: ${error.message}`);
+  process.exitCode = 2;
+}

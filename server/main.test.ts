@@ -28,7 +28,7 @@ describe.each([
   ['sqlite', async () => ({})],
   ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
 ])('the server on %s', (engine, database) => {
-  it('answers health with its database engine, and keeps accounts and sessions over a restart', async () => {
+  it('answers health with its database engine, and keeps accounts, sessions and persons over a restart', async () => {
     const datadir = path.join(scratch, `restart-${engine}`);
     const env = await database();
     const first = await startserver(env, { datadir });
@@ -42,6 +42,7 @@ describe.each([
       const session = await fetch(`${second.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${signedup.token}` } });
       expect((await session.json()).user.id).toBe(signedup.body.user.id);
       expect((await post(second, '/sign-in/username', { username: 'ada', password: ada.password })).status).toBe(200);
+      expect(await second.store.person.byaccount(signedup.body.user.id)).toMatchObject({ username: 'Ada', email: ada.email });
     } finally {
       await second.stop();
     }

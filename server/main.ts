@@ -5,12 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { createaccounts } from './accounts/accounts';
 import { openaccountsdatabase } from './accounts/database';
 import { authsecret } from './accounts/secret';
+import { arenaschedule } from './arena/schedule';
+import { gatedmethods } from './callgate';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
 import { callmethod, methods } from './methods/index';
-import type { AccountsPort, Context, MethodDefinition } from './methods/method';
+import type { AccountsPort, Context } from './methods/method';
 import { logprovider } from './push/logprovider';
 import { pushsender } from './push/sender';
 import type { Person } from './records';
@@ -35,35 +37,6 @@ export interface StartOptions {
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-// The methods as the socket serves them, with a gate for shutdown: once it
-// closes, new calls are refused, and `drained` waits for the running ones.
-function gatedmethods(definitions: Iterable<MethodDefinition>) {
-  let open = true;
-  const running = new Set<Promise<unknown>>();
-  const served = [...definitions].map(
-    (definition): MethodDefinition => ({
-      ...definition,
-      run(context, ...args) {
-        if (!open) return Promise.resolve(definition.refusal);
-        const call = definition.run(context, ...args);
-        running.add(call);
-        void call.then(
-          () => running.delete(call),
-          () => running.delete(call),
-        );
-        return call;
-      },
-    }),
-  );
-  return {
-    served,
-    async close() {
-      open = false;
-      while (running.size > 0) await Promise.allSettled([...running]);
-    },
-  };
-}
 
 async function redisadapter(url: string) {
   const publisher = createClient({ url });
@@ -124,6 +97,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     });
     if (settings.redisurl != null) redis = await redisadapter(settings.redisurl);
     const gate = gatedmethods(Object.values(methods));
+    const arena = arenaschedule(servercontext());
     const admins = new Set(settings.adminemails);
     const realtime = attachrealtime({
       httpserver: http.server,
@@ -149,6 +123,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
           realtime.close();
           await http.close();
           await draining;
+          await arena.stop();
           await closeall();
         })();
         return stopping;

@@ -1,0 +1,270 @@
+// The board view as a person sees it and drags it, on the built test page
+// (the real layout around the board view) in Debian's Chromium.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Move, Piece } from '../../rules/vocabulary';
+import type { BuiltClient, Phone } from '../../platform/testing/browser';
+import {
+  buildclient,
+  drag,
+  launchbrowser,
+  phonecontext,
+  PHONES,
+  screenshot,
+  serveclient,
+  settled,
+} from '../../platform/testing/browser';
+import type { TestServer } from '../../server/testing';
+import { BIND_DELAY_MS } from './drag';
+import { OVERLAY_SCALE, placesquare } from './placement';
+
+let client: BuiltClient;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  client = await buildclient(['play/board/testing/boardharness.html']);
+  server = await serveclient(client);
+  browser = await launchbrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await client?.remove();
+});
+
+const piece = (id: number, player: Piece['player'], position: number, more: Partial<Piece> = {}): Piece => ({
+  id,
+  position,
+  alive: true,
+  king: false,
+  unid: `${player === 'one' ? 'a' : 'b'}00${id}`,
+  player,
+  ...more,
+});
+
+const move = (of: Piece, finalposition: number, direction: Move['direction']): Move => ({
+  unid: of.unid,
+  position: of.position,
+  finalposition,
+  potential: finalposition,
+  direction,
+  player: of.player,
+  iskill: false,
+});
+
+// A small position: a man of each side in the middle, a king of player two
+// and a captured man of player one.
+const mine = piece(1, 'one', 29);
+const fallen = piece(2, 'one', 18, { dead: true });
+const theirs = piece(1, 'two', 47);
+const king = piece(2, 'two', 54, { king: true });
+const position = {
+  playerone_piece: [mine, fallen],
+  playertwo_piece: [theirs, king],
+  playerone_move: [move(mine, 36, 'NORTHEAST'), move(mine, 38, 'SOUTHEAST')],
+  playertwo_move: [move(theirs, 38, 'NORTHWEST'), move(king, 61, 'SOUTHEAST')],
+};
+
+async function openboard(phone: Phone, engine: 'stub' | 'rules' = 'stub'): Promise<Page> {
+  const context = await phonecontext(browser, phone);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/play/board/testing/boardharness.html?engine=${engine}`);
+  await page.waitForFunction(() => window.boardharness?.get('gamewidth') != null && window.boardharness.get('gamewidth') === window.boardharness.get('gamewidth'));
+  return page;
+}
+
+async function showposition(page: Page): Promise<void> {
+  await page.evaluate(async (lists) => {
+    const h = window.boardharness;
+    await h.set('gametype', 'vscomputer');
+    await h.set('playerturn', 'one');
+    for (const [key, value] of Object.entries(lists)) await h.set(key, value);
+    await h.set('gamemenu', 'playmenu');
+  }, position);
+  // The drag handling is bound this long after a piece view is drawn.
+  await page.waitForTimeout(BIND_DELAY_MS + 150);
+  await settled(page);
+}
+
+interface Drawn {
+  tx: number;
+  ty: number;
+  scale: number;
+  opacity: string;
+  centre: { x: number; y: number };
+}
+
+// Where the elements matching a selector came to rest: their computed
+// transform and the centre of what is drawn.
+function drawn(page: Page, selector: string): Promise<Drawn[]> {
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll<HTMLElement>(sel)].map((element) => {
+      const style = getComputedStyle(element);
+      const m = new DOMMatrix(style.transform);
+      const box = element.getBoundingClientRect();
+      return {
+        tx: m.e,
+        ty: m.f,
+        scale: m.a,
+        opacity: style.opacity,
+        centre: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      };
+    });
+  }, selector);
+}
+
+async function frame(page: Page) {
+  return page.evaluate(() => {
+    const h = window.boardharness;
+    return {
+      gamemenu: 'playmenu',
+      contentwidth: h.get('contentwidth'),
+      contentheight: h.get('contentheight'),
+      gamewidth: h.get('gamewidth'),
+      gameheight: h.get('gameheight'),
+    };
+  });
+}
+
+// `lift` is how far above the square's point the element's centre is drawn:
+// a marker is pulled up 13.5 px, one pixel more than half its height.
+function expectat(element: Drawn | undefined, square: number, f: Awaited<ReturnType<typeof frame>>, scale: number, lift = 0) {
+  const placed = placesquare(square, square, f);
+  expect(element).toBeDefined();
+  expect(`${element!.tx}px`).toBe(placed.x);
+  expect(`${element!.ty}px`).toBe(placed.y);
+  expect(element!.scale).toBeCloseTo(scale, 5);
+  // The translation cancels the resting place: the element is centred on
+  // the square's point of the screen.
+  if (scale > 0) {
+    expect(element!.centre.x).toBeCloseTo(Number.parseInt(placed.x) - Number(f.contentwidth), 0);
+    expect(element!.centre.y).toBeCloseTo(Number.parseInt(placed.y) - Number(f.contentheight) - lift, 0);
+  }
+}
+
+describe.each(PHONES)('the board at $name', (phone) => {
+  test('pieces, overlays and markers stand where the placement says', async () => {
+    const page = await openboard(phone);
+    await showposition(page);
+    const f = await frame(page);
+    const [one, two] = [await drawn(page, '#playeronepiece .piece'), await drawn(page, '#playertwopiece .piece')];
+    expectat(one[0], 29, f, 0.8);
+    // The captured man has shrunk away where it stood.
+    expectat(one[1], 18, f, 0);
+    expectat(two[0], 47, f, 0.6);
+    expectat(two[1], 54, f, 0.5);
+    expect(await page.locator('#playertwopiece .piece.isking').count()).toBe(1);
+
+    // Only the side to move against the computer has overlays: player one's.
+    const overlays = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.dragpiece')].map((e) => [e.id, getComputedStyle(e).pointerEvents]),
+    );
+    expect(overlays).toEqual([
+      ['dragone1', 'auto'],
+      ['dragone2', 'none'],
+    ]);
+    expectat((await drawn(page, '#dragone1'))[0], 29, f, 0.8 * OVERLAY_SCALE);
+
+    // Markers at their destinations: the side to move half-opaque, the
+    // waiting side faint.
+    const [markone, marktwo] = [await drawn(page, '#playeronepiece .move'), await drawn(page, '#playertwopiece .move')];
+    expectat(markone[0], 36, f, 0.7, 1);
+    expectat(markone[1], 38, f, 0.7, 1);
+    expectat(marktwo[1], 61, f, 0.4, 1);
+    expect([...markone, ...marktwo].map((m) => m.opacity)).toEqual(['0.5', '0.5', '0.05', '0.05']);
+
+    // Off the board, everything goes out of sight.
+    await page.evaluate(() => window.boardharness.set('gamemenu', 'homemenu'));
+    await settled(page);
+    const hidden = await drawn(page, '.piece, .move');
+    expect(hidden.map(({ tx, ty, scale }) => [tx, ty, scale])).toEqual(hidden.map(() => [0, 0, 0]));
+    await page.context().close();
+  });
+
+  test('a drag in each diagonal asks for that move; a refused move puts the handle back', async () => {
+    const page = await openboard(phone);
+    await showposition(page);
+    const W = await page.evaluate(() => window.boardharness.get('contentwidth'));
+    const cases = [
+      { by: { x: 40, y: -40 }, direction: 'NORTHEAST' },
+      { by: { x: 40, y: 40 }, direction: 'SOUTHEAST' },
+      { by: { x: -40, y: -40 }, direction: 'NORTHWEST' },
+      { by: { x: -40, y: 40 }, direction: 'SOUTHWEST' },
+      // Not clearly diagonal: asked for, and always refused by the rules.
+      { by: { x: 40, y: 0 }, direction: 'EAST' },
+      // Under the threshold: nothing is asked.
+      { by: { x: 15, y: 10 }, direction: null },
+    ];
+    for (const { by, direction } of cases) {
+      const start = (await drawn(page, '#dragone1'))[0]!.centre;
+      const before = await page.evaluate(() => window.boardharness.calls.length);
+      await drag(page, phone.touch, start, by);
+      const calls = await page.evaluate(() => window.boardharness.calls.slice());
+      expect(calls.slice(before).map(([p, d, s]) => [(p as Piece).id, (p as Piece).player, d, s])).toEqual(
+        direction === null ? [] : [[1, 'one', direction, 'player']],
+      );
+      // The stub refuses every move: the handle is back at rest, see-through,
+      // and no piece is selected.
+      const rest = await page.evaluate(() => {
+        const overlay = document.getElementById('dragone1')!;
+        const style = getComputedStyle(overlay);
+        return { left: style.left, top: style.top, opacity: style.opacity };
+      });
+      expect(rest).toEqual({ left: `${-Number(W)}px`, top: rest.top, opacity: '0.01' });
+      expect(await page.evaluate(() => window.boardharness.get('selectedpiece'))).toBeNull();
+    }
+    await page.context().close();
+  });
+});
+
+test('while a piece is dragged its markers stand out and the handle follows the finger', async () => {
+  const phone = PHONES.find((p) => !p.touch)!;
+  const page = await openboard(phone);
+  await showposition(page);
+  const start = (await drawn(page, '#dragone1'))[0]!.centre;
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let k = 1; k <= 5; k++) await page.mouse.move(start.x + 6 * k, start.y - 6 * k);
+  expect(await page.evaluate(() => window.boardharness.get('selectedpiece'))).toBe(29);
+  await settled(page);
+  const opacities = (await drawn(page, '.move')).map((m) => m.opacity);
+  expect(opacities).toEqual(['1', '1', '0.1', '0.1']);
+  const handle = (await drawn(page, '#dragone1'))[0]!;
+  expect(handle.opacity).toBe('0.35');
+  expect(handle.centre.x - start.x).toBeGreaterThan(20);
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await settled(page);
+  expect((await drawn(page, '.move')).map((m) => m.opacity)).toEqual(['0.5', '0.5', '0.05', '0.05']);
+  await page.context().close();
+});
+
+test('with the rules engine, a dragged man moves and the computer answers', async () => {
+  const phone = PHONES.find((p) => p.touch)!;
+  const page = await openboard(phone, 'rules');
+  await page.evaluate(async () => {
+    const h = window.boardharness;
+    await h.set('gametype', 'vscomputer');
+    await h.set('playerturn', 'one');
+    await h.opening();
+    await h.set('gamemenu', 'playmenu');
+  });
+  await page.waitForTimeout(BIND_DELAY_MS + 150);
+  await settled(page);
+  await screenshot(page, 'board-opening-360x640');
+  // Player one's man on square 20 (row 3) steps up and to the right.
+  const man = await page.evaluate(() => (window.boardharness.get('playerone_piece') as Piece[]).find((p) => p.position === 20)!);
+  const start = (await drawn(page, `#dragone${man.id}`))[0]!.centre;
+  await drag(page, true, start, { x: 40, y: -40 });
+  const moved = () =>
+    page.evaluate((id) => (window.boardharness.get('playerone_piece') as Piece[]).find((p) => p.id === id)!.position, man.id);
+  expect(await moved()).toBe(27);
+  // The computer answers half a second later and hands the turn back.
+  await page.waitForFunction(() => window.boardharness.get('playerturn') === 'one');
+  await settled(page);
+  expectat((await drawn(page, '#playeronepiece .piece'))[man.id - 1], 27, await frame(page), 0.8);
+  await screenshot(page, 'board-in-play-360x640');
+  await page.context().close();
+});

@@ -1,0 +1,59 @@
+// Two server processes' worth of servers on one PostgreSQL database and one
+// Redis: a record stored through one reaches a client connected to the other.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io } from 'socket.io-client';
+import { ADDED, READY, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
+import { freshdatabaseurl, startserver, type TestServer } from './testing';
+
+function freeport(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+describe('several servers behind one Redis', () => {
+  let redis: ChildProcess;
+  let servers: TestServer[] = [];
+  beforeAll(async () => {
+    const port = await freeport();
+    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve, reject) => {
+      redis.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('Ready to accept connections')) resolve();
+      });
+      redis.once('exit', () => reject(new Error('redis-server exited')));
+    });
+    const shared = { DATABASE_URL: await freshdatabaseurl(), REDIS_URL: `redis://127.0.0.1:${port}`, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
+    servers = [await startserver(shared), await startserver(shared)];
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+    if (redis.pid != null && redis.exitCode == null) process.kill(redis.pid, 'SIGTERM');
+  });
+
+  it('publishes what one server stores to the clients of the other', async () => {
+    const [writer, reader] = servers as [TestServer, TestServer];
+    const socket = io(reader.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    try {
+      const arrived = new Promise<RecordMessage>((resolve) => {
+        socket.on(ADDED, (message: RecordMessage) => {
+          if (!message.initial && message.collection === 'gmssystem') resolve(message);
+        });
+      });
+      const ready = new Promise((resolve) => socket.once(READY, resolve));
+      socket.emit(SUBSCRIBE, 'gmssystem');
+      await ready;
+      await writer.call('setgmssystem', ['motd', 'fair winds', null]);
+      expect((await arrived).record).toMatchObject({ name: 'motd', data1: 'fair winds' });
+    } finally {
+      socket.disconnect();
+    }
+  });
+});

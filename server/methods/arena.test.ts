@@ -46,7 +46,7 @@ describe.each(engines)('arena on $name', (engine) => {
     ]);
     expect(server.lines).toContain('matching: ann / bob');
     expect(await store.person.waiting()).toEqual([]);
-    for (const id of [ann, bob]) expect(await store.person.get(id)).toMatchObject({ gameid: game!._id, arena: null });
+    for (const id of [ann!, bob!]) expect(await store.person.get(id)).toMatchObject({ gameid: game!._id, arena: null });
   });
 
   it('pairs once among three and leaves one waiting; one alone keeps waiting', async () => {

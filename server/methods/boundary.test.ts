@@ -1,0 +1,234 @@
+// Every served method against broken, oversized and misdirected calls: each
+// is answered with the method's refusal, changes nothing, and leaves the
+// method working for the next good call.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callmethod, methods } from './index';
+import { engines, freshstore, personfields } from '../storage/testing';
+import type { Store } from '../storage/store';
+import { openingboard, testcontext, type TestContext } from './testing';
+
+interface World {
+  ann: string;
+  bob: string;
+  carl: string;
+  dave: string;
+  root: string;
+  game: string;
+}
+type Who = keyof Omit<World, 'game'> | 'nobody';
+type Args = (w: World) => unknown[];
+
+const board = openingboard();
+const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
+const piece = board.playerone_piece[0]!;
+const move = board.playerone_move[0]!;
+const moved: Args = (w) => [w.game, 'one', ...lists, 1, 0];
+const long = (n: number) => 'x'.repeat(n);
+
+// [method, who calls, the good call's arguments, bad calls as [why, who, arguments]]
+const table: [string, Who, Args, [string, Who, Args][]][] = [
+  [
+    'startgame',
+    'ann',
+    (w) => [[w.ann], 'vscomputer', 'normal', ...lists],
+    [
+      ['no arguments', 'ann', () => []],
+      ['no lists', 'ann', (w) => [[w.ann], 'vscomputer', 'normal']],
+      ['ids not a list', 'ann', (w) => [w.ann, 'vscomputer', 'normal', ...lists]],
+      ['three ids', 'ann', (w) => [[w.ann, 'bob', 'carl'], 'twoplayer', 'normal', ...lists]],
+      ['an oversized id', 'ann', () => [[long(65)], 'vscomputer', 'normal', ...lists]],
+      ['an oversized type', 'ann', (w) => [[w.ann], long(33), 'normal', ...lists]],
+      ['a piece numbered 13', 'ann', (w) => [[w.ann], 'vscomputer', 'normal', [{ ...piece, id: 13 }], null, null, null]],
+      ['thirteen pieces', 'ann', (w) => [[w.ann], 'vscomputer', 'normal', Array(13).fill(piece), null, null, null]],
+      ['a piece with an extra field', 'ann', (w) => [[w.ann], 'vscomputer', 'normal', [{ ...piece, x: 1 }], null, null, null]],
+      ['another person as starter', 'ann', (w) => [[w.dave], 'vscomputer', 'normal', ...lists]],
+      ['a signed-out client', 'nobody', (w) => [[w.ann], 'vscomputer', 'normal', ...lists]],
+    ],
+  ],
+  [
+    'piecegame',
+    'ann',
+    moved,
+    [
+      ['a caller who is not a player', 'carl', moved],
+      ['a signed-out client', 'nobody', moved],
+      ['an unknown turn word', 'ann', (w) => [w.game, 'three', ...lists, 1, 0]],
+      ['a numeric turn', 'ann', (w) => [w.game, 1, ...lists, 1, 0]],
+      ['a score of 13', 'ann', (w) => [w.game, 'one', ...lists, 13, 0]],
+      ['a fractional score', 'ann', (w) => [w.game, 'one', ...lists, 1.5, 0]],
+      ['49 moves', 'ann', (w) => [w.game, 'one', lists[0], lists[1], Array(49).fill(move), lists[3], 1, 0]],
+      ['a move in no direction', 'ann', (w) => [w.game, 'one', lists[0], lists[1], [{ ...move, direction: 'UP' }], lists[3], 1, 0]],
+      ['null lists', 'ann', (w) => [w.game, 'one', null, null, null, null, 1, 0]],
+      ['a missing score', 'ann', (w) => [w.game, 'one', ...lists, 1]],
+    ],
+  ],
+  [
+    'leavegame',
+    'ann',
+    (w) => [w.ann, 0],
+    [
+      ['flag 2', 'ann', (w) => [w.ann, 2]],
+      ['a text flag', 'ann', (w) => [w.ann, '1']],
+      ['another person', 'ann', (w) => [w.bob, 0]],
+      ['a numeric id', 'ann', () => [7, 0]],
+    ],
+  ],
+  [
+    'messagegame',
+    'ann',
+    (w) => [w.game, w.ann, 'hello'],
+    [
+      ['an empty message', 'ann', (w) => [w.game, w.ann, '']],
+      ['501 characters', 'ann', (w) => [w.game, w.ann, long(501)]],
+      ['another sender', 'ann', (w) => [w.game, w.bob, 'hello']],
+      ['a sender not in the match', 'carl', (w) => [w.game, w.carl, 'hello']],
+      ['a numeric text', 'ann', (w) => [w.game, w.ann, 5]],
+    ],
+  ],
+  [
+    'joinarena',
+    'dave',
+    (w) => [w.dave],
+    [
+      ['another person', 'ann', (w) => [w.dave]],
+      ['no id', 'dave', () => []],
+      ['a list for an id', 'dave', (w) => [[w.dave]]],
+    ],
+  ],
+  ['leavearena', 'dave', (w) => [w.dave], [['another person', 'ann', (w) => [w.dave]]]],
+  [
+    'personconnect',
+    'ann',
+    (w) => [w.ann],
+    [
+      ['another person', 'ann', (w) => [w.bob]],
+      ['a signed-out client', 'nobody', (w) => [w.ann]],
+    ],
+  ],
+  [
+    'persontogglevolume',
+    'ann',
+    (w) => [w.ann],
+    [
+      ['another person', 'ann', (w) => [w.bob]],
+      ['an object for an id', 'ann', (w) => [{ _id: w.ann }]],
+    ],
+  ],
+  [
+    'deleteperson',
+    'root',
+    (w) => [w.dave],
+    [
+      ['a caller who is no administrator', 'ann', (w) => [w.dave]],
+      ['a signed-out client', 'nobody', (w) => [w.dave]],
+      ['an oversized id', 'root', () => [long(65)]],
+    ],
+  ],
+  [
+    'pushcheck',
+    'ann',
+    (w) => [w.ann, 'a', 'b', 'c'],
+    [
+      ['another person', 'ann', (w) => [w.bob, 'a', 'b', 'c']],
+      ['an oversized value', 'ann', (w) => [w.ann, long(3000), 'b', 'c']],
+      ['a fifth argument', 'ann', (w) => [w.ann, 'a', 'b', 'c', 'd']],
+    ],
+  ],
+  [
+    'systemconsolelog',
+    'nobody',
+    () => ['token: {}'],
+    [
+      ['a number', 'nobody', () => [5]],
+      ['10,001 characters', 'nobody', () => [long(10_001)]],
+      ['nothing', 'nobody', () => []],
+    ],
+  ],
+  [
+    'setgmssystem',
+    'root',
+    () => ['motd', 'new', 2],
+    [
+      ['a caller who is no administrator', 'ann', () => ['motd', 'new', 2]],
+      ['an empty name', 'root', () => ['', 1, 2]],
+      ['an oversized value', 'root', () => ['motd', long(70_000), 2]],
+    ],
+  ],
+  [
+    'getgmssystem',
+    'nobody',
+    () => ['motd'],
+    [
+      ['a numeric name', 'nobody', () => [5]],
+      ['an oversized name', 'nobody', () => [long(65)]],
+    ],
+  ],
+  ['getgmssystemid', 'nobody', () => ['motd'], [['no name', 'nobody', () => []]]],
+];
+
+// Methods only the server's own code may call, each with arguments that
+// would otherwise be good.
+const unserved: [string, Args][] = [
+  ['endgame', (w) => [w.game, 1]],
+  ['matchmakearena', () => []],
+  ['newperson', () => ['Z', 'zed', 'zed@example.org']],
+  ['userspawned', () => ['Z', { username: 'zed', email: 'zed@example.org' }]],
+  ['updateperson', (w) => [{ ...personfields({ username: 'ann', email: 'new@example.org', userid: 'A' }), _id: w.ann }]],
+  ['updatepersoninformation', (w) => [{ ...personfields({ username: 'ann', userid: 'A' }), _id: w.ann }, 'me']],
+  ['nosuchmethod', () => []],
+];
+
+describe.each(engines)('calls at the boundary on $name', (engine) => {
+  let store: Store;
+  let server: TestContext;
+  let world: World;
+
+  beforeEach(async () => {
+    store = await freshstore(engine);
+    server = testcontext(store);
+    const make = async (username: string, userid: string) => {
+      server.accounts.add(userid);
+      return store.person.insert(personfields({ username, email: `${username}@example.org`, userid }));
+    };
+    const [ann, bob, carl, dave, root] = [await make('ann', 'A'), await make('bob', 'B'), await make('carl', 'C'), await make('dave', 'D'), await make('root', 'R')];
+    const game = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    await callmethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists]);
+    await callmethod(server, 'setgmssystem', ['motd', 'hello', null]);
+    world = { ann, bob, carl, dave, root, game };
+  });
+  afterEach(() => store.close());
+
+  function as(who: Who): TestContext {
+    if (who === 'nobody') return server.as({ personid: null });
+    return server.as({ personid: world[who], accountid: who.toUpperCase(), isadmin: who === 'root' });
+  }
+
+  async function snapshot() {
+    return {
+      person: await store.person.all(),
+      game: await store.game.all(),
+      gmssystem: await store.gmssystem.all(),
+      personarchive: await store.personarchive.count(),
+      gamearchive: await store.gamearchive.count(),
+      accounts: [...server.accounts.accounts.values()].map((a) => ({ ...a })),
+      notices: server.notices.length,
+    };
+  }
+
+  describe.each(table)('%s', (name, goodwho, good, bad) => {
+    const refusal = methods[name]!.refusal;
+    it.each(bad)('refuses %s, changes nothing, then serves a good call', async (_, who, args) => {
+      const before = await snapshot();
+      expect(await callmethod(as(who), name, args(world))).toBe(refusal);
+      expect(await snapshot()).toEqual(before);
+      expect(await callmethod(as(goodwho), name, good(world))).not.toBe(refusal);
+    });
+  });
+
+  it.each(unserved)('refuses a client\'s call of %s', async (name, args) => {
+    const before = await snapshot();
+    const refusal = Object.hasOwn(methods, name) ? methods[name]!.refusal : false;
+    expect(await callmethod(as('root'), name, args(world))).toBe(refusal);
+    expect(await snapshot()).toEqual(before);
+  });
+});

@@ -1,0 +1,195 @@
+// The play screen as a person sees it: Debian's Chromium on a 360 × 640 touch
+// phone, the client built and served by the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Move, Piece } from '../rules/vocabulary';
+import type { Person } from '../server/records';
+import type { BuiltClient } from '../platform/testing/browser';
+import { PHONES, buildclient, drag, launchbrowser, phonecontext, screenshot, serveclient, settled } from '../platform/testing/browser';
+import type { TestServer } from '../server/testing';
+
+const phone = PHONES.find((p) => p.name === '360x640')!;
+const alice: Person = {
+  _id: 'p1',
+  datecreate: 0,
+  userid: 'u1',
+  username: 'alice',
+  email: 'alice@example.org',
+  confirmEA: true,
+  phonenumber: null,
+  confirmPN: false,
+  volume: 7,
+  score: 0,
+};
+const friend = (id: string, username: string, datelast: number): Person => ({ ...alice, _id: id, userid: id, username, datelast });
+
+let client: BuiltClient;
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  client = await buildclient(['play/testing/playharness.html']);
+  server = await serveclient(client);
+  browser = await launchbrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await client?.remove();
+});
+
+async function openscreen(): Promise<Page> {
+  context = await phonecontext(browser, phone);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${server.url}/play/testing/playharness.html`);
+  await page.waitForFunction(() => window.playharness !== undefined && window.playharness.get('gamewidth') === 360);
+  return page;
+}
+
+const get = (page: Page, key: string) => page.evaluate((k) => window.playharness.get(k), key);
+const set = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => window.playharness.set(k as string, v), [key, value] as const);
+const remotenames = (page: Page) => page.evaluate(() => window.playharness.calls.map((c) => c[0]));
+
+// Where an element sits now, on the screen.
+async function box(page: Page, selector: string) {
+  const found = await page.locator(selector).boundingBox();
+  if (found === null) throw new Error(`${selector} is not drawn`);
+  return found;
+}
+
+async function onscreen(page: Page, selector: string): Promise<boolean> {
+  const b = await box(page, selector);
+  return b.y + b.height > 0 && b.y < 640 && b.x + b.width > 0 && b.x < 360;
+}
+
+const DRAG_BY: Record<Move['direction'], { x: number; y: number }> = {
+  NORTHEAST: { x: 60, y: -60 },
+  SOUTHEAST: { x: 60, y: 60 },
+  NORTHWEST: { x: -60, y: -60 },
+  SOUTHWEST: { x: -60, y: 60 },
+};
+
+describe('the play screen on a 360 × 640 touch phone', () => {
+  it('plays a match against the computer from the home menu to its end and back', async () => {
+    const page = await openscreen();
+    expect(await get(page, 'gamemenu')).toBe('registermenu');
+    // Signed out: the sign-up pane would hold the screen; go to the home menu directly.
+    await set(page, 'gamemenu', 'homemenu');
+    await settled(page);
+    expect(await onscreen(page, '#homemenu')).toBe(true);
+    expect(await page.locator('#continue').count()).toBe(0);
+    await screenshot(page, 'play-homemenu');
+
+    await page.tap('#computer');
+    expect(await page.evaluate(() => document.getElementById('computer')!.getAnimations().length)).toBeGreaterThan(0);
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
+    await settled(page);
+    expect(await onscreen(page, '#playmenu')).toBe(true);
+    expect(await onscreen(page, '#homemenu')).toBe(false);
+    await screenshot(page, 'play-board');
+
+    // Drag player one's pieces, choosing among the legal moves the page
+    // holds, until either side has no move left.
+    let ended = false;
+    for (let turn = 0; turn < 300 && !ended; turn++) {
+      await page.waitForFunction(
+        () => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true || window.playharness.get('playerturn') === 'one',
+        undefined,
+        { timeout: 10_000 },
+      );
+      if ((await get(page, 'toggleyouwon')) === true || (await get(page, 'toggleyoulost')) === true) break;
+      const moves = (await get(page, 'playerone_move')) as Move[];
+      const pieces = (await get(page, 'playerone_piece')) as Piece[];
+      const move = moves[Math.floor(Math.random() * moves.length)]!;
+      const piece = pieces.find((p) => p.unid === move.unid)!;
+      const handle = `#dragone${piece.id}`;
+      // Drag handling is bound a moment after a piece is drawn.
+      await page.locator(handle).waitFor({ state: 'attached' });
+      await page.waitForTimeout(400);
+      const at = await box(page, handle);
+      const before = JSON.stringify(pieces);
+      await drag(page, phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
+      await page.waitForFunction((was) => JSON.stringify(window.playharness.get('playerone_piece')) !== was, before, { timeout: 5_000 });
+      ended = (await get(page, 'toggleyouwon')) === true || (await get(page, 'toggleyoulost')) === true;
+    }
+    await page.waitForFunction(() => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true);
+    const picture = (await get(page, 'toggleyouwon')) === true ? '#playmenuwon' : '#playmenulost';
+    await settled(page);
+    expect(await page.locator(picture).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await screenshot(page, 'play-matchend');
+
+    // The picture stays for 7000 ms, then the home menu returns on an empty board.
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu', undefined, { timeout: 9_000 });
+    await settled(page);
+    expect(await page.locator(picture).evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    expect(await onscreen(page, '#homemenu')).toBe(true);
+    expect(await get(page, 'playerone_piece')).toEqual([]);
+    // No person: the whole match stayed on this device.
+    expect(await remotenames(page)).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it('shows the setup menu, the friend list and the dialogs of a signed-in person', async () => {
+    const page = await openscreen();
+    await set(page, 'gamemenu', 'homemenu');
+    await page.tap('#twoplayer');
+    await page.locator('.swal2-popup').waitFor();
+    expect(await page.locator('.swal2-title').textContent()).toBe('Sign Up');
+    expect(await page.locator('.swal2-html-container').textContent()).toBe('Please sign up in order to play with friends.');
+    await screenshot(page, 'play-signup-dialog');
+    await page.tap('.swal2-confirm');
+    await page.locator('.swal2-popup').waitFor({ state: 'detached' });
+
+    await page.evaluate(
+      ([people]) => window.playharness.records(people, []),
+      [[alice, friend('p2', 'bob', 100), friend('p3', 'a-very-long-username-indeed', 300), { ...friend('p4', 'busy', 900), gameid: 'g9' }]] as const,
+    );
+    await set(page, 'person', alice);
+    await page.tap('#twoplayer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
+    await settled(page);
+    expect(await page.locator('#findfriend').textContent()).toContain('Search');
+    expect(await onscreen(page, '#setupmenuback')).toBe(true);
+    await screenshot(page, 'play-setupmenu-friend');
+
+    await page.tap('#findfriend');
+    await settled(page);
+    expect(await onscreen(page, '#findfriendmenu')).toBe(true);
+    expect(await page.locator('#personlist .friend').allTextContents()).toEqual([
+      expect.stringContaining('Cancel'),
+      expect.stringContaining('a-very-long-username-indeed'),
+      expect.stringContaining('bob'),
+    ]);
+    await screenshot(page, 'play-friendlist');
+
+    await page.locator('#personlist .selectfriend', { hasText: 'bob' }).tap();
+    await page.waitForFunction(() => window.playharness.get('showfindfriend') === false);
+    await settled(page);
+    expect(await onscreen(page, '#findfriendmenu')).toBe(false);
+    expect((await page.locator('#findfriend').textContent())?.replace(/\s+/g, ' ').trim()).toBe('vs bob');
+    await screenshot(page, 'play-setupmenu-chosen');
+
+    await page.tap('#setupmenuback');
+    await page.tap('#arena');
+    await page.waitForFunction(() => window.playharness.get('gametype') === 'arena');
+    await settled(page);
+    expect(await page.locator('#arenasearch').textContent()).toContain('Waiting for Match');
+    await screenshot(page, 'play-setupmenu-arena');
+    await page.tap('#setupmenuback');
+    expect(await remotenames(page)).toEqual(['joinarena', 'leavearena']);
+
+    await page.tap('#computer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
+    await page.tap('#playmenuback');
+    await page.locator('.swal2-popup').waitFor();
+    expect(await page.locator('.swal2-title').textContent()).toBe('Quit?');
+    await screenshot(page, 'play-quit-dialog');
+    await page.tap('.swal2-confirm');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu');
+    expect(await remotenames(page)).toEqual(['joinarena', 'leavearena', 'startgame', 'leavegame']);
+    await context.close();
+  }, 120_000);
+});

@@ -1,0 +1,39 @@
+// The methods whose outcome the player sees at once: the move just played,
+// the message just sent, a system record just written. Each runs the
+// server's own record change against the client's live copy; the server's
+// stored outcome then replaces it.
+import type { Connection } from '../platform/connection';
+import { gmssystemwrite, messageappend, piecechange } from '../server/methods/changes';
+import type { Published } from '../server/records';
+import type { Move, Piece } from '../rules/vocabulary';
+
+export function definesimulations(connection: Connection<Published>): void {
+  connection.defineSimulation(
+    'piecegame',
+    (
+      copy,
+      gameid: string,
+      turn: unknown,
+      playerone_piece: Piece[],
+      playertwo_piece: Piece[],
+      playerone_move: Move[],
+      playertwo_move: Move[],
+      playerone_score: number,
+      playertwo_score: number,
+    ) => {
+      const game = copy.game.findone(gameid);
+      if (!game) return;
+      const lists = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score };
+      copy.game.replace(piecechange(game, turn, lists));
+    },
+  );
+  connection.defineSimulation('messagegame', (copy, gameid: string, personid: string, message: string) => {
+    const game = copy.game.findone(gameid);
+    if (game) copy.game.replace(messageappend(game, personid, message));
+  });
+  connection.defineSimulation('setgmssystem', (copy, name: string, data1: unknown, data2: unknown) => {
+    const record = gmssystemwrite(copy.gmssystem.findone({ name }) ?? null, name, data1, data2, Date.now());
+    if ('_id' in record) copy.gmssystem.replace(record);
+    else copy.gmssystem.insert(record);
+  });
+}

@@ -1,0 +1,94 @@
+// The realtime server with the real store and the real methods, on both
+// engines: what the play screen relies on, end to end.
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { definesimulations } from '../../play/simulations';
+import type { Move, Piece } from '../../rules/vocabulary';
+import { methods } from '../methods/index';
+import type { Person } from '../records';
+import type { Store } from '../storage/store';
+import { engines, freshstore } from '../storage/testing';
+import { startrealtime, type TestClient, type TestServer } from './testing/harness';
+
+const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-dee': 'acct-dee' };
+
+function person(username: string, email = `${username}@example.com`): Omit<Person, '_id'> {
+  return { datecreate: 1, userid: `acct-${username}`, username, email, confirmEA: false, phonenumber: null, confirmPN: false, volume: 1, score: 0 };
+}
+
+const piece = (player: 'one' | 'two', position: number): Piece => ({ id: 1, position, alive: true, king: false, unid: `${player}1`, player });
+const move = (player: 'one' | 'two', position: number, finalposition: number): Move => ({
+  unid: `${player}1`,
+  position,
+  finalposition,
+  potential: 0,
+  direction: player === 'one' ? 'NORTHEAST' : 'SOUTHWEST',
+  player,
+  iskill: false,
+});
+
+// A client's answers come after everything sent to it before: once a
+// call is answered, the client holds every change published before it.
+const caughtup = (client: TestClient) => client.connection.call('getgmssystemid', 'nothing');
+
+describe.each(engines)('realtime on $name with the real methods', (engine) => {
+  const stores: Store[] = [];
+  afterAll(async () => {
+    await Promise.all(stores.map((store) => store.close()));
+  });
+
+  let store: Store;
+  let server: TestServer;
+  let ids: { ann: string; bob: string };
+  let ann: TestClient, bob: TestClient, dee: TestClient, anon: TestClient;
+  beforeEach(async () => {
+    store = await freshstore(engine);
+    stores.push(store);
+    ids = { ann: await store.person.insert(person('ann')), bob: await store.person.insert(person('bob')) };
+    await store.person.insert(person('dee', 'dee@admin.example'));
+    server = await startrealtime({ store, methods: Object.values(methods), sessions, adminemails: ['dee@admin.example'] });
+    [ann, bob, dee, anon] = await Promise.all([server.client('tok-ann'), server.client('tok-bob'), server.client('tok-dee'), server.client()]);
+    for (const client of [ann, bob, dee, anon]) definesimulations(client.connection);
+  });
+
+  it('plays a match: each answer finds the server’s records in the caller’s copy, simulations show at once', async () => {
+    const gameid = await ann.connection.call('startgame', [ids.ann, 'bob'], 'twoplayer', 'normal', [piece('one', 41)], [piece('two', 24)], [], []);
+    expect(gameid).toBeTypeOf('string');
+    const id = gameid as string;
+    expect(ann.copy.game.findone(id)).toEqual(await store.game.get(id));
+    expect(ann.copy.person.findone(ids.ann)?.gameid).toBe(id);
+
+    const stored = ann.connection.call('piecegame', id, 'one', [piece('one', 34)], [piece('two', 24)], [], [move('two', 24, 31)], 0, 0);
+    expect(ann.copy.game.findone(id)).toMatchObject({ playerturn: 'two', playerone_piece: [{ position: 34 }] });
+    await stored;
+    expect(ann.copy.game.findone(id)).toEqual(await store.game.get(id));
+
+    const sent = ann.connection.call('messagegame', id, ids.ann, 'good luck, bob');
+    expect(ann.copy.game.findone(id)?.message).toEqual([{ personid: ids.ann, message: 'good luck, bob' }]);
+    await sent;
+    const final = await store.game.get(id);
+    expect(ann.copy.game.findone(id)).toEqual(final);
+    await bob.connection.call('persontogglevolume', ids.bob);
+    expect(bob.copy.person.findone(ids.bob)?.volume).toBe(0);
+    expect(bob.copy.game.findone(id)).toEqual(final);
+
+    // The other player's refused move shows at once and leaves no trace.
+    const refused = bob.connection.call('piecegame', 'no-such-match', 'two', [], [], [], [], 0, 0);
+    expect(await refused).toBe(false);
+    expect(bob.copy.game.findone(id)).toEqual(final);
+
+    await Promise.all([dee, anon].map(caughtup));
+    expect(dee.copy.game.findone(id)).toEqual(final);
+    expect(anon.copy.game.find()).toEqual([]);
+    expect(anon.received.join('\n')).not.toMatch(/good luck|@example|acct-/);
+  });
+
+  it('replaces a simulated new record with the server’s, or drops it when refused', async () => {
+    const refused = ann.connection.call('setgmssystem', 'motd', 'hello', null);
+    expect(ann.copy.gmssystem.findone({ name: 'motd' })?.data1).toBe('hello');
+    expect(await refused).toBe(false);
+    expect(ann.copy.gmssystem.find()).toEqual([]);
+
+    const written = await dee.connection.call('setgmssystem', 'motd', 'hello', null);
+    expect(dee.copy.gmssystem.find()).toEqual([await store.gmssystem.get(written as string)]);
+  });
+});

@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createviewstate } from '../platform/viewstate';
+import type { ViewState } from '../platform/viewstate';
+import { CAPTURE_SOUND, MOVE_SOUND, createengine } from './engine';
+import { parseposition } from './position';
+import { seededrandom } from './random';
+import type { BoardLists, Piece, Side } from './vocabulary';
+
+interface Rig {
+  state: ViewState;
+  writes: string[];
+  sounds: [string, number][];
+  calls: unknown[][];
+  engine: ReturnType<typeof createengine>;
+}
+
+function rig(keys: Record<string, unknown> = {}, position?: string): Rig {
+  const inner = createviewstate();
+  const writes: string[] = [];
+  const state: ViewState = {
+    get: (key) => inner.get(key),
+    equals: (key, value) => inner.equals(key, value),
+    set: (key, value) => {
+      writes.push(key);
+      inner.set(key, value);
+    },
+  };
+  for (const [key, value] of Object.entries(keys)) inner.set(key, value);
+  const sounds: [string, number][] = [];
+  const calls: unknown[][] = [];
+  const engine = createengine({
+    state,
+    sound: { play: (path, volume) => sounds.push([path, volume]) },
+    methods: { call: (...args) => calls.push(args) },
+    random: seededrandom(7),
+  });
+  if (position) engine.replacelists(parseposition(position).board);
+  writes.length = 0;
+  return { state, writes, sounds, calls, engine };
+}
+
+const pieceon = (lists: BoardLists, square: number): Piece =>
+  [...lists.playerone_piece, ...lists.playertwo_piece].find((p) => p.position === square && !p.dead)!;
+
+function move(r: Rig, square: number, direction: string) {
+  return r.engine.playmove(pieceon(r.engine.lists(), square), direction, 'player');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('laying out and clearing the board', () => {
+  it('lays out player two, then player one, and leaves the move lists to generatemoves', () => {
+    const r = rig();
+    r.engine.layoutpieces();
+    expect(r.writes).toEqual(['playertwo_piece', 'playerone_piece']);
+    expect(r.state.get('playerone_move')).toBeUndefined();
+    r.engine.generatemoves();
+    expect(r.state.get<unknown[]>('playerone_move')).toHaveLength(7);
+    expect(r.state.get<unknown[]>('playertwo_move')).toHaveLength(7);
+  });
+
+  it('lays out one side without touching the other, with fresh unids', () => {
+    const r = rig();
+    r.engine.layoutpieces();
+    const before = r.engine.lists();
+    r.engine.layoutpieces('playerone');
+    expect(r.engine.lists().playertwo_piece).toBe(before.playertwo_piece);
+    const unids = (side: Side, l: BoardLists) => (side === 'one' ? l.playerone_piece : l.playertwo_piece).map((p) => p.unid);
+    expect(unids('one', r.engine.lists()).filter((u) => unids('one', before).includes(u))).toEqual([]);
+    r.engine.layoutpieces('something else');
+    expect(r.engine.lists().playerone_piece).toEqual(r.state.get('playerone_piece'));
+    expect(r.engine.lists().playertwo_piece).not.toBe(before.playertwo_piece);
+  });
+
+  it('clears to empty lists and zero scores, leaving the turn alone', () => {
+    const r = rig({ playerturn: 'two' }, 'one/29/36');
+    r.engine.clearboard();
+    expect(r.writes).toEqual(['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move', 'playerone_score', 'playertwo_score']);
+    expect(r.engine.lists()).toEqual({ playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] });
+    expect([r.state.get('playerone_score'), r.state.get('playertwo_score'), r.state.get('playerturn')]).toEqual([0, 0, 'two']);
+  });
+});
+
+describe('playmove', () => {
+  it.each([
+    ['a man stepping backward', 'one/29/63', 29, 'NORTHWEST'],
+    ['a straight word', 'one/29/63', 29, 'NORTH'],
+    ['a quiet move while the side can capture', 'one/29,18/36,63', 18, 'NORTHEAST'],
+  ])('refuses %s and changes nothing', (_, position, square, direction) => {
+    const r = rig({ playerturn: 'one' }, position);
+    const before = r.engine.lists();
+    expect(move(r, square, direction)).toBe(false);
+    expect([r.writes, r.sounds, r.calls, r.engine.lists()]).toEqual([[], [], [], before]);
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
+  it('applies a capture: keys in order, both sounds, a point, the local hand-off and the trace', () => {
+    const r = rig({ playerturn: 'one', gametype: 'twoplayer' }, 'one/29/36,63');
+    expect(move(r, 29, 'NORTHEAST')).toBe(true);
+    expect(r.writes).toEqual([
+      'playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move',
+      'playerone_piece', 'playertwo_piece', 'playerone_score', 'playertwo_score', 'playerturn',
+    ]);
+    expect(r.sounds).toEqual([[CAPTURE_SOUND, 10], [MOVE_SOUND, 7]]);
+    expect([r.state.get('playerone_score'), r.state.get('playertwo_score'), r.state.get('playerturn')]).toEqual([1, 0, 'two']);
+    expect(vi.mocked(console.log).mock.calls.map(([line]) => line)).toEqual([
+      'changeturnfrom: one', 'playerturn: two', 'gametype: twoplayer', 'source: player',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the turn through a chain, and the human simply moves again', () => {
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer' }, 'one/29/36,52,63');
+    move(r, 29, 'NORTHEAST');
+    expect(r.state.get('playerturn')).toBe('one');
+    expect(vi.getTimerCount()).toBe(0);
+    move(r, 43, 'SOUTHEAST');
+    expect(r.state.get('playerturn')).toBe('two');
+    expect(r.state.get('playerone_score')).toBe(2);
+  });
+
+  it('with a match record, hands the turn to piecegame with the new lists and points', () => {
+    const game = { _id: 'g1', playerone: 'p1', playertwo: 'p2' };
+    const r = rig({ playerturn: 'one', gametype: 'twoplayer', game, person: { _id: 'p1' } }, 'one/29,20/36,27,63');
+    move(r, 29, 'NORTHEAST');
+    const lists = r.engine.lists();
+    expect(r.calls).toEqual([
+      ['piecegame', 'g1', 'one', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move, 1, 0],
+    ]);
+    expect(r.state.get('playerturn')).toBe('one');
+  });
+
+  it('with a match record, sends false while the mover keeps the turn', () => {
+    const r = rig({ playerturn: 'one', game: { _id: 'g1', playertwo: 'p2' }, person: { _id: 'p1' } }, 'one/29/36,52,63');
+    move(r, 29, 'NORTHEAST');
+    expect(r.calls[0]?.slice(0, 3)).toEqual(['piecegame', 'g1', false]);
+  });
+
+  it.each([
+    ['the far rows', 'one/59/2', [true, true]],
+    ['their own home rows', 'one/2/57', [false, false]],
+  ])('crownkings crowns pieces on %s as it should and writes both piece lists', (_, position, kings) => {
+    const r = rig({}, position);
+    r.engine.crownkings();
+    expect(r.writes).toEqual(['playerone_piece', 'playertwo_piece']);
+    const king = (key: string) => r.state.get<Piece[]>(key)?.[0]?.king;
+    expect([king('playerone_piece'), king('playertwo_piece')]).toEqual(kings);
+  });
+});
+
+describe('the computer opponent', () => {
+  it('answers 500 ms after the human ends a turn, and hands the turn back at once', () => {
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer' }, 'one/18/45,63');
+    move(r, 18, 'NORTHEAST');
+    expect(r.state.get('playerturn')).toBe('two');
+    vi.advanceTimersByTime(499);
+    expect(r.sounds).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(r.sounds).toHaveLength(2);
+    expect(r.state.get('playerturn')).toBe('one');
+  });
+
+  it('is scheduled with a match record too, and hands the turn back before the record does', () => {
+    const game = { _id: 'g1', playertwo: null };
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/18/45,63');
+    move(r, 18, 'NORTHEAST');
+    expect(r.calls[0]?.slice(0, 3)).toEqual(['piecegame', 'g1', 'one']);
+    r.state.set('playerturn', 'two'); // the record's flipped turn, as the watcher copies it
+    vi.advanceTimersByTime(500);
+    expect(r.calls[1]?.slice(0, 3)).toEqual(['piecegame', 'g1', 'two']);
+    expect(r.state.get('playerturn')).toBe('one');
+  });
+
+  it('captures, keeps the turn and captures again 500 ms later', () => {
+    // Player two's man on 43 must take 36 and can then take 20 from 29.
+    const r = rig({ playerturn: 'two', gametype: 'vscomputer' }, 'two/36,20,2/43');
+    r.engine.computerturn();
+    vi.advanceTimersByTime(500);
+    expect(r.sounds.map(([path]) => path)).toEqual([CAPTURE_SOUND, MOVE_SOUND]);
+    expect(r.state.get('playerturn')).toBe('two');
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(500);
+    expect(r.state.get('playertwo_score')).toBe(2);
+    expect(r.state.get('playerturn')).toBe('one');
+  });
+
+  it('does nothing when the board was cleared while it waited', () => {
+    const r = rig({ playerturn: 'two', gametype: 'vscomputer' }, 'two/18/45');
+    r.engine.computerturn();
+    r.engine.clearboard();
+    r.writes.length = 0;
+    vi.advanceTimersByTime(500);
+    expect([r.writes, r.sounds]).toEqual([[], []]);
+  });
+});
+
+describe('the end of a match', () => {
+  it('shows one overlay for 7000 ms, then clears, leaves the match and returns home', () => {
+    const r = rig({ playerturn: 'one', gametype: 'twoplayer', game: { _id: 'g1', playertwo: 'p2' }, person: { _id: 'p1' } }, 'one/29/36');
+    move(r, 29, 'NORTHEAST');
+    expect(r.calls).toEqual([]); // the final move is not reported
+    expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false]);
+    vi.advanceTimersByTime(6999);
+    expect(r.state.get('toggleyouwon')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(r.engine.lists()).toEqual({ playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] });
+    expect([r.state.get('playerone_score'), r.state.get('playertwo_score')]).toEqual([0, 0]);
+    expect([r.state.get('gamemenu'), r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual(['homemenu', false, false]);
+    expect(r.calls).toEqual([['leavegame', 'p1', 1]]);
+  });
+
+  it('calls nothing at the end when signed out', () => {
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer' }, 'one/29/36');
+    move(r, 29, 'NORTHEAST');
+    vi.advanceTimersByTime(7000);
+    expect(r.calls).toEqual([]);
+    expect(r.state.get('gamemenu')).toBe('homemenu');
+  });
+
+  const p1 = { _id: 'p1' };
+  const p2 = { _id: 'p2' };
+  const record = { _id: 'g1', playerone: 'p1', playertwo: 'p2' };
+  // position, square and direction of the final move, who is signed in, whether a record is current
+  it.each([
+    ['signed out, beating the computer', 'one/29/36', 29, 'NORTHEAST', null, null, 'won'],
+    ['signed out, the computer wins', 'two/20/29', 29, 'NORTHWEST', null, null, 'lost'],
+    ['player one wins a recorded match', 'one/29/36', 29, 'NORTHEAST', p1, record, 'won'],
+    ['player two wins a recorded match, on their own device', 'two/20/29', 29, 'NORTHWEST', p2, record, 'won'],
+    ['player one blocks itself and loses', 'one/47/63', 47, 'SOUTHEAST', p1, record, 'lost'],
+    ['player two blocks player one and wins', 'two/56,47/63,54', 54, 'SOUTHWEST', p2, record, 'won'],
+    ['a signed-in person against the computer, without a record yet', 'one/29/36', 29, 'NORTHEAST', p2, null, 'won'],
+  ])('%s', (_, position, square, direction, person, game, result) => {
+    const r = rig({ playerturn: parseposition(position).tomove, gametype: 'twoplayer', game, person }, position);
+    expect(move(r, square, direction)).toBe(true);
+    const shown = [r.state.get('toggleyouwon'), r.state.get('toggleyoulost')];
+    expect(shown).toEqual(result === 'won' ? [true, false] : [false, true]);
+  });
+});

@@ -121,7 +121,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     }
 
     socket.on(SUBSCRIBE, (collection: unknown) => {
-      if (!ispublished(collection)) return;
+      // A second subscription on the same socket would only resend the same
+      // records: ignoring it keeps a client from making the server read a
+      // whole collection over and over.
+      if (!ispublished(collection) || subscribed.has(collection)) return;
       subscribed.add(collection);
       enqueue(() => send(collection)).catch(failed(`subscription to ${collection}`));
     });

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => rm(scratch, { recursive: true, force: true }));
 
 async function post(server: TestServer, route: string, body: object) {
-  const response = await fetch(`${server.url}/api/auth${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${server.url}/api/auth${route}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url }, body: JSON.stringify(body) });
   return { status: response.status, token: response.headers.get('set-auth-token'), body: await response.json() };
 }
 

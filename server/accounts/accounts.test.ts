@@ -135,6 +135,26 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect(answer.body.message).toMatch(reason);
   });
 
+  // A browser sends its cookies along with a forged form from another site;
+  // only the listed origins may act on them.
+  it.each([
+    ['a foreign origin', 'https://elsewhere.example', 403],
+    ["the phone app's origin", 'capacitor://localhost', 200],
+  ])('answers a cookie-carrying sign-out from %s', async (_case, origin, status) => {
+    const signedup = await fetch(`${server.url}/api/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.url, 'x-forwarded-for': `203.0.113.${nextaddress++}` },
+      body: JSON.stringify(signup(`Origin${status}`)),
+    });
+    const cookie = signedup.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    const response = await fetch(`${server.url}/api/auth/sign-out`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin, cookie },
+      body: '{}',
+    });
+    expect(response.status).toBe(status);
+  });
+
   it.each([[''], ['not-a-token'], ['x'.repeat(5000)], [42], [null], [{ token: 'x' }]])('signs no socket in with the token %j', async (token) => {
     expect(await signedin(server, token)).toBe(false);
   });
@@ -205,7 +225,7 @@ describe('accounts without a trusted proxy or an SMTP server', () => {
     for (let i = 0; i < 5; i += 1) {
       const response = await fetch(`${server.url}/api/auth/sign-in/email`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${i}`, 'x-saltmere-client-address': `198.51.100.${i}` },
+        headers: { 'content-type': 'application/json', origin: server.url, 'x-forwarded-for': `198.51.100.${i}`, 'x-saltmere-client-address': `198.51.100.${i}` },
         body: JSON.stringify({ email: 'nobody@saltmere.test', password: 'wrong-password' }),
       });
       statuses.push(response.status);
@@ -216,7 +236,7 @@ describe('accounts without a trusted proxy or an SMTP server', () => {
   it('keeps recovery mail in the outbox and logs the file, never the link', async () => {
     const details = signup('Tern');
     const post = (route: string, body: object) =>
-      fetch(`${server.url}/api/auth${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${server.url}/api/auth${route}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.url }, body: JSON.stringify(body) });
     expect((await post('/sign-up/email', details)).status).toBe(200);
     expect((await post('/request-password-reset', { email: details.email })).status).toBe(200);
 

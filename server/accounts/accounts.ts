@@ -75,6 +75,10 @@ function authoptions(options: AccountsOptions) {
     },
     advanced: {
       ipAddress: { ipAddressHeaders: [CLIENT_ADDRESS_HEADER] },
+      // better-auth skips these checks when it believes it runs under a
+      // test runner; ours test the real thing.
+      disableOriginCheck: false,
+      disableCSRFCheck: false,
     },
     databaseHooks: {
       user: {

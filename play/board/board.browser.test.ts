@@ -258,13 +258,28 @@ test('with the rules engine, a dragged man moves and the computer answers', asyn
   const man = await page.evaluate(() => (window.boardharness.get('playerone_piece') as Piece[]).find((p) => p.position === 20)!);
   const start = (await drawn(page, `#dragone${man.id}`))[0]!.centre;
   await drag(page, true, start, { x: 40, y: -40 });
-  const moved = () =>
-    page.evaluate((id) => (window.boardharness.get('playerone_piece') as Piece[]).find((p) => p.id === id)!.position, man.id);
-  expect(await moved()).toBe(27);
+  const moved = (id: number) =>
+    page.evaluate((which) => (window.boardharness.get('playerone_piece') as Piece[]).find((p) => p.id === which)!.position, id);
+  expect(await moved(man.id)).toBe(27);
   // The computer answers half a second later and hands the turn back.
   await page.waitForFunction(() => window.boardharness.get('playerturn') === 'one');
   await settled(page);
   expectat((await drawn(page, '#playeronepiece .piece'))[man.id - 1], 27, await frame(page), 0.8);
   await screenshot(page, 'board-in-play-360x640');
+
+  // The overlays went while the computer moved and came back: their ids are
+  // bound still, and one gesture is still one move.
+  const next = await page.evaluate(() => {
+    const h = window.boardharness;
+    const m = (h.get('playerone_move') as Move[])[0]!;
+    const p = (h.get('playerone_piece') as Piece[]).find((q) => q.unid === m.unid)!;
+    return { id: p.id, direction: m.direction, to: m.finalposition };
+  });
+  const vectors = { NORTHEAST: { x: 40, y: -40 }, SOUTHEAST: { x: 40, y: 40 }, NORTHWEST: { x: -40, y: -40 }, SOUTHWEST: { x: -40, y: 40 } };
+  await page.waitForTimeout(BIND_DELAY_MS + 150);
+  const calls = await page.evaluate(() => window.boardharness.calls.length);
+  await drag(page, true, (await drawn(page, `#dragone${next.id}`))[0]!.centre, vectors[next.direction]);
+  expect(await page.evaluate(() => window.boardharness.calls.length)).toBe(calls + 1);
+  expect(await moved(next.id)).toBe(next.to);
   await page.context().close();
 });

@@ -60,6 +60,7 @@ async function linkaccounts(db: Db, personid: string, userid: Person['userid'] |
 }
 
 interface Engine {
+  kind: 'sqlite' | 'postgres';
   db: Kysely<Tables>;
   // Cross-process exclusion, where the engine can share its data.
   trylock?: (name: string, fn: () => Promise<void>) => Promise<boolean>;
@@ -75,6 +76,7 @@ function sqliteengine(datadir: string): Engine {
     database.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
     return {
+      kind: 'sqlite',
       db,
       async release() {
         await db.destroy();
@@ -98,6 +100,7 @@ function postgresengine(databaseurl: string, schema: string | undefined): Engine
   });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
+    kind: 'postgres',
     db,
     // A session lock on a connection of its own, held while fn runs; the
     // work itself uses the pool as usual.
@@ -116,9 +119,20 @@ function postgresengine(databaseurl: string, schema: string | undefined): Engine
   };
 }
 
-async function migrate(db: Kysely<Tables>, schema: string | undefined) {
-  // The migrator looks for its own tables by schema rather than search path.
-  const migrator = new Migrator({ db, provider: migrations, ...(schema === undefined ? {} : { migrationTableSchema: schema }) });
+// The migrator finds its own bookkeeping tables by name in any schema, so on
+// a database shared by several schemas it must be told which one is ours:
+// the given one, or the first of the connection's search path.
+async function migrationschema(engine: Engine, schema: string | undefined): Promise<string | undefined> {
+  if (engine.kind === 'sqlite' || schema !== undefined) return schema;
+  const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(engine.db);
+  const current = rows[0]?.name;
+  if (!current) throw new Error('the database connection has no schema to create the tables in (check search_path)');
+  return current;
+}
+
+async function migrate(engine: Engine, schema: string | undefined) {
+  const migrationTableSchema = await migrationschema(engine, schema);
+  const migrator = new Migrator({ db: engine.db, provider: migrations, ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
@@ -126,7 +140,7 @@ async function migrate(db: Kysely<Tables>, schema: string | undefined) {
 export async function openstore(location: StoreLocation): Promise<Store> {
   const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema);
   try {
-    await migrate(engine.db, 'schema' in location ? location.schema : undefined);
+    await migrate(engine, 'schema' in location ? location.schema : undefined);
   } catch (error) {
     await engine.release();
     throw error;

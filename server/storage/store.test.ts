@@ -6,7 +6,7 @@ import type { Game } from '../records';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
 import type { Change, Store, StoreLocation } from './store';
-import { engines, personfields as person, sqlite } from './testing';
+import { engines, personfields as person, postgres, sqlite } from './testing';
 
 function game(fields: Partial<Game> = {}): Omit<Game, '_id'> {
   return {
@@ -212,5 +212,21 @@ describe('one process per embedded data directory', () => {
     const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
     writeFileSync(path.join(location.datadir, LOCK_FILE), gone.stdout);
     await (await openstore(location)).close();
+  });
+});
+
+describe('PostgreSQL addressed by a search path in its URL', () => {
+  it('makes its tables in that schema, beside other schemas that have them already', async () => {
+    const stores: Store[] = [];
+    for (let i = 0; i < 2; i++) {
+      const location = (await postgres.fresh()) as { databaseurl: string; schema: string };
+      const url = new URL(location.databaseurl);
+      url.searchParams.set('options', `-c search_path=${location.schema}`);
+      const store = await openstore({ databaseurl: url.toString() });
+      stores.push(store);
+      await store.person.insert(person({ username: `p${i}` }));
+    }
+    for (const [i, store] of stores.entries()) expect((await store.person.all()).map((p) => p.username)).toEqual([`p${i}`]);
+    await Promise.all(stores.map((store) => store.close()));
   });
 });

@@ -129,10 +129,12 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     ['an unknown username', '/sign-in/username', { username: 'nobody', password: 'whatever-password' }, 401, /invalid username or password/i],
     ['a short password at sign-up', '/sign-up/email', { ...signup('Shorty'), password: 'short' }, 400, /password too short/i],
     ['a username that is not one', '/sign-up/email', { ...signup('Shorty'), username: 'no spaces allowed' }, 400, /username/i],
+    ['an address longer than mail allows', '/sign-up/email', { ...signup('Longshore'), email: `${'l'.repeat(250)}@saltmere.test` }, 400, /too long/i],
   ])('refuses %s with a reason the client can show', async (_case, route, body, status, reason) => {
     const answer = await client(server)(route, body);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toMatch(reason);
+    if ('username' in body) expect(await server.store.person.byusername(body.username)).toBeNull();
   });
 
   // A browser sends its cookies along with a forged form from another site;

@@ -3,6 +3,7 @@
 // for each new account, removing an account or changing its address, and the
 // account behind a socket's session token.
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { APIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer, username } from 'better-auth/plugins';
 import type { AccountsPort } from '../methods/method';
@@ -17,6 +18,8 @@ export const CLIENT_ADDRESS_HEADER = 'x-saltmere-client-address';
 export const AUTH_BASE_PATH = '/api/auth';
 
 const MAX_TOKEN_LENGTH = 512;
+// The longest address mail can carry, and what a Person record holds.
+const MAX_EMAIL_LENGTH = 254;
 
 export interface AccountDetails {
   username: string;
@@ -83,6 +86,11 @@ function authoptions(options: AccountsOptions) {
     databaseHooks: {
       user: {
         create: {
+          // Every account must get its person, so an account the person
+          // methods would refuse is not made at all.
+          async before(user) {
+            if (user.email.length > MAX_EMAIL_LENGTH) throw new APIError('BAD_REQUEST', { message: 'Email address is too long' });
+          },
           async after(user) {
             const record = user as typeof user & { username?: string | null; displayUsername?: string | null };
             const name = record.displayUsername ?? record.username ?? '';

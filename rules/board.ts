@@ -46,12 +46,16 @@ export function islive(piece: Piece): boolean {
   return piece.dead !== true;
 }
 
-// The side of the live piece on a square, if any. Dead pieces lie where they
-// were captured but count as empty.
-export function occupant(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, square: Square): Side | null {
-  for (const piece of board.playerone_piece) if (piece.position === square && islive(piece)) return 'one';
-  for (const piece of board.playertwo_piece) if (piece.position === square && islive(piece)) return 'two';
-  return null;
+// Which side's live piece stands on each square (index = square number).
+// Dead pieces lie where they were captured but count as empty.
+export type Occupancy = readonly (Side | undefined)[];
+
+export function occupancy(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): Occupancy {
+  const cells: (Side | undefined)[] = [];
+  // Player one's pieces are looked at first, as a linear scan would.
+  for (const piece of board.playertwo_piece) if (islive(piece)) cells[piece.position] = 'two';
+  for (const piece of board.playerone_piece) if (islive(piece)) cells[piece.position] = 'one';
+  return cells;
 }
 
 const HEX = '0123456789abcdef';

@@ -1,6 +1,7 @@
 // Legal moves: one diagonal step onto an empty square, or a jump over one
 // opposing piece onto the empty square beyond; a side that can capture must.
-import { isplayable, islive, occupant, piecesof, rowof } from './board';
+import { isplayable, islive, occupancy, piecesof, rowof } from './board';
+import type { Occupancy } from './board';
 import { DIRECTIONS } from './vocabulary';
 import type { BoardLists, Direction, Move, Piece, Side, Square } from './vocabulary';
 
@@ -35,15 +36,19 @@ export interface Target {
 // What a step of the piece onto the target would be: nothing (null), a
 // quiet move onto the target, or a capture landing beyond it.
 export function checktarget(board: Pieces, piece: Piece, target: Square, direction: string): Target | null {
+  return targeton(occupancy(board), piece, target, direction);
+}
+
+function targeton(cells: Occupancy, piece: Piece, target: Square, direction: string): Target | null {
   if (!isplayable(target)) return null;
-  const standing = occupant(board, target);
+  const standing = cells[target];
   if (standing === piece.player) return null;
-  if (standing === null) return { square: target, iskill: false };
+  if (standing === undefined) return { square: target, iskill: false };
   const landing = stepsquare(target, direction);
   if (landing === 0) return null;
   // A jump stopped by the row limit "lands" on the jumped piece itself and
   // is refused here.
-  if (occupant(board, landing) !== null) return null;
+  if (cells[landing] !== undefined) return null;
   if (!isplayable(landing)) return null;
   return { square: landing, iskill: true };
 }
@@ -56,13 +61,14 @@ const FORWARD: Record<Side, readonly Direction[]> = {
 // A side's legal moves, by piece in list order and then by direction. The
 // capture rule spans all of the side's live pieces.
 export function listmoves(board: Pieces, side: Side): Move[] {
+  const cells = occupancy(board);
   const candidates: Move[] = [];
   let cancapture = false;
   for (const piece of piecesof(board, side)) {
     if (!islive(piece)) continue;
     for (const direction of DIRECTIONS) {
       const potential = stepsquare(piece.position, direction);
-      const target = checktarget(board, piece, potential, direction);
+      const target = targeton(cells, piece, potential, direction);
       if (target === null) continue;
       if (target.iskill) cancapture = true;
       else if (!piece.king && !FORWARD[side].includes(direction)) continue;

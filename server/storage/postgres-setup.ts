@@ -3,7 +3,7 @@
 // temporary directory on a free 127.0.0.1 port and removes it afterwards.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -37,6 +37,35 @@ function freeport(): Promise<number> {
   });
 }
 
+const PREFIX = 'checkers-pg-';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// A run that was killed leaves its cluster's directory behind; remove those
+// whose server is gone (a directory without a server yet may be another
+// run's, starting up, unless it is old).
+function sweep() {
+  for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(PREFIX))) {
+    const root = path.join(tmpdir(), name);
+    try {
+      const pidfile = path.join(root, 'data', 'postmaster.pid');
+      const stale = existsSync(pidfile)
+        ? !alive(Number.parseInt(readFileSync(pidfile, 'utf8'), 10))
+        : Date.now() - statSync(root).mtimeMs > 3_600_000;
+      if (stale) rmSync(root, { recursive: true, force: true });
+    } catch {
+      // Another run removed it meanwhile.
+    }
+  }
+}
+
 export default async function setup(project: TestProject) {
   const given = process.env.TEST_DATABASE_URL;
   if (given) {
@@ -44,7 +73,8 @@ export default async function setup(project: TestProject) {
     return;
   }
   const bin = postgresbin();
-  const root = mkdtempSync(path.join(tmpdir(), 'checkers-pg-'));
+  sweep();
+  const root = mkdtempSync(path.join(tmpdir(), PREFIX));
   const datadir = path.join(root, 'data');
   // initdb refuses to run as root; the cluster then belongs to postgres.
   const asroot = process.getuid?.() === 0;

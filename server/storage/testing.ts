@@ -17,12 +17,16 @@ export interface TestEngine {
 }
 
 // Each test file loads this module afresh, so its directories go after its tests.
-const scratch = mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+let scratch: string | null = null;
+afterAll(() => {
+  if (scratch !== null) rmSync(scratch, { recursive: true, force: true });
+  scratch = null;
+});
 
 export const sqlite: TestEngine = {
   name: 'sqlite',
   async fresh() {
+    scratch ??= mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
     return { datadir: mkdtempSync(path.join(scratch, 'data-')) };
   },
 };

@@ -8,8 +8,18 @@ import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts
 import { clientaddress, proxylist } from './accounts/clientaddress';
 import type { Engine } from './accounts/database';
 
+// The deployment settings the client reads at start: public addresses only.
+export interface ClientSettings {
+  applestoreurl: string | null;
+  googleplayurl: string | null;
+  analytics: { url: string; domain: string } | null;
+}
+
+export const CLIENT_SETTINGS_PATH = '/api/settings';
+
 export interface HttpOptions {
   accounts: Accounts;
+  clientsettings: ClientSettings;
   engine: Engine;
   ping(): Promise<void>;
   trustedproxies: string[];
@@ -45,6 +55,8 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
       return reply.code(503).send({ ok: false, database: options.engine });
     }
   });
+
+  app.get(CLIENT_SETTINGS_PATH, async () => options.clientsettings);
 
   await app.register(
     async (scope) => {

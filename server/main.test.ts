@@ -71,6 +71,26 @@ describe('one data directory, one server', () => {
   });
 });
 
+describe('what the client reads of the settings', () => {
+  it('gives the store and analytics addresses and nothing else', async () => {
+    const server = await startserver({
+      APPLE_STORE_URL: 'https://apps.example.com/saltmere',
+      GOOGLE_PLAY_URL: 'https://play.example.com/saltmere',
+      ADMIN_EMAILS: 'harbour@saltmere.test',
+      SMTP_URL: 'smtp://mailer:hunter2@127.0.0.1:1',
+    });
+    try {
+      expect(await (await fetch(`${server.url}/api/settings`)).json()).toEqual({
+        applestoreurl: 'https://apps.example.com/saltmere',
+        googleplayurl: 'https://play.example.com/saltmere',
+        analytics: null,
+      });
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('the built clients', () => {
   it('serves the web build at / and the phone build at /app/', async () => {
     const clientdir = path.join(scratch, 'dist');

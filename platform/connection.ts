@@ -13,6 +13,7 @@ import {
   REMOVED,
   SUBSCRIBE,
   type AuthenticateAnswer,
+  type HandshakeAuth,
   type ReadyMessage,
   type RecordMessage,
   type RemovedMessage,
@@ -61,7 +62,7 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   const socket = io(options.url, {
     transports: ['websocket'],
     // A function, so that every reconnection presents the current token.
-    auth: (give) => give({ token }),
+    auth: (give) => give({ token } satisfies HandshakeAuth),
   });
 
   function startbatch(collection: string): void {

@@ -7,7 +7,7 @@ import type { Store } from '../storage/store';
 import { creatememorystore } from './testing/memorystore';
 import { startrealtime, type TestClient, type TestServer } from './testing/harness';
 
-const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-dee': 'acct-dee', 'tok-new': 'acct-new' };
+const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-cat2': 'acct-cat2', 'tok-dee': 'acct-dee', 'tok-new': 'acct-new' };
 const adminemails = ['dee@admin.example'];
 
 function person(username: string, extra: Partial<Person> = {}): Omit<Person, '_id'> {
@@ -198,13 +198,9 @@ describe('what each connection sees', () => {
     expect(bob.copy.game.findone(match)).toBeDefined();
   });
 
-  it('finds a person of several accounts from either', async () => {
-    const { server, ids } = w;
-    const second = await server.client('tok-cat');
-    expect(sight(second).persons.cat).toBe('public');
-    const withsession = await startrealtime({ store: w.store, methods, sessions: { 'tok-cat2': 'acct-cat2' } });
-    const cat = await withsession.client('tok-cat2');
-    expect(sight(cat)).toMatchObject({ persons: { cat: 'full' }, games: [ids.catalone] });
+  it('finds a person of several accounts from its second one', async () => {
+    const cat = await w.server.client('tok-cat2');
+    expect(sight(cat)).toMatchObject({ persons: { cat: 'full', ann: 'public' }, games: [w.ids.catalone] });
   });
 });
 

@@ -19,6 +19,7 @@ export const CLIENT_SETTINGS_PATH = '/api/settings';
 
 export interface HttpOptions {
   accounts: Accounts;
+  appurl: string;
   clientsettings: ClientSettings;
   engine: Engine;
   ping(): Promise<void>;
@@ -31,14 +32,15 @@ export interface HttpOptions {
 // Account forms are small; anything bigger is not one.
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-function authrequest(request: FastifyRequest, address: string): Request {
+function authrequest(request: FastifyRequest, address: string, appurl: string): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
     if (value == null || name === CLIENT_ADDRESS_HEADER) continue;
     for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
   }
   headers.set(CLIENT_ADDRESS_HEADER, address);
-  const url = new URL(request.url, `${request.protocol}://${request.host}`);
+  // Our own address, not the Host header: only the path is the client's to choose.
+  const url = new URL(request.url, appurl);
   const body = request.body instanceof Buffer && request.method !== 'GET' && request.method !== 'HEAD' ? request.body : undefined;
   return new Request(url, { method: request.method, headers, body: body == null ? undefined : new Uint8Array(body) });
 }
@@ -69,7 +71,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
         async handler(request, reply) {
           const forwarded = request.headers['x-forwarded-for'];
           const address = clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
-          const response = await options.accounts.handler(authrequest(request, address));
+          const response = await options.accounts.handler(authrequest(request, address, options.appurl));
           reply.code(response.status);
           response.headers.forEach((value, name) => {
             if (name !== 'set-cookie' && name !== 'content-length') reply.header(name, value);

@@ -89,6 +89,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     await accounts.migrate();
     const http = await createhttp({
       accounts,
+      appurl: settings.appurl,
       clientsettings: { applestoreurl: settings.applestoreurl, googleplayurl: settings.googleplayurl, analytics: settings.analytics },
       engine: database.type,
       ping: database.ping,

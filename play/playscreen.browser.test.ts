@@ -175,7 +175,9 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.tap('#setupmenuback');
     await page.tap('#arena');
     await page.waitForFunction(() => window.playharness.get('gametype') === 'arena');
-    await settled(page);
+    // The spinner turns for ever, so the screen never settles; panes move at once anyway.
+    await page.locator('#arenasearch').waitFor();
+    await page.waitForTimeout(300);
     expect(await page.locator('#arenasearch').textContent()).toContain('Waiting for Match');
     await screenshot(page, 'play-setupmenu-arena');
     await page.tap('#setupmenuback');

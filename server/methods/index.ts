@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { joinarena, leavearena, matchmakearena } from './arena';
 import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
-import type { Context, MethodDefinition } from './method';
+import { runmethod, type Context, type MethodDefinition } from './method';
 import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
 import { getgmssystem, getgmssystemid, setgmssystem, systemconsolelog } from './system';
 
@@ -64,19 +64,8 @@ export const methods: Record<string, MethodDefinition> = {
   systemconsolelog: define('systemconsolelog', z.tuple([z.string().max(10_000)]), true, false, systemconsolelog),
 };
 
-// Serves one call by name with positional arguments. A call that is not
-// served to its caller, or whose arguments do not fit, is answered with the
-// method's refusal and runs nothing; nothing a method throws gets past here.
-export async function callmethod(context: Context, name: string, args: unknown[]): Promise<unknown> {
+// Serves one call by name with positional arguments (see runmethod).
+export function callmethod(context: Context, name: string, args: unknown[]): Promise<unknown> {
   const definition = Object.hasOwn(methods, name) ? methods[name] : undefined;
-  if (!definition) return false;
-  if (context.caller !== null && !definition.served) return definition.refusal;
-  const parsed = definition.args.safeParse(args);
-  if (!parsed.success) return definition.refusal;
-  try {
-    return await definition.run(context, ...parsed.data);
-  } catch (error) {
-    context.log(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-    return definition.refusal;
-  }
+  return definition ? runmethod(definition, context, args) : Promise.resolve(false);
 }

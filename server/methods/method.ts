@@ -47,3 +47,18 @@ export interface MethodDefinition<A extends unknown[] = unknown[]> {
   refusal: false | null;
   run(context: Context, ...args: A): Promise<unknown>;
 }
+
+// Serves one call of a known method. A call that is not served to its caller,
+// or whose arguments do not fit, is answered with the method's refusal and
+// runs nothing; nothing the method throws gets past here.
+export async function runmethod(definition: MethodDefinition, context: Context, args: unknown): Promise<unknown> {
+  if (context.caller !== null && !definition.served) return definition.refusal;
+  const parsed = definition.args.safeParse(args);
+  if (!parsed.success) return definition.refusal;
+  try {
+    return await definition.run(context, ...parsed.data);
+  } catch (error) {
+    context.log(`${definition.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return definition.refusal;
+  }
+}

@@ -19,7 +19,7 @@ import {
   type AuthenticateAnswer,
   type RecordMessage,
 } from '../../platform/protocol';
-import type { AccountsPort, Caller, Context, MethodDefinition, PushSender } from '../methods/method';
+import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import { PUBLISHED, type Person, type PublishedName } from '../records';
 import type { Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
@@ -150,17 +150,14 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     async function serve(name: unknown, args: unknown, release: () => void): Promise<unknown> {
       const method = typeof name === 'string' && name.length <= METHOD_NAME_MAX ? methods.get(name) : undefined;
       if (method === undefined) return false;
-      if (!method.served) return method.refusal;
-      const parsed = method.args.safeParse(args);
-      if (!parsed.success) return method.refusal;
+      let caller: Caller;
       try {
-        const caller = await callerfor(accountid);
-        const context: Context = { store, accounts: options.accounts, push: options.push, caller, now, log, release };
-        return await method.run(context, ...parsed.data);
+        caller = await callerfor(accountid);
       } catch (error) {
         log(`${method.name} failed: ${describe(error)}`);
         return method.refusal;
       }
+      return runmethod(method, { store, accounts: options.accounts, push: options.push, caller, now, log, release }, args);
     }
   });
 

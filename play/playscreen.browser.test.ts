@@ -143,10 +143,8 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.tap('.swal2-confirm');
     await page.locator('.swal2-popup').waitFor({ state: 'detached' });
 
-    await page.evaluate(
-      ([people]) => window.playharness.records(people, []),
-      [[alice, friend('p2', 'bob', 100), friend('p3', 'a-very-long-username-indeed', 300), { ...friend('p4', 'busy', 900), gameid: 'g9' }]] as const,
-    );
+    const people: Person[] = [alice, friend('p2', 'bob', 100), friend('p3', 'a-very-long-username-indeed', 300), { ...friend('p4', 'busy', 900), gameid: 'g9' }];
+    await page.evaluate((list) => window.playharness.records(list, []), people);
     await set(page, 'person', alice);
     await page.tap('#twoplayer');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
@@ -188,6 +186,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.tap('#playmenuback');
     await page.locator('.swal2-popup').waitFor();
     expect(await page.locator('.swal2-title').textContent()).toBe('Quit?');
+    await settled(page);
     await screenshot(page, 'play-quit-dialog');
     await page.tap('.swal2-confirm');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu');

@@ -73,8 +73,21 @@ const collections: Migration = {
   },
 };
 
+const pushregistrations: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('pushregistration')
+      .addColumn('registrationid', 'text', (c) => c.primaryKey())
+      .addColumn('accountid', 'text', (c) => c.notNull())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('datecreate', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('pushregistration_account').on('pushregistration').columns(['accountid', 'datecreate']).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_collections': collections };
+    return { '0001_collections': collections, '0002_pushregistrations': pushregistrations };
   },
 };

@@ -11,7 +11,16 @@ import { newid } from './ids';
 import { lockdatadir } from './lock';
 import { migrations } from './migrations';
 import type { Tables } from './schema';
-import type { ArchiveCollection, Change, GameArchiveCollection, Store, StoreLocation } from './store';
+import {
+  PUSH_REGISTRATIONS_PER_ACCOUNT,
+  type ArchiveCollection,
+  type Change,
+  type DatabaseStore,
+  type GameArchiveCollection,
+  type PushPlatform,
+  type PushRegistrationCollection,
+  type StoreLocation,
+} from './store';
 
 export const DATABASE_FILE = 'checkers.sqlite';
 
@@ -137,7 +146,7 @@ async function migrate(engine: Engine, schema: string | undefined) {
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-export async function openstore(location: StoreLocation): Promise<Store> {
+export async function openstore(location: StoreLocation): Promise<DatabaseStore> {
   const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema);
   try {
     await migrate(engine, 'schema' in location ? location.schema : undefined);
@@ -148,7 +157,7 @@ export async function openstore(location: StoreLocation): Promise<Store> {
   return storeover(engine);
 }
 
-function storeover(engine: Engine): Store {
+function storeover(engine: Engine): DatabaseStore {
   const { db } = engine;
   const listeners = new Set<(change: Change) => void>();
   const running = new Set<string>();
@@ -167,7 +176,7 @@ function storeover(engine: Engine): Store {
     emit<N>({ collection, kind, id: record._id, record });
   }
 
-  const person: Store['person'] = {
+  const person: DatabaseStore['person'] = {
     async get(id) {
       return decode<Person>(await db.selectFrom('person').select('record').where('id', '=', id).executeTakeFirst());
     },
@@ -242,7 +251,7 @@ function storeover(engine: Engine): Store {
     },
   };
 
-  const game: Store['game'] = {
+  const game: DatabaseStore['game'] = {
     async get(id) {
       return decode<Game>(await db.selectFrom('game').select('record').where('id', '=', id).executeTakeFirst());
     },
@@ -283,7 +292,7 @@ function storeover(engine: Engine): Store {
     },
   };
 
-  const gmssystem: Store['gmssystem'] = {
+  const gmssystem: DatabaseStore['gmssystem'] = {
     async get(id) {
       return decode<GMSSystem>(await db.selectFrom('gmssystem').select('record').where('id', '=', id).executeTakeFirst());
     },
@@ -349,6 +358,47 @@ function storeover(engine: Engine): Store {
     },
   };
 
+  const pushregistration: PushRegistrationCollection = {
+    async bind(registration) {
+      const { registrationid, accountid, platform, datecreate } = registration;
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('pushregistration')
+          .values({ registrationid, accountid, platform, datecreate })
+          .onConflict((conflict) => conflict.column('registrationid').doUpdateSet({ accountid, platform, datecreate }))
+          .execute();
+        const kept = trx
+          .selectFrom('pushregistration')
+          .select('registrationid')
+          .where('accountid', '=', accountid)
+          .orderBy('datecreate', 'desc')
+          .orderBy('registrationid', 'desc')
+          .limit(PUSH_REGISTRATIONS_PER_ACCOUNT);
+        await trx.deleteFrom('pushregistration').where('accountid', '=', accountid).where('registrationid', 'not in', kept).execute();
+      });
+    },
+    async unbind(registrationid, accountid) {
+      const result = await db.deleteFrom('pushregistration').where('registrationid', '=', registrationid).where('accountid', '=', accountid).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+    async remove(registrationid) {
+      const result = await db.deleteFrom('pushregistration').where('registrationid', '=', registrationid).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
+    async foraccounts(accountids) {
+      if (accountids.length === 0) return [];
+      const rows = await db
+        .selectFrom('pushregistration')
+        .selectAll()
+        .where('accountid', 'in', accountids)
+        .orderBy('datecreate', 'desc')
+        .orderBy('registrationid', 'desc')
+        .execute();
+      // PostgreSQL hands bigint columns back as text.
+      return rows.map((row) => ({ ...row, platform: row.platform as PushPlatform, datecreate: Number(row.datecreate) }));
+    },
+  };
+
   let closed: Promise<void> | null = null;
   return {
     person,
@@ -356,6 +406,7 @@ function storeover(engine: Engine): Store {
     gmssystem,
     personarchive,
     gamearchive,
+    pushregistration,
     onchange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

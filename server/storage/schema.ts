@@ -9,5 +9,7 @@ export interface Tables {
   game: { id: string; playerone: string | null; playertwo: string | null; completed: number; record: string };
   gmssystem: { id: string; name: string | null; record: string };
   personarchive: { id: string; record: string };
+  // Phones bound to accounts for push notices, looked up by account.
+  pushregistration: { registrationid: string; accountid: string; platform: string; datecreate: number };
   gamearchive: { id: string; gameid: string | null; dateupdate: number | null; record: string };
 }

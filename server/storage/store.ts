@@ -47,6 +47,34 @@ export interface GameArchiveCollection extends ArchiveCollection<GameArchive> {
   forgame(gameid: string): Promise<GameArchive[]>;
 }
 
+export type PushPlatform = 'android' | 'ios' | 'web';
+
+// A phone's push registration (the device's push token) bound to one account.
+export interface PushRegistration {
+  registrationid: string;
+  accountid: string;
+  platform: PushPlatform;
+  datecreate: number;
+}
+
+export interface PushRegistrationCollection {
+  // Binds the registration to its account, replacing any earlier binding of
+  // the same registration id: a phone that changes hands follows its new
+  // account. An account keeps its newest PUSH_REGISTRATIONS_PER_ACCOUNT.
+  bind(registration: PushRegistration): Promise<void>;
+  // Removes the binding only when it belongs to this account.
+  unbind(registrationid: string, accountid: string): Promise<boolean>;
+  // Removes the binding whoever holds it: for a registration the push
+  // service no longer knows.
+  remove(registrationid: string): Promise<boolean>;
+  // The bindings of any of these accounts, newest first.
+  foraccounts(accountids: string[]): Promise<PushRegistration[]>;
+}
+
+// Far past the phones one player owns; keeps a client that binds made-up
+// ids from making each notice to it fan out without end.
+export const PUSH_REGISTRATIONS_PER_ACCOUNT = 10;
+
 export type Change<N extends PublishedName = PublishedName> =
   | { collection: N; kind: 'added' | 'changed'; id: string; record: Published[N] }
   | { collection: N; kind: 'removed'; id: string };
@@ -57,6 +85,9 @@ export interface Store {
   gmssystem: GMSSystemCollection;
   personarchive: ArchiveCollection<PersonArchive>;
   gamearchive: GameArchiveCollection;
+  // Absent in a store that keeps no phones (a client's live copy, the
+  // transport's memory fixture); the database store always has it.
+  pushregistration?: PushRegistrationCollection;
   // Every stored change of a published collection, after it is stored, in
   // the order stored. Answers a function that stops the listener.
   onchange(listener: (change: Change) => void): () => void;
@@ -65,6 +96,9 @@ export interface Store {
   exclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
 }
+
+// The store over a database, with every collection.
+export type DatabaseStore = Store & { pushregistration: PushRegistrationCollection };
 
 // Where a store lives: a data directory for the embedded file, or a
 // PostgreSQL address (optionally in a schema of its own).

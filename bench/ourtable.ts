@@ -1,0 +1,94 @@
+// A benchmark player on our own server, on the phone's code path: signed up
+// through the accounts API, connected with platform/connection.ts, holding a
+// live copy of the three publications with the client's simulations, and
+// following its match through its own person record as the game watcher does.
+import { connect } from '../platform/connection';
+import { createlivecopy, type LiveFeed } from '../platform/livecopy';
+import { definesimulations } from '../play/simulations';
+import { PUBLISHED, type Published } from '../server/records';
+import type { Pair, Table } from './driver';
+
+export interface Account {
+  username: string;
+  token: string;
+}
+
+const PERSON_WAIT_MS = 10_000;
+
+export async function signup(url: string, username: string): Promise<Account> {
+  const response = await fetch(`${url}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: url },
+    body: JSON.stringify({ username, name: username, email: `${username}@bench.invalid`, password: `${username}-bench-password` }),
+  });
+  const token = response.headers.get('set-auth-token');
+  if (!response.ok || token === null) throw new Error(`sign-up of ${username} failed: ${response.status} ${await response.text()}`);
+  return { username, token };
+}
+
+export async function ourtable(url: string, account: Account, partner: string | null): Promise<Table> {
+  const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+  const listeners = new Set<() => void>();
+  const observed: LiveFeed<Published> = {
+    ...feed,
+    receive(collection, id, record, initial) {
+      feed.receive(collection, id, record, initial);
+      for (const listener of listeners) listener();
+    },
+  };
+  const connection = connect<Published>({ url, feed: observed, token: account.token });
+  definesimulations(connection);
+  await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+
+  // The person is made by the account's creation hook and may arrive a
+  // moment after the sign-up's answer.
+  const me = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const person = copy.person.findone({ username: account.username });
+      if (person) resolve(person._id);
+      return person !== undefined;
+    };
+    if (look()) return;
+    const timer = setTimeout(() => reject(new Error(`no person for ${account.username}`)), PERSON_WAIT_MS);
+    const waiting = () => {
+      if (!look()) return;
+      clearTimeout(timer);
+      listeners.delete(waiting);
+    };
+    listeners.add(waiting);
+  });
+
+  return {
+    held() {
+      const gameid = copy.person.findone(me)?.gameid;
+      return gameid == null ? undefined : copy.game.findone(gameid);
+    },
+    onchange(listener) {
+      listeners.add(listener);
+    },
+    async start(opening) {
+      if (partner === null) throw new Error(`${account.username} plays side two and starts no match`);
+      const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
+      const gameid = await connection.call('startgame', [me, partner], 'twoplayer', 'normal', playerone_piece, playertwo_piece, playerone_move, playertwo_move);
+      if (typeof gameid !== 'string') throw new Error(`startgame for ${account.username} was refused`);
+    },
+    async piecegame(...args) {
+      // Success answers nothing (null); a refusal is false, a lost connection undefined.
+      return (await connection.call('piecegame', ...args)) === null;
+    },
+    async leave(completed) {
+      await connection.call('leavegame', me, ...(completed ? [1] : []));
+    },
+    close() {
+      connection.close();
+    },
+  };
+}
+
+// Signs up two players per match and seats them: the first of each pair
+// invites the second by username.
+export async function ourpairs(url: string, matches: number, prefix = 'bench'): Promise<Pair[]> {
+  const names = Array.from({ length: matches }, (_, index) => [`${prefix}${index}a`, `${prefix}${index}b`] as const);
+  const accounts = await Promise.all(names.map(async ([one, two]) => [await signup(url, one), await signup(url, two)] as const));
+  return Promise.all(accounts.map(async ([one, two]) => [await ourtable(url, one, two.username), await ourtable(url, two, null)] as const));
+}

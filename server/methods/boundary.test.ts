@@ -3,8 +3,9 @@
 // method working for the next good call.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callmethod, methods } from './index';
-import { engines, freshstore, personfields } from '../storage/testing';
-import type { Store } from '../storage/store';
+import { openstore } from '../storage/openstore';
+import { engines, personfields } from '../storage/testing';
+import type { DatabaseStore } from '../storage/store';
 import { openingboard, testcontext, type TestContext } from './testing';
 
 interface World {
@@ -14,8 +15,10 @@ interface World {
   dave: string;
   root: string;
   game: string;
+  // A push registration bound to ann's account.
+  phone: string;
 }
-type Who = keyof Omit<World, 'game'> | 'nobody';
+type Who = keyof Omit<World, 'game' | 'phone'> | 'nobody';
 type Args = (w: World) => unknown[];
 
 const board = openingboard();
@@ -164,6 +167,33 @@ const table: [string, Who, Args, [string, Who, Args][]][] = [
     ],
   ],
   ['getgmssystemid', 'nobody', () => ['motd'], [['no name', 'nobody', () => []]]],
+  [
+    'pushbind',
+    'ann',
+    () => ['fcm-token-of-ann-2', 'ios'],
+    [
+      ['a signed-out client', 'nobody', () => ['fcm-token-of-ann-2', 'ios']],
+      ['an empty registration id', 'ann', () => ['', 'android']],
+      ['4097 characters', 'ann', () => [long(4097), 'android']],
+      ['a line break', 'ann', () => ['fcm\ntoken', 'android']],
+      ['a space', 'ann', () => ['fcm token', 'android']],
+      ['an unknown platform', 'ann', () => ['fcm-token-of-ann-2', 'windows']],
+      ['no platform', 'ann', () => ['fcm-token-of-ann-2']],
+      ['an account named by the client', 'ann', () => ['fcm-token-of-ann-2', 'ios', 'B']],
+      ['a numeric registration id', 'ann', () => [5, 'android']],
+    ],
+  ],
+  [
+    'pushunbind',
+    'ann',
+    (w) => [w.phone],
+    [
+      ['another account\'s phone', 'bob', (w) => [w.phone]],
+      ['a signed-out client', 'nobody', (w) => [w.phone]],
+      ['an oversized registration id', 'ann', () => [long(4097)]],
+      ['a list', 'ann', (w) => [[w.phone]]],
+    ],
+  ],
 ];
 
 // Methods only the server's own code may call, each with arguments that
@@ -179,12 +209,12 @@ const unserved: [string, Args][] = [
 ];
 
 describe.each(engines)('calls at the boundary on $name', (engine) => {
-  let store: Store;
+  let store: DatabaseStore;
   let server: TestContext;
   let world: World;
 
   beforeEach(async () => {
-    store = await freshstore(engine);
+    store = await openstore(await engine.fresh());
     server = testcontext(store);
     const make = async (username: string, userid: string) => {
       server.accounts.add(userid);
@@ -194,7 +224,10 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
     const game = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
     await callmethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists]);
     await callmethod(server, 'setgmssystem', ['motd', 'hello', null]);
-    world = { ann, bob, carl, dave, root, game };
+    const phone = 'fcm-token-of-ann-1';
+    // The account id a client signed in as ann calls with (see as below).
+    await callmethod(server.as({ personid: ann, accountid: 'ANN' }), 'pushbind', [phone, 'android']);
+    world = { ann, bob, carl, dave, root, game, phone };
   });
   afterEach(() => store.close());
 
@@ -210,6 +243,7 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
       gmssystem: await store.gmssystem.all(),
       personarchive: await store.personarchive.count(),
       gamearchive: await store.gamearchive.count(),
+      phones: await store.pushregistration.foraccounts(['ANN', 'BOB', 'CARL', 'DAVE', 'ROOT']),
       accounts: [...server.accounts.accounts.values()].map((a) => ({ ...a })),
       notices: server.notices.length,
     };

@@ -6,6 +6,7 @@ import { completion, email, id, label, message, moves, personrecord, pieces, pla
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
 import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
+import { platform, pushbind, pushunbind, registrationid } from './pushbind';
 import { getgmssystem, getgmssystemid, setgmssystem, systemconsolelog } from './system';
 
 function define<A extends unknown[]>(
@@ -57,6 +58,9 @@ export const methods: Record<string, MethodDefinition> = {
     false,
     pushcheck,
   ),
+
+  pushbind: define('pushbind', z.tuple([registrationid, platform]), true, false, pushbind),
+  pushunbind: define('pushunbind', z.tuple([registrationid]), true, false, pushunbind),
 
   setgmssystem: define('setgmssystem', z.tuple([username.min(1), systemvalue, systemvalue]), true, false, setgmssystem),
   getgmssystem: define('getgmssystem', z.tuple([username.min(1)]), true, false, getgmssystem),

@@ -168,6 +168,16 @@ const table: [string, Who, Args, [string, Who, Args][]][] = [
   ],
   ['getgmssystemid', 'nobody', () => ['motd'], [['no name', 'nobody', () => []]]],
   [
+    'isadministrator',
+    'root',
+    () => [],
+    [
+      ['a player who is not an administrator', 'ann', () => []],
+      ['a signed-out client', 'nobody', () => []],
+      ['an address to test', 'ann', () => ['root@example.org']],
+    ],
+  ],
+  [
     'pushbind',
     'ann',
     () => ['fcm-token-of-ann-2', 'ios'],

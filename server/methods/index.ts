@@ -1,6 +1,7 @@
 // Every remote method by name, with the shape of its arguments and whether
 // clients may call it, and the one entry through which calls are served.
 import { z } from 'zod';
+import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
 import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
@@ -51,6 +52,7 @@ export const methods: Record<string, MethodDefinition> = {
   ),
   updateperson: define('updateperson', z.tuple([personrecord.nullable()]), false, null, updateperson),
   deleteperson: define('deleteperson', z.tuple([id]), true, false, deleteperson),
+  isadministrator: define('isadministrator', z.tuple([]), true, false, isadministrator),
   pushcheck: define(
     'pushcheck',
     z.tuple([id, plainvalue(2000).optional(), plainvalue(2000).optional(), plainvalue(2000).optional()]),

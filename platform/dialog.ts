@@ -1,6 +1,7 @@
 // The one modal dialog kit: every question and notice of the client goes
 // through `dialog`, so that all of them look and behave alike.
 import Swal from 'sweetalert2';
+import './dialog.css';
 
 export type DialogKind = 'warning' | 'success' | 'info' | 'input';
 
@@ -15,6 +16,12 @@ export interface DialogOptions {
   closeonconfirm?: boolean;
   // Runs on confirm; the input kind hands it the typed text, the others "".
   onconfirm?: (text: string) => void;
+  // How the dialog comes in; the kit's own pop by default.
+  entrance?: 'slide-from-top';
+  // Closes by itself this many milliseconds after it is shown.
+  autoclosems?: number;
+  // A black confirm button instead of the kit's own colour.
+  blackconfirm?: boolean;
 }
 
 // The function type the screens take as their dialog port, so that their
@@ -30,6 +37,9 @@ export const dialog: Dialog = (options) => {
     ...(options.kind === 'input' ? { input: 'text' as const } : { icon: options.kind }),
     showCancelButton: options.cancel === true,
     confirmButtonText: options.confirm,
+    ...(options.blackconfirm === true ? { confirmButtonColor: '#000000' } : {}),
+    ...(options.entrance === 'slide-from-top' ? { showClass: { popup: 'swal2-show dialog-slide-from-top' } } : {}),
+    ...(options.autoclosems !== undefined ? { timer: options.autoclosems } : {}),
     // A tap beside a notice must not skip its callback; only the cancel
     // button (or Escape where there is one) dismisses.
     allowOutsideClick: false,

@@ -7,6 +7,7 @@ export function logprovider(log: (line: string) => void): PushProvider {
   return {
     async deliver(recipient, text) {
       log(`push to ${recipient.personid}: ${logtext(text, 1000)}`);
+      return [];
     },
   };
 }

@@ -1,6 +1,6 @@
 // What a push service does with one notice. A provider for phones (FCM)
-// gets the registrations bound to the recipient's accounts; the log provider
-// needs none.
+// gets the registrations bound to the recipient's accounts and answers what
+// became of the notice on each; the log provider needs none.
 export interface Recipient {
   personid: string;
   // Push registration ids of the phones bound to the person's accounts.
@@ -8,11 +8,13 @@ export interface Recipient {
   registrations: string[];
 }
 
-export interface PushProvider {
-  deliver(recipient: Recipient, text: string, badge: number): Promise<void>;
-}
+export type PhoneOutcome =
+  | { registration: string; result: 'delivered' }
+  // The service no longer knows the phone (the app was removed, or the
+  // token replaced): its binding is of no further use.
+  | { registration: string; result: 'unregistered' }
+  | { registration: string; result: 'failed'; reason: string };
 
-// The phones bound to a person's accounts. Until phones can be bound there
-// are none.
-export type RegistrationLookup = (personid: string) => Promise<string[]>;
-export const noregistrations: RegistrationLookup = async () => [];
+export interface PushProvider {
+  deliver(recipient: Recipient, text: string, badge: number): Promise<PhoneOutcome[]>;
+}

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { logprovider } from './logprovider';
-import type { PushProvider, Recipient } from './provider';
+import type { PhoneDirectory } from './phones';
+import type { PhoneOutcome, PushProvider, Recipient } from './provider';
 import { pushsender } from './sender';
+
+function directory(bound: Record<string, string[]>): PhoneDirectory & { forgotten: string[] } {
+  const forgotten: string[] = [];
+  return { forgotten, of: async (personid) => bound[personid] ?? [], forget: async (registration) => void forgotten.push(registration) };
+}
 
 describe('the push sending component', () => {
   it('logs one plain line per notice when no push service is configured', async () => {
@@ -13,15 +19,30 @@ describe('the push sending component', () => {
     expect(lines).toEqual(['push to P1: ann just played, it is your move', 'push to P2: bob: hithere']);
   });
 
-  it('hands the provider the registrations bound to the person, and never the log', async () => {
+  it('hands the provider the phones bound to the person; forgets unregistered ones and logs failures by a short tail only', async () => {
     const delivered: [Recipient, string, number][] = [];
-    const provider: PushProvider = { deliver: async (...args) => void delivered.push(args) };
+    const outcomes: PhoneOutcome[] = [
+      { registration: 'good-token-000001', result: 'delivered' },
+      { registration: 'gone-token-000002', result: 'unregistered' },
+      { registration: 'slow-token-000003', result: 'failed', reason: 'no answer within 5000 ms' },
+    ];
+    const provider: PushProvider = {
+      async deliver(...args) {
+        delivered.push(args);
+        return outcomes;
+      },
+    };
     const lines: string[] = [];
-    const sender = pushsender({ provider, log: (line) => lines.push(line), registrations: async (id) => [`token-of-${id}`] });
+    const phones = directory({ P1: outcomes.map((o) => o.registration) });
+    const sender = pushsender({ provider, log: (line) => lines.push(line), phones });
     sender.sendpushnotification('P1', 'hello', 1);
     await sender.settled();
-    expect(delivered).toEqual([[{ personid: 'P1', registrations: ['token-of-P1'] }, 'hello', 1]]);
-    expect(lines).toEqual([]);
+    expect(delivered).toEqual([[{ personid: 'P1', registrations: outcomes.map((o) => o.registration) }, 'hello', 1]]);
+    expect(phones.forgotten).toEqual(['gone-token-000002']);
+    expect(lines).toEqual([
+      'push to P1: phone …000002 is no longer registered and is unbound',
+      'push to P1 failed on phone …000003: no answer within 5000 ms',
+    ]);
   });
 
   it('returns before delivery and logs a failure instead of throwing it', async () => {
@@ -34,7 +55,7 @@ describe('the push sending component', () => {
         throw new Error('service unavailable');
       },
     };
-    const sender = pushsender({ provider, log: (line) => lines.push(line) });
+    const sender = pushsender({ provider, log: (line) => lines.push(line), phones: directory({}) });
     expect(sender.sendpushnotification('P1', 'hello', 1)).toBeUndefined();
     expect(lines).toEqual([]);
     release();

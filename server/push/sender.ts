@@ -3,7 +3,8 @@
 // never thrown back into the method that asked for it.
 import type { PushSender } from '../methods/method';
 import { logtext } from '../methods/logtext';
-import { noregistrations, type PushProvider, type RegistrationLookup } from './provider';
+import { phonetail, type PhoneDirectory } from './phones';
+import type { PushProvider } from './provider';
 
 export interface PushComponent extends PushSender {
   // Resolves once every notice handed over so far has been delivered or has
@@ -11,19 +12,34 @@ export interface PushComponent extends PushSender {
   settled(): Promise<void>;
 }
 
-export function pushsender(options: { provider: PushProvider; log: (line: string) => void; registrations?: RegistrationLookup }): PushComponent {
-  const { provider, log } = options;
-  const registrations = options.registrations ?? noregistrations;
+function message(error: unknown): string {
+  return logtext(error instanceof Error ? error.message : String(error), 500);
+}
+
+// Without a phone directory (the log provider) no phones are looked up.
+export function pushsender(options: { provider: PushProvider; log: (line: string) => void; phones?: PhoneDirectory }): PushComponent {
+  const { provider, log, phones } = options;
   const pending = new Set<Promise<void>>();
+
+  async function deliver(personid: string, text: string, badge: number) {
+    try {
+      const registrations = phones ? await phones.of(personid) : [];
+      for (const outcome of await provider.deliver({ personid, registrations }, text, badge)) {
+        const phone = phonetail(outcome.registration);
+        if (outcome.result === 'failed') log(`push to ${personid} failed on phone ${phone}: ${logtext(outcome.reason, 500)}`);
+        if (outcome.result === 'unregistered') {
+          await phones?.forget(outcome.registration);
+          log(`push to ${personid}: phone ${phone} is no longer registered and is unbound`);
+        }
+      }
+    } catch (error) {
+      log(`push to ${personid} failed: ${message(error)}`);
+    }
+  }
+
   return {
     sendpushnotification(personid, text, badge) {
-      const delivery = (async () => {
-        try {
-          await provider.deliver({ personid, registrations: await registrations(personid) }, text, badge);
-        } catch (error) {
-          log(`push to ${personid} failed: ${logtext(error instanceof Error ? error.message : String(error), 500)}`);
-        }
-      })();
+      const delivery = deliver(personid, text, badge);
       pending.add(delivery);
       void delivery.finally(() => pending.delete(delivery));
     },

@@ -1,0 +1,36 @@
+// Which phones a notice to a person goes to: those bound to any of the
+// accounts in the person's userid. Two index lookups, the person by id and
+// the bindings by account, however many accounts and phones there are.
+import type { Person } from '../records';
+import type { DatabaseStore } from '../storage/store';
+
+export interface PhoneDirectory {
+  of(personid: string): Promise<string[]>;
+  // Drops a registration the push service no longer knows.
+  forget(registration: string): Promise<void>;
+}
+
+function accountids(userid: Person['userid'] | undefined): string[] {
+  if (userid == null) return [];
+  return (Array.isArray(userid) ? userid : [userid]).filter((id) => typeof id === 'string');
+}
+
+export function storephones(store: Pick<DatabaseStore, 'person' | 'pushregistration'>): PhoneDirectory {
+  return {
+    async of(personid) {
+      const person = await store.person.get(personid);
+      if (!person) return [];
+      const bound = await store.pushregistration.foraccounts(accountids(person.userid));
+      return bound.map((registration) => registration.registrationid);
+    },
+    async forget(registration) {
+      await store.pushregistration.remove(registration);
+    },
+  };
+}
+
+// How a registration appears in the log: enough to tell phones apart, too
+// little to send anything to one.
+export function phonetail(registration: string): string {
+  return `…${registration.slice(-6)}`;
+}

@@ -13,8 +13,7 @@ import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
 import { callmethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
-import { logprovider } from './push/logprovider';
-import { pushsender } from './push/sender';
+import { pushcomponent, readpushservice } from './push/setup';
 import type { Person } from './records';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
@@ -52,11 +51,12 @@ async function redisadapter(url: string) {
 
 export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
+  const pushservice = readpushservice(settings.fcm);
   const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl };
   const store = await openstore(location);
   const database = openaccountsdatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });
-  const push = pushsender({ provider: logprovider(log), log });
+  const push = pushcomponent(pushservice, store, log);
   let redis: Awaited<ReturnType<typeof redisadapter>> | null = null;
   const closeall = async () => {
     await push.settled();

@@ -1,0 +1,93 @@
+// Password recovery through the accounts API: the plausibility test of an
+// address, the rules for a new password, the two requests and what their
+// answers mean, and the reset token carried by the recovery e-mail's link.
+
+// An at sign that is not the first character, at least one character between
+// it and the last full stop, and at least two characters after that stop.
+export function validemail(address: string): boolean {
+  const at = address.indexOf('@');
+  const dot = address.lastIndexOf('.');
+  return at >= 1 && dot >= at + 2 && dot + 2 < address.length;
+}
+
+// What the recovery form sends: lower case, without surrounding blanks.
+export function recoveryaddress(typed: string): string {
+  return typed.toLowerCase().trim();
+}
+
+// The accounts system's own bounds; a password outside them would only be
+// refused after a round trip.
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
+
+// Each rule answers null when it passes, or the short text shown when not.
+export function isNotEmpty(password: string): string | null {
+  return password === '' ? 'Enter a new password.' : null;
+}
+
+export function areValidPasswords(password: string, confirmation: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `The password may have at most ${MAX_PASSWORD_LENGTH} characters.`;
+  if (password !== confirmation) return 'The two passwords differ.';
+  return null;
+}
+
+export type RecoveryOutcome = 'sent' | 'unknownaddress' | 'failed';
+
+export interface ApiAnswer {
+  ok: boolean;
+  status: number;
+  message: string | null;
+}
+
+// The accounts system may answer that no account has the address; ours does
+// not, so that nobody can probe which addresses have accounts.
+export function recoveryoutcome(answer: ApiAnswer): RecoveryOutcome {
+  if (answer.ok) return 'sent';
+  if (answer.status === 403 && answer.message != null && /user not found/i.test(answer.message)) return 'unknownaddress';
+  return 'failed';
+}
+
+const AUTH_PATH = '/api/auth';
+
+async function post(base: string, route: string, body: unknown): Promise<ApiAnswer> {
+  try {
+    const response = await fetch(`${base}${AUTH_PATH}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json().catch(() => null);
+    const message = typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string' ? (answer as { message: string }).message : null;
+    return { ok: response.ok, status: response.status, message };
+  } catch (error) {
+    return { ok: false, status: 0, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+// `base` is the server's address; "" for the page's own origin.
+export function requestrecovery(email: string, base = ''): Promise<ApiAnswer> {
+  return post(base, '/request-password-reset', { email });
+}
+
+export function resetpassword(token: string, newPassword: string, base = ''): Promise<ApiAnswer> {
+  return post(base, '/reset-password', { token, newPassword });
+}
+
+const RESET_LINK = /^#\/reset-password\/([^/?#]+)/;
+// Far longer than any token the accounts system issues.
+const MAX_TOKEN_LENGTH = 512;
+
+// The token of a recovery e-mail's link (<APP_URL>/#/reset-password/<token>),
+// or null when the client was not opened through one.
+export function pendingresettoken(hash: string): string | null {
+  const found = RESET_LINK.exec(hash);
+  if (!found) return null;
+  let token: string;
+  try {
+    token = decodeURIComponent(found[1]!);
+  } catch {
+    return null;
+  }
+  return token.length > 0 && token.length <= MAX_TOKEN_LENGTH ? token : null;
+}

@@ -101,16 +101,22 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits, seed =
     return settled;
   };
 
+  // A copy that jumps past a position (it showed the caller's own move
+  // until that call was answered) holds the skipped moves too, from then on.
   function seen(table: Table): void {
     const game = table.held();
-    if (!game) return;
-    const queue = unseen.get(game._id);
-    const next = queue?.[0];
-    if (!next || next.receiver !== table || !sameposition(game, next.position)) return;
-    queue!.shift();
+    const queue = game && unseen.get(game._id);
+    if (!queue) return;
+    const last = queue.findLastIndex((sent) => sent.receiver === table && sameposition(game, sent.position));
+    if (last < 0) return;
     const now = performance.now();
-    tally.latencies.push(now - next.at);
-    tally.delivered++;
+    for (let index = last; index >= 0; index--) {
+      const sent = queue[index] as Sent;
+      if (sent.receiver !== table) continue;
+      queue.splice(index, 1);
+      tally.latencies.push(now - sent.at);
+      tally.delivered++;
+    }
     lastdelivery = now;
   }
 

@@ -2,13 +2,14 @@
 // Runs every benchmark section in turn, or only the one named. Sections live
 // in bench/*.ts; add one to the list below.
 import { rules } from './rules';
+import { server } from './server';
 
 export interface BenchSection {
   name: string;
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules];
+const sections: BenchSection[] = [rules, server];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

@@ -29,14 +29,24 @@ export async function signup(url: string, username: string): Promise<Account> {
 export async function ourtable(url: string, account: Account, partner: string | null): Promise<Table> {
   const { copy, feed } = createlivecopy<Published>(PUBLISHED);
   const listeners = new Set<() => void>();
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
   const observed: LiveFeed<Published> = {
     ...feed,
     receive(collection, id, record, initial) {
       feed.receive(collection, id, record, initial);
-      for (const listener of listeners) listener();
+      changed();
     },
   };
   const connection = connect<Published>({ url, feed: observed, token: account.token });
+  // A record a call simulated shows the server's version only once the call
+  // is answered, which may bring another player's newer move into view.
+  const call = async (name: string, ...args: unknown[]) => {
+    const answer = await connection.call(name, ...args);
+    changed();
+    return answer;
+  };
   definesimulations(connection);
   await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
 
@@ -69,15 +79,15 @@ export async function ourtable(url: string, account: Account, partner: string | 
     async start(opening) {
       if (partner === null) throw new Error(`${account.username} plays side two and starts no match`);
       const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
-      const gameid = await connection.call('startgame', [me, partner], 'twoplayer', 'normal', playerone_piece, playertwo_piece, playerone_move, playertwo_move);
+      const gameid = await call('startgame', [me, partner], 'twoplayer', 'normal', playerone_piece, playertwo_piece, playerone_move, playertwo_move);
       if (typeof gameid !== 'string') throw new Error(`startgame for ${account.username} was refused`);
     },
     async piecegame(...args) {
       // Success answers nothing (null); a refusal is false, a lost connection undefined.
-      return (await connection.call('piecegame', ...args)) === null;
+      return (await call('piecegame', ...args)) === null;
     },
     async leave(completed) {
-      await connection.call('leavegame', me, ...(completed ? [1] : []));
+      await call('leavegame', me, ...(completed ? [1] : []));
     },
     close() {
       connection.close();

@@ -1,5 +1,49 @@
-// The client's entry point, for both the phone build and the web build.
-import { PlaceholderPage } from './placeholder';
+// The client's entry point, for both the phone build and the web build: one
+// live copy of the published collections, one connection to the server that
+// served the page, the accounts session, the play screen's ports, and the
+// watchers on the invisible top bar.
+import { aftersignout } from '../accounts/formhooks';
+import { ACCOUNT_SESSION, createsession } from '../accounts/session';
+import { connect } from '../platform/connection';
+import { dialog } from '../platform/dialog';
+import { createlivecopy } from '../platform/livecopy';
+import { viewstate } from '../platform/viewstate';
+import { createcopyrules } from '../play/copyrules';
+import { createplayengine } from '../play/engine';
+import PlayScreen from '../play/PlayScreen.vue';
+import type { PlayPorts } from '../play/ports';
+import { PLAY_PORTS } from '../play/screen';
+import { definesimulations } from '../play/simulations';
+import { NO_PUSH, createwatchers } from '../play/watchers';
+import { PUBLISHED, type Published } from '../server/records';
 import { createclient } from './start';
+import { ontopbar } from './topbar';
 
-createclient(PlaceholderPage).mount('#app');
+const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+const session = createsession({ storage: window.localStorage, aftersignout });
+const connection = connect<Published>({ feed, token: session.token() });
+session.follow(connection);
+definesimulations(connection);
+for (const name of PUBLISHED) void connection.subscribe(name);
+// A token kept from an earlier run may have ended meanwhile (a password reset).
+void session.check();
+
+const methods = { call: (name: string, ...args: unknown[]) => connection.call(name, ...args) };
+const ports: PlayPorts = {
+  engine: createplayengine(methods),
+  methods,
+  dialog,
+  account: { signedin: () => session.signedin(), signout: () => void session.signout() },
+  records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id) },
+};
+
+const watchers = createwatchers({ ...ports, state: viewstate, push: NO_PUSH, userid: () => session.userid() });
+// Nobody's record is held before the watchers' first pass.
+viewstate.set('person', null);
+ontopbar(watchers.pass);
+ontopbar(createcopyrules(viewstate, ports.engine));
+
+const app = createclient(PlayScreen);
+app.provide(PLAY_PORTS, ports);
+app.provide(ACCOUNT_SESSION, session);
+app.mount('#app');

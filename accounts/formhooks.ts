@@ -1,0 +1,29 @@
+// What happens around the account form wherever it is shown: after a
+// submission has been answered, and after a sign-out.
+import type { Dialog } from '../platform/dialog';
+import type { ViewState } from '../platform/viewstate';
+import type { AccountError, AfterSignOut } from './session';
+
+// The form's states; other states (a future "changePwd") pass through.
+export type FormState = 'signIn' | 'signUp' | (string & {});
+
+export type AfterSubmit = (error: AccountError | null, state: FormState) => void;
+
+export function createaftersubmit({ state, dialog }: { state: ViewState; dialog: Dialog }): AfterSubmit {
+  return (error, formstate) => {
+    console.log('---');
+    console.log(formstate);
+    if (error) {
+      console.log(error);
+      dialog({ title: 'Error', text: error.reason, kind: 'warning', confirm: 'Continue' });
+      return;
+    }
+    if (formstate === 'signIn' || formstate === 'signUp') state.set('gamemenu', 'homemenu');
+  };
+}
+
+export const aftersignout: AfterSignOut = (accountid, error) => {
+  console.log('---');
+  console.log(accountid);
+  console.log(error);
+};

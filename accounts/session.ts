@@ -1,0 +1,193 @@
+// The client's accounts: who is signed in, signing up, in and out against the
+// server's accounts API, and the session token kept between runs. The signed-in
+// user id is reactive, so that computations and templates which read it run
+// again when somebody signs in or out; every change is handed to the realtime
+// connection, which then switches account without a reload.
+import { shallowRef } from '@vue/reactivity';
+import type { InjectionKey } from 'vue';
+
+export const AUTH_PATH = '/api/auth';
+
+// What survives a restart: the accounts system's own sign-in, nothing else.
+export const TOKEN_KEY = 'saltmere.session.token';
+export const USERID_KEY = 'saltmere.session.userid';
+
+// Bounds of what a form may send; the server holds the same or tighter ones.
+export const LIMITS = { username: 30, email: 254, password: 128 } as const;
+
+// A refusal the player can be told about: `reason` is the text to show.
+export class AccountError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'AccountError';
+  }
+}
+
+export interface SignUp {
+  username: string;
+  email: string;
+  password: string;
+}
+
+// Whatever keeps the token between runs: the browser's localStorage.
+export type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+// The connection's side: told of every new token (null: signed out).
+export interface Follower {
+  authenticate(token: string | null): unknown;
+}
+
+// Called after every sign-out with the account that was signed out and the
+// server's refusal, if any (the device is signed out either way).
+export type AfterSignOut = (accountid: string | null, error: AccountError | null) => void;
+
+export interface SessionOptions {
+  storage: TokenStorage;
+  // The server's address; '' for the page's own origin.
+  baseurl?: string;
+  fetch?: typeof fetch;
+  aftersignout?: AfterSignOut;
+}
+
+export interface Session {
+  // The signed-in account's id, or null; reactive.
+  userid(): string | null;
+  signedin(): boolean;
+  // The session token, for the connection's handshake.
+  token(): string | null;
+  signup(details: SignUp): Promise<void>;
+  // By username, or by e-mail address when the identifier holds an at sign.
+  signin(identifier: string, password: string): Promise<void>;
+  signout(): Promise<void>;
+  // Asks the server whether the kept token is still a live session, and
+  // signs this device out when it is not.
+  check(): Promise<void>;
+  follow(follower: Follower): void;
+}
+
+export const ACCOUNT_SESSION: InjectionKey<Session> = Symbol('account session');
+
+interface Signed {
+  token: string;
+  userid: string;
+}
+
+export function createsession(options: SessionOptions): Session {
+  const { storage, baseurl = '', aftersignout } = options;
+  const send = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const kept = readkept(storage);
+  const current = shallowRef<Signed | null>(kept);
+  const followers: Follower[] = [];
+
+  function become(next: Signed | null): void {
+    current.value = next;
+    if (next) {
+      storage.setItem(TOKEN_KEY, next.token);
+      storage.setItem(USERID_KEY, next.userid);
+    } else {
+      storage.removeItem(TOKEN_KEY);
+      storage.removeItem(USERID_KEY);
+    }
+    for (const follower of followers) follower.authenticate(next?.token ?? null);
+  }
+
+  async function request(path: string, body: unknown, token?: string): Promise<Response> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    try {
+      return await send(`${baseurl}${AUTH_PATH}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    } catch {
+      throw new AccountError('The server cannot be reached. Please try again.');
+    }
+  }
+
+  async function signedinby(path: string, body: unknown): Promise<void> {
+    const response = await request(path, body);
+    const answer = await readjson(response);
+    if (!response.ok) throw refusal(answer);
+    const token = response.headers.get('set-auth-token') ?? textfield(answer, 'token');
+    const userid = textfield(isobject(answer) ? answer.user : undefined, 'id');
+    if (token === null || userid === null) throw new AccountError('The server gave no session. Please try again.');
+    become({ token, userid });
+  }
+
+  return {
+    userid: () => current.value?.userid ?? null,
+    signedin: () => current.value !== null,
+    token: () => current.value?.token ?? null,
+    async signup({ username, email, password }) {
+      await signedinby('/sign-up/email', { username, name: username, email, password });
+    },
+    async signin(identifier, password) {
+      const id = identifier.trim();
+      if (id.includes('@')) await signedinby('/sign-in/email', { email: id.toLowerCase(), password });
+      else await signedinby('/sign-in/username', { username: id, password });
+    },
+    async signout() {
+      const was = current.value;
+      // The device signs out whatever the server says: the player asked to
+      // leave, and a token the server no longer knows is worth nothing.
+      become(null);
+      let error: AccountError | null = null;
+      if (was) {
+        try {
+          const response = await request('/sign-out', {}, was.token);
+          if (!response.ok) error = refusal(await readjson(response));
+        } catch (caught) {
+          error = caught instanceof AccountError ? caught : new AccountError(String(caught));
+        }
+      }
+      aftersignout?.(was?.userid ?? null, error);
+    },
+    async check() {
+      const was = current.value;
+      if (!was) return;
+      let response: Response;
+      try {
+        response = await send(`${baseurl}${AUTH_PATH}/get-session`, { headers: { authorization: `Bearer ${was.token}` } });
+      } catch {
+        // Offline: keep the sign-in; the socket presents the token when it connects.
+        return;
+      }
+      if (!response.ok) return;
+      const answer = await readjson(response);
+      const userid = textfield(isobject(answer) ? answer.user : undefined, 'id');
+      // Only if nobody signed in or out meanwhile.
+      if (current.value !== was) return;
+      if (userid === null) become(null);
+      else if (userid !== was.userid) become({ token: was.token, userid });
+    },
+    follow(follower) {
+      followers.push(follower);
+    },
+  };
+}
+
+function readkept(storage: TokenStorage): Signed | null {
+  const token = storage.getItem(TOKEN_KEY);
+  const userid = storage.getItem(USERID_KEY);
+  return token && userid ? { token, userid } : null;
+}
+
+async function readjson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return null;
+  }
+}
+
+function refusal(answer: unknown): AccountError {
+  const message = textfield(answer, 'message');
+  return new AccountError(message ?? 'The server refused. Please try again.');
+}
+
+function isobject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function textfield(value: unknown, field: string): string | null {
+  if (!isobject(value)) return null;
+  const text = value[field];
+  return typeof text === 'string' && text !== '' ? text : null;
+}

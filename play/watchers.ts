@@ -1,0 +1,174 @@
+// The person and game watchers: how the play screen learns what happens on
+// the server. The person watcher follows the signed-in user to their Person
+// record; the game watcher follows that person's match record. Both only ever
+// read the device's live copy and write view-state keys; every outcome of a
+// remote method reaches the screen through them.
+//
+// They run as one computation, the person watcher's pass first, so that a
+// change to anything either read re-runs both in that order.
+import type { Dialog } from '../platform/dialog';
+import type { ViewState } from '../platform/viewstate';
+import type { Game, Person } from '../server/records';
+import { isperson } from './person';
+import type { MethodPort, PlayEngine, RecordsPort } from './ports';
+
+// The device's push plug-in, for the connect step. In a plain browser every
+// step does nothing.
+export interface PushPort {
+  // Switch notices on, clear the app badge, and, when `bind` holds and the
+  // device has a registration id, bind it to the signed-in account.
+  connectstep(bind: boolean): void;
+}
+
+export const NO_PUSH: PushPort = { connectstep() {} };
+
+export interface WatcherPorts {
+  state: ViewState;
+  engine: Pick<PlayEngine, 'clearboard' | 'layoutpieces' | 'generatemoves'>;
+  methods: MethodPort;
+  dialog: Dialog;
+  records: RecordsPort;
+  push: PushPort;
+  // The signed-in account's id, or null; reactive.
+  userid(): string | null;
+  // The current route, read only so that a route change runs a pass.
+  route?: () => unknown;
+}
+
+export interface Watchers {
+  personid(): string | false;
+  gameid(): string | false;
+  // One pass of both, in order: what the top bar runs.
+  pass(): void;
+  // Whether this run has done the connect step.
+  recentconnection(): boolean;
+}
+
+// A person belongs to an account when its userid is the account id or a list
+// that holds it (one person may carry several accounts).
+export function belongsto(person: Person, accountid: string): boolean {
+  const { userid } = person;
+  return Array.isArray(userid) ? userid.includes(accountid) : userid === accountid;
+}
+
+function isgame(value: unknown): value is Game {
+  return typeof value === 'object' && value !== null && typeof (value as Game)._id === 'string';
+}
+
+function zero(score: number | null | undefined): boolean {
+  return score == null || score === 0;
+}
+
+export function createwatchers(ports: WatcherPorts): Watchers {
+  const { state, engine, methods, dialog, records, push, userid, route } = ports;
+  // Once per run of the app: signing out and in again does not clear it.
+  let recentconnection = false;
+
+  function personid(): string | false {
+    route?.();
+    const accountid = userid();
+    if (accountid === null) {
+      state.set('person', null);
+      state.set('calculatecontentsize', true);
+      state.set('gamemenu', 'registermenu');
+      state.set('registermenu', 'signup');
+      return false;
+    }
+    if (state.get('gamemenu') === 'registermenu') state.set('gamemenu', 'homemenu');
+    const found = records.persons().find((person) => belongsto(person, accountid));
+    if (found && !recentconnection) {
+      push.connectstep(found.userid != null);
+      // Set before the call, so that the passes the call sets off skip this.
+      recentconnection = true;
+      methods.call('personconnect', found._id);
+    }
+    // The view state compares in depth: an unchanged record is no change.
+    if (found) state.set('person', found);
+    const held = state.get('person');
+    return isperson(held) ? held._id : false;
+  }
+
+  function gameover(held: Game): void {
+    state.set('calculatecontentsize', true);
+    const tohome = () => {
+      engine.clearboard();
+      state.set('gamemenu', 'homemenu');
+    };
+    if (held.type === 'twoplayer') {
+      dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onconfirm: tohome });
+    } else {
+      tohome();
+    }
+  }
+
+  function username(id: string | null): string | undefined {
+    if (id === null) return undefined;
+    return records.persons().find((person) => person._id === id)?.username;
+  }
+
+  function firstsight(me: Person, game: Game): void {
+    const playerone = username(game.playerone);
+    if (game.playertwo === me._id && zero(game.playerone_score) && zero(game.playertwo_score)) {
+      if (state.get('gametype') === 'arena') {
+        state.set('gamemenu', 'playmenu');
+      } else {
+        dialog({
+          title: 'Invite',
+          text: `You have been invited to play a match with ${playerone ?? 'another player'}!`,
+          kind: 'success',
+          confirm: 'Open Board',
+          onconfirm: () => {
+            engine.clearboard();
+            state.set('gamemenu', 'playmenu');
+          },
+        });
+      }
+    }
+    // An arena match is made on the server without pieces: its first player lays them out.
+    if (game.playerone === me._id && !game.playerone_piece && !game.playertwo_piece) {
+      engine.clearboard();
+      engine.layoutpieces('playerone');
+      engine.layoutpieces('playertwo');
+      engine.generatemoves();
+      methods.call(
+        'piecegame',
+        game._id,
+        'noturnchange',
+        state.get('playerone_piece'),
+        state.get('playertwo_piece'),
+        state.get('playerone_move'),
+        state.get('playertwo_move'),
+        0,
+        0,
+      );
+      state.set('gamemenu', 'playmenu');
+    }
+  }
+
+  function gameid(): string | false {
+    const held = state.get('person');
+    const me = isperson(held) ? held : null;
+    const game = me?.gameid ? records.game(me.gameid) : undefined;
+    const current = state.get('game');
+    if (me === null || game === undefined) {
+      if (isgame(current)) gameover(current);
+      state.set('game', null);
+      return false;
+    }
+    if (!isgame(current)) firstsight(me, game);
+    state.set('playerturn', game.playerturn);
+    if (game.type) state.set('gametype', game.type);
+    state.set('game', game);
+    return game._id;
+  }
+
+  return {
+    personid,
+    gameid,
+    pass() {
+      personid();
+      gameid();
+    },
+    recentconnection: () => recentconnection,
+  };
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { areValidPasswords, isNotEmpty, pendingresettoken, recoveryaddress, recoveryoutcome, validemail } from './recovery';
+import type { DialogOptions } from '../platform/dialog';
+import { areValidPasswords, isNotEmpty, pendingresettoken, recoveryaddress, recoveryoutcome, submitrecovery, submitreset, validemail, type ApiAnswer } from './recovery';
 
 describe('validemail', () => {
   const table: [string, boolean][] = [
@@ -64,5 +65,70 @@ describe('the reset token of a recovery link', () => {
   ];
   it.each(table)('%j: %j', (hash, token) => {
     expect(pendingresettoken(hash)).toBe(token);
+  });
+});
+
+describe('submitting the recovery form', () => {
+  function run(typed: string, answer: ApiAnswer = { ok: true, status: 200, message: null }) {
+    const seen = { requests: [] as string[], alerts: [] as string[], dialogs: [] as DialogOptions[], lines: [] as unknown[] };
+    const done = submitrecovery(typed, {
+      request: async (email) => (seen.requests.push(email), answer),
+      alert: (text) => seen.alerts.push(text),
+      dialog: (options) => seen.dialogs.push(options),
+      log: (line) => seen.lines.push(line),
+    });
+    return done.then(() => seen);
+  }
+
+  it('sends a typed address in lower case without blanks and tells of the e-mail', async () => {
+    const seen = await run('  Ann@Example.ORG ');
+    expect(seen.requests).toEqual(['ann@example.org']);
+    expect(seen.dialogs).toMatchObject([{ title: 'Email Sent', kind: 'info', entrance: 'slide-from-top', autoclosems: 7000 }]);
+    expect(seen.lines).toEqual(['Email Sent. Check your mailbox.']);
+  });
+
+  it.each([
+    ['an implausible address', 'ann@example', ['Not a valid e-mail address']],
+    ['an address too long for an account', `${'a'.repeat(250)}@b.cd`, ['Not a valid e-mail address']],
+    ['blanks only', '   ', []],
+  ])('sends nothing for %s', async (_, typed, alerts) => {
+    const seen = await run(typed);
+    expect(seen.requests).toEqual([]);
+    expect(seen.alerts).toEqual(alerts);
+    expect(seen.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['no such account', { ok: false, status: 403, message: 'User not found' }, ['This email does not exist.']],
+    ['a refusal', { ok: false, status: 429, message: 'Too many requests.' }, ['Too many requests.', 'We are sorry but something went wrong.']],
+  ])('shows nothing on %s, and says so in the console', async (_, answer, lines) => {
+    const seen = await run('ann@example.org', answer);
+    expect(seen.dialogs).toEqual([]);
+    expect(seen.alerts).toEqual([]);
+    expect(seen.lines).toEqual(lines);
+  });
+});
+
+describe('submitting the reset form', () => {
+  it.each([
+    ['a short password', 'short', 'short', false, /at least 8/],
+    ['a confirmation that differs', 'longenough', 'longenougH', false, /differ/],
+    ['a refused token', 'longenough', 'longenough', false, null],
+    ['a good password', 'longenough', 'longenough', true, 'done'],
+  ] as const)('%s', async (_, password, confirmation, accepted, outcome) => {
+    const sent: string[][] = [];
+    const lines: unknown[] = [];
+    const result = await submitreset('TOKEN', password, confirmation, {
+      reset: async (token, newPassword) => (sent.push([token, newPassword]), { ok: accepted, status: accepted ? 200 : 400, message: null }),
+      log: (line) => lines.push(line),
+    });
+    if (outcome instanceof RegExp) {
+      expect(result).toMatch(outcome);
+      expect(sent).toEqual([]);
+    } else {
+      expect(result).toBe(outcome);
+      expect(sent).toEqual([['TOKEN', password]]);
+      expect(lines).toEqual([accepted ? 'Your password has been changed. Welcome back!' : 'We are sorry but something went wrong.']);
+    }
   });
 });

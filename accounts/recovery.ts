@@ -1,6 +1,7 @@
 // Password recovery through the accounts API: the plausibility test of an
 // address, the rules for a new password, the two requests and what their
 // answers mean, and the reset token carried by the recovery e-mail's link.
+import type { Dialog } from '../platform/dialog';
 
 // An at sign that is not the first character, at least one character between
 // it and the last full stop, and at least two characters after that stop.
@@ -18,6 +19,7 @@ export function recoveryaddress(typed: string): string {
 // The accounts system's own bounds; a password outside them would only be
 // refused after a round trip.
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_EMAIL_LENGTH = 254;
 export const MAX_PASSWORD_LENGTH = 128;
 
 // Each rule answers null when it passes, or the short text shown when not.
@@ -90,4 +92,64 @@ export function pendingresettoken(hash: string): string | null {
     return null;
   }
   return token.length > 0 && token.length <= MAX_TOKEN_LENGTH ? token : null;
+}
+
+export interface RecoveryDeps {
+  request(email: string): Promise<ApiAnswer>;
+  alert(text: string): void;
+  dialog: Dialog;
+  // The developer console by default.
+  log?(line: unknown): void;
+}
+
+// The recovery form's submission, from the typed text to what the user and
+// the console are told.
+export async function submitrecovery(typed: string, deps: RecoveryDeps): Promise<void> {
+  const log = deps.log ?? console.log;
+  const address = recoveryaddress(typed);
+  if (address === '') return;
+  if (address.length > MAX_EMAIL_LENGTH || !validemail(address)) {
+    deps.alert('Not a valid e-mail address');
+    return;
+  }
+  const answer = await deps.request(address);
+  const outcome = recoveryoutcome(answer);
+  if (outcome === 'sent') {
+    deps.dialog({
+      title: 'Email Sent',
+      text: 'Check your mailbox in a few moments for a link to recover your password.',
+      kind: 'info',
+      confirm: 'OK',
+      entrance: 'slide-from-top',
+      autoclosems: 7000,
+    });
+    log('Email Sent. Check your mailbox.');
+  } else if (outcome === 'unknownaddress') {
+    log('This email does not exist.');
+  } else {
+    log(answer.message ?? `status ${answer.status}`);
+    log('We are sorry but something went wrong.');
+  }
+}
+
+export interface ResetDeps {
+  reset(token: string, newPassword: string): Promise<ApiAnswer>;
+  // The developer console by default.
+  log?(line: unknown): void;
+}
+
+// The reset form's submission. Answers the text to show under the form when
+// the new password breaks a rule, and "done" once the password has changed;
+// a refused reset is told to the console only.
+export async function submitreset(token: string, password: string, confirmation: string, deps: ResetDeps): Promise<string | 'done' | null> {
+  const log = deps.log ?? console.log;
+  const problem = isNotEmpty(password) ?? areValidPasswords(password, confirmation);
+  if (problem !== null) return problem;
+  const answer = await deps.reset(token, password);
+  if (!answer.ok) {
+    log('We are sorry but something went wrong.');
+    return null;
+  }
+  log('Your password has been changed. Welcome back!');
+  return 'done';
 }

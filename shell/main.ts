@@ -1,16 +1,20 @@
 // The client's entry point, for both the phone build and the web build: one
 // live copy of the published collections, one connection to the server that
 // served the page, the accounts session, the play screen's ports, and the
-// watchers on the invisible top bar.
+// watchers on the invisible top bar, and the routes with their pages.
+import { RouterView } from 'vue-router';
+import { createadministratortest } from '../accounts/administrator';
 import { aftersignout } from '../accounts/formhooks';
+import { ACCOUNT_PAGES } from '../accounts/pages';
+import { createaccountsrouter, takeresettoken } from '../accounts/router';
 import { ACCOUNT_SESSION, createsession } from '../accounts/session';
+import { loadstorelinks } from '../accounts/storelinks';
 import { connect } from '../platform/connection';
 import { dialog } from '../platform/dialog';
 import { createlivecopy } from '../platform/livecopy';
 import { viewstate } from '../platform/viewstate';
 import { createcopyrules } from '../play/copyrules';
 import { createplayengine } from '../play/engine';
-import PlayScreen from '../play/PlayScreen.vue';
 import type { PlayPorts } from '../play/ports';
 import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';
@@ -42,8 +46,22 @@ const watchers = createwatchers({ ...ports, state: viewstate, push: NO_PUSH, use
 viewstate.set('person', null);
 ontopbar(watchers.pass);
 ontopbar(createcopyrules(viewstate, ports.engine));
+const administrator = createadministratortest(viewstate, methods);
+ontopbar(administrator.watcher);
 
-const app = createclient(PlayScreen);
+takeresettoken(viewstate, window.location.hash);
+const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
+
+const app = createclient(RouterView);
+app.use(router);
 app.provide(PLAY_PORTS, ports);
 app.provide(ACCOUNT_SESSION, session);
+app.provide(ACCOUNT_PAGES, {
+  methods,
+  dialog,
+  alert: (text) => window.alert(text),
+  records: { persons: () => copy.person.find(), games: () => copy.game.find() },
+  storelinks: loadstorelinks(),
+  administrator: administrator.passes,
+});
 app.mount('#app');

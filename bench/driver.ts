@@ -7,7 +7,7 @@
 import { openingpieces, piecesof } from '../rules/board';
 import { choosecomputermove } from '../rules/computer';
 import { withmoves } from '../rules/moves';
-import { countscores, playply } from '../rules/play';
+import { countscores, nextside, playply } from '../rules/play';
 import { seededrandom } from '../rules/random';
 import type { BoardLists, Move, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { deepequal } from '../platform/values';
@@ -71,7 +71,11 @@ interface Sent {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function playmatches(pairs: readonly Pair[], limits: Limits, seed = 1): Promise<Tally> {
+// Each pair draws from a seeded source of its own, one move after another,
+// so every run plays the same games.
+const SEED = 1;
+
+export async function playmatches(pairs: readonly Pair[], limits: Limits): Promise<Tally> {
   const tally: Tally = { sent: 0, refused: 0, delivered: 0, latencies: [], lost: 0, matchesstarted: 0, matchesfinished: 0, seconds: 0 };
   // Per match, the moves sent that the other player has not seen yet, in order.
   const unseen = new Map<string, Sent[]>();
@@ -142,7 +146,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits, seed =
       }
       const scores = countscores(ply.board);
       const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
-      const playerturn = ply.keepsturn ? side : side === 'one' ? 'two' : 'one';
+      const playerturn = nextside(ply);
       const queue = unseen.get(game._id) ?? [];
       unseen.set(game._id, queue);
       queue.push({ receiver: other, position: { playerturn, playerone_piece, playertwo_piece }, at: performance.now() });
@@ -188,7 +192,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits, seed =
 
   const wakers = new Map<Pair, (() => void)[]>();
   pairs.forEach((pair, index) => {
-    const random = seededrandom(seed * 1000 + index);
+    const random = seededrandom(SEED * 1000 + index);
     wakers.set(pair, [seat(pair, 'one', random), seat(pair, 'two', random)]);
     beginmatch(pair, random);
   });

@@ -21,7 +21,7 @@ import type { FromServer, ServeKind, ToServer } from './serve';
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 const EXIT_WAIT_MS = 15_000;
 
-export interface BenchSize {
+interface BenchSize {
   matches: number;
   seconds: number;
 }
@@ -34,7 +34,7 @@ function wholenumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max
   return value;
 }
 
-export function benchsize(env: NodeJS.ProcessEnv): BenchSize {
+function benchsize(env: NodeJS.ProcessEnv): BenchSize {
   return { matches: wholenumber(env, 'BENCH_MATCHES', 50, 1000), seconds: wholenumber(env, 'BENCH_SECONDS', 20, 3600) };
 }
 
@@ -45,64 +45,86 @@ interface Child {
   stop(): Promise<number>;
 }
 
-function serve(kind: ServeKind, env: NodeJS.ProcessEnv = {}): Promise<Child> {
+// The database address is always given, so a DATABASE_URL of the caller's
+// own never leads the SQLite run elsewhere.
+function serve(kind: ServeKind, databaseurl = ''): Promise<Child> {
   const child: ChildProcess = fork(SERVE, [kind], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, DATABASE_URL: databaseurl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      gone = true;
+      resolve();
+    }),
+  );
   const next = () =>
     new Promise<FromServer>((resolve, reject) => {
-      const onexit = (code: number | null) => reject(new Error(`the ${kind} server exited (${code})`));
+      const onexit = () => reject(new Error(`the ${kind} server exited (${child.exitCode ?? child.signalCode})`));
+      if (gone) return onexit();
       child.once('exit', onexit);
       child.once('message', (message: FromServer) => {
         child.off('exit', onexit);
         resolve(message);
       });
     });
-  const tell = (message: ToServer) => child.send(message);
-  return next().then((ready) => {
-    if (!('url' in ready)) throw new Error(`the ${kind} server did not say where it listens`);
-    return {
-      url: ready.url,
-      mark: () => tell('mark'),
-      async stop() {
-        const answer = next();
-        tell('stop');
-        const used = await answer;
-        const timer = setTimeout(() => child.kill(), EXIT_WAIT_MS);
-        await exited;
-        clearTimeout(timer);
-        return 'cpums' in used ? used.cpums : Number.NaN;
-      },
-    };
-  }, (error: unknown) => {
-    child.kill();
-    throw error;
-  });
+  const tell = (message: ToServer) => {
+    if (!gone) child.send(message);
+  };
+  return next().then(
+    (ready) => {
+      if (!('url' in ready)) throw new Error(`the ${kind} server did not say where it listens`);
+      return {
+        url: ready.url,
+        mark: () => tell('mark'),
+        async stop() {
+          const answer = next();
+          tell('stop');
+          const used = await answer;
+          const timer = setTimeout(() => child.kill(), EXIT_WAIT_MS);
+          await exited;
+          clearTimeout(timer);
+          return 'cpums' in used ? used.cpums : Number.NaN;
+        },
+      };
+    },
+    (error: unknown) => {
+      child.kill();
+      throw error;
+    },
+  );
 }
 
 interface Outcome {
   name: string;
   tally: Tally;
+  // CPU milliseconds over the measured window, the server's and the players'
+  // (all players share this process: when theirs nears the window's length,
+  // the players, not the server, set the pace).
   cpums: number;
+  playercpums: number;
 }
 
-async function measure(name: string, kind: ServeKind, seat: (url: string) => Promise<Pair[]>, size: BenchSize, env?: NodeJS.ProcessEnv): Promise<Outcome> {
-  const child = await serve(kind, env);
+async function measure(name: string, kind: ServeKind, seat: (url: string) => Promise<Pair[]>, size: BenchSize, databaseurl?: string): Promise<Outcome> {
+  const child = await serve(kind, databaseurl);
   let pairs: Pair[] = [];
   let tally: Tally;
   let cpums: number;
+  let playercpums: number;
   try {
     pairs = await seat(child.url);
     child.mark();
+    const before = process.cpuUsage();
     tally = await playmatches(pairs, { seconds: size.seconds, moves: Number.POSITIVE_INFINITY });
+    const used = process.cpuUsage(before);
+    playercpums = (used.user + used.system) / 1000;
   } finally {
     cpums = await child.stop();
     for (const pair of pairs) for (const table of pair) table.close();
   }
-  return { name, tally, cpums };
+  return { name, tally, cpums, playercpums };
 }
 
 // A PostgreSQL cluster of its own (the tests' throwaway one, or the one
@@ -137,14 +159,15 @@ function figures({ tally }: Outcome): number[] {
 }
 
 function report(outcomes: Outcome[], floor: Outcome): void {
-  const widths = [12, 10, 9, 9, 9, 9, 12, 10, 8, 6];
-  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'cpu ms/move', 'matches', 'ended', 'lost'], widths));
+  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6];
+  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'ended', 'lost'], widths));
   for (const outcome of outcomes) {
     const [rate, ...latency] = figures(outcome);
-    const { tally, cpums } = outcome;
+    const { tally, cpums, playercpums } = outcome;
+    const load = (ms: number) => (tally.seconds > 0 ? ms / 1000 / tally.seconds : 0).toFixed(2);
     console.log(
       row(
-        [outcome.name, Math.round(rate!), ...latency.map((ms) => ms.toFixed(2)), (cpums / tally.delivered).toFixed(3), tally.matchesstarted, tally.matchesfinished, tally.lost],
+        [outcome.name, Math.round(rate!), ...latency.map((ms) => ms.toFixed(2)), load(cpums), load(playercpums), tally.matchesstarted, tally.matchesfinished, tally.lost],
         widths,
       ),
     );
@@ -167,7 +190,7 @@ export const server: BenchSection = {
     const relay = await measure('relay', 'relay', (url) => relaypairs(url, size.matches), size);
     const sqlite = await measure('sqlite', 'ours', (url) => ourpairs(url, size.matches, prefix), size);
     const postgres = await withpostgres((databaseurl) =>
-      measure('postgres', 'ours', (url) => ourpairs(url, size.matches, prefix), size, { DATABASE_URL: databaseurl }),
+      measure('postgres', 'ours', (url) => ourpairs(url, size.matches, prefix), size, databaseurl),
     );
     report([relay, sqlite, postgres], relay);
   },

@@ -16,8 +16,9 @@ export interface DialogOptions {
   closeonconfirm?: boolean;
   // Runs on confirm; the input kind hands it the typed text, the others "".
   onconfirm?: (text: string) => void;
-  // How the dialog comes in; the kit's own pop by default.
-  entrance?: 'slide-from-top';
+  // How the dialog comes in; the kit's own pop by default. "none" shows it
+  // at once, for a question asked again and again.
+  entrance?: 'slide-from-top' | 'none';
   // Closes by itself this many milliseconds after it is shown.
   autoclosems?: number;
   // A black confirm button instead of the kit's own colour.
@@ -39,6 +40,7 @@ export const dialog: Dialog = (options) => {
     confirmButtonText: options.confirm,
     ...(options.blackconfirm === true ? { confirmButtonColor: '#000000' } : {}),
     ...(options.entrance === 'slide-from-top' ? { showClass: { popup: 'swal2-show dialog-slide-from-top' } } : {}),
+    ...(options.entrance === 'none' ? { animation: false } : {}),
     ...(options.autoclosems !== undefined ? { timer: options.autoclosems } : {}),
     // A tap beside a notice must not skip its callback; only the cancel
     // button (or Escape where there is one) dismisses.

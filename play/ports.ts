@@ -19,6 +19,8 @@ export interface AccountPort {
 export interface RecordsPort {
   persons(): readonly Person[];
   game(id: string): Game | undefined;
+  // Every match record held (the leaderboard's "My Scores").
+  games(): readonly Game[];
 }
 
 export interface PlayPorts {

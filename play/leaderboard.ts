@@ -1,0 +1,63 @@
+// The leaderboard pane: everybody's points totals on one tab, the signed-in
+// person's own matches on the other.
+import type { ViewState } from '../platform/viewstate';
+import type { Game, Person } from '../server/records';
+import { isperson } from './person';
+
+export const TABS = ['topscores', 'myscores'] as const;
+export type Tab = (typeof TABS)[number];
+
+// A row is a person (top scores) or a match (my scores).
+export type LeaderRow = Person | Game;
+
+function ispersonrow(row: LeaderRow): row is Person {
+  return 'username' in row;
+}
+
+export function scorelist(tab: unknown, me: Person | null, persons: readonly Person[], games: readonly Game[]): LeaderRow[] {
+  if (tab === 'topscores') {
+    // Equal totals stand in alphabetical order, so the list does not jump.
+    return persons.filter((p) => p.score > 0).sort((a, b) => b.score - a.score || a.username.localeCompare(b.username));
+  }
+  if (me === null) return [];
+  return games.filter((g) => g.playerone === me._id || g.playertwo === me._id).sort(latestfirst);
+}
+
+// Ended matches newest first; running (or never ended) ones after all of
+// them, the newest of those first.
+function latestfirst(a: Game, b: Game): number {
+  if (a.dateend != null && b.dateend != null) return b.dateend - a.dateend || b.datecreate - a.datecreate;
+  if (a.dateend != null) return -1;
+  if (b.dateend != null) return 1;
+  return b.datecreate - a.datecreate;
+}
+
+export function leaderusername(row: LeaderRow, me: Person | null, persons: readonly Person[]): string {
+  if (me === null) return 'Computer';
+  if (ispersonrow(row)) return row.username;
+  const opponent = row.playerone === me._id ? row.playertwo : row.playertwo === me._id ? row.playerone : null;
+  // A removed opponent reads as the message list names an unknown sender.
+  const username = opponent ? persons.find((p) => p._id === opponent)?.username : undefined;
+  return `vs. ${username ?? 'Computer'}`;
+}
+
+// A person's total, or the person's own captures in a match.
+export function leaderscore(row: LeaderRow, me: Person | null): number {
+  if (ispersonrow(row)) return row.score;
+  if (me !== null && row.playertwo === me._id && row.playerone !== me._id) return row.playertwo_score;
+  return row.playerone_score;
+}
+
+export const TEAL = '#5cb7b7';
+
+// The open tab is drawn selected; with the pane closed neither is.
+export function tabhighlight(showleaderboard: unknown, tab: Tab): { background: string; color: string } {
+  return showleaderboard === tab ? { background: TEAL, color: 'white' } : { background: 'white', color: TEAL };
+}
+
+// The tabs play no pulse. "My Scores" needs a person; without one the pane
+// stays on the tab it shows.
+export function choosetab(state: ViewState, tab: Tab): void {
+  if (tab === 'myscores' && !isperson(state.get('person'))) return;
+  state.set('showleaderboard', tab);
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { DialogOptions } from '../platform/dialog';
+import { createviewstate } from '../platform/viewstate';
+import { createmessagecontrols, messageusername, showmessagelist } from './messages';
+import { match, person } from './testing/scorefixtures';
+
+const ann = person('p1', 'ann');
+const bob = person('p2', 'bob');
+
+describe('message lines and when the list shows', () => {
+  it.each([
+    ['p1', 'ann'],
+    ['p2', 'bob'],
+    ['removed', 'Computer'],
+  ])('sender %s reads %s', (personid, name) => {
+    expect(messageusername({ personid, message: 'hi' }, [ann, bob])).toBe(name);
+  });
+
+  it.each([
+    [true, 'playmenu', match('g'), true],
+    [true, 'playmenu', null, false],
+    [true, 'homemenu', match('g'), false],
+    [false, 'playmenu', match('g'), false],
+    [undefined, 'playmenu', match('g'), false],
+  ])('showmessage %s on %s with a record %# → %s', (showmessage, gamemenu, game, shown) => {
+    expect(showmessagelist(showmessage, gamemenu, game)).toBe(shown);
+  });
+});
+
+// The mail button with the real view state, recorded method calls and dialogs.
+function board(game: unknown, me: unknown) {
+  const state = createviewstate();
+  state.set('game', game);
+  state.set('person', me);
+  const calls: unknown[][] = [];
+  const dialogs: DialogOptions[] = [];
+  const controls = createmessagecontrols({ state, methods: { call: (...c) => calls.push(c) }, dialog: (o) => dialogs.push(o) });
+  return { state, calls, dialogs, controls };
+}
+
+describe('the mail button', () => {
+  it('first press opens the list without asking; every later press asks', () => {
+    const b = board(match('g'), ann);
+    b.controls.playmenumessage();
+    expect([b.state.get('showmessage'), b.dialogs.length]).toEqual([true, 0]);
+    b.controls.playmenumessage();
+    b.controls.playmenumessage();
+    expect(b.dialogs.length).toBe(2);
+    const { onconfirm, ...asked } = b.dialogs[0]!;
+    expect(onconfirm).toBeTypeOf('function');
+    expect(asked).toEqual({ title: 'Send Message', text: '', kind: 'input', entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true });
+  });
+
+  it.each([
+    ['a typed text is sent for the match and the person', match('g'), ann, 'hello', [['messagegame', 'g', 'p1', 'hello']]],
+    ['an empty text sends nothing', match('g'), ann, '', []],
+    ['without a match record nothing is sent', null, ann, 'hello', []],
+    ['without a person nothing is sent', match('g'), null, 'hello', []],
+  ])('%s', (_, game, me, text, sent) => {
+    const b = board(game, me);
+    b.state.set('showmessage', true);
+    b.controls.playmenumessage();
+    b.dialogs[0]!.onconfirm!(text);
+    expect(b.calls).toEqual(sent);
+  });
+
+  it('reads the match when the text is confirmed, not when the dialog opened', () => {
+    const b = board(match('g'), ann);
+    b.state.set('showmessage', true);
+    b.controls.playmenumessage();
+    b.state.set('game', null);
+    b.dialogs[0]!.onconfirm!('late');
+    expect(b.calls).toEqual([]);
+  });
+
+  it('"Close" toggles the list', () => {
+    const b = board(match('g'), ann);
+    b.state.set('showmessage', true);
+    const seen = [1, 2].map(() => {
+      b.controls.closemessagelist();
+      return b.state.get('showmessage');
+    });
+    expect(seen).toEqual([false, true]);
+  });
+});

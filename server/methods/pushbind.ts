@@ -19,11 +19,11 @@ function callingaccount(context: Context): string | null {
   return context.caller?.accountid ?? null;
 }
 
-export async function pushbind(context: Context, registration: string, on: PushPlatform): Promise<boolean> {
+export async function pushbind(context: Context, registration: string, device: PushPlatform): Promise<boolean> {
   const accountid = callingaccount(context);
   const phones = context.store.pushregistration;
   if (accountid === null || !phones) return false;
-  await phones.bind({ registrationid: registration, accountid, platform: on, datecreate: context.now() });
+  await phones.bind({ registrationid: registration, accountid, platform: device, datecreate: context.now() });
   return true;
 }
 

@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['{rules,platform,server,play,accounts,shell,assets,tools,bench}/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['server/storage/postgres-setup.ts'],
+    setupFiles: ['platform/testing/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 60000,
   },

@@ -31,8 +31,11 @@ let report: Report = (message) => console.error(message);
 let running: { effect: ReactiveEffect; reads: Set<string> } | null = null;
 let writingKey: string | null = null;
 
-export function onrunaway(handler: Report): void {
+// Answers the handler it replaces, so that a caller can put it back.
+export function onrunaway(handler: Report): Report {
+  const previous = report;
   report = handler;
+  return previous;
 }
 
 export function computation(fn: () => void): Computation {

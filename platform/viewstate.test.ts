@@ -84,10 +84,31 @@ describe('view state', () => {
     expect(runs).toBe(2);
   });
 
+  it('does not make a writer depend on the key it writes', async () => {
+    const state = createviewstate();
+    let requests = 0;
+    // One computation asks for a measurement, another takes the request.
+    computation(() => {
+      requests++;
+      state.get('route');
+      state.set('measure', true);
+    });
+    computation(() => {
+      if (state.get('measure') === true) state.set('measure', false);
+    });
+    await settle();
+    expect(requests).toBe(1);
+    expect(state.get('measure')).toBe(false);
+    state.set('route', 'home');
+    await settle();
+    expect(requests).toBe(2);
+    expect(state.get('measure')).toBe(false);
+  });
+
   it('cuts off a runaway loop and reports it', async () => {
     const state = createviewstate();
     const report = vi.fn();
-    onrunaway(report);
+    const previous = onrunaway(report);
     try {
       computation(() => state.set('n', (state.get<number>('n') ?? 0) + 1));
       await settle();
@@ -100,7 +121,7 @@ describe('view state', () => {
       await settle();
       expect(seen).toEqual([undefined, 'x']);
     } finally {
-      onrunaway((message) => console.error(message));
+      onrunaway(previous);
     }
   });
 

@@ -5,7 +5,7 @@
 // Values are held as deep-frozen copies: a writer that later changes its own
 // object cannot change what the screen holds behind its back, and a write
 // equal in content to the held value is no change at all.
-import { shallowReactive } from '@vue/reactivity';
+import { shallowReactive, toRaw } from '@vue/reactivity';
 import { notekeyread, withwritingkey } from './computation';
 import { deepequal, deepfrozencopy } from './values';
 
@@ -24,7 +24,10 @@ export function createviewstate(): ViewState {
       return held.get(key) as T | undefined;
     },
     set(key: string, value: unknown): void {
-      if (held.has(key) && deepequal(held.get(key), value)) return;
+      // Compared on the raw map: a write must not make the writer depend on
+      // the key, or every later write by someone else would re-run it.
+      const raw = toRaw(held);
+      if (raw.has(key) && deepequal(raw.get(key), value)) return;
       const copy = deepfrozencopy(value);
       withwritingkey(key, () => held.set(key, copy));
     },

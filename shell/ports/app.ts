@@ -12,3 +12,8 @@ export function onbackbutton(handler: () => void): void {
 export function exitapp(): Promise<void> {
   return whenavailable('App', () => App.exitApp());
 }
+
+// The app brought back to the foreground.
+export function onresume(handler: () => void): void {
+  void whenavailable('App', () => App.addListener('resume', handler));
+}

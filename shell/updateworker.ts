@@ -1,0 +1,193 @@
+// The service worker behind client-code updates. Each build's files live in
+// a cache of their own, named by the build's version; the worker serves the
+// active build and keeps at most one newer build ready beside it.
+//
+// At every start (a page load) it asks the server for the version file and,
+// when the build there is new, downloads all of its files; if that ends
+// within the start's wait, the start already gets the new build, otherwise
+// it goes on with the active one and the new build waits, ready, for the
+// next start or resume. A build is ready only once every file has arrived.
+//
+// This file is bundled on its own into each build's root (updatebuild.ts);
+// it may import types only.
+import type { ResumeAnswer, ResumeRequest } from './updates';
+
+interface WorkerEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends WorkerEvent {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface MessageRequest extends WorkerEvent {
+  data: unknown;
+  ports: readonly MessagePort[];
+}
+interface WorkerScope {
+  location: Location;
+  registration: { scope: string };
+  clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageRequest) => void): void;
+}
+
+interface Build {
+  version: string;
+  files: string[];
+}
+
+const worker = self as unknown as WorkerScope;
+const scope = new URL(worker.registration.scope);
+const parameters = new URL(worker.location.href).searchParams;
+const checkwaitms = Number(parameters.get('checkwaitms') ?? 3000);
+
+const PREFIX = 'checkers-build-';
+const STATE = 'checkers-updates';
+const VERSION_FILE = 'version.json';
+const MAX_FILES = 2000;
+
+// Only what the build tool writes: a short version and relative file paths
+// below the scope.
+function readbuild(value: unknown): Build | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { version, files } = value as Record<string, unknown>;
+  if (typeof version !== 'string' || !/^[\w.-]{1,64}$/.test(version)) return null;
+  if (!Array.isArray(files) || files.length > MAX_FILES) return null;
+  const relative = (file: unknown): file is string =>
+    typeof file === 'string' && file.length <= 512 && /^[\w@~.+-]+(\/[\w@~.+-]+)*$/.test(file) && !file.split('/').includes('..');
+  return files.every(relative) ? { version, files } : null;
+}
+
+function within(path: string): URL {
+  return new URL(path, scope);
+}
+
+async function readstate(name: 'active' | 'ready'): Promise<string | null> {
+  const held = await (await caches.open(STATE)).match(within(`__updates/${name}`));
+  if (!held) return null;
+  const version: unknown = await held.json();
+  return typeof version === 'string' ? version : null;
+}
+
+async function writestate(name: 'active' | 'ready', version: string | null): Promise<void> {
+  const state = await caches.open(STATE);
+  if (version === null) await state.delete(within(`__updates/${name}`));
+  else await state.put(within(`__updates/${name}`), new Response(JSON.stringify(version)));
+}
+
+async function latestbuild(): Promise<Build | null> {
+  try {
+    const response = await fetch(within(VERSION_FILE), { cache: 'no-store' });
+    return response.ok ? readbuild(await response.json()) : null;
+  } catch {
+    return null;
+  }
+}
+
+// All of a build's files, or none: a half-downloaded build is thrown away.
+async function download(build: Build): Promise<boolean> {
+  const name = PREFIX + build.version;
+  const cache = await caches.open(name);
+  try {
+    for (const file of [VERSION_FILE, ...build.files]) {
+      const response = await fetch(within(file), { cache: 'no-store' });
+      if (!response.ok) throw new Error(`${file}: ${response.status}`);
+      await cache.put(within(file), response);
+    }
+    return true;
+  } catch {
+    await caches.delete(name);
+    return false;
+  }
+}
+
+async function prune(): Promise<void> {
+  const keep = new Set([await readstate('active'), await readstate('ready')].map((version) => PREFIX + version));
+  for (const name of await caches.keys()) {
+    if (name.startsWith(PREFIX) && !keep.has(name)) await caches.delete(name);
+  }
+}
+
+let checking: Promise<void> | null = null;
+
+// One check at a time; a start during a running check waits for that one.
+function check(): Promise<void> {
+  checking ??= (async () => {
+    const build = await latestbuild();
+    if (build === null || build.version === (await readstate('active')) || build.version === (await readstate('ready'))) return;
+    if (await download(build)) await writestate('ready', build.version);
+  })()
+    .catch(() => undefined)
+    .finally(() => (checking = null));
+  return checking;
+}
+
+async function apply(): Promise<boolean> {
+  const ready = await readstate('ready');
+  if (ready === null) return false;
+  await writestate('active', ready);
+  await writestate('ready', null);
+  await prune();
+  return true;
+}
+
+function waitatmost(work: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([work, new Promise<void>((done) => setTimeout(done, ms))]);
+}
+
+async function start(): Promise<void> {
+  await waitatmost(check(), checkwaitms);
+  await apply();
+}
+
+async function respond(request: Request, url: URL): Promise<Response> {
+  if (request.mode === 'navigate') await start();
+  const active = await readstate('active');
+  if (active !== null) {
+    const key = new URL(url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname, url.origin);
+    const kept = await (await caches.open(PREFIX + active)).match(key);
+    if (kept) return kept;
+  }
+  return fetch(request);
+}
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const build = await latestbuild();
+      if (build !== null && (await download(build))) {
+        await writestate('active', build.version);
+        await writestate('ready', null);
+      }
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(prune().then(() => worker.clients.claim()));
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  // What the server answers live (settings, accounts, the socket) is never kept.
+  if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/socket.io/')) return;
+  event.respondWith(respond(request, url));
+});
+
+worker.addEventListener('message', (event) => {
+  const request = event.data as ResumeRequest;
+  const [reply] = event.ports;
+  if (typeof request !== 'object' || request === null || request.type !== 'resume' || reply === undefined) return;
+  event.waitUntil(
+    (async () => {
+      if (request.idle === true) await waitatmost(check(), checkwaitms);
+      const answer: ResumeAnswer = { applied: await apply() };
+      reply.postMessage(answer);
+    })(),
+  );
+});

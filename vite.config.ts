@@ -3,13 +3,14 @@
 // them apart at run time through shell/build.ts.
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { updatebuild } from './shell/updatebuild';
 
 export default defineConfig(({ mode }) => {
   const phone = mode === 'phone';
   return {
     base: phone ? '/app/' : '/',
     publicDir: 'assets/public',
-    plugins: [vue()],
+    plugins: [vue(), updatebuild()],
     build: {
       outDir: phone ? 'dist/app' : 'dist/web',
       emptyOutDir: true,

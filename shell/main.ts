@@ -20,6 +20,7 @@ import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';
 import { NO_PUSH, createwatchers } from '../play/watchers';
 import { PUBLISHED, type Published } from '../server/records';
+import { startlifecycle } from './lifecycle';
 import { createclient } from './start';
 import { ontopbar } from './topbar';
 
@@ -51,6 +52,8 @@ ontopbar(administrator.watcher);
 
 takeresettoken(viewstate, window.location.hash);
 const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
+// Before the first navigation, so that the first route has its title and page view.
+startlifecycle({ router, methods });
 
 const app = createclient(RouterView);
 app.use(router);

@@ -112,15 +112,19 @@ function postgresengine(databaseurl: string, schema: string | undefined): Engine
     kind: 'postgres',
     db,
     // A session lock on a connection of its own, held while fn runs; the
-    // work itself uses the pool as usual.
+    // work itself uses the pool as usual. Advisory locks are database-wide,
+    // so the key carries the schema: stores in other schemas of the same
+    // database are other deployments and must not hold each other back.
     trylock: (name, fn) =>
       db.connection().execute(async (connection) => {
-        const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(${name})) as locked`.execute(connection);
+        const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(hashtext(current_schema()), hashtext(${name})) as locked`.execute(
+          connection,
+        );
         if (rows[0]?.locked !== true) return false;
         try {
           await fn();
         } finally {
-          await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(connection);
+          await sql`select pg_advisory_unlock(hashtext(current_schema()), hashtext(${name}))`.execute(connection);
         }
         return true;
       }),

@@ -183,6 +183,9 @@ describe.each(engines)('store on $name', (engine) => {
       // Another process on the same database sees the lock too.
       const neighbour = await opened(location);
       expect(await neighbour.exclusive('arena', async () => {})).toBe(false);
+      // A store in another schema of the same database is another deployment.
+      const stranger = await opened();
+      expect(await stranger.exclusive('arena', async () => {})).toBe(true);
     }
     release();
     expect(await first).toBe(true);

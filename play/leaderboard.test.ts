@@ -60,7 +60,7 @@ describe('the leaderboard rows', () => {
       ['vs. ann', 5],
     ]],
   ] as const)('%s', (_, tab, me, rows) => {
-    expect(shown(scorelist(tab, me, persons, games), me)).toEqual(rows);
+    expect(shown(scorelist(tab, me, { persons: () => persons, games: () => games }), me)).toEqual(rows);
   });
 
   it('names a removed opponent as the message list does', () => {

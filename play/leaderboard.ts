@@ -14,13 +14,26 @@ function ispersonrow(row: LeaderRow): row is Person {
   return 'username' in row;
 }
 
-export function scorelist(tab: unknown, me: Person | null, persons: readonly Person[], games: readonly Game[]): LeaderRow[] {
+// Each tab reads only its own collection, so that a live list of top scores
+// is not drawn again on every move of every match.
+export interface LeaderRecords {
+  persons(): readonly Person[];
+  games(): readonly Game[];
+}
+
+export function scorelist(tab: unknown, me: Person | null, records: LeaderRecords): LeaderRow[] {
   if (tab === 'topscores') {
     // Equal totals stand in alphabetical order, so the list does not jump.
-    return persons.filter((p) => p.score > 0).sort((a, b) => b.score - a.score || a.username.localeCompare(b.username));
+    return records
+      .persons()
+      .filter((p) => p.score > 0)
+      .sort((a, b) => b.score - a.score || a.username.localeCompare(b.username));
   }
   if (me === null) return [];
-  return games.filter((g) => g.playerone === me._id || g.playertwo === me._id).sort(latestfirst);
+  return records
+    .games()
+    .filter((g) => g.playerone === me._id || g.playertwo === me._id)
+    .sort(latestfirst);
 }
 
 // Ended matches newest first; running (or never ended) ones after all of

@@ -27,13 +27,14 @@ export interface BackRoute {
 }
 
 export interface BackButtonPorts {
+  // The shell's back-button events (its own handling suppressed).
+  presses(handler: () => void): void;
   state: Pick<ViewState, 'set'>;
   route: BackRoute;
   exit(): void;
 }
 
 export interface BackButton {
-  press(): void;
   backcount(): number;
 }
 
@@ -43,17 +44,15 @@ export function backnavigate(state: Pick<ViewState, 'set'>, route: BackRoute): v
   else route.back();
 }
 
-export function createbackbutton({ state, route, exit }: BackButtonPorts): BackButton {
+export function installbackbutton({ presses, state, route, exit }: BackButtonPorts): BackButton {
   // Held for the whole run: never lowered, never reset.
   let backcount = 0;
-  return {
-    press() {
-      backnavigate(state, route);
-      backcount += 1;
-      if (backcount >= PRESSES_TO_LEAVE) exit();
-    },
-    backcount: () => backcount,
-  };
+  presses(() => {
+    backnavigate(state, route);
+    backcount += 1;
+    if (backcount >= PRESSES_TO_LEAVE) exit();
+  });
+  return { backcount: () => backcount };
 }
 
 export function routeport(router: Pick<Router, 'currentRoute' | 'push' | 'back'>): BackRoute {
@@ -84,8 +83,7 @@ export interface Lifecycle {
 }
 
 export function startlifecycle({ router, methods }: LifecycleOptions): Lifecycle {
-  const backbutton = createbackbutton({ state: viewstate, route: routeport(router), exit: () => void exitapp() });
-  onbackbutton(backbutton.press);
+  const backbutton = installbackbutton({ presses: onbackbutton, state: viewstate, route: routeport(router), exit: () => void exitapp() });
   ondeviceready(() => void lockportrait());
   startupdates(UPDATE_SETTINGS);
   phonepush(methods);

@@ -94,7 +94,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
     methods,
     dialog: (o) => h.dialogs.push(o),
     account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signouts++ },
-    records: { persons: () => [], game: (id) => options.games?.find((g) => g._id === id) },
+    records: { persons: () => [], game: (id) => options.games?.find((g) => g._id === id), games: () => options.games ?? [] },
   });
   return h;
 }

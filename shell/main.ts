@@ -39,7 +39,7 @@ const ports: PlayPorts = {
   methods,
   dialog,
   account: { signedin: () => session.signedin(), signout: () => void session.signout() },
-  records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id) },
+  records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id), games: () => copy.game.find() },
 };
 
 const watchers = createwatchers({ ...ports, state: viewstate, push: NO_PUSH, userid: () => session.userid() });

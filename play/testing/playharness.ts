@@ -47,6 +47,6 @@ app.provide(PLAY_PORTS, {
   methods,
   dialog,
   account: { signedin: () => viewstate.get('person') != null, signout() {} },
-  records: { persons: () => persons.value, game: (id) => games.value.find((g) => g._id === id) },
+  records: { persons: () => persons.value, game: (id) => games.value.find((g) => g._id === id), games: () => games.value },
 });
 app.mount('#app');

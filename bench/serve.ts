@@ -3,12 +3,7 @@
 // PostgreSQL when DATABASE_URL is set) or the bare relay. Driven over the
 // IPC channel by bench/server.ts; it stops when told, or when its parent
 // goes away, so no server outlives a benchmark.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startapp } from '../server/main';
-import { readsettings } from '../server/settings';
+import { startserver } from '../server/testing';
 import { startrelay } from './relay';
 
 export type ServeKind = 'ours' | 'relay';
@@ -17,36 +12,9 @@ export type ServeKind = 'ours' | 'relay';
 export type ToServer = 'mark' | 'stop';
 export type FromServer = { url: string } | { cpums: number };
 
-function freeport(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
-}
-
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
-  const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-bench-'));
-  const port = await freeport();
-  const settings = readsettings({
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    APP_URL: `http://127.0.0.1:${port}`,
-    DATA_DIR: datadir,
-    DATABASE_URL: process.env.DATABASE_URL,
-  });
   // The log (one line per push notice here) is not what is measured.
-  const server = await startapp(settings, { log: () => {}, ratelimit: false });
-  return {
-    url: server.url,
-    async stop() {
-      await server.stop();
-      await rm(datadir, { recursive: true, force: true });
-    },
-  };
+  return startserver({ DATABASE_URL: process.env.DATABASE_URL }, { ratelimit: false, log: () => {} });
 }
 
 async function main(kind: string | undefined): Promise<void> {

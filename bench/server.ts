@@ -11,7 +11,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import startcluster from '../server/storage/postgres-setup';
+import { startcluster } from '../server/storage/postgres-setup';
 import { percentile, playmatches, type Pair, type Tally } from './driver';
 import type { BenchSection } from './index';
 import { ourpairs } from './ourtable';
@@ -130,9 +130,8 @@ async function measure(name: string, kind: ServeKind, seat: (url: string) => Pro
 // A PostgreSQL cluster of its own (the tests' throwaway one, or the one
 // TEST_DATABASE_URL names) with the benchmark in a schema it drops again.
 async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promise<T> {
-  let databaseurl = '';
-  const project = { provide: (_key: string, value: string) => (databaseurl = value) };
-  const teardown = await startcluster(project as unknown as Parameters<typeof startcluster>[0]);
+  const cluster = await startcluster();
+  const { databaseurl } = cluster;
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseurl });
   try {
@@ -144,7 +143,7 @@ async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promis
   } finally {
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {});
     await admin.end().catch(() => {});
-    teardown?.();
+    cluster.stop();
   }
 }
 

@@ -1,22 +1,11 @@
 // Two server processes' worth of servers on one PostgreSQL database and one
 // Redis: a record stored through one reaches a client connected to the other.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { ADDED, READY, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
+import { freeport } from './net';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
-
-function freeport(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
-}
 
 describe('several servers behind one Redis', () => {
   let redis: ChildProcess;

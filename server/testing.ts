@@ -2,10 +2,10 @@
 // a data directory of its own (the embedded SQLite file) unless a
 // DATABASE_URL is passed. Its log lines are kept for the test to read.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startapp } from './main';
+import { freeport } from './net';
 import { readsettings, type Environment } from './settings';
 import type { Store } from './storage/store';
 import { postgres } from './storage/testing';
@@ -29,19 +29,8 @@ export interface TestServerOptions {
   ratelimit?: boolean;
   // Where the client builds are (web/ and app/); by default the repository's dist/.
   clientdir?: string;
-}
-
-// The reset link and the trusted origins name the server's own address, so
-// the port has to be known before the server starts.
-function freeport(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
-  });
+  // Where the log lines go instead of `log`: a benchmark keeps none.
+  log?: (line: string) => void;
 }
 
 // A PostgreSQL address whose tables live in a schema no other test uses.
@@ -55,6 +44,8 @@ export async function freshdatabaseurl(): Promise<string> {
 
 export async function startserver(overrides: Environment = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const datadir = options.datadir ?? (await mkdtemp(path.join(tmpdir(), 'saltmere-server-')));
+  // The reset link and the trusted origins name the server's own address,
+  // so the port has to be known before the server starts.
   const port = await freeport();
   const log: string[] = [];
   const settings = readsettings({
@@ -65,7 +56,7 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     ...overrides,
   });
   try {
-    const server = await startapp(settings, { log: (line) => log.push(line), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir });
+    const server = await startapp(settings, { log: options.log ?? ((line) => log.push(line)), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir });
     return {
       url: server.url,
       store: server.store,

@@ -1,13 +1,14 @@
-// Vitest global setup: a PostgreSQL server for the storage tests. Uses
+// A PostgreSQL server for the storage tests and the benchmark, and the
+// Vitest global setup that hands its address to the tests. Uses
 // TEST_DATABASE_URL when it is set; otherwise starts a throwaway cluster in a
 // temporary directory on a free 127.0.0.1 port and removes it afterwards.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { freeport } from '../net';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,17 +25,6 @@ function postgresbin(): string {
     : [];
   if (versions.length === 0) throw new Error('PostgreSQL is not installed: run scripts/install-system-packages.sh, or set TEST_DATABASE_URL');
   return path.join(root, versions[0]!, 'bin');
-}
-
-function freeport(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 const PREFIX = 'checkers-pg-';
@@ -66,12 +56,15 @@ function sweep() {
   }
 }
 
-export default async function setup(project: TestProject) {
+export interface TestCluster {
+  databaseurl: string;
+  // Stops and removes a cluster started here; leaves a given one alone.
+  stop(): void;
+}
+
+export async function startcluster(): Promise<TestCluster> {
   const given = process.env.TEST_DATABASE_URL;
-  if (given) {
-    project.provide('databaseurl', given);
-    return;
-  }
+  if (given) return { databaseurl: given, stop() {} };
   const bin = postgresbin();
   sweep();
   const root = mkdtempSync(path.join(tmpdir(), PREFIX));
@@ -80,31 +73,42 @@ export default async function setup(project: TestProject) {
   const asroot = process.getuid?.() === 0;
   const run = (command: string, args: string[]) =>
     asroot ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, command), args, { stdio: 'pipe' });
-  if (asroot) {
-    chmodSync(root, 0o777);
-  }
-  const password = randomBytes(18).toString('hex');
-  const pwfile = path.join(root, 'pw');
-  writeFileSync(pwfile, password, { mode: 0o644 });
-  // The password file is read once by initdb and is not kept.
-  run('initdb', ['-D', datadir, '-U', 'checkers', '--pwfile', pwfile, '-A', 'scram-sha-256', '--no-sync', '-E', 'UTF8']);
-  rmSync(pwfile);
-  const port = await freeport();
-  run('pg_ctl', [
-    '-D',
-    datadir,
-    '-l',
-    path.join(root, 'server.log'),
-    '-w',
-    '-o',
-    `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=off -c max_connections=300`,
-    'start',
-  ]);
-  project.provide('databaseurl', `postgres://checkers:${password}@127.0.0.1:${port}/postgres`);
-  return () => {
-    const args = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
-    if (asroot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args], { stdio: 'pipe' });
-    else spawnSync(path.join(bin, 'pg_ctl'), args, { stdio: 'pipe' });
+  try {
+    if (asroot) chmodSync(root, 0o777);
+    const password = randomBytes(18).toString('hex');
+    const pwfile = path.join(root, 'pw');
+    writeFileSync(pwfile, password, { mode: 0o644 });
+    // The password file is read once by initdb and is not kept.
+    run('initdb', ['-D', datadir, '-U', 'checkers', '--pwfile', pwfile, '-A', 'scram-sha-256', '--no-sync', '-E', 'UTF8']);
+    rmSync(pwfile);
+    const port = await freeport();
+    run('pg_ctl', [
+      '-D',
+      datadir,
+      '-l',
+      path.join(root, 'server.log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=off -c max_connections=300`,
+      'start',
+    ]);
+    return {
+      databaseurl: `postgres://checkers:${password}@127.0.0.1:${port}/postgres`,
+      stop() {
+        const args = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
+        if (asroot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args], { stdio: 'pipe' });
+        else spawnSync(path.join(bin, 'pg_ctl'), args, { stdio: 'pipe' });
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
     rmSync(root, { recursive: true, force: true });
-  };
+    throw error;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const cluster = await startcluster();
+  project.provide('databaseurl', cluster.databaseurl);
+  return () => cluster.stop();
 }

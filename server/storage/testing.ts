@@ -16,17 +16,29 @@ export interface TestEngine {
   fresh(): Promise<StoreLocation>;
 }
 
-// Each test file loads this module afresh, so its directories go after its tests.
+// Each test file loads this module afresh, so its directories go after its
+// tests. Outside a test run (the benchmark uses the server helpers built on
+// this module) Vitest has no hooks to offer and the directories go when the
+// process exits.
 let scratch: string | null = null;
-afterAll(() => {
+function clean() {
   if (scratch !== null) rmSync(scratch, { recursive: true, force: true });
   scratch = null;
-});
+}
+let intestrun = true;
+try {
+  afterAll(clean);
+} catch {
+  intestrun = false;
+}
 
 export const sqlite: TestEngine = {
   name: 'sqlite',
   async fresh() {
-    scratch ??= mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
+    if (scratch === null) {
+      scratch = mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
+      if (!intestrun) process.once('exit', clean);
+    }
     return { datadir: mkdtempSync(path.join(scratch, 'data-')) };
   },
 };

@@ -1,0 +1,39 @@
+// The benchmark's server process, outside Vitest as the benchmark runs it:
+// it starts on the test helpers, says where it listens, answers, and on
+// 'stop' reports its CPU time and exits.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+import type { FromServer } from './serve';
+
+const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
+
+it('serves our server from a process of its own and stops when told', async () => {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: '' };
+  // The child must see no test run around it.
+  for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name];
+  const child = fork(SERVE, ['ours'], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  try {
+    const next = () =>
+      Promise.race([
+        new Promise<FromServer>((resolve) => child.once('message', resolve)),
+        exited.then((code) => {
+          throw new Error(`serve exited with ${code}: ${output}`);
+        }),
+      ]);
+    const ready = await next();
+    expect(ready).toHaveProperty('url');
+    const health = await fetch(new URL('/healthz', (ready as { url: string }).url));
+    expect(await health.json()).toMatchObject({ ok: true, database: 'sqlite' });
+    const stopped = next();
+    child.send('stop');
+    expect((await stopped) as { cpums: number }).toEqual({ cpums: expect.any(Number) });
+    expect(await exited).toBe(0);
+  } finally {
+    if (child.exitCode === null) child.kill();
+  }
+});

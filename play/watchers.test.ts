@@ -99,7 +99,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
     engine,
     methods,
     dialog: (options) => dialogs.push(options),
-    records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id) },
+    records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id), games: () => copy.game.find() },
     push: { connectstep: (bind) => connectsteps.push(bind) },
     userid: () => account.value,
     route: () => route.value,

@@ -12,15 +12,13 @@ import type { Game, Person } from '../server/records';
 import { isperson } from './person';
 import type { MethodPort, PlayEngine, RecordsPort } from './ports';
 
-// The device's push plug-in, for the connect step. In a plain browser every
-// step does nothing.
+// The device's push plug-in, for the connect step (shell/push.ts). In a
+// plain browser every step does nothing.
 export interface PushPort {
   // Switch notices on, clear the app badge, and, when `bind` holds and the
   // device has a registration id, bind it to the signed-in account.
   connectstep(bind: boolean): void;
 }
-
-export const NO_PUSH: PushPort = { connectstep() {} };
 
 export interface WatcherPorts {
   state: ViewState;

@@ -18,9 +18,10 @@ import { createplayengine } from '../play/engine';
 import type { PlayPorts } from '../play/ports';
 import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';
-import { NO_PUSH, createwatchers } from '../play/watchers';
+import { createwatchers } from '../play/watchers';
 import { PUBLISHED, type Published } from '../server/records';
 import { startlifecycle } from './lifecycle';
+import { phonepush } from './push';
 import { createclient } from './start';
 import { ontopbar } from './topbar';
 
@@ -42,16 +43,22 @@ const ports: PlayPorts = {
   records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id), games: () => copy.game.find() },
 };
 
-const watchers = createwatchers({ ...ports, state: viewstate, push: NO_PUSH, userid: () => session.userid() });
+const administrator = createadministratortest(viewstate, methods);
+takeresettoken(viewstate, window.location.hash);
+const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
+
+const watchers = createwatchers({
+  ...ports,
+  state: viewstate,
+  push: phonepush(methods),
+  userid: () => session.userid(),
+  route: () => router.currentRoute.value.fullPath,
+});
 // Nobody's record is held before the watchers' first pass.
 viewstate.set('person', null);
 ontopbar(watchers.pass);
 ontopbar(createcopyrules(viewstate, ports.engine));
-const administrator = createadministratortest(viewstate, methods);
 ontopbar(administrator.watcher);
-
-takeresettoken(viewstate, window.location.hash);
-const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
 // Before the first navigation, so that the first route has its title and page view.
 startlifecycle({ router, methods });
 

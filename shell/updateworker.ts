@@ -177,6 +177,9 @@ worker.addEventListener('fetch', (event) => {
   // What the server answers live (settings, accounts, the socket) is never kept.
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/socket.io/')) return;
   event.respondWith(respond(request, url));
+  // A check that outlasts the start's wait keeps the worker alive until its
+  // build is ready for the next start.
+  if (request.mode === 'navigate') event.waitUntil(check());
 });
 
 worker.addEventListener('message', (event) => {

@@ -1,6 +1,7 @@
 // npm run bench [-- <section>]
 // Runs every benchmark section in turn, or only the one named. Sections live
 // in bench/*.ts; add one to the list below.
+import { client } from './client';
 import { rules } from './rules';
 import { server } from './server';
 
@@ -9,7 +10,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, server];
+const sections: BenchSection[] = [rules, server, client];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

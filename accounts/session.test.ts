@@ -1,0 +1,100 @@
+// The client's accounts session against the real server's accounts API.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startserver, type TestServer } from '../server/testing';
+import { AccountError, TOKEN_KEY, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startserver({}, { ratelimit: false });
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+function memory(): TokenStorage & { held: Map<string, string> } {
+  const held = new Map<string, string>();
+  return {
+    held,
+    getItem: (key) => held.get(key) ?? null,
+    setItem: (key, value) => void held.set(key, value),
+    removeItem: (key) => void held.delete(key),
+  };
+}
+
+// Node's fetch sends no Origin header; the page's browser always does.
+const browserfetch: typeof fetch = (url, init = {}) =>
+  fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), origin: server.url } });
+
+function open(storage = memory()) {
+  const tokens: (string | null)[] = [];
+  const signouts: unknown[][] = [];
+  const session: Session = createsession({ storage, baseurl: server.url, fetch: browserfetch, aftersignout: (...values) => signouts.push(values) });
+  session.follow({ authenticate: (token) => tokens.push(token) });
+  return { session, storage, tokens, signouts };
+}
+
+async function refusal(attempt: Promise<unknown>): Promise<string> {
+  const error = await attempt.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(AccountError);
+  return (error as AccountError).reason;
+}
+
+describe('the accounts session', () => {
+  it('signs up, keeps the sign-in between runs, signs out everywhere it told', async () => {
+    const { session, storage, tokens, signouts } = open();
+    expect([session.userid(), session.signedin()]).toEqual([null, false]);
+    await session.signup({ username: 'wren', email: 'wren@example.org', password: 'correct horse' });
+    const userid = session.userid();
+    expect(userid).toEqual(expect.any(String));
+    expect(tokens).toEqual([session.token()]);
+    expect(storage.held.get(TOKEN_KEY)).toBe(session.token());
+    expect((await server.store.person.byaccount(userid!))?.username).toBe('wren');
+
+    // The next run starts signed in, and the server still knows the session.
+    const next = open(storage);
+    expect(next.session.userid()).toBe(userid);
+    await next.session.check();
+    expect(next.session.userid()).toBe(userid);
+
+    await next.session.signout();
+    expect([next.session.userid(), next.tokens, storage.held.has(TOKEN_KEY), storage.held.has(USERID_KEY)]).toEqual([null, [null], false, false]);
+    expect(next.signouts).toEqual([[userid, null]]);
+    expect(signouts).toEqual([]);
+    // The first device's token died with the session.
+    await session.check();
+    expect(session.userid()).toBe(null);
+  });
+
+  it.each([
+    { by: 'username', identifier: ' Finch ' },
+    { by: 'e-mail address', identifier: 'FINCH@example.org' },
+  ])('signs in by $by', async ({ identifier }) => {
+    if ((await server.store.person.byusername('finch')) === null) {
+      await open().session.signup({ username: 'finch', email: 'finch@example.org', password: 'correct horse' });
+    }
+    const { session, tokens } = open();
+    await session.signin(identifier, 'correct horse');
+    const person = await server.store.person.byaccount(session.userid()!);
+    expect(person?.username).toBe('finch');
+    expect(tokens).toHaveLength(1);
+  });
+
+  it('hands the server\'s reason for a refusal to the form and stays signed out', async () => {
+    const first = open();
+    await first.session.signup({ username: 'heron', email: 'heron@example.org', password: 'correct horse' });
+    const { session, tokens, storage } = open();
+    expect(await refusal(session.signup({ username: 'heron', email: 'other@example.org', password: 'correct horse' }))).toMatch(/username is already taken/i);
+    expect(await refusal(session.signin('heron', 'wrong password'))).toMatch(/invalid/i);
+    expect(await refusal(session.signin('nobody@example.org', 'correct horse'))).toMatch(/invalid/i);
+    expect([session.userid(), tokens, storage.held.size]).toEqual([null, [], 0]);
+  });
+
+  it('reports an unreachable server as a reason, not a crash', async () => {
+    const session = createsession({ storage: memory(), baseurl: 'http://127.0.0.1:1' });
+    expect(await refusal(session.signin('heron', 'correct horse'))).toMatch(/cannot be reached/);
+  });
+});

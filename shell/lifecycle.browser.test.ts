@@ -62,8 +62,9 @@ const ROUTES = ['/', '/register/signin', '/register/signup', '/register', '/forg
 async function openphone(): Promise<{ page: Page; requests: string[] }> {
   const context = await phonecontext(browser, PHONES[0]!);
   await context.addInitScript(() => {
-    const record = (what: string) => ((window as unknown as { asked: string[] }).asked ??= []).push(what);
-    (window as unknown as { asked: string[] }).asked = [];
+    const asked: string[] = [];
+    (window as unknown as { asked: string[] }).asked = asked;
+    const record = (what: string) => void asked.push(what);
     if (screen.orientation) screen.orientation.lock = async () => record('orientation lock');
     if (navigator.wakeLock) navigator.wakeLock.request = async () => (record('wake lock'), Promise.reject(new Error('recorded')));
     window.addEventListener('unhandledrejection', (event) => record(`unhandled: ${String(event.reason)}`));

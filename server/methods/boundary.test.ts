@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callmethod, methods } from './index';
 import { openstore } from '../storage/openstore';
 import { engines, personfields } from '../storage/testing';
-import type { DatabaseStore } from '../storage/store';
+import type { Store } from '../storage/store';
 import { openingboard, testcontext, type TestContext } from './testing';
 
 interface World {
@@ -219,7 +219,7 @@ const unserved: [string, Args][] = [
 ];
 
 describe.each(engines)('calls at the boundary on $name', (engine) => {
-  let store: DatabaseStore;
+  let store: Store;
   let server: TestContext;
   let world: World;
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openstore } from '../storage/openstore';
-import type { DatabaseStore } from '../storage/store';
+import type { Store } from '../storage/store';
 import { engines } from '../storage/testing';
 import { callmethod } from './index';
 import { testcontext, type TestContext } from './testing';
 
 describe.each(engines)('binding phones on $name', (engine) => {
-  let store: DatabaseStore;
+  let store: Store;
   let server: TestContext;
   beforeEach(async () => {
     store = await openstore(await engine.fresh());

@@ -21,16 +21,14 @@ function callingaccount(context: Context): string | null {
 
 export async function pushbind(context: Context, registration: string, device: PushPlatform): Promise<boolean> {
   const accountid = callingaccount(context);
-  const phones = context.store.pushregistration;
-  if (accountid === null || !phones) return false;
-  await phones.bind({ registrationid: registration, accountid, platform: device, datecreate: context.now() });
+  if (accountid === null) return false;
+  await context.store.pushregistration.bind({ registrationid: registration, accountid, platform: device, datecreate: context.now() });
   return true;
 }
 
 // Sign-out on a phone: the phone stops receiving the account's notices.
 export async function pushunbind(context: Context, registration: string): Promise<boolean> {
   const accountid = callingaccount(context);
-  const phones = context.store.pushregistration;
-  if (accountid === null || !phones) return false;
-  return phones.unbind(registration, accountid);
+  if (accountid === null) return false;
+  return context.store.pushregistration.unbind(registration, accountid);
 }

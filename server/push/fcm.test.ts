@@ -6,7 +6,7 @@ import { callmethod } from '../methods/index';
 import type { Context } from '../methods/method';
 import { openingboard, testcontext, type TestContext } from '../methods/testing';
 import { openstore } from '../storage/openstore';
-import type { DatabaseStore } from '../storage/store';
+import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
 import { fcmprovider } from './fcm';
 import { storephones } from './phones';
@@ -90,7 +90,7 @@ describe('the FCM provider', () => {
 });
 
 describe.each(engines)('notices to phones bound to accounts, on $name', (engine) => {
-  let store: DatabaseStore;
+  let store: Store;
   let server: TestContext;
   let sender: PushComponent;
   let lines: string[];

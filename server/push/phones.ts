@@ -2,7 +2,7 @@
 // accounts in the person's userid. Two index lookups, the person by id and
 // the bindings by account, however many accounts and phones there are.
 import type { Person } from '../records';
-import type { DatabaseStore } from '../storage/store';
+import type { Store } from '../storage/store';
 
 export interface PhoneDirectory {
   of(personid: string): Promise<string[]>;
@@ -15,7 +15,7 @@ function accountids(userid: Person['userid'] | undefined): string[] {
   return (Array.isArray(userid) ? userid : [userid]).filter((id) => typeof id === 'string');
 }
 
-export function storephones(store: Pick<DatabaseStore, 'person' | 'pushregistration'>): PhoneDirectory {
+export function storephones(store: Pick<Store, 'person' | 'pushregistration'>): PhoneDirectory {
   return {
     async of(personid) {
       const person = await store.person.get(personid);

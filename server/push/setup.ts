@@ -1,7 +1,7 @@
 // The push component the server runs with: FCM when its settings are given,
 // otherwise one log line per notice.
 import type { Settings } from '../settings';
-import type { DatabaseStore } from '../storage/store';
+import type { Store } from '../storage/store';
 import { DEFAULT_TIMEOUT_MS, fcmprovider } from './fcm';
 import { logprovider } from './logprovider';
 import { storephones } from './phones';
@@ -23,7 +23,7 @@ export function readpushservice(fcm: Settings['fcm']): PushService | null {
   return { projectid: fcm.projectid, baseurl: fcm.baseurl, account: readserviceaccount(fcm.credentials) };
 }
 
-export function pushcomponent(service: PushService | null, store: DatabaseStore, log: (line: string) => void): PushComponent {
+export function pushcomponent(service: PushService | null, store: Store, log: (line: string) => void): PushComponent {
   if (service === null) return pushsender({ provider: logprovider(log), log });
   const tokens = accesstokens(service.account, { timeoutms: DEFAULT_TIMEOUT_MS });
   const provider = fcmprovider({ projectid: service.projectid, baseurl: service.baseurl, tokens });

@@ -15,7 +15,7 @@ import {
   PUSH_REGISTRATIONS_PER_ACCOUNT,
   type ArchiveCollection,
   type Change,
-  type DatabaseStore,
+  type Store,
   type GameArchiveCollection,
   type PushPlatform,
   type PushRegistrationCollection,
@@ -150,7 +150,7 @@ async function migrate(engine: Engine, schema: string | undefined) {
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-export async function openstore(location: StoreLocation): Promise<DatabaseStore> {
+export async function openstore(location: StoreLocation): Promise<Store> {
   const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema);
   try {
     await migrate(engine, 'schema' in location ? location.schema : undefined);
@@ -161,7 +161,7 @@ export async function openstore(location: StoreLocation): Promise<DatabaseStore>
   return storeover(engine);
 }
 
-function storeover(engine: Engine): DatabaseStore {
+function storeover(engine: Engine): Store {
   const { db } = engine;
   const listeners = new Set<(change: Change) => void>();
   const running = new Set<string>();
@@ -180,7 +180,7 @@ function storeover(engine: Engine): DatabaseStore {
     emit<N>({ collection, kind, id: record._id, record });
   }
 
-  const person: DatabaseStore['person'] = {
+  const person: Store['person'] = {
     async get(id) {
       return decode<Person>(await db.selectFrom('person').select('record').where('id', '=', id).executeTakeFirst());
     },
@@ -255,7 +255,7 @@ function storeover(engine: Engine): DatabaseStore {
     },
   };
 
-  const game: DatabaseStore['game'] = {
+  const game: Store['game'] = {
     async get(id) {
       return decode<Game>(await db.selectFrom('game').select('record').where('id', '=', id).executeTakeFirst());
     },
@@ -296,7 +296,7 @@ function storeover(engine: Engine): DatabaseStore {
     },
   };
 
-  const gmssystem: DatabaseStore['gmssystem'] = {
+  const gmssystem: Store['gmssystem'] = {
     async get(id) {
       return decode<GMSSystem>(await db.selectFrom('gmssystem').select('record').where('id', '=', id).executeTakeFirst());
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openstore } from './openstore';
-import { PUSH_REGISTRATIONS_PER_ACCOUNT, type DatabaseStore, type PushRegistration } from './store';
+import { PUSH_REGISTRATIONS_PER_ACCOUNT, type Store, type PushRegistration } from './store';
 import { engines } from './testing';
 
 function phone(registrationid: string, accountid: string, datecreate = 1): PushRegistration {
@@ -8,7 +8,7 @@ function phone(registrationid: string, accountid: string, datecreate = 1): PushR
 }
 
 describe.each(engines)('push registrations on $name', (engine) => {
-  let store: DatabaseStore;
+  let store: Store;
   beforeEach(async () => {
     store = await openstore(await engine.fresh());
   });

@@ -85,9 +85,7 @@ export interface Store {
   gmssystem: GMSSystemCollection;
   personarchive: ArchiveCollection<PersonArchive>;
   gamearchive: GameArchiveCollection;
-  // Absent in a store that keeps no phones (a client's live copy, the
-  // transport's memory fixture); the database store always has it.
-  pushregistration?: PushRegistrationCollection;
+  pushregistration: PushRegistrationCollection;
   // Every stored change of a published collection, after it is stored, in
   // the order stored. Answers a function that stops the listener.
   onchange(listener: (change: Change) => void): () => void;
@@ -96,9 +94,6 @@ export interface Store {
   exclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
 }
-
-// The store over a database, with every collection.
-export type DatabaseStore = Store & { pushregistration: PushRegistrationCollection };
 
 // Where a store lives: a data directory for the embedded file, or a
 // PostgreSQL address (optionally in a schema of its own).

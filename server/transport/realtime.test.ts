@@ -1,6 +1,7 @@
 import { io as rawclient, type Socket } from 'socket.io-client';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
+import { methods as served } from '../methods/index';
 import type { MethodDefinition } from '../methods/method';
 import { PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
 import type { Store } from '../storage/store';
@@ -87,6 +88,7 @@ const methods = [
     context.release();
     order.push(`released ${await Promise.race([quick, delay(2000).then(() => 'alone')])}`);
   }),
+  ...['pushbind', 'pushunbind'].map((name) => served[name]!),
 ];
 
 interface World {
@@ -236,6 +238,17 @@ describe('remote methods', () => {
     expect(await store.person.get(ids.ann)).toEqual(stored);
     await barrier(store, [bob]);
     expect(bob.received.slice(received).join('\n')).not.toContain('taken');
+  });
+
+  it('binds a phone to the connection’s own account only', async () => {
+    const { store, server } = w;
+    const [ann, anon] = await Promise.all([server.client('tok-ann'), server.client()]);
+    expect(await ann.connection.call('pushbind', 'phone-1', 'android')).toBe(true);
+    expect(await anon.connection.call('pushbind', 'phone-2', 'android')).toBe(false);
+    expect((await store.pushregistration.foraccounts(['acct-ann'])).map((phone) => phone.registrationid)).toEqual(['phone-1']);
+    expect(await anon.connection.call('pushunbind', 'phone-1')).toBe(false);
+    expect(await ann.connection.call('pushunbind', 'phone-1')).toBe(true);
+    expect(await store.pushregistration.foraccounts(['acct-ann'])).toEqual([]);
   });
 
   it('puts a method’s writes on the wire before its answer', async () => {

@@ -1,9 +1,19 @@
 // Test fixture: a Store held in memory, for the transport's tests. It keeps
 // the contract that matters to publication (whole records, changes reported
-// after they are stored and in the order stored) and nothing else.
+// after they are stored and in the order stored) and the phones' bindings
+// the push methods write, and nothing else.
 import { randomUUID } from 'node:crypto';
 import type { GameArchive, Person, PersonArchive, Published, PublishedName } from '../../records';
-import type { ArchiveCollection, Change, Collection, Store, Without } from '../../storage/store';
+import {
+  PUSH_REGISTRATIONS_PER_ACCOUNT,
+  type ArchiveCollection,
+  type Change,
+  type Collection,
+  type PushRegistration,
+  type PushRegistrationCollection,
+  type Store,
+  type Without,
+} from '../../storage/store';
 
 type Listener = (change: Change) => void;
 
@@ -57,6 +67,27 @@ function archive<T extends { _id: string }>(): ArchiveCollection<T> & { forgame(
   };
 }
 
+function pushregistrations(): PushRegistrationCollection {
+  const bindings = new Map<string, PushRegistration>();
+  const newestfirst = (a: PushRegistration, b: PushRegistration) => b.datecreate - a.datecreate || (a.registrationid < b.registrationid ? 1 : -1);
+  const of = (accountids: string[]) => [...bindings.values()].filter((binding) => accountids.includes(binding.accountid)).sort(newestfirst);
+  return {
+    async bind(registration) {
+      bindings.set(registration.registrationid, { ...registration });
+      for (const old of of([registration.accountid]).slice(PUSH_REGISTRATIONS_PER_ACCOUNT)) bindings.delete(old.registrationid);
+    },
+    async unbind(registrationid, accountid) {
+      return bindings.get(registrationid)?.accountid === accountid && bindings.delete(registrationid);
+    },
+    async remove(registrationid) {
+      return bindings.delete(registrationid);
+    },
+    async foraccounts(accountids) {
+      return of(accountids).map((binding) => ({ ...binding }));
+    },
+  };
+}
+
 const accountsof = (person: Person) => (Array.isArray(person.userid) ? person.userid : [person.userid]);
 
 export function creatememorystore(): Store {
@@ -85,6 +116,7 @@ export function creatememorystore(): Store {
     },
     personarchive: archive<PersonArchive>(),
     gamearchive: archive<GameArchive>(),
+    pushregistration: pushregistrations(),
     onchange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

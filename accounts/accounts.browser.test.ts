@@ -1,0 +1,380 @@
+// The account, recovery, download and admin pages as a person sees them:
+// Debian's Chromium against the real server on 127.0.0.1, with the web build
+// at / and the phone build at /app/, and real mail through a local SMTP server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { connect } from '../platform/connection';
+import { createlivecopy } from '../platform/livecopy';
+import { buildclient, consolelines, launchbrowser, screenshot, settled, type BuiltClient } from '../platform/testing/browser';
+import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
+import { PUBLISHED, type Published } from '../server/records';
+import { startserver, type TestServer } from '../server/testing';
+
+const APPLE = 'https://apps.example.com/saltmere-checkers';
+const GOOGLE = 'https://play.example.com/store/apps/details?id=saltmere.checkers';
+const ADMIN = { username: 'root', email: 'root@saltmere.test', password: 'root-password-1' };
+const PHONE = { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 };
+const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+
+let client: BuiltClient;
+let inbox: Inbox;
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // Vite takes the build for a development one while the test runner's
+  // NODE_ENV is "test"; these pages follow the production rules.
+  const runner = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    client = await buildclient();
+  } finally {
+    process.env.NODE_ENV = runner;
+  }
+  inbox = await startinbox();
+  server = await startserver(
+    { ADMIN_EMAILS: ADMIN.email, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl },
+    { clientdir: client.dir, ratelimit: false },
+  );
+  browser = await launchbrowser();
+  await signup(ADMIN);
+}, 240_000);
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.stop();
+  await inbox?.stop();
+  await client?.remove();
+});
+
+interface Details {
+  username: string;
+  email: string;
+  password: string;
+}
+
+// An account made through the accounts API, as the form would; answers its
+// session token and its person's id once the person exists.
+async function signup(details: Details): Promise<{ token: string; personid: string }> {
+  const response = await fetch(`${server.url}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url },
+    body: JSON.stringify({ ...details, name: details.username }),
+  });
+  expect(response.status).toBe(200);
+  const token = response.headers.get('set-auth-token')!;
+  const { user } = (await response.json()) as { user: { id: string } };
+  for (;;) {
+    const person = await server.store.person.byaccount(user.id);
+    if (person) return { token, personid: person._id };
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+async function open(path: string, options: BrowserContextOptions = PHONE): Promise<Page> {
+  const context = await browser.newContext(options);
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  await page.goto(`${server.url}${path}`);
+  return page;
+}
+
+const hash = (page: Page) => page.evaluate(() => window.location.hash);
+
+async function fill(page: Page, entries: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(entries)) await page.fill(`#${id}`, value);
+}
+
+async function signin(page: Page, identifier: string, password: string): Promise<void> {
+  await fill(page, { 'at-field-email': identifier, 'at-field-password': password });
+  await page.click('#at-btn');
+}
+
+// The corner link of the download page, once the page has settled.
+async function cornerlink(page: Page): Promise<string | null> {
+  await page.waitForSelector('#download');
+  await settled(page);
+  for (const id of ['gotoadmin', 'gotoregister']) {
+    if ((await page.locator(`#${id}`).count()) > 0) return page.locator(`#${id}`).innerText();
+  }
+  return null;
+}
+
+describe('the download page and the account pages on the web build', () => {
+  it('shows the store badges and "Sign Up" to a visitor, and leads to the sign-in page', async () => {
+    const page = await open('/');
+    await page.waitForSelector('#download');
+    expect(await page.locator('#headline').innerText()).toBe('DOWNLOAD');
+    expect(await page.locator('#apple').getAttribute('href')).toBe(APPLE);
+    expect(await page.locator('#android').getAttribute('href')).toBe(GOOGLE);
+    expect(await page.locator('#apple').getAttribute('target')).toBe('_blank');
+    expect(await page.locator('#android').getAttribute('target')).toBe('_blank');
+    // The cover lifts once the window is measured.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');
+    expect(await cornerlink(page)).toBe('Sign Up');
+    await screenshot(page, 'accounts-download-360x640');
+    await page.click('#gotoregister');
+    await page.waitForSelector('#signin .at-form');
+    expect(await hash(page)).toBe('#/register/signin');
+    expect(await page.locator('#gotoforgotpassword').innerText()).toBe('Recover Password');
+    await settled(page);
+    await screenshot(page, 'accounts-signin-360x640');
+
+    const wide = await open('/', DESKTOP);
+    await wide.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');
+    await settled(wide);
+    await screenshot(wide, 'accounts-download-1280x800');
+  });
+
+  it('signs a new player up on the sign-up page; the guard takes them home, where no corner link shows', async () => {
+    const page = await open('/#/register/signin');
+    await page.click('#at-signUp');
+    await page.waitForSelector('#signup .at-form');
+    expect(await hash(page)).toBe('#/register/signup');
+    await settled(page);
+    await screenshot(page, 'accounts-signup-360x640');
+    await fill(page, {
+      'at-field-username': 'marlow',
+      'at-field-email': 'marlow@saltmere.test',
+      'at-field-password': 'marlow-password-1',
+      'at-field-password_again': 'marlow-password-1',
+    });
+    await page.click('#at-btn');
+    await page.waitForFunction(() => window.location.hash === '#/');
+    expect(await cornerlink(page)).toBeNull();
+    expect(await server.store.person.byusername('marlow')).toMatchObject({ email: 'marlow@saltmere.test' });
+    // Signed in, the registration pages are not for this player on the web.
+    await page.evaluate(() => (window.location.hash = '#/register/signin'));
+    await page.waitForFunction(() => window.location.hash === '#/');
+  });
+
+  it('shows the "Error" dialog with the reason of a refused sign-in, and the page stays', async () => {
+    const page = await open('/#/register/signin');
+    await signin(page, ADMIN.email, 'not-the-password');
+    await page.waitForSelector('.swal2-title:text("Error")');
+    expect(await page.locator('.swal2-html-container').innerText()).toBe('Invalid email or password');
+    expect(await page.locator('.swal2-confirm').innerText()).toBe('Continue');
+    await page.click('.swal2-confirm');
+    expect(await hash(page)).toBe('#/register/signin');
+  });
+
+  it('shows an administrator "Admin Panel", leading to the panel', async () => {
+    const page = await open('/#/register/signin');
+    await signin(page, ADMIN.email, ADMIN.password);
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.waitForSelector('#gotoadmin');
+    expect(await cornerlink(page)).toBe('Admin Panel');
+    await page.click('#gotoadmin');
+    await page.waitForSelector('#admin h1');
+    expect(await hash(page)).toBe('#/admin');
+    expect(await page.locator('#admin h1').innerText()).toBe('ADMIN PANEL');
+    await screenshot(page, 'accounts-admin-360x640');
+  });
+});
+
+describe('the guard in the browser', () => {
+  it.each([
+    ['a visitor on /admin/users', '/#/admin/users', null],
+    ['a visitor on /admin/scores', '/#/admin/scores', null],
+    ['a player on /admin', '/#/admin', 'player'],
+  ] as const)('sends %s home', async (_, path, who) => {
+    const page = await open('/');
+    await page.waitForSelector('#download');
+    if (who === 'player') {
+      const { token } = await signup({ username: 'guarded', email: 'guarded@saltmere.test', password: 'guarded-password-1' });
+      await page.evaluate(([t]) => {
+        window.localStorage.setItem('saltmere.session.token', t!);
+        window.localStorage.setItem('saltmere.session.userid', 'kept');
+      }, [token]);
+      await page.reload();
+      await page.waitForSelector('#download');
+    }
+    await page.evaluate((p) => (window.location.hash = p.slice(1)), path);
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.waitForSelector('#download');
+  });
+
+  it('keeps a visitor on /register, with an empty display area', async () => {
+    const page = await open('/#/register');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');
+    await settled(page);
+    expect(await hash(page)).toBe('#/register');
+    expect(await page.locator('#wrapyield > *').count()).toBe(0);
+  });
+
+  it('keeps a signed-in player on the sign-in page of the production phone build, without "Recover Password"; signing out brings it back', async () => {
+    const page = await open('/app/#/register/signin');
+    await page.waitForSelector('#signin .at-form');
+    await signup({ username: 'phoneplayer', email: 'phoneplayer@saltmere.test', password: 'phone-password-1' });
+    await signin(page, 'phoneplayer', 'phone-password-1');
+    await page.waitForSelector('#gotoforgotpassword', { state: 'detached' });
+    expect(await hash(page)).toBe('#/register/signin');
+    // The game screen on the phone's home route, and its sign-out entry.
+    await page.evaluate(() => (window.location.hash = '#/'));
+    await page.waitForSelector('#play', { state: 'attached' });
+    await page.waitForFunction(() => document.getElementById('homemenu')!.getBoundingClientRect().bottom <= window.innerHeight + 1);
+    await page.click('#signout');
+    await page.waitForFunction(() => window.localStorage.getItem('saltmere.session.token') === null);
+    await page.evaluate(() => (window.location.hash = '#/register/signin'));
+    await page.waitForSelector('#gotoforgotpassword');
+  });
+});
+
+describe('password recovery', () => {
+  it('mails a link that opens the reset form; the new password signs in and the old one no longer does', async () => {
+    const details = { username: 'wren', email: 'wren@saltmere.test', password: 'wren-old-password' };
+    await signup(details);
+    const page = await open('/#/forgot-password');
+    const lines = consolelines(page);
+    await page.waitForSelector('#forgotPasswordForm');
+    await settled(page);
+    await screenshot(page, 'accounts-forgotpassword-360x640');
+    await page.fill('#forgotPasswordEmail', '  Wren@Saltmere.TEST ');
+    await page.click('#submit');
+    await page.waitForSelector('.swal2-title:text("Email Sent")');
+    expect(await page.locator('.swal2-html-container').innerText()).toBe('Check your mailbox in a few moments for a link to recover your password.');
+    const mail = mailbody(await inbox.next());
+    expect(mail).toContain('Hello wren');
+    const link = /(http:\/\/\S+\/#\/reset-password\/\S+)/.exec(mail)![1]!;
+    expect(lines).toContain('Email Sent. Check your mailbox.');
+    // The notice goes by itself.
+    await page.waitForSelector('.swal2-container', { state: 'detached', timeout: 15_000 });
+
+    // Opened from the e-mail: a new page, started at the link.
+    const reset = await open('/');
+    const resetlines = consolelines(reset);
+    await reset.goto('about:blank');
+    await reset.goto(link);
+    await reset.waitForSelector('#resetPasswordForm');
+    expect(await hash(reset)).toMatch(/^#\/reset-password\//);
+    await settled(reset);
+    await screenshot(reset, 'accounts-resetpassword-360x640');
+    await fill(reset, { resetPasswordPassword: 'wren-new-password', resetPasswordPasswordConfirm: 'wren-new-passwork' });
+    await reset.click('#submit');
+    await reset.waitForSelector('#resetPasswordForm .problem');
+    await fill(reset, { resetPasswordPasswordConfirm: 'wren-new-password' });
+    await reset.click('#submit');
+    await reset.waitForSelector('#resetPasswordForm', { state: 'detached' });
+    expect(resetlines).toContain('Your password has been changed. Welcome back!');
+
+    const old = await open('/#/register/signin');
+    await signin(old, 'wren', details.password);
+    await old.waitForSelector('.swal2-title:text("Error")');
+    const fresh = await open('/#/register/signin');
+    await signin(fresh, 'wren', 'wren-new-password');
+    await fresh.waitForFunction(() => window.location.hash === '#/');
+  }, 60_000);
+
+  it('shows "Not a valid e-mail address" for an implausible address and sends nothing', async () => {
+    const page = await open('/#/forgot-password');
+    const alerts: string[] = [];
+    page.on('dialog', (alert) => {
+      alerts.push(alert.message());
+      void alert.accept();
+    });
+    await page.fill('#forgotPasswordEmail', 'wren@saltmere');
+    await page.click('#submit');
+    await expect.poll(() => alerts).toEqual(['Not a valid e-mail address']);
+    expect(await page.locator('.swal2-container').count()).toBe(0);
+  });
+
+  it('shows an empty reset page when the client was not opened by a recovery link', async () => {
+    const page = await open('/#/forgot-password');
+    await page.waitForSelector('#forgotPasswordForm');
+    await page.evaluate(() => (window.location.hash = '#/reset-password/typed-by-hand'));
+    await page.waitForSelector('#resetpassword', { state: 'attached' });
+    expect(await page.locator('#resetPasswordForm').count()).toBe(0);
+  });
+});
+
+describe('the admin panel', () => {
+  // A connection of our own, as a phone would hold it.
+  function connected(token: string) {
+    const { feed } = createlivecopy<Published>(PUBLISHED);
+    return connect<Published>({ url: server.url, feed, token });
+  }
+
+  it('deletes a player: "User Deleted" at once, the card goes with the record, the matches stay', async () => {
+    const doomed = await signup({ username: 'doomed', email: 'doomed@saltmere.test', password: 'doomed-password-1' });
+    const rival = await signup({ username: 'rival', email: 'rival@saltmere.test', password: 'rival-password-1' });
+    const lists = [null, null, null, null];
+    const vscomputer = (await server.call('startgame', [[doomed.personid], 'vscomputer', 'normal', ...lists])) as string;
+    const twoplayer = (await server.call('startgame', [[rival.personid, 'doomed'], 'twoplayer', 'normal', ...lists])) as string;
+
+    const page = await open('/#/register/signin');
+    await signin(page, ADMIN.email, ADMIN.password);
+    await page.waitForSelector('#gotoadmin');
+    await page.click('#gotoadmin');
+    await page.click('#adminusersbutton');
+    const card = page.locator(`.adminuserthumbnail[data-personid="${doomed.personid}"]`);
+    await card.waitFor();
+    expect(await card.innerText()).toContain('doomed@saltmere.test');
+    await settled(page);
+    await screenshot(page, 'accounts-adminusers-360x640');
+
+    // Cancelling deletes nothing and shows no second dialog.
+    await card.locator('.deleteuser').click();
+    await page.waitForSelector('.swal2-title:text("Are you sure?")');
+    await page.click('.swal2-cancel');
+    await page.waitForSelector('.swal2-container', { state: 'detached' });
+    expect(await server.store.person.get(doomed.personid)).not.toBeNull();
+
+    await card.locator('.deleteuser').click();
+    await page.waitForSelector('.swal2-title:text("Are you sure?")');
+    expect(await page.locator('.swal2-html-container').innerText()).toBe("Are you sure you want to delete this user's account?");
+    expect(await page.locator('.swal2-confirm').innerText()).toBe('Yes');
+    expect(await page.locator('.swal2-confirm').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await page.click('.swal2-confirm');
+    await page.waitForSelector('.swal2-title:text("User Deleted")');
+    expect(await page.locator('.swal2-confirm').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await card.waitFor({ state: 'detached' });
+    expect(await server.store.person.get(doomed.personid)).toBeNull();
+    await page.click('.swal2-confirm');
+
+    await page.click('#adminmenu >> text=Match');
+    await page.waitForSelector('#adminmatch h1');
+    const computer = page.locator(`.adminmatchthumbnail[data-gameid="${vscomputer}"]`);
+    const friends = page.locator(`.adminmatchthumbnail[data-gameid="${twoplayer}"]`);
+    expect(await computer.locator('.playerone').innerText()).toBe('');
+    expect(await computer.locator('.playertwo').innerText()).toBe('Computer');
+    expect(await computer.locator('.matchtime').innerText()).toMatch(/^\d{1,2}:\d\d [AP]M [A-Z][a-z]{2} \d{1,2} - player one's turn$/);
+    expect(await friends.locator('.playerone').innerText()).toBe('rival');
+    expect(await friends.locator('.playertwo').innerText()).toBe('');
+    // Newest first.
+    const order = await page.locator('.adminmatchthumbnail').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-gameid')));
+    expect(order.indexOf(twoplayer)).toBeLessThan(order.indexOf(vscomputer));
+    await settled(page);
+    await screenshot(page, 'accounts-adminmatch-360x640');
+
+    await page.evaluate(() => (window.location.hash = '#/admin/scores'));
+    await page.waitForSelector('#adminscores h1');
+    expect(await page.locator('#adminscores h1').innerText()).toBe('LEADERBOARD');
+    expect(await page.locator('#adminscores #adminmenu').count()).toBe(1);
+    await settled(page);
+    await screenshot(page, 'accounts-adminscores-360x640');
+  });
+
+  it('refuses a player who is not an administrator: isadministrator says no and deleteperson deletes nothing', async () => {
+    const player = await signup({ username: 'mallory', email: 'mallory@saltmere.test', password: 'mallory-password-1' });
+    const victim = await signup({ username: 'victim', email: 'victim@saltmere.test', password: 'victim-password-1' });
+    const admin = await fetch(`${server.url}/api/auth/sign-in/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.url },
+      body: JSON.stringify({ email: ADMIN.email, password: ADMIN.password }),
+    });
+    const mine = connected(player.token);
+    const theirs = connected(admin.headers.get('set-auth-token')!);
+    try {
+      expect(await mine.call('isadministrator')).toBe(false);
+      expect(await theirs.call('isadministrator')).toBe(true);
+      expect(await mine.call('deleteperson', victim.personid)).toBe(false);
+      expect(await server.store.person.get(victim.personid)).not.toBeNull();
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+});

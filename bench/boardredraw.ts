@@ -124,28 +124,30 @@ function plan(game: MatchView, random: RandomSource): Planned | null {
   };
 }
 
-// Watches the moved piece's element from before the call is sent. A board
-// with no piece elements yet (it fills from the next record) has nothing to
-// watch: the probe then waits for the elements to appear, and that move is
-// not counted.
+// Watches the moved piece's element from before the call is sent. The
+// element is looked up afresh on every change, as a piece whose side gains
+// or loses the turn is drawn anew (with or without its drag overlay). A
+// board with no piece elements yet (it fills from the next record) has
+// nothing to watch: the probe then waits for the elements to appear, and
+// that move is not counted.
 async function arm(page: Page, side: Side, index: number): Promise<boolean> {
   return page.evaluate(
-    ([container, at]) => {
-      const pieces = () => document.querySelectorAll<HTMLElement>(`#${container} > .piece`);
-      const element = pieces()[at];
-      const before = element?.style.transform;
+    ([id, at]) => {
+      const container = document.getElementById(id)!;
+      const moved = () => container.querySelectorAll<HTMLElement>(':scope > .piece')[at];
+      const before = moved()?.style.transform;
       const stamp = () => performance.timeOrigin + performance.now();
       (window as Probe).redraw = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
-          if (element === undefined ? pieces().length === 0 : element.style.transform === before) return;
+          const element = moved();
+          if (element === undefined || element.style.transform === before) return;
           observer.disconnect();
           const dom = stamp();
           requestAnimationFrame(() => resolve({ dom, frame: stamp() }));
         });
-        if (element === undefined) observer.observe(document.getElementById(container)!, { childList: true });
-        else observer.observe(element, { attributes: true, attributeFilter: ['style'] });
+        observer.observe(container, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
       });
-      return element !== undefined;
+      return before !== undefined;
     },
     [side === 'one' ? 'playeronepiece' : 'playertwopiece', index] as const,
   );

@@ -181,6 +181,37 @@ describe.each(engines)('match methods on $name', (engine) => {
       // person writes (start and leave) were archived.
       expect((await store.personarchive.count()) - archived).toBe(2);
     });
+
+    it('keeps a match that another client started for a player while their total was being counted', async () => {
+      const ann = await person('ann');
+      const bob = await person('bob');
+      const carl = await person('carl');
+      const gameid = (await call(server, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
+      await call(server, 'piecegame', gameid, 'one', ...lists, 4, 1);
+      // Carl invites Ann the moment the total has been counted, before it is stored.
+      let next: string | false = false;
+      let interleave: (() => Promise<void>) | null = async () => {
+        next = (await call(server, 'startgame', [carl, 'ann'], 'twoplayer', 'normal', ...lists)) as string;
+      };
+      const racing: Store = {
+        ...store,
+        game: {
+          ...store.game,
+          async completedfor(personid) {
+            const found = await store.game.completedfor(personid);
+            const run = interleave;
+            interleave = null;
+            await run?.();
+            return found;
+          },
+        },
+      };
+      await call(testcontext(racing), 'leavegame', ann, 1);
+      expect(next).toEqual(expect.any(String));
+      expect(await store.person.get(ann)).toMatchObject({ gameid: next, score: 4 });
+      expect(await store.person.get(carl)).toMatchObject({ gameid: next });
+      expect(await store.person.get(bob)).toMatchObject({ gameid: null, score: 1 });
+    });
   });
 
   describe('messagegame', () => {

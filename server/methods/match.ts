@@ -119,17 +119,17 @@ export async function endgame(context: Context, gameid: string, completion: numb
 
 // A person's total over every completed match, each counted for the side
 // they played in it. Stored directly: a recomputed total is no new version
-// of the person worth archiving.
+// of the person worth archiving. The person is read only when the total is
+// known and written back in the same step, so a match another client starts
+// for them meanwhile is not undone by a stale copy.
 async function recomputescore(context: Context, personid: string): Promise<void> {
   const { store } = context;
-  const person = await store.person.get(personid);
-  if (!person) return;
   let score = 0;
   for (const game of await store.game.completedfor(personid)) {
     if (game.playerone === personid) score += wholenumber(game.playerone_score);
     if (game.playertwo === personid) score += wholenumber(game.playertwo_score);
   }
-  await store.person.replace({ ...person, score });
+  await store.person.modify(personid, (person) => ({ ...person, score }));
 }
 
 function wholenumber(value: unknown): number {

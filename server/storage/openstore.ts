@@ -68,6 +68,16 @@ async function linkaccounts(db: Db, personid: string, userid: Person['userid'] |
   }
 }
 
+// A person's record, its lookup columns and its account links; false when
+// no person has its id.
+async function writeperson(db: Db, record: Person): Promise<boolean> {
+  const result = await db.updateTable('person').set(personcolumns(record)).where('id', '=', record._id).executeTakeFirst();
+  if (result.numUpdatedRows === 0n) return false;
+  await db.deleteFrom('person_account').where('personid', '=', record._id).execute();
+  await linkaccounts(db, record._id, record.userid);
+  return true;
+}
+
 interface Engine {
   kind: 'sqlite' | 'postgres';
   db: Kysely<Tables>;
@@ -194,15 +204,23 @@ function storeover(engine: Engine): Store {
       return record._id;
     },
     async replace(record) {
-      const found = await db.transaction().execute(async (trx) => {
-        const result = await trx.updateTable('person').set(personcolumns(record)).where('id', '=', record._id).executeTakeFirst();
-        if (result.numUpdatedRows === 0n) return false;
-        await trx.deleteFrom('person_account').where('personid', '=', record._id).execute();
-        await linkaccounts(trx, record._id, record.userid);
-        return true;
-      });
+      const found = await db.transaction().execute((trx) => writeperson(trx, record));
       if (found) stored('person', 'changed', record);
       return found;
+    },
+    async modify(id, change) {
+      const written = await db.transaction().execute(async (trx) => {
+        const read = trx.selectFrom('person').select('record').where('id', '=', id);
+        // SQLite serves one transaction at a time on our one connection;
+        // PostgreSQL holds other writers of the row until this one commits.
+        const current = decode<Person>(await (engine.kind === 'postgres' ? read.forUpdate() : read).executeTakeFirst());
+        if (!current) return null;
+        const next = { ...change(current), _id: id };
+        await writeperson(trx, next);
+        return next;
+      });
+      if (written) stored('person', 'changed', written);
+      return written;
     },
     async remove(id) {
       const found = await db.transaction().execute(async (trx) => {

@@ -18,6 +18,11 @@ export interface Collection<T extends { _id: string }> {
 }
 
 export interface PersonCollection extends Collection<Person> {
+  // Reads the stored person and writes change(person) back in one step that
+  // no other write can fall into: for a field computed by the server while
+  // clients may write the same person. Answers what was stored, or null
+  // when there is no such person.
+  modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
   byusername(username: string): Promise<Person | null>;
   // The person whose userid is this account id or a list holding it.
   byaccount(accountid: string): Promise<Person | null>;

@@ -99,6 +99,13 @@ export function creatememorystore(): Store {
   return {
     person: {
       ...person,
+      async modify(id, change) {
+        const current = await person.get(id);
+        if (!current) return null;
+        const next = { ...change(current), _id: id };
+        await person.replace(next);
+        return next;
+      },
       byusername: async (username) => (await person.all()).find((p) => p.username === username) ?? null,
       byaccount: async (accountid) => (await person.all()).find((p) => accountsof(p).includes(accountid)) ?? null,
       byemail: async (email) => (await person.all()).find((p) => p.email === email) ?? null,

@@ -183,5 +183,14 @@ describe.each(engines)('person methods on $name', (engine) => {
       expect([...server.accounts.accounts.keys()]).toEqual(['C']);
       expect(await call(server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBe(false);
     });
+
+    it('unbinds the phones of the removed accounts and keeps everyone else\'s', async () => {
+      const ann = await store.person.insert(personfields({ userid: ['A', 'B'] }));
+      for (const [registrationid, accountid] of [['phone-a', 'A'], ['phone-b', 'B'], ['phone-c', 'C']] as const) {
+        await store.pushregistration.bind({ registrationid, accountid, platform: 'android', datecreate: 1 });
+      }
+      await call(server.as({ personid: null, isadmin: true }), 'deleteperson', ann);
+      expect((await store.pushregistration.foraccounts(['A', 'B', 'C'])).map((phone) => phone.registrationid)).toEqual(['phone-c']);
+    });
   });
 });

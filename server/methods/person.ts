@@ -94,7 +94,11 @@ export async function deleteperson(context: Context, personid: string): Promise<
   if (!isadmin(context)) return false;
   const person = await context.store.person.get(personid);
   if (!person) return false;
-  for (const accountid of accountidsof(person)) await context.accounts.remove(accountid);
+  // The accounts' phone bindings go with them: no binding outlives its account.
+  for (const accountid of accountidsof(person)) {
+    await context.accounts.remove(accountid);
+    await context.store.pushregistration.removeaccount(accountid);
+  }
   await context.store.person.remove(personid);
 }
 

@@ -407,6 +407,9 @@ function storeover(engine: Engine): Store {
       const result = await db.deleteFrom('pushregistration').where('registrationid', '=', registrationid).executeTakeFirst();
       return result.numDeletedRows > 0n;
     },
+    async removeaccount(accountid) {
+      await db.deleteFrom('pushregistration').where('accountid', '=', accountid).execute();
+    },
     async foraccounts(accountids) {
       if (accountids.length === 0) return [];
       const rows = await db

@@ -72,6 +72,8 @@ export interface PushRegistrationCollection {
   // Removes the binding whoever holds it: for a registration the push
   // service no longer knows.
   remove(registrationid: string): Promise<boolean>;
+  // Removes every binding of an account: for an account that is removed.
+  removeaccount(accountid: string): Promise<void>;
   // The bindings of any of these accounts, newest first.
   foraccounts(accountids: string[]): Promise<PushRegistration[]>;
 }

@@ -82,6 +82,9 @@ function pushregistrations(): PushRegistrationCollection {
     async remove(registrationid) {
       return bindings.delete(registrationid);
     },
+    async removeaccount(accountid) {
+      for (const binding of of([accountid])) bindings.delete(binding.registrationid);
+    },
     async foraccounts(accountids) {
       return of(accountids).map((binding) => ({ ...binding }));
     },

@@ -200,7 +200,9 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
     const redraws: Redraw[] = [];
     let matches = 0;
     const begin = async () => {
-      matches++;
+      // Each match gives many moves; matches that end before one is counted
+      // would mean the board is never redrawn in place.
+      if (++matches > moves + 1) throw new Error('no move was counted in a whole match');
       await one.start(withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) }));
       await confirm(page, 'Open Board');
       await settled(page);
@@ -216,6 +218,9 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
         continue;
       }
       const mover = game.playerturn === 'one' ? one : two;
+      // A person's move finds the board at rest, not mid-glide from the
+      // move before.
+      if (mover === one) await settled(page);
       const counted = (await arm(page, game.playerturn as Side, planned.index)) && mover === one;
       const sent = now();
       if (!(await mover.piecegame(...planned.args))) throw new Error('a move was refused');

@@ -28,10 +28,13 @@ export const playablesquares: readonly Square[] = [
   25, 27, 29, 31, 18, 20, 22, 24, 9, 11, 13, 15, 2, 4, 6, 8,
 ];
 
-const playable = new Set<Square>(playablesquares);
+// Indexed by square number: move generation asks this several times per
+// piece, and an array read is cheaper than a set lookup. Any other number
+// (off the board, fractional) reads undefined and so is not playable.
+const playable: readonly boolean[] = Array.from({ length: 65 }, (_, square) => playablesquares.includes(square));
 
 export function isplayable(square: Square): boolean {
-  return playable.has(square);
+  return playable[square] === true;
 }
 
 export function otherside(side: Side): Side {
@@ -50,8 +53,13 @@ export function islive(piece: Piece): boolean {
 // Dead pieces lie where they were captured but count as empty.
 export type Occupancy = readonly (Side | undefined)[];
 
+// Squares 0 to 65 (all that a step or a jump from a playable square can
+// reach), every one present so that reads never fall through to the
+// prototype. Copying this is several times faster than filling a new array.
+const EMPTY: readonly (Side | undefined)[] = new Array<Side | undefined>(66).fill(undefined);
+
 export function occupancy(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): Occupancy {
-  const cells: (Side | undefined)[] = [];
+  const cells = EMPTY.slice();
   // Player one's pieces are looked at first, as a linear scan would.
   for (const piece of board.playertwo_piece) if (islive(piece)) cells[piece.position] = 'two';
   for (const piece of board.playerone_piece) if (islive(piece)) cells[piece.position] = 'one';

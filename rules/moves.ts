@@ -28,6 +28,17 @@ export function stepsquare(square: Square, direction?: string): Square {
   return square;
 }
 
+// stepsquare for squares 0 to 65 (every square a step from a playable square
+// can reach) in each direction, by the direction's index in DIRECTIONS:
+// generation asks for two steps per piece and direction.
+const STEPS: readonly (readonly Square[])[] = Array.from({ length: 66 }, (_, square) =>
+  DIRECTIONS.map((direction) => stepsquare(square, direction)),
+);
+
+function step(square: Square, direction: number): Square {
+  return STEPS[square]?.[direction] ?? stepsquare(square, DIRECTIONS[direction]);
+}
+
 export interface Target {
   square: Square;
   iskill: boolean;
@@ -36,63 +47,78 @@ export interface Target {
 // What a step of the piece onto the target would be: nothing (null), a
 // quiet move onto the target, or a capture landing beyond it.
 export function checktarget(board: Pieces, piece: Piece, target: Square, direction: string): Target | null {
-  return targeton(occupancy(board), piece, target, direction);
+  const end = endsquare(occupancy(board), piece.player, target, stepsquare(target, direction));
+  return end === null ? null : { square: end, iskill: end !== target };
 }
 
-function targeton(cells: Occupancy, piece: Piece, target: Square, direction: string): Target | null {
+// Where a step of a piece of `player` onto `target` ends: on the target for a
+// quiet move, on `landing` (the square beyond it) for a capture, null when it
+// is not allowed. A capture never ends on its target, so the two kinds are
+// told apart by the square alone.
+function endsquare(cells: Occupancy, player: Side, target: Square, landing: Square): Square | null {
   if (!isplayable(target)) return null;
   const standing = cells[target];
-  if (standing === piece.player) return null;
-  if (standing === undefined) return { square: target, iskill: false };
-  const landing = stepsquare(target, direction);
+  if (standing === player) return null;
+  if (standing === undefined) return target;
   if (landing === 0) return null;
   // A jump stopped by the row limit "lands" on the jumped piece itself and
   // is refused here.
   if (cells[landing] !== undefined) return null;
   if (!isplayable(landing)) return null;
-  return { square: landing, iskill: true };
+  return landing;
 }
 
-const FORWARD: Record<Side, readonly Direction[]> = {
-  one: ['NORTHEAST', 'SOUTHEAST'],
-  two: ['NORTHWEST', 'SOUTHWEST'],
+// Whether a man of the side may step in each direction, by index in DIRECTIONS.
+const FORWARD: Record<Side, readonly boolean[]> = {
+  one: DIRECTIONS.map((direction: Direction) => direction === 'NORTHEAST' || direction === 'SOUTHEAST'),
+  two: DIRECTIONS.map((direction: Direction) => direction === 'NORTHWEST' || direction === 'SOUTHWEST'),
 };
 
 // A side's legal moves, by piece in list order and then by direction. The
 // capture rule spans all of the side's live pieces.
-export function listmoves(board: Pieces, side: Side): Move[] {
-  const cells = occupancy(board);
-  const candidates: Move[] = [];
-  let cancapture = false;
-  for (const piece of piecesof(board, side)) {
+function sidemoves(pieces: readonly Piece[], side: Side, cells: Occupancy): Move[] {
+  const forward = FORWARD[side];
+  const captures: Move[] = [];
+  const steps: Move[] = [];
+  for (const piece of pieces) {
     if (!islive(piece)) continue;
-    for (const direction of DIRECTIONS) {
-      const potential = stepsquare(piece.position, direction);
-      const target = targeton(cells, piece, potential, direction);
-      if (target === null) continue;
-      if (target.iskill) cancapture = true;
-      else if (!piece.king && !FORWARD[side].includes(direction)) continue;
-      candidates.push({
+    for (let d = 0; d < DIRECTIONS.length; d++) {
+      const potential = step(piece.position, d);
+      const finalposition = endsquare(cells, piece.player, potential, step(potential, d));
+      if (finalposition === null) continue;
+      const iskill = finalposition !== potential;
+      // Men step forward only; and once a capture is found no step can be legal.
+      if (!iskill && (captures.length > 0 || !(piece.king || forward[d]))) continue;
+      const move: Move = {
         unid: piece.unid,
         position: piece.position,
-        finalposition: target.square,
+        finalposition,
         potential,
-        direction,
+        direction: DIRECTIONS[d] as Direction,
         player: piece.player,
-        iskill: target.iskill,
-      });
+        iskill,
+      };
+      if (iskill) captures.push(move);
+      else steps.push(move);
     }
   }
-  return cancapture ? candidates.filter((move) => move.iskill) : candidates;
+  // If any capture exists, only captures are legal.
+  return captures.length > 0 ? captures : steps;
 }
 
-// Both lists rebuilt from the pieces, whoever is to move.
+export function listmoves(board: Pieces, side: Side): Move[] {
+  return sidemoves(piecesof(board, side), side, occupancy(board));
+}
+
+// Both lists rebuilt from the pieces, whoever is to move; the squares are
+// looked at once for both.
 export function withmoves(board: Pieces): BoardLists {
+  const cells = occupancy(board);
   return {
     playerone_piece: board.playerone_piece,
     playertwo_piece: board.playertwo_piece,
-    playerone_move: listmoves(board, 'one'),
-    playertwo_move: listmoves(board, 'two'),
+    playerone_move: sidemoves(board.playerone_piece, 'one', cells),
+    playertwo_move: sidemoves(board.playertwo_piece, 'two', cells),
   };
 }
 

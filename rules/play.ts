@@ -28,18 +28,32 @@ const CROWNING: Record<Side, ReadonlySet<Square>> = {
   two: new Set([2, 4, 6, 8]),
 };
 
-function crownside(pieces: Piece[], side: Side): Piece[] {
-  return pieces.map((piece) =>
-    !piece.king && islive(piece) && CROWNING[side].has(piece.position) ? { ...piece, king: true } : piece,
-  );
+// The piece as it stands after crowning: a live man on its side's far row
+// is a king from now on.
+function crowned(piece: Piece, side: Side): Piece {
+  return !piece.king && islive(piece) && CROWNING[side].has(piece.position) ? { ...piece, king: true } : piece;
+}
+
+// The list with `change` made to every piece. When no piece changes the list
+// itself is kept, so a ply shares with the board before it what the move left
+// alone (lists are never changed in place).
+function changed(pieces: Piece[], change: (piece: Piece) => Piece): Piece[] {
+  let result: Piece[] | undefined;
+  for (let i = 0; i < pieces.length; i++) {
+    const before = pieces[i] as Piece;
+    const after = change(before);
+    if (result === undefined && after !== before) result = pieces.slice(0, i);
+    result?.push(after);
+  }
+  return result ?? pieces;
 }
 
 // Every live piece on its far row is a king from now on.
 export function crown<B extends Pieces>(board: B): B {
   return {
     ...board,
-    playerone_piece: crownside(board.playerone_piece, 'one'),
-    playertwo_piece: crownside(board.playertwo_piece, 'two'),
+    playerone_piece: changed(board.playerone_piece, (piece) => crowned(piece, 'one')),
+    playertwo_piece: changed(board.playertwo_piece, (piece) => crowned(piece, 'two')),
   };
 }
 
@@ -52,9 +66,36 @@ export function countscores(board: Pieces): Scores {
 // The board's own record of a piece, by id and side: a caller may hold an
 // out-of-date copy. The last match wins.
 export function findpiece(board: Pieces, id: number, player: Side): Piece | undefined {
-  return [...board.playerone_piece, ...board.playertwo_piece].findLast(
-    (piece) => piece.id === id && piece.player === player,
-  );
+  return lastpiece(board.playertwo_piece, id, player) ?? lastpiece(board.playerone_piece, id, player);
+}
+
+function lastpiece(pieces: Piece[], id: number, player: Side): Piece | undefined {
+  for (let i = pieces.length - 1; i >= 0; i--) {
+    const piece = pieces[i] as Piece;
+    if (piece.id === id && piece.player === player) return piece;
+  }
+  return undefined;
+}
+
+interface Placement {
+  // The square of the captured piece, for a capture.
+  jumped: Square | undefined;
+  mover: Side;
+  id: number;
+  to: Square;
+}
+
+// One side's list after a move, in the rulebook's order: every piece on the
+// jumped square is marked dead where it stood, the mover is placed, and men
+// on their far row are crowned, so the move lists built next already treat a
+// crowned man as a king. Each step looks at one piece alone, so the three are
+// made in one pass.
+function afterply(pieces: Piece[], side: Side, placement: Placement): Piece[] {
+  return changed(pieces, (before) => {
+    let piece = before.position === placement.jumped ? { ...before, dead: true } : before;
+    if (side === placement.mover && piece.id === placement.id) piece = { ...piece, position: placement.to };
+    return crowned(piece, side);
+  });
 }
 
 // The move, or null when it is refused (not in the side's list, or its
@@ -69,15 +110,16 @@ export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, 
   if (answer === null) return null;
   const captured = answer.iskill;
 
-  const kill = (pieces: Piece[]) =>
-    captured ? pieces.map((p) => (p.position === target ? { ...p, dead: true } : p)) : pieces;
-  let one = kill(board.playerone_piece);
-  let two = kill(board.playertwo_piece);
-  const place = (pieces: Piece[]) => pieces.map((p) => (p.id === piece.id ? { ...p, position: answer.square } : p));
-  if (mover === 'one') one = place(one);
-  else two = place(two);
-
-  const after = withmoves(crown({ playerone_piece: one, playertwo_piece: two }));
+  const placement: Placement = {
+    jumped: captured ? target : undefined,
+    mover: mover === 'one' ? 'one' : 'two',
+    id: piece.id,
+    to: answer.square,
+  };
+  const after = withmoves({
+    playerone_piece: afterply(board.playerone_piece, 'one', placement),
+    playertwo_piece: afterply(board.playertwo_piece, 'two', placement),
+  });
   const ownmoves = movesof(after, mover);
   return {
     board: after,

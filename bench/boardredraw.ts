@@ -131,19 +131,20 @@ function plan(game: MatchView, random: RandomSource): Planned | null {
 // nothing to watch: the probe then waits for the elements to appear, and
 // that move is not counted.
 async function arm(page: Page, side: Side, index: number): Promise<boolean> {
+  // Sent to the page as source: no named inner functions, since the helper
+  // that the TypeScript loader wraps them in does not exist there.
   return page.evaluate(
     ([id, at]) => {
       const container = document.getElementById(id)!;
-      const moved = () => container.querySelectorAll<HTMLElement>(':scope > .piece')[at];
-      const before = moved()?.style.transform;
-      const stamp = () => performance.timeOrigin + performance.now();
+      const selector = ':scope > .piece';
+      const before = container.querySelectorAll<HTMLElement>(selector)[at]?.style.transform;
       (window as Probe).redraw = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
-          const element = moved();
+          const element = container.querySelectorAll<HTMLElement>(selector)[at];
           if (element === undefined || element.style.transform === before) return;
           observer.disconnect();
-          const dom = stamp();
-          requestAnimationFrame(() => resolve({ dom, frame: stamp() }));
+          const dom = performance.timeOrigin + performance.now();
+          requestAnimationFrame(() => resolve({ dom, frame: performance.timeOrigin + performance.now() }));
         });
         observer.observe(container, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
       });

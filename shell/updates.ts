@@ -40,9 +40,10 @@ function askworker(worker: ServiceWorker, request: ResumeRequest): Promise<Resum
 }
 
 export function startupdates(settings: UpdateSettings): void {
-  // The development server serves sources that change under it; the phone
-  // shell's own files (no http origin) have no service worker.
-  if (import.meta.env.DEV || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  // The development server (the one with hot reload) serves sources that
+  // change under it; the phone shell's own files (no http origin) have no
+  // service worker.
+  if (import.meta.hot !== undefined || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(workeraddress(base, settings), { scope: base }).catch((error: unknown) => {
     console.log(`updates: ${error instanceof Error ? error.message : String(error)}`);

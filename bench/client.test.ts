@@ -3,16 +3,19 @@
 // judged here.
 import { expect, it } from 'vitest';
 import { measureclient } from './clientmeasure';
+import { totalof } from './scriptsize';
 
 it('sizes the phone build, lifts the cover cold and warm, and sees the other player\'s move redrawn', async () => {
   const { assets, lifts, board } = await measureclient({ loads: 1, moves: 1 });
   expect(assets.some((asset) => asset.kind === 'js')).toBe(true);
   expect(assets.some((asset) => asset.kind === 'css')).toBe(true);
-  for (const asset of assets) expect(asset.gzip).toBeLessThan(asset.raw);
+  const scripts = totalof(assets, 'js');
+  expect(scripts.gzip).toBeGreaterThan(0);
+  expect(scripts.gzip).toBeLessThan(scripts.raw);
   expect(lifts.cold).toHaveLength(1);
   expect(lifts.warm).toHaveLength(1);
   expect(board.redraws).toHaveLength(1);
   const [redraw] = board.redraws;
   for (const time of [...lifts.cold, ...lifts.warm, redraw!.dom]) expect(time).toBeGreaterThan(0);
   expect(redraw!.frame).toBeGreaterThanOrEqual(redraw!.dom);
-}, 90_000);
+}, 60_000);

@@ -20,17 +20,15 @@ export interface CoverLifts {
   warm: number[];
 }
 
-declare global {
-  interface Window {
-    coverlifted?: number;
-  }
+interface Probe {
+  coverlifted?: number;
 }
 
 function probe(): void {
   const observer = new MutationObserver(() => {
     const cover = document.getElementById('coverinterface');
     if (cover === null || cover.style.pointerEvents !== 'none') return;
-    window.coverlifted = performance.now();
+    (window as Probe).coverlifted = performance.now();
     observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
@@ -40,7 +38,7 @@ async function lift(context: BrowserContext, url: string): Promise<number> {
   const page: Page = await context.newPage();
   try {
     await page.goto(`${url}/app/`);
-    const handle = await page.waitForFunction(() => window.coverlifted, undefined, { timeout: LIFT_WAIT_MS });
+    const handle = await page.waitForFunction(() => (window as Probe).coverlifted, undefined, { timeout: LIFT_WAIT_MS });
     return (await handle.jsonValue()) as number;
   } finally {
     await page.close();

@@ -28,20 +28,39 @@ const CROWNING: Record<Side, ReadonlySet<Square>> = {
   two: new Set([2, 4, 6, 8]),
 };
 
-// The piece as it stands after crowning: a live man on its side's far row
-// is a king from now on.
-function crowned(piece: Piece, side: Side): Piece {
-  return !piece.king && islive(piece) && CROWNING[side].has(piece.position) ? { ...piece, king: true } : piece;
+// What one move does to the pieces: the piece standing on `jumped` is
+// captured (none without a capture), and the mover's record `id` goes to `to`.
+interface Placement {
+  jumped: Square | undefined;
+  mover: Side;
+  id: number;
+  to: Square;
 }
 
-// The list with `change` made to every piece. When no piece changes the list
-// itself is kept, so a ply shares with the board before it what the move left
-// alone (lists are never changed in place).
-function changed(pieces: Piece[], change: (piece: Piece) => Piece): Piece[] {
+// A piece after a move, in the rulebook's order: marked dead if it stood on
+// the jumped square, placed if it is the mover, and crowned if it is then a
+// live man on its side's far row, so the move lists built next already treat
+// it as a king. Without a placement only the crowning applies.
+function settled(piece: Piece, side: Side, placement: Placement | undefined): Piece {
+  const dead = placement !== undefined && piece.position === placement.jumped ? true : piece.dead;
+  const position = placement !== undefined && side === placement.mover && piece.id === placement.id ? placement.to : piece.position;
+  const king = piece.king || (dead !== true && CROWNING[side].has(position));
+  if (dead === piece.dead && position === piece.position && king === piece.king) return piece;
+  // A fresh record from one of two literals in the stored field order,
+  // rather than a spread copy: copies each bring object shapes of their own,
+  // and move generation slows down markedly once it meets many.
+  const { id, alive, unid, player } = piece;
+  return dead === undefined ? { id, position, alive, king, unid, player } : { id, position, alive, king, unid, player, dead };
+}
+
+// One side's list after a move. A list in which no piece changed is kept
+// as it is, so a ply shares what the move left alone with the board before
+// it (lists are never changed in place).
+function settledside(pieces: Piece[], side: Side, placement: Placement | undefined): Piece[] {
   let result: Piece[] | undefined;
   for (let i = 0; i < pieces.length; i++) {
     const before = pieces[i] as Piece;
-    const after = change(before);
+    const after = settled(before, side, placement);
     if (result === undefined && after !== before) result = pieces.slice(0, i);
     result?.push(after);
   }
@@ -52,8 +71,8 @@ function changed(pieces: Piece[], change: (piece: Piece) => Piece): Piece[] {
 export function crown<B extends Pieces>(board: B): B {
   return {
     ...board,
-    playerone_piece: changed(board.playerone_piece, (piece) => crowned(piece, 'one')),
-    playertwo_piece: changed(board.playertwo_piece, (piece) => crowned(piece, 'two')),
+    playerone_piece: settledside(board.playerone_piece, 'one', undefined),
+    playertwo_piece: settledside(board.playertwo_piece, 'two', undefined),
   };
 }
 
@@ -77,27 +96,6 @@ function lastpiece(pieces: Piece[], id: number, player: Side): Piece | undefined
   return undefined;
 }
 
-interface Placement {
-  // The square of the captured piece, for a capture.
-  jumped: Square | undefined;
-  mover: Side;
-  id: number;
-  to: Square;
-}
-
-// One side's list after a move, in the rulebook's order: every piece on the
-// jumped square is marked dead where it stood, the mover is placed, and men
-// on their far row are crowned, so the move lists built next already treat a
-// crowned man as a king. Each step looks at one piece alone, so the three are
-// made in one pass.
-function afterply(pieces: Piece[], side: Side, placement: Placement): Piece[] {
-  return changed(pieces, (before) => {
-    let piece = before.position === placement.jumped ? { ...before, dead: true } : before;
-    if (side === placement.mover && piece.id === placement.id) piece = { ...piece, position: placement.to };
-    return crowned(piece, side);
-  });
-}
-
 // The move, or null when it is refused (not in the side's list, or its
 // target not allowed): a refused move changes nothing.
 export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Ply | null {
@@ -112,13 +110,13 @@ export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, 
 
   const placement: Placement = {
     jumped: captured ? target : undefined,
-    mover: mover === 'one' ? 'one' : 'two',
+    mover,
     id: piece.id,
     to: answer.square,
   };
   const after = withmoves({
-    playerone_piece: afterply(board.playerone_piece, 'one', placement),
-    playertwo_piece: afterply(board.playertwo_piece, 'two', placement),
+    playerone_piece: settledside(board.playerone_piece, 'one', placement),
+    playertwo_piece: settledside(board.playertwo_piece, 'two', placement),
   });
   const ownmoves = movesof(after, mover);
   return {

@@ -23,15 +23,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  // Vite takes the build for a development one while the test runner's
-  // NODE_ENV is "test"; these pages follow the production rules.
-  const runner = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    client = await buildclient();
-  } finally {
-    process.env.NODE_ENV = runner;
-  }
+  client = await buildclient();
   inbox = await startinbox();
   server = await startserver(
     { ADMIN_EMAILS: ADMIN.email, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl },

@@ -11,13 +11,7 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  const runner = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'development';
-  try {
-    client = await buildclient();
-  } finally {
-    process.env.NODE_ENV = runner;
-  }
+  client = await buildclient([], 'development');
   server = await startserver({}, { clientdir: client.dir, ratelimit: false });
   browser = await launchbrowser();
 }, 240_000);

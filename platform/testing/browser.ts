@@ -77,21 +77,30 @@ export interface BuiltClient {
 // (web/ and app/ beneath it, as the server expects), so that tests never
 // race a developer's dist/. `pages` adds HTML entries (test pages) to the
 // web build, given relative to the repository.
-export async function buildclient(pages: string[] = []): Promise<BuiltClient> {
+// Builds both clients as they ship: a production build unless a test asks for
+// a development one. Vite reads the kind of build from NODE_ENV, which the
+// test runner sets to "test", so it is set for the build's duration.
+export async function buildclient(pages: string[] = [], kind: 'production' | 'development' = 'production'): Promise<BuiltClient> {
   await mkdir(RESULTS_DIR, { recursive: true });
   const dir = await mkdtemp(join(RESULTS_DIR, 'client-'));
   const inputs = ['index.html', ...pages].map((page) => join(ROOT, page));
-  for (const [mode, sub] of [
-    ['phone', 'app'],
-    ['web', 'web'],
-  ] as const) {
-    await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      mode,
-      logLevel: 'warn',
-      build: { outDir: join(dir, sub), emptyOutDir: true, rolldownOptions: { input: inputs } },
-    });
+  const runner = process.env.NODE_ENV;
+  process.env.NODE_ENV = kind;
+  try {
+    for (const [mode, sub] of [
+      ['phone', 'app'],
+      ['web', 'web'],
+    ] as const) {
+      await build({
+        root: ROOT,
+        configFile: join(ROOT, 'vite.config.ts'),
+        mode,
+        logLevel: 'warn',
+        build: { outDir: join(dir, sub), emptyOutDir: true, rolldownOptions: { input: inputs } },
+      });
+    }
+  } finally {
+    process.env.NODE_ENV = runner;
   }
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }

@@ -143,4 +143,31 @@ describe('client-code updates', () => {
       .toBe('three');
     await context.close();
   }, 60_000);
+
+  test('a build made ready while the app is open is applied when the app comes back', async () => {
+    const context = await phonecontext(browser, PHONES[1]!);
+    const first = await start(context);
+    await first.page.evaluate(() => navigator.serviceWorker.ready);
+    await first.page.close();
+    await deploy('four');
+    relay.mode = 'slow';
+    const open = await start(context);
+    relay.mode = 'online';
+    expect(open.mark).not.toBe('four');
+    // The held check ends and its build is downloaded while the page stays open.
+    await expect
+      .poll(() => open.page.evaluate(async () => (await (await caches.open('checkers-updates')).match('/app/__updates/ready'))?.json()), { timeout: 15_000 })
+      .toBe('build-four');
+    // The app goes to the background and comes back.
+    const reloaded = open.page.waitForEvent('load');
+    await open.page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    await reloaded;
+    expect(await open.page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content'))).toBe('four');
+    await context.close();
+  }, 60_000);
 });

@@ -1,0 +1,320 @@
+// The game online as players see it: the app itself (phone build) in
+// Debian's Chromium, against the real server with its real store, signing
+// up on the panes, playing the computer, a friend and the arena.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Game, Person } from '../server/records';
+import type { Move, Piece } from '../rules/vocabulary';
+import { PHONES, buildclient, drag, launchbrowser, phonecontext, screenshot, serveclient, type BuiltClient, type Phone } from '../platform/testing/browser';
+import type { TestServer } from '../server/testing';
+
+const small = PHONES.find((p) => p.name === '360x640')!;
+const large = PHONES.find((p) => p.name === '414x736')!;
+const PASSWORD = 'correct horse battery';
+
+let client: BuiltClient;
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  client = await buildclient();
+  server = await serveclient(client);
+  browser = await launchbrowser();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await client?.remove();
+});
+
+interface Player {
+  page: Page;
+  phone: Phone;
+  lines: string[];
+}
+
+async function openapp(phone: Phone): Promise<Player> {
+  const context = await phonecontext(browser, phone);
+  contexts.push(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  await page.goto(`${server.url}/app/`);
+  await inview(page, '#signup');
+  return { page, phone, lines };
+}
+
+async function press({ page, phone }: Player, selector: string): Promise<void> {
+  if (phone.touch) await page.locator(selector).tap();
+  else await page.locator(selector).click();
+}
+
+// Waits until the element's box lies within the window.
+async function inview(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const element = document.querySelector(s);
+    if (!element) return false;
+    const b = element.getBoundingClientRect();
+    return b.width > 0 && b.left >= -1 && b.top >= -1 && b.right <= innerWidth + 1 && b.bottom <= innerHeight + 1;
+  }, selector);
+}
+
+async function signup(player: Player, username: string): Promise<void> {
+  const { page } = player;
+  await page.fill('#signup #at-field-username', username);
+  await page.fill('#signup #at-field-email', `${username}@example.org`);
+  await page.fill('#signup #at-field-password', PASSWORD);
+  await page.fill('#signup #at-field-password_again', PASSWORD);
+  await press(player, '#signup #submit');
+}
+
+async function signin(player: Player, identifier: string, password = PASSWORD): Promise<void> {
+  const { page } = player;
+  await page.fill('#signin #at-field-email', identifier);
+  await page.fill('#signin #at-field-password', password);
+  await press(player, '#signin #submit');
+}
+
+// Signed in with the person's record on this device: the sign-out icon shows.
+async function athome(page: Page): Promise<void> {
+  await inview(page, '#homemenu');
+  await page.locator('#signout[aria-label="Sign out"]').waitFor();
+}
+
+async function dialogtext(page: Page): Promise<{ title: string | null; text: string | null }> {
+  await page.locator('.swal2-popup').waitFor();
+  return { title: await page.locator('.swal2-title').textContent(), text: await page.locator('.swal2-html-container').textContent() };
+}
+
+async function confirmdialog(player: Player): Promise<void> {
+  await press(player, '.swal2-confirm');
+  await player.page.locator('.swal2-popup').waitFor({ state: 'detached' });
+}
+
+async function personnamed(username: string): Promise<Person> {
+  const person = await server.store.person.byusername(username);
+  if (!person) throw new Error(`no person ${username}`);
+  return person;
+}
+
+async function matchof(username: string): Promise<Game | null> {
+  const { gameid } = await personnamed(username);
+  return gameid ? server.store.game.get(gameid) : null;
+}
+
+async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await probe();
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const DRAG_BY: Record<Move['direction'], { x: number; y: number }> = {
+  NORTHEAST: { x: 60, y: -60 },
+  SOUTHEAST: { x: 60, y: 60 },
+  NORTHWEST: { x: -60, y: -60 },
+  SOUTHWEST: { x: -60, y: 60 },
+};
+
+// Drags one of the side's legal moves, as the stored record lists them.
+async function dragmove(player: Player, game: Game, side: 'one' | 'two'): Promise<void> {
+  const moves = (side === 'one' ? game.playerone_move : game.playertwo_move) ?? [];
+  const pieces = (side === 'one' ? game.playerone_piece : game.playertwo_piece) ?? [];
+  const move = moves[Math.floor(Math.random() * moves.length)]!;
+  const piece = pieces.find((p: Piece) => p.unid === move.unid)!;
+  const handle = player.page.locator(`#drag${side}${piece.id}`);
+  await handle.waitFor({ state: 'attached' });
+  // Drag handling is bound a moment after a piece is drawn.
+  await player.page.waitForTimeout(400);
+  const at = (await handle.boundingBox())!;
+  await drag(player.page, player.phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
+}
+
+// Where a screen draws one side's pieces (the other side's have no drag handles).
+const placed = (page: Page, side: 'one' | 'two') =>
+  page.evaluate((s) => JSON.stringify([...document.querySelectorAll(`#player${s}piece .piece`)].map((e) => (e as HTMLElement).style.transform)), side);
+
+const overlayshown = (page: Page) =>
+  page.evaluate(() => ['playmenuwon', 'playmenulost'].find((id) => getComputedStyle(document.getElementById(id)!).pointerEvents === 'auto') ?? null);
+
+describe('the game online', () => {
+  it('signs a new player up on the pane and plays the computer to the end, stored on the server', async () => {
+    const player = await openapp(small);
+    const { page } = player;
+    await page.waitForTimeout(300);
+    await screenshot(page, 'online-signup-pane');
+    await press(player, '#gotosignin');
+    await inview(page, '#signin');
+    await inview(page, '#gotosignup');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'online-signin-pane');
+    await press(player, '#gotosignup');
+    await inview(page, '#signup');
+
+    await signup(player, 'computerfan');
+    await athome(page);
+    expect(player.lines).toEqual(expect.arrayContaining(['---', 'signUp']));
+    const me = await personnamed('computerfan');
+    // The connect step stamped the connection.
+    expect(me.datelast).toEqual(expect.any(Number));
+
+    await press(player, '#computer');
+    await inview(page, '#playmenu');
+    const game = await until(() => matchof('computerfan'), 'the stored match');
+    expect(game.type).toBe('vscomputer');
+    let shown: string | null = null;
+    for (let ply = 0; ply < 300 && shown === null; ply++) {
+      const current = await until(
+        async () => ((await overlayshown(page)) ? 'ended' : ((g) => (g && g.playerturn === 'one' ? g : null))(await server.store.game.get(game._id))),
+        'player one\'s turn',
+      );
+      if (current === 'ended') break;
+      if (ply === 3) await screenshot(page, 'online-board-computer');
+      const before = JSON.stringify(current.playerone_piece);
+      await dragmove(player, current, 'one');
+      await until(async () => (await overlayshown(page)) || JSON.stringify((await server.store.game.get(game._id))?.playerone_piece) !== before, 'the move stored');
+      shown = await overlayshown(page);
+    }
+    shown = await until(() => overlayshown(page), 'the won or lost picture');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'online-matchend');
+
+    await athome(page);
+    const ended = await server.store.game.get(game._id);
+    expect(ended).toMatchObject({ active: false, completed: true });
+    expect((await server.store.gamearchive.forgame(game._id)).length).toBeGreaterThan(0);
+    expect((await personnamed('computerfan')).gameid ?? null).toBe(null);
+    // The picture stays up while the match ends; afterwards it is gone.
+    expect(await overlayshown(page)).toBe(null);
+    expect(['playmenuwon', 'playmenulost']).toContain(shown);
+  }, 400_000);
+
+  it('shows the server\'s reason when a sign-up or a sign-in is refused', async () => {
+    const player = await openapp(large);
+    const { page } = player;
+    await signup(player, 'computerfan');
+    expect(await dialogtext(page)).toEqual({ title: 'Error', text: 'Username is already taken. Please try another.' });
+    await confirmdialog(player);
+    await inview(page, '#signup');
+
+    await press(player, '#gotosignin');
+    await inview(page, '#signin');
+    await signin(player, 'computerfan', 'not the password');
+    expect(await dialogtext(page)).toEqual({ title: 'Error', text: expect.stringMatching(/^Invalid (username|email) or password$/i) });
+    await confirmdialog(player);
+    await inview(page, '#signin');
+    // The pane's button submits the sign-in form though both panes carry one.
+    await signin(player, 'computerfan');
+    await athome(page);
+  }, 120_000);
+
+  it('lets two players play a friend match move by move, and ends it for both', async () => {
+    const ann = await openapp(large);
+    const ben = await openapp(small);
+    await signup(ann, 'ann');
+    await signup(ben, 'ben');
+    await athome(ann.page);
+    await athome(ben.page);
+
+    await press(ann, '#twoplayer');
+    await inview(ann.page, '#findfriend');
+    await press(ann, '#findfriend');
+    await inview(ann.page, '#findfriendmenu');
+    await press(ann, '#personlist .selectfriend:has-text("ben")');
+    await press(ann, '#start');
+    await inview(ann.page, '#playmenu');
+
+    expect(await dialogtext(ben.page)).toEqual({ title: 'Invite', text: 'You have been invited to play a match with ann!' });
+    await ben.page.waitForTimeout(400);
+    await screenshot(ben.page, 'online-invite-dialog');
+    await press(ben, '.swal2-confirm');
+    await inview(ben.page, '#playmenu');
+
+    const game = await until(() => matchof('ben'), 'the friend match');
+    const turns: [Player, 'one' | 'two'][] = [
+      [ann, 'one'],
+      [ben, 'two'],
+      [ann, 'one'],
+      [ben, 'two'],
+    ];
+    for (const [player, side] of turns) {
+      const other = player === ann ? ben : ann;
+      const current = await until(async () => ((g) => (g?.playerturn === side ? g : null))(await server.store.game.get(game._id)), `player ${side}'s turn`);
+      const before = JSON.stringify([current.playerone_piece, current.playertwo_piece]);
+      const seen = await placed(other.page, side);
+      await dragmove(player, current, side);
+      await until(async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await server.store.game.get(game._id)), 'the move stored');
+      // The move appears on the other screen.
+      await until(async () => (await placed(other.page, side)) !== seen, 'the move on the other screen');
+      if (player === ben && side === 'two') await screenshot(ben.page, 'online-board-friend');
+    }
+
+    await press(ann, '#playmenuback');
+    expect((await dialogtext(ann.page)).title).toBe('Quit?');
+    await press(ann, '.swal2-confirm');
+    expect(await dialogtext(ben.page)).toEqual({ title: 'Game Over', text: 'The game has been ended.' });
+    await confirmdialog(ben);
+    await athome(ben.page);
+    expect(await server.store.game.get(game._id)).toMatchObject({ active: false });
+  }, 180_000);
+
+  it('pairs two players in the arena: the first lays out the board, the second opens it without a dialog', async () => {
+    const cat = await openapp(small);
+    const dan = await openapp(large);
+    await signup(cat, 'cat');
+    await signup(dan, 'dan');
+    await athome(cat.page);
+    await athome(dan.page);
+    await press(cat, '#arena');
+    await cat.page.locator('#arenasearch').waitFor();
+    await press(dan, '#arena');
+    await inview(cat.page, '#playmenu');
+    await inview(dan.page, '#playmenu');
+    const game = await until(async () => ((g) => (g?.playerone_piece?.length ? g : null))(await matchof('cat')), 'the opening stored');
+    expect([game.type, game.playerone_piece!.length, game.playertwo_piece!.length, game.playerturn]).toEqual(['twoplayer', 12, 12, 'one']);
+    for (const player of [cat, dan]) expect(await player.page.locator('.swal2-popup').count()).toBe(0);
+    // Both boards show the stored opening.
+    for (const player of [cat, dan]) {
+      await until(async () => (await player.page.locator('#playeronepiece .piece, #playertwopiece .piece').count()) === 24, 'the opening on both boards');
+    }
+    // Player one's pieces can be dragged on the first player's device only.
+    const first = game.playerone === (await personnamed('cat'))._id ? cat : dan;
+    const second = first === cat ? dan : cat;
+    expect(await first.page.locator('[id^="dragone"]').count()).toBe(12);
+    expect(await second.page.locator('[id^="dragone"]').count()).toBe(0);
+  }, 120_000);
+
+  it('signs out to the sign-up pane and follows another user signing in, without a second connect step', async () => {
+    const player = await openapp(small);
+    const { page } = player;
+    await signup(player, 'eve');
+    await athome(page);
+    const frank = await openapp(large);
+    await signup(frank, 'frank');
+    await athome(frank.page);
+    const stamped = (await personnamed('frank')).datelast;
+
+    await press(player, '#signout');
+    await inview(page, '#signup');
+    await press(player, '#gotosignin');
+    await signin(player, 'frank');
+    await athome(page);
+    // The friend list now offers eve and never frank himself.
+    await press(player, '#twoplayer');
+    await press(player, '#findfriend');
+    await inview(page, '#findfriendmenu');
+    const names = await page.locator('#personlist .friend').allTextContents();
+    expect(names.some((n) => n.includes('eve'))).toBe(true);
+    expect(names.some((n) => n.includes('frank'))).toBe(false);
+    expect((await personnamed('frank')).datelast).toBe(stamped);
+    expect(player.lines).toEqual(expect.arrayContaining(['---', 'signIn']));
+  }, 120_000);
+});

@@ -23,52 +23,73 @@ afterAll(async () => {
 
 const measurements = (lines: string[]) => lines.filter((line) => line === '---').length;
 
-async function open(phone: (typeof PHONES)[number], path: string): Promise<{ page: Page; lines: string[] }> {
+// The pages drawn at start (the game screen, its watchers) ask for
+// measurements of their own; a test counts from the moment they are done.
+async function quiet(lines: string[]): Promise<void> {
+  for (let looks = 0; looks < 25; looks++) {
+    const before = measurements(lines);
+    await new Promise((done) => setTimeout(done, 400));
+    if (measurements(lines) === before) return;
+  }
+  throw new Error('the measurements never came to rest');
+}
+
+interface Opened {
+  page: Page;
+  lines: string[];
+  // When each measurement ended, in milliseconds after the page was asked for.
+  ends: number[];
+}
+
+async function open(phone: (typeof PHONES)[number], path: string): Promise<Opened> {
+  const { width, height } = phone.options.viewport as { width: number; height: number };
   const context = await phonecontext(browser, phone);
   const page = await context.newPage();
   const lines = consolelines(page);
+  const ends: number[] = [];
+  const asked = Date.now();
+  page.on('console', (message) => {
+    if (message.type() === 'log' && message.text() === '---') ends.push(Date.now() - asked);
+  });
   await page.goto(`${server.url}${path}`);
-  // The measurement that follows the resize raised after load.
-  await expect.poll(() => measurements(lines)).toBe(2);
-  return { page, lines };
+  await expect.poll(() => lines.includes(`${width} x ${height}`)).toBe(true);
+  return { page, lines, ends };
 }
 
 describe.each(PHONES)('the layout at $name', (phone) => {
   const { width, height } = phone.options.viewport as { width: number; height: number };
 
   test('the first measurement comes after load; the root measured before the display existed', async () => {
-    const { page, lines } = await open(phone, '/app/');
-    expect(lines.slice(0, 6)).toEqual([
-      'NaN x NaN',
-      'NaN x NaN',
-      '---',
-      `${width} x ${height}`,
-      // Both phones are exactly or nearly 9:16 and are filled.
-      `${width} x ${height}`,
-      '---',
-    ]);
+    const { page, lines, ends } = await open(phone, '/app/');
+    // The root measures once as it is created, before the display exists.
+    expect(lines.slice(0, 3)).toEqual(['NaN x NaN', 'NaN x NaN', '---']);
+    // Both phones are exactly or nearly 9:16 and are filled.
+    const real = lines.indexOf(`${width} x ${height}`);
+    expect(lines.slice(real, real + 3)).toEqual([`${width} x ${height}`, `${width} x ${height}`, '---']);
     const wrapyield = await page.evaluate(() => {
       const box = document.getElementById('wrapyield')!.getBoundingClientRect();
       return { width: box.width, minheight: getComputedStyle(document.getElementById('wrapyield')!).minHeight };
     });
     expect(wrapyield).toEqual({ width, minheight: `${height}px` });
-    // Phone builds ask again once the shell has settled.
-    await expect.poll(() => measurements(lines), { timeout: 5000 }).toBe(3);
+    // Phone builds ask again once the shell has settled, two seconds in.
+    await expect.poll(() => ends.some((end) => end >= 1900), { timeout: 5000 }).toBe(true);
     await page.context().close();
   });
 
   test('a burst of resize events gives one measurement, after its last event', async () => {
     const { page, lines } = await open(phone, '/');
+    await quiet(lines);
+    const before = measurements(lines);
     await page.evaluate(async () => {
       for (let k = 0; k < 50; k++) {
         window.dispatchEvent(new Event('resize'));
         await new Promise((done) => setTimeout(done, 10));
       }
     });
-    await expect.poll(() => measurements(lines)).toBe(3);
+    await expect.poll(() => measurements(lines)).toBe(before + 1);
     // Long after the burst, nothing more has come.
     await page.waitForTimeout(300);
-    expect(measurements(lines)).toBe(3);
+    expect(measurements(lines)).toBe(before + 1);
     await page.context().close();
   });
 

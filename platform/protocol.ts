@@ -12,6 +12,10 @@ export const ADDED = 'added';
 export const CHANGED = 'changed';
 export const REMOVED = 'removed';
 export const READY = 'ready';
+// The connection's session ended elsewhere (a password reset, a sign-out on
+// that session): it is signed out now, and every subscribed collection is
+// sent again as a signed-out connection sees it.
+export const SIGNEDOUT = 'signedout';
 
 export interface RecordMessage {
   collection: string;

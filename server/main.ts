@@ -74,6 +74,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       setemail: (accountid, email) => accounts.port.setemail(accountid, email),
     };
     const servercontext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, release() {} });
+    // Sessions end through the accounts, whose routes are served before the
+    // realtime socket exists; until then no connection can be signed in.
+    let recheck = (_accountid: string) => {};
     const accounts = createaccounts({
       database,
       secret: await authsecret(settings.authsecret, settings.datadir),
@@ -85,6 +88,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       async onaccount(accountid, details) {
         await callmethod(servercontext(), 'userspawned', [accountid, details]);
       },
+      onsessionend: (accountid) => recheck(accountid),
     });
     await accounts.migrate();
     const http = await createhttp({
@@ -112,6 +116,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       accounts: port,
       ...(redis == null ? {} : { adapter: redis.adapter }),
     });
+    recheck = realtime.recheck;
     const url = await http.listen({ port: settings.port, host: settings.host });
     log(`serving on ${url} (${database.type})`);
     let stopping: Promise<void> | null = null;

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
-import { ADDED, READY, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
+import { ADDED, CALL, READY, SIGNEDOUT, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
 import { freeport } from './net';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 
@@ -41,6 +41,29 @@ describe('several servers behind one Redis', () => {
       await ready;
       await writer.call('setgmssystem', ['motd', 'fair winds', null]);
       expect((await arrived).record).toMatchObject({ name: 'motd', data1: 'fair winds' });
+    } finally {
+      socket.disconnect();
+    }
+  });
+
+  it('signs out a connection to the other server when its session ends', async () => {
+    const [writer, reader] = servers as [TestServer, TestServer];
+    const auth = (route: string, token?: string | null) =>
+      fetch(`${writer.url}/api/auth${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: writer.url, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(token ? {} : { username: 'Tern', name: 'Tern', email: 'tern@saltmere.test', password: 'pw-Tern-secret' }),
+      });
+    const token = (await auth('/sign-up/email')).headers.get('set-auth-token');
+    const person = await writer.store.person.byusername('Tern');
+    const socket = io(reader.url, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      expect(await socket.timeout(5000).emitWithAck(CALL, 'persontogglevolume', [person!._id])).toBeNull();
+      const signedout = new Promise((resolve) => socket.once(SIGNEDOUT, resolve));
+      expect((await auth('/sign-out', token)).status).toBe(200);
+      await signedout;
+      expect(await socket.timeout(5000).emitWithAck(CALL, 'persontogglevolume', [person!._id])).toBe(false);
     } finally {
       socket.disconnect();
     }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mailbody, startinbox, type Inbox } from '../mail/testing';
 import type { Person } from '../records';
 import { io, type Socket } from 'socket.io-client';
-import { AUTHENTICATE, CALL, type AuthenticateAnswer } from '../../platform/protocol';
+import { AUTHENTICATE, CALL, READY, SIGNEDOUT, SUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 
 type Server = TestServer;
@@ -43,6 +43,40 @@ async function signedin(server: Server, token: unknown): Promise<boolean> {
     return ((await socket.timeout(5000).emitWithAck(AUTHENTICATE, token)) as AuthenticateAnswer).signedin;
   } finally {
     socket.disconnect();
+  }
+}
+
+// A connection subscribed to persons and matches, keeping every message
+// after its first batches; `after(event)` is what came once the event did.
+async function watcher(server: Server, token: string | null) {
+  const socket = await socketof(server, token);
+  const messages: [string, { collection?: string; id?: string; record?: Record<string, unknown> }][] = [];
+  socket.onAny((event: string, message) => messages.push([event, message ?? {}]));
+  for (const collection of ['person', 'game']) {
+    const ready = new Promise<void>((resolve) => socket.on(READY, (message: { collection: string }) => message.collection === collection && resolve()));
+    socket.emit(SUBSCRIBE, collection);
+    await ready;
+  }
+  const signedout = new Promise<void>((resolve) => socket.once(SIGNEDOUT, () => resolve()));
+  return {
+    socket,
+    // Resolves once the connection was signed out and sent both collections again.
+    async resent() {
+      await signedout;
+      await new Promise<void>((resolve) => {
+        const check = () => after(SIGNEDOUT).filter(([event]) => event === READY).length === 2 && resolve();
+        socket.onAny(check);
+        check();
+      });
+    },
+    call: (name: string, ...args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args),
+    events: () => messages.map(([event]) => event),
+    after,
+    records: (collection: string, id: string, from = messages) => from.filter(([, m]) => m.collection === collection && m.id === id).map(([, m]) => m.record),
+  };
+  function after(event: string) {
+    const index = messages.findIndex(([name]) => name === event);
+    return index === -1 ? [] : messages.slice(index + 1);
   }
 }
 
@@ -180,6 +214,54 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const fresh = await call('/sign-in/email', { email: details.email, password: 'a-brand-new-password' });
     expect(await accountof(server, fresh.token)).toBe(accountid);
     expect((await call('/reset-password', { token, newPassword: 'yet-another-password' })).status).toBe(400);
+  });
+
+  it('signs an open connection out when a password reset ends its session', async () => {
+    const call = client(server);
+    const details = signup('Skiff');
+    const signedup = await call('/sign-up/email', details);
+    const person = (await personof(server, signedup.body.user.id as string))!;
+    const gameid = (await server.call('startgame', [[person._id], 'vscomputer', 'normal', null, null, null, null])) as string;
+    const phone = await watcher(server, signedup.token);
+    try {
+      expect(phone.records('person', person._id).at(-1)).toHaveProperty('email', details.email);
+      expect(phone.records('game', gameid)).toHaveLength(1);
+
+      await call('/request-password-reset', { email: details.email });
+      const token = decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailbody(await inbox.next()))![1]!);
+      expect((await call('/reset-password', { token, newPassword: 'a-brand-new-password' })).status).toBe(200);
+      await phone.resent();
+
+      // Refused as the old person, and the match moves on unseen.
+      expect(await phone.call('persontogglevolume', person._id)).toBe(false);
+      await server.call('piecegame', [gameid, 'one', [], [], [], [], 1, 0]);
+      await phone.call('getgmssystemid', 'barrier');
+      const since = phone.after(SIGNEDOUT);
+      expect(phone.records('person', person._id, since)).toEqual([expect.not.objectContaining({ email: expect.anything() })]);
+      expect(phone.records('game', gameid, since)).toEqual([]);
+    } finally {
+      phone.socket.disconnect();
+    }
+  });
+
+  it('signs out only the connection whose session a sign-out ended', async () => {
+    const call = client(server);
+    const details = signup('Dory');
+    const first = await call('/sign-up/email', details);
+    const second = await call('/sign-in/email', { email: details.email, password: details.password });
+    const person = (await personof(server, first.body.user.id as string))!;
+    const [kept, ended] = [await watcher(server, first.token), await watcher(server, second.token)];
+    try {
+      expect((await call('/sign-out', {}, second.token)).status).toBe(200);
+      await ended.resent();
+      expect(await ended.call('persontogglevolume', person._id)).toBe(false);
+      expect(await kept.call('persontogglevolume', person._id)).toBeNull();
+      expect(kept.events()).not.toContain(SIGNEDOUT);
+      expect(kept.records('person', person._id).at(-1)).toMatchObject({ email: details.email, volume: 0 });
+    } finally {
+      kept.socket.disconnect();
+      ended.socket.disconnect();
+    }
   });
 
   it("carries a person's new address to the account, and only an administrator's deletion removes it", async () => {

@@ -34,6 +34,10 @@ export interface AccountsOptions {
   mailer: Mailer;
   // Called once for every new account, after it is stored.
   onaccount(accountid: string, details: AccountDetails): Promise<void>;
+  // Called after a session of the account ended (sign-out, a password reset
+  // ending them all, the account's removal), so that open connections signed
+  // in with it are signed out too.
+  onsessionend(accountid: string): void;
   log(line: string): void;
   ratelimit: boolean;
 }
@@ -84,6 +88,15 @@ function authoptions(options: AccountsOptions) {
       disableCSRFCheck: false,
     },
     databaseHooks: {
+      session: {
+        delete: {
+          // Runs once per ended session, after the deletion is committed:
+          // sign-out ends one, a password reset all of the account's.
+          async after(session) {
+            options.onsessionend(session.userId);
+          },
+        },
+      },
       user: {
         create: {
           // Every account must get its person, so an account the person

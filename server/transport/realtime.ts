@@ -14,6 +14,7 @@ import {
   CALL,
   METHOD_NAME_MAX,
   READY,
+  SIGNEDOUT,
   SUBSCRIBE,
   TOKEN_MAX,
   type AuthenticateAnswer,
@@ -45,8 +46,15 @@ export interface RealtimeOptions {
 
 export interface Realtime {
   io: Server;
+  // A session of this account ended: each connection signed in as it, here
+  // or in another process behind the adapter, resolves its token again and
+  // is signed out when the session is no longer live.
+  recheck(accountid: string): void;
   close(): void;
 }
+
+// Between the processes behind an adapter: an account's sessions changed.
+const RECHECK = 'saltmere:recheck';
 
 const DEFAULT_MAX_MESSAGE = 1_000_000;
 
@@ -86,6 +94,14 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     }
   }
 
+  // The connections of this process by the account they are signed in as.
+  const signedin = new Map<string, Set<() => void>>();
+  function recheckhere(accountid: string) {
+    for (const recheck of signedin.get(accountid) ?? []) recheck();
+  }
+  // The in-memory adapter has no other processes to tell (and warns when asked).
+  if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && recheckhere(accountid));
+
   async function callerfor(accountid: string | null): Promise<Caller> {
     const person = accountid === null ? null : await store.person.byaccount(accountid);
     return { accountid, personid: person?._id ?? null, isadmin: person !== null && isadmin(person) };
@@ -94,11 +110,35 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   io.on('connection', (socket: Socket) => {
     const enqueue = createcallqueue();
     const subscribed = new Set<PublishedName>();
+    let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
     let accountid: string | null = null;
 
-    const handshake = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
+    function signin(next: string | null) {
+      if (accountid !== null) signedin.get(accountid)?.delete(recheck);
+      if (accountid !== null && signedin.get(accountid)?.size === 0) signedin.delete(accountid);
+      accountid = next;
+      // A handshake resolved after the socket went must not stay listed.
+      if (next !== null && socket.connected) signedin.set(next, (signedin.get(next) ?? new Set()).add(recheck));
+    }
+    function leaverooms() {
+      for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
+    }
+    // In the connection's queue, so calls sent before it still run as the
+    // old account and calls after it as the signed-out one.
+    function recheck() {
+      enqueue(async () => {
+        if (accountid === null || (await accountfor(token)) === accountid) return;
+        token = null;
+        signin(null);
+        leaverooms();
+        socket.emit(SIGNEDOUT);
+        for (const collection of subscribed) await send(collection);
+      }).catch(failed('session check'));
+    }
+    socket.on('disconnect', () => signin(null));
+
     void enqueue(async () => {
-      accountid = await accountfor(handshake);
+      signin(await accountfor(token));
     });
 
     async function send(collection: PublishedName): Promise<void> {
@@ -131,10 +171,11 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     socket.on(AUTHENTICATE, (...payload: unknown[]) => {
       const answer = ackof(payload);
-      const token = tokenof(payload[0]);
+      const next = tokenof(payload[0]);
       enqueue(async () => {
-        accountid = await accountfor(token);
-        for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
+        token = next;
+        signin(await accountfor(next));
+        leaverooms();
         const reply: AuthenticateAnswer = { signedin: accountid !== null };
         answer?.(reply);
         for (const collection of subscribed) await send(collection);
@@ -163,6 +204,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
   return {
     io,
+    recheck(accountid) {
+      recheckhere(accountid);
+      if (options.adapter) io.serverSideEmit(RECHECK, accountid);
+    },
     close() {
       stop();
       io.disconnectSockets(true);

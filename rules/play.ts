@@ -23,9 +23,15 @@ export interface Scores {
   playertwo_score: number;
 }
 
-const CROWNING: Record<Side, ReadonlySet<Square>> = {
-  one: new Set([57, 59, 61, 63]),
-  two: new Set([2, 4, 6, 8]),
+// By square number, whether a man of the side standing there is crowned: an
+// array read, as every piece is looked at after every move.
+function crowningsquares(squares: readonly Square[]): readonly boolean[] {
+  return Array.from({ length: 65 }, (_, square) => squares.includes(square));
+}
+
+const CROWNING: Record<Side, readonly boolean[]> = {
+  one: crowningsquares([57, 59, 61, 63]),
+  two: crowningsquares([2, 4, 6, 8]),
 };
 
 // What one move does to the pieces: the piece standing on `jumped` is
@@ -44,7 +50,7 @@ interface Placement {
 function settled(piece: Piece, side: Side, placement: Placement | undefined): Piece {
   const dead = placement !== undefined && piece.position === placement.jumped ? true : piece.dead;
   const position = placement !== undefined && side === placement.mover && piece.id === placement.id ? placement.to : piece.position;
-  const king = piece.king || (dead !== true && CROWNING[side].has(position));
+  const king = piece.king || (dead !== true && CROWNING[side][position] === true);
   if (dead === piece.dead && position === piece.position && king === piece.king) return piece;
   // A fresh record from one of two literals in the stored field order,
   // rather than a spread copy: copies each bring object shapes of their own,

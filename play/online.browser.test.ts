@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Game, Person } from '../server/records';
 import type { Move, Piece } from '../rules/vocabulary';
-import { PHONES, buildclient, drag, launchbrowser, phonecontext, screenshot, serveclient, type BuiltClient, type Phone } from '../platform/testing/browser';
+import { PHONES, buildclient, drag, launchbrowser, phonecontext, screenshot, serveclient, settled, type BuiltClient, type Phone } from '../platform/testing/browser';
 import type { TestServer } from '../server/testing';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
@@ -149,12 +149,12 @@ describe('the game online', () => {
   it('signs a new player up on the pane and plays the computer to the end, stored on the server', async () => {
     const player = await openapp(small);
     const { page } = player;
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'online-signup-pane');
     await press(player, '#gotosignin');
     await inview(page, '#signin');
     await inview(page, '#gotosignup');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'online-signin-pane');
     await press(player, '#gotosignup');
     await inview(page, '#signup');
@@ -233,7 +233,7 @@ describe('the game online', () => {
     await inview(ann.page, '#playmenu');
 
     expect(await dialogtext(ben.page)).toEqual({ title: 'Invite', text: 'You have been invited to play a match with ann!' });
-    await ben.page.waitForTimeout(400);
+    await settled(ben.page);
     await screenshot(ben.page, 'online-invite-dialog');
     await press(ben, '.swal2-confirm');
     await inview(ben.page, '#playmenu');

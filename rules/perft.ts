@@ -4,18 +4,26 @@
 // match has no further plies.
 import { piecesof } from './board';
 import { movesof } from './moves';
-import { nextside, playply } from './play';
+import { acceptply, nextside, playply } from './play';
 import type { BoardLists, Side } from './vocabulary';
 
 export function perft(board: BoardLists, tomove: Side, depth: number): number[] {
   const counts = new Array<number>(depth).fill(0);
   const walk = (at: BoardLists, side: Side, ply: number) => {
+    const last = ply + 1 === depth;
     for (const move of movesof(at, side)) {
       const piece = piecesof(at, side).find((candidate) => candidate.unid === move.unid);
-      const played = piece && playply(at, piece, move.direction);
+      if (!piece) continue;
+      // At the last depth only whether the move is accepted counts: the
+      // position after it is never looked at, so it is not built.
+      if (last) {
+        if (acceptply(at, piece, move.direction)) counts[ply] = (counts[ply] ?? 0) + 1;
+        continue;
+      }
+      const played = playply(at, piece, move.direction);
       if (!played) continue;
       counts[ply] = (counts[ply] ?? 0) + 1;
-      if (ply + 1 < depth && !played.ended) walk(played.board, nextside(played), ply + 1);
+      if (!played.ended) walk(played.board, nextside(played), ply + 1);
     }
   };
   if (depth > 0) walk(board, tomove, 0);

@@ -3,6 +3,7 @@
 // match. The client engine, perft and the benchmark all play through here.
 import { islive, otherside } from './board';
 import { checktarget, movesof, stepsquare, withmoves } from './moves';
+import type { Target } from './moves';
 import type { BoardLists, Piece, Side, Square } from './vocabulary';
 
 type Pieces = Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>;
@@ -102,24 +103,35 @@ function lastpiece(pieces: Piece[], id: number, player: Side): Piece | undefined
   return undefined;
 }
 
-// The move, or null when it is refused (not in the side's list, or its
-// target not allowed): a refused move changes nothing.
-export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Ply | null {
+// A move the rules accept, before it is played: the board's own record of
+// the piece, the square it steps onto and where it ends.
+export interface Accepted {
+  piece: Piece;
+  target: Square;
+  answer: Target;
+}
+
+// The checks a move must pass, in the rulebook's order: the piece is looked
+// up afresh, the move must be in its side's list, and its target allowed.
+// Null when it is refused.
+export function acceptply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Accepted | null {
   const piece = findpiece(board, given.id, given.player);
   if (!piece) return null;
-  const mover = piece.player;
-  if (!movesof(board, mover).some((move) => move.unid === piece.unid && move.direction === direction)) return null;
+  if (!movesof(board, piece.player).some((move) => move.unid === piece.unid && move.direction === direction)) return null;
   const target = stepsquare(piece.position, direction);
   const answer = checktarget(board, piece, target, direction);
-  if (answer === null) return null;
-  const captured = answer.iskill;
+  return answer === null ? null : { piece, target, answer };
+}
 
-  const placement: Placement = {
-    jumped: captured ? target : undefined,
-    mover,
-    id: piece.id,
-    to: answer.square,
-  };
+// The move, or null when it is refused (see acceptply): a refused move
+// changes nothing.
+export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Ply | null {
+  const accepted = acceptply(board, given, direction);
+  if (accepted === null) return null;
+  const { piece, target, answer } = accepted;
+  const mover = piece.player;
+  const captured = answer.iskill;
+  const placement: Placement = { jumped: captured ? target : undefined, mover, id: piece.id, to: answer.square };
   const after = withmoves({
     playerone_piece: settledside(board.playerone_piece, 'one', placement),
     playertwo_piece: settledside(board.playertwo_piece, 'two', placement),

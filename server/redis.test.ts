@@ -58,9 +58,9 @@ describe('several servers behind one Redis', () => {
     const person = await writer.store.person.byusername('Tern');
     const socket = io(reader.url, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
     try {
-      await new Promise((resolve) => socket.once('connect', resolve));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       expect(await socket.timeout(5000).emitWithAck(CALL, 'persontogglevolume', [person!._id])).toBeNull();
-      const signedout = new Promise((resolve) => socket.once(SIGNEDOUT, resolve));
+      const signedout = new Promise<void>((resolve) => socket.once(SIGNEDOUT, () => resolve()));
       expect((await auth('/sign-out', token)).status).toBe(200);
       await signedout;
       expect(await socket.timeout(5000).emitWithAck(CALL, 'persontogglevolume', [person!._id])).toBe(false);

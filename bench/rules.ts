@@ -1,8 +1,10 @@
 // The rules engine's speed from the opening position, beside the npm package
-// rapid-draughts (bitboards, English draughts) as a yardstick: moves generated
-// per second and random games played per second, each the median of several
-// timed runs. The two engines' rules differ a little (there a multi-jump is
-// one move and a 40-move rule draws), so the figures compare, not equal.
+// rapid-draughts (bitboards, English draughts) as a yardstick, each figure
+// the median of several timed runs. The two engines' rules differ a little
+// (there a multi-jump is one move and a 40-move rule draws; here each jump is
+// a ply, and both sides' lists are rebuilt after every ply), so the figures
+// compare, not equal; the legend printed under the table says what each one
+// counts on either side.
 import { DraughtsStatus } from 'rapid-draughts';
 import { EnglishDraughtsEngineFactory } from 'rapid-draughts/english';
 import { openingpieces, piecesof } from '../rules/board';
@@ -17,22 +19,31 @@ const RUN_MS = 250;
 // Random play can shuffle kings forever; a game stops here at the latest.
 const MAX_PLIES = 300;
 
-// Work units per second for one timed run: `step` does some work and says
-// how many units it did.
-function rate(step: () => number): number {
+interface Rates {
+  // Work units (moves listed, plies played) per second.
+  units: number;
+  // Calls of the step (generations, games) per second.
+  calls: number;
+}
+
+// One timed run: `step` does some work and says how many units it did.
+function rate(step: () => number): Rates {
   let units = 0;
+  let calls = 0;
   const start = performance.now();
   let elapsed = 0;
   while (elapsed < RUN_MS) {
     units += step();
+    calls++;
     elapsed = performance.now() - start;
   }
-  return (units * 1000) / elapsed;
+  return { units: (units * 1000) / elapsed, calls: (calls * 1000) / elapsed };
 }
 
-function median(step: () => number): number {
-  const rates = Array.from({ length: RUNS }, () => rate(step)).sort((a, b) => a - b);
-  return rates[Math.floor(RUNS / 2)] as number;
+function median(step: () => number): Rates {
+  const runs = Array.from({ length: RUNS }, () => rate(step));
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(RUNS / 2)] as number;
+  return { units: middle(runs.map((run) => run.units)), calls: middle(runs.map((run) => run.calls)) };
 }
 
 function pick<T>(list: readonly T[], random: RandomSource): T {
@@ -47,18 +58,23 @@ function ourmoves(): number {
   return board.playerone_move.length + board.playertwo_move.length;
 }
 
+// Plays as the client engine does: the move's piece looked up, the move
+// checked against the list, applied, both lists rebuilt.
 function ourgame(): number {
   let board = opening;
   let side: Side = 'one';
-  for (let plies = 0; plies < MAX_PLIES; plies++) {
+  let plies = 0;
+  while (plies < MAX_PLIES) {
     const move = pick(movesof(board, side), random);
     const piece = piecesof(board, side).find((candidate) => candidate.unid === move.unid);
     const ply = piece && playply(board, piece, move.direction);
-    if (!ply || ply.ended) break;
+    if (!ply) break;
+    plies++;
+    if (ply.ended) break;
     board = ply.board;
     side = nextside(ply);
   }
-  return 1;
+  return plies;
 }
 
 const theiropening = EnglishDraughtsEngineFactory.setup();
@@ -70,25 +86,44 @@ function theirmoves(): number {
 
 function theirgame(): number {
   const engine = EnglishDraughtsEngineFactory.setup();
-  for (let plies = 0; plies < MAX_PLIES && engine.status === DraughtsStatus.PLAYING; plies++) {
+  let plies = 0;
+  while (plies < MAX_PLIES && engine.status === DraughtsStatus.PLAYING) {
     engine.move(pick(engine.moves, random));
+    plies++;
   }
-  return 1;
+  return plies;
 }
 
-function row(label: string, ours: number, theirs: number): string {
-  const fmt = (n: number) => Math.round(n).toLocaleString('en-US').padStart(16);
-  return `${label.padEnd(22)}${fmt(ours)}${fmt(theirs)}${(ours / theirs).toFixed(2).padStart(8)}`;
+const LABEL = 24;
+const COLUMN = 16;
+
+function row(label: string, ours: number, theirs: number, digits = 0): string {
+  const fmt = (n: number) =>
+    n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }).padStart(COLUMN);
+  return `${label.padEnd(LABEL)}${fmt(ours)}${fmt(theirs)}${(ours / theirs).toFixed(2).padStart(8)}`;
 }
+
+const LEGEND = [
+  'moves generated /s: moves in the legal-move lists built from the opening position; ours builds both',
+  '  sides\' lists (14 moves a call), rapid-draughts the side to move\'s list of a fresh copy (7 a call).',
+  'random plies /s: moves played in uniformly random games from the opening, each followed by the',
+  '  new position\'s move lists; ours checks each against its list first, and a jump is a ply of its',
+  '  own, where for rapid-draughts a whole multi-jump is one move. Games stop at ' + MAX_PLIES + ' plies.',
+  'random games /s and plies a game: the same games counted whole; ours end when either side has no',
+  '  move, rapid-draughts\' when the side to move has none or its 40-move rule draws.',
+];
 
 export const rules: BenchSection = {
   name: 'rules',
   async run() {
-    const figures = [
-      ['moves generated /s', median(ourmoves), median(theirmoves)],
-      ['random games /s', median(ourgame), median(theirgame)],
-    ] as const;
-    console.log(`${''.padEnd(22)}${'ours'.padStart(16)}${'rapid-draughts'.padStart(16)}${'ratio'.padStart(8)}`);
-    for (const [label, ours, theirs] of figures) console.log(row(label, ours, theirs));
+    const moves = [median(ourmoves), median(theirmoves)] as const;
+    const games = [median(ourgame), median(theirgame)] as const;
+    const [ourgames, theirgames] = games;
+    console.log(`${''.padEnd(LABEL)}${'ours'.padStart(COLUMN)}${'rapid-draughts'.padStart(COLUMN)}${'ratio'.padStart(8)}`);
+    console.log(row('moves generated /s', moves[0].units, moves[1].units));
+    console.log(row('random plies /s', ourgames.units, theirgames.units));
+    console.log(row('random games /s', ourgames.calls, theirgames.calls));
+    console.log(row('plies a game', ourgames.units / ourgames.calls, theirgames.units / theirgames.calls, 1));
+    for (const line of LEGEND) console.log(line);
   },
 };

@@ -15,6 +15,10 @@ describe('squares', () => {
     expect([rowof(square), columnof(square), isplayable(square)]).toEqual([row, column, playable]);
   });
 
+  it.each([0, 65, -7, 100, 2.5, NaN])('%s is not a playable square', (square) => {
+    expect(isplayable(square)).toBe(false);
+  });
+
   it('holds the 32 squares whose row plus column is odd', () => {
     const odd = Array.from({ length: 64 }, (_, i) => i + 1).filter((s) => (rowof(s) + columnof(s)) % 2 === 1);
     expect([...playablesquares].sort((a, b) => a - b)).toEqual(odd);

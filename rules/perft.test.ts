@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { openingpieces } from './board';
-import { withmoves } from './moves';
+import { openingpieces, piecesof } from './board';
+import { movesof, withmoves } from './moves';
 import { perft } from './perft';
+import { nextside, playply } from './play';
 import { parseposition } from './position';
 import { seededrandom } from './random';
-import type { Side } from './vocabulary';
+import type { BoardLists, Side } from './vocabulary';
 
 // A second counter, written from the rulebook sentences over a 64-cell array
 // with true row/column geometry, sharing no code with the engine.
@@ -38,19 +39,24 @@ function brutemoves(cells: Cell[], side: Side): BruteMove[] {
   return jumps.length > 0 ? jumps : steps;
 }
 
+function bruteplay(cells: Cell[], move: BruteMove): Cell[] {
+  const after = cells.slice();
+  after[move.to] = after[move.from]!;
+  after[move.from] = null;
+  if (move.over) after[move.over] = null;
+  // "is crowned on the far row"
+  for (let s = 1; s <= 64; s++) {
+    const piece = after[s];
+    if (piece && !piece.king && rowcol(s)[0] === (piece.side === 'one' ? 8 : 1)) after[s] = { ...piece, king: true };
+  }
+  return after;
+}
+
 function brutecount(cells: Cell[], side: Side, depth: number): number {
   if (depth === 0) return 1;
   let total = 0;
   for (const move of brutemoves(cells, side)) {
-    const after = cells.slice();
-    after[move.to] = after[move.from]!;
-    after[move.from] = null;
-    if (move.over) after[move.over] = null;
-    // "is crowned on the far row"
-    for (let s = 1; s <= 64; s++) {
-      const piece = after[s];
-      if (piece && !piece.king && rowcol(s)[0] === (piece.side === 'one' ? 8 : 1)) after[s] = { ...piece, king: true };
-    }
+    const after = bruteplay(cells, move);
     // "a match ends when either side has no legal move"
     if (brutemoves(after, 'one').length === 0 || brutemoves(after, 'two').length === 0) {
       total += depth === 1 ? 1 : 0;
@@ -98,6 +104,44 @@ describe('perft', () => {
       ? parseposition(position)
       : { board: withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) }), tomove: 'one' as const };
     expect(perft(start.board, start.tomove, counts.length)).toEqual(counts);
+  });
+});
+
+// The board's live pieces as the second counter sees them.
+function cellsofboard(board: BoardLists): Cell[] {
+  const cells: Cell[] = new Array<Cell>(65).fill(null);
+  for (const p of [...board.playerone_piece, ...board.playertwo_piece]) if (!p.dead) cells[p.position] = { side: p.player, king: p.king };
+  return cells;
+}
+
+const brutekeys = (moves: BruteMove[]) => moves.map((m) => `${m.from}-${m.to}x${m.over}`).sort();
+
+describe('random games', () => {
+  // Long games reach what the counts above do not: many kings, crowded
+  // captures, sides nearly wiped out.
+  it('agree with the independent rules on every position and every move played', () => {
+    const random = seededrandom(7);
+    for (let game = 0; game < 150; game++) {
+      let board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+      let side: Side = 'one';
+      for (let plies = 0; plies < 200; plies++) {
+        const cells = cellsofboard(board);
+        for (const who of ['one', 'two'] as const) {
+          const ours = movesof(board, who).map((m) => `${m.position}-${m.finalposition}x${m.iskill ? m.potential : 0}`).sort();
+          expect(ours).toEqual(brutekeys(brutemoves(cells, who)));
+        }
+        const move = movesof(board, side)[Math.floor(random() * movesof(board, side).length)]!;
+        const piece = piecesof(board, side).find((p) => p.unid === move.unid)!;
+        const ply = playply(board, piece, move.direction)!;
+        const expected = bruteplay(cells, { from: move.position, to: move.finalposition, over: move.iskill ? move.potential : 0 });
+        expect(cellsofboard(ply.board)).toEqual(expected);
+        const again = move.iskill && brutemoves(cellsofboard(ply.board), side).some((m) => m.over > 0 && m.from === move.finalposition);
+        expect(ply.keepsturn).toBe(again);
+        if (ply.ended) break;
+        board = ply.board;
+        side = nextside(ply);
+      }
+    }
   });
 });
 

@@ -60,6 +60,19 @@ describe('playing a move', () => {
     expect(play('one/47/63', 47, 'SOUTHEAST').ply).toMatchObject({ ended: true });
   });
 
+  it('leaves the board it is played on as it was, and keeps the stored field order', () => {
+    const { board } = parseposition('one/45,29/52,50,36,15');
+    const before = structuredClone(board);
+    const ply = playply(board, board.playerone_piece[0]!, 'NORTHEAST')!;
+    expect(board).toEqual(before);
+    const keys = ['id', 'position', 'alive', 'king', 'unid', 'player'];
+    expect(Object.keys(at(ply.board, 59)!)).toEqual(keys); // moved and crowned
+    expect(Object.keys(at(ply.board, 52)!)).toEqual([...keys, 'dead']);
+    for (const move of ply.board.playerone_move) {
+      expect(Object.keys(move)).toEqual(['unid', 'position', 'finalposition', 'potential', 'direction', 'player', 'iskill']);
+    }
+  });
+
   it('uses the board record of a piece, not the stale copy it is given', () => {
     const { board } = parseposition('one/29/63');
     const stale: Piece = { ...board.playerone_piece[0]!, position: 2 };

@@ -96,6 +96,16 @@ async function confirmdialog(player: Player): Promise<void> {
   await player.page.locator('.swal2-popup').waitFor({ state: 'detached' });
 }
 
+// An account made elsewhere, as another phone would.
+async function account(username: string): Promise<void> {
+  const response = await fetch(`${server.url}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: server.url },
+    body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
+  });
+  expect(response.ok).toBe(true);
+}
+
 async function personnamed(username: string): Promise<Person> {
   const person = await server.store.person.byusername(username);
   if (!person) throw new Error(`no person ${username}`);
@@ -198,21 +208,32 @@ describe('the game online', () => {
   }, 400_000);
 
   it('shows the server\'s reason when a sign-up or a sign-in is refused', async () => {
+    await account('taken');
     const player = await openapp(large);
     const { page } = player;
-    await signup(player, 'computerfan');
+    await signup(player, 'taken');
     expect(await dialogtext(page)).toEqual({ title: 'Error', text: 'Username is already taken. Please try another.' });
     await confirmdialog(player);
     await inview(page, '#signup');
 
+    // A Verify entry that differs never reaches the server.
+    await page.fill('#signup #at-field-username', 'mistyped');
+    await page.fill('#signup #at-field-email', 'mistyped@example.org');
+    await page.fill('#signup #at-field-password', PASSWORD);
+    await page.fill('#signup #at-field-password_again', `${PASSWORD}!`);
+    await press(player, '#signup #submit');
+    expect(await dialogtext(page)).toEqual({ title: 'Error', text: "Passwords don't match" });
+    await confirmdialog(player);
+    expect(await server.store.person.byusername('mistyped')).toBe(null);
+
     await press(player, '#gotosignin');
     await inview(page, '#signin');
-    await signin(player, 'computerfan', 'not the password');
+    await signin(player, 'taken', 'not the password');
     expect(await dialogtext(page)).toEqual({ title: 'Error', text: expect.stringMatching(/^Invalid (username|email) or password$/i) });
     await confirmdialog(player);
     await inview(page, '#signin');
     // The pane's button submits the sign-in form though both panes carry one.
-    await signin(player, 'computerfan');
+    await signin(player, 'taken@example.org');
     await athome(page);
   }, 120_000);
 

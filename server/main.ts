@@ -14,7 +14,6 @@ import { createmailer } from './mail/mailer';
 import { callmethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
 import { pushcomponent, readpushservice } from './push/setup';
-import type { Person } from './records';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { attachrealtime } from './transport/realtime';
@@ -110,7 +109,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       store,
       methods: gate.served,
       resolveaccount: accounts.resolveaccount,
-      isadmin: (person: Person) => typeof person.email === 'string' && admins.has(person.email.toLowerCase()),
+      isadmin: (person: { email: string | null }) => typeof person.email === 'string' && admins.has(person.email.toLowerCase()),
       log,
       push,
       accounts: port,

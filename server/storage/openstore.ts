@@ -4,12 +4,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
 import { newid } from './ids';
 import { lockdatadir } from './lock';
+import { compiledonce } from './compiled';
 import { migrations } from './migrations';
+import { preparedonce } from './statements';
 import type { Tables } from './schema';
 import {
   PUSH_REGISTRATIONS_PER_ACCOUNT,
@@ -68,16 +70,6 @@ async function linkaccounts(db: Db, personid: string, userid: Person['userid'] |
   }
 }
 
-// A person's record, its lookup columns and its account links; false when
-// no person has its id.
-async function writeperson(db: Db, record: Person): Promise<boolean> {
-  const result = await db.updateTable('person').set(personcolumns(record)).where('id', '=', record._id).executeTakeFirst();
-  if (result.numUpdatedRows === 0n) return false;
-  await db.deleteFrom('person_account').where('personid', '=', record._id).execute();
-  await linkaccounts(db, record._id, record.userid);
-  return true;
-}
-
 interface Engine {
   kind: 'sqlite' | 'postgres';
   db: Kysely<Tables>;
@@ -93,7 +85,7 @@ function sqliteengine(datadir: string): Engine {
     const database = new Database(path.join(datadir, DATABASE_FILE));
     database.pragma('journal_mode = WAL');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedonce(database) }) });
     return {
       kind: 'sqlite',
       db,
@@ -190,9 +182,50 @@ function storeover(engine: Engine): Store {
     emit<N>({ collection, kind, id: record._id, record });
   }
 
+  // The queries every move or call runs, compiled once (see compiled.ts).
+  const hot = {
+    person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
+    game: compiledonce((id: string) => db.selectFrom('game').select('record').where('id', '=', id)),
+    whois: compiledonce((accountid: string) =>
+      db
+        .selectFrom('person_account')
+        .innerJoin('person', 'person.id', 'person_account.personid')
+        .select(['person.id', 'person.email'])
+        .where('person_account.accountid', '=', accountid)
+        .limit(1),
+    ),
+    writeperson: compiledonce((id: string, username: string | null, email: string | null, arena: number | null, record: string) =>
+      db.updateTable('person').set({ username, email, arena, record }).where('id', '=', id),
+    ),
+    unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
+    writegame: compiledonce((id: string, playerone: string | null, playertwo: string | null, completed: number, record: string) =>
+      db.updateTable('game').set({ playerone, playertwo, completed, record }).where('id', '=', id),
+    ),
+    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, record: string) =>
+      db.insertInto('gamearchive').values({ id, gameid, dateupdate, record }),
+    ),
+    archiveperson: compiledonce((id: string, record: string) => db.insertInto('personarchive').values({ id, record })),
+  };
+  async function first<R>(on: Db, query: CompiledQuery<R>): Promise<R | undefined> {
+    return (await on.executeQuery(query)).rows[0];
+  }
+  async function changed(on: Db, query: CompiledQuery<unknown>): Promise<boolean> {
+    return ((await on.executeQuery(query)).numAffectedRows ?? 0n) > 0n;
+  }
+
+  // A person's record, its lookup columns and its account links; false when
+  // no person has its id.
+  async function writeperson(on: Db, record: Person): Promise<boolean> {
+    const { username, email, arena, record: json } = personcolumns(record);
+    if (!(await changed(on, hot.writeperson(record._id, username, email, arena, json)))) return false;
+    await on.executeQuery(hot.unlinkperson(record._id));
+    await linkaccounts(on, record._id, record.userid);
+    return true;
+  }
+
   const person: Store['person'] = {
     async get(id) {
-      return decode<Person>(await db.selectFrom('person').select('record').where('id', '=', id).executeTakeFirst());
+      return decode<Person>(await first(db, hot.person(id)));
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Person;
@@ -238,6 +271,10 @@ function storeover(engine: Engine): Store {
     async byusername(username) {
       return decode<Person>(await db.selectFrom('person').select('record').where('username', '=', username).limit(1).executeTakeFirst());
     },
+    async whois(accountid) {
+      const row = await first(db, hot.whois(accountid));
+      return row ? { _id: row.id, email: row.email } : null;
+    },
     async byaccount(accountid) {
       const row = await db
         .selectFrom('person_account')
@@ -275,7 +312,7 @@ function storeover(engine: Engine): Store {
 
   const game: Store['game'] = {
     async get(id) {
-      return decode<Game>(await db.selectFrom('game').select('record').where('id', '=', id).executeTakeFirst());
+      return decode<Game>(await first(db, hot.game(id)));
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Game;
@@ -284,8 +321,8 @@ function storeover(engine: Engine): Store {
       return record._id;
     },
     async replace(record) {
-      const result = await db.updateTable('game').set(gamecolumns(record)).where('id', '=', record._id).executeTakeFirst();
-      const found = result.numUpdatedRows > 0n;
+      const { playerone, playertwo, completed, record: json } = gamecolumns(record);
+      const found = await changed(db, hot.writegame(record._id, playerone, playertwo, completed, json));
       if (found) stored('game', 'changed', record);
       return found;
     },
@@ -352,7 +389,7 @@ function storeover(engine: Engine): Store {
   const personarchive: ArchiveCollection<PersonArchive> = {
     async insert(fields) {
       const id = newid();
-      await db.insertInto('personarchive').values({ id, record: JSON.stringify({ ...fields, _id: id }) }).execute();
+      await db.executeQuery(hot.archiveperson(id, JSON.stringify({ ...fields, _id: id })));
       return id;
     },
     async count() {
@@ -364,10 +401,7 @@ function storeover(engine: Engine): Store {
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
       const id = newid();
-      await db
-        .insertInto('gamearchive')
-        .values({ id, gameid: nullable(fields.gameid), dateupdate: nullable(fields.dateupdate), record: JSON.stringify({ ...fields, _id: id }) })
-        .execute();
+      await db.executeQuery(hot.archivegame(id, nullable(fields.gameid), nullable(fields.dateupdate), JSON.stringify({ ...fields, _id: id })));
       return id;
     },
     async count() {

@@ -24,6 +24,9 @@ export interface PersonCollection extends Collection<Person> {
   // when there is no such person.
   modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
   byusername(username: string): Promise<Person | null>;
+  // The id and e-mail address of byaccount's person, without reading the
+  // whole record: what each call needs to know of its caller.
+  whois(accountid: string): Promise<{ _id: string; email: string | null } | null>;
   // The person whose userid is this account id or a list holding it.
   byaccount(accountid: string): Promise<Person | null>;
   byemail(email: string): Promise<Person | null>;

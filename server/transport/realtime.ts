@@ -21,7 +21,7 @@ import {
   type RecordMessage,
 } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
-import { PUBLISHED, type Person, type PublishedName } from '../records';
+import { PUBLISHED, type PublishedName } from '../records';
 import type { Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
 import { deliveries, linksof, roomsfor, viewof } from './visibility';
@@ -33,7 +33,7 @@ export interface RealtimeOptions {
   // The account a session token belongs to, or null when it is not a live
   // session.
   resolveaccount(token: string): Promise<string | null>;
-  isadmin(person: Person): boolean;
+  isadmin(person: { email: string | null }): boolean;
   log(line: string): void;
   push: PushSender;
   accounts: AccountsPort;
@@ -103,7 +103,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && recheckhere(accountid));
 
   async function callerfor(accountid: string | null): Promise<Caller> {
-    const person = accountid === null ? null : await store.person.byaccount(accountid);
+    const person = accountid === null ? null : await store.person.whois(accountid);
     return { accountid, personid: person?._id ?? null, isadmin: person !== null && isadmin(person) };
   }
 

@@ -111,6 +111,10 @@ export function creatememorystore(): Store {
       },
       byusername: async (username) => (await person.all()).find((p) => p.username === username) ?? null,
       byaccount: async (accountid) => (await person.all()).find((p) => accountsof(p).includes(accountid)) ?? null,
+      whois: async (accountid) => {
+        const found = (await person.all()).find((p) => accountsof(p).includes(accountid));
+        return found ? { _id: found._id, email: found.email } : null;
+      },
       byemail: async (email) => (await person.all()).find((p) => p.email === email) ?? null,
       waiting: async () => (await person.all()).filter((p) => p.arena != null).sort((a, b) => a.arena! - b.arena!),
       otherwaiting: async (id) => (await person.all()).find((p) => p.arena != null && p._id !== id) ?? null,

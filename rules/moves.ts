@@ -29,14 +29,17 @@ export function stepsquare(square: Square, direction?: string): Square {
 }
 
 // stepsquare for squares 0 to 65 (every square a step from a playable square
-// can reach) in each direction, by the direction's index in DIRECTIONS:
-// generation asks for two steps per piece and direction.
-const STEPS: readonly (readonly Square[])[] = Array.from({ length: 66 }, (_, square) =>
-  DIRECTIONS.map((direction) => stepsquare(square, direction)),
+// can reach) in each direction, at 4 * square + the direction's index in
+// DIRECTIONS: generation asks for two steps per piece and direction, and a
+// flat typed array is the cheapest table to read.
+const STEPS = Int8Array.from({ length: 66 * DIRECTIONS.length }, (_, at) =>
+  stepsquare(Math.floor(at / DIRECTIONS.length), DIRECTIONS[at % DIRECTIONS.length]),
 );
 
 function step(square: Square, direction: number): Square {
-  return STEPS[square]?.[direction] ?? stepsquare(square, DIRECTIONS[direction]);
+  // Any other number (a record from elsewhere may hold anything) is worked out.
+  if ((square >>> 0) !== square || square >= 66) return stepsquare(square, DIRECTIONS[direction]);
+  return STEPS[DIRECTIONS.length * square + direction] as Square;
 }
 
 export interface Target {

@@ -30,10 +30,14 @@ function crowningsquares(squares: readonly Square[]): readonly boolean[] {
   return Array.from({ length: 65 }, (_, square) => squares.includes(square));
 }
 
-const CROWNING: Record<Side, readonly boolean[]> = {
-  one: crowningsquares([57, 59, 61, 63]),
-  two: crowningsquares([2, 4, 6, 8]),
-};
+const CROWNING_ONE = crowningsquares([57, 59, 61, 63]);
+const CROWNING_TWO = crowningsquares([2, 4, 6, 8]);
+
+// A plain choice rather than a lookup keyed by the side's name, which
+// measurably slows the pass over every piece.
+function crowning(side: Side): readonly boolean[] {
+  return side === 'one' ? CROWNING_ONE : CROWNING_TWO;
+}
 
 // What one move does to the pieces: the piece standing on `jumped` is
 // captured (none without a capture), and the mover's record `id` goes to `to`.
@@ -51,7 +55,7 @@ interface Placement {
 function settled(piece: Piece, side: Side, placement: Placement | undefined): Piece {
   const dead = placement !== undefined && piece.position === placement.jumped ? true : piece.dead;
   const position = placement !== undefined && side === placement.mover && piece.id === placement.id ? placement.to : piece.position;
-  const king = piece.king || (dead !== true && CROWNING[side][position] === true);
+  const king = piece.king || (dead !== true && crowning(side)[position] === true);
   if (dead === piece.dead && position === piece.position && king === piece.king) return piece;
   // A fresh record from one of two literals in the stored field order,
   // rather than a spread copy: copies each bring object shapes of their own,

@@ -5,6 +5,7 @@ import { shallowRef } from 'vue';
 import { settle } from '../../platform/computation';
 import { dialog } from '../../platform/dialog';
 import { viewstate } from '../../platform/viewstate';
+import { ACCOUNT_SESSION, createsession } from '../../accounts/session';
 import type { Game, Person } from '../../server/records';
 import { createclient } from '../../shell/start';
 import { createplayengine } from '../engine';
@@ -42,6 +43,8 @@ window.playharness = {
 };
 
 const app = createclient(PlayScreen);
+// The registration panes hold the account form, which needs a session.
+app.provide(ACCOUNT_SESSION, createsession({ storage: window.localStorage }));
 app.provide(PLAY_PORTS, {
   engine: createplayengine(methods),
   methods,

@@ -1,5 +1,8 @@
 // The client's accounts session against the real server's accounts API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from '../platform/connection';
+import { createlivecopy } from '../platform/livecopy';
+import { PUBLISHED, type Published } from '../server/records';
 import { startserver, type TestServer } from '../server/testing';
 import { AccountError, TOKEN_KEY, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
 
@@ -97,4 +100,36 @@ describe('the accounts session', () => {
     const session = createsession({ storage: memory(), baseurl: 'http://127.0.0.1:1' });
     expect(await refusal(session.signin('heron', 'correct horse'))).toMatch(/cannot be reached/);
   });
+
+  it('signs the device out when its session is ended from another device', async () => {
+    const { session } = open();
+    const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+    const connection = connect({ url: server.url, feed });
+    try {
+      session.follow(connection);
+      await connection.subscribe('person');
+      await session.signup({ username: 'egret', email: 'egret@example.org', password: 'correct horse' });
+      const held = () => copy.person.find({ username: 'egret' })[0];
+      await expect.poll(() => held()?.email).toBe('egret@example.org');
+
+      // The same player, on another device, ends every other session.
+      const other = open();
+      await other.session.signin('egret', 'correct horse');
+      const ended = await browserfetch(`${server.url}/api/auth/revoke-other-sessions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${other.session.token()}` },
+        body: '{}',
+      });
+      expect(ended.ok).toBe(true);
+
+      await expect.poll(() => session.signedin()).toBe(false);
+      expect(session.token()).toBeNull();
+      // The copy holds what anybody may see: no address any more.
+      await expect.poll(() => held() !== undefined && held()?.email === undefined).toBe(true);
+      expect(other.session.signedin()).toBe(true);
+    } finally {
+      connection.close();
+    }
+  });
 });
+

@@ -35,6 +35,8 @@ export type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 // The connection's side: told of every new token (null: signed out).
 export interface Follower {
   authenticate(token: string | null): unknown;
+  // The server's word that the session ended elsewhere.
+  onsignedout?(listener: () => void): void;
 }
 
 // Called after every sign-out with the account that was signed out and the
@@ -159,6 +161,9 @@ export function createsession(options: SessionOptions): Session {
     },
     follow(follower) {
       followers.push(follower);
+      follower.onsignedout?.(() => {
+        if (current.value !== null) become(null);
+      });
     },
   };
 }

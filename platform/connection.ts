@@ -11,6 +11,7 @@ import {
   CHANGED,
   READY,
   REMOVED,
+  SIGNEDOUT,
   SUBSCRIBE,
   type AuthenticateAnswer,
   type HandshakeAuth,
@@ -39,6 +40,9 @@ export interface Connection<R extends Records<R>> {
   // resolves once the copy holds what the new account may see.
   authenticate(token: string | null): Promise<boolean>;
   defineSimulation<A extends unknown[]>(name: string, simulation: Simulation<R, A>): void;
+  // Called when the server ends the connection's session (a password reset,
+  // a sign-out on another device); the copy is already being refilled.
+  onsignedout(listener: () => void): void;
   readonly socket: Socket;
   close(): void;
 }
@@ -58,6 +62,7 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   const outbox: Request[] = [];
   // Requests sent and not answered yet.
   const unanswered = new Set<Request>();
+  const signedoutlisteners: (() => void)[] = [];
 
   const socket = io(options.url, {
     transports: ['websocket'],
@@ -91,6 +96,13 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   socket.on(CHANGED, onrecord);
   socket.on(REMOVED, (message: RemovedMessage) => {
     if (wellformed(message)) feed.receive(message.collection, message.id, undefined, false);
+  });
+  socket.on(SIGNEDOUT, () => {
+    // A reconnection must not present the ended session again.
+    token = null;
+    // The server now resends each publication as a signed-out connection sees it.
+    for (const collection of subscriptions.keys()) feed.beginbatch(collection);
+    for (const listener of signedoutlisteners) listener();
   });
   socket.on(READY, (message: ReadyMessage) => {
     if (typeof message?.collection !== 'string') return;
@@ -163,6 +175,9 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     },
     defineSimulation(name, simulation) {
       simulations.set(name, simulation as Simulation<R, unknown[]>);
+    },
+    onsignedout(listener) {
+      signedoutlisteners.push(listener);
     },
     close() {
       socket.disconnect();

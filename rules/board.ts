@@ -28,10 +28,11 @@ export const playablesquares: readonly Square[] = [
   25, 27, 29, 31, 18, 20, 22, 24, 9, 11, 13, 15, 2, 4, 6, 8,
 ];
 
-// Indexed by square number: move generation asks this several times per
-// piece, and an array read is cheaper than a set lookup. Any other number
-// (off the board, fractional) reads undefined and so is not playable.
-const playable: readonly boolean[] = Array.from({ length: 65 }, (_, square) => playablesquares.includes(square));
+// Indexed by square number, 0 to 65 like the occupancy below: move
+// generation asks this several times per piece, and an array read is cheaper
+// than a set lookup. Any other number (fractional, far off the board) reads
+// undefined and so is not playable.
+const playable: readonly boolean[] = Array.from({ length: 66 }, (_, square) => playablesquares.includes(square));
 
 export function isplayable(square: Square): boolean {
   return playable[square] === true;

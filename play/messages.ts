@@ -2,14 +2,9 @@
 // button that asks for a new one.
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
-import type { Game, GameMessage, Person } from '../server/records';
-import { isperson } from './person';
+import type { GameMessage, Person } from '../server/records';
+import { isgame, isperson } from './person';
 import type { MethodPort } from './ports';
-
-// `game` holds a match record, or null, or nothing yet: only a record counts.
-export function isgame(value: unknown): value is Game {
-  return typeof value === 'object' && value !== null && typeof (value as Game)._id === 'string';
-}
 
 // The list is wanted until "Close" is pressed, but only shows on the board of
 // a match that has a record.

@@ -9,7 +9,7 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../server/records';
-import { isperson } from './person';
+import { isgame, isperson } from './person';
 import type { MethodPort, PlayEngine, RecordsPort } from './ports';
 
 // The device's push plug-in, for the connect step (shell/push.ts). In a
@@ -47,10 +47,6 @@ export interface Watchers {
 export function belongsto(person: Person, accountid: string): boolean {
   const { userid } = person;
   return Array.isArray(userid) ? userid.includes(accountid) : userid === accountid;
-}
-
-function isgame(value: unknown): value is Game {
-  return typeof value === 'object' && value !== null && typeof (value as Game)._id === 'string';
 }
 
 function zero(score: number | null | undefined): boolean {

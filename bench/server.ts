@@ -17,6 +17,7 @@ import type { BenchSection } from './index';
 import { ourpairs } from './ourtable';
 import { relaypairs } from './relay';
 import type { FromServer, ServeKind, ToServer } from './serve';
+import { wholenumber } from './wholenumber';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 const EXIT_WAIT_MS = 15_000;
@@ -24,14 +25,6 @@ const EXIT_WAIT_MS = 15_000;
 interface BenchSize {
   matches: number;
   seconds: number;
-}
-
-function wholenumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
-  const text = env[name]?.trim();
-  if (text == null || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1 || value > max) throw new Error(`${name}: a whole number from 1 to ${max}`);
-  return value;
 }
 
 function benchsize(env: NodeJS.ProcessEnv): BenchSize {

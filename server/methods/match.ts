@@ -109,8 +109,12 @@ export async function endgame(context: Context, gameid: string, completion: numb
   if (completion) ended.completed = true;
   await store.game.replace(ended);
   context.log('ending game.');
-  await leavegame(server, ended.playerone);
-  if (ended.playertwo !== null) await leavegame(server, ended.playertwo);
+  // Only players still in this match are taken out: one whose gameid an
+  // invitation has since moved to another match stays in that one, which
+  // leaving would otherwise end too.
+  for (const personid of [ended.playerone, ended.playertwo]) {
+    if (personid !== null && (await store.person.get(personid))?.gameid === ended._id) await leavegame(server, personid);
+  }
   if (!completion) return;
   for (const personid of [ended.playerone, ended.playertwo]) {
     if (personid !== null) await recomputescore(context, personid);

@@ -23,6 +23,8 @@ export interface DialogOptions {
   autoclosems?: number;
   // A black confirm button instead of the kit's own colour.
   blackconfirm?: boolean;
+  // The input kind's longest text; the field takes no more characters.
+  maxlength?: number;
 }
 
 // The function type the screens take as their dialog port, so that their
@@ -35,7 +37,9 @@ export const dialog: Dialog = (options) => {
     title: options.title,
     // Plain text only: texts may carry usernames typed by other players.
     text: options.text,
-    ...(options.kind === 'input' ? { input: 'text' as const } : { icon: options.kind }),
+    ...(options.kind === 'input'
+      ? { input: 'text' as const, ...(options.maxlength !== undefined ? { inputAttributes: { maxlength: String(options.maxlength) } } : {}) }
+      : { icon: options.kind }),
     showCancelButton: options.cancel === true,
     confirmButtonText: options.confirm,
     ...(options.blackconfirm === true ? { confirmButtonColor: '#000000' } : {}),

@@ -48,7 +48,7 @@ describe('the mail button', () => {
     expect(b.dialogs.length).toBe(2);
     const { onconfirm, ...asked } = b.dialogs[0]!;
     expect(onconfirm).toBeTypeOf('function');
-    expect(asked).toEqual({ title: 'Send Message', text: '', kind: 'input', entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true });
+    expect(asked).toEqual({ title: 'Send Message', text: '', kind: 'input', maxlength: 500, entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // button that asks for a new one.
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
-import type { GameMessage, Person } from '../server/records';
+import { MESSAGE_MAX, type GameMessage, type Person } from '../server/records';
 import { isgame, isperson } from './person';
 import type { MethodPort } from './ports';
 
@@ -47,7 +47,7 @@ export function createmessagecontrols({ state, methods, dialog }: MessageControl
         state.set('showmessage', true);
         return;
       }
-      dialog({ title: 'Send Message', text: '', kind: 'input', entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true, onconfirm: send });
+      dialog({ title: 'Send Message', text: '', kind: 'input', maxlength: MESSAGE_MAX, entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true, onconfirm: send });
     },
     closemessagelist() {
       state.set('showmessage', state.get('showmessage') !== true);

@@ -4,7 +4,7 @@
 // stored outcome then replaces it.
 import type { Connection } from '../platform/connection';
 import { gmssystemwrite, messageappend, piecechange } from '../server/methods/changes';
-import type { Published } from '../server/records';
+import { MESSAGE_MAX, type Published } from '../server/records';
 import type { Move, Piece } from '../rules/vocabulary';
 
 export function definesimulations(connection: Connection<Published>): void {
@@ -27,7 +27,9 @@ export function definesimulations(connection: Connection<Published>): void {
       copy.game.replace(piecechange(game, turn, lists));
     },
   );
-  connection.defineSimulation('messagegame', (copy, gameid: string, personid: string, message: string) => {
+  connection.defineSimulation('messagegame', (copy, gameid: string, personid: string, message: unknown) => {
+    // What the server will refuse is not shown for the moment until it does.
+    if (typeof message !== 'string' || message === '' || message.length > MESSAGE_MAX) return;
     const game = copy.game.findone(gameid);
     if (game) copy.game.replace(messageappend(game, personid, message));
   });

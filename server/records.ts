@@ -26,6 +26,10 @@ export interface Person {
 
 export type MatchType = 'vscomputer' | 'twoplayer';
 
+// The longest message text the server stores; the client offers and shows no
+// longer one, so a message never appears only to vanish at the refusal.
+export const MESSAGE_MAX = 500;
+
 export interface GameMessage {
   personid: string;
   message: string;

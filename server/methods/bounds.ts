@@ -3,7 +3,7 @@
 // 48 legal moves), so only a broken or hostile caller meets them.
 import { z } from 'zod';
 import { DIRECTIONS, SIDES } from '../../rules/vocabulary';
-import type { Person } from '../records';
+import { MESSAGE_MAX, type Person } from '../records';
 
 export const id = z.string().min(1).max(64);
 export const username = z.string().max(64);
@@ -38,7 +38,7 @@ export const move = z.strictObject({
 export const pieces = z.array(piece).max(12);
 export const moves = z.array(move).max(48);
 export const score = z.int().min(0).max(12);
-export const message = z.string().min(1).max(500);
+export const message = z.string().min(1).max(MESSAGE_MAX);
 
 // The turn a client hands over: a side, or a word or false for "no change".
 export const turn = z.union([side, z.literal('noturnchange'), z.literal(false), z.null()]);

@@ -1,0 +1,53 @@
+// The client's simulations on a real connection to the real server: what the
+// player sees at once, and what is left when the server's outcome is in.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signup } from '../bench/ourtable';
+import { connect, type Connection } from '../platform/connection';
+import { createlivecopy, type LiveCopy } from '../platform/livecopy';
+import { MESSAGE_MAX, PUBLISHED, type Published } from '../server/records';
+import { startserver, type TestServer } from '../server/testing';
+import { definesimulations } from './simulations';
+
+let server: TestServer;
+let connection: Connection<Published>;
+let copy: LiveCopy<Published>;
+let personid: string;
+let gameid: string;
+
+beforeAll(async () => {
+  server = await startserver({}, { ratelimit: false });
+  const account = await signup(server.url, 'ann');
+  const live = createlivecopy<Published>(PUBLISHED);
+  copy = live.copy;
+  connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
+  definesimulations(connection);
+  await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+  personid = await vi.waitFor(() => copy.person.findone({ username: 'ann' })!._id);
+  const started = await server.call('startgame', [[personid], 'vscomputer', 'normal', null, null, null, null]);
+  if (typeof started !== 'string') throw new Error('startgame was refused');
+  gameid = started;
+  await vi.waitFor(() => expect(copy.game.findone(gameid)).toBeDefined());
+});
+afterAll(async () => {
+  connection?.close();
+  await server?.stop();
+});
+
+const texts = (): string[] => (copy.game.findone(gameid)?.message ?? []).map((entry) => entry.message);
+
+describe('messagegame', () => {
+  it.each([
+    ['a text at the limit shows at once and is kept', 'a'.repeat(MESSAGE_MAX), true],
+    ['a text one past the limit never shows', 'b'.repeat(MESSAGE_MAX + 1), false],
+    ['an empty text never shows', '', false],
+  ])('%s', async (_, text, kept) => {
+    const before = texts();
+    const answer = connection.call('messagegame', gameid, personid, text);
+    // The simulation has run by the time call returns; the server has not answered yet.
+    expect(texts()).toEqual(kept ? [...before, text] : before);
+    expect(await answer).toBe(kept ? null : false);
+    expect(texts()).toEqual(kept ? [...before, text] : before);
+    const stored = (await server.store.game.get(gameid))?.message ?? [];
+    expect(stored.map((entry) => entry.message)).toEqual(texts());
+  });
+});

@@ -39,9 +39,9 @@ export const methods: Record<string, MethodDefinition> = {
   leavearena: define('leavearena', z.tuple([id]), true, false, leavearena),
   matchmakearena: define('matchmakearena', z.tuple([]), false, false, matchmakearena),
 
-  newperson: define('newperson', z.tuple([id.nullable(), username, email]), false, null, newperson),
+  newperson: define('newperson', z.tuple([id.nullable(), username, email]), false, false, newperson),
   userspawned: define('userspawned', z.tuple([id, z.object({ username, email })]), false, false, userspawned),
-  personconnect: define('personconnect', z.tuple([id]), true, null, personconnect),
+  personconnect: define('personconnect', z.tuple([id]), true, false, personconnect),
   persontogglevolume: define('persontogglevolume', z.tuple([id]), true, false, persontogglevolume),
   updatepersoninformation: define(
     'updatepersoninformation',
@@ -50,7 +50,7 @@ export const methods: Record<string, MethodDefinition> = {
     false,
     updatepersoninformation,
   ),
-  updateperson: define('updateperson', z.tuple([personrecord.nullable()]), false, null, updateperson),
+  updateperson: define('updateperson', z.tuple([personrecord.nullable()]), false, false, updateperson),
   deleteperson: define('deleteperson', z.tuple([id]), true, false, deleteperson),
   isadministrator: define('isadministrator', z.tuple([]), true, false, isadministrator),
   pushcheck: define(

@@ -47,8 +47,9 @@ export async function userspawned(context: Context, accountid: string, details: 
   await newperson(asserver(context), accountid, details.username, details.email);
 }
 
-export async function personconnect(context: Context, personid: string): Promise<void | null> {
-  if (!forself(context, personid)) return null;
+// A missing person answers null; a refused caller, like every refusal, false.
+export async function personconnect(context: Context, personid: string): Promise<void | false | null> {
+  if (!forself(context, personid)) return false;
   const person = await context.store.person.get(personid);
   if (!person) return null;
   await updateperson(asserver(context), { ...person, datelast: context.now(), coins: person.coins || 0 });

@@ -40,3 +40,33 @@ describe.each(engines)('match endings on $name', (engine) => {
     expect(server.lines).toEqual(['leaving game.', 'ending game.']);
   });
 });
+
+describe.each(engines)('refused calls on $name', (engine) => {
+  let store: Store;
+  let server: TestContext;
+  beforeEach(async () => {
+    store = await freshstore(engine);
+    server = testcontext(store);
+  });
+  afterEach(() => store.close());
+
+  // A refused caller gets false from every method, also from those whose
+  // missing record answers null.
+  it.each([
+    ['personconnect for another person', 'personconnect', (other: string) => [other]],
+    ['personconnect with no id', 'personconnect', () => []],
+    ['newperson, not served to clients', 'newperson', () => ['Z', 'zed', 'zed@example.org']],
+    ['updateperson, not served to clients', 'updateperson', () => [null]],
+  ])('answers false to a client for %s', async (_, name, args) => {
+    const ann = await store.person.insert(personfields({ username: 'ann', userid: 'A' }));
+    const bob = await store.person.insert(personfields({ username: 'bob', userid: 'B' }));
+    const before = await store.person.all();
+    expect(await callmethod(server.as({ accountid: 'A', personid: ann }), name, args(bob))).toBe(false);
+    expect(await store.person.all()).toEqual(before);
+  });
+
+  it('answers null to the server\'s own calls that find no record', async () => {
+    expect(await callmethod(server, 'personconnect', ['missing'])).toBeNull();
+    expect(await callmethod(server, 'updateperson', [null])).toBeNull();
+  });
+});

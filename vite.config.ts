@@ -3,7 +3,7 @@
 // them apart at run time through shell/build.ts.
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { updatebuild } from './shell/updatebuild';
+import { updatebuild } from './shell/updatebuild.ts';
 
 export default defineConfig(({ mode }) => {
   const phone = mode === 'phone';

@@ -2,11 +2,13 @@
 // clients. The realtime socket shares this server's listener.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifycompress from '@fastify/compress';
 import fastifystatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
 import { clientaddress, proxylist } from './accounts/clientaddress';
 import type { Engine } from './accounts/database';
+import { UPDATE_WORKER, VERSION_FILE } from '../shell/updatefiles';
 
 // The deployment settings the client reads at start: public addresses only.
 export interface ClientSettings {
@@ -31,6 +33,29 @@ export interface HttpOptions {
 
 // Account forms are small; anything bigger is not one.
 const AUTH_BODY_LIMIT = 16 * 1024;
+
+// A build's hashed files change name when their contents change, so a
+// browser may keep them; the files that name them must be asked for again
+// each time, or an update is never seen.
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const ENTRY_FILES: ReadonlySet<string> = new Set(['index.html', UPDATE_WORKER, VERSION_FILE]);
+
+// The Cache-Control of a build file, from its path inside the build; null
+// leaves the static server's own.
+function cachecontrol(file: string): string | null {
+  const parts = file.split(/[\\/]/);
+  if (parts.length > 1 && parts[0] === 'assets') return FOREVER;
+  if (parts.length === 1 && ENTRY_FILES.has(parts[0]!)) return REVALIDATE;
+  return null;
+}
+
+function cacheheaders(root: string) {
+  return (reply: FastifyReply, file: string) => {
+    const value = cachecontrol(path.relative(root, file));
+    if (value !== null) reply.header('cache-control', value);
+  };
+}
 
 function authrequest(request: FastifyRequest, address: string, appurl: string): Request {
   const headers = new Headers();
@@ -87,8 +112,13 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
 
   const web = path.join(options.clientdir, 'web');
   const phone = path.join(options.clientdir, 'app');
-  if (existsSync(web)) await app.register(fastifystatic, { root: web, prefix: '/' });
-  if (existsSync(phone)) await app.register(fastifystatic, { root: phone, prefix: '/app/', decorateReply: !existsSync(web) });
+  // Only the builds are compressed: the accounts API's answers carry
+  // secrets next to what the caller sent, which compression would let leak.
+  await app.register(async (scope) => {
+    await scope.register(fastifycompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+    if (existsSync(web)) await scope.register(fastifystatic, { root: web, prefix: '/', setHeaders: cacheheaders(web) });
+    if (existsSync(phone)) await scope.register(fastifystatic, { root: phone, prefix: '/app/', decorateReply: !existsSync(web), setHeaders: cacheheaders(phone) });
+  });
 
   app.setErrorHandler((error, _request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;

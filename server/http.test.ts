@@ -1,0 +1,112 @@
+// The built clients over real HTTP: what a browser may cache, and what comes
+// compressed.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startserver, type TestServer } from './testing';
+
+// Big enough to be worth compressing, and compressing well.
+const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, index) => `"row ${index}"`).join(', ')}];\n`;
+// Random bytes do not compress; a picture is sent as it is.
+const PICTURE = Buffer.from(Array.from({ length: 4096 }, (_, index) => (index * 7919) % 251));
+const FILES: Record<string, string | Buffer> = {
+  'index.html': '<title>build</title>',
+  'updateworker.js': 'self.addEventListener("fetch", () => {});',
+  'version.json': '{"version":"abc","files":[]}',
+  'assets/index-Bx3f9a.js': SCRIPT,
+  'youwon.png': PICTURE,
+};
+
+let scratch: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-http-'));
+  for (const build of ['web', 'app']) {
+    for (const [name, contents] of Object.entries(FILES)) {
+      const file = path.join(scratch, build, name);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, contents);
+    }
+  }
+  server = await startserver({}, { clientdir: scratch });
+});
+afterAll(async () => {
+  await server?.stop();
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+// Node's fetch undoes the compression; the bytes on the wire are the point here.
+function get(address: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request(new URL(address, server.url), { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('caching', () => {
+  it.each([
+    ['/assets/index-Bx3f9a.js', 'public, max-age=31536000, immutable'],
+    ['/app/assets/index-Bx3f9a.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/updateworker.js', 'no-cache'],
+    ['/version.json', 'no-cache'],
+    ['/app/', 'no-cache'],
+    ['/app/updateworker.js', 'no-cache'],
+    ['/app/version.json', 'no-cache'],
+  ])('%s: %s', async (address, cachecontrol) => {
+    const answer = await get(address);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cachecontrol);
+  });
+
+  it('gives an unhashed picture no year-long lifetime', async () => {
+    const answer = await get('/youwon.png');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).not.toContain('immutable');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])('a %s request gets a smaller script that unpacks to the file', async (encoding, unpack) => {
+    for (const address of ['/assets/index-Bx3f9a.js', '/app/assets/index-Bx3f9a.js']) {
+      const answer = await get(address, { 'accept-encoding': encoding });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.body.length).toBeLessThan(Buffer.byteLength(SCRIPT));
+      expect(unpack(answer.body).toString()).toBe(SCRIPT);
+      // Immutable stays immutable when compressed.
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it('sends the file as it is to a client that asks for no encoding', async () => {
+    const answer = await get('/assets/index-Bx3f9a.js');
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(SCRIPT);
+  });
+
+  it('sends a picture uncompressed', async () => {
+    const answer = await get('/youwon.png', { 'accept-encoding': 'gzip, br' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.equals(PICTURE)).toBe(true);
+  });
+});

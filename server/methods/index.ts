@@ -25,7 +25,10 @@ const systemvalue = plainvalue(64_000);
 export const methods: Record<string, MethodDefinition> = {
   startgame: define(
     'startgame',
-    z.tuple([z.union([z.tuple([id]), z.tuple([id, username])]), label.min(1), label, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()]),
+    z
+      .tuple([z.union([z.tuple([id]), z.tuple([id, username])]), label.min(1), label, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()])
+      // A match's lists are all null (laid out later by player one) or all lists.
+      .refine(([, , , ...lists]) => lists.every((list) => list === null) || lists.every((list) => list !== null)),
     true,
     false,
     startgame,

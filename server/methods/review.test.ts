@@ -70,3 +70,25 @@ describe.each(engines)('refused calls on $name', (engine) => {
     expect(await callmethod(server, 'updateperson', [null])).toBeNull();
   });
 });
+
+describe.each(engines)('a new match on $name', (engine) => {
+  let store: Store;
+  let server: TestContext;
+  beforeEach(async () => {
+    store = await freshstore(engine);
+    server = testcontext(store);
+  });
+  afterEach(() => store.close());
+
+  const board = openingboard();
+
+  it.each([
+    ['pieces without moves', [board.playerone_piece, board.playertwo_piece, null, null]],
+    ['one side only', [board.playerone_piece, null, board.playerone_move, null]],
+  ])('is refused with %s, so a stored match never holds half a board', async (_case, lists) => {
+    const ann = await store.person.insert(personfields({ username: 'ann', email: 'ann@example.org' }));
+    expect(await callmethod(server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists])).toBe(false);
+    expect(await store.game.all()).toEqual([]);
+    expect(await store.person.get(ann)).not.toHaveProperty('gameid');
+  });
+});

@@ -39,7 +39,7 @@ describe('the FCM provider', () => {
           message: {
             token: 'phone-1',
             notification: { title: 'Saltmere Checkers', body: 'bob just played, it is your move' },
-            android: { notification: { icon: 'pushicon', color: '#000000', sound: 'default' } },
+            android: { notification: { icon: 'pushicon', color: '#000000', sound: 'default', default_vibrate_timings: true, notification_count: 1 } },
             apns: { payload: { aps: { alert: 'bob just played, it is your move', badge: 1, sound: 'default' } } },
           },
         },

@@ -12,7 +12,7 @@ export function fcmmessage(token: string, text: string, badge: number) {
     message: {
       token,
       notification: { title: APP_NAME, body: text },
-      android: { notification: { icon: 'pushicon', color: '#000000', sound: 'default' } },
+      android: { notification: { icon: 'pushicon', color: '#000000', sound: 'default', default_vibrate_timings: true, notification_count: badge } },
       apns: { payload: { aps: { alert: text, badge, sound: 'default' } } },
     },
   };

@@ -1,31 +1,16 @@
 // The rules that differ on development builds, in Chromium against the real
 // server: the home page follows the window's width across 1020 px, and a
 // signed-in player is sent home from the registration pages even on a phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildclient, launchbrowser, type BuiltClient } from '../platform/testing/browser';
-import { startserver, type TestServer } from '../server/testing';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browsersuite } from '../platform/testing/browser';
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  client = await buildclient([], 'development');
-  server = await startserver({}, { clientdir: client.dir, ratelimit: false });
-  browser = await launchbrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ kind: 'development', timeout: 240_000 });
 
 async function open(path: string, width: number, height: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  const page = await suite.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}${path}`);
+  await page.goto(`${suite.server.url}${path}`);
   return page;
 }
 

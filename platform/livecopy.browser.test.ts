@@ -1,26 +1,11 @@
 // The live copy as a person sees it: a template in Debian's Chromium that
 // reads the copy, fed over the real socket by the real server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { Person } from '../server/records';
-import type { TestServer } from '../server/testing';
-import { buildclient, launchbrowser, serveclient, type BuiltClient } from './testing/browser';
+import { browsersuite } from './testing/browser';
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  client = await buildclient(['platform/testing/liveharness.html']);
-  server = await serveclient(client);
-  browser = await launchbrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ pages: ['platform/testing/liveharness.html'] });
 
 function person(username: string, score: number): Omit<Person, '_id'> {
   return {
@@ -39,18 +24,18 @@ function person(username: string, score: number): Omit<Person, '_id'> {
 const lines = (page: Page, list: string) => page.locator(`#${list} li`).allTextContents();
 
 test('a signed-out page draws the players as they appear, change and go, without their e-mail addresses', async () => {
-  const ann = await server.store.person.insert(person('ann', 3));
-  const page = await browser.newPage();
+  const ann = await suite.server.store.person.insert(person('ann', 3));
+  const page = await suite.browser.newPage();
   try {
-    await page.goto(`${server.url}/platform/testing/liveharness.html`);
+    await page.goto(`${suite.server.url}/platform/testing/liveharness.html`);
     await page.evaluate(() => window.liveharness.ready);
     expect(await lines(page, 'players')).toEqual(['ann 3']);
 
-    const bob = await server.store.person.insert(person('bob', 5));
+    const bob = await suite.server.store.person.insert(person('bob', 5));
     await expect.poll(() => lines(page, 'players')).toEqual(['bob 5', 'ann 3']);
-    await server.store.person.replace({ ...(await server.store.person.get(ann))!, score: 9 });
+    await suite.server.store.person.replace({ ...(await suite.server.store.person.get(ann))!, score: 9 });
     await expect.poll(() => lines(page, 'players')).toEqual(['ann 9', 'bob 5']);
-    await server.store.person.remove(bob);
+    await suite.server.store.person.remove(bob);
     await expect.poll(() => lines(page, 'players')).toEqual(['ann 9']);
 
     // A refused call's simulated record is drawn and then taken away again.

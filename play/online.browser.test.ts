@@ -1,33 +1,19 @@
 // The game online as players see it: the app itself (phone build) in
 // Debian's Chromium, against the real server with its real store, signing
 // up on the panes, playing the computer, a friend and the arena.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Game, Person } from '../server/records';
 import type { Move, Piece } from '../rules/vocabulary';
-import { PHONES, buildclient, drag, launchbrowser, phonecontext, screenshot, serveclient, settled, type BuiltClient, type Phone } from '../platform/testing/browser';
-import type { TestServer } from '../server/testing';
+import { browsersuite, PHONES, drag, phonecontext, screenshot, settled, type Phone } from '../platform/testing/browser';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
 const large = PHONES.find((p) => p.name === '414x736')!;
 const PASSWORD = 'correct horse battery';
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  client = await buildclient();
-  server = await serveclient(client);
-  browser = await launchbrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ timeout: 240_000 });
 
 interface Player {
   page: Page;
@@ -36,7 +22,7 @@ interface Player {
 }
 
 async function openapp(phone: Phone): Promise<Player> {
-  const context = await phonecontext(browser, phone);
+  const context = await phonecontext(suite.browser, phone);
   contexts.push(context);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
@@ -44,7 +30,7 @@ async function openapp(phone: Phone): Promise<Player> {
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
-  await page.goto(`${server.url}/app/`);
+  await page.goto(`${suite.server.url}/app/`);
   await inview(page, '#signup');
   return { page, phone, lines };
 }
@@ -98,23 +84,23 @@ async function confirmdialog(player: Player): Promise<void> {
 
 // An account made elsewhere, as another phone would.
 async function account(username: string): Promise<void> {
-  const response = await fetch(`${server.url}/api/auth/sign-up/email`, {
+  const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: server.url },
+    headers: { 'content-type': 'application/json', origin: suite.server.url },
     body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
   });
   expect(response.ok).toBe(true);
 }
 
 async function personnamed(username: string): Promise<Person> {
-  const person = await server.store.person.byusername(username);
+  const person = await suite.server.store.person.byusername(username);
   if (!person) throw new Error(`no person ${username}`);
   return person;
 }
 
 async function matchof(username: string): Promise<Game | null> {
   const { gameid } = await personnamed(username);
-  return gameid ? server.store.game.get(gameid) : null;
+  return gameid ? suite.server.store.game.get(gameid) : null;
 }
 
 async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
@@ -183,14 +169,14 @@ describe('the game online', () => {
     let shown: string | null = null;
     for (let ply = 0; ply < 300 && shown === null; ply++) {
       const current = await until(
-        async () => ((await overlayshown(page)) ? 'ended' : ((g) => (g && g.playerturn === 'one' ? g : null))(await server.store.game.get(game._id))),
+        async () => ((await overlayshown(page)) ? 'ended' : ((g) => (g && g.playerturn === 'one' ? g : null))(await suite.server.store.game.get(game._id))),
         'player one\'s turn',
       );
       if (current === 'ended') break;
       if (ply === 3) await screenshot(page, 'online-board-computer');
       const before = JSON.stringify(current.playerone_piece);
       await dragmove(player, current, 'one');
-      await until(async () => (await overlayshown(page)) || JSON.stringify((await server.store.game.get(game._id))?.playerone_piece) !== before, 'the move stored');
+      await until(async () => (await overlayshown(page)) || JSON.stringify((await suite.server.store.game.get(game._id))?.playerone_piece) !== before, 'the move stored');
       shown = await overlayshown(page);
     }
     shown = await until(() => overlayshown(page), 'the won or lost picture');
@@ -198,9 +184,9 @@ describe('the game online', () => {
     await screenshot(page, 'online-matchend');
 
     await athome(page);
-    const ended = await server.store.game.get(game._id);
+    const ended = await suite.server.store.game.get(game._id);
     expect(ended).toMatchObject({ active: false, completed: true });
-    expect((await server.store.gamearchive.forgame(game._id)).length).toBeGreaterThan(0);
+    expect((await suite.server.store.gamearchive.forgame(game._id)).length).toBeGreaterThan(0);
     expect((await personnamed('computerfan')).gameid ?? null).toBe(null);
     // The picture stays up while the match ends; afterwards it is gone.
     expect(await overlayshown(page)).toBe(null);
@@ -216,7 +202,7 @@ describe('the game online', () => {
     await confirmdialog(player);
     await inview(page, '#signup');
 
-    // A Verify entry that differs never reaches the server.
+    // A Verify entry that differs never reaches the suite.server.
     await page.fill('#signup #at-field-username', 'mistyped');
     await page.fill('#signup #at-field-email', 'mistyped@example.org');
     await page.fill('#signup #at-field-password', PASSWORD);
@@ -224,7 +210,7 @@ describe('the game online', () => {
     await press(player, '#signup #submit');
     expect(await dialogtext(page)).toEqual({ title: 'Error', text: "Passwords don't match" });
     await confirmdialog(player);
-    expect(await server.store.person.byusername('mistyped')).toBe(null);
+    expect(await suite.server.store.person.byusername('mistyped')).toBe(null);
 
     await press(player, '#gotosignin');
     await inview(page, '#signin');
@@ -268,11 +254,11 @@ describe('the game online', () => {
     ];
     for (const [player, side] of turns) {
       const other = player === ann ? ben : ann;
-      const current = await until(async () => ((g) => (g?.playerturn === side ? g : null))(await server.store.game.get(game._id)), `player ${side}'s turn`);
+      const current = await until(async () => ((g) => (g?.playerturn === side ? g : null))(await suite.server.store.game.get(game._id)), `player ${side}'s turn`);
       const before = JSON.stringify([current.playerone_piece, current.playertwo_piece]);
       const seen = await placed(other.page, side);
       await dragmove(player, current, side);
-      await until(async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await server.store.game.get(game._id)), 'the move stored');
+      await until(async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await suite.server.store.game.get(game._id)), 'the move stored');
       // The move appears on the other screen.
       await until(async () => (await placed(other.page, side)) !== seen, 'the move on the other screen');
       if (player === ben && side === 'two') await screenshot(ben.page, 'online-board-friend');
@@ -284,7 +270,7 @@ describe('the game online', () => {
     expect(await dialogtext(ben.page)).toEqual({ title: 'Game Over', text: 'The game has been ended.' });
     await confirmdialog(ben);
     await athome(ben.page);
-    expect(await server.store.game.get(game._id)).toMatchObject({ active: false });
+    expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false });
   }, 180_000);
 
   it('pairs two players in the arena: the first lays out the board, the second opens it without a dialog', async () => {

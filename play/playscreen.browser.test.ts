@@ -1,12 +1,10 @@
 // The play screen as a person sees it: Debian's Chromium on a 360 × 640 touch
 // phone, the client built and served by the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Move, Piece } from '../rules/vocabulary';
 import type { Person } from '../server/records';
-import type { BuiltClient } from '../platform/testing/browser';
-import { PHONES, buildclient, drag, launchbrowser, phonecontext, screenshot, serveclient, settled } from '../platform/testing/browser';
-import type { TestServer } from '../server/testing';
+import { browsersuite, PHONES, drag, phonecontext, screenshot, settled } from '../platform/testing/browser';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
 const alice: Person = {
@@ -23,28 +21,15 @@ const alice: Person = {
 };
 const friend = (id: string, username: string, datelast: number): Person => ({ ...alice, _id: id, userid: id, username, datelast });
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  client = await buildclient(['play/testing/playharness.html']);
-  server = await serveclient(client);
-  browser = await launchbrowser();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ pages: ['play/testing/playharness.html'], timeout: 180_000 });
 
 async function openscreen(): Promise<Page> {
-  context = await phonecontext(browser, phone);
+  context = await phonecontext(suite.browser, phone);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}/play/testing/playharness.html`);
+  await page.goto(`${suite.server.url}/play/testing/playharness.html`);
   await page.waitForFunction(() => window.playharness !== undefined && window.playharness.get('gamewidth') === 360);
   return page;
 }

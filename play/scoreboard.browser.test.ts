@@ -1,12 +1,10 @@
 // The score labels, the leaderboard and the message list as a person sees
 // them: Debian's Chromium on a 360 × 640 touch phone, the client built and
 // served by the real server, the real dialog kit.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { BuiltClient } from '../platform/testing/browser';
-import { PHONES, buildclient, launchbrowser, phonecontext, screenshot, serveclient, settled } from '../platform/testing/browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browsersuite, PHONES, phonecontext, screenshot, settled } from '../platform/testing/browser';
 import type { Game, Person } from '../server/records';
-import type { TestServer } from '../server/testing';
 import { match, person } from './testing/scorefixtures';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
@@ -20,28 +18,15 @@ const matches: Game[] = [
   match('g2', { playerone: 'p2', playertwo: 'p1', dateend: 700, playerone_score: 4, playertwo_score: 9 }),
 ];
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  client = await buildclient(['play/testing/scoreboardharness.html']);
-  server = await serveclient(client);
-  browser = await launchbrowser();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ pages: ['play/testing/scoreboardharness.html'], timeout: 180_000 });
 
 async function openscreen(): Promise<Page> {
-  context = await phonecontext(browser, phone);
+  context = await phonecontext(suite.browser, phone);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}/play/testing/scoreboardharness.html`);
+  await page.goto(`${suite.server.url}/play/testing/scoreboardharness.html`);
   await page.waitForFunction(() => window.scoreboardharness !== undefined && window.scoreboardharness.get('gamewidth') === 360);
   await page.evaluate(([p, m]) => window.scoreboardharness.records(p, m), [people, matches] as const);
   return page;

@@ -1,25 +1,9 @@
 // The layout as a person sees it, on the built client in Debian's Chromium.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BuiltClient } from '../platform/testing/browser';
-import { buildclient, consolelines, launchbrowser, phonecontext, PHONES, serveclient } from '../platform/testing/browser';
-import type { TestServer } from '../server/testing';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browsersuite, consolelines, phonecontext, PHONES } from '../platform/testing/browser';
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  client = await buildclient(['play/board/testing/boardharness.html']);
-  server = await serveclient(client);
-  browser = await launchbrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ pages: ['play/board/testing/boardharness.html'] });
 
 const measurements = (lines: string[]) => lines.filter((line) => line === '---').length;
 
@@ -43,7 +27,7 @@ interface Opened {
 
 async function open(phone: (typeof PHONES)[number], path: string): Promise<Opened> {
   const { width, height } = phone.options.viewport as { width: number; height: number };
-  const context = await phonecontext(browser, phone);
+  const context = await phonecontext(suite.browser, phone);
   const page = await context.newPage();
   const lines = consolelines(page);
   const ends: number[] = [];
@@ -51,7 +35,7 @@ async function open(phone: (typeof PHONES)[number], path: string): Promise<Opene
   page.on('console', (message) => {
     if (message.type() === 'log' && message.text() === '---') ends.push(Date.now() - asked);
   });
-  await page.goto(`${server.url}${path}`);
+  await page.goto(`${suite.server.url}${path}`);
   await expect.poll(() => lines.includes(`${width} x ${height}`)).toBe(true);
   return { page, lines, ends };
 }

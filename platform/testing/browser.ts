@@ -9,7 +9,9 @@ import { delimiter, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startserver, type TestServer } from '../../server/testing';
+import type { Environment } from '../../server/settings';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const RESULTS_DIR = join(ROOT, 'test-results');
@@ -105,8 +107,44 @@ export async function buildclient(pages: string[] = [], kind: 'production' | 'de
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-export function serveclient(client: BuiltClient): Promise<TestServer> {
-  return startserver({}, { clientdir: client.dir, ratelimit: false });
+export function serveclient(client: BuiltClient, environment: Environment = {}): Promise<TestServer> {
+  return startserver(environment, { clientdir: client.dir, ratelimit: false });
+}
+
+export interface BrowserSuiteOptions {
+  // Test pages built beside the client, relative to the repository.
+  pages?: string[];
+  kind?: 'production' | 'development';
+  // The server's settings; a function when they name something a test file
+  // starts first (a mail inbox, say).
+  environment?: Environment | (() => Environment);
+  // For the start, when a build takes longer than hooks are usually given.
+  timeout?: number;
+}
+
+// What a browser test file shares: filled in before its first test.
+export interface BrowserSuite {
+  client: BuiltClient;
+  server: TestServer;
+  browser: Browser;
+}
+
+// Builds the client, serves it and launches Chromium once for the file's
+// tests, and takes all three down after them, in the reverse order.
+export function browsersuite(options: BrowserSuiteOptions = {}): BrowserSuite {
+  const suite: Partial<BrowserSuite> = {};
+  beforeAll(async () => {
+    suite.client = await buildclient(options.pages, options.kind);
+    const environment = typeof options.environment === 'function' ? options.environment() : options.environment;
+    suite.server = await serveclient(suite.client, environment);
+    suite.browser = await launchbrowser();
+  }, options.timeout);
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.stop();
+    await suite.client?.remove();
+  });
+  return suite as BrowserSuite;
 }
 
 // Collects the lines the page's own code writes to the console, in order

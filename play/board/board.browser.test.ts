@@ -1,38 +1,14 @@
 // The board view as a person sees it and drags it, on the built test page
 // (the real layout around the board view) in Debian's Chromium.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { Move, Piece } from '../../rules/vocabulary';
-import type { BuiltClient, Phone } from '../../platform/testing/browser';
-import {
-  buildclient,
-  drag,
-  launchbrowser,
-  phonecontext,
-  PHONES,
-  screenshot,
-  serveclient,
-  settled,
-} from '../../platform/testing/browser';
-import type { TestServer } from '../../server/testing';
+import type { Phone } from '../../platform/testing/browser';
+import { browsersuite, drag, phonecontext, PHONES, screenshot, settled } from '../../platform/testing/browser';
 import { BIND_DELAY_MS } from './drag';
 import { OVERLAY_SCALE, placesquare } from './placement';
 
-let client: BuiltClient;
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  client = await buildclient(['play/board/testing/boardharness.html']);
-  server = await serveclient(client);
-  browser = await launchbrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  await client?.remove();
-});
+const suite = browsersuite({ pages: ['play/board/testing/boardharness.html'] });
 
 const piece = (id: number, player: Piece['player'], position: number, more: Partial<Piece> = {}): Piece => ({
   id,
@@ -68,9 +44,9 @@ const position = {
 };
 
 async function openboard(phone: Phone, engine: 'stub' | 'rules' = 'stub'): Promise<Page> {
-  const context = await phonecontext(browser, phone);
+  const context = await phonecontext(suite.browser, phone);
   const page = await context.newPage();
-  await page.goto(`${server.url}/play/board/testing/boardharness.html?engine=${engine}`);
+  await page.goto(`${suite.server.url}/play/board/testing/boardharness.html?engine=${engine}`);
   await page.waitForFunction(() => window.boardharness?.get('gamewidth') != null && window.boardharness.get('gamewidth') === window.boardharness.get('gamewidth'));
   return page;
 }

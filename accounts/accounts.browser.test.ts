@@ -2,13 +2,12 @@
 // Debian's Chromium against the real server on 127.0.0.1, with the web build
 // at / and the phone build at /app/, and real mail through a local SMTP server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { connect } from '../platform/connection';
 import { createlivecopy } from '../platform/livecopy';
-import { buildclient, consolelines, launchbrowser, screenshot, settled, type BuiltClient } from '../platform/testing/browser';
+import { browsersuite, consolelines, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../server/records';
-import { startserver, type TestServer } from '../server/testing';
 
 const APPLE = 'https://apps.example.com/saltmere-checkers';
 const GOOGLE = 'https://play.example.com/store/apps/details?id=saltmere.checkers';
@@ -16,29 +15,28 @@ const ADMIN = { username: 'root', email: 'root@saltmere.test', password: 'root-p
 const PHONE = { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
-let client: BuiltClient;
 let inbox: Inbox;
-let server: TestServer;
-let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  client = await buildclient();
   inbox = await startinbox();
-  server = await startserver(
-    { ADMIN_EMAILS: ADMIN.email, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl },
-    { clientdir: client.dir, ratelimit: false },
-  );
-  browser = await launchbrowser();
+});
+
+afterAll(async () => {
+  await inbox?.stop();
+});
+
+const suite = browsersuite({
+  environment: () => ({ ADMIN_EMAILS: ADMIN.email, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl }),
+  timeout: 240_000,
+});
+
+beforeAll(async () => {
   await signup(ADMIN);
-}, 240_000);
+});
 
 afterAll(async () => {
   for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.stop();
-  await inbox?.stop();
-  await client?.remove();
 });
 
 interface Details {
@@ -50,27 +48,27 @@ interface Details {
 // An account made through the accounts API, as the form would; answers its
 // session token and its person's id once the person exists.
 async function signup(details: Details): Promise<{ token: string; personid: string }> {
-  const response = await fetch(`${server.url}/api/auth/sign-up/email`, {
+  const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: server.url },
+    headers: { 'content-type': 'application/json', origin: suite.server.url },
     body: JSON.stringify({ ...details, name: details.username }),
   });
   expect(response.status).toBe(200);
   const token = response.headers.get('set-auth-token')!;
   const { user } = (await response.json()) as { user: { id: string } };
   for (;;) {
-    const person = await server.store.person.byaccount(user.id);
+    const person = await suite.server.store.person.byaccount(user.id);
     if (person) return { token, personid: person._id };
     await new Promise((done) => setTimeout(done, 20));
   }
 }
 
 async function open(path: string, options: BrowserContextOptions = PHONE): Promise<Page> {
-  const context = await browser.newContext(options);
+  const context = await suite.browser.newContext(options);
   contexts.push(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(`${server.url}${path}`);
+  await page.goto(`${suite.server.url}${path}`);
   return page;
 }
 
@@ -137,7 +135,7 @@ describe('the download page and the account pages on the web build', () => {
     await page.click('#at-btn');
     await page.waitForFunction(() => window.location.hash === '#/');
     expect(await cornerlink(page)).toBeNull();
-    expect(await server.store.person.byusername('marlow')).toMatchObject({ email: 'marlow@saltmere.test' });
+    expect(await suite.server.store.person.byusername('marlow')).toMatchObject({ email: 'marlow@saltmere.test' });
     // Signed in, the registration pages are not for this player on the web.
     await page.evaluate(() => (window.location.hash = '#/register/signin'));
     await page.waitForFunction(() => window.location.hash === '#/');
@@ -286,15 +284,15 @@ describe('the admin panel', () => {
   // A connection of our own, as a phone would hold it.
   function connected(token: string) {
     const { feed } = createlivecopy<Published>(PUBLISHED);
-    return connect<Published>({ url: server.url, feed, token });
+    return connect<Published>({ url: suite.server.url, feed, token });
   }
 
   it('deletes a player: "User Deleted" at once, the card goes with the record, the matches stay', async () => {
     const doomed = await signup({ username: 'doomed', email: 'doomed@saltmere.test', password: 'doomed-password-1' });
     const rival = await signup({ username: 'rival', email: 'rival@saltmere.test', password: 'rival-password-1' });
     const lists = [null, null, null, null];
-    const vscomputer = (await server.call('startgame', [[doomed.personid], 'vscomputer', 'normal', ...lists])) as string;
-    const twoplayer = (await server.call('startgame', [[rival.personid, 'doomed'], 'twoplayer', 'normal', ...lists])) as string;
+    const vscomputer = (await suite.server.call('startgame', [[doomed.personid], 'vscomputer', 'normal', ...lists])) as string;
+    const twoplayer = (await suite.server.call('startgame', [[rival.personid, 'doomed'], 'twoplayer', 'normal', ...lists])) as string;
 
     const page = await open('/#/register/signin');
     await signin(page, ADMIN.email, ADMIN.password);
@@ -312,7 +310,7 @@ describe('the admin panel', () => {
     await page.waitForSelector('.swal2-title:text("Are you sure?")');
     await page.click('.swal2-cancel');
     await page.waitForSelector('.swal2-container', { state: 'detached' });
-    expect(await server.store.person.get(doomed.personid)).not.toBeNull();
+    expect(await suite.server.store.person.get(doomed.personid)).not.toBeNull();
 
     await card.locator('.deleteuser').click();
     await page.waitForSelector('.swal2-title:text("Are you sure?")');
@@ -323,7 +321,7 @@ describe('the admin panel', () => {
     await page.waitForSelector('.swal2-title:text("User Deleted")');
     expect(await page.locator('.swal2-confirm').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 0, 0)');
     await card.waitFor({ state: 'detached' });
-    expect(await server.store.person.get(doomed.personid)).toBeNull();
+    expect(await suite.server.store.person.get(doomed.personid)).toBeNull();
     await page.click('.swal2-confirm');
 
     await page.click('#adminmenu >> text=Match');
@@ -352,9 +350,9 @@ describe('the admin panel', () => {
   it('refuses a player who is not an administrator: isadministrator says no and deleteperson deletes nothing', async () => {
     const player = await signup({ username: 'mallory', email: 'mallory@saltmere.test', password: 'mallory-password-1' });
     const victim = await signup({ username: 'victim', email: 'victim@saltmere.test', password: 'victim-password-1' });
-    const admin = await fetch(`${server.url}/api/auth/sign-in/email`, {
+    const admin = await fetch(`${suite.server.url}/api/auth/sign-in/email`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url },
+      headers: { 'content-type': 'application/json', origin: suite.server.url },
       body: JSON.stringify({ email: ADMIN.email, password: ADMIN.password }),
     });
     const mine = connected(player.token);
@@ -363,7 +361,7 @@ describe('the admin panel', () => {
       expect(await mine.call('isadministrator')).toBe(false);
       expect(await theirs.call('isadministrator')).toBe(true);
       expect(await mine.call('deleteperson', victim.personid)).toBe(false);
-      expect(await server.store.person.get(victim.personid)).not.toBeNull();
+      expect(await suite.server.store.person.get(victim.personid)).not.toBeNull();
     } finally {
       mine.close();
       theirs.close();

@@ -4,11 +4,10 @@
 // 127.0.0.1 only when an analytics account is configured.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BuiltClient } from '../platform/testing/browser';
-import { buildclient, launchbrowser, phonecontext, PHONES } from '../platform/testing/browser';
-import { startserver, type TestServer } from '../server/testing';
+import { browsersuite, phonecontext, PHONES, serveclient } from '../platform/testing/browser';
+import type { TestServer } from '../server/testing';
 
 interface PageView {
   name: string;
@@ -32,26 +31,18 @@ function startanalytics(): Promise<{ server: Server; url: string; views: PageVie
   );
 }
 
-let client: BuiltClient;
-let browser: Browser;
+const suite = browsersuite();
 let analytics: Awaited<ReturnType<typeof startanalytics>>;
 let counted: TestServer;
-let uncounted: TestServer;
 
 beforeAll(async () => {
-  client = await buildclient();
   analytics = await startanalytics();
-  counted = await startserver({ ANALYTICS_URL: analytics.url, ANALYTICS_DOMAIN: 'checkers.example' }, { clientdir: client.dir, ratelimit: false });
-  uncounted = await startserver({}, { clientdir: client.dir, ratelimit: false });
-  browser = await launchbrowser();
+  counted = await serveclient(suite.client, { ANALYTICS_URL: analytics.url, ANALYTICS_DOMAIN: 'checkers.example' });
 });
 
 afterAll(async () => {
-  await browser?.close();
   await counted?.stop();
-  await uncounted?.stop();
   await new Promise((done) => analytics?.server.close(done));
-  await client?.remove();
 });
 
 // Routes a signed-out visitor may stay on, as hash addresses.
@@ -60,7 +51,7 @@ const ROUTES = ['/', '/register/signin', '/register/signup', '/register', '/forg
 // Records what a page asks of the device services a browser has, and every
 // error or rejection nobody handled.
 async function openphone(): Promise<{ page: Page; requests: string[] }> {
-  const context = await phonecontext(browser, PHONES[0]!);
+  const context = await phonecontext(suite.browser, PHONES[0]!);
   await context.addInitScript(() => {
     const asked: string[] = [];
     (window as unknown as { asked: string[] }).asked = asked;
@@ -109,7 +100,7 @@ describe('in a plain browser', () => {
   test('without an analytics account no page view is sent, and no device service is asked or fails', async () => {
     const before = analytics.views.length;
     const { page, requests } = await openphone();
-    await page.goto(`${uncounted.url}/app/#/`);
+    await page.goto(`${suite.server.url}/app/#/`);
     for (const route of ROUTES.slice(1)) await visit(page, route);
     // What a phone would do at device ready: the browser never gets there.
     await page.waitForTimeout(500);

@@ -6,11 +6,9 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, request as forward, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BuiltClient } from '../platform/testing/browser';
-import { buildclient, launchbrowser, phonecontext, PHONES, serveclient } from '../platform/testing/browser';
-import type { TestServer } from '../server/testing';
+import { browsersuite, phonecontext, PHONES } from '../platform/testing/browser';
 import { UPDATE_SETTINGS } from './updates';
 import { VERSION_FILE } from './updatefiles';
 
@@ -62,26 +60,18 @@ function startrelay(target: string): Promise<Relay> {
   );
 }
 
-let client: BuiltClient;
-let server: TestServer;
+const suite = browsersuite();
 let relay: Relay;
-let browser: Browser;
 
 beforeAll(async () => {
-  client = await buildclient();
-  server = await serveclient(client);
-  relay = await startrelay(server.url);
-  browser = await launchbrowser();
+  relay = await startrelay(suite.server.url);
 });
 
 afterAll(async () => {
-  await browser?.close();
   await relay?.close();
-  await server?.stop();
-  await client?.remove();
 });
 
-const PHONE_BUILD = () => join(client.dir, 'app');
+const PHONE_BUILD = () => join(suite.client.dir, 'app');
 
 // A new build: its page carries a mark, and its version file lists the same
 // files under a new version.
@@ -106,7 +96,7 @@ async function start(context: BrowserContext): Promise<{ page: Page; mark: strin
 
 describe('client-code updates', () => {
   test('the worker serves the app, a build deployed while closed comes at the next start, a slow check goes on with the kept build', async () => {
-    const context = await phonecontext(browser, PHONES[0]!);
+    const context = await phonecontext(suite.browser, PHONES[0]!);
     const first = await start(context);
     expect(first.mark).toBe(null);
     // The first build is kept once the worker is in place.
@@ -145,7 +135,7 @@ describe('client-code updates', () => {
   }, 60_000);
 
   test('a build made ready while the app is open is applied when the app comes back', async () => {
-    const context = await phonecontext(browser, PHONES[1]!);
+    const context = await phonecontext(suite.browser, PHONES[1]!);
     const first = await start(context);
     await first.page.evaluate(() => navigator.serviceWorker.ready);
     await first.page.close();

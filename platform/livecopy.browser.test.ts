@@ -3,23 +3,13 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Person } from '../server/records';
+import { personfields } from '../server/testing/records';
 import { browsersuite } from './testing/browser';
 
 const suite = browsersuite({ pages: ['platform/testing/liveharness.html'] });
 
-function person(username: string, score: number): Omit<Person, '_id'> {
-  return {
-    datecreate: 1,
-    userid: `acct-${username}`,
-    username,
-    email: `${username}@example.com`,
-    confirmEA: false,
-    phonenumber: null,
-    confirmPN: false,
-    volume: 1,
-    score,
-  };
-}
+const person = (username: string, score: number): Omit<Person, '_id'> =>
+  personfields({ userid: `acct-${username}`, username, email: `${username}@example.com`, score });
 
 const lines = (page: Page, list: string) => page.locator(`#${list} li`).allTextContents();
 

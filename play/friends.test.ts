@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../server/records';
+import { personfields } from '../server/testing/records';
 import { personlist } from './friends';
 
-function person(_id: string, fields: Partial<Person> = {}): Person {
-  return {
-    _id,
-    datecreate: 0,
-    userid: `account-${_id}`,
-    username: _id,
-    email: `${_id}@example.org`,
-    confirmEA: false,
-    phonenumber: null,
-    confirmPN: false,
-    volume: 1,
-    score: 0,
-    ...fields,
-  };
-}
+const person = (_id: string, fields: Partial<Person> = {}): Person => ({
+  _id,
+  ...personfields({ datecreate: 0, userid: `account-${_id}`, username: _id, email: `${_id}@example.org`, ...fields }),
+});
 
 describe('personlist', () => {
   const me = person('me', { datelast: 500 });

@@ -3,6 +3,7 @@ import { createviewstate } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
+import { personfields } from '../server/testing/records';
 import { silentsound } from '../platform/sound';
 import { COMPUTER_DELAY_MS, createengine } from '../rules/engine';
 import type { Engine } from '../rules/engine';
@@ -20,15 +21,7 @@ function seeded(seed: number): () => number {
 
 const me: Person = {
   _id: 'p1',
-  datecreate: 0,
-  userid: 'u1',
-  username: 'alice',
-  email: 'alice@example.org',
-  confirmEA: true,
-  phonenumber: null,
-  confirmPN: false,
-  volume: 1,
-  score: 0,
+  ...personfields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true }),
 };
 const inmatch: Person = { ...me, gameid: 'g1' };
 

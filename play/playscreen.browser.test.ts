@@ -4,20 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Move, Piece } from '../rules/vocabulary';
 import type { Person } from '../server/records';
+import { personfields } from '../server/testing/records';
 import { browsersuite, PHONES, drag, phonecontext, screenshot, settled } from '../platform/testing/browser';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
 const alice: Person = {
   _id: 'p1',
-  datecreate: 0,
-  userid: 'u1',
-  username: 'alice',
-  email: 'alice@example.org',
-  confirmEA: true,
-  phonenumber: null,
-  confirmPN: false,
-  volume: 7,
-  score: 0,
+  ...personfields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true, volume: 7 }),
 };
 const friend = (id: string, username: string, datelast: number): Person => ({ ...alice, _id: id, userid: id, username, datelast });
 

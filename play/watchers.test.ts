@@ -13,21 +13,13 @@ import { createengine, type Engine } from '../rules/engine';
 import type { Move, Piece } from '../rules/vocabulary';
 import { piecechange } from '../server/methods/changes';
 import { PUBLISHED, type Game, type Person, type Published } from '../server/records';
+import { gamefields, personfields } from '../server/testing/records';
 import { createcopyrules } from './copyrules';
 import { createwatchers, type Watchers } from './watchers';
 
 const person = (id: string, userid: Person['userid'], extra: Partial<Person> = {}): Person => ({
   _id: id,
-  datecreate: 1,
-  userid,
-  username: `name-${id}`,
-  email: `${id}@example.org`,
-  confirmEA: false,
-  phonenumber: null,
-  confirmPN: false,
-  volume: 1,
-  score: 0,
-  ...extra,
+  ...personfields({ userid, username: `name-${id}`, email: `${id}@example.org`, ...extra }),
 });
 
 const piece = (id: number, position: number, player: 'one' | 'two'): Piece =>
@@ -35,21 +27,7 @@ const piece = (id: number, position: number, player: 'one' | 'two'): Piece =>
 
 const match = (id: string, extra: Partial<Game> = {}): Game => ({
   _id: id,
-  datecreate: 1,
-  dateend: null,
-  active: true,
-  type: 'twoplayer',
-  difficulty: 'normal',
-  playerone: 'p1',
-  playertwo: 'p2',
-  playerturn: 'one',
-  playerone_piece: [piece(1, 42, 'one')],
-  playertwo_piece: [piece(1, 19, 'two')],
-  playerone_move: [],
-  playertwo_move: [],
-  playerone_score: 0,
-  playertwo_score: 0,
-  ...extra,
+  ...gamefields({ playerone_piece: [piece(1, 42, 'one')], playertwo_piece: [piece(1, 19, 'two')], playerone_move: [], playertwo_move: [], ...extra }),
 });
 
 interface World {

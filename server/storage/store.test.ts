@@ -2,31 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Game } from '../records';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
 import type { Change, Store, StoreLocation } from './store';
-import { engines, personfields as person, postgres, sqlite } from './testing';
-
-function game(fields: Partial<Game> = {}): Omit<Game, '_id'> {
-  return {
-    datecreate: 1,
-    dateend: null,
-    active: true,
-    type: 'twoplayer',
-    difficulty: 'normal',
-    playerone: 'p1',
-    playertwo: 'p2',
-    playerturn: 'one',
-    playerone_piece: null,
-    playertwo_piece: null,
-    playerone_move: null,
-    playertwo_move: null,
-    playerone_score: 0,
-    playertwo_score: 0,
-    ...fields,
-  };
-}
+import { gamefields as game, personfields as person } from '../testing/records';
+import { engines, postgres, sqlite } from './testing';
 
 describe.each(engines)('store on $name', (engine) => {
   const open: Store[] = [];

@@ -7,7 +7,6 @@ import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { newid } from './ids';
 import { openstore } from './openstore';
-import type { Person } from '../records';
 import type { Store, StoreLocation } from './store';
 
 export interface TestEngine {
@@ -66,18 +65,5 @@ export async function freshstore(engine: TestEngine): Promise<Store> {
   return openstore(await engine.fresh());
 }
 
-// A Person record as newperson makes it, with the fields a test cares about.
-export function personfields(fields: Partial<Person> = {}): Omit<Person, '_id'> {
-  return {
-    datecreate: 1,
-    userid: null,
-    username: 'ann',
-    email: 'ann@example.org',
-    confirmEA: false,
-    phonenumber: null,
-    confirmPN: false,
-    volume: 1,
-    score: 0,
-    ...fields,
-  };
-}
+// The store's tests take their records from here with the engines.
+export { personfields } from '../testing/records';

@@ -5,46 +5,18 @@ import { methods as served } from '../methods/index';
 import type { MethodDefinition } from '../methods/method';
 import { PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
 import type { Store } from '../storage/store';
+import { gamefields, personfields } from '../testing/records';
 import { creatememorystore } from './testing/memorystore';
 import { startrealtime, type TestClient, type TestServer } from './testing/harness';
 
 const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-cat2': 'acct-cat2', 'tok-dee': 'acct-dee', 'tok-new': 'acct-new' };
 const adminemails = ['dee@admin.example'];
 
-function person(username: string, extra: Partial<Person> = {}): Omit<Person, '_id'> {
-  return {
-    datecreate: 1000,
-    userid: `acct-${username}`,
-    username,
-    email: `${username}@example.com`,
-    confirmEA: false,
-    phonenumber: null,
-    confirmPN: false,
-    volume: 1,
-    score: 0,
-    ...extra,
-  };
-}
+const person = (username: string, extra: Partial<Person> = {}): Omit<Person, '_id'> =>
+  personfields({ datecreate: 1000, userid: `acct-${username}`, username, email: `${username}@example.com`, ...extra });
 
-function game(playerone: string, playertwo: string | null, extra: Partial<Game> = {}): Omit<Game, '_id'> {
-  return {
-    datecreate: 2000,
-    dateend: null,
-    active: true,
-    type: playertwo === null ? 'vscomputer' : 'twoplayer',
-    difficulty: 'normal',
-    playerone,
-    playertwo,
-    playerturn: 'one',
-    playerone_piece: null,
-    playertwo_piece: null,
-    playerone_move: null,
-    playertwo_move: null,
-    playerone_score: 0,
-    playertwo_score: 0,
-    ...extra,
-  };
-}
+const game = (playerone: string, playertwo: string | null, extra: Partial<Game> = {}): Omit<Game, '_id'> =>
+  gamefields({ datecreate: 2000, type: playertwo === null ? 'vscomputer' : 'twoplayer', playerone, playertwo, ...extra });
 
 // Methods just big enough to exercise the transport: one that writes the
 // caller's own person, one that throws, one not served, and three that show

@@ -1,0 +1,123 @@
+// The leaderboard after a match played to its end, as both players see it:
+// the app itself (phone build) on two 360 × 640 touch phones in Debian's
+// Chromium, against the real server and its store.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { withmoves } from '../rules/moves';
+import type { Piece, Side } from '../rules/vocabulary';
+import type { Game } from '../server/records';
+import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
+import { athome, confirmdialog, dialogtext, dragmove, inview, onlineplayers, overlayshown, press, signup, until, type Player } from './testing/onlineplayers';
+
+const small = PHONES.find((p) => p.name === '360x640')!;
+const suite = browsersuite({ timeout: 240_000 });
+const { openapp, personnamed, matchof } = onlineplayers(suite);
+
+// One move short of the end: player one's man on 18 must jump player two's
+// last man on 27, after eleven of two's and five of one's pieces have fallen.
+const ONE_LIVE = [18, 2, 4, 6, 8, 11, 13];
+const TWO_LIVE = [27];
+
+// The match's own pieces (ids and unids as the boards know them), moved to
+// the near-final squares; the rest lie dead where they stand.
+function nearfinal(pieces: Piece[], live: number[]): Piece[] {
+  return pieces.map((piece, index) => {
+    const square = live[index];
+    return square === undefined ? { ...piece, dead: true } : { ...piece, position: square };
+  });
+}
+
+async function rows(page: Page): Promise<{ name: string; score: string }[]> {
+  return page.locator('#scorelist .leader').evaluateAll((found) =>
+    found.map((row) => ({ name: row.querySelector('.leaderusername')!.textContent!.trim(), score: row.querySelector('.leaderscore b')!.textContent!.trim() })),
+  );
+}
+
+// How many of a side's pieces a screen still draws; a captured one shrinks to nothing.
+const standing = (page: Page, side: Side) =>
+  page.locator(`#player${side}piece .piece`).evaluateAll((found) => found.filter((e) => !(e as HTMLElement).style.transform.includes('scale(0)')).length);
+
+async function turnof(gameid: string, side: Side): Promise<Game> {
+  return until(async () => ((g) => (g?.playerturn === side ? g : null))(await suite.server.store.game.get(gameid)), `player ${side}'s turn`);
+}
+
+describe('the leaderboard after a match', () => {
+  it('lists both new totals under "Top Scores" and the match under "My Scores", on both phones', async () => {
+    const gus = await openapp(small);
+    const hal = await openapp(small);
+    await signup(gus, 'gus');
+    await signup(hal, 'hal');
+    await athome(gus.page);
+    await athome(hal.page);
+    await press(gus, '#arena');
+    await gus.page.locator('#arenasearch').waitFor();
+    await press(hal, '#arena');
+    await inview(gus.page, '#playmenu');
+    await inview(hal.page, '#playmenu');
+    const opened = await until(async () => ((g) => (g?.playerone_piece?.length ? g : null))(await matchof('gus')), 'the opening stored');
+    const one: Player = opened.playerone === (await personnamed('gus'))._id ? gus : hal;
+    const two = one === gus ? hal : gus;
+    const [onename, twoname] = one === gus ? ['gus', 'hal'] : ['hal', 'gus'];
+
+    // A move each, from the boards, before the match is cut short.
+    for (const [player, side] of [
+      [one, 'one'],
+      [two, 'two'],
+    ] as const) {
+      const current = await turnof(opened._id, side);
+      await dragmove(player, current, side);
+    }
+    const played = await turnof(opened._id, 'one');
+
+    const board = withmoves({
+      playerone_piece: nearfinal(played.playerone_piece!, ONE_LIVE),
+      playertwo_piece: nearfinal(played.playertwo_piece!, TWO_LIVE),
+    });
+    const captures = board.playerone_move.filter((m) => m.iskill);
+    expect(captures).toHaveLength(1);
+    expect(board.playerone_move).toEqual(captures);
+    // "two" hands the turn to player one, as player two's own move would.
+    await suite.server.call('piecegame', [played._id, 'two', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, 11, 5]);
+    // Both boards show the near-final position before the last capture.
+    for (const player of [one, two]) {
+      await until(async () => (await standing(player.page, 'two')) === TWO_LIVE.length, 'the near-final board');
+    }
+
+    await dragmove(one, await turnof(played._id, 'one'), 'one', (moves) => moves.find((m) => m.iskill)!);
+    expect(await until(() => overlayshown(one.page), 'the won picture')).toBe('playmenuwon');
+    // The final capture is not reported: the record keeps the points of the
+    // last hand-off while the picture is up, and those are what count.
+    expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: true, playerone_score: 11, playertwo_score: 5 });
+
+    for (const player of [one, two]) {
+      expect(await dialogtext(player.page)).toEqual({ title: 'Game Over', text: 'The game has been ended.' });
+      await confirmdialog(player);
+      await athome(player.page);
+    }
+    expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: false, completed: true });
+    // The totals as the server recomputed them from the completed match.
+    const totals = { [onename]: (await personnamed(onename)).score, [twoname]: (await personnamed(twoname)).score };
+    expect(totals).toEqual({ [onename]: 11, [twoname]: 5 });
+
+    for (const [player, me, other] of [
+      [one, onename, twoname],
+      [two, twoname, onename],
+    ] as const) {
+      await press(player, '#score');
+      await inview(player.page, '#leaderboardmenu');
+      await until(async () => (await rows(player.page)).length === 2, `${me}'s top scores`);
+      expect(await rows(player.page)).toEqual([
+        { name: onename, score: String(totals[onename]) },
+        { name: twoname, score: String(totals[twoname]) },
+      ]);
+      await settled(player.page);
+      await screenshot(player.page, `leaderboard-topscores-${me}`);
+
+      await player.page.locator('#myscores').tap();
+      await until(async () => (await rows(player.page))[0]?.name.startsWith('vs.'), `${me}'s own matches`);
+      expect(await rows(player.page)).toEqual([{ name: `vs. ${other}`, score: String(totals[me]) }]);
+      await settled(player.page);
+      await screenshot(player.page, `leaderboard-myscores-${me}`);
+    }
+  }, 240_000);
+});

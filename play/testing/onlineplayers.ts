@@ -1,0 +1,120 @@
+// Players of the app itself (phone build) in Debian's Chromium against a
+// browser suite's real server: opening the app, signing up on the pane,
+// pressing controls and dragging moves, and reading the server's store.
+import type { Page } from 'playwright-core';
+import type { Game, Person } from '../../server/records';
+import type { Move, Piece, Side } from '../../rules/vocabulary';
+import { drag, phonecontext, type BrowserSuite, type Phone } from '../../platform/testing/browser';
+
+export const PASSWORD = 'correct horse battery';
+
+export interface Player {
+  page: Page;
+  phone: Phone;
+  lines: string[];
+}
+
+// Waits until the element's box lies within the window.
+export async function inview(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const element = document.querySelector(s);
+    if (!element) return false;
+    const b = element.getBoundingClientRect();
+    return b.width > 0 && b.left >= -1 && b.top >= -1 && b.right <= innerWidth + 1 && b.bottom <= innerHeight + 1;
+  }, selector);
+}
+
+export async function press({ page, phone }: Player, selector: string): Promise<void> {
+  if (phone.touch) await page.locator(selector).tap();
+  else await page.locator(selector).click();
+}
+
+export async function signup(player: Player, username: string): Promise<void> {
+  const { page } = player;
+  await page.fill('#signup #at-field-username', username);
+  await page.fill('#signup #at-field-email', `${username}@example.org`);
+  await page.fill('#signup #at-field-password', PASSWORD);
+  await page.fill('#signup #at-field-password_again', PASSWORD);
+  await press(player, '#signup #submit');
+}
+
+// Signed in with the person's record on this device: the sign-out icon shows.
+export async function athome(page: Page): Promise<void> {
+  await inview(page, '#homemenu');
+  await page.locator('#signout[aria-label="Sign out"]').waitFor();
+}
+
+export async function dialogtext(page: Page): Promise<{ title: string | null; text: string | null }> {
+  await page.locator('.swal2-popup').waitFor();
+  return { title: await page.locator('.swal2-title').textContent(), text: await page.locator('.swal2-html-container').textContent() };
+}
+
+export async function confirmdialog(player: Player): Promise<void> {
+  await press(player, '.swal2-confirm');
+  await player.page.locator('.swal2-popup').waitFor({ state: 'detached' });
+}
+
+export async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await probe();
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const DRAG_BY: Record<Move['direction'], { x: number; y: number }> = {
+  NORTHEAST: { x: 60, y: -60 },
+  SOUTHEAST: { x: 60, y: 60 },
+  NORTHWEST: { x: -60, y: -60 },
+  SOUTHWEST: { x: -60, y: 60 },
+};
+
+const anymove = (moves: Move[]): Move => moves[Math.floor(Math.random() * moves.length)]!;
+
+// Drags one of the side's legal moves, as the stored record lists them.
+export async function dragmove(player: Player, game: Game, side: Side, choose = anymove): Promise<void> {
+  const moves = (side === 'one' ? game.playerone_move : game.playertwo_move) ?? [];
+  const pieces = (side === 'one' ? game.playerone_piece : game.playertwo_piece) ?? [];
+  const move = choose(moves);
+  const piece = pieces.find((p: Piece) => p.unid === move.unid)!;
+  const handle = player.page.locator(`#drag${side}${piece.id}`);
+  await handle.waitFor({ state: 'attached' });
+  // Drag handling is bound a moment after a piece is drawn.
+  await player.page.waitForTimeout(400);
+  const at = (await handle.boundingBox())!;
+  await drag(player.page, player.phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
+}
+
+// Which end-of-match picture is up, if any.
+export const overlayshown = (page: Page) =>
+  page.evaluate(() => ['playmenuwon', 'playmenulost'].find((id) => getComputedStyle(document.getElementById(id)!).pointerEvents === 'auto') ?? null);
+
+export function onlineplayers(suite: BrowserSuite) {
+  async function openapp(phone: Phone): Promise<Player> {
+    const context = await phonecontext(suite.browser, phone);
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'log') lines.push(message.text());
+    });
+    await page.goto(`${suite.server.url}/app/`);
+    await inview(page, '#signup');
+    return { page, phone, lines };
+  }
+
+  async function personnamed(username: string): Promise<Person> {
+    const person = await suite.server.store.person.byusername(username);
+    if (!person) throw new Error(`no person ${username}`);
+    return person;
+  }
+
+  async function matchof(username: string): Promise<Game | null> {
+    const { gameid } = await personnamed(username);
+    return gameid ? suite.server.store.game.get(gameid) : null;
+  }
+
+  return { openapp, personnamed, matchof };
+}

@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callmethod } from './index';
-import { engines, freshstore, personfields } from '../storage/testing';
-import type { Store } from '../storage/store';
-import { testcontext, type TestContext } from './testing';
+import { engines, personfields } from '../storage/testing';
+import { methodtests, type TestContext } from './testing';
 
 describe.each(engines)('arena on $name', (engine) => {
-  let store: Store;
-  let server: TestContext;
-  beforeEach(async () => {
-    store = await freshstore(engine);
-    server = testcontext(store);
-  });
-  afterEach(() => store.close());
+  const t = methodtests(engine);
 
   const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
   async function join(...usernames: string[]): Promise<string[]> {
     const ids: string[] = [];
     for (const username of usernames) {
-      const id = await store.person.insert(personfields({ username, email: `${username}@example.org` }));
-      expect(await call(server.as({ personid: id }), 'joinarena', id)).toBeUndefined();
+      const id = await t.store.person.insert(personfields({ username, email: `${username}@example.org` }));
+      expect(await call(t.server.as({ personid: id }), 'joinarena', id)).toBeUndefined();
       ids.push(id);
     }
     return ids;
@@ -26,8 +19,8 @@ describe.each(engines)('arena on $name', (engine) => {
 
   it('pairs two waiting persons, the first to join moving first', async () => {
     const [ann, bob] = await join('ann', 'bob');
-    await call(server, 'matchmakearena');
-    const [game] = await store.game.all();
+    await call(t.server, 'matchmakearena');
+    const [game] = await t.store.game.all();
     expect(game).toMatchObject({
       type: 'twoplayer',
       difficulty: 'normal',
@@ -40,51 +33,51 @@ describe.each(engines)('arena on $name', (engine) => {
       playerone_score: 0,
       playertwo_score: 0,
     });
-    expect(server.notices).toEqual([
+    expect(t.server.notices).toEqual([
       [ann, 'You have been matched with bob! Let the games begin!', 1],
       [bob, 'You have been matched with ann! Let the games begin!', 1],
     ]);
-    expect(server.lines).toContain('matching: ann / bob');
-    expect(await store.person.waiting()).toEqual([]);
-    for (const id of [ann!, bob!]) expect(await store.person.get(id)).toMatchObject({ gameid: game!._id, arena: null });
+    expect(t.server.lines).toContain('matching: ann / bob');
+    expect(await t.store.person.waiting()).toEqual([]);
+    for (const id of [ann!, bob!]) expect(await t.store.person.get(id)).toMatchObject({ gameid: game!._id, arena: null });
   });
 
   it('pairs once among three and leaves one waiting; one alone keeps waiting', async () => {
     const [ann, bob, carl] = await join('ann', 'bob', 'carl');
-    await call(server, 'matchmakearena');
-    const games = await store.game.all();
+    await call(t.server, 'matchmakearena');
+    const games = await t.store.game.all();
     expect(games).toHaveLength(1);
     expect(games[0]!.playerone).toBe(ann);
-    const left = await store.person.waiting();
+    const left = await t.store.person.waiting();
     expect(left).toHaveLength(1);
 
-    await call(server, 'matchmakearena');
-    expect(await store.game.all()).toHaveLength(1);
-    expect((await store.person.waiting()).map((p) => p._id)).toEqual([left[0]!._id]);
+    await call(t.server, 'matchmakearena');
+    expect(await t.store.game.all()).toHaveLength(1);
+    expect((await t.store.person.waiting()).map((p) => p._id)).toEqual([left[0]!._id]);
     expect([games[0]!.playerone, games[0]!.playertwo, left[0]!._id].sort()).toEqual([ann, bob, carl].sort());
   });
 
   it('keeps a paired person in the match when they leave the arena, and lets nobody in a match join', async () => {
     const [ann] = await join('ann', 'bob');
-    await call(server, 'matchmakearena');
-    const gameid = (await store.person.get(ann!))?.gameid;
-    expect(await call(server.as({ personid: ann! }), 'leavearena', ann)).toBe(false);
-    expect(await call(server.as({ personid: ann! }), 'joinarena', ann)).toBe(false);
-    expect(await store.person.get(ann!)).toMatchObject({ gameid, arena: null });
+    await call(t.server, 'matchmakearena');
+    const gameid = (await t.store.person.get(ann!))?.gameid;
+    expect(await call(t.server.as({ personid: ann! }), 'leavearena', ann)).toBe(false);
+    expect(await call(t.server.as({ personid: ann! }), 'joinarena', ann)).toBe(false);
+    expect(await t.store.person.get(ann!)).toMatchObject({ gameid, arena: null });
   });
 
   it('lets a waiting person leave the queue', async () => {
     const [ann] = await join('ann');
-    expect(await call(server.as({ personid: ann! }), 'leavearena', ann)).toBeUndefined();
-    expect(await store.person.waiting()).toEqual([]);
+    expect(await call(t.server.as({ personid: ann! }), 'leavearena', ann)).toBeUndefined();
+    expect(await t.store.person.waiting()).toEqual([]);
   });
 
   it('takes a waiting person invited by a friend out of the queue, with no notice to either', async () => {
     const [ann] = await join('ann');
-    const bob = await store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
-    const gameid = await call(server.as({ personid: bob }), 'startgame', [bob, 'ann'], 'twoplayer', 'normal', null, null, null, null);
-    expect(server.notices).toEqual([]);
-    expect(await store.person.get(ann!)).toMatchObject({ gameid, arena: null });
-    expect(await store.person.waiting()).toEqual([]);
+    const bob = await t.store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
+    const gameid = await call(t.server.as({ personid: bob }), 'startgame', [bob, 'ann'], 'twoplayer', 'normal', null, null, null, null);
+    expect(t.server.notices).toEqual([]);
+    expect(await t.store.person.get(ann!)).toMatchObject({ gameid, arena: null });
+    expect(await t.store.person.waiting()).toEqual([]);
   });
 });

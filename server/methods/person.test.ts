@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Person } from '../records';
 import { callmethod } from './index';
-import { engines, freshstore, personfields } from '../storage/testing';
-import type { Store } from '../storage/store';
-import { testcontext, type TestContext } from './testing';
+import { engines, personfields } from '../storage/testing';
+import { methodtests, type TestContext } from './testing';
 
 describe.each(engines)('person methods on $name', (engine) => {
-  let store: Store;
-  let server: TestContext;
-  beforeEach(async () => {
-    store = await freshstore(engine);
-    server = testcontext(store);
-  });
-  afterEach(() => store.close());
+  const t = methodtests(engine);
 
   const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
-  const get = async (id: string) => (await store.person.get(id)) as Person;
+  const get = async (id: string) => (await t.store.person.get(id)) as Person;
 
   describe('making and linking persons', () => {
     it('makes a new person for a new username, logging the account details first', async () => {
-      await call(server, 'userspawned', 'A', { username: 'ann', email: 'ann@example.org' });
-      const ann = (await store.person.byaccount('A'))!;
+      await call(t.server, 'userspawned', 'A', { username: 'ann', email: 'ann@example.org' });
+      const ann = (await t.store.person.byaccount('A'))!;
       expect(ann).toEqual({
         _id: ann._id,
         datecreate: expect.any(Number),
@@ -33,96 +26,96 @@ describe.each(engines)('person methods on $name', (engine) => {
         confirmPN: false,
         score: 0,
       });
-      expect(server.lines).toEqual(['{"username":"ann","email":"ann@example.org"}', '---- NEW USER <']);
+      expect(t.server.lines).toEqual(['{"username":"ann","email":"ann@example.org"}', '---- NEW USER <']);
     });
 
     it('extends a person by further accounts of the same username, found by any of them', async () => {
-      const ann = (await call(server, 'newperson', 'A', 'ann', 'ann@example.org')) as string;
-      expect(await call(server, 'newperson', 'B', 'ann', 'other@example.org')).toBe(ann);
+      const ann = (await call(t.server, 'newperson', 'A', 'ann', 'ann@example.org')) as string;
+      expect(await call(t.server, 'newperson', 'B', 'ann', 'other@example.org')).toBe(ann);
       expect(await get(ann)).toMatchObject({ userid: ['A', 'B'], email: 'ann@example.org' });
-      expect(await call(server, 'newperson', 'C', 'ann', 'third@example.org')).toBe(ann);
+      expect(await call(t.server, 'newperson', 'C', 'ann', 'third@example.org')).toBe(ann);
       expect((await get(ann)).userid).toEqual(['A', 'B', 'C']);
-      for (const account of ['A', 'B', 'C']) expect((await store.person.byaccount(account))?._id).toBe(ann);
-      expect(server.lines).toEqual(['---- NEW USER <', '---- EXTENDED USER <', '---- EXTENDED USER <']);
+      for (const account of ['A', 'B', 'C']) expect((await t.store.person.byaccount(account))?._id).toBe(ann);
+      expect(t.server.lines).toEqual(['---- NEW USER <', '---- EXTENDED USER <', '---- EXTENDED USER <']);
       // Linking stores directly: no archive copies.
-      expect(await store.personarchive.count()).toBe(0);
+      expect(await t.store.personarchive.count()).toBe(0);
     });
 
     it('connects an account to a person that has none, and changes nothing without an account id', async () => {
-      const ann = (await call(server, 'newperson', null, 'ann', 'ann@example.org')) as string;
-      expect(await call(server, 'newperson', null, 'ann', 'ann@example.org')).toBeNull();
-      expect(await store.person.all()).toHaveLength(1);
-      expect(await call(server, 'newperson', 'A', 'ann', 'x@example.org')).toBe(ann);
+      const ann = (await call(t.server, 'newperson', null, 'ann', 'ann@example.org')) as string;
+      expect(await call(t.server, 'newperson', null, 'ann', 'ann@example.org')).toBeNull();
+      expect(await t.store.person.all()).toHaveLength(1);
+      expect(await call(t.server, 'newperson', 'A', 'ann', 'x@example.org')).toBe(ann);
       expect(await get(ann)).toMatchObject({ userid: 'A', email: 'ann@example.org' });
-      expect(server.lines.at(-1)).toBe('---- CONNECTED USER <');
+      expect(t.server.lines.at(-1)).toBe('---- CONNECTED USER <');
     });
 
     it('always makes a new person for an empty username', async () => {
-      const first = await call(server, 'newperson', 'A', '', 'a@example.org');
-      const second = await call(server, 'newperson', 'B', '', 'b@example.org');
+      const first = await call(t.server, 'newperson', 'A', '', 'a@example.org');
+      const second = await call(t.server, 'newperson', 'B', '', 'b@example.org');
       expect(first).not.toBe(second);
-      expect(await store.person.all()).toHaveLength(2);
+      expect(await t.store.person.all()).toHaveLength(2);
     });
   });
 
   describe('updateperson and the e-mail rules', () => {
     async function linked() {
-      server.accounts.add('A', 'ann@example.org');
-      server.accounts.add('B', 'ann@example.org');
-      const ann = await store.person.insert(personfields({ userid: ['A', 'B'], confirmEA: true }));
-      await store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
+      t.server.accounts.add('A', 'ann@example.org');
+      t.server.accounts.add('B', 'ann@example.org');
+      const ann = await t.store.person.insert(personfields({ userid: ['A', 'B'], confirmEA: true }));
+      await t.store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
       return ann;
     }
 
     it('refuses an address another person holds: nothing stored, no archive copy, no account touched', async () => {
       const ann = await linked();
       const before = await get(ann);
-      expect(await call(server, 'updateperson', { ...before, email: 'bob@example.org', volume: 0 })).toBe(false);
+      expect(await call(t.server, 'updateperson', { ...before, email: 'bob@example.org', volume: 0 })).toBe(false);
       expect(await get(ann)).toEqual(before);
-      expect(await store.personarchive.count()).toBe(0);
-      expect(server.accounts.accounts.get('A')?.email).toBe('ann@example.org');
-      expect(server.lines).toEqual(['Cannot host duplicate email address!']);
+      expect(await t.store.personarchive.count()).toBe(0);
+      expect(t.server.accounts.accounts.get('A')?.email).toBe('ann@example.org');
+      expect(t.server.lines).toEqual(['Cannot host duplicate email address!']);
     });
 
     it('carries a new address to every linked account and asks for it to be confirmed again', async () => {
       const ann = await linked();
-      await call(server, 'updateperson', { ...(await get(ann)), email: 'Ann@new.example.org' });
+      await call(t.server, 'updateperson', { ...(await get(ann)), email: 'Ann@new.example.org' });
       expect(await get(ann)).toMatchObject({ email: 'Ann@new.example.org', confirmEA: false });
-      expect([...server.accounts.accounts.values()].map((a) => a.email)).toEqual(['Ann@new.example.org', 'Ann@new.example.org']);
-      expect(await store.personarchive.count()).toBe(1);
+      expect([...t.server.accounts.accounts.values()].map((a) => a.email)).toEqual(['Ann@new.example.org', 'Ann@new.example.org']);
+      expect(await t.store.personarchive.count()).toBe(1);
     });
 
     it('stores and archives a record with the same address, touching no account', async () => {
       const ann = await linked();
-      server.accounts.accounts.get('A')!.email = 'kept@example.org';
-      await call(server, 'updateperson', { ...(await get(ann)), volume: 0 });
+      t.server.accounts.accounts.get('A')!.email = 'kept@example.org';
+      await call(t.server, 'updateperson', { ...(await get(ann)), volume: 0 });
       expect(await get(ann)).toMatchObject({ volume: 0, confirmEA: true });
-      expect(server.accounts.accounts.get('A')?.email).toBe('kept@example.org');
-      expect(await store.personarchive.count()).toBe(1);
+      expect(t.server.accounts.accounts.get('A')?.email).toBe('kept@example.org');
+      expect(await t.store.personarchive.count()).toBe(1);
     });
 
     it('keeps a person without accounts: the address rule applies, and the record is stored, never removed', async () => {
-      const lone = await store.person.insert(personfields({ username: 'lone', email: 'lone@example.org' }));
-      await store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
-      expect(await call(server, 'updateperson', { ...(await get(lone)), email: 'bob@example.org' })).toBe(false);
+      const lone = await t.store.person.insert(personfields({ username: 'lone', email: 'lone@example.org' }));
+      await t.store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
+      expect(await call(t.server, 'updateperson', { ...(await get(lone)), email: 'bob@example.org' })).toBe(false);
       expect(await get(lone)).toMatchObject({ email: 'lone@example.org' });
 
-      expect(await call(server, 'updateperson', { ...(await get(lone)), email: 'new@example.org', confirmEA: true })).toBeUndefined();
+      expect(await call(t.server, 'updateperson', { ...(await get(lone)), email: 'new@example.org', confirmEA: true })).toBeUndefined();
       expect(await get(lone)).toMatchObject({ email: 'new@example.org', confirmEA: false });
-      expect(await store.personarchive.count()).toBe(1);
+      expect(await t.store.personarchive.count()).toBe(1);
     });
 
     it('answers null with no record and false for a record that is not stored', async () => {
-      expect(await call(server, 'updateperson', null)).toBeNull();
-      expect(await call(server, 'updateperson', { ...personfields(), _id: 'missing' })).toBe(false);
-      expect(await store.person.all()).toEqual([]);
+      expect(await call(t.server, 'updateperson', null)).toBeNull();
+      expect(await call(t.server, 'updateperson', { ...personfields(), _id: 'missing' })).toBe(false);
+      expect(await t.store.person.all()).toEqual([]);
     });
 
     it('records the editor through updatepersoninformation', async () => {
       const ann = await linked();
-      await call(server, 'updatepersoninformation', await get(ann), { by: 'admin' });
+      await call(t.server, 'updatepersoninformation', await get(ann), { by: 'admin' });
       expect((await get(ann)).editedby).toEqual({ by: 'admin' });
-      expect(await store.personarchive.count()).toBe(1);
+      expect(await t.store.personarchive.count()).toBe(1);
     });
   });
 
@@ -132,13 +125,13 @@ describe.each(engines)('person methods on $name', (engine) => {
       [undefined, 0],
       [0, 0],
     ])('personconnect keeps coins %s as %s and moves datelast forward', async (coins, after) => {
-      const ann = await store.person.insert(personfields({ userid: 'A', datelast: 10, ...(coins === undefined ? {} : { coins }) }));
-      await call(server.as({ personid: ann }), 'personconnect', ann);
+      const ann = await t.store.person.insert(personfields({ userid: 'A', datelast: 10, ...(coins === undefined ? {} : { coins }) }));
+      await call(t.server.as({ personid: ann }), 'personconnect', ann);
       const first = await get(ann);
       expect(first.coins).toBe(after);
-      await call(server.as({ personid: ann }), 'personconnect', ann);
+      await call(t.server.as({ personid: ann }), 'personconnect', ann);
       expect((await get(ann)).datelast).toBeGreaterThan(first.datelast!);
-      expect(await call(server, 'personconnect', 'missing')).toBeNull();
+      expect(await call(t.server, 'personconnect', 'missing')).toBeNull();
     });
 
     it.each([
@@ -149,48 +142,48 @@ describe.each(engines)('person methods on $name', (engine) => {
       const fields = personfields({ userid: 'A' }) as Partial<Person>;
       if (volume === undefined) delete fields.volume;
       else fields.volume = volume;
-      const ann = await store.person.insert(fields as Omit<Person, '_id'>);
-      await call(server.as({ personid: ann }), 'persontogglevolume', ann);
+      const ann = await t.store.person.insert(fields as Omit<Person, '_id'>);
+      await call(t.server.as({ personid: ann }), 'persontogglevolume', ann);
       expect((await get(ann)).volume).toBe(after);
-      expect(await store.personarchive.count()).toBe(1);
+      expect(await t.store.personarchive.count()).toBe(1);
     });
 
     it('pushcheck releases the client at once and logs the values in its own order', async () => {
-      const ann = await store.person.insert(personfields({ userid: 'A' }));
-      const client = server.as({ personid: ann });
+      const ann = await t.store.person.insert(personfields({ userid: 'A' }));
+      const client = t.server.as({ personid: ann });
       expect(await call(client, 'pushcheck', ann, 'first', 'second', 3)).toBeUndefined();
       expect(client.released).toBe(1);
-      expect(server.lines).toEqual(['ann@example.org PUSH: second - first - 3']);
-      expect(await call(server, 'pushcheck', 'missing', 1, 2, 3)).toBe(false);
+      expect(t.server.lines).toEqual(['ann@example.org PUSH: second - first - 3']);
+      expect(await call(t.server, 'pushcheck', 'missing', 1, 2, 3)).toBe(false);
     });
   });
 
   describe('deleteperson', () => {
     it('removes the person and every linked account for an administrator, and nothing for anyone else', async () => {
-      server.accounts.add('A');
-      server.accounts.add('B');
-      server.accounts.add('C');
-      const ann = await store.person.insert(personfields({ userid: ['A', 'B'] }));
-      const admin = await store.person.insert(personfields({ username: 'root', email: 'root@example.org', userid: 'C' }));
+      t.server.accounts.add('A');
+      t.server.accounts.add('B');
+      t.server.accounts.add('C');
+      const ann = await t.store.person.insert(personfields({ userid: ['A', 'B'] }));
+      const admin = await t.store.person.insert(personfields({ username: 'root', email: 'root@example.org', userid: 'C' }));
 
-      expect(await call(server.as({ personid: ann }), 'deleteperson', ann)).toBe(false);
-      expect(await call(server.as({ personid: null, isadmin: false }), 'deleteperson', ann)).toBe(false);
+      expect(await call(t.server.as({ personid: ann }), 'deleteperson', ann)).toBe(false);
+      expect(await call(t.server.as({ personid: null, isadmin: false }), 'deleteperson', ann)).toBe(false);
       expect(await get(ann)).not.toBeNull();
-      expect([...server.accounts.accounts.keys()]).toEqual(['A', 'B', 'C']);
+      expect([...t.server.accounts.accounts.keys()]).toEqual(['A', 'B', 'C']);
 
-      expect(await call(server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBeUndefined();
-      expect(await store.person.get(ann)).toBeNull();
-      expect([...server.accounts.accounts.keys()]).toEqual(['C']);
-      expect(await call(server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBe(false);
+      expect(await call(t.server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBeUndefined();
+      expect(await t.store.person.get(ann)).toBeNull();
+      expect([...t.server.accounts.accounts.keys()]).toEqual(['C']);
+      expect(await call(t.server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBe(false);
     });
 
     it('unbinds the phones of the removed accounts and keeps everyone else\'s', async () => {
-      const ann = await store.person.insert(personfields({ userid: ['A', 'B'] }));
+      const ann = await t.store.person.insert(personfields({ userid: ['A', 'B'] }));
       for (const [registrationid, accountid] of [['phone-a', 'A'], ['phone-b', 'B'], ['phone-c', 'C']] as const) {
-        await store.pushregistration.bind({ registrationid, accountid, platform: 'android', datecreate: 1 });
+        await t.store.pushregistration.bind({ registrationid, accountid, platform: 'android', datecreate: 1 });
       }
-      await call(server.as({ personid: null, isadmin: true }), 'deleteperson', ann);
-      expect((await store.pushregistration.foraccounts(['A', 'B', 'C'])).map((phone) => phone.registrationid)).toEqual(['phone-c']);
+      await call(t.server.as({ personid: null, isadmin: true }), 'deleteperson', ann);
+      expect((await t.store.pushregistration.foraccounts(['A', 'B', 'C'])).map((phone) => phone.registrationid)).toEqual(['phone-c']);
     });
   });
 });

@@ -4,7 +4,9 @@
 import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
 import type { BoardLists } from '../../rules/vocabulary';
+import { afterEach, beforeEach } from 'vitest';
 import type { Store } from '../storage/store';
+import { freshstore, type TestEngine } from '../storage/testing';
 import type { AccountsPort, Caller, Context, PushSender } from './method';
 
 export interface Account {
@@ -67,4 +69,21 @@ export function testcontext(store: Store, start = 1_000_000): TestContext {
 // A real opening position from the rules engine, as a client stores it.
 export function openingboard(): BoardLists {
   return withmoves({ playerone_piece: openingpieces('one', Math.random), playertwo_piece: openingpieces('two', Math.random) });
+}
+
+export interface MethodTests {
+  store: Store;
+  server: TestContext;
+}
+
+// A fresh store on the engine and a context over it for every test, the store
+// closed after each; filled in before each test.
+export function methodtests(engine: TestEngine): MethodTests {
+  const tests: Partial<MethodTests> = {};
+  beforeEach(async () => {
+    tests.store = await freshstore(engine);
+    tests.server = testcontext(tests.store);
+  });
+  afterEach(() => tests.store?.close());
+  return tests as MethodTests;
 }

@@ -1,0 +1,52 @@
+// The play screen for test pages: inside the real layout, with the real rules
+// engine and dialog kit, a method port that records calls, and records that
+// the test sets. A page hangs what this answers on its window.
+import { shallowRef } from 'vue';
+import { ACCOUNT_SESSION, createsession } from '../../accounts/session';
+import { settle } from '../../platform/computation';
+import { dialog } from '../../platform/dialog';
+import { viewstate } from '../../platform/viewstate';
+import type { Game, Person } from '../../server/records';
+import { createclient } from '../../shell/start';
+import { createplayengine } from '../engine';
+import PlayScreen from '../PlayScreen.vue';
+import { PLAY_PORTS } from '../screen';
+
+export interface ScreenHarness {
+  calls: unknown[][];
+  set(key: string, value: unknown): Promise<void>;
+  get(key: string): unknown;
+  records(people: Person[], matches: Game[]): Promise<void>;
+}
+
+// The registration panes hold the account form, which needs a session kept
+// in `storage`; nobody signs in on these pages.
+export function startscreen(storage: Storage): ScreenHarness {
+  const calls: unknown[][] = [];
+  const persons = shallowRef<readonly Person[]>([]);
+  const games = shallowRef<readonly Game[]>([]);
+  const methods = { call: (name: string, ...args: unknown[]) => calls.push([name, ...structuredClone(args)]) };
+  const app = createclient(PlayScreen);
+  app.provide(ACCOUNT_SESSION, createsession({ storage }));
+  app.provide(PLAY_PORTS, {
+    engine: createplayengine(methods),
+    methods,
+    dialog,
+    account: { signedin: () => viewstate.get('person') != null, signout() {} },
+    records: { persons: () => persons.value, game: (id) => games.value.find((g) => g._id === id), games: () => games.value },
+  });
+  app.mount('#app');
+  return {
+    calls,
+    async set(key, value) {
+      viewstate.set(key, value);
+      await settle();
+    },
+    get: (key) => viewstate.get(key),
+    async records(people, matches) {
+      persons.value = people;
+      games.value = matches;
+      await settle();
+    },
+  };
+}

@@ -7,6 +7,7 @@ import { settle } from '../../../platform/computation';
 import { silentsound } from '../../../platform/sound';
 import { viewstate } from '../../../platform/viewstate';
 import { createengine } from '../../../rules/engine';
+import { seededrandom } from '../../../rules/random';
 import { createclient } from '../../../shell/start';
 import type { MovePlayer } from '../boardengine';
 import { BOARD_ENGINE } from '../boardengine';
@@ -17,17 +18,7 @@ type Call = [unknown, string, string];
 const calls: Call[] = [];
 const userules = new URLSearchParams(location.search).get('engine') === 'rules';
 // Seeded, so that the computer answers the same way in every run.
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rules = createengine({ state: viewstate, sound: silentsound, methods: { call() {} }, random: seeded(7) });
+const rules = createengine({ state: viewstate, sound: silentsound, methods: { call() {} }, random: seededrandom(7) });
 const engine: MovePlayer = {
   playmove(piece, direction, source) {
     calls.push([structuredClone(piece), direction, source]);

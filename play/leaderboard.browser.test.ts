@@ -85,9 +85,9 @@ describe('the leaderboard after a match', () => {
 
     await dragmove(one, await turnof(played._id, 'one'), 'one', (moves) => moves.find((m) => m.iskill)!);
     expect(await until(() => overlayshown(one.page), 'the won picture')).toBe('playmenuwon');
-    // The final capture is not reported: the record keeps the points of the
-    // last hand-off while the picture is up, and those are what count.
-    expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: true, playerone_score: 11, playertwo_score: 5 });
+    // The final capture is stored while the picture is up, so it counts.
+    await until(async () => (await suite.server.store.game.get(played._id))?.playerone_score === 12, 'the final move stored');
+    expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: true, playerone_score: 12, playertwo_score: 5 });
 
     for (const player of [one, two]) {
       expect(await dialogtext(player.page)).toEqual({ title: 'Game Over', text: 'The game has been ended.' });
@@ -97,7 +97,7 @@ describe('the leaderboard after a match', () => {
     expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: false, completed: true });
     // The totals as the server recomputed them from the completed match.
     const totals = { [onename]: (await personnamed(onename)).score, [twoname]: (await personnamed(twoname)).score };
-    expect(totals).toEqual({ [onename]: 11, [twoname]: 5 });
+    expect(totals).toEqual({ [onename]: 12, [twoname]: 5 });
 
     for (const [player, me, other] of [
       [one, onename, twoname],

@@ -205,7 +205,10 @@ describe('the end of a match', () => {
   it('shows one overlay for 7000 ms, then clears, leaves the match and returns home', () => {
     const r = rig({ playerturn: 'one', gametype: 'twoplayer', game: { _id: 'g1', playertwo: 'p2' }, person: { _id: 'p1' } }, 'one/29/36');
     move(r, 29, 'NORTHEAST');
-    expect(r.calls).toEqual([]); // the final move is not reported
+    // The final move is stored, so the totals count its capture.
+    const final = r.engine.lists();
+    const stored = ['piecegame', 'g1', 'one', final.playerone_piece, final.playertwo_piece, final.playerone_move, final.playertwo_move, 1, 0];
+    expect(r.calls).toEqual([stored]);
     expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false]);
     vi.advanceTimersByTime(6999);
     expect(r.state.get('toggleyouwon')).toBe(true);
@@ -213,7 +216,7 @@ describe('the end of a match', () => {
     expect(r.engine.lists()).toEqual({ playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] });
     expect([r.state.get('playerone_score'), r.state.get('playertwo_score')]).toEqual([0, 0]);
     expect([r.state.get('gamemenu'), r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual(['homemenu', false, false]);
-    expect(r.calls).toEqual([['leavegame', 'p1', 1]]);
+    expect(r.calls).toEqual([stored, ['leavegame', 'p1', 1]]);
   });
 
   it('calls nothing at the end when signed out', () => {

@@ -124,6 +124,21 @@ export function createengine({ state, sound, methods, random }: EngineDeps): Eng
     }, END_OF_MATCH_MS);
   }
 
+  function store(game: HeldGame, handoff: Side | false): void {
+    const scores = countscores(board);
+    methods.call(
+      'piecegame',
+      game._id,
+      handoff,
+      board.playerone_piece,
+      board.playertwo_piece,
+      board.playerone_move,
+      board.playertwo_move,
+      scores.playerone_score,
+      scores.playertwo_score,
+    );
+  }
+
   // Plays the move and tells whether the mover keeps the turn.
   function apply(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): { keepsturn: boolean } | null {
     const ply = playply(board, piece, direction);
@@ -136,27 +151,19 @@ export function createengine({ state, sound, methods, random }: EngineDeps): Eng
     writescores();
     sound.play(MOVE_SOUND, 7);
 
+    const playerturn = state.get<Side>('playerturn');
+    const game = state.get<HeldGame | null>('game');
     if (ply.ended) {
+      // The final move is stored like any other: the totals that the end of
+      // the match computes from the record would otherwise miss its capture.
+      if (game) store(game, playerturn as Side);
       endmatch(matchwinner(ply));
       return { keepsturn: false };
     }
 
-    const playerturn = state.get<Side>('playerturn');
     const handoff: Side | false = ply.keepsturn ? false : (playerturn as Side);
-    const game = state.get<HeldGame | null>('game');
     if (game) {
-      const scores = countscores(board);
-      methods.call(
-        'piecegame',
-        game._id,
-        handoff,
-        board.playerone_piece,
-        board.playertwo_piece,
-        board.playerone_move,
-        board.playertwo_move,
-        scores.playerone_score,
-        scores.playertwo_score,
-      );
+      store(game, handoff);
     } else if (handoff === 'one') {
       state.set('playerturn', 'two');
     } else if (handoff === 'two') {

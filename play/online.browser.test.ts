@@ -2,84 +2,35 @@
 // Debian's Chromium, against the real server with its real store, signing
 // up on the panes, playing the computer, a friend and the arena.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { Game, Person } from '../server/records';
-import type { Move, Piece } from '../rules/vocabulary';
-import { browsersuite, PHONES, drag, phonecontext, screenshot, settled, type Phone } from '../platform/testing/browser';
+import type { Page } from 'playwright-core';
+import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
+import {
+  PASSWORD,
+  athome,
+  confirmdialog,
+  dialogtext,
+  dragmove,
+  inview,
+  onlineplayers,
+  overlayshown,
+  press,
+  signup,
+  until,
+  type Player,
+} from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
 const large = PHONES.find((p) => p.name === '414x736')!;
-const PASSWORD = 'correct horse battery';
-
-const contexts: BrowserContext[] = [];
 
 const suite = browsersuite({ timeout: 240_000 });
 
-interface Player {
-  page: Page;
-  phone: Phone;
-  lines: string[];
-}
-
-async function openapp(phone: Phone): Promise<Player> {
-  const context = await phonecontext(suite.browser, phone);
-  contexts.push(context);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  await page.goto(`${suite.server.url}/app/`);
-  await inview(page, '#signup');
-  return { page, phone, lines };
-}
-
-async function press({ page, phone }: Player, selector: string): Promise<void> {
-  if (phone.touch) await page.locator(selector).tap();
-  else await page.locator(selector).click();
-}
-
-// Waits until the element's box lies within the window.
-async function inview(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((s) => {
-    const element = document.querySelector(s);
-    if (!element) return false;
-    const b = element.getBoundingClientRect();
-    return b.width > 0 && b.left >= -1 && b.top >= -1 && b.right <= innerWidth + 1 && b.bottom <= innerHeight + 1;
-  }, selector);
-}
-
-async function signup(player: Player, username: string): Promise<void> {
-  const { page } = player;
-  await page.fill('#signup #at-field-username', username);
-  await page.fill('#signup #at-field-email', `${username}@example.org`);
-  await page.fill('#signup #at-field-password', PASSWORD);
-  await page.fill('#signup #at-field-password_again', PASSWORD);
-  await press(player, '#signup #submit');
-}
+const { openapp, personnamed, matchof } = onlineplayers(suite);
 
 async function signin(player: Player, identifier: string, password = PASSWORD): Promise<void> {
   const { page } = player;
   await page.fill('#signin #at-field-email', identifier);
   await page.fill('#signin #at-field-password', password);
   await press(player, '#signin #submit');
-}
-
-// Signed in with the person's record on this device: the sign-out icon shows.
-async function athome(page: Page): Promise<void> {
-  await inview(page, '#homemenu');
-  await page.locator('#signout[aria-label="Sign out"]').waitFor();
-}
-
-async function dialogtext(page: Page): Promise<{ title: string | null; text: string | null }> {
-  await page.locator('.swal2-popup').waitFor();
-  return { title: await page.locator('.swal2-title').textContent(), text: await page.locator('.swal2-html-container').textContent() };
-}
-
-async function confirmdialog(player: Player): Promise<void> {
-  await press(player, '.swal2-confirm');
-  await player.page.locator('.swal2-popup').waitFor({ state: 'detached' });
 }
 
 // An account made elsewhere, as another phone would.
@@ -92,54 +43,9 @@ async function account(username: string): Promise<void> {
   expect(response.ok).toBe(true);
 }
 
-async function personnamed(username: string): Promise<Person> {
-  const person = await suite.server.store.person.byusername(username);
-  if (!person) throw new Error(`no person ${username}`);
-  return person;
-}
-
-async function matchof(username: string): Promise<Game | null> {
-  const { gameid } = await personnamed(username);
-  return gameid ? suite.server.store.game.get(gameid) : null;
-}
-
-async function until<T>(probe: () => Promise<T | null | undefined | false>, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const found = await probe();
-    if (found) return found;
-    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const DRAG_BY: Record<Move['direction'], { x: number; y: number }> = {
-  NORTHEAST: { x: 60, y: -60 },
-  SOUTHEAST: { x: 60, y: 60 },
-  NORTHWEST: { x: -60, y: -60 },
-  SOUTHWEST: { x: -60, y: 60 },
-};
-
-// Drags one of the side's legal moves, as the stored record lists them.
-async function dragmove(player: Player, game: Game, side: 'one' | 'two'): Promise<void> {
-  const moves = (side === 'one' ? game.playerone_move : game.playertwo_move) ?? [];
-  const pieces = (side === 'one' ? game.playerone_piece : game.playertwo_piece) ?? [];
-  const move = moves[Math.floor(Math.random() * moves.length)]!;
-  const piece = pieces.find((p: Piece) => p.unid === move.unid)!;
-  const handle = player.page.locator(`#drag${side}${piece.id}`);
-  await handle.waitFor({ state: 'attached' });
-  // Drag handling is bound a moment after a piece is drawn.
-  await player.page.waitForTimeout(400);
-  const at = (await handle.boundingBox())!;
-  await drag(player.page, player.phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
-}
-
 // Where a screen draws one side's pieces (the other side's have no drag handles).
 const placed = (page: Page, side: 'one' | 'two') =>
   page.evaluate((s) => JSON.stringify([...document.querySelectorAll(`#player${s}piece .piece`)].map((e) => (e as HTMLElement).style.transform)), side);
-
-const overlayshown = (page: Page) =>
-  page.evaluate(() => ['playmenuwon', 'playmenulost'].find((id) => getComputedStyle(document.getElementById(id)!).pointerEvents === 'auto') ?? null);
 
 describe('the game online', () => {
   it('signs a new player up on the pane and plays the computer to the end, stored on the server', async () => {

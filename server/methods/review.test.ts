@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callmethod } from './index';
-import { engines, freshstore, personfields } from '../storage/testing';
-import type { Store } from '../storage/store';
-import { openingboard, testcontext, type TestContext } from './testing';
+import { engines, personfields } from '../storage/testing';
+import { methodtests, openingboard } from './testing';
 
 describe.each(engines)('match endings on $name', (engine) => {
-  let store: Store;
-  let server: TestContext;
-  beforeEach(async () => {
-    store = await freshstore(engine);
-    server = testcontext(store);
-  });
-  afterEach(() => store.close());
+  const tests = methodtests(engine);
 
-  const call = (name: string, ...args: unknown[]) => callmethod(server, name, args);
-  const person = (username: string) => store.person.insert(personfields({ username, email: `${username}@example.org` }));
+  const call = (name: string, ...args: unknown[]) => callmethod(tests.server, name, args);
+  const person = (username: string) => tests.store.person.insert(personfields({ username, email: `${username}@example.org` }));
   const board = openingboard();
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
 
@@ -28,6 +21,7 @@ describe.each(engines)('match endings on $name', (engine) => {
   }
 
   it.each([0, 1])('ending an old match with flag %s leaves its player in the match they moved on to', async (flag) => {
+    const { store, server } = tests;
     const { ann, bob, carl, old, current } = await invitedaway();
     server.lines.length = 0;
     await call('leavegame', ann, flag);
@@ -42,13 +36,7 @@ describe.each(engines)('match endings on $name', (engine) => {
 });
 
 describe.each(engines)('refused calls on $name', (engine) => {
-  let store: Store;
-  let server: TestContext;
-  beforeEach(async () => {
-    store = await freshstore(engine);
-    server = testcontext(store);
-  });
-  afterEach(() => store.close());
+  const tests = methodtests(engine);
 
   // A refused caller gets false from every method, also from those whose
   // missing record answers null.
@@ -58,6 +46,7 @@ describe.each(engines)('refused calls on $name', (engine) => {
     ['newperson, not served to clients', 'newperson', () => ['Z', 'zed', 'zed@example.org']],
     ['updateperson, not served to clients', 'updateperson', () => [null]],
   ])('answers false to a client for %s', async (_, name, args) => {
+    const { store, server } = tests;
     const ann = await store.person.insert(personfields({ username: 'ann', userid: 'A' }));
     const bob = await store.person.insert(personfields({ username: 'bob', userid: 'B' }));
     const before = await store.person.all();
@@ -66,19 +55,14 @@ describe.each(engines)('refused calls on $name', (engine) => {
   });
 
   it('answers null to the server\'s own calls that find no record', async () => {
+    const { server } = tests;
     expect(await callmethod(server, 'personconnect', ['missing'])).toBeNull();
     expect(await callmethod(server, 'updateperson', [null])).toBeNull();
   });
 });
 
 describe.each(engines)('a new match on $name', (engine) => {
-  let store: Store;
-  let server: TestContext;
-  beforeEach(async () => {
-    store = await freshstore(engine);
-    server = testcontext(store);
-  });
-  afterEach(() => store.close());
+  const tests = methodtests(engine);
 
   const board = openingboard();
 
@@ -86,6 +70,7 @@ describe.each(engines)('a new match on $name', (engine) => {
     ['pieces without moves', [board.playerone_piece, board.playertwo_piece, null, null]],
     ['one side only', [board.playerone_piece, null, board.playerone_move, null]],
   ])('is refused with %s, so a stored match never holds half a board', async (_case, lists) => {
+    const { store, server } = tests;
     const ann = await store.person.insert(personfields({ username: 'ann', email: 'ann@example.org' }));
     expect(await callmethod(server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists])).toBe(false);
     expect(await store.game.all()).toEqual([]);

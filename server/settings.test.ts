@@ -11,7 +11,7 @@ describe('readsettings', () => {
       databaseurl: null,
       redisurl: null,
       appurl: 'http://localhost:3000',
-      trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000'],
+      trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000', 'http://127.0.0.1:3000'],
       trustedproxies: [],
       adminemails: [],
       smtpurl: null,

@@ -145,7 +145,10 @@ function authsecret(env: Environment): string | null {
 
 export function readsettings(env: Environment): Settings {
   const listenport = port(env);
-  const appurl = (url(env, 'APP_URL', ['https:', 'http:']) ?? `http://localhost:${listenport}`).replace(/\/+$/, '');
+  const givenappurl = url(env, 'APP_URL', ['https:', 'http:']);
+  const appurl = (givenappurl ?? `http://localhost:${listenport}`).replace(/\/+$/, '');
+  // Without an APP_URL the game is tried on this machine, by either name of it.
+  const localorigins = givenappurl == null ? [`http://127.0.0.1:${listenport}`] : [];
   const host = text(env, 'HOST') ?? '0.0.0.0';
   if (!/^[a-z0-9.:-]{1,253}$/i.test(host)) throw new SettingsError('HOST', 'is not a host name or address');
   const trustedproxies = list(env, 'TRUSTED_PROXIES');
@@ -160,7 +163,7 @@ export function readsettings(env: Environment): Settings {
     databaseurl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     redisurl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
     appurl,
-    trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...extraorigins])],
+    trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
     trustedproxies,
     adminemails: adminemails(env),
     smtpurl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),

@@ -6,5 +6,5 @@ import { createbrowsersound } from '../platform/sound';
 import { viewstate } from '../platform/viewstate';
 
 export function createplayengine(methods: MethodPort): Engine {
-  return createengine({ state: viewstate, sound: createbrowsersound(), methods, random: Math.random });
+  return createengine({ state: viewstate, sound: createbrowsersound(import.meta.env.BASE_URL), methods, random: Math.random });
 }

@@ -3,7 +3,7 @@
 // signed-in person's record (its id or e-mail address) changes, and the test
 // passes only while `person` holds a record whose latest answer was true.
 import { shallowRef } from '@vue/reactivity';
-import type { MethodPort } from '../rules/engine';
+import type { MethodPort } from '../play/engine';
 import type { ViewState } from '../platform/viewstate';
 
 interface Answer {

@@ -3,7 +3,7 @@
 // the session comes under ACCOUNT_SESSION (session.ts), as for the form.
 import type { InjectionKey } from 'vue';
 import type { Dialog } from '../platform/dialog';
-import type { MethodPort } from '../rules/engine';
+import type { MethodPort } from '../play/engine';
 import type { Game, Person } from '../server/records';
 import type { StoreLinks } from './storelinks';
 

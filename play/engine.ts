@@ -1,10 +1,218 @@
-// The client's one rules engine: the view state the screens read, the
-// phone's sound player, and the remote methods of the live layer.
-import { createengine } from '../rules/engine';
-import type { Engine, MethodPort } from '../rules/engine';
-import { createbrowsersound } from '../platform/sound';
-import { viewstate } from '../platform/viewstate';
+// The client's rules engine: the board lists it owns, played through the
+// pure core, with the view state, the sounds, the remote methods and the
+// one-shot timers at its edges.
+import type { SoundPort } from '../platform/sound';
+import type { ViewState } from '../platform/viewstate';
+import { openingpieces } from '../rules/board';
+import { choosecomputermove } from '../rules/computer';
+import { withmoves } from '../rules/moves';
+import { countscores, crown, matchwinner, playply } from '../rules/play';
+import type { BoardLists, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
-export function createplayengine(methods: MethodPort): Engine {
-  return createengine({ state: viewstate, sound: createbrowsersound(import.meta.env.BASE_URL), methods, random: Math.random });
+export interface MethodPort {
+  call(name: string, ...args: unknown[]): unknown;
+}
+
+export interface EngineDeps {
+  state: ViewState;
+  sound: SoundPort;
+  methods: MethodPort;
+  random: RandomSource;
+}
+
+export interface Engine {
+  layoutpieces(side?: string): void;
+  clearboard(): void;
+  generatemoves(): void;
+  playmove(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): boolean;
+  crownkings(): void;
+  computerturn(): void;
+  // The board lists as held now.
+  lists(): BoardLists;
+  // For those who put a match record's lists on the board: the given lists
+  // replace the held ones whole and are written to their keys.
+  replacelists(lists: Partial<BoardLists>): void;
+}
+
+export const CAPTURE_SOUND = '/resources/piecedie.mp3';
+export const MOVE_SOUND = '/resources/piecedrag.wav';
+export const COMPUTER_DELAY_MS = 500;
+export const END_OF_MATCH_MS = 7000;
+
+// The parts of the records the engine reads; the engine needs no more.
+interface HeldGame {
+  _id: string;
+  playertwo?: string | null;
+}
+interface HeldPerson {
+  _id: string;
+}
+
+const LIST_KEYS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
+
+function emptyboard(): BoardLists {
+  return { playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] };
+}
+
+export function createengine({ state, sound, methods, random }: EngineDeps): Engine {
+  let board = emptyboard();
+
+  const writepieces = () => {
+    state.set('playerone_piece', board.playerone_piece);
+    state.set('playertwo_piece', board.playertwo_piece);
+  };
+  const writemoves = () => {
+    state.set('playerone_move', board.playerone_move);
+    state.set('playertwo_move', board.playertwo_move);
+  };
+  const writescores = () => {
+    const scores = countscores(board);
+    state.set('playerone_score', scores.playerone_score);
+    state.set('playertwo_score', scores.playertwo_score);
+  };
+
+  function layoutpieces(side?: string): void {
+    if (side === undefined) {
+      layoutpieces('playertwo');
+      layoutpieces('playerone');
+    } else if (side === 'playerone') {
+      board = { ...board, playerone_piece: openingpieces('one', random) };
+      state.set('playerone_piece', board.playerone_piece);
+    } else {
+      board = { ...board, playertwo_piece: openingpieces('two', random) };
+      state.set('playertwo_piece', board.playertwo_piece);
+    }
+  }
+
+  function clearboard(): void {
+    board = emptyboard();
+    writepieces();
+    writemoves();
+    state.set('playerone_score', 0);
+    state.set('playertwo_score', 0);
+  }
+
+  function generatemoves(): void {
+    board = withmoves(board);
+    writemoves();
+  }
+
+  function crownkings(): void {
+    board = crown(board);
+    writepieces();
+  }
+
+  // The side of the player holding this device: player two only when the
+  // signed-in person is the current match record's player two.
+  function localside(): Side {
+    const game = state.get<HeldGame | null>('game');
+    const person = state.get<HeldPerson | null>('person');
+    return game && person && game.playertwo === person._id ? 'two' : 'one';
+  }
+
+  function endmatch(winner: Side): void {
+    const won = winner === localside();
+    state.set('toggleyouwon', won);
+    state.set('toggleyoulost', !won);
+    setTimeout(() => {
+      clearboard();
+      const person = state.get<HeldPerson | null>('person');
+      if (person) methods.call('leavegame', person._id, 1);
+      state.set('gamemenu', 'homemenu');
+      state.set('toggleyouwon', false);
+      state.set('toggleyoulost', false);
+    }, END_OF_MATCH_MS);
+  }
+
+  function store(game: HeldGame, handoff: Side | false): void {
+    const scores = countscores(board);
+    methods.call(
+      'piecegame',
+      game._id,
+      handoff,
+      board.playerone_piece,
+      board.playertwo_piece,
+      board.playerone_move,
+      board.playertwo_move,
+      scores.playerone_score,
+      scores.playertwo_score,
+    );
+  }
+
+  // Plays the move and tells whether the mover keeps the turn.
+  function apply(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): { keepsturn: boolean } | null {
+    const ply = playply(board, piece, direction);
+    if (ply === null) return null;
+    if (ply.captured) sound.play(CAPTURE_SOUND, 10);
+    board = ply.board;
+    writepieces();
+    writemoves();
+    writepieces();
+    writescores();
+    sound.play(MOVE_SOUND, 7);
+
+    const playerturn = state.get<Side>('playerturn');
+    const game = state.get<HeldGame | null>('game');
+    if (ply.ended) {
+      // The final move is stored like any other: the totals that the end of
+      // the match computes from the record would otherwise miss its capture.
+      if (game) store(game, playerturn as Side);
+      endmatch(matchwinner(ply));
+      return { keepsturn: false };
+    }
+
+    const handoff: Side | false = ply.keepsturn ? false : (playerturn as Side);
+    if (game) {
+      store(game, handoff);
+    } else if (handoff === 'one') {
+      state.set('playerturn', 'two');
+    } else if (handoff === 'two') {
+      state.set('playerturn', 'one');
+    }
+    const gametype = state.get<string>('gametype');
+    console.log('changeturnfrom: ' + String(handoff));
+    console.log('playerturn: ' + String(state.get('playerturn')));
+    console.log('gametype: ' + String(gametype));
+    console.log('source: ' + source);
+
+    if ((handoff === 'one' && source === 'player' && gametype === 'vscomputer') || (handoff === false && source === 'computer')) {
+      computerturn();
+    }
+    return { keepsturn: ply.keepsturn };
+  }
+
+  function playmove(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): boolean {
+    return apply(piece, direction, source) !== null;
+  }
+
+  function computerturn(): void {
+    setTimeout(() => {
+      const choice = choosecomputermove(board.playertwo_move, board.playertwo_piece, random);
+      if (choice === null) return;
+      const played = apply(choice.piece, choice.move.direction, 'computer');
+      // With a match record the record's turn arrives later; the screen must
+      // not offer the computer's pieces meanwhile.
+      if (!played?.keepsturn && state.get('playerturn') === 'two') state.set('playerturn', 'one');
+    }, COMPUTER_DELAY_MS);
+  }
+
+  function replacelists(lists: Partial<BoardLists>): void {
+    for (const key of LIST_KEYS) {
+      const list = lists[key];
+      if (list === undefined) continue;
+      board = { ...board, [key]: list };
+      state.set(key, list);
+    }
+  }
+
+  return {
+    layoutpieces,
+    clearboard,
+    generatemoves,
+    playmove,
+    crownkings,
+    computerturn,
+    lists: () => board,
+    replacelists,
+  };
 }

@@ -5,8 +5,8 @@ import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
 import { personfields } from '../server/testing/records';
 import { silentsound } from '../platform/sound';
-import { COMPUTER_DELAY_MS, createengine } from '../rules/engine';
-import type { Engine } from '../rules/engine';
+import { COMPUTER_DELAY_MS, createengine } from './engine';
+import type { Engine } from './engine';
 import { ENTRY_DELAY, LEAVE_WAIT, creatematchflow } from './matchflow';
 import type { MatchFlow } from './matchflow';
 

@@ -3,7 +3,7 @@
 // against the live layer, the accounts system and the rules engine in the app.
 import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
-import type { Engine, MethodPort } from '../rules/engine';
+import type { Engine, MethodPort } from './engine';
 
 // Remote methods by name with positional arguments. The screens never read
 // an answer: every outcome reaches them as a change of a published record.

@@ -9,7 +9,7 @@ import type { DialogOptions } from '../platform/dialog';
 import { createlivecopy } from '../platform/livecopy';
 import { silentsound } from '../platform/sound';
 import { createviewstate, type ViewState } from '../platform/viewstate';
-import { createengine, type Engine } from '../rules/engine';
+import { createengine, type Engine } from './engine';
 import type { Move, Piece } from '../rules/vocabulary';
 import { piecechange } from '../server/methods/changes';
 import { PUBLISHED, type Game, type Person, type Published } from '../server/records';

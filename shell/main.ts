@@ -14,7 +14,7 @@ import { dialog } from '../platform/dialog';
 import { createlivecopy } from '../platform/livecopy';
 import { viewstate } from '../platform/viewstate';
 import { createcopyrules } from '../play/copyrules';
-import { createplayengine } from '../play/engine';
+import { createplayengine } from '../play/appengine';
 import type { PlayPorts } from '../play/ports';
 import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';

@@ -8,7 +8,7 @@ import { dialog } from '../../platform/dialog';
 import { viewstate } from '../../platform/viewstate';
 import type { Game, Person } from '../../server/records';
 import { createclient } from '../../shell/start';
-import { createplayengine } from '../engine';
+import { createplayengine } from '../appengine';
 import PlayScreen from '../PlayScreen.vue';
 import { PLAY_PORTS } from '../screen';
 

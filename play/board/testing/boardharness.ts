@@ -6,7 +6,7 @@ import { computed, defineComponent, h } from 'vue';
 import { settle } from '../../../platform/computation';
 import { silentsound } from '../../../platform/sound';
 import { viewstate } from '../../../platform/viewstate';
-import { createengine } from '../../../rules/engine';
+import { createengine } from '../../engine';
 import { seededrandom } from '../../../rules/random';
 import { createclient } from '../../../shell/start';
 import type { MovePlayer } from '../boardengine';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createviewstate } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import { CAPTURE_SOUND, MOVE_SOUND, createengine } from './engine';
-import { parseposition } from './position';
-import { seededrandom } from './random';
-import type { BoardLists, Piece, Side } from './vocabulary';
+import { parseposition } from '../rules/position';
+import { seededrandom } from '../rules/random';
+import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 
 interface Rig {
   state: ViewState;

@@ -36,9 +36,21 @@ export interface Table {
 export type Pair = readonly [one: Table, two: Table];
 
 export interface Limits {
+  // The measured window: no move is sent after it closes.
   seconds: number;
   // No new move is sent once this many have been.
   moves: number;
+  // Closed loop when absent: each player moves the moment its turn arrives,
+  // so the transport sets the pace. Open loop when given: a player thinks
+  // for a half to one and a half times this long before each move, as a
+  // person does, the first matches start spread over OPEN_START_MS, and
+  // each match is given up after a drawn OPEN_PLIES, so matches start and
+  // end throughout the window.
+  thinkms?: number;
+  // Called once, the moment the window closes: what else is measured over
+  // the window (CPU, memory) is read here, before the moves still in flight
+  // are waited for.
+  onclose?: () => void;
 }
 
 export interface Tally {
@@ -46,19 +58,24 @@ export interface Tally {
   refused: number;
   // Moves whose new position reached the other player's copy.
   delivered: number;
+  // Of those, the ones that reached it before the window closed: the moves
+  // a rate counts, so every transport is counted over the same window.
+  inwindow: number;
   // Per delivered move, milliseconds from the call to the other copy.
   latencies: number[];
   // Sent but never seen by the other player within the grace period.
   lost: number;
   matchesstarted: number;
   matchesfinished: number;
-  // From the first start to the last delivery.
+  // The window's length, from the first start until it closed.
   seconds: number;
 }
 
 // Random play can shuffle kings for ever; at this many plies the player to
 // move gives up the match, as a bored person would.
 const MAX_PLIES = 300;
+const OPEN_PLIES = { fewest: 10, most: 40 };
+const OPEN_START_MS = 5_000;
 // How long moves still in flight at the end may take to arrive.
 const GRACE_MS = 10_000;
 const POLL_MS = 20;
@@ -74,20 +91,36 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Each pair draws from a seeded source of its own, one move after another,
 // so every run plays the same games.
 const SEED = 1;
+const PACE_SEED = 500_000;
 
 export async function playmatches(pairs: readonly Pair[], limits: Limits): Promise<Tally> {
-  const tally: Tally = { sent: 0, refused: 0, delivered: 0, latencies: [], lost: 0, matchesstarted: 0, matchesfinished: 0, seconds: 0 };
+  const tally: Tally = { sent: 0, refused: 0, delivered: 0, inwindow: 0, latencies: [], lost: 0, matchesstarted: 0, matchesfinished: 0, seconds: 0 };
   // Per match, the moves sent that the other player has not seen yet, in order.
   const unseen = new Map<string, Sent[]>();
   const plies = new Map<string, number>();
+  // Open loop: per match, the ply at which it is given up.
+  const giveupat = new Map<Pair, number>();
   const running = new Set<Promise<unknown>>();
+  const thinking = new Set<NodeJS.Timeout>();
+  const { thinkms } = limits;
   const started = performance.now();
   const deadline = started + limits.seconds * 1000;
-  let lastdelivery = started;
   let stopped = false;
+  const stop = () => {
+    stopped = true;
+    tally.seconds = (performance.now() - started) / 1000;
+    limits.onclose?.();
+  };
   const open = () => {
-    if (!stopped && (performance.now() >= deadline || tally.sent >= limits.moves)) stopped = true;
+    if (!stopped && (performance.now() >= deadline || tally.sent >= limits.moves)) stop();
     return !stopped;
+  };
+  const later = (ms: number, work: () => void) => {
+    const timer = setTimeout(() => {
+      thinking.delete(timer);
+      work();
+    }, ms);
+    thinking.add(timer);
   };
   const failures: unknown[] = [];
   // Every piece of work in flight, so the end can wait for it; a failure
@@ -97,7 +130,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       () => {},
       (error: unknown) => {
         failures.push(error);
-        stopped = true;
+        if (!stopped) stop();
       },
     );
     running.add(settled);
@@ -120,11 +153,11 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       queue.splice(index, 1);
       tally.latencies.push(now - sent.at);
       tally.delivered++;
+      if (!stopped) tally.inwindow++;
     }
-    lastdelivery = now;
   }
 
-  function seat(pair: Pair, side: Side, random: RandomSource) {
+  function seat(pair: Pair, side: Side, random: RandomSource, pace: RandomSource) {
     const table = side === 'one' ? pair[0] : pair[1];
     const other = side === 'one' ? pair[1] : pair[0];
     let busy = false;
@@ -136,12 +169,12 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       const ply = choice && playply(board, choice.piece, choice.move.direction);
       const count = (plies.get(game._id) ?? 0) + 1;
       plies.set(game._id, count);
-      if (!ply || ply.ended || count > MAX_PLIES) {
+      if (!ply || ply.ended || count > (giveupat.get(pair) ?? MAX_PLIES)) {
         // The final move is not sent: the device shows the result and leaves
         // with completion; a match given up is left without.
         await table.leave(ply?.ended === true);
         if (ply?.ended) tally.matchesfinished++;
-        beginmatch(pair, random);
+        beginmatch(pair, random, pace);
         return;
       }
       const scores = countscores(ply.board);
@@ -164,12 +197,27 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       if (!stored) tally.refused++;
     }
 
+    function myturn(): MatchView | undefined {
+      const game = table.held();
+      return game?.active && game.playerturn === side && game.playerone_piece && game.playertwo_piece ? game : undefined;
+    }
+
+    function move(game: MatchView): void {
+      void track(turn(game)).finally(() => {
+        busy = false;
+        wake();
+      });
+    }
+
     function wake(): void {
       if (busy || !open()) return;
-      const game = table.held();
-      if (!game?.active || game.playerturn !== side || !game.playerone_piece || !game.playertwo_piece) return;
+      const game = myturn();
+      if (!game) return;
       busy = true;
-      void track(turn(game)).finally(() => {
+      if (thinkms === undefined) return move(game);
+      later(thinkms * (0.5 + pace()), () => {
+        const now = open() ? myturn() : undefined;
+        if (now) return move(now);
         busy = false;
         wake();
       });
@@ -183,9 +231,10 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   }
 
   // Player one lays out a new match; both then play it from their copies.
-  function beginmatch(pair: Pair, random: RandomSource): void {
+  function beginmatch(pair: Pair, random: RandomSource, pace: RandomSource): void {
     if (!open()) return;
     const opening = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+    if (thinkms !== undefined) giveupat.set(pair, OPEN_PLIES.fewest + Math.floor(pace() * (OPEN_PLIES.most - OPEN_PLIES.fewest + 1)));
     tally.matchesstarted++;
     void track(pair[0].start(opening)).then(() => wakers.get(pair)?.forEach((wake) => wake()));
   }
@@ -193,18 +242,21 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   const wakers = new Map<Pair, (() => void)[]>();
   pairs.forEach((pair, index) => {
     const random = seededrandom(SEED * 1000 + index);
-    wakers.set(pair, [seat(pair, 'one', random), seat(pair, 'two', random)]);
-    beginmatch(pair, random);
+    // Pacing draws from a source of its own, so both loops play the same games.
+    const pace = seededrandom(SEED * 1000 + index + PACE_SEED);
+    wakers.set(pair, [seat(pair, 'one', random, pace), seat(pair, 'two', random, pace)]);
+    if (thinkms === undefined) beginmatch(pair, random, pace);
+    else later(pace() * Math.min(OPEN_START_MS, limits.seconds * 250), () => beginmatch(pair, random, pace));
   });
 
   while (open()) await sleep(POLL_MS);
+  for (const timer of thinking) clearTimeout(timer);
   while (running.size > 0) await Promise.all([...running]);
   if (failures.length > 0) throw failures[0];
   const giveup = performance.now() + GRACE_MS;
   const outstanding = () => [...unseen.values()].reduce((sum, queue) => sum + queue.length, 0);
   while (outstanding() > 0 && performance.now() < giveup) await sleep(POLL_MS);
   tally.lost = outstanding();
-  tally.seconds = (lastdelivery - started) / 1000;
   return tally;
 }
 

@@ -62,7 +62,11 @@ async function relaytable(url: string, room: string): Promise<Table> {
   };
   socket.on('start', (game: Game) => hold(game));
   socket.on('move', (args: PieceGameArgs) => hold(play(held, args)));
-  socket.on('leave', () => hold(undefined));
+  // A leave names its match: the other player's leave of the match before
+  // may arrive after this player has started the next one.
+  socket.on('leave', (gameid: unknown) => {
+    if (held !== undefined && held._id === gameid) hold(undefined);
+  });
   await socket.emitWithAck('join', room);
 
   return {
@@ -95,8 +99,9 @@ async function relaytable(url: string, room: string): Promise<Table> {
       return (await socket.emitWithAck('move', args)) === null;
     },
     async leave() {
+      const gameid = held?._id ?? null;
       held = undefined;
-      await socket.emitWithAck('leave', null);
+      await socket.emitWithAck('leave', gameid);
     },
     close() {
       socket.disconnect();

@@ -1,6 +1,6 @@
 // The benchmark's server process, outside Vitest as the benchmark runs it:
-// it starts on the test helpers, says where it listens, answers, and on
-// 'stop' reports its CPU time and exits.
+// it starts on the test helpers, says where it listens, answers, reports
+// its CPU time and memory when asked, and on 'stop' its CPU time, and exits.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
@@ -29,6 +29,9 @@ it('serves our server from a process of its own and stops when told', async () =
     expect(ready).toHaveProperty('url');
     const health = await fetch(new URL('/healthz', (ready as { url: string }).url));
     expect(await health.json()).toMatchObject({ ok: true, database: 'sqlite' });
+    const sampled = next();
+    child.send('sample');
+    expect(await sampled).toEqual({ cpums: expect.any(Number), rss: expect.any(Number), heap: expect.any(Number) });
     const stopped = next();
     child.send('stop');
     expect((await stopped) as { cpums: number }).toEqual({ cpums: expect.any(Number) });

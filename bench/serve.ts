@@ -8,9 +8,19 @@ import { startrelay } from './relay';
 
 export type ServeKind = 'ours' | 'relay';
 
-// Parent to child: 'mark' starts the measured window; 'stop' ends it.
-export type ToServer = 'mark' | 'stop';
-export type FromServer = { url: string } | { cpums: number };
+// Parent to child: 'mark' starts the measured window; 'sample' answers the
+// CPU used since the mark and the memory held now; 'stop' answers the CPU
+// used since the mark and stops the server.
+export type ToServer = 'mark' | 'sample' | 'stop';
+// Memory in bytes: the resident set, and the heap in use after a full
+// collection (when the process runs with --expose-gc), so what is counted
+// is what the server keeps, not garbage it has not collected yet.
+export interface Sample {
+  cpums: number;
+  rss: number;
+  heap: number;
+}
+export type FromServer = { url: string } | Sample | { cpums: number };
 
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   // The log (one line per push notice here) is not what is measured.
@@ -27,11 +37,20 @@ async function main(kind: string | undefined): Promise<void> {
     stopping ??= server.stop().then(() => process.disconnect?.());
     return stopping;
   };
+  const cpums = () => {
+    const used = process.cpuUsage(mark);
+    return (used.user + used.system) / 1000;
+  };
   process.on('message', (message: ToServer) => {
     if (message === 'mark') mark = process.cpuUsage();
+    if (message === 'sample') {
+      const used = cpums();
+      (globalThis as { gc?: () => void }).gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      send({ cpums: used, rss, heap: heapUsed });
+    }
     if (message === 'stop') {
-      const used = process.cpuUsage(mark);
-      send({ cpums: (used.user + used.system) / 1000 });
+      send({ cpums: cpums() });
       void stop();
     }
   });

@@ -33,3 +33,14 @@ it('plays two matches move by move, each move stored, archived and seen by the o
     expect(await server.store.game.get(held._id)).toEqual(held);
   }
 });
+
+it('plays open loop: each player thinks before its move, and the rate counts only the window', async () => {
+  const tally = await playmatches(pairs, { seconds: 2, moves: Number.POSITIVE_INFINITY, thinkms: 40 });
+  expect(tally).toMatchObject({ refused: 0, lost: 0 });
+  expect(tally.inwindow).toBeGreaterThan(0);
+  expect(tally.inwindow).toBeLessThanOrEqual(tally.delivered);
+  expect(tally.delivered).toBe(tally.sent);
+  // Two seconds at 40 ms a ply is at most about 2000 / 20 plies a match.
+  expect(tally.sent).toBeLessThan(2 * (2000 / 20));
+  expect(tally.seconds).toBeGreaterThanOrEqual(2);
+});

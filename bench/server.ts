@@ -1,12 +1,20 @@
 // The server under many concurrent matches: signed-up players on real
 // sockets play "twoplayer" matches through startgame and piecegame, on
 // SQLite and on PostgreSQL, beside a bare Socket.IO relay of the same
-// messages as the floor. Measures moves stored and published per second and
-// the latency from a move's call to the other player's copy.
+// messages as the floor. Measures moves stored and published per second, the
+// latency from a move's call to the other player's copy, the server's CPU
+// per move and its memory per connected client.
 //
 // BENCH_MATCHES (default 50, two players each) and BENCH_SECONDS (default
-// 20, per server) set the size. Every server runs in a child process on
-// 127.0.0.1 and is stopped at the end, the PostgreSQL cluster with it.
+// 20, per server) set the size. BENCH_LOAD=open plays open loop: each
+// player thinks about BENCH_THINK_MS (default 500) before each ply, so each
+// player moves about once a second, and matches start and end throughout;
+// the default, closed, moves as fast as the transport answers.
+// BENCH_ENGINES (default sqlite,postgres) picks the engines run beside the relay.
+// BENCH_PROFILE=<directory> writes a CPU profile of each server process
+// there (node --cpu-prof). Every server runs in a child process on 127.0.0.1
+// and is stopped at the end, the PostgreSQL cluster with it; that cluster
+// syncs every commit to disk (fsync on), as SQLite does.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +24,7 @@ import { percentile, playmatches, type Pair, type Tally } from './driver';
 import type { BenchSection } from './index';
 import { ourpairs } from './ourtable';
 import { relaypairs } from './relay';
-import type { FromServer, ServeKind, ToServer } from './serve';
+import type { FromServer, Sample, ServeKind, ToServer } from './serve';
 import { wholenumber } from './wholenumber';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
@@ -25,24 +33,51 @@ const EXIT_WAIT_MS = 15_000;
 interface BenchSize {
   matches: number;
   seconds: number;
+  // Open loop: the mean think time before each ply.
+  thinkms?: number;
+  profiledir?: string;
+  // Which of our server's engines run beside the relay.
+  engines: Engine[];
+}
+
+const ENGINES = ['sqlite', 'postgres'] as const;
+type Engine = (typeof ENGINES)[number];
+
+function engines(env: NodeJS.ProcessEnv): Engine[] {
+  const names = (env.BENCH_ENGINES?.trim() || ENGINES.join(',')).split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !(ENGINES as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`BENCH_ENGINES: a list of ${ENGINES.join(', ')}`);
+  return names as Engine[];
 }
 
 function benchsize(env: NodeJS.ProcessEnv): BenchSize {
-  return { matches: wholenumber(env, 'BENCH_MATCHES', 50, 1000), seconds: wholenumber(env, 'BENCH_SECONDS', 20, 3600) };
+  const load = env.BENCH_LOAD?.trim() || 'closed';
+  if (load !== 'closed' && load !== 'open') throw new Error('BENCH_LOAD: closed or open');
+  const profiledir = env.BENCH_PROFILE?.trim() || undefined;
+  return {
+    matches: wholenumber(env, 'BENCH_MATCHES', 50, 5000),
+    seconds: wholenumber(env, 'BENCH_SECONDS', 20, 3600),
+    engines: engines(env),
+    ...(load === 'open' ? { thinkms: wholenumber(env, 'BENCH_THINK_MS', 500, 60_000) } : {}),
+    ...(profiledir ? { profiledir } : {}),
+  };
 }
 
-interface Child {
+export interface Child {
   url: string;
+  // Starts the measured window.
   mark(): void;
-  // Ends the measured window; answers the server's CPU milliseconds in it.
+  // The CPU since the mark and the memory held now.
+  sample(): Promise<Sample>;
+  // Stops the server; answers its CPU milliseconds since the mark.
   stop(): Promise<number>;
 }
 
 // The database address is always given, so a DATABASE_URL of the caller's
 // own never leads the SQLite run elsewhere.
-function serve(kind: ServeKind, databaseurl = ''): Promise<Child> {
+export function serve(kind: ServeKind, databaseurl = '', profiledir?: string): Promise<Child> {
   const child: ChildProcess = fork(SERVE, [kind], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
     env: { ...process.env, DATABASE_URL: databaseurl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -72,6 +107,13 @@ function serve(kind: ServeKind, databaseurl = ''): Promise<Child> {
       return {
         url: ready.url,
         mark: () => tell('mark'),
+        async sample() {
+          const answer = next();
+          tell('sample');
+          const sample = await answer;
+          if (!('rss' in sample)) throw new Error(`the ${kind} server did not answer a sample`);
+          return sample;
+        },
         async stop() {
           const answer = next();
           tell('stop');
@@ -93,37 +135,49 @@ function serve(kind: ServeKind, databaseurl = ''): Promise<Child> {
 interface Outcome {
   name: string;
   tally: Tally;
+  clients: number;
   // CPU milliseconds over the measured window, the server's and the players'
   // (all players share this process: when theirs nears the window's length,
   // the players, not the server, set the pace).
   cpums: number;
   playercpums: number;
+  // The server's memory before the players connected and at the window's end.
+  before: Sample;
+  after: Sample;
 }
 
 async function measure(name: string, kind: ServeKind, seat: (url: string) => Promise<Pair[]>, size: BenchSize, databaseurl?: string): Promise<Outcome> {
-  const child = await serve(kind, databaseurl);
+  const child = await serve(kind, databaseurl, size.profiledir);
   let pairs: Pair[] = [];
-  let tally: Tally;
-  let cpums: number;
-  let playercpums: number;
   try {
+    const before = await child.sample();
     pairs = await seat(child.url);
     child.mark();
-    const before = process.cpuUsage();
-    tally = await playmatches(pairs, { seconds: size.seconds, moves: Number.POSITIVE_INFINITY });
-    const used = process.cpuUsage(before);
-    playercpums = (used.user + used.system) / 1000;
+    const start = process.cpuUsage();
+    let closing: Promise<Sample> | undefined;
+    let playercpums = 0;
+    const tally = await playmatches(pairs, {
+      seconds: size.seconds,
+      moves: Number.POSITIVE_INFINITY,
+      ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }),
+      onclose() {
+        closing = child.sample();
+        const used = process.cpuUsage(start);
+        playercpums = (used.user + used.system) / 1000;
+      },
+    });
+    const after = await closing!;
+    return { name, tally, clients: 2 * pairs.length, cpums: after.cpums, playercpums, before, after };
   } finally {
-    cpums = await child.stop();
+    await child.stop();
     for (const pair of pairs) for (const table of pair) table.close();
   }
-  return { name, tally, cpums, playercpums };
 }
 
 // A PostgreSQL cluster of its own (the tests' throwaway one, or the one
 // TEST_DATABASE_URL names) with the benchmark in a schema it drops again.
 async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promise<T> {
-  const cluster = await startcluster();
+  const cluster = await startcluster({ durable: true });
   const { databaseurl } = cluster;
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseurl });
@@ -144,22 +198,42 @@ function row(cells: (string | number)[], widths: number[]): string {
   return cells.map((cell, index) => String(cell)[index === 0 ? 'padEnd' : 'padStart'](widths[index] as number)).join('');
 }
 
-function figures({ tally }: Outcome): number[] {
+// Moves per second over the window, latency percentiles, server CPU
+// microseconds per move delivered in the window.
+function figures({ tally, cpums }: Outcome): number[] {
   const sorted = [...tally.latencies].sort((a, b) => a - b);
-  const rate = tally.seconds > 0 ? tally.delivered / tally.seconds : 0;
-  return [rate, ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction))];
+  const rate = tally.seconds > 0 ? tally.inwindow / tally.seconds : 0;
+  const permove = tally.inwindow > 0 ? (cpums * 1000) / tally.inwindow : 0;
+  return [rate, ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction)), permove];
 }
 
+const KIB = 1024;
+
 function report(outcomes: Outcome[], floor: Outcome): void {
-  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6];
-  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'ended', 'lost'], widths));
+  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6, 12, 12, 12];
+  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'ended', 'lost', 'µs cpu/move', 'KiB/client', 'heap KiB/cl'];
+  console.log(row(header, widths));
   for (const outcome of outcomes) {
-    const [rate, ...latency] = figures(outcome);
-    const { tally, cpums, playercpums } = outcome;
+    const [rate, p50, p90, p99, max, permove] = figures(outcome);
+    const { tally, cpums, playercpums, clients, before, after } = outcome;
     const load = (ms: number) => (tally.seconds > 0 ? ms / 1000 / tally.seconds : 0).toFixed(2);
+    const perclient = (bytes: number) => (bytes / KIB / clients).toFixed(1);
+    const latency = [p50!, p90!, p99!, max!].map((ms) => ms.toFixed(2));
     console.log(
       row(
-        [outcome.name, Math.round(rate!), ...latency.map((ms) => ms.toFixed(2)), load(cpums), load(playercpums), tally.matchesstarted, tally.matchesfinished, tally.lost],
+        [
+          outcome.name,
+          Math.round(rate!),
+          ...latency,
+          load(cpums),
+          load(playercpums),
+          tally.matchesstarted,
+          tally.matchesfinished,
+          tally.lost,
+          Math.round(permove!),
+          perclient(after.rss - before.rss),
+          perclient(after.heap - before.heap),
+        ],
         widths,
       ),
     );
@@ -168,22 +242,31 @@ function report(outcomes: Outcome[], floor: Outcome): void {
   const base = figures(floor);
   for (const outcome of outcomes.filter((candidate) => candidate !== floor)) {
     const ratios = figures(outcome).map((value, index) => (base[index]! > 0 ? (value / base[index]!).toFixed(2) : '-'));
-    console.log(row([outcome.name, ...ratios], widths));
+    const [rate, p50, p90, p99, max, permove] = ratios;
+    console.log(row([outcome.name, rate!, p50!, p90!, p99!, max!, '', '', '', '', '', permove!], widths));
   }
+  console.log(
+    'moves/s: moves that reached the other copy within the window, over its length; latency: every move, call to the other copy; ' +
+      'µs cpu/move: server process CPU in the window per such move; KiB/client: server memory (resident, and heap after a full collection) at the window\'s end less before the players connected, per client',
+  );
 }
 
 export const server: BenchSection = {
   name: 'server',
   async run() {
     const size = benchsize(process.env);
-    console.log(`${size.matches} concurrent matches, ${2 * size.matches} clients, ${size.seconds} s per server`);
+    const loop = size.thinkms === undefined ? 'closed loop' : `open loop, ${size.thinkms} ms mean think per ply`;
+    console.log(`${size.matches} concurrent matches, ${2 * size.matches} clients, ${size.seconds} s per server, ${loop}`);
     // Usernames are unique per run, so a kept database never refuses them.
     const prefix = `b${randomBytes(3).toString('hex')}`;
     const relay = await measure('relay', 'relay', (url) => relaypairs(url, size.matches), size);
-    const sqlite = await measure('sqlite', 'ours', (url) => ourpairs(url, size.matches, prefix), size);
-    const postgres = await withpostgres((databaseurl) =>
-      measure('postgres', 'ours', (url) => ourpairs(url, size.matches, prefix), size, databaseurl),
-    );
-    report([relay, sqlite, postgres], relay);
+    const outcomes = [relay];
+    if (size.engines.includes('sqlite')) outcomes.push(await measure('sqlite', 'ours', (url) => ourpairs(url, size.matches, prefix), size));
+    if (size.engines.includes('postgres')) {
+      outcomes.push(
+        await withpostgres((databaseurl) => measure('postgres', 'ours', (url) => ourpairs(url, size.matches, prefix), size, databaseurl)),
+      );
+    }
+    report(outcomes, relay);
   },
 };

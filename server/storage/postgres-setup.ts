@@ -62,7 +62,14 @@ export interface TestCluster {
   stop(): void;
 }
 
-export async function startcluster(): Promise<TestCluster> {
+export interface ClusterOptions {
+  // Every commit waits for its write-ahead log to reach the disk, as the
+  // embedded SQLite file's commits do: for measurements that compare the two.
+  // Tests run without (fsync off), for speed.
+  durable?: boolean;
+}
+
+export async function startcluster({ durable = false }: ClusterOptions = {}): Promise<TestCluster> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return { databaseurl: given, stop() {} };
   const bin = postgresbin();
@@ -89,7 +96,7 @@ export async function startcluster(): Promise<TestCluster> {
       path.join(root, 'server.log'),
       '-w',
       '-o',
-      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=off -c max_connections=300`,
+      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=${durable ? 'on' : 'off'} -c max_connections=300`,
       'start',
     ]);
     return {

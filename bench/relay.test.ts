@@ -1,0 +1,48 @@
+// The relay floor's players, in the one order that used to stall a pair:
+// the other player's leave of the match before reaching player one after it
+// has started the next.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openingpieces } from '../rules/board';
+import { withmoves } from '../rules/moves';
+import { seededrandom } from '../rules/random';
+import type { Pair, Table } from './driver';
+import { relaypairs, startrelay, type Relay } from './relay';
+
+let relay: Relay;
+let pairs: Pair[] = [];
+beforeAll(async () => {
+  relay = await startrelay();
+  pairs = await relaypairs(relay.url, 1);
+});
+afterAll(async () => {
+  for (const pair of pairs) for (const table of pair) table.close();
+  await relay?.close();
+});
+
+const random = seededrandom(7);
+const opening = () => withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+
+function holding(table: Table, gameid: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (table.held()?._id === gameid) return resolve();
+    table.onchange(() => {
+      if (table.held()?._id === gameid) resolve();
+    });
+  });
+}
+
+it('keeps the new match when the leave of the one before arrives after its start', async () => {
+  const [one, two] = pairs[0]!;
+  await one.start(opening());
+  const first = one.held()!._id;
+  await holding(two, first);
+  await Promise.all([two.leave(true), one.start(opening())]);
+  const second = one.held()?._id;
+  expect(second).toBeDefined();
+  expect(second).not.toBe(first);
+  // A round trip on player one's socket, which the relayed leave precedes;
+  // a move for no match changes neither copy.
+  await one.piecegame('nomatch', false, [], [], [], [], 0, 0);
+  expect(one.held()?._id).toBe(second);
+  await holding(two, second!);
+});

@@ -29,6 +29,8 @@ export type MatchType = 'vscomputer' | 'twoplayer';
 // The longest message text the server stores; the client offers and shows no
 // longer one, so a message never appears only to vanish at the refusal.
 export const MESSAGE_MAX = 500;
+// The most messages a match holds; the oldest make way for new ones.
+export const MESSAGES_KEPT = 200;
 
 export interface GameMessage {
   personid: string;

@@ -2,7 +2,7 @@
 // copy, so the board and the message list react before the server answers.
 // Pure functions over plain records: the server runs the same code and its
 // stored outcome then replaces the client's.
-import type { Game, GMSSystem } from '../records';
+import { MESSAGES_KEPT, type Game, type GMSSystem } from '../records';
 import type { Move, Piece } from '../../rules/vocabulary';
 import type { Without } from '../storage/store';
 
@@ -22,8 +22,10 @@ export function piecechange(game: Game, turn: unknown, lists: StoredMove): Game 
   return { ...game, ...lists, playerturn };
 }
 
+// A match keeps its latest messages only: the oldest go first, so a long
+// conversation goes on and the record stays small.
 export function messageappend(game: Game, personid: string, message: string): Game {
-  return { ...game, message: [...(game.message ?? []), { personid, message }] };
+  return { ...game, message: [...(game.message ?? []), { personid, message }].slice(-MESSAGES_KEPT) };
 }
 
 // The record setgmssystem stores: the found one with new values, or a new

@@ -72,6 +72,25 @@ describe.each(engines)('match methods on $name', (engine) => {
       expect(await t.store.person.get(carl)).toMatchObject({ gameid: other });
     });
 
+    it('refuses a friend who is playing a running match, and the starter as their own friend', async () => {
+      const ann = await person('ann', { userid: 'A' });
+      const bob = await person('bob');
+      const carl = await person('carl');
+      const running = (await call(t.server, 'startgame', [carl, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
+      const before = { games: await t.store.game.all(), persons: await t.store.person.all() };
+
+      const asann = t.server.as({ personid: ann });
+      expect(await call(asann, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)).toBe(false);
+      for (const caller of [asann, t.server]) expect(await call(caller, 'startgame', [ann, 'ANN'], 'twoplayer', 'normal', ...lists)).toBe(false);
+      expect({ games: await t.store.game.all(), persons: await t.store.person.all() }).toEqual(before);
+
+      // Once that match is over, Bob can be invited again.
+      await call(t.server, 'leavegame', carl, 1);
+      expect(await t.store.game.get(running)).toMatchObject({ active: false });
+      const gameid = (await call(asann, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
+      expect(await t.store.person.get(bob)).toMatchObject({ gameid });
+    });
+
     it('ends the starter\'s running match without completion first', async () => {
       const ann = await person('ann');
       const bob = await person('bob');
@@ -224,6 +243,24 @@ describe.each(engines)('match methods on $name', (engine) => {
         [bob, 'ann: hello', 1],
         [ann, 'bob: hi ann', 1],
       ]);
+    });
+
+    it('lets a player send five messages in ten seconds and keeps the latest two hundred of a match', async () => {
+      const ann = await person('ann');
+      const bob = await person('bob');
+      const gameid = (await call(t.server, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
+      const sent = [];
+      for (let i = 0; i < 7; i += 1) sent.push(await call(t.server.as({ personid: ann }), 'messagegame', gameid, ann, `ann ${i}`));
+      expect(sent).toEqual([undefined, undefined, undefined, undefined, undefined, false, false]);
+      // Bob has a pace of his own.
+      expect(await call(t.server.as({ personid: bob }), 'messagegame', gameid, bob, 'bob 0')).toBeUndefined();
+      expect((await t.store.game.get(gameid))?.message?.map((entry) => entry.message)).toEqual(['ann 0', 'ann 1', 'ann 2', 'ann 3', 'ann 4', 'bob 0']);
+
+      // The server's own calls are not paced; the oldest messages make way.
+      for (let i = 0; i < 250; i += 1) await call(t.server, 'messagegame', gameid, bob, `late ${i}`);
+      const kept = (await t.store.game.get(gameid))?.message ?? [];
+      expect(kept).toHaveLength(200);
+      expect([kept[0]?.message, kept.at(-1)?.message]).toEqual(['late 50', 'late 249']);
     });
 
     it('stores a message against the computer without a notice, and refuses a sender with no match', async () => {

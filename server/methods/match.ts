@@ -6,6 +6,7 @@ import type { Game, Person } from '../records';
 import type { Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer } from './callers';
 import { messageappend, piecechange, type StoredMove } from './changes';
+import { messagepace } from './messagepace';
 import { logtext } from './logtext';
 import type { Context } from './method';
 import { updateperson } from './person';
@@ -31,7 +32,10 @@ export async function startgame(
   let two: Person | null = null;
   if (type === 'twoplayer') {
     two = partnername === undefined ? null : await store.person.byusername(partnername);
-    if (!two) return false;
+    if (!two || two._id === starter._id) return false;
+    // No player takes another out of a match they are playing: whoever
+    // names them waits until it is over. The server's own code is trusted.
+    if (context.caller !== null && two.gameid != null && (await store.game.get(two.gameid))?.active) return false;
   }
   // An old match that is still running ends, without completion, before the
   // new one exists.
@@ -148,6 +152,7 @@ export async function messagegame(context: Context, gameid: string, senderid: st
   if (!sender || sender.gameid == null) return false;
   const game = await store.game.get(gameid);
   if (!game || !isplayer(context, game)) return false;
+  if (context.caller !== null && !messagepace.allow(sender._id, context.now())) return false;
   const stored = messageappend(game, sender._id, text);
   await store.game.replace(stored);
   if (stored.type !== 'twoplayer') return;

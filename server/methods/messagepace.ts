@@ -1,0 +1,35 @@
+// How fast a player may send match messages: a few in a short window, enough
+// for any conversation, too few to flood the other player or the record.
+// Counted in this process, by the sender's person.
+export const MESSAGES_PER_WINDOW = 5;
+export const MESSAGE_WINDOW_MS = 10_000;
+
+export interface Pace {
+  // Counts the attempt when it is allowed.
+  allow(key: string, now: number): boolean;
+}
+
+export function slidingwindow(limit: number, windowms: number): Pace {
+  const sent = new Map<string, number[]>();
+  let lastsweep = 0;
+  return {
+    allow(key, now) {
+      // Senders who went quiet are forgotten, so the map stays as small as
+      // the number of players talking right now.
+      if (now - lastsweep > windowms) {
+        lastsweep = now;
+        for (const [other, times] of sent) if (times.every((time) => now - time >= windowms)) sent.delete(other);
+      }
+      const recent = (sent.get(key) ?? []).filter((time) => now - time < windowms);
+      if (recent.length >= limit) {
+        sent.set(key, recent);
+        return false;
+      }
+      recent.push(now);
+      sent.set(key, recent);
+      return true;
+    },
+  };
+}
+
+export const messagepace = slidingwindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);

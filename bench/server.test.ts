@@ -28,7 +28,7 @@ it('plays two matches move by move, each move stored, archived and seen by the o
   for (const [one, two] of pairs) {
     const held = one.held()!;
     // Both players alternate in each match, and both copies hold what the server stored.
-    expect((await server.store.gamearchive.forgame(held._id)).length).toBeGreaterThan(1);
+    expect((await server.store.gamearchive.versions(held._id, 1000)).length).toBeGreaterThan(1);
     expect(two.held()).toEqual(held);
     expect(await server.store.game.get(held._id)).toEqual(held);
   }

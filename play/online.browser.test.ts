@@ -92,7 +92,7 @@ describe('the game online', () => {
     await athome(page);
     const ended = await suite.server.store.game.get(game._id);
     expect(ended).toMatchObject({ active: false, completed: true });
-    expect((await suite.server.store.gamearchive.forgame(game._id)).length).toBeGreaterThan(0);
+    expect((await suite.server.store.gamearchive.versions(game._id, 1000)).length).toBeGreaterThan(0);
     expect((await personnamed('computerfan')).gameid ?? null).toBe(null);
     // The picture stays up while the match ends; afterwards it is gone.
     expect(await overlayshown(page)).toBe(null);

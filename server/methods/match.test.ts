@@ -136,7 +136,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const { gameid } = await match();
       await call(t.server, 'piecegame', gameid, 'one', ...args);
       await call(t.server, 'piecegame', gameid, 'two', ...args);
-      const copies = await t.store.gamearchive.forgame(gameid);
+      const copies = await t.store.gamearchive.versions(gameid, 1000);
       expect(copies).toHaveLength(2);
       const stored = (await t.store.game.get(gameid)) as Game;
       expect(stored).not.toHaveProperty('dateupdate');

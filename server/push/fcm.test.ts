@@ -150,7 +150,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     await sender.settled();
     expect(fcm.received).toEqual([]);
     expect(await store.game.get(gameid)).toMatchObject({ playerturn: 'one', playerone_score: 1 });
-    expect(await store.gamearchive.forgame(gameid)).toHaveLength(1);
+    expect(await store.gamearchive.versions(gameid, 1000)).toHaveLength(1);
     expect(lines).toEqual([]);
   });
 
@@ -159,7 +159,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     fcm.behave('phone-of-ann-1', behaviour);
     fcm.behave('phone-of-ann-2', behaviour);
     expect(await move()).toBeUndefined();
-    const stored = { game: await store.game.get(gameid), archive: await store.gamearchive.forgame(gameid) };
+    const stored = { game: await store.game.get(gameid), archive: await store.gamearchive.versions(gameid, 1000) };
     expect(stored.game).toMatchObject({ playerturn: 'one', playerone_score: 1 });
     expect(stored.archive).toHaveLength(1);
 
@@ -167,7 +167,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     await fcm.arrived(2);
     fcm.release();
     await sender.settled();
-    expect({ game: await store.game.get(gameid), archive: await store.gamearchive.forgame(gameid) }).toEqual(stored);
+    expect({ game: await store.game.get(gameid), archive: await store.gamearchive.versions(gameid, 1000) }).toEqual(stored);
     expect(await bound('A1', 'A2')).toEqual(['phone-of-ann-1', 'phone-of-ann-2']);
     expect(lines.sort()).toEqual([`push to ${ann} failed on phone …-ann-1: FCM answered 500`, `push to ${ann} failed on phone …-ann-2: FCM answered 500`]);
     expect(lines.join('\n')).not.toContain('phone-of-ann');

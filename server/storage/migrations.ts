@@ -86,8 +86,17 @@ const pushregistrations: Migration = {
   },
 };
 
+// Archive copies packed against an earlier copy of the same match (see
+// archivepacking.ts); copies stored before stay plain JSON, packing null.
+const packedarchive: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('gamearchive').addColumn('base', 'text').execute();
+    await db.schema.alterTable('gamearchive').addColumn('packing', 'text').execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_collections': collections, '0002_pushregistrations': pushregistrations };
+    return { '0001_collections': collections, '0002_pushregistrations': pushregistrations, '0003_packedarchive': packedarchive };
   },
 };

@@ -9,6 +9,7 @@ import pg from 'pg';
 import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
 import { newid } from './ids';
 import { lockdatadir } from './lock';
+import { lastcopies, packcopy, unpackcopy, type Packing } from './archivepacking';
 import { compiledonce } from './compiled';
 import { migrations } from './migrations';
 import { preparedonce } from './statements';
@@ -25,6 +26,10 @@ import {
 } from './store';
 
 export const DATABASE_FILE = 'checkers.sqlite';
+
+// The matches whose last archive copy a store keeps to pack the next one
+// against: far more than run at once on one process.
+const ARCHIVE_BASES = 10_000;
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
@@ -163,6 +168,25 @@ export async function openstore(location: StoreLocation): Promise<Store> {
   return storeover(engine);
 }
 
+// Copies stored in the same millisecond come back in the order they were
+// stored where their bases tell it: a copy after the one it was packed
+// against. Otherwise (and between milliseconds) the rows' order holds.
+function basesfirst<R extends { id: string; dateupdate: unknown; base: string | null }>(rows: R[]): R[] {
+  const ordered: R[] = [];
+  for (let start = 0; start < rows.length; ) {
+    let end = start + 1;
+    while (end < rows.length && String(rows[end]!.dateupdate) === String(rows[start]!.dateupdate)) end++;
+    const tied = rows.slice(start, end);
+    while (tied.length > 0) {
+      const ids = new Set(tied.map((row) => row.id));
+      const next = tied.findIndex((row) => row.base === null || !ids.has(row.base));
+      ordered.push(...tied.splice(next < 0 ? 0 : next, 1));
+    }
+    start = end;
+  }
+  return ordered;
+}
+
 function storeover(engine: Engine): Store {
   const { db } = engine;
   const listeners = new Set<(change: Change) => void>();
@@ -201,8 +225,8 @@ function storeover(engine: Engine): Store {
     writegame: compiledonce((id: string, playerone: string | null, playertwo: string | null, completed: number, record: string) =>
       db.updateTable('game').set({ playerone, playertwo, completed, record }).where('id', '=', id),
     ),
-    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, record: string) =>
-      db.insertInto('gamearchive').values({ id, gameid, dateupdate, record }),
+    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string) =>
+      db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record }),
     ),
     archiveperson: compiledonce((id: string, record: string) => db.insertInto('personarchive').values({ id, record })),
   };
@@ -398,19 +422,67 @@ function storeover(engine: Engine): Store {
     },
   };
 
+  const recentcopies = lastcopies(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
       const id = newid();
-      await db.executeQuery(hot.archivegame(id, nullable(fields.gameid), nullable(fields.dateupdate), JSON.stringify({ ...fields, _id: id })));
+      const json = JSON.stringify({ ...fields, _id: id });
+      const gameid = nullable(fields.gameid);
+      const base = gameid === null ? null : recentcopies.get(gameid);
+      const packing: Packing = 'deflate';
+      await db.executeQuery(hot.archivegame(id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)));
+      if (gameid !== null) recentcopies.remember(gameid, id, json);
       return id;
     },
     async count() {
       const row = await db.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    async forgame(gameid) {
-      const rows = await db.selectFrom('gamearchive').select('record').where('gameid', '=', gameid).orderBy('dateupdate').orderBy('id').execute();
-      return rows.map((row) => JSON.parse(row.record) as GameArchive);
+    async versions(gameid, limit) {
+      type Row = { id: string; dateupdate: number | string | null; base: string | null; packing: string | null; record: string };
+      const columns = ['id', 'dateupdate', 'base', 'packing', 'record'] as const;
+      const most = Math.max(0, Math.floor(limit));
+      const read: Row[] = await db.selectFrom('gamearchive').select(columns).where('gameid', '=', gameid).orderBy('dateupdate').orderBy('id').limit(most).execute();
+      // The rest of the last millisecond's copies, so the limit cuts it in
+      // the order stored.
+      const last = read.at(-1);
+      if (last && read.length === most && last.dateupdate !== null) {
+        read.push(
+          ...(await db
+            .selectFrom('gamearchive')
+            .select(columns)
+            .where('gameid', '=', gameid)
+            .where('dateupdate', '=', Number(last.dateupdate))
+            .where('id', '>', last.id)
+            .orderBy('id')
+            .execute()),
+        );
+      }
+      const rows = basesfirst(read).slice(0, most);
+      const byid = new Map(rows.map((row) => [row.id, row]));
+      const texts = new Map<string, string>();
+      // A base stored in the same millisecond may sort after its copy, or
+      // past the limit: it is read on its own then.
+      const rowof = async (id: string): Promise<Row> => {
+        const found = byid.get(id) ?? (await db.selectFrom('gamearchive').select(columns).where('id', '=', id).executeTakeFirst());
+        if (!found) throw new Error(`archive copy ${id} lost its base`);
+        byid.set(id, found);
+        return found;
+      };
+      const textof = async (row: Row): Promise<string> => {
+        // The chain back to a copy already read, or to one with no base,
+        // unpacked oldest first: no recursion as deep as a long match.
+        const chain: Row[] = [];
+        for (let at: Row | null = row; at !== null && !texts.has(at.id); at = at.packing === null || at.base === null ? null : await rowof(at.base)) chain.push(at);
+        for (const link of chain.reverse()) {
+          const text = link.packing === null ? link.record : unpackcopy(link.record, link.base === null ? null : (texts.get(link.base) as string));
+          texts.set(link.id, text);
+        }
+        return texts.get(row.id) as string;
+      };
+      const copies: GameArchive[] = [];
+      for (const row of rows) copies.push(JSON.parse(await textof(row)) as GameArchive);
+      return copies;
     },
   };
 

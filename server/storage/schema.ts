@@ -11,5 +11,7 @@ export interface Tables {
   personarchive: { id: string; record: string };
   // Phones bound to accounts for push notices, looked up by account.
   pushregistration: { registrationid: string; accountid: string; platform: string; datecreate: number };
-  gamearchive: { id: string; gameid: string | null; dateupdate: number | null; record: string };
+  // A copy's record is its JSON, or with packing 'deflate' that JSON packed
+  // against the copy named by base (see archivepacking.ts).
+  gamearchive: { id: string; gameid: string | null; dateupdate: number | null; base: string | null; packing: string | null; record: string };
 }

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
+import type { GameArchive } from '../records';
 import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { engines, postgres, sqlite } from './testing';
+import { insertplain, playedmatch } from './archivetesting';
 
 describe.each(engines)('store on $name', (engine) => {
   const open: Store[] = [];
@@ -100,18 +102,58 @@ describe.each(engines)('store on $name', (engine) => {
     expect((await store.gmssystem.get(id))?.data1).toEqual({ a: [1] });
   });
 
-  it('keeps archive copies under their own ids', async () => {
-    const store = await opened();
-    const a = await store.gamearchive.insert({ ...game(), gameid: 'g1', dateupdate: 5 });
-    const b = await store.gamearchive.insert({ ...game({ playerturn: 'two' }), gameid: 'g1', dateupdate: 6 });
-    await store.gamearchive.insert({ ...game(), gameid: 'g2', dateupdate: 5 });
+  it('keeps archive copies under their own ids, and gives every version of a match back exactly', async () => {
+    const location = await engine.fresh();
+    let store = await opened(location);
+    const inserted = new Map<string, GameArchive[]>();
+    const archive = async (into: Store, gameid: string, record: Omit<GameArchive, '_id' | 'gameid' | 'dateupdate'>, dateupdate: number) => {
+      const id = await into.gamearchive.insert({ ...record, gameid, dateupdate });
+      inserted.set(gameid, [...(inserted.get(gameid) ?? []), { ...record, gameid, dateupdate, _id: id }]);
+    };
+    // Two matches played ply by ply, their copies interleaved, in the same
+    // millisecond now and then; one gains messages and its end.
+    const [one, two] = [playedmatch(1, 30), playedmatch(2, 30)];
+    for (let ply = 0; ply < 30; ply++) {
+      await archive(store, 'g1', one[ply]!, 100 + Math.floor(ply / 3));
+      await archive(store, 'g2', ply < 20 ? two[ply]! : { ...two[ply]!, message: [{ personid: 'p1', message: `gg ${ply} é ✓ 😀` }] }, 100 + ply);
+    }
+    await archive(store, 'g2', { ...two[29]!, active: false, completed: true, dateend: 200 }, 200);
+    // A store that never saw the match (a restart) carries on.
+    await store.close();
+    open.splice(open.indexOf(store), 1);
+    store = await opened(location);
+    await archive(store, 'g1', { ...one[29]!, playerturn: 'two' }, 300);
+    await archive(store, 'g1', one[0]!, 301);
+
+    expect(await store.gamearchive.versions('g1', 1000)).toStrictEqual(inserted.get('g1'));
+    expect(await store.gamearchive.versions('g2', 1000)).toStrictEqual(inserted.get('g2'));
+    expect(await store.gamearchive.versions('g1', 4)).toStrictEqual(inserted.get('g1')!.slice(0, 4));
+    expect(await store.gamearchive.versions('none', 10)).toEqual([]);
+    expect(await store.gamearchive.count()).toBe(63);
     await store.personarchive.insert(person());
-    expect((await store.gamearchive.forgame('g1')).map((copy) => [copy._id, copy.playerturn])).toEqual([
-      [a, 'one'],
-      [b, 'two'],
-    ]);
-    expect(await store.gamearchive.count()).toBe(3);
     expect(await store.personarchive.count()).toBe(1);
+  });
+
+  it('reads the plain copies stored before copies were packed, beside packed ones', async () => {
+    const location = await engine.fresh();
+    const store = await opened(location);
+    const [first, second] = playedmatch(3, 2).map((record, index) => ({ ...record, gameid: 'g', dateupdate: index, _id: `plaincopy${index}` }));
+    await insertplain(location, first!);
+    const packed = await store.gamearchive.insert({ ...second!, _id: undefined } as Omit<GameArchive, '_id'>);
+    expect(await store.gamearchive.versions('g', 10)).toStrictEqual([first, { ...second, _id: packed }]);
+  });
+
+  it.runIf(engine.name === 'postgres')('gives every version back when two processes store copies of one match in turn', async () => {
+    const location = await engine.fresh();
+    const [a, b] = [await opened(location), await opened(location)];
+    const expected: GameArchive[] = [];
+    const plies = playedmatch(4, 12);
+    for (const [index, record] of plies.entries()) {
+      const into = index % 3 === 0 ? b : a;
+      const id = await into.gamearchive.insert({ ...record, gameid: 'shared', dateupdate: index });
+      expected.push({ ...record, gameid: 'shared', dateupdate: index, _id: id });
+    }
+    expect(await a.gamearchive.versions('shared', 100)).toStrictEqual(expected);
   });
 
   it('tells listeners every stored change of the published collections, in order', async () => {

@@ -51,8 +51,9 @@ export interface ArchiveCollection<T extends { _id: string }> {
 }
 
 export interface GameArchiveCollection extends ArchiveCollection<GameArchive> {
-  // The copies of one match, oldest first.
-  forgame(gameid: string): Promise<GameArchive[]>;
+  // The first limit copies of one match, oldest first, each whole and
+  // exactly as inserted (however it is stored).
+  versions(gameid: string, limit: number): Promise<GameArchive[]>;
 }
 
 export type PushPlatform = 'android' | 'ios' | 'web';

@@ -50,7 +50,7 @@ function collection<N extends PublishedName>(name: N, listeners: Set<Listener>):
   };
 }
 
-function archive<T extends { _id: string }>(): ArchiveCollection<T> & { forgame(gameid: string): Promise<T[]> } {
+function archive<T extends { _id: string }>(): ArchiveCollection<T> & { versions(gameid: string, limit: number): Promise<T[]> } {
   const copies: T[] = [];
   return {
     async insert(record) {
@@ -61,8 +61,8 @@ function archive<T extends { _id: string }>(): ArchiveCollection<T> & { forgame(
     async count() {
       return copies.length;
     },
-    async forgame(gameid) {
-      return copies.filter((copy) => (copy as unknown as { gameid?: string }).gameid === gameid);
+    async versions(gameid, limit) {
+      return structuredClone(copies.filter((copy) => (copy as unknown as { gameid?: string }).gameid === gameid).slice(0, limit));
     },
   };
 }

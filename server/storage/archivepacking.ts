@@ -1,0 +1,37 @@
+// How a match's archive copies are stored: each copy's JSON text raw-deflated
+// with the JSON text of an earlier copy of the same match (its base) as the
+// dictionary. Consecutive copies differ by one ply, so a copy packs to a few
+// hundred bytes instead of the whole record's several thousand. A copy with no
+// base packs on its own. Unpacking gives back the exact text that was packed.
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+
+export type Packing = 'deflate';
+
+export function packcopy(json: string, base: string | null): string {
+  return deflateRawSync(json, base === null ? {} : { dictionary: Buffer.from(base) }).toString('base64');
+}
+
+export function unpackcopy(packed: string, base: string | null): string {
+  return inflateRawSync(Buffer.from(packed, 'base64'), base === null ? {} : { dictionary: Buffer.from(base) }).toString();
+}
+
+// The last copy this process stored for each recent match, to pack the next
+// one against. Only a hint: a copy names its base by id, so a copy packed
+// against an older one (another process stored the copies between) unpacks
+// just as exactly. Bounded: a match not seen for long packs its next copy on
+// its own.
+export function lastcopies(most: number) {
+  const copies = new Map<string, { id: string; json: string }>();
+  return {
+    get(gameid: string) {
+      return copies.get(gameid) ?? null;
+    },
+    // Only once the copy is stored for good: a base that was never stored
+    // would leave the copies packed against it unreadable.
+    remember(gameid: string, id: string, json: string) {
+      copies.delete(gameid);
+      copies.set(gameid, { id, json });
+      if (copies.size > most) copies.delete(copies.keys().next().value as string);
+    },
+  };
+}

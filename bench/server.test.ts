@@ -35,7 +35,10 @@ it('plays two matches move by move, each move stored, archived and seen by the o
 });
 
 it('plays open loop: each player thinks before its move, and the rate counts only the window', async () => {
-  const tally = await playmatches(pairs, { seconds: 2, moves: Number.POSITIVE_INFINITY, thinkms: 40 });
+  // Players of their own: the matches above are still running.
+  const fresh = await ourpairs(server.url, 2, 'open');
+  pairs.push(...fresh);
+  const tally = await playmatches(fresh, { seconds: 2, moves: Number.POSITIVE_INFINITY, thinkms: 40 });
   expect(tally).toMatchObject({ refused: 0, lost: 0 });
   expect(tally.inwindow).toBeGreaterThan(0);
   expect(tally.inwindow).toBeLessThanOrEqual(tally.delivered);

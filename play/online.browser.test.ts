@@ -3,6 +3,7 @@
 // up on the panes, playing the computer, a friend and the arena.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { Game } from '../server/records';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import {
   PASSWORD,
@@ -164,9 +165,20 @@ describe('the game online', () => {
       const before = JSON.stringify([current.playerone_piece, current.playertwo_piece]);
       const seen = await placed(other.page, side);
       await dragmove(player, current, side);
-      await until(async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await suite.server.store.game.get(game._id)), 'the move stored');
-      // The move appears on the other screen.
+      const stored = await until(
+        async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await suite.server.store.game.get(game._id)),
+        'the move stored',
+      );
+      // The move appears on the other screen, its squares marked as the last ply.
       await until(async () => (await placed(other.page, side)) !== seen, 'the move on the other screen');
+      const mine = (g: Game) => (side === 'one' ? g.playerone_piece : g.playertwo_piece) ?? [];
+      const mover = mine(stored).find((p, k) => !p.dead && p.position !== mine(current)[k]?.position)!;
+      const from = mine(current).find((p) => p.id === mover.id)!.position;
+      const marks = await until(async () => {
+        const squares = await other.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
+        return squares[0] === from && squares.at(-1) === mover.position ? squares : null;
+      }, "the friend's ply marked");
+      expect(marks.length).toBeGreaterThanOrEqual(2);
       if (player === ben && side === 'two') await screenshot(ben.page, 'online-board-friend');
     }
 

@@ -84,7 +84,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       const move = moves[Math.floor(Math.random() * moves.length)]!;
       const piece = pieces.find((p) => p.unid === move.unid)!;
       const handle = `#dragone${piece.id}`;
-      // Drag handling is bound a moment after a piece is drawn.
+      // A piece glides to its square when drawn: start where it comes to rest.
       await page.locator(handle).waitFor({ state: 'attached' });
       await page.waitForTimeout(400);
       const at = await box(page, handle);
@@ -107,6 +107,63 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await get(page, 'playerone_piece')).toEqual([]);
     // No person: the whole match stayed on this device.
     expect(await remotenames(page)).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it('plays a whole match against the computer by taps alone, marking each last ply', async () => {
+    const page = await openscreen();
+    await set(page, 'gamemenu', 'homemenu');
+    await page.tap('#computer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
+    await settled(page);
+    const centre = async (selector: string) => {
+      const at = await box(page, selector);
+      return { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    };
+    const plymarks = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
+    const over = () => page.evaluate(() => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true);
+    let computerseen = false;
+    for (let turn = 0; turn < 300 && !(await over()); turn++) {
+      const theirs = JSON.stringify(await get(page, 'playertwo_piece'));
+      await page.waitForFunction(
+        () => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true || window.playharness.get('playerturn') === 'one',
+      );
+      if (await over()) break;
+      // The computer's ply, when it made one, is what the marks show now.
+      const now = (await get(page, 'playertwo_piece')) as Piece[];
+      if (JSON.stringify(now) !== theirs) {
+        const before = JSON.parse(theirs) as Piece[];
+        const mover = now.find((p, k) => !p.dead && p.position !== before[k]?.position)!;
+        const marks = await plymarks();
+        expect(marks[0]).toBe(before.find((p) => p.id === mover.id)!.position);
+        expect(marks.at(-1)).toBe(mover.position);
+        if (!computerseen) await screenshot(page, 'play-lastply-computer');
+        computerseen = true;
+      }
+      // Markers and pieces glide to their squares: tap where they rest.
+      await settled(page);
+      const moves = (await get(page, 'playerone_move')) as Move[];
+      const pieces = (await get(page, 'playerone_piece')) as Piece[];
+      const k = Math.floor(Math.random() * moves.length);
+      const move = moves[k]!;
+      const piece = pieces.find((p) => p.unid === move.unid)!;
+      // In a capture chain the capturing man is still chosen: tapping it
+      // again would let it go.
+      if ((await get(page, 'chosenpiece')) !== move.position) {
+        const at = await centre(`#dragone${piece.id}`);
+        await page.touchscreen.tap(at.x, at.y);
+        expect(await get(page, 'chosenpiece')).toBe(move.position);
+      }
+      const before = JSON.stringify(pieces);
+      const target = await centre(`#playeronepiece .move >> nth=${k}`);
+      await page.touchscreen.tap(target.x, target.y);
+      await page.waitForFunction((was) => JSON.stringify(window.playharness.get('playerone_piece')) !== was, before, { timeout: 5_000 });
+      expect((await plymarks()).slice(-2)).toEqual([move.position, move.finalposition]);
+    }
+    await page.waitForFunction(() => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true);
+    expect(computerseen).toBe(true);
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu', undefined, { timeout: 9_000 });
+    expect(await plymarks()).toEqual([]);
     await context.close();
   }, 300_000);
 

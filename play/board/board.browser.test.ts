@@ -5,7 +5,6 @@ import { describe, expect, test } from 'vitest';
 import type { Move, Piece } from '../../rules/vocabulary';
 import type { Phone } from '../../platform/testing/browser';
 import { browsersuite, drag, phonecontext, PHONES, screenshot, settled } from '../../platform/testing/browser';
-import { BIND_DELAY_MS } from './drag';
 import { OVERLAY_SCALE, placesquare } from './placement';
 
 const suite = browsersuite({ pages: ['play/board/testing/boardharness.html'] });
@@ -59,8 +58,6 @@ async function showposition(page: Page): Promise<void> {
     for (const [key, value] of Object.entries(lists)) await h.set(key, value);
     await h.set('gamemenu', 'playmenu');
   }, position);
-  // The drag handling is bound this long after a piece view is drawn.
-  await page.waitForTimeout(BIND_DELAY_MS + 150);
   await settled(page);
 }
 
@@ -227,7 +224,6 @@ test('with the rules engine, a dragged man moves and the computer answers', asyn
     await h.opening();
     await h.set('gamemenu', 'playmenu');
   });
-  await page.waitForTimeout(BIND_DELAY_MS + 150);
   await settled(page);
   await screenshot(page, 'board-opening-360x640');
   // Player one's man on square 20 (row 3) steps up and to the right.
@@ -243,8 +239,8 @@ test('with the rules engine, a dragged man moves and the computer answers', asyn
   expectat((await drawn(page, '#playeronepiece .piece'))[man.id - 1], 27, await frame(page), 0.8);
   await screenshot(page, 'board-in-play-360x640');
 
-  // The overlays went while the computer moved and came back: their ids are
-  // bound still, and one gesture is still one move.
+  // The overlays went while the computer moved and came back: one gesture is
+  // still one move.
   const next = await page.evaluate(() => {
     const h = window.boardharness;
     const m = (h.get('playerone_move') as Move[])[0]!;
@@ -252,10 +248,180 @@ test('with the rules engine, a dragged man moves and the computer answers', asyn
     return { id: p.id, direction: m.direction, to: m.finalposition };
   });
   const vectors = { NORTHEAST: { x: 40, y: -40 }, SOUTHEAST: { x: 40, y: 40 }, NORTHWEST: { x: -40, y: -40 }, SOUTHWEST: { x: -40, y: 40 } };
-  await page.waitForTimeout(BIND_DELAY_MS + 150);
   const calls = await page.evaluate(() => window.boardharness.calls.length);
   await drag(page, true, (await drawn(page, `#dragone${next.id}`))[0]!.centre, vectors[next.direction]);
   expect(await page.evaluate(() => window.boardharness.calls.length)).toBe(calls + 1);
   expect(await moved(next.id)).toBe(next.to);
   await page.context().close();
+});
+
+describe('tap to move on a 360 × 640 touch phone', () => {
+  const phone = PHONES.find((p) => p.touch)!;
+
+  // The screen point of a square's centre, `dx` and `dy` beside it.
+  async function pointof(page: Page, square: number, dx = 0, dy = 0) {
+    const f = await frame(page);
+    const placed = placesquare(square, square, f);
+    return { x: Number.parseInt(placed.x) - Number(f.contentwidth) + dx, y: Number.parseInt(placed.y) - Number(f.contentheight) + dy };
+  }
+  async function tap(page: Page, square: number, dx = 0, dy = 0) {
+    const at = await pointof(page, square, dx, dy);
+    await page.touchscreen.tap(at.x, at.y);
+    await settled(page);
+  }
+  const chosen = (page: Page) => page.evaluate(() => window.boardharness.get('chosenpiece'));
+  // Each marker's piece square and opacity, both sides in list order.
+  const markers = (page: Page) =>
+    page.evaluate(() => {
+      const h = window.boardharness;
+      const moves = [...(h.get('playerone_move') as Move[]), ...(h.get('playertwo_move') as Move[])];
+      const opacities = [...document.querySelectorAll<HTMLElement>('.move')].map((m) => getComputedStyle(m).opacity);
+      return moves.map((m, k) => [m.position, opacities[k]]);
+    });
+  const plymarks = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
+  const at = (page: Page, side: 'one' | 'two', id: number) =>
+    page.evaluate(([s, which]) => (window.boardharness.get(`player${s}_piece`) as Piece[]).find((p) => p.id === which)!.position, [side, id] as const);
+
+  async function opening(page: Page) {
+    await page.evaluate(async () => {
+      const h = window.boardharness;
+      await h.set('gametype', 'vscomputer');
+      await h.set('playerturn', 'one');
+      await h.opening();
+      await h.set('gamemenu', 'playmenu');
+    });
+    await settled(page);
+  }
+
+  test('a tap chooses a piece and shows only its targets; a tap on a target plays it, and the last ply is marked', async () => {
+    const page = await openboard(phone, 'rules');
+    await opening(page);
+    expect(await plymarks(page)).toEqual([]);
+    // Square 20's man may step to 27 or 29; square 2's man is hemmed in.
+    await tap(page, 20);
+    expect(await chosen(page)).toBe(20);
+    expect(await page.locator('.piece.ischosen').count()).toBe(1);
+    const shown = await markers(page);
+    expect(shown.filter(([, o]) => o !== '0')).toEqual([
+      [20, '1'],
+      [20, '1'],
+    ]);
+    expect(shown.length).toBeGreaterThan(2);
+    await screenshot(page, 'board-tap-chosen-360x640');
+    const cases: [string, () => Promise<void>, number | null][] = [
+      ['the chosen piece again clears it', () => tap(page, 20), null],
+      ['a piece with a legal move', () => tap(page, 22), 22],
+      ['another one takes over', () => tap(page, 20), 20],
+      ['a piece without a legal move clears it', () => tap(page, 2), null],
+      ['and chooses nothing', () => tap(page, 2), null],
+      ['a piece again', () => tap(page, 18), 18],
+      ['an empty square that is no target clears it', () => tap(page, 36), null],
+      ['a piece again', () => tap(page, 18), 18],
+      ['a light square far from the pieces clears it', () => page.touchscreen.tap(10, 620).then(() => settled(page)), null],
+    ];
+    for (const [what, act, expected] of cases) {
+      await act();
+      expect(await chosen(page), what).toBe(expected);
+    }
+    // With no choice, every marker is back to its side's look.
+    expect(new Set((await markers(page)).map(([, o]) => o))).toEqual(new Set(['0.5', '0.05']));
+
+    // A drag does not leave a choice behind.
+    await tap(page, 22);
+    const man = await page.evaluate(() => (window.boardharness.get('playerone_piece') as Piece[]).find((p) => p.position === 20)!.id);
+    await tap(page, 20);
+    expect(await chosen(page)).toBe(20);
+    await tap(page, 27);
+    expect(await at(page, 'one', man)).toBe(27);
+    expect(await chosen(page)).toBeNull();
+    expect(await page.locator('.piece.ischosen').count()).toBe(0);
+    expect(await plymarks(page)).toEqual([20, 27]);
+    // The computer answers: its ply is marked instead.
+    const before = await page.evaluate(() => (window.boardharness.get('playertwo_piece') as Piece[]).map((p) => p.position));
+    await page.waitForFunction(() => window.boardharness.get('playerturn') === 'one');
+    await settled(page);
+    const after = await page.evaluate(() => (window.boardharness.get('playertwo_piece') as Piece[]).map((p) => p.position));
+    const k = after.findIndex((square, i) => square !== before[i]);
+    expect(await plymarks(page)).toEqual([before[k], after[k]]);
+    await screenshot(page, 'board-lastply-360x640');
+    await page.context().close();
+  });
+
+  test('in a capture chain the capturing piece stays chosen for its next jump', async () => {
+    const page = await openboard(phone, 'rules');
+    const man = (id: number, player: Piece['player'], square: number) => piece(id, player, square);
+    await page.evaluate(
+      async (lists) => {
+        const h = window.boardharness;
+        await h.set('gametype', 'vscomputer');
+        await h.set('playerturn', 'one');
+        await h.position(lists);
+        await h.set('gamemenu', 'playmenu');
+      },
+      { playerone_piece: [man(1, 'one', 20), man(2, 'one', 2)], playertwo_piece: [man(1, 'two', 29), man(2, 'two', 45), man(3, 'two', 63)] },
+    );
+    await settled(page);
+    await tap(page, 20);
+    await tap(page, 38);
+    expect(await at(page, 'one', 1)).toBe(38);
+    expect(await chosen(page)).toBe(38);
+    expect((await markers(page)).filter(([, o]) => o !== '0')).toEqual([[38, '1']]);
+    // Read before the computer answers, half a second later.
+    const end = await pointof(page, 52);
+    await page.touchscreen.tap(end.x, end.y);
+    expect(await at(page, 'one', 1)).toBe(52);
+    expect(await chosen(page)).toBeNull();
+    expect(await plymarks(page)).toEqual([20, 38, 52]);
+    await page.context().close();
+  });
+
+  test("a far-row piece answers a finger beside it, the nearer of two neighbours wins, and a flick's move is played as it lifts", async () => {
+    const page = await openboard(phone);
+    const far = piece(1, 'two', 63);
+    const next = piece(2, 'two', 54);
+    await page.evaluate(
+      async (lists) => {
+        const h = window.boardharness;
+        await h.set('gametype', 'twoplayer');
+        await h.set('person', { _id: 'p2' });
+        await h.set('game', { _id: 'g1', playerone: 'p1', playertwo: 'p2' });
+        await h.set('playerturn', 'two');
+        for (const [key, value] of Object.entries(lists)) await h.set(key, value);
+        await h.set('gamemenu', 'playmenu');
+      },
+      { playerone_piece: [], playertwo_piece: [far, next], playerone_move: [], playertwo_move: [move(far, 54, 'SOUTHWEST'), move(next, 45, 'SOUTHWEST')] },
+    );
+    await settled(page);
+    // The far-row man is drawn about 22 × 27 px.
+    const drawnsize = await page.locator('#dragtwo1').boundingBox();
+    expect(drawnsize!.width).toBeLessThan(25);
+    for (const [dx, dy, expected] of [
+      [20, 0, 63],
+      // Both hit areas hold these two points; the nearer centre wins.
+      [-14, -20, 54],
+      [-8, -16, 63],
+    ] as const) {
+      await tap(page, 63, dx, dy);
+      // A second tap on the chosen piece would clear it: read, then clear.
+      expect(await chosen(page)).toBe(expected);
+      await page.touchscreen.tap(10, 620);
+    }
+    // A drag that starts beside the piece drags it.
+    const calls = () => page.evaluate(() => window.boardharness.calls.map(([p, d]) => [(p as Piece).position, d]));
+    await drag(page, true, await pointof(page, 63, 0, -20), { x: -40, y: 40 });
+    expect(await calls()).toEqual([[63, 'SOUTHWEST']]);
+    // A flick: a quick throw and an immediate lift. The move is asked for
+    // before anything else runs on the page.
+    const start = await pointof(page, 63);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    for (const k of [1, 2, 3]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x - 15 * k, y: start.y + 15 * k }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await calls()).toEqual([
+      [63, 'SOUTHWEST'],
+      [63, 'SOUTHWEST'],
+    ]);
+    await cdp.detach();
+    await page.context().close();
+  });
 });

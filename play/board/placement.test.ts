@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from './placement';
-import { OUT_OF_SIGHT, OVERLAY_SCALE, placesquare } from './placement';
+import { OUT_OF_SIGHT, OVERLAY_SCALE, placesquare, squareat } from './placement';
 
 const frame = (W: unknown, H: unknown, w: unknown = W, h: unknown = H, gamemenu = 'playmenu'): Frame => ({
   gamemenu,
@@ -68,5 +68,34 @@ describe('out of sight', () => {
 
   test('an unmeasured height keeps the vertical translation at rest', () => {
     expect(placesquare(2, 2, frame(360, null, 360, 640))).toEqual({ x: '422px', y: '0px', scale: 1.1 });
+  });
+});
+
+describe('the square under a finger', () => {
+  const phone = frame(360, 640);
+  const point = (square: number) => {
+    const placed = placesquare(square, square, phone);
+    return { x: Number.parseInt(placed.x) - 360, y: Number.parseInt(placed.y) - 640 };
+  };
+  const near = (square: number, dx: number, dy: number) => ({ x: point(square).x + dx, y: point(square).y + dy });
+  test.each([
+    ['on a piece', near(29, 0, 0), [29, 20], 29],
+    // Row 8's pieces are drawn about 22 px wide: the hit area is still 44.
+    ['21 px beside a far-row piece', near(63, 21, 0), [63], 63],
+    ['21 px above a far-row piece', near(63, 0, -21), [63], 63],
+    ['23 px beside a far-row piece', near(63, 23, 0), [63], null],
+    // Row 1's overlays are wider than 44 px: their own size counts.
+    ['28 px beside a near-row piece', near(2, 28, 0), [2], 2],
+    // Neighbouring far-row hit areas overlap: the nearer piece wins.
+    ['where two hit areas overlap, nearer the one', near(63, -8, -16), [63, 54], 63],
+    ['where two hit areas overlap, nearer the other', near(54, 8, 18), [63, 54], 54],
+    ['off every offered square', near(29, 0, 0), [20, 63], null],
+    ['nothing offered', near(29, 0, 0), [], null],
+  ])('%s', (_what, at, squares, expected) => {
+    expect(squareat(at, squares, phone)).toBe(expected);
+  });
+  test('nothing is under a finger off the board or before the screen is measured', () => {
+    expect(squareat(point(29), [29], frame(360, 640, 360, 640, 'homemenu'))).toBeNull();
+    expect(squareat(point(29), [29], frame(360, null))).toBeNull();
   });
 });

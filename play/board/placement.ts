@@ -3,6 +3,7 @@
 // point on the screen comes from the board picture's own geometry, so the
 // pieces and the picture cannot drift apart; this module adds the guards,
 // the resting offset and the rounding.
+import type { Point } from '../../assets/pictures/boardgeometry';
 import { piecepoint, piecescale } from '../../assets/pictures/boardgeometry';
 import { isknownsize } from '../../shell/sizes';
 
@@ -52,6 +53,42 @@ export function placesquare(square: unknown, owner: unknown, frame: Frame): Plac
 
 // The drag overlay is larger than the piece it covers, for a finger.
 export const OVERLAY_SCALE = 1.35;
+
+// The drawn overlay, before its scale, and the smallest touch target a finger
+// can hit reliably: the far rows' pieces are drawn smaller than that.
+const OVERLAY_WIDTH = 40;
+const OVERLAY_HEIGHT = 50;
+export const HIT_SIZE = 44;
+
+// The one mapping from the screen to the board: of the offered squares, the
+// one whose hit area holds the point, the nearest when several do. A square's
+// hit area is its drawn overlay, grown to at least HIT_SIZE either way.
+export function squareat(point: Point, squares: readonly number[], frame: Frame): number | null {
+  const measured = [frame.contentwidth, frame.contentheight, frame.gamewidth, frame.gameheight].every(isknownsize);
+  if (frame.gamemenu !== 'playmenu' || !measured) return null;
+  const area = {
+    contentwidth: Number(frame.contentwidth),
+    contentheight: Number(frame.contentheight),
+    gamewidth: Number(frame.gamewidth),
+    gameheight: Number(frame.gameheight),
+  };
+  let best: number | null = null;
+  let bestdistance = Number.POSITIVE_INFINITY;
+  for (const square of squares) {
+    if (!issquare(square)) continue;
+    const centre = piecepoint(square, area);
+    const scale = OVERLAY_SCALE * piecescale(square);
+    const dx = Math.abs(point.x - centre.x);
+    const dy = Math.abs(point.y - centre.y);
+    if (dx > Math.max(HIT_SIZE, OVERLAY_WIDTH * scale) / 2 || dy > Math.max(HIT_SIZE, OVERLAY_HEIGHT * scale) / 2) continue;
+    const distance = Math.hypot(dx, dy);
+    if (distance < bestdistance) {
+      best = square;
+      bestdistance = distance;
+    }
+  }
+  return best;
+}
 
 export function transform(x: string, y: string, scale: number): string {
   return `translate(${x}, ${y}) scale(${scale})`;

@@ -14,6 +14,7 @@ const scene = (over: Partial<Scene> = {}): Scene => ({
   person: null,
   game: null,
   selectedpiece: null,
+  chosenpiece: null,
   ...over,
 });
 
@@ -69,6 +70,7 @@ describe('the look of a piece', () => {
       pieceds: 1.35 * 0.8,
       pointerevents: 'auto',
       isking: '',
+      ischosen: '',
     });
   });
 
@@ -80,6 +82,14 @@ describe('the look of a piece', () => {
       pointerevents: 'none',
       isking: 'isking',
     });
+  });
+  test.each([
+    ['the chosen piece', piece(), 'ischosen'],
+    ['another square', piece({ position: 22 }), ''],
+    // A captured piece keeps its square; the one that lands there is chosen.
+    ['a captured piece on the chosen square', piece({ dead: true }), ''],
+  ])('%s', (_what, record, ischosen) => {
+    expect(piecelook(record, scene({ chosenpiece: 29 })).ischosen).toBe(ischosen);
   });
 });
 
@@ -99,6 +109,9 @@ describe('the look of a move marker', () => {
     ['nothing is dragged, its side moves', { selectedpiece: null }, 0.5],
     ['nothing is dragged, its side waits', { selectedpiece: null, playerturn: 'two' }, 0.05],
     ['before any drag', { selectedpiece: undefined }, 0.5],
+    ['its piece is chosen by a tap', { chosenpiece: 29 }, 1],
+    ['another piece is chosen: only that one shows its targets', { chosenpiece: 22 }, 0],
+    ['its piece is chosen and another one dragged', { chosenpiece: 29, selectedpiece: 22 }, 0.1],
   ])('opacity while %s', (_what, over, opacity) => {
     expect(markeropacity(move(), scene(over))).toBe(opacity);
   });

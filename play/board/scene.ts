@@ -10,6 +10,7 @@ export interface Scene extends Frame {
   person: unknown;
   game: unknown;
   selectedpiece: unknown;
+  chosenpiece: unknown;
 }
 
 export interface PieceLook {
@@ -19,6 +20,7 @@ export interface PieceLook {
   pieceds: number;
   pointerevents: 'none' | 'auto';
   isking: string;
+  ischosen: string;
 }
 
 export interface MarkerLook {
@@ -59,15 +61,20 @@ export function piecelook(piece: Piece, scene: Scene): PieceLook {
     pieceds: OVERLAY_SCALE * pieces,
     pointerevents: piece.dead === true ? 'none' : 'auto',
     isking: piece.king ? 'isking' : '',
+    ischosen: piece.dead !== true && piece.position === scene.chosenpiece ? 'ischosen' : '',
   };
 }
 
-// The markers of the piece being dragged stand out; otherwise the side to
-// move is half-opaque and the waiting side faint.
+// The markers of the piece being dragged stand out; a piece chosen by a tap
+// shows its targets alone; otherwise the side to move is half-opaque and the
+// waiting side faint.
 export function markeropacity(move: Move, scene: Scene): number {
   const selected = scene.selectedpiece;
   if (selected === move.position) return 1;
   if (selected !== null && selected !== undefined) return 0.1;
+  const chosen = scene.chosenpiece;
+  if (chosen === move.position && move.player === scene.playerturn) return 1;
+  if (chosen !== null && chosen !== undefined) return 0;
   if (move.player === scene.playerturn) return 0.5;
   return 0.05;
 }

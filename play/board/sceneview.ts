@@ -20,6 +20,7 @@ export const livescene: Scene = Object.freeze(
         'person',
         'game',
         'selectedpiece',
+        'chosenpiece',
       ].map((key) => [key, { get: live(key), enumerable: true }]),
     ),
   ),

@@ -81,7 +81,7 @@ export async function dragmove(player: Player, game: Game, side: Side, choose = 
   const piece = pieces.find((p: Piece) => p.unid === move.unid)!;
   const handle = player.page.locator(`#drag${side}${piece.id}`);
   await handle.waitFor({ state: 'attached' });
-  // Drag handling is bound a moment after a piece is drawn.
+  // A piece glides to its square when drawn: start where it comes to rest.
   await player.page.waitForTimeout(400);
   const at = (await handle.boundingBox())!;
   await drag(player.page, player.phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);

@@ -9,6 +9,7 @@ import { viewstate } from '../../../platform/viewstate';
 import { createengine } from '../../engine';
 import { seededrandom } from '../../../rules/random';
 import { createclient } from '../../../shell/start';
+import type { BoardLists } from '../../../rules/vocabulary';
 import type { MovePlayer } from '../boardengine';
 import { BOARD_ENGINE } from '../boardengine';
 import { BoardView } from '../boardview';
@@ -53,6 +54,7 @@ declare global {
       set(key: string, value: unknown): Promise<void>;
       get(key: string): unknown;
       opening(): Promise<void>;
+      position(lists: Partial<BoardLists>): Promise<void>;
     };
   }
 }
@@ -67,6 +69,12 @@ window.boardharness = {
   async opening() {
     rules.clearboard();
     rules.layoutpieces();
+    rules.generatemoves();
+    await settle();
+  },
+  async position(lists) {
+    rules.clearboard();
+    rules.replacelists(lists);
     rules.generatemoves();
     await settle();
   },

@@ -52,6 +52,9 @@ interface Request {
   settle(answer: unknown): void;
 }
 
+const RECONNECT_FIRST_MS = 1000;
+const RECONNECT_MAX_MS = 20_000;
+
 export function connect<R extends Records<R>>(options: ConnectOptions<R>): Connection<R> {
   const { feed } = options;
   let token = options.token ?? null;
@@ -66,6 +69,12 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
 
   const socket = io(options.url, {
     transports: ['websocket'],
+    // A server that turns connections away while overloaded must not see
+    // its refused clients all come back at once: each waits longer after
+    // every refusal, up to RECONNECT_MAX_MS, jittered by half either way.
+    reconnectionDelay: RECONNECT_FIRST_MS,
+    reconnectionDelayMax: RECONNECT_MAX_MS,
+    randomizationFactor: 0.5,
     // A function, so that every reconnection presents the current token.
     auth: (give) => give({ token } satisfies HandshakeAuth),
   });

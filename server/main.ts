@@ -16,6 +16,7 @@ import type { AccountsPort, Context } from './methods/method';
 import { pushcomponent, readpushservice } from './push/setup';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
+import { loadgauge } from './transport/overload';
 import { attachrealtime } from './transport/realtime';
 import { readsettings, SettingsError, type Settings } from './settings';
 
@@ -104,6 +105,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const gate = gatedmethods(Object.values(methods));
     const arena = arenaschedule(servercontext());
     const admins = new Set(settings.adminemails);
+    const load = loadgauge(settings.overloaddelayms);
     const realtime = attachrealtime({
       httpserver: http.server,
       store,
@@ -113,6 +115,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       log,
       push,
       accounts: port,
+      overloaded: load.overloaded,
       ...(redis == null ? {} : { adapter: redis.adapter }),
     });
     recheck = realtime.recheck;
@@ -126,6 +129,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       stop() {
         stopping ??= (async () => {
           const draining = gate.close();
+          load.stop();
           realtime.close();
           await http.close();
           await draining;

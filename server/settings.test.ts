@@ -21,6 +21,7 @@ describe('readsettings', () => {
       fcm: null,
       analytics: null,
       authsecret: null,
+      overloaddelayms: 250,
     });
   });
 
@@ -36,6 +37,7 @@ describe('readsettings', () => {
     ['either secret variable serves', { AUTH_SECRET: 's'.repeat(32) }, { authsecret: 's'.repeat(32) }],
     ['BETTER_AUTH_SECRET wins', { AUTH_SECRET: 'a'.repeat(32), BETTER_AUTH_SECRET: 'b'.repeat(32) }, { authsecret: 'b'.repeat(32) }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
+    ['overload refusal can be switched off', { OVERLOAD_DELAY_MS: '0' }, { overloaddelayms: 0 }],
     ['the rest as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'Games <games@example.org>',
       APPLE_STORE_URL: 'https://apps.example.com/app/1', GOOGLE_PLAY_URL: 'https://play.example.com/app', ANALYTICS_URL: 'https://stats.example.org', ANALYTICS_DOMAIN: 'saltmere.example.org', HOST: '127.0.0.1', DATA_DIR: '/var/lib/saltmere' },
       { databaseurl: 'postgres://u:p@db/saltmere', redisurl: 'redis://cache:6379', smtpurl: 'smtps://u:p@mail.example.org', mailfrom: 'Games <games@example.org>',
@@ -47,6 +49,7 @@ describe('readsettings', () => {
   it.each<[Environment, string]>([
     [{ PORT: '70000' }, 'PORT'],
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ OVERLOAD_DELAY_MS: '-5' }, 'OVERLOAD_DELAY_MS'],
     [{ APP_URL: 'play.example.org' }, 'APP_URL'],
     [{ APP_URL: 'ftp://play.example.org' }, 'APP_URL'],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/saltmere' }, 'DATABASE_URL'],

@@ -26,6 +26,8 @@ export interface Settings {
   analytics: { url: string; domain: string } | null;
   // null: the accounts module keeps a generated one in DATA_DIR.
   authsecret: string | null;
+  // Past this event-loop delay (ms) new connections are turned away; 0: never.
+  overloaddelayms: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -92,6 +94,15 @@ function port(env: Environment): number {
   const value = text(env, 'PORT');
   if (value == null) return 3000;
   if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) throw new SettingsError('PORT', 'must be a whole number from 0 to 65535');
+  return Number(value);
+}
+
+const DEFAULT_OVERLOAD_DELAY_MS = 250;
+
+function overloaddelay(env: Environment): number {
+  const value = text(env, 'OVERLOAD_DELAY_MS');
+  if (value == null) return DEFAULT_OVERLOAD_DELAY_MS;
+  if (!/^\d{1,6}$/.test(value)) throw new SettingsError('OVERLOAD_DELAY_MS', 'must be a whole number of milliseconds (0: never refuse)');
   return Number(value);
 }
 
@@ -173,5 +184,6 @@ export function readsettings(env: Environment): Settings {
     fcm: fcm(env),
     analytics: analytics(env),
     authsecret: authsecret(env),
+    overloaddelayms: overloaddelay(env),
   };
 }

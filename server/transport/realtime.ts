@@ -42,6 +42,9 @@ export interface RealtimeOptions {
   // connection (Socket.IO's own rule).
   maxmessage?: number;
   adapter?: ServerOptions['adapter'];
+  // While true, new connections are refused before any work is done for
+  // them (see overload.ts); the connections already open are kept.
+  overloaded?: () => boolean;
 }
 
 export interface Realtime {
@@ -57,6 +60,7 @@ export interface Realtime {
 const RECHECK = 'saltmere:recheck';
 
 const DEFAULT_MAX_MESSAGE = 1_000_000;
+const PING_TIMEOUT_MS = 60_000;
 
 export function attachrealtime(options: RealtimeOptions): Realtime {
   const { store, log, isadmin } = options;
@@ -71,6 +75,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: options.maxmessage ?? DEFAULT_MAX_MESSAGE,
+    // A busy process answers heartbeats late: it must not take that for
+    // its players being gone, and drop them.
+    pingTimeout: PING_TIMEOUT_MS,
+    allowRequest: (_request, admit) => admit(null, options.overloaded?.() !== true),
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 

@@ -1,0 +1,79 @@
+// Shedding new connections under overload: the gauge that notices a stalled
+// event loop, and the realtime socket that turns newcomers away while keeping
+// the connections it has.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { io as rawclient, type Socket } from 'socket.io-client';
+import { afterEach, expect, it } from 'vitest';
+import { creatememorystore } from './testing/memorystore';
+import { loadgauge } from './overload';
+import { attachrealtime } from './realtime';
+
+const cleanup: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function stall(ms: number) {
+  const until = performance.now() + ms;
+  while (performance.now() < until);
+}
+
+it('reports overload after the event loop stalls past the limit, and never with a limit of 0', async () => {
+  const [gauge, off] = [loadgauge(100, 100), loadgauge(0, 100)];
+  cleanup.push(gauge.stop, off.stop);
+  // The gauge measures from its first turn of the loop on.
+  await sleep(150);
+  stall(400);
+  // The stall shows in the first sample taken after it, for one sample.
+  let seen = false;
+  for (let waited = 0; waited < 1000 && !seen; waited += 10) {
+    await sleep(10);
+    seen = gauge.overloaded();
+    expect(off.overloaded()).toBe(false);
+  }
+  expect(seen).toBe(true);
+});
+
+it('refuses new connections while overloaded, keeps the ones it has, and admits again after', async () => {
+  const httpserver = createServer();
+  await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
+  let overloaded = false;
+  const realtime = attachrealtime({
+    httpserver,
+    store: creatememorystore(),
+    methods: [],
+    resolveaccount: async () => null,
+    isadmin: () => false,
+    log: () => {},
+    push: { sendpushnotification: () => {} },
+    accounts: { remove: async () => {}, setemail: async () => {} },
+    overloaded: () => overloaded,
+  });
+  cleanup.push(() => new Promise<void>((resolve) => httpserver.close(() => resolve())), realtime.close);
+  const url = `http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`;
+  const client = (): Socket => {
+    const socket = rawclient(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    cleanup.push(() => void socket.close());
+    return socket;
+  };
+  const outcome = (socket: Socket) =>
+    new Promise<'connected' | 'refused'>((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+
+  const settled = client();
+  expect(await outcome(settled)).toBe('connected');
+  overloaded = true;
+  const newcomer = client();
+  expect(await outcome(newcomer)).toBe('refused');
+  // The settled connection is still served: a call reaches the server and is answered.
+  expect(settled.connected).toBe(true);
+  expect(await settled.timeout(5000).emitWithAck('call', 'nosuchmethod', [])).toBe(false);
+  overloaded = false;
+  newcomer.connect();
+  expect(await outcome(newcomer)).toBe('connected');
+});

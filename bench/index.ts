@@ -2,6 +2,7 @@
 // Runs every benchmark section in turn, or only the one named. Sections live
 // in bench/*.ts; add one to the list below.
 import { client } from './client';
+import { levels } from './levels';
 import { rules } from './rules';
 import { server } from './server';
 
@@ -10,7 +11,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, server, client];
+const sections: BenchSection[] = [rules, levels, server, client];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

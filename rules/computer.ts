@@ -1,7 +1,9 @@
-// The computer's choice: a random legal move of player two, biased toward
-// the front of its move list. No look-ahead; the capture rule already makes
-// it capture when it can.
-import type { Move, Piece, RandomSource } from './vocabulary';
+// The computer's choice for player two. "easy" is a random legal move biased
+// toward the front of the move list, with no look-ahead (the capture rule
+// already makes it capture when it can); "medium" and "hard" search ahead.
+import { LEVELS, searchmove } from './search';
+import type { SearchDeps } from './search';
+import type { BoardLists, Difficulty, Move, Piece, RandomSource } from './vocabulary';
 
 export interface Choice {
   move: Move;
@@ -24,4 +26,14 @@ export function choosecomputermove(moves: Move[], pieces: Piece[], random: Rando
       if (piece) return { move, piece };
     }
   }
+}
+
+// Player two's move at the level. The searching levels read the position
+// from the pieces, so a move list that does not fit them (the board replaced
+// meanwhile) gives nothing rather than a stale move.
+export function computerchoice(difficulty: Difficulty, board: BoardLists, deps: SearchDeps): Choice | null {
+  if (difficulty === 'easy') return choosecomputermove(board.playertwo_move, board.playertwo_piece, deps.random);
+  const found = searchmove(board, 'two', LEVELS[difficulty], deps);
+  const piece = found && board.playertwo_piece.findLast((candidate) => candidate.unid === found.move.unid);
+  return found && piece ? { move: found.move, piece } : null;
 }

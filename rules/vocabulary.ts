@@ -49,3 +49,12 @@ export type MoveSource = 'player' | 'computer';
 // A uniform number in [0, 1). Passed in wherever the rules need chance, so
 // that a seeded source makes every game repeatable.
 export type RandomSource = () => number;
+
+// The computer's levels, as a match record's `difficulty` holds them. Any
+// other value (records from before the levels hold "normal") plays as "easy".
+export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
+export type Difficulty = (typeof DIFFICULTIES)[number];
+
+export function difficultyof(value: unknown): Difficulty {
+  return (DIFFICULTIES as readonly unknown[]).includes(value) ? (value as Difficulty) : 'easy';
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { openingpieces, piecesof } from './board';
+import { choosecomputermove, computerchoice } from './computer';
+import { movesof, withmoves } from './moves';
+import { matchwinner, nextside, playply } from './play';
+import { parseposition } from './position';
+import { seededrandom } from './random';
+import { LEVELS, searchmove } from './search';
+import type { Level } from './search';
+import type { BoardLists, Side } from './vocabulary';
+
+// A clock that moves on by one at every reading: a search then stops after
+// the same number of positions on any machine, so results repeat.
+function countingclock() {
+  let now = 0;
+  const clock = () => now++;
+  return { clock, readings: () => now };
+}
+
+function deps(seed: number) {
+  return { clock: countingclock().clock, random: seededrandom(seed) };
+}
+
+function opening(seed: number): BoardLists {
+  const random = seededrandom(seed);
+  return withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+}
+
+describe('the searching levels', () => {
+  // One's man on 18 may step to 25 (safe) or 27, where two's man on 36
+  // takes it at once.
+  it.each(['medium', 'hard'] as const)('%s never steps into a capture', (level) => {
+    const { board } = parseposition('one/18,4/36,61');
+    for (let seed = 1; seed <= 12; seed++) {
+      const found = searchmove(board, 'one', LEVELS[level], deps(seed));
+      expect(found?.move).not.toMatchObject({ position: 18, finalposition: 27 });
+    }
+  });
+
+  // Two's man on 45 can take on 38 (landing on 31), after which one's man on
+  // 24 takes it back; the capture on 36 (landing on 27) is safe. Captures are
+  // forced, so the choice is between the two.
+  it('of two forced captures, takes the one not recaptured', () => {
+    const { board } = parseposition('two/24,36,38,2/45,63');
+    const captures = movesof(board, 'two');
+    expect(captures.every((move) => move.iskill)).toBe(true);
+    const found = searchmove(board, 'two', LEVELS.hard, deps(3));
+    expect(found?.move).toMatchObject({ position: 45, finalposition: 27 });
+  });
+
+  it('stops at its budget by the clock it is given', () => {
+    const { clock, readings } = countingclock();
+    const level: Level = { ...LEVELS.hard, budget: 40 };
+    const found = searchmove(opening(5), 'one', level, { clock, random: seededrandom(1) });
+    expect(found).not.toBeNull();
+    // The clock is read every 1024 positions, and once more at the start.
+    expect(readings()).toBeLessThanOrEqual(42);
+    expect(found!.nodes).toBeLessThanOrEqual(41 * 1024);
+  });
+
+  it('stops at its depth with time to spare', () => {
+    const level: Level = { ...LEVELS.hard, maxdepth: 3 };
+    expect(searchmove(opening(5), 'one', level, deps(1))?.depth).toBe(3);
+  });
+
+  it('repeats itself given the same random source, and varies its openings otherwise', () => {
+    const board = opening(9);
+    const first = (seed: number) => searchmove(board, 'one', LEVELS.hard, deps(seed))!.move;
+    expect(first(4)).toEqual(first(4));
+    const openings = new Set(Array.from({ length: 12 }, (_, seed) => `${first(seed).position}-${first(seed).direction}`));
+    expect(openings.size).toBeGreaterThan(1);
+  });
+
+  it('answers nothing for a side without moves', () => {
+    const { board } = parseposition('one/9/18,27');
+    expect(movesof(board, 'one')).toHaveLength(0);
+    expect(searchmove(board, 'one', LEVELS.hard, deps(1))).toBeNull();
+  });
+
+  // Whole games against the easy computer, on the real rules: every move the
+  // search picks must be in the side's legal list (mid-chain too), and the
+  // hard level wins them.
+  it('plays only legal moves and beats the easy computer', () => {
+    const random = seededrandom(11);
+    const level: Level = { ...LEVELS.hard, budget: 60 };
+    for (let game = 0; game < 4; game++) {
+      let board = opening(100 + game);
+      const searcher: Side = game % 2 === 0 ? 'one' : 'two';
+      let side: Side = 'one';
+      let winner: Side | null = null;
+      for (let plies = 0; plies < 400 && winner === null; plies++) {
+        let piece;
+        let direction;
+        if (side === searcher) {
+          const found = searchmove(board, side, level, { clock: countingclock().clock, random })!;
+          expect(movesof(board, side)).toContainEqual(found.move);
+          piece = piecesof(board, side).find((candidate) => candidate.unid === found.move.unid)!;
+          direction = found.move.direction;
+        } else {
+          const choice = choosecomputermove(movesof(board, side), piecesof(board, side), random)!;
+          piece = choice.piece;
+          direction = choice.move.direction;
+        }
+        const ply = playply(board, piece, direction)!;
+        if (ply.ended) winner = matchwinner(ply);
+        board = ply.board;
+        side = nextside(ply);
+      }
+      expect(winner).toBe(searcher);
+    }
+  });
+});
+
+describe('the computer at each difficulty', () => {
+  it('plays the biased random choice at "easy", exactly as before the levels', () => {
+    const board = opening(2);
+    const a = computerchoice('easy', board, deps(8));
+    const b = choosecomputermove(board.playertwo_move, board.playertwo_piece, seededrandom(8));
+    expect(a).toEqual(b);
+  });
+
+  it.each(['medium', 'hard'] as const)('plays one of player two\'s own moves with its piece at "%s"', (difficulty) => {
+    const board = opening(2);
+    const choice = computerchoice(difficulty, board, deps(8))!;
+    expect(board.playertwo_move).toContainEqual(choice.move);
+    expect(choice.piece.unid).toBe(choice.move.unid);
+    expect(choice.piece.player).toBe('two');
+  });
+});

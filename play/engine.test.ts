@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createviewstate } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
-import { CAPTURE_SOUND, MOVE_SOUND, createengine } from './engine';
+import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine } from './engine';
+import { LEVELS } from '../rules/search';
 import { parseposition } from '../rules/position';
 import { seededrandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
@@ -33,6 +34,12 @@ function rig(keys: Record<string, unknown> = {}, position?: string): Rig {
     sound: { play: (path, volume) => sounds.push([path, volume]) },
     methods: { call: (...args) => calls.push(args) },
     random: seededrandom(7),
+    // Moves on at every reading, so a searching level stops after the same
+    // work on any machine and under fake timers.
+    clock: (() => {
+      let now = 0;
+      return () => now++;
+    })(),
   });
   if (position) engine.replacelists(parseposition(position).board);
   writes.length = 0;
@@ -189,6 +196,25 @@ describe('the computer opponent', () => {
     vi.advanceTimersByTime(500);
     expect(r.state.get('playertwo_score')).toBe(2);
     expect(r.state.get('playerturn')).toBe('one');
+  });
+
+  // Two's man on 47 may step to 40, or to 38 where one's man on 29 takes it.
+  // The search starts when its budget still fits before the 500 ms are up.
+  it.each([
+    ['the level chosen in the menu', LEVELS.hard.budget, { gamedifficulty: 'hard' }],
+    [
+      'the level of the match record',
+      LEVELS.medium.budget,
+      { gamedifficulty: 'easy', game: { _id: 'g1', playertwo: null, difficulty: 'medium' }, person: { _id: 'p1' } },
+    ],
+  ])('plays %s within the 500 ms pace, and does not step into a capture', (_case, budget, keys) => {
+    const r = rig({ playerturn: 'two', gametype: 'vscomputer', ...keys }, 'two/29,2/47,63');
+    r.engine.computerturn();
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS - budget - 1);
+    expect(r.sounds).toEqual([]);
+    vi.advanceTimersByTime(budget + 1);
+    expect(r.sounds.map(([path]) => path)).toEqual([MOVE_SOUND]);
+    expect(r.engine.lists().playertwo_piece.map((p) => p.position)).not.toContain(38);
   });
 
   it('does nothing when the board was cleared while it waited', () => {

@@ -4,10 +4,12 @@
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
 import { openingpieces } from '../rules/board';
-import { choosecomputermove } from '../rules/computer';
+import { computerchoice } from '../rules/computer';
 import { withmoves } from '../rules/moves';
 import { countscores, crown, matchwinner, playply } from '../rules/play';
-import type { BoardLists, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
+import { LEVELS } from '../rules/search';
+import { difficultyof } from '../rules/vocabulary';
+import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
 export interface MethodPort {
   call(name: string, ...args: unknown[]): unknown;
@@ -18,6 +20,8 @@ export interface EngineDeps {
   sound: SoundPort;
   methods: MethodPort;
   random: RandomSource;
+  // Milliseconds, for the searching levels' budgets; performance.now by default.
+  clock?: () => number;
 }
 
 export interface Engine {
@@ -43,6 +47,7 @@ export const END_OF_MATCH_MS = 7000;
 interface HeldGame {
   _id: string;
   playertwo?: string | null;
+  difficulty?: string;
 }
 interface HeldPerson {
   _id: string;
@@ -54,7 +59,7 @@ function emptyboard(): BoardLists {
   return { playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] };
 }
 
-export function createengine({ state, sound, methods, random }: EngineDeps): Engine {
+export function createengine({ state, sound, methods, random, clock = () => performance.now() }: EngineDeps): Engine {
   let board = emptyboard();
 
   const writepieces = () => {
@@ -185,15 +190,26 @@ export function createengine({ state, sound, methods, random }: EngineDeps): Eng
     return apply(piece, direction, source) !== null;
   }
 
+  // The level of the match on the board: its record's, or the one chosen in
+  // the setup menu for a match without a record.
+  function difficulty(): Difficulty {
+    const game = state.get<HeldGame | null>('game');
+    return difficultyof(game ? game.difficulty : state.get('gamedifficulty'));
+  }
+
+  // The searching levels think at the end of the wait rather than after it,
+  // so their move comes at the same pace as the easy one.
   function computerturn(): void {
+    const level = difficulty();
+    const thinking = level === 'easy' ? 0 : LEVELS[level].budget;
     setTimeout(() => {
-      const choice = choosecomputermove(board.playertwo_move, board.playertwo_piece, random);
+      const choice = computerchoice(level, board, { clock, random });
       if (choice === null) return;
       const played = apply(choice.piece, choice.move.direction, 'computer');
       // With a match record the record's turn arrives later; the screen must
       // not offer the computer's pieces meanwhile.
       if (!played?.keepsturn && state.get('playerturn') === 'two') state.set('playerturn', 'one');
-    }, COMPUTER_DELAY_MS);
+    }, COMPUTER_DELAY_MS - thinking);
   }
 
   function replacelists(lists: Partial<BoardLists>): void {

@@ -7,8 +7,8 @@ import { personfields } from '../server/testing/records';
 import { silentsound } from '../platform/sound';
 import { COMPUTER_DELAY_MS, createengine } from './engine';
 import type { Engine } from './engine';
-import { ENTRY_DELAY, LEAVE_WAIT, creatematchflow } from './matchflow';
-import type { MatchFlow } from './matchflow';
+import { ENTRY_DELAY, LEAVE_WAIT, LEVEL_KEY, creatematchflow } from './matchflow';
+import type { DeviceStorage, MatchFlow } from './matchflow';
 
 // A seeded source, so every laid-out board is the same from run to run.
 function seeded(seed: number): () => number {
@@ -63,7 +63,7 @@ interface Harness {
   confirm(text?: string): void;
 }
 
-function harness(person: Person | null, options: { signedin?: boolean; games?: Game[] } = {}): Harness {
+function harness(person: Person | null, options: { signedin?: boolean; games?: Game[]; storage?: DeviceStorage } = {}): Harness {
   const state = createviewstate();
   state.set('person', person);
   const methods = { call: (name: string, ...args: unknown[]) => h.calls.push([name, ...args]) };
@@ -88,6 +88,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
     dialog: (o) => h.dialogs.push(o),
     account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signouts++ },
     records: { persons: () => [], game: (id) => options.games?.find((g) => g._id === id), games: () => options.games ?? [] },
+    storage: options.storage,
   });
   return h;
 }
@@ -114,7 +115,7 @@ describe('drawing the screens', () => {
     h.flow.homescreendrawn();
     expect(['calculatecontentsize', 'gamedifficulty', 'gamemenu', 'registermenu', 'toggleyouwon', 'toggleyoulost'].map((k) => h.state.get(k))).toEqual([
       true,
-      'normal',
+      'easy',
       'registermenu',
       'signup',
       false,
@@ -160,23 +161,28 @@ describe('home menu entries act 350 ms after the tap', () => {
 });
 
 describe('starting a match', () => {
-  it('computer without a person: a local match, no remote call', () => {
+  it('computer without a person: the level choice, then a local match, no remote call', () => {
     const h = harness(null, { signedin: true });
     h.flow.computer();
     vi.advanceTimersByTime(ENTRY_DELAY);
+    expect([h.state.get('gamemenu'), h.state.get('gametype')]).toEqual(['setupmenu', 'vscomputer']);
+    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    h.flow.start();
     expect(h.dialogs).toEqual([]);
     expect(h.calls).toEqual([]);
     expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
     expect([h.state.get('gamemenu'), h.state.get('gametype'), h.state.get('playerturn')]).toEqual(['playmenu', 'vscomputer', 'one']);
   });
 
-  it('computer with a person: startgame gets the lists just laid out', () => {
+  it('computer with a person: startgame gets the level chosen and the lists just laid out', () => {
     const h = harness(me);
-    h.state.set('gamedifficulty', 'normal');
+    h.flow.homescreendrawn();
     h.flow.computer();
     vi.advanceTimersByTime(ENTRY_DELAY);
+    h.flow.chooselevel('hard');
+    h.flow.start();
     expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
-    expect(h.calls).toEqual([['startgame', ['p1'], 'vscomputer', 'normal', ...board(h)]]);
+    expect(h.calls).toEqual([['startgame', ['p1'], 'vscomputer', 'hard', ...board(h)]]);
   });
 
   it('computer while in a match: "Play?", then leavegame at once and the board 1000 ms later', () => {
@@ -199,8 +205,8 @@ describe('starting a match', () => {
     expect(h.state.get('gamemenu')).toBe('homemenu');
     expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
     vi.advanceTimersByTime(1);
-    expect(h.state.get('gamemenu')).toBe('playmenu');
-    expect(remotenames(h)).toEqual(['leavegame', 'startgame']);
+    expect(h.state.get('gamemenu')).toBe('setupmenu');
+    expect(remotenames(h)).toEqual(['leavegame']);
   });
 
   it.each(['arena', 'twoplayer', 'computer'] as const)('%s while in a match: cancelling "Play?" does nothing', (entry) => {
@@ -246,6 +252,43 @@ describe('starting a match', () => {
       ['leavegame', 'p1', 0],
       ['joinarena', 'p1'],
     ]);
+  });
+});
+
+describe('the computer\'s level', () => {
+  function memorystorage(): DeviceStorage & { kept: Map<string, string> } {
+    const kept = new Map<string, string>();
+    return { kept, getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => void kept.set(key, value) };
+  }
+
+  it('is kept on the device and chosen again on the next run', () => {
+    const storage = memorystorage();
+    const first = harness(me, { storage });
+    first.flow.homescreendrawn();
+    expect(first.state.get('gamedifficulty')).toBe('easy');
+    first.flow.chooselevel('medium');
+    expect(storage.kept.get(LEVEL_KEY)).toBe('medium');
+    const next = harness(me, { storage });
+    next.flow.homescreendrawn();
+    expect(next.state.get('gamedifficulty')).toBe('medium');
+  });
+
+  it.each([
+    ['an unknown kept value', () => ({ ...memorystorage(), getItem: () => 'normal' })],
+    ['a storage that refuses', () => ({ getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } })],
+  ])('falls back to "easy" for %s, and a choice still holds for the run', (_case, storage) => {
+    const h = harness(me, { storage: storage() });
+    h.flow.homescreendrawn();
+    expect(h.state.get('gamedifficulty')).toBe('easy');
+    h.flow.chooselevel('hard');
+    expect(h.state.get('gamedifficulty')).toBe('hard');
+  });
+
+  it('ignores a level that does not exist', () => {
+    const h = harness(me);
+    h.flow.homescreendrawn();
+    h.flow.chooselevel('impossible' as never);
+    expect(h.state.get('gamedifficulty')).toBe('easy');
   });
 });
 

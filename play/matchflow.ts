@@ -5,6 +5,8 @@
 import type { ViewState } from '../platform/viewstate';
 import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
+import { DIFFICULTIES, difficultyof } from '../rules/vocabulary';
+import type { Difficulty } from '../rules/vocabulary';
 import { isperson } from './person';
 import type { AccountPort, MethodPort, PlayEngine, RecordsPort } from './ports';
 
@@ -13,6 +15,11 @@ export const ENTRY_DELAY = 350;
 // After leaving a match before the next one is entered; a fixed wait, not
 // a wait for the server's answer.
 export const LEAVE_WAIT = 1000;
+// Where the device keeps the last computer level chosen.
+export const LEVEL_KEY = 'saltmere.difficulty';
+
+// What keeps a value between runs: the browser's localStorage in the app.
+export type DeviceStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface MatchFlowPorts {
   state: ViewState;
@@ -21,6 +28,8 @@ export interface MatchFlowPorts {
   dialog: Dialog;
   account: AccountPort;
   records: RecordsPort;
+  // Without one the level chosen lasts for this run only.
+  storage?: DeviceStorage;
 }
 
 export interface MatchFlow {
@@ -38,6 +47,8 @@ export interface MatchFlow {
   findfriend(): void;
   // A friend-list entry: a username, or null for "Cancel".
   selectfriend(username: string | null): void;
+  // A level button of the computer's setup menu.
+  chooselevel(level: Difficulty): void;
   start(): void;
   beginmatch(): void;
   quit(): void;
@@ -49,7 +60,17 @@ function later(ms: number, action: () => void): void {
 }
 
 export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
-  const { state, engine, methods, dialog, account, records } = ports;
+  const { state, engine, methods, dialog, account, records, storage } = ports;
+
+  // The level kept on the device; a storage that refuses (private modes,
+  // full quota) only costs the choice its permanence.
+  function keptlevel(): Difficulty {
+    try {
+      return difficultyof(storage?.getItem(LEVEL_KEY));
+    } catch {
+      return 'easy';
+    }
+  }
 
   function person(): Person | null {
     const value = state.get('person');
@@ -120,7 +141,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
   return {
     homescreendrawn() {
       state.set('calculatecontentsize', true);
-      state.set('gamedifficulty', 'normal');
+      state.set('gamedifficulty', keptlevel());
       state.set('gamemenu', 'registermenu');
       state.set('registermenu', 'signup');
       state.set('toggleyouwon', false);
@@ -158,8 +179,8 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     computer() {
       later(ENTRY_DELAY, () =>
         leavingfirst(person(), () => {
+          state.set('gamemenu', 'setupmenu');
           state.set('gametype', 'vscomputer');
-          beginmatch();
         }),
       );
     },
@@ -189,6 +210,15 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     selectfriend(username) {
       state.set('selectfriend', username);
       later(ENTRY_DELAY, () => state.set('showfindfriend', false));
+    },
+    chooselevel(level) {
+      if (!DIFFICULTIES.includes(level)) return;
+      state.set('gamedifficulty', level);
+      try {
+        storage?.setItem(LEVEL_KEY, level);
+      } catch {
+        // Kept for this run only.
+      }
     },
     start() {
       beginmatch();

@@ -70,6 +70,8 @@ describe('the game online', () => {
     expect(me.datelast).toEqual(expect.any(Number));
 
     await press(player, '#computer');
+    await inview(page, '#setupmenu');
+    await press(player, '#start');
     await inview(page, '#playmenu');
     const game = await until(() => matchof('computerfan'), 'the stored match');
     expect(game.type).toBe('vscomputer');

@@ -63,6 +63,18 @@ describe('the play screen on a 360 × 640 touch phone', () => {
 
     await page.tap('#computer');
     expect(await page.evaluate(() => document.getElementById('computer')!.getAnimations().length)).toBeGreaterThan(0);
+    // The computer's setup menu: the level kept on the device is chosen; a tap
+    // chooses another and keeps it.
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
+    await settled(page);
+    expect(await page.locator('.level.chosen').textContent()).toContain('Easy');
+    await page.tap('#levelhard');
+    expect(await page.locator('.level.chosen').textContent()).toContain('Hard');
+    expect(await page.evaluate(() => window.localStorage.getItem('saltmere.difficulty'))).toBe('hard');
+    await settled(page);
+    await screenshot(page, 'play-setupmenu-computer');
+    await page.tap('#leveleasy');
+    await page.tap('#start');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
     await settled(page);
     expect(await onscreen(page, '#playmenu')).toBe(true);
@@ -217,6 +229,8 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await remotenames(page)).toEqual(['joinarena', 'leavearena']);
 
     await page.tap('#computer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
+    await page.tap('#start');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
     await page.tap('#playmenuback');
     await page.locator('.swal2-popup').waitFor();

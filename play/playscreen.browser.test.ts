@@ -126,6 +126,8 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     const page = await openscreen();
     await set(page, 'gamemenu', 'homemenu');
     await page.tap('#computer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
+    await page.tap('#start');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
     await settled(page);
     const centre = async (selector: string) => {

@@ -94,7 +94,7 @@ async function cornerlink(page: Page): Promise<string | null> {
 }
 
 describe('the download page and the account pages on the web build', () => {
-  it('shows the store badges and "Sign Up" to a visitor, and leads to the sign-in page', async () => {
+  it('shows the store badges, "Play in your browser" and "Sign Up" to a visitor, and leads to the sign-up page', async () => {
     const page = await open('/');
     await page.waitForSelector('#download');
     expect(await page.locator('#headline').innerText()).toBe('DOWNLOAD');
@@ -106,12 +106,24 @@ describe('the download page and the account pages on the web build', () => {
     await page.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');
     expect(await cornerlink(page)).toBe('Sign Up');
     await screenshot(page, 'accounts-download-360x640');
+    expect(await page.locator('#download .soon').count()).toBe(0);
+    expect(await page.locator('#playinbrowser').innerText()).toBe('Play in your browser');
+    // Every control of the page is at least a finger high.
+    for (const id of ['playinbrowser', 'gotoregister']) expect((await page.locator(`#${id}`).boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await page.click('#gotoregister');
+    await page.waitForSelector('#signup .at-form');
+    expect(await hash(page)).toBe('#/register/signup');
+    await page.click('#at-signIn');
     await page.waitForSelector('#signin .at-form');
-    expect(await hash(page)).toBe('#/register/signin');
     expect(await page.locator('#gotoforgotpassword').innerText()).toBe('Recover Password');
     await settled(page);
     await screenshot(page, 'accounts-signin-360x640');
+
+    // The phone build: the game itself, in this browser.
+    const browserplay = await open('/', DESKTOP);
+    await browserplay.click('#playinbrowser');
+    await browserplay.waitForSelector('#play', { state: 'attached' });
+    expect(new URL(browserplay.url()).pathname).toBe('/app/');
 
     const wide = await open('/', DESKTOP);
     await wide.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');
@@ -249,6 +261,27 @@ describe('password recovery', () => {
     await reset.click('#submit');
     await reset.waitForSelector('#resetPasswordForm', { state: 'detached' });
     expect(resetlines).toContain('Your password has been changed. Welcome back!');
+    expect(await reset.locator('#resetended h2').innerText()).toBe('Password changed');
+    await settled(reset);
+    await screenshot(reset, 'accounts-passwordchanged-360x640');
+    await reset.click('#resetsignin');
+    await reset.waitForSelector('#signin .at-form');
+
+    // The same link again: the token is spent.
+    const again = await open('/');
+    await again.goto('about:blank');
+    await again.goto(link);
+    await again.waitForSelector('#resetPasswordForm');
+    const heights = await again.locator('#resetPasswordForm input, #resetPasswordForm button').evaluateAll((all) => all.map((e) => e.getBoundingClientRect().height));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+    await fill(again, { resetPasswordPassword: 'wren-third-password', resetPasswordPasswordConfirm: 'wren-third-password' });
+    await again.click('#submit');
+    await again.waitForSelector('#resetended');
+    expect(await again.locator('#resetended h2').innerText()).toBe('This link has expired');
+    await settled(again);
+    await screenshot(again, 'accounts-linkexpired-360x640');
+    await again.click('#resetagain');
+    await again.waitForSelector('#forgotPasswordForm');
 
     const old = await open('/#/register/signin');
     await signin(old, 'wren', details.password);

@@ -1,6 +1,7 @@
 // The rules that differ on development builds, in Chromium against the real
 // server: the home page follows the window's width across 1020 px, and a
 // signed-in player is sent home from the registration pages even on a phone.
+// The server here has no store addresses set.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browsersuite } from '../platform/testing/browser';
@@ -18,6 +19,10 @@ describe('a development build', () => {
   it('shows the download page in a wide web window and the game below 1020 px, switching as the window changes', async () => {
     const page = await open('/', 1280, 800);
     await page.waitForSelector('#download', { state: 'attached' });
+    // No store address is set here: the badges are no links, and say so.
+    await page.waitForSelector('#apple .soon');
+    expect(await page.locator('#download .soon').allInnerTexts()).toEqual(['COMING SOON', 'COMING SOON']);
+    expect(await page.locator('#download a#apple, #download a#android').count()).toBe(0);
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.waitForSelector('#play', { state: 'attached' });
     expect(await page.locator('#download').count()).toBe(0);

@@ -111,15 +111,18 @@ describe('submitting the recovery form', () => {
 
 describe('submitting the reset form', () => {
   it.each([
-    ['a short password', 'short', 'short', false, /at least 8/],
-    ['a confirmation that differs', 'longenough', 'longenougH', false, /differ/],
-    ['a refused token', 'longenough', 'longenough', false, null],
-    ['a good password', 'longenough', 'longenough', true, 'done'],
-  ] as const)('%s', async (_, password, confirmation, accepted, outcome) => {
+    ['a short password', 'short', 'short', 400, /at least 8/],
+    ['a confirmation that differs', 'longenough', 'longenougH', 400, /differ/],
+    ['a refused token', 'longenough', 'longenough', 400, 'expired'],
+    ['a server that failed', 'longenough', 'longenough', 500, 'We are sorry but something went wrong.'],
+    ['no server at all', 'longenough', 'longenough', 0, 'We are sorry but something went wrong.'],
+    ['a good password', 'longenough', 'longenough', 200, 'done'],
+  ] as const)('%s', async (_, password, confirmation, status, outcome) => {
+    const accepted = status === 200;
     const sent: string[][] = [];
     const lines: unknown[] = [];
     const result = await submitreset('TOKEN', password, confirmation, {
-      reset: async (token, newPassword) => (sent.push([token, newPassword]), { ok: accepted, status: accepted ? 200 : 400, message: null }),
+      reset: async (token, newPassword) => (sent.push([token, newPassword]), { ok: accepted, status, message: null }),
       log: (line) => lines.push(line),
     });
     if (outcome instanceof RegExp) {

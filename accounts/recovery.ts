@@ -138,17 +138,20 @@ export interface ResetDeps {
   log?(line: unknown): void;
 }
 
+export const RESET_FAILED = 'We are sorry but something went wrong.';
+
 // The reset form's submission. Answers the text to show under the form when
-// the new password breaks a rule, and "done" once the password has changed;
-// a refused reset is told to the console only.
-export async function submitreset(token: string, password: string, confirmation: string, deps: ResetDeps): Promise<string | 'done' | null> {
+// the new password breaks a rule or the reset failed, "expired" when the
+// accounts system refused the link's token (used already, or too old), and
+// "done" once the password has changed.
+export async function submitreset(token: string, password: string, confirmation: string, deps: ResetDeps): Promise<string | 'done' | 'expired'> {
   const log = deps.log ?? console.log;
   const problem = isNotEmpty(password) ?? areValidPasswords(password, confirmation);
   if (problem !== null) return problem;
   const answer = await deps.reset(token, password);
   if (!answer.ok) {
-    log('We are sorry but something went wrong.');
-    return null;
+    log(RESET_FAILED);
+    return answer.status === 400 ? 'expired' : RESET_FAILED;
   }
   log('Your password has been changed. Welcome back!');
   return 'done';

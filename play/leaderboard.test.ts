@@ -63,9 +63,11 @@ describe('the leaderboard rows', () => {
     expect(shown(scorelist(tab, me, { persons: () => persons, games: () => games }), me)).toEqual(rows);
   });
 
-  it('names a removed opponent as the message list does', () => {
-    const gone = match('g', { playerone: 'p1', playertwo: 'removed' });
-    expect(leaderusername(gone, ann, persons)).toBe('vs. Computer');
+  it.each([
+    ['as player one', { playerone: 'p1', playertwo: 'removed' }],
+    ['as player two', { playerone: 'removed', playertwo: 'p1' }],
+  ])('names a removed opponent as a removed player, not the computer (%s)', (_, players) => {
+    expect(leaderusername(match('g', players), ann, persons)).toBe('vs. a removed player');
   });
 });
 

@@ -45,13 +45,16 @@ function latestfirst(a: Game, b: Game): number {
   return b.datecreate - a.datecreate;
 }
 
+const REMOVED_PLAYER = 'a removed player';
+
 export function leaderusername(row: LeaderRow, me: Person | null, persons: readonly Person[]): string {
   if (me === null) return 'Computer';
   if (ispersonrow(row)) return row.username;
   const opponent = row.playerone === me._id ? row.playertwo : row.playertwo === me._id ? row.playerone : null;
-  // A removed opponent reads as the message list names an unknown sender.
-  const username = opponent ? persons.find((p) => p._id === opponent)?.username : undefined;
-  return `vs. ${username ?? 'Computer'}`;
+  if (!opponent) return 'vs. Computer';
+  // The match names an opponent whose record is gone: an administrator
+  // removed that player.
+  return `vs. ${persons.find((p) => p._id === opponent)?.username ?? REMOVED_PLAYER}`;
 }
 
 // A person's total, or the person's own captures in a match.

@@ -54,3 +54,11 @@ export function createmessagecontrols({ state, methods, dialog }: MessageControl
     },
   };
 }
+
+// Hands an element's drawn height on whenever it changes (0 while hidden);
+// answers the way to stop.
+export function followheight(element: Element, write: (height: number) => void): () => void {
+  const observer = new ResizeObserver(() => write(element.getBoundingClientRect().height));
+  observer.observe(element);
+  return () => observer.disconnect();
+}

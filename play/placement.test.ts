@@ -14,6 +14,8 @@ function inputs(over: Partial<PlacementInputs>): PlacementInputs {
     showleaderboard: undefined,
     toggleyouwon: false,
     toggleyoulost: false,
+    selectfriend: null,
+    messagelistheight: 0,
     ...phone,
     ...over,
   };
@@ -31,7 +33,12 @@ describe('placement rules', () => {
     // Taller than the game area: centred, (1000 - 800) / 2 further up.
     ['playMenuBottom', { gamemenu: 'playmenu', ...wide }, '-1100px'],
     ['playMenuBottom', { gamemenu: 'homemenu', ...wide }, '0px'],
-    ['findFriendMenuBottom', { gamemenu: 'setupmenu', showfindfriend: true }, '-670px'],
+    // Above "Search" (5 + 58 + 6 px from the foot), or above the chosen
+    // friend and "Start Game".
+    ['findFriendMenuBottom', { gamemenu: 'setupmenu', showfindfriend: true }, '-709px'],
+    ['findFriendMenuBottom', { gamemenu: 'setupmenu', showfindfriend: true, selectfriend: 'bob' }, '-767px'],
+    ['findFriendMenuRaise', { selectfriend: '' }, 39],
+    ['findFriendMenuRaise', { selectfriend: 'bob' }, 97],
     ['findFriendMenuBottom', { gamemenu: 'setupmenu', showfindfriend: false }, '0px'],
     ['findFriendMenuBottom', { gamemenu: 'setupmenu', showfindfriend: null }, '0px'],
     // Leaving the setup menu hides the list even while the flag is still true.
@@ -46,6 +53,9 @@ describe('placement rules', () => {
     ['playMenuTop', { gamemenu: 'homemenu' }, '-50px'],
     ['scorePosition', { gamemenu: 'playmenu' }, '10%'],
     ['scorePosition', { gamemenu: 'setupmenu' }, '-50px'],
+    ['scoreOnePosition', { gamemenu: 'playmenu' }, '10%'],
+    ['scoreOnePosition', { gamemenu: 'playmenu', messagelistheight: 180 }, '210px'],
+    ['scoreOnePosition', { gamemenu: 'setupmenu', messagelistheight: 180 }, '-50px'],
     ['setupMenuTop', { gamemenu: 'setupmenu' }, '0px'],
     ['setupMenuTop', { gamemenu: 'homemenu', showleaderboard: 'topscores' }, '0px'],
     ['setupMenuTop', { gamemenu: 'homemenu', showleaderboard: false }, '-50px'],

@@ -9,6 +9,9 @@ export interface PlacementInputs {
   showleaderboard: unknown;
   toggleyouwon: unknown;
   toggleyoulost: unknown;
+  selectfriend: unknown;
+  // The open message list's height in pixels; 0 while it is closed.
+  messagelistheight: unknown;
   // W, H: the display area; w, h: the 1440:2560 game area inside it.
   contentwidth: unknown;
   contentheight: unknown;
@@ -22,6 +25,8 @@ export const PLACEMENT_KEYS = [
   'showleaderboard',
   'toggleyouwon',
   'toggleyoulost',
+  'selectfriend',
+  'messagelistheight',
   'contentwidth',
   'contentheight',
   'gamewidth',
@@ -74,8 +79,23 @@ export function playMenuBottom(s: PlacementInputs): string {
   return H > h ? px(-(H + (H - h) / 2)) : px(-H);
 }
 
+// The setup menu's entries stand at the foot of the screen, 58 px each (a
+// 50 px button and its margin) above a 5 px edge: "Search" alone, or the
+// chosen friend and "Start Game". The friend list ends above them, so the
+// button that opened it stays in view to close it.
+const SETUP_ENTRY = 58;
+const ENTRIES_EDGE = 5;
+const LIST_GAP = 6;
+
+// How much higher and shorter than the other list the friend list is drawn.
+export function findFriendMenuRaise(s: PlacementInputs): number {
+  const entries = typeof s.selectfriend === 'string' && s.selectfriend !== '' ? 2 : 1;
+  return ENTRIES_EDGE + entries * SETUP_ENTRY + LIST_GAP - 30;
+}
+
 export function findFriendMenuBottom(s: PlacementInputs): string {
-  return s.gamemenu === 'setupmenu' && s.showfindfriend === true ? listup(s) : '0px';
+  if (s.gamemenu !== 'setupmenu' || s.showfindfriend !== true) return '0px';
+  return px(-size(s.contentheight) - 30 - findFriendMenuRaise(s));
 }
 
 // Open over whatever menu is in view.
@@ -89,6 +109,16 @@ export function playMenuTop(s: PlacementInputs): string {
 
 export function scorePosition(s: PlacementInputs): string {
   return s.gamemenu === 'playmenu' ? '10%' : '-50px';
+}
+
+// Player one's label stands at the top, where the message list opens: while
+// the list is open the label moves below it, by enough that its tilted end,
+// which rises above its top edge, clears the list too.
+const LABEL_CLEARANCE = 30;
+
+export function scoreOnePosition(s: PlacementInputs): string {
+  const list = size(s.messagelistheight);
+  return s.gamemenu === 'playmenu' && list > 0 ? px(list + LABEL_CLEARANCE) : scorePosition(s);
 }
 
 // One close button serves both the setup menu and the leaderboard.

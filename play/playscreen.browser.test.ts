@@ -211,6 +211,19 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       expect.stringContaining('bob'),
     ]);
     await screenshot(page, 'play-friendlist');
+    // The open list leaves the button that opened it in view, to close it.
+    const uncovered = (selector: string) =>
+      page.evaluate((sel) => {
+        const button = document.querySelector(sel)!;
+        const at = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2));
+      }, selector);
+    expect(await uncovered('#findfriend')).toBe(true);
+    await page.tap('#findfriend');
+    await settled(page);
+    expect(await onscreen(page, '#findfriendmenu')).toBe(false);
+    await page.tap('#findfriend');
+    await settled(page);
 
     await page.locator('#personlist .selectfriend', { hasText: 'bob' }).tap();
     await page.waitForFunction(() => window.playharness.get('showfindfriend') === false);
@@ -218,6 +231,14 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await onscreen(page, '#findfriendmenu')).toBe(false);
     expect((await page.locator('#findfriend').textContent())?.replace(/\s+/g, ' ').trim()).toBe('vs bob');
     await screenshot(page, 'play-setupmenu-chosen');
+    // With a friend chosen the list ends above both entries.
+    await page.tap('#findfriend');
+    await settled(page);
+    expect(await onscreen(page, '#findfriendmenu')).toBe(true);
+    expect(await uncovered('#findfriend')).toBe(true);
+    expect(await uncovered('#start')).toBe(true);
+    await page.tap('#findfriend');
+    await settled(page);
 
     await page.tap('#setupmenuback');
     await page.tap('#arena');

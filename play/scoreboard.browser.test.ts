@@ -181,7 +181,12 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
     expect(look.ratio).toBeCloseTo(1.3);
     const panel = await page.locator('#playmenumessagelist').boundingBox();
     expect(panel).toMatchObject({ x: 50, y: 0, width: 260 });
+    expect((await page.locator('#closemessagelist').boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await settled(page);
+    // Player one's label, at the top where the list opens, moves below it.
+    const label = (await page.locator('#playmenuscoreone .scorelabelcontent').boundingBox())!;
+    const list = (await page.locator('#messagelist').boundingBox())!;
+    expect(label.y).toBeGreaterThanOrEqual(list.y + list.height);
     await screenshot(page, 'scoreboard-messagelist');
 
     // Open list: every tap asks, at once, without the entrance animation.
@@ -217,6 +222,8 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
     expect(await animating(page, '#closemessagelist')).toBe(true);
     await page.locator('#messagelist').waitFor({ state: 'hidden' });
     expect(await get(page, 'showmessage')).toBe(false);
+    // The label is back in its place.
+    await page.waitForFunction(() => document.getElementById('playmenuscoreone')!.style.top === '10%');
 
     // Without a match record the list stays hidden, even when wanted.
     await page.tap('.messagebutton');

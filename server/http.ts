@@ -19,12 +19,19 @@ export interface ClientSettings {
 
 export const CLIENT_SETTINGS_PATH = '/api/settings';
 
+// What the accounts API answers while the database is away: the client
+// shows the message, and the player may simply try again.
+export const UNAVAILABLE = { code: 'SERVICE_UNAVAILABLE', message: 'The service is unavailable just now. Please try again in a moment.' };
+
 export interface HttpOptions {
   accounts: Accounts;
   appurl: string;
   clientsettings: ClientSettings;
   engine: Engine;
+  // Answers once the database does; throws while it is unreachable.
   ping(): Promise<void>;
+  // The figures at /metrics, in the Prometheus text format.
+  metrics?: () => Promise<{ contenttype: string; text: string }>;
   trustedproxies: string[];
   // Where the client builds are: web/ is served at /, app/ at /app/.
   clientdir: string;
@@ -74,13 +81,35 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
   const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
   const proxies = proxylist(options.trustedproxies);
 
+  const databaseup = () =>
+    options.ping().then(
+      () => true,
+      () => false,
+    );
+
+  // Liveness: the process answers. A supervisor restarts on this one only;
+  // a process whose database is away recovers by itself when it is back.
+  app.get('/livez', async () => ({ ok: true, pid: process.pid }));
+
+  // Readiness: a balancer sends players here only while the database answers.
   app.get('/healthz', async (_request, reply) => {
-    try {
-      await options.ping();
-      return { ok: true, database: options.engine };
-    } catch {
-      return reply.code(503).send({ ok: false, database: options.engine });
-    }
+    if (await databaseup()) return { ok: true, database: options.engine };
+    return reply.code(503).send({ ok: false, database: options.engine, problem: 'the database is unreachable' });
+  });
+
+  const { metrics } = options;
+  if (metrics) {
+    app.get('/metrics', async (_request, reply) => {
+      const { contenttype, text } = await metrics();
+      return reply.header('content-type', contenttype).send(text);
+    });
+  }
+
+  // One line per request that failed, without its query (it may hold a token).
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode < 500) return;
+    const route = request.url.split('?')[0] ?? '';
+    options.log(`request failed: ${request.method} ${route} answered ${reply.statusCode} in ${reply.elapsedTime.toFixed(0)} ms`);
   });
 
   app.get(CLIENT_SETTINGS_PATH, async () => options.clientsettings);
@@ -96,7 +125,16 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
         async handler(request, reply) {
           const forwarded = request.headers['x-forwarded-for'];
           const address = clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
-          const response = await options.accounts.handler(authrequest(request, address, options.appurl));
+          // The accounts answer a database that went away as their own
+          // failure; to the client it is the service being away for now.
+          let response: Response;
+          try {
+            response = await options.accounts.handler(authrequest(request, address, options.appurl));
+          } catch (error) {
+            if (!(await databaseup())) return reply.code(503).send(UNAVAILABLE);
+            throw error;
+          }
+          if (response.status >= 500 && !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
           reply.code(response.status);
           response.headers.forEach((value, name) => {
             if (name !== 'set-cookie' && name !== 'content-length') reply.header(name, value);

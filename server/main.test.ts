@@ -118,7 +118,8 @@ describe('the server process', () => {
 
   function run(env: Record<string, string>) {
     const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', ...env },
+      // An empty client directory: these tests leave the checkout's build alone.
+      env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: path.join(scratch, 'noclient'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     started.push(child);

@@ -1,5 +1,6 @@
 // The server's entry: storage, accounts, mail, methods, the realtime socket,
 // the arena schedule and HTTP, in one process. `npm start` runs this file.
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createaccounts } from './accounts/accounts';
@@ -7,18 +8,21 @@ import { openaccountsdatabase } from './accounts/database';
 import { authsecret } from './accounts/secret';
 import { arenaschedule } from './arena/schedule';
 import { gatedmethods } from './callgate';
-import { createAdapter } from '@socket.io/redis-adapter';
-import { createClient } from 'redis';
+import { currentbuild } from './clientbuild';
 import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
 import { callmethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
+import { createmetrics } from './metrics';
+import { dependency, watchdatabase } from './outages';
 import { pushcomponent, readpushservice } from './push/setup';
+import { redisadapter, type RedisAdapter } from './redis';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { loadgauge } from './transport/overload';
 import { attachrealtime } from './transport/realtime';
 import { readsettings, SettingsError, type Settings } from './settings';
+import { runworkers, workersmetrics } from './workers';
 
 export interface RunningServer {
   url: string;
@@ -33,21 +37,11 @@ export interface StartOptions {
   // Only tests switch this off, to sign up more players a second than a person could.
   ratelimit?: boolean;
   clientdir?: string;
+  // Under several workers, /metrics answers for all of them (workers.ts).
+  metrics?: () => Promise<{ contenttype: string; text: string }>;
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function redisadapter(url: string) {
-  const publisher = createClient({ url });
-  const subscriber = publisher.duplicate();
-  await Promise.all([publisher.connect(), subscriber.connect()]);
-  return {
-    adapter: createAdapter(publisher, subscriber),
-    async close() {
-      await Promise.allSettled([publisher.close(), subscriber.close()]);
-    },
-  };
-}
 
 export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -57,8 +51,13 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
   const database = openaccountsdatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });
   const push = pushcomponent(pushservice, store, log);
-  let redis: Awaited<ReturnType<typeof redisadapter>> | null = null;
+  const metrics = createmetrics();
+  const databasestate = dependency('database', log);
+  metrics.watch(databasestate);
+  const databasewatch = watchdatabase(databasestate, database.ping);
+  let redis: RedisAdapter | null = null;
   const closeall = async () => {
+    databasewatch.stop();
     await push.settled();
     mailer.close();
     await redis?.close();
@@ -96,12 +95,23 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       appurl: settings.appurl,
       clientsettings: { applestoreurl: settings.applestoreurl, googleplayurl: settings.googleplayurl, analytics: settings.analytics },
       engine: database.type,
-      ping: database.ping,
+      ping: databasewatch.ping,
+      metrics: options.metrics ?? (async () => ({ contenttype: metrics.contenttype, text: await metrics.text() })),
       trustedproxies: settings.trustedproxies,
       clientdir: options.clientdir ?? path.join(ROOT, 'dist'),
       log,
     });
-    if (settings.redisurl != null) redis = await redisadapter(settings.redisurl);
+    // Redis answering again ends a gap in which this process's connections
+    // may have missed what the others published.
+    let resync = () => {};
+    if (settings.redisurl != null) {
+      const redisstate = dependency('redis', log);
+      metrics.watch(redisstate);
+      redis = await redisadapter(settings.redisurl, redisstate, () => {
+        log('clients resubscribe after the gap');
+        resync();
+      });
+    }
     const gate = gatedmethods(Object.values(methods));
     const arena = arenaschedule(servercontext());
     const admins = new Set(settings.adminemails);
@@ -116,9 +126,11 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       push,
       accounts: port,
       overloaded: load.overloaded,
+      observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),
     });
     recheck = realtime.recheck;
+    resync = realtime.resync;
     const url = await http.listen({ port: settings.port, host: settings.host });
     log(`serving on ${url} (${database.type})`);
     let stopping: Promise<void> | null = null;
@@ -145,28 +157,61 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
   }
 }
 
+// Each line names the process: under several workers, or several
+// processes on a machine, the lines of all of them go to one place.
+function processlog(stream: NodeJS.WriteStream): (line: string) => void {
+  return (line) => stream.write(`pid ${process.pid}: ${line}\n`);
+}
+
+function startfailed(error: unknown): never {
+  processlog(process.stderr)(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
 async function main() {
+  const log = processlog(process.stdout);
+  const errors = processlog(process.stderr);
   let settings: Settings;
   try {
     settings = readsettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`cannot start: ${error.message}`);
-    process.exit(1);
+    startfailed(error);
+  }
+  let clientdir: string;
+  if (cluster.isPrimary) {
+    try {
+      clientdir = settings.clientdir ?? (await currentbuild({ log }));
+      // Made once here, or each worker would make its own at the same time.
+      if (settings.workers > 1) await authsecret(settings.authsecret, settings.datadir);
+    } catch (error) {
+      startfailed(error);
+    }
+    if (settings.workers > 1) {
+      log(`starting ${settings.workers} workers`);
+      // The workers all serve the build chosen here.
+      process.env.CLIENT_DIR = clientdir;
+      await runworkers(settings.workers, log).catch(startfailed);
+      return;
+    }
+  } else {
+    clientdir = settings.clientdir ?? path.join(ROOT, 'dist', 'current');
   }
   let server: RunningServer;
   try {
-    server = await startapp(settings);
+    server = await startapp(settings, { log, clientdir, ...(cluster.isWorker ? { metrics: workersmetrics() } : {}) });
   } catch (error) {
-    console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
+    startfailed(error);
   }
   const shutdown = (signal: string) => {
-    console.log(`${signal}: stopping`);
+    log(`${signal}: stopping`);
     server.stop().then(
-      () => process.exit(0),
+      () => {
+        log('stopped');
+        process.exit(0);
+      },
       (error: unknown) => {
-        console.error(`stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        errors(`stopping failed: ${error instanceof Error ? error.message : String(error)}`);
         process.exit(1);
       },
     );

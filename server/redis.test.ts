@@ -1,30 +1,22 @@
 // Two server processes' worth of servers on one PostgreSQL database and one
 // Redis: a record stored through one reaches a client connected to the other.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { ADDED, CALL, READY, SIGNEDOUT, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
-import { freeport } from './net';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
+import { startredis, type TestRedis } from './testing/redisserver';
 
 describe('several servers behind one Redis', () => {
-  let redis: ChildProcess;
+  let redis: TestRedis;
   let servers: TestServer[] = [];
   beforeAll(async () => {
-    const port = await freeport();
-    redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve, reject) => {
-      redis.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Ready to accept connections')) resolve();
-      });
-      redis.once('exit', () => reject(new Error('redis-server exited')));
-    });
-    const shared = { DATABASE_URL: await freshdatabaseurl(), REDIS_URL: `redis://127.0.0.1:${port}`, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
+    redis = await startredis();
+    const shared = { DATABASE_URL: await freshdatabaseurl(), REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
     servers = [await startserver(shared), await startserver(shared)];
   });
   afterAll(async () => {
     for (const server of servers) await server.stop();
-    if (redis.pid != null && redis.exitCode == null) process.kill(redis.pid, 'SIGTERM');
+    await redis?.stop();
   });
 
   it('publishes what one server stores to the clients of the other', async () => {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readsettings, SettingsError, type Environment } from './settings';
@@ -10,6 +11,8 @@ describe('readsettings', () => {
       datadir: path.resolve('data'),
       databaseurl: null,
       redisurl: null,
+      workers: 1,
+      clientdir: null,
       appurl: 'http://localhost:3000',
       trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000', 'http://127.0.0.1:3000'],
       trustedproxies: [],
@@ -36,6 +39,11 @@ describe('readsettings', () => {
       { fcm: { projectid: 'saltmere-7', credentials: '/etc/saltmere/fcm.json', baseurl: 'https://fcm.googleapis.com' } }],
     ['either secret variable serves', { AUTH_SECRET: 's'.repeat(32) }, { authsecret: 's'.repeat(32) }],
     ['BETTER_AUTH_SECRET wins', { AUTH_SECRET: 'a'.repeat(32), BETTER_AUTH_SECRET: 'b'.repeat(32) }, { authsecret: 'b'.repeat(32) }],
+    ['one worker on the embedded database', { REDIS_URL: 'redis://cache:6379' }, { workers: 1 }],
+    ['one worker per core with PostgreSQL and Redis', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379' }, { workers: availableParallelism() }],
+    ['WORKERS as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: '3' }, { workers: 3 }],
+    ['WORKERS=1 needs neither', { WORKERS: '1' }, { workers: 1 }],
+    ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
     ['overload refusal can be switched off', { OVERLOAD_DELAY_MS: '0' }, { overloaddelayms: 0 }],
     ['the rest as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'Games <games@example.org>',
@@ -70,6 +78,10 @@ describe('readsettings', () => {
     [{ BETTER_AUTH_SECRET: 'hunter2' }, 'BETTER_AUTH_SECRET'],
     [{ AUTH_SECRET: 'hunter2' }, 'AUTH_SECRET'],
     [{ HOST: 'a host; rm -rf /' }, 'HOST'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'many' }, 'WORKERS'],
+    [{ WORKERS: '2' }, 'WORKERS'],
+    [{ WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/saltmere' }, 'WORKERS'],
     [{ GOOGLE_PLAY_URL: `https://${'x'.repeat(5000)}.example.org` }, 'GOOGLE_PLAY_URL'],
   ])('refuses %j naming %s and not the value', (env, variable) => {
     let thrown: unknown;

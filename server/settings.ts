@@ -2,6 +2,7 @@
 // value stops the server with a message that names the variable; the value
 // itself is never repeated, because several of them carry passwords.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -11,6 +12,11 @@ export interface Settings {
   datadir: string;
   databaseurl: string | null;
   redisurl: string | null;
+  // Server processes sharing the port (server/workers.ts).
+  workers: number;
+  // Client builds made elsewhere (web/ and app/ inside); null: npm start
+  // makes and serves dist/current (server/clientbuild.ts).
+  clientdir: string | null;
   // Where players open the client; the reset link of a recovery e-mail starts here.
   appurl: string;
   // Origins allowed to call the accounts API: the phone app's, APP_URL's and TRUSTED_ORIGINS.
@@ -106,6 +112,20 @@ function overloaddelay(env: Environment): number {
   return Number(value);
 }
 
+export const MAX_WORKERS = 256;
+
+// Several workers need a database they can share and Redis to publish to
+// each other through; with both, one per core.
+function workers(env: Environment, databaseurl: string | null, redisurl: string | null): number {
+  const value = text(env, 'WORKERS');
+  if (value == null) return databaseurl != null && redisurl != null ? availableParallelism() : 1;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) throw new SettingsError('WORKERS', `must be a whole number from 1 to ${MAX_WORKERS}`);
+  const count = Number(value);
+  if (count > 1 && databaseurl == null) throw new SettingsError('WORKERS', 'more than 1 needs DATABASE_URL: the embedded database serves one process');
+  if (count > 1 && redisurl == null) throw new SettingsError('WORKERS', 'more than 1 needs REDIS_URL: without it the workers cannot publish to each other');
+  return count;
+}
+
 function proxy(entry: string): boolean {
   const [address = '', prefix, ...rest] = entry.split('/');
   const family = isIP(address);
@@ -167,12 +187,17 @@ export function readsettings(env: Environment): Settings {
   const extraorigins = list(env, 'TRUSTED_ORIGINS').map((entry) => origin('TRUSTED_ORIGINS', entry));
   const mailfrom = text(env, 'MAIL_FROM') ?? `Saltmere Checkers <no-reply@${new URL(appurl).hostname}>`;
   if (/[\r\n]/.test(mailfrom)) throw new SettingsError('MAIL_FROM', 'must be one line');
+  const databaseurl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const clientdir = text(env, 'CLIENT_DIR');
+  const redisurl = url(env, 'REDIS_URL', ['redis:', 'rediss:']);
   return {
     port: listenport,
     host,
     datadir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
-    databaseurl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
-    redisurl: url(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    databaseurl,
+    redisurl,
+    workers: workers(env, databaseurl, redisurl),
+    clientdir: clientdir == null ? null : path.resolve(clientdir),
     appurl,
     trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
     trustedproxies,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import pg from 'pg';
+import { postgrespool } from '../storage/pgpool';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,7 +23,7 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
   let type: Engine;
   if (where.databaseurl != null) {
     type = 'postgres';
-    db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: where.databaseurl, max: 5 }) }) });
+    db = new Kysely({ dialect: new PostgresDialect({ pool: postgrespool({ connectionString: where.databaseurl, max: 5 }) }) });
   } else {
     type = 'sqlite';
     mkdirSync(where.datadir, { recursive: true });

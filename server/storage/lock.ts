@@ -14,7 +14,8 @@ export class StoreLockedError extends Error {
   }
 }
 
-function alive(pid: number): boolean {
+// Whether a process with this pid runs, ours or another user's.
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -5,13 +5,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
-import pg from 'pg';
 import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
 import { newid } from './ids';
 import { lockdatadir } from './lock';
 import { lastcopies, packcopy, unpackcopy, type Packing } from './archivepacking';
 import { compiledonce } from './compiled';
 import { migrations } from './migrations';
+import { postgrespool } from './pgpool';
 import { preparedonce } from './statements';
 import type { Tables } from './schema';
 import {
@@ -109,7 +109,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 function postgresengine(databaseurl: string, schema: string | undefined): Engine {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('the schema name must be lower-case letters, digits and _');
-  const pool = new pg.Pool({
+  const pool = postgrespool({
     connectionString: databaseurl,
     max: 10,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),

@@ -2,13 +2,15 @@
 // Vitest global setup that hands its address to the tests. Uses
 // TEST_DATABASE_URL when it is set; otherwise starts a throwaway cluster in a
 // temporary directory on a free 127.0.0.1 port and removes it afterwards.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
 import { freeport } from '../net';
+import { alive } from './lock';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,15 +30,6 @@ function postgresbin(): string {
 }
 
 const PREFIX = 'checkers-pg-';
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 // A run that was killed leaves its cluster's directory behind; remove those
 // whose server is gone (a directory without a server yet may be another
@@ -69,9 +62,22 @@ export interface ClusterOptions {
   durable?: boolean;
 }
 
-export async function startcluster({ durable = false }: ClusterOptions = {}): Promise<TestCluster> {
+// A cluster of the test's own, which it may take down and bring back (an
+// outage test), on the same address.
+export interface OwnCluster extends TestCluster {
+  // PostgreSQL stops at once, ending every connection (pg_ctl -m fast).
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+export async function startcluster(options: ClusterOptions = {}): Promise<TestCluster> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return { databaseurl: given, stop() {} };
+  return startowncluster(options);
+}
+
+export async function startowncluster({ durable = false }: ClusterOptions = {}): Promise<OwnCluster> {
   const bin = postgresbin();
   sweep();
   const root = mkdtempSync(path.join(tmpdir(), PREFIX));
@@ -89,22 +95,33 @@ export async function startcluster({ durable = false }: ClusterOptions = {}): Pr
     run('initdb', ['-D', datadir, '-U', 'checkers', '--pwfile', pwfile, '-A', 'scram-sha-256', '--no-sync', '-E', 'UTF8']);
     rmSync(pwfile);
     const port = await freeport();
-    run('pg_ctl', [
+    const args = (action: 'start' | 'restart') => [
       '-D',
       datadir,
       '-l',
       path.join(root, 'server.log'),
       '-w',
+      '-m',
+      'fast',
       '-o',
       `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${root} -c fsync=${durable ? 'on' : 'off'} -c max_connections=300`,
-      'start',
-    ]);
+      action,
+    ];
+    run('pg_ctl', args('start'));
+    const stopargs = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
+    // While the test's own server, in this process, goes on serving.
+    const later = async (pgargs: string[]) => {
+      const [command, all] = asroot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...pgargs]] : [path.join(bin, 'pg_ctl'), pgargs];
+      await promisify(execFile)(command as string, all as string[]);
+    };
     return {
       databaseurl: `postgres://checkers:${password}@127.0.0.1:${port}/postgres`,
+      halt: () => later(stopargs),
+      resume: () => later(args('start')),
+      restart: () => later(args('restart')),
       stop() {
-        const args = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
-        if (asroot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...args], { stdio: 'pipe' });
-        else spawnSync(path.join(bin, 'pg_ctl'), args, { stdio: 'pipe' });
+        if (asroot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...stopargs], { stdio: 'pipe' });
+        else spawnSync(path.join(bin, 'pg_ctl'), stopargs, { stdio: 'pipe' });
         rmSync(root, { recursive: true, force: true });
       },
     };

@@ -22,6 +22,7 @@ import {
 } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import { PUBLISHED, type PublishedName } from '../records';
+import type { CallObserver } from '../metrics';
 import type { Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
 import { deliveries, linksof, roomsfor, viewof } from './visibility';
@@ -45,6 +46,7 @@ export interface RealtimeOptions {
   // While true, new connections are refused before any work is done for
   // them (see overload.ts); the connections already open are kept.
   overloaded?: () => boolean;
+  observer?: CallObserver;
 }
 
 export interface Realtime {
@@ -53,6 +55,10 @@ export interface Realtime {
   // or in another process behind the adapter, resolves its token again and
   // is signed out when the session is no longer live.
   recheck(accountid: string): void;
+  // This process's connections may have missed changes (the processes lost
+  // each other for a while): each is closed, and its client reconnects and
+  // resubscribes, which brings its copy up to date.
+  resync(): void;
   close(): void;
 }
 
@@ -116,6 +122,8 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   }
 
   io.on('connection', (socket: Socket) => {
+    options.observer?.connected();
+    socket.on('disconnect', () => options.observer?.disconnected());
     const enqueue = createcallqueue();
     const subscribed = new Set<PublishedName>();
     let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
@@ -146,7 +154,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on('disconnect', () => signin(null));
 
     void enqueue(async () => {
-      signin(await accountfor(token));
+      try {
+        signin(token === null ? null : await options.resolveaccount(token));
+      } catch (error) {
+        // Not known to be signed out: the session could not be looked up
+        // (the database is away). The client reconnects and asks again,
+        // rather than going on as signed out without knowing it.
+        log(`session check failed: ${describe(error)}`);
+        socket.conn.close();
+      }
     });
 
     async function send(collection: PublishedName): Promise<void> {
@@ -193,7 +209,12 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on(CALL, (...payload: unknown[]) => {
       const answer = ackof(payload);
       const [name, args] = payload;
-      enqueue((release) => serve(name, args, release)).then((result) => answer?.(result ?? null));
+      const started = performance.now();
+      enqueue((release) => serve(name, args, release)).then((result) => {
+        const method = typeof name === 'string' ? methods.get(name) : undefined;
+        if (method) options.observer?.called(method.name, (performance.now() - started) / 1000, result === method.refusal);
+        answer?.(result ?? null);
+      });
     });
 
     async function serve(name: unknown, args: unknown, release: () => void): Promise<unknown> {
@@ -215,6 +236,9 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     recheck(accountid) {
       recheckhere(accountid);
       if (options.adapter) io.serverSideEmit(RECHECK, accountid);
+    },
+    resync() {
+      for (const socket of io.sockets.sockets.values()) socket.conn.close();
     },
     close() {
       stop();

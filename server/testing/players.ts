@@ -1,0 +1,219 @@
+// Load for outage tests: signed-up players on real sockets, in matches,
+// each sending moves one after another for as long as the test runs, and
+// noting every move the server answered as stored. The moves are the
+// opening position with the scores counting up, so the copies the server
+// archives can be told apart and counted afterwards.
+import { io, type Socket } from 'socket.io-client';
+import { openingpieces } from '../../rules/board';
+import { withmoves } from '../../rules/moves';
+import { seededrandom } from '../../rules/random';
+import type { BoardLists, Side } from '../../rules/vocabulary';
+import { ADDED, CALL, CHANGED, SUBSCRIBE, type RecordMessage } from '../../platform/protocol';
+import type { Game, Person } from '../records';
+import type { Store } from '../storage/store';
+
+// A call not answered within this long counts as unanswered; the server
+// must answer, even its refusal, well within it.
+export const ANSWER_WAIT_MS = 15_000;
+
+export interface Ply {
+  gameid: string;
+  args: unknown[];
+}
+
+export interface Answer {
+  at: number;
+  ms: number;
+  // null: stored; false: refused; undefined: no answer (the connection went).
+  answer: unknown;
+}
+
+export interface Players {
+  sockets: Socket[];
+  // The moves answered as stored, and every answer, in order.
+  stored: Ply[];
+  answers: Answer[];
+  stop(): Promise<void>;
+}
+
+const opening: BoardLists = withmoves({ playerone_piece: openingpieces('one', seededrandom(1)), playertwo_piece: openingpieces('two', seededrandom(2)) });
+
+export async function signup(url: string, username: string): Promise<string> {
+  const response = await fetch(`${url}/api/auth/sign-up/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: url },
+    body: JSON.stringify({ username, name: username, email: `${username}@saltmere.test`, password: `${username}-password` }),
+  });
+  const token = response.headers.get('set-auth-token');
+  if (!response.ok || token === null) throw new Error(`sign-up of ${username} failed: ${response.status}`);
+  return token;
+}
+
+export function signin(url: string, username: string): Promise<Response> {
+  return fetch(`${url}/api/auth/sign-in/username`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: url },
+    body: JSON.stringify({ username, password: `${username}-password` }),
+  });
+}
+
+async function personid(store: Store, username: string): Promise<string> {
+  for (let tries = 0; tries < 100; tries++) {
+    const person = await store.person.byusername(username);
+    if (person) return person._id;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no person for ${username}`);
+}
+
+// Each of `matches` pairs plays through one of urls (player one on the
+// first, player two on the next, round the list), so a match may span
+// processes. call runs a method as the server's own code.
+export async function startplayers(
+  urls: string[],
+  store: Store,
+  call: (name: string, args: unknown[]) => Promise<unknown>,
+  matches: number,
+  prefix: string,
+): Promise<Players> {
+  const stored: Ply[] = [];
+  const answers: Answer[] = [];
+  const sockets: Socket[] = [];
+  const loops: Promise<void>[] = [];
+  let running = true;
+  for (let match = 0; match < matches; match++) {
+    const names = [`${prefix}${match}a`, `${prefix}${match}b`];
+    const tokens = await Promise.all(names.map((name) => signup(urls[0]!, name)));
+    await Promise.all(names.map((name) => personid(store, name)));
+    const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
+    // Player one invites player two by username.
+    const gameid = await call('startgame', [[await personid(store, names[0]!), names[1]], 'twoplayer', 'normal', playerone_piece, playertwo_piece, playerone_move, playertwo_move]);
+    if (typeof gameid !== 'string') throw new Error('startgame was refused');
+    for (const [seat, side] of [
+      [0, 'one'],
+      [1, 'two'],
+    ] as [number, Side][]) {
+      const url = urls[(2 * match + seat) % urls.length]!;
+      const socket = io(url, { transports: ['websocket'], forceNew: true, auth: { token: tokens[seat] }, reconnectionDelay: 100, reconnectionDelayMax: 500 });
+      sockets.push(socket);
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      loops.push(
+        (async () => {
+          for (let count = 0; running; count++) {
+            const score = count % 13;
+            const args = [gameid, side, playerone_piece, playertwo_piece, playerone_move, playertwo_move, score, (count * 7) % 13];
+            const started = performance.now();
+            let answer: unknown;
+            try {
+              answer = await socket.timeout(ANSWER_WAIT_MS).emitWithAck(CALL, 'piecegame', args);
+            } catch {
+              answer = undefined;
+            }
+            answers.push({ at: Date.now(), ms: performance.now() - started, answer });
+            if (answer === null) stored.push({ gameid, args });
+            // While nothing is stored, no faster than a player retrying.
+            if (answer !== null) await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        })(),
+      );
+    }
+  }
+  return {
+    sockets,
+    stored,
+    answers,
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      for (const socket of sockets) socket.disconnect();
+    },
+  };
+}
+
+// The lists and scores: the turn is not kept as given.
+const key = (gameid: string, args: unknown[]) => JSON.stringify([gameid, ...args.slice(2)]);
+
+// The stored moves the archive lacks: each archived copy accounts for one
+// stored move with the same lists and scores.
+export async function missingplies(store: Store, stored: Ply[]): Promise<Ply[]> {
+  const archived = new Map<string, number>();
+  for (const gameid of new Set(stored.map((ply) => ply.gameid))) {
+    for (const copy of await store.gamearchive.versions(gameid, 100_000)) {
+      const game = copy;
+      const args = [gameid, null, game.playerone_piece, game.playertwo_piece, game.playerone_move, game.playertwo_move, game.playerone_score, game.playertwo_score];
+      archived.set(key(gameid, args), (archived.get(key(gameid, args)) ?? 0) + 1);
+    }
+  }
+  return stored.filter((ply) => {
+    const left = archived.get(key(ply.gameid, ply.args)) ?? 0;
+    archived.set(key(ply.gameid, ply.args), left - 1);
+    return left <= 0;
+  });
+}
+
+// A player's device seen as the records its connection holds: its person
+// and its matches, as published to it.
+export interface Device {
+  socket: Socket;
+  personid: string;
+  games: Map<string, Game>;
+  persons: Map<string, Person>;
+  // Resolves once check() holds for what the device holds.
+  waitfor(check: () => boolean, ms?: number): Promise<void>;
+}
+
+export async function device(url: string, token: string, personid: string): Promise<Device> {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { token } });
+  const games = new Map<string, Game>();
+  const persons = new Map<string, Person>();
+  const listeners = new Set<() => void>();
+  for (const event of [ADDED, CHANGED]) {
+    socket.on(event, (message: RecordMessage) => {
+      if (message.collection === 'game') games.set(message.id, message.record as Game);
+      if (message.collection === 'person') persons.set(message.id, message.record as Person);
+      for (const listener of [...listeners]) listener();
+    });
+  }
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  socket.emit(SUBSCRIBE, 'person');
+  socket.emit(SUBSCRIBE, 'game');
+  return {
+    socket,
+    personid,
+    games,
+    persons,
+    waitfor(check, ms = 20_000) {
+      if (check()) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('timed out waiting for the device')), ms);
+        const look = () => {
+          if (!check()) return;
+          clearTimeout(timer);
+          listeners.delete(look);
+          resolve();
+        };
+        listeners.add(look);
+      });
+    },
+  };
+}
+
+// Both players join the arena, are paired (by whichever process runs the
+// matchmaking) and play `plies` moves in turn, each seen by the other's
+// device; answers the match's id.
+export async function playarena(one: Device, two: Device, plies = 6): Promise<string> {
+  for (const each of [one, two]) {
+    const answer: unknown = await each.socket.timeout(5000).emitWithAck(CALL, 'joinarena', [each.personid]);
+    if (answer !== null) throw new Error('joinarena was refused');
+  }
+  await Promise.all([one, two].map((each) => each.waitfor(() => each.persons.get(each.personid)?.gameid != null)));
+  const gameid = one.persons.get(one.personid)!.gameid!;
+  if (two.persons.get(two.personid)!.gameid !== gameid) throw new Error('the players were paired with others');
+  for (let ply = 1; ply <= plies; ply++) {
+    const [mover, watcher, side] = ply % 2 === 1 ? [one, two, 'one'] : [two, one, 'two'];
+    const answer: unknown = await mover.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, side, [], [], [], [], ply % 13, 0]);
+    if (answer !== null) throw new Error(`move ${ply} was refused`);
+    await watcher.waitfor(() => watcher.games.get(gameid)?.playerone_score === ply % 13);
+  }
+  return gameid;
+}

@@ -1,0 +1,98 @@
+// Several workers from one start of the server entry, on PostgreSQL and
+// Redis, sharing one port: two players connected to different workers are
+// paired by the arena and play a match, each seeing the other's moves.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { freeport } from './net';
+import { openstore } from './storage/openstore';
+import type { Store } from './storage/store';
+import { freshdatabaseurl } from './testing';
+import { device, playarena, signup, type Device } from './testing/players';
+import { startredis, type TestRedis } from './testing/redisserver';
+import { childpids, connectionowner, runserver, type ServerProcess } from './testing/serverprocess';
+
+function localport(socket: Socket): number {
+  return (socket.io.engine.transport as unknown as { ws: { _socket: { localPort: number } } }).ws._socket.localPort;
+}
+
+describe('several workers from one start', () => {
+  let redis: TestRedis;
+  let server: ServerProcess;
+  let store: Store;
+  let url: string;
+  let port: number;
+  let scratch: string;
+  beforeAll(async () => {
+    redis = await startredis();
+    scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-workers-'));
+    port = await freeport();
+    url = `http://127.0.0.1:${port}`;
+    const databaseurl = await freshdatabaseurl();
+    store = await openstore({ databaseurl });
+    server = runserver({
+      PORT: String(port),
+      APP_URL: url,
+      DATA_DIR: path.join(scratch, 'data'),
+      CLIENT_DIR: path.join(scratch, 'client'),
+      DATABASE_URL: databaseurl,
+      REDIS_URL: redis.url,
+      WORKERS: '2',
+    });
+    await server.waitfor(/2 workers serve/);
+  }, 90_000);
+  afterAll(async () => {
+    expect(await server?.stop()).toBe(0);
+    await store?.close();
+    await redis?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  async function player(username: string, token: string): Promise<Device> {
+    return device(url, token, (await store.person.byusername(username))!._id);
+  }
+
+  it('serves from two processes on one port', async () => {
+    const workers = childpids(server.child.pid!);
+    expect(workers).toHaveLength(2);
+    const health = await fetch(`${url}/healthz`);
+    expect(health.status).toBe(200);
+  });
+
+  it('pairs players on different workers in the arena, and each sees the other move', async () => {
+    const workers = childpids(server.child.pid!);
+    const tokens = [await signup(url, 'Avocet'), await signup(url, 'Brant')];
+    const one = await player('Avocet', tokens[0]!);
+    // Connections are spread over the workers in turn: a few tries find one
+    // for the second player on the other worker.
+    const onefrom = connectionowner(workers, localport(one.socket), port);
+    let two: Device | null = null;
+    for (let tries = 0; tries < 10 && two === null; tries++) {
+      const candidate = await player('Brant', tokens[1]!);
+      if (connectionowner(workers, localport(candidate.socket), port) !== onefrom) two = candidate;
+      else candidate.socket.disconnect();
+    }
+    expect(onefrom).not.toBeNull();
+    expect(two).not.toBeNull();
+    try {
+      const gameid = await playarena(one, two!);
+      expect((await store.gamearchive.versions(gameid, 100_000)).map((copy) => copy.playerone_score)).toEqual([1, 2, 3, 4, 5, 6]);
+    } finally {
+      for (const each of [one, two!]) each.socket.disconnect();
+    }
+  }, 60_000);
+
+  it('answers /metrics for all workers', async () => {
+    const response = await fetch(`${url}/metrics`);
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(text).toMatch(/^saltmere_calls_total\{method="piecegame"\} 6$/m);
+    expect(text).toMatch(/^saltmere_stored_plies_total 6$/m);
+    expect(text).toMatch(/^saltmere_dependency_up\{dependency="database"\} 1$/m);
+    expect(text).toMatch(/^saltmere_dependency_up\{dependency="redis"\} 1$/m);
+    expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
+    expect(text).toMatch(/^saltmere_call_duration_seconds_bucket\{le="0.1",method="piecegame"\} \d+$/m);
+  });
+});

@@ -1,0 +1,157 @@
+// The deployment example: compose.yaml and the balancer's configuration are
+// checked for what Docker and HAProxy would need (neither runs here), and
+// the same layout runs as plain processes: PostgreSQL, Redis, two server
+// processes of two workers each, and a small TCP balancer in front, through
+// which two players are paired and play.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { freeport } from './net';
+import { openstore } from './storage/openstore';
+import type { Store } from './storage/store';
+import { freshdatabaseurl } from './testing';
+import { device, playarena, signup } from './testing/players';
+import { startredis, type TestRedis } from './testing/redisserver';
+import { runserver, type ServerProcess } from './testing/serverprocess';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+interface Service {
+  image?: string;
+  build?: string;
+  command?: string[];
+  environment?: Record<string, string>;
+  healthcheck?: { test: string[] };
+  depends_on?: Record<string, { condition: string }>;
+  ports?: string[];
+  volumes?: string[];
+  deploy?: { replicas: string | number };
+}
+
+describe('compose.yaml', () => {
+  const compose = parse(readFileSync(path.join(ROOT, 'compose.yaml'), 'utf8')) as { services: Record<string, Service>; volumes?: Record<string, unknown> };
+  const { services } = compose;
+
+  it('has PostgreSQL, Redis, the servers and a balancer, each with a health check', () => {
+    expect(Object.keys(services).sort()).toEqual(['balancer', 'postgres', 'redis', 'server']);
+    for (const [name, service] of Object.entries(services)) {
+      expect(service.image ?? service.build, name).toBeTruthy();
+      expect(service.healthcheck?.test[0], name).toMatch(/^CMD(-SHELL)?$/);
+    }
+    expect(existsSync(path.join(ROOT, services.server!.build!, 'Dockerfile'))).toBe(true);
+  });
+
+  it('starts the servers once their dependencies answer, and hands them every setting they need', () => {
+    const server = services.server!;
+    expect(server.depends_on).toEqual({ postgres: { condition: 'service_healthy' }, redis: { condition: 'service_healthy' } });
+    const env = server.environment!;
+    expect(new URL(env.DATABASE_URL!.replace(/\$\{\w+\}/g, 'x')).host).toBe('postgres:5432');
+    expect(env.REDIS_URL).toBe('redis://redis:6379');
+    for (const needed of ['APP_URL', 'BETTER_AUTH_SECRET', 'WORKERS', 'TRUSTED_PROXIES']) expect(env[needed], needed).toBeTruthy();
+    // Every variable the server is given is one it reads.
+    const documented = readFileSync(path.join(ROOT, 'server', 'README.md'), 'utf8');
+    for (const variable of Object.keys(env)) expect(documented, variable).toContain(`| \`${variable}\``);
+    // A named volume keeps the database.
+    expect(services.postgres!.volumes?.[0]?.split(':')[0]).toBe(Object.keys(compose.volumes ?? {})[0]);
+  });
+
+  it('sends players through HAProxy to the servers by name, routing on /healthz', () => {
+    const balancer = services.balancer!;
+    const mount = balancer.volumes!.find((volume) => volume.includes('haproxy.cfg'))!;
+    const config = readFileSync(path.join(ROOT, mount.split(':')[0]!), 'utf8');
+    expect(config).toMatch(/^\s*option httpchk GET \/healthz$/m);
+    const template = /^\s*server-template \w+ \d+ (\w+):(\d+) /m.exec(config);
+    expect(template?.[1]).toBe('server');
+    expect(template?.[2]).toBe(services.server!.environment!.PORT);
+    const bind = /^\s*bind :(\d+)$/m.exec(config)?.[1];
+    expect(balancer.ports![0]!.endsWith(`:${bind}`)).toBe(true);
+    expect(config).toMatch(/http-request deny if \{ path \/metrics \}/);
+  });
+});
+
+// Round robin over the servers, one TCP connection at a time, as any TCP
+// balancer does: no stickiness.
+async function tcpbalancer(ports: number[]): Promise<{ port: number; close(): Promise<void> }> {
+  let next = 0;
+  const open = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(ports[next++ % ports.length]!, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
+      socket.on('error', () => {});
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const port = await freeport();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    port,
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of open) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('the same layout as plain processes', () => {
+  let redis: TestRedis;
+  let balancer: Awaited<ReturnType<typeof tcpbalancer>>;
+  let servers: ServerProcess[] = [];
+  let store: Store;
+  let url: string;
+  let scratch: string;
+  beforeAll(async () => {
+    redis = await startredis();
+    scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-layout-'));
+    const databaseurl = await freshdatabaseurl();
+    store = await openstore({ databaseurl });
+    const ports = [await freeport(), await freeport()];
+    balancer = await tcpbalancer(ports);
+    url = `http://127.0.0.1:${balancer.port}`;
+    servers = ports.map((port, index) =>
+      runserver({
+        PORT: String(port),
+        APP_URL: url,
+        DATA_DIR: path.join(scratch, `data${index}`),
+        CLIENT_DIR: path.join(scratch, 'client'),
+        DATABASE_URL: databaseurl,
+        REDIS_URL: redis.url,
+        WORKERS: '2',
+        BETTER_AUTH_SECRET: 'one-secret-for-every-server-process-0123',
+        TRUSTED_PROXIES: '127.0.0.1',
+      }),
+    );
+    await Promise.all(servers.map((server) => server.waitfor(/2 workers serve/)));
+  }, 90_000);
+  afterAll(async () => {
+    for (const server of servers) expect(await server.stop()).toBe(0);
+    await balancer?.close();
+    await store?.close();
+    await redis?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  it('pairs and plays through the balancer, whichever process each connection reaches', async () => {
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    const names = ['Curlew', 'Dunlin'];
+    const tokens = [];
+    for (const name of names) tokens.push(await signup(url, name));
+    const ids = await Promise.all(names.map(async (name) => (await store.person.byusername(name))!._id));
+    // One connection after the other: the balancer sends them to different processes.
+    const one = await device(url, tokens[0]!, ids[0]!);
+    const two = await device(url, tokens[1]!, ids[1]!);
+    try {
+      const gameid = await playarena(one, two);
+      expect(await store.gamearchive.versions(gameid, 100)).toHaveLength(6);
+    } finally {
+      one.socket.disconnect();
+      two.socket.disconnect();
+    }
+  }, 60_000);
+});

@@ -8,10 +8,13 @@ import { createlivecopy } from '../platform/livecopy';
 import { browsersuite, consolelines, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../server/records';
+import { authclient, verifyaddress } from '../server/accounts/testing';
 
 const APPLE = 'https://apps.example.com/saltmere-checkers';
 const GOOGLE = 'https://play.example.com/store/apps/details?id=saltmere.checkers';
 const ADMIN = { username: 'root', email: 'root@saltmere.test', password: 'root-password-1' };
+// On the administrators' list, but not an administrator until the address is confirmed.
+const KEEPER = { username: 'keeper', email: 'keeper@saltmere.test', password: 'keeper-password-1' };
 const PHONE = { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
@@ -27,12 +30,13 @@ afterAll(async () => {
 });
 
 const suite = browsersuite({
-  environment: () => ({ ADMIN_EMAILS: ADMIN.email, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl }),
+  environment: () => ({ ADMIN_EMAILS: `${ADMIN.email},${KEEPER.email}`, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl }),
   timeout: 240_000,
 });
 
 beforeAll(async () => {
-  await signup(ADMIN);
+  const { token } = await signup(ADMIN);
+  await verifyaddress(authclient(suite.server), () => inbox.next(), token, ADMIN.email);
 });
 
 afterAll(async () => {
@@ -174,6 +178,39 @@ describe('the download page and the account pages on the web build', () => {
     expect(await hash(page)).toBe('#/admin');
     expect(await page.locator('#admin h1').innerText()).toBe('ADMIN PANEL');
     await screenshot(page, 'accounts-admin-360x640');
+  });
+});
+
+describe('confirming an e-mail address', () => {
+  it('mails a link from the account page that opens a confirmation page, and only then passes the administrator test', async () => {
+    await signup(KEEPER);
+    const page = await open('/#/register/signin', DESKTOP);
+    await signin(page, KEEPER.email, KEEPER.password);
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.waitForSelector('#emailconfirmation[data-confirmed="false"]');
+    expect(await page.locator('#gotoadmin').count()).toBe(0);
+    expect(await page.locator('#sendverification').innerText()).toBe('Confirm address');
+
+    await page.click('#sendverification');
+    await page.waitForSelector('#sendverification:text("Resend")');
+    const mail = await inbox.next();
+    expect(mail).toMatch(/^To: keeper@saltmere\.test/m);
+    expect(mail).toMatch(/^Subject: Saltmere Checkers: confirm your e-mail address/m);
+    const link = /(\S+\/#\/verify-email\/\S+)/.exec(mailbody(mail))![1]!;
+    expect(link.startsWith(`${suite.server.url}/#/verify-email/`)).toBe(true);
+
+    await page.goto(link);
+    await page.waitForSelector('#verifyemail[data-outcome="confirmed"]');
+    expect(await page.locator('#verifyemail').innerText()).toBe('Your e-mail address is confirmed. Thank you!');
+    await settled(page);
+    await screenshot(page, 'accounts-verifyemail-1280x800');
+    await page.click('#gotohome');
+    await page.waitForSelector('#emailconfirmation[data-confirmed="true"]');
+    await page.waitForSelector('#gotoadmin');
+
+    // A link whose token was tampered with confirms nothing.
+    await page.goto(`${link.slice(0, -4)}AAAA`);
+    await page.waitForSelector('#verifyemail[data-outcome="refused"]');
   });
 });
 

@@ -1,30 +1,30 @@
 // The administrator test on the client. The list of administrator addresses
 // never leaves the server, so the client asks `isadministrator` whenever the
-// signed-in person's record (its id or e-mail address) changes, and the test
+// signed-in person's record (its id, e-mail address or whether that address is
+// confirmed) changes, and the test
 // passes only while `person` holds a record whose latest answer was true.
 import { shallowRef } from '@vue/reactivity';
 import type { MethodPort } from '../play/engine';
 import type { ViewState } from '../platform/viewstate';
 
-interface Answer {
-  personid: string;
-  email: string;
-  administrator: boolean;
-}
-
 interface Asked {
   personid: string;
   email: string;
+  confirmed: boolean;
+}
+
+interface Answer extends Asked {
+  administrator: boolean;
 }
 
 function asked(person: unknown): Asked | null {
   if (typeof person !== 'object' || person === null) return null;
-  const { _id, email } = person as { _id?: unknown; email?: unknown };
-  return typeof _id === 'string' && typeof email === 'string' ? { personid: _id, email } : null;
+  const { _id, email, confirmEA } = person as { _id?: unknown; email?: unknown; confirmEA?: unknown };
+  return typeof _id === 'string' && typeof email === 'string' ? { personid: _id, email, confirmed: confirmEA === true } : null;
 }
 
 function same(a: Asked | null, b: Asked | null): boolean {
-  return a !== null && b !== null && a.personid === b.personid && a.email === b.email;
+  return a !== null && b !== null && a.personid === b.personid && a.email === b.email && a.confirmed === b.confirmed;
 }
 
 export interface AdministratorTest {

@@ -17,6 +17,7 @@ import { pendingresettoken } from './recovery';
 import { guard, ROUTES, type Build, type PageName } from './routes';
 import SignInPage from './SignInPage.vue';
 import SignUpPage from './SignUpPage.vue';
+import VerifyEmail from './VerifyEmail.vue';
 
 const PAGES: Record<PageName, Component> = {
   home: HomePage,
@@ -28,6 +29,7 @@ const PAGES: Record<PageName, Component> = {
   signin: SignInPage,
   ForgotPassword,
   ResetPassword,
+  VerifyEmail,
 };
 
 // `register` has no page: the layout with an empty display area.

@@ -14,7 +14,7 @@ const development_web: Build = { phone: false, development: true };
 const builds = { production_phone, development_phone, production_web, development_web };
 
 describe('the route table', () => {
-  it('declares the ten routes in order, with their areas', () => {
+  it('declares the eleven routes in order, with their areas', () => {
     expect(ROUTES.map((r) => [r.name, r.path])).toEqual([
       ['home', '/'],
       ['admin', '/admin'],
@@ -26,6 +26,7 @@ describe('the route table', () => {
       ['signin', '/register/signin'],
       ['forgotpassword', '/forgot-password'],
       ['resetpassword', '/reset-password/:token'],
+      ['verifyemail', '/verify-email/:token'],
     ]);
     expect(homeroutes).toEqual(['home']);
     expect(registerroutes).toEqual(['register', 'signup', 'signin', 'forgotpassword', 'resetpassword']);
@@ -50,6 +51,8 @@ describe('the guard after drawing', () => {
     ['home', 'a visitor', visitor, everybuild, 'stay'],
     ['home', 'a player', player, everybuild, 'stay'],
     ['home', 'an administrator', administrator, everybuild, 'stay'],
+    ['verifyemail', 'a visitor', visitor, everybuild, 'stay'],
+    ['verifyemail', 'a player', player, everybuild, 'stay'],
   ];
   it.each(table)('%s, %s, on %j: %s', (route, _who, who, on, outcome) => {
     for (const build of on) expect(guard(route, who, builds[build]), build).toBe(outcome);

@@ -1,4 +1,4 @@
-// The client's ten routes, the areas they belong to, and the two rules that
+// The client's eleven routes, the areas they belong to, and the two rules that
 // depend on who is looking and on the build: the guard run after a route has
 // been drawn, and which page the home route shows. Plain data and pure
 // functions; accounts/router.ts puts them in front of the pages.
@@ -12,7 +12,8 @@ export type RouteName =
   | 'signup'
   | 'signin'
   | 'forgotpassword'
-  | 'resetpassword';
+  | 'resetpassword'
+  | 'verifyemail';
 
 export type PageName =
   | 'home'
@@ -23,9 +24,11 @@ export type PageName =
   | 'signup'
   | 'signin'
   | 'ForgotPassword'
-  | 'ResetPassword';
+  | 'ResetPassword'
+  | 'VerifyEmail';
 
-export type Area = 'home' | 'admin' | 'registration';
+// The address confirmation is for anyone who holds the link, signed in or not.
+export type Area = 'home' | 'admin' | 'registration' | 'mail';
 
 export interface RouteEntry {
   name: RouteName;
@@ -48,6 +51,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'signin', path: '/register/signin', page: 'signin', area: 'registration' },
   { name: 'forgotpassword', path: '/forgot-password', page: 'ForgotPassword', area: 'registration' },
   { name: 'resetpassword', path: '/reset-password/:token', page: 'ResetPassword', area: 'registration' },
+  { name: 'verifyemail', path: '/verify-email/:token', page: 'VerifyEmail', area: 'mail' },
 ];
 
 function inarea(area: Area): readonly RouteName[] {

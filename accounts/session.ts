@@ -5,6 +5,7 @@
 // connection, which then switches account without a reload.
 import { shallowRef } from '@vue/reactivity';
 import type { InjectionKey } from 'vue';
+import { USERNAME_MAX } from '../server/username';
 
 export const AUTH_PATH = '/api/auth';
 
@@ -13,7 +14,7 @@ export const TOKEN_KEY = 'saltmere.session.token';
 export const USERID_KEY = 'saltmere.session.userid';
 
 // Bounds of what a form may send; the server holds the same or tighter ones.
-export const LIMITS = { username: 30, email: 254, password: 128 } as const;
+export const LIMITS = { username: USERNAME_MAX, email: 254, password: 128 } as const;
 
 // A refusal the player can be told about: `reason` is the text to show.
 export class AccountError extends Error {

@@ -86,6 +86,11 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       log,
       async onaccount(accountid, details) {
         await callmethod(servercontext(), 'userspawned', [accountid, details]);
+        return (await store.person.whois(accountid)) !== null;
+      },
+      async onverified(accountid) {
+        const person = await store.person.whois(accountid);
+        if (person) await store.person.modify(person._id, (record) => ({ ...record, confirmEA: true }));
       },
       onsessionend: (accountid) => recheck(accountid),
     });
@@ -121,7 +126,10 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       store,
       methods: gate.served,
       resolveaccount: accounts.resolveaccount,
-      isadmin: (person: { email: string | null }) => typeof person.email === 'string' && admins.has(person.email.toLowerCase()),
+      // The address must be on the list and proved by the account's owner:
+      // anyone can sign up with an address, not everyone can read its mail.
+      isadmin: async (person: { email: string | null }, accountid: string) =>
+        typeof person.email === 'string' && admins.has(person.email.toLowerCase()) && (await accounts.verified(accountid, person.email)),
       log,
       push,
       accounts: port,

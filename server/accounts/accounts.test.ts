@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mailbody, startinbox, type Inbox } from '../mail/testing';
 import type { Person } from '../records';
-import { io, type Socket } from 'socket.io-client';
-import { AUTHENTICATE, CALL, READY, SIGNEDOUT, SUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
+import { AUTHENTICATE, CALL, SIGNEDOUT, type AuthenticateAnswer } from '../../platform/protocol';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { authclient as client, nextclientaddress, signupdetails as signup, socketof, verifyaddress, watcher } from './testing';
 
 type Server = TestServer;
 
@@ -27,16 +27,6 @@ async function personof(server: Server, accountid: string): Promise<Person | nul
   return server.store.person.byaccount(accountid);
 }
 
-// A realtime connection signed in with the token, as the client makes it.
-async function socketof(server: Server, token: string | null): Promise<Socket> {
-  const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 async function signedin(server: Server, token: unknown): Promise<boolean> {
   const socket = await socketof(server, null);
   try {
@@ -44,59 +34,6 @@ async function signedin(server: Server, token: unknown): Promise<boolean> {
   } finally {
     socket.disconnect();
   }
-}
-
-// A connection subscribed to persons and matches, keeping every message
-// after its first batches; `after(event)` is what came once the event did.
-async function watcher(server: Server, token: string | null) {
-  const socket = await socketof(server, token);
-  const messages: [string, { collection?: string; id?: string; record?: Record<string, unknown> }][] = [];
-  socket.onAny((event: string, message) => messages.push([event, message ?? {}]));
-  for (const collection of ['person', 'game']) {
-    const ready = new Promise<void>((resolve) => socket.on(READY, (message: { collection: string }) => message.collection === collection && resolve()));
-    socket.emit(SUBSCRIBE, collection);
-    await ready;
-  }
-  const signedout = new Promise<void>((resolve) => socket.once(SIGNEDOUT, () => resolve()));
-  return {
-    socket,
-    // Resolves once the connection was signed out and sent both collections again.
-    async resent() {
-      await signedout;
-      await new Promise<void>((resolve) => {
-        const check = () => after(SIGNEDOUT).filter(([event]) => event === READY).length === 2 && resolve();
-        socket.onAny(check);
-        check();
-      });
-    },
-    call: (name: string, ...args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args),
-    events: () => messages.map(([event]) => event),
-    after,
-    records: (collection: string, id: string, from = messages) => from.filter(([, m]) => m.collection === collection && m.id === id).map(([, m]) => m.record),
-  };
-  function after(event: string) {
-    const index = messages.findIndex(([name]) => name === event);
-    return index === -1 ? [] : messages.slice(index + 1);
-  }
-}
-
-// Each test speaks from its own address (through the trusted proxy on
-// 127.0.0.1), so the sign-in limit of one test does not spill into another.
-let nextaddress = 1;
-function client(server: Server) {
-  const address = `203.0.113.${nextaddress++}`;
-  return async (route: string, body?: object, token?: string | null) => {
-    const headers: Record<string, string> = { 'x-forwarded-for': address, origin: server.url };
-    if (body) headers['content-type'] = 'application/json';
-    if (token) headers.authorization = `Bearer ${token}`;
-    const response = await fetch(`${server.url}/api/auth${route}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined });
-    const text = await response.text();
-    return { status: response.status, token: response.headers.get('set-auth-token'), body: text === '' ? null : JSON.parse(text) };
-  };
-}
-
-function signup(username: string) {
-  return { username, name: username, email: `${username.toLowerCase()}@saltmere.test`, password: `pw-${username}-secret` };
 }
 
 describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
@@ -126,19 +63,24 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect((await server.store.person.all()).filter((person) => person.username.toLowerCase() === 'marlow7')).toHaveLength(1);
   });
 
+  // A person of that name, with an account of another name or with none,
+  // stays as it was: signing up with a name never joins anyone's record.
   it.each([
-    ['connects an account to a person of that username that has none', null, (accountid: string) => accountid],
-    ['extends a person of that username that has an account already', 'an-older-account', (accountid: string) => ['an-older-account', accountid]],
-  ])('%s', async (_case, olderaccount, expected) => {
+    ['that has no account', null],
+    ['that has an account of another name', 'an-older-account'],
+  ])('refuses a sign-up with the username of a person %s, and keeps no account', async (_case, olderaccount) => {
     const username = olderaccount == null ? 'Heron' : 'Plover';
     const personid = await server.store.person.insert({
       datecreate: 1, userid: olderaccount, username, email: `${username.toLowerCase()}.old@saltmere.test`,
       confirmEA: false, phonenumber: null, confirmPN: false, volume: 0, score: 9,
     });
-    const { body } = await client(server)('/sign-up/email', signup(username));
-    const person = await server.store.person.get(personid);
-    expect(person).toMatchObject({ userid: expected(body.user.id), score: 9, email: `${username.toLowerCase()}.old@saltmere.test` });
-    expect((await server.store.person.all()).filter((p) => p.username === username)).toHaveLength(1);
+    const before = await server.store.person.get(personid);
+    const call = client(server);
+    const answer = await call('/sign-up/email', signup(username.toLowerCase()));
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('This account could not be made. Please try another username.');
+    expect(await server.store.person.get(personid)).toEqual(before);
+    expect((await call('/sign-in/username', { username, password: signup(username).password })).status).toBe(401);
   });
 
   it('signs in by e-mail or by username, and signing out ends the session', async () => {
@@ -179,7 +121,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
   ])('answers a cookie-carrying sign-out from %s', async (_case, origin, status) => {
     const signedup = await fetch(`${server.url}/api/auth/sign-up/email`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url, 'x-forwarded-for': `203.0.113.${nextaddress++}` },
+      headers: { 'content-type': 'application/json', origin: server.url, 'x-forwarded-for': nextclientaddress() },
       body: JSON.stringify(signup(`Origin${status}`)),
     });
     const cookie = signedup.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
@@ -275,7 +217,9 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect(moved.status).toBe(200);
 
     const gull = await socketof(server, (await call('/sign-up/email', signup('Gull'))).token);
-    const admin = await socketof(server, (await call('/sign-up/email', signup('Harbour'))).token);
+    const harbour = await call('/sign-up/email', signup('Harbour'));
+    await verifyaddress(call, () => inbox.next(), harbour.token!, 'harbour@saltmere.test');
+    const admin = await socketof(server, harbour.token);
     try {
       expect(await gull.timeout(5000).emitWithAck(CALL, 'deleteperson', [person._id])).toBe(false);
       expect(await accountof(server, moved.token)).toBe(accountid);

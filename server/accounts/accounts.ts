@@ -3,12 +3,14 @@
 // for each new account, removing an account or changing its address, and the
 // account behind a socket's session token.
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
-import { APIError } from 'better-auth/api';
+import { APIError, createAuthMiddleware } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer, username } from 'better-auth/plugins';
 import type { AccountsPort } from '../methods/method';
 import type { Mailer } from '../mail/mailer';
 import { recoverymail, resetlink } from '../mail/recovery';
+import { verificationmail, verifylink } from '../mail/verification';
+import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../username';
 import type { AccountsDatabase } from './database';
 
 // Our HTTP handler writes the real client address here (see clientaddress.ts);
@@ -32,8 +34,11 @@ export interface AccountsOptions {
   appurl: string;
   trustedorigins: string[];
   mailer: Mailer;
-  // Called once for every new account, after it is stored.
-  onaccount(accountid: string, details: AccountDetails): Promise<void>;
+  // Called once for every new account, after it is stored; answers whether
+  // its person was made. An account without one is removed at once.
+  onaccount(accountid: string, details: AccountDetails): Promise<boolean>;
+  // Called once the account's e-mail address is confirmed.
+  onverified(accountid: string): Promise<void>;
   // Called after a session of the account ended (sign-out, a password reset
   // ending them all, the account's removal), so that open connections signed
   // in with it are signed out too.
@@ -47,11 +52,33 @@ export interface Accounts {
   port: AccountsPort;
   // The account id of a live session token, or null.
   resolveaccount(token: unknown): Promise<string | null>;
+  // Whether the account holds this address and its owner has confirmed it.
+  verified(accountid: string, email: string): Promise<boolean>;
   // Creates or brings up to date the accounts' tables.
   migrate(): Promise<void>;
 }
 
-function authoptions(options: AccountsOptions) {
+// The name a player goes by is the account's username and nothing else,
+// fixed at sign-up: a display name of its own, or a later rename, would let
+// one account take or squat another player's name.
+const usernameguard = createAuthMiddleware(async (context) => {
+  const body: unknown = context.body;
+  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (context.path === '/sign-up/email') {
+    const { username: name, displayUsername: shown } = fields;
+    if (!isusername(name)) throw new APIError('BAD_REQUEST', { message: USERNAME_RULE });
+    if (shown !== undefined && (typeof shown !== 'string' || shown.toLowerCase() !== name.toLowerCase())) {
+      throw new APIError('BAD_REQUEST', { message: 'The display name must be the username' });
+    }
+  }
+  if (context.path === '/update-user' && ('username' in fields || 'displayUsername' in fields)) {
+    throw new APIError('BAD_REQUEST', { message: 'A username cannot be changed' });
+  }
+});
+
+const UNMADE = 'This account could not be made. Please try another username.';
+
+function authoptions(options: AccountsOptions, discard: (accountid: string) => Promise<void>) {
   const { database, mailer, log } = options;
   return {
     appName: 'Saltmere Checkers',
@@ -70,11 +97,24 @@ function authoptions(options: AccountsOptions) {
       // The client's reset page is a hash route of the app, so the link is
       // built here rather than taken from better-auth's own callback address.
       async sendResetPassword({ user, token }) {
-        const name = (user as { displayUsername?: string | null; username?: string | null }).displayUsername ?? user.name;
+        const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
         await mailer.send(recoverymail(user.email, name, resetlink(options.appurl, token)));
       },
     },
-    plugins: [username(), bearer()],
+    // Offered to every player, needed only by an administrator: an address
+    // on the administrators' list counts once its owner has proved it.
+    emailVerification: {
+      expiresIn: 24 * 3600,
+      async sendVerificationEmail({ user, token }) {
+        const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
+        await mailer.send(verificationmail(user.email, name, verifylink(options.appurl, token)));
+      },
+      async afterEmailVerification(user) {
+        await options.onverified(user.id);
+      },
+    },
+    plugins: [username({ minUsernameLength: USERNAME_MIN, maxUsernameLength: USERNAME_MAX, usernameValidator: isusername }), bearer()],
+    hooks: { before: usernameguard },
     rateLimit: {
       enabled: options.ratelimit,
       // In the database, so that every process behind a balancer counts together.
@@ -104,10 +144,18 @@ function authoptions(options: AccountsOptions) {
           async before(user) {
             if (user.email.length > MAX_EMAIL_LENGTH) throw new APIError('BAD_REQUEST', { message: 'Email address is too long' });
           },
+          // Sign-up is one step: an account whose person cannot be made
+          // (its name is an existing player's, or the store failed) goes again.
           async after(user) {
             const record = user as typeof user & { username?: string | null; displayUsername?: string | null };
             const name = record.displayUsername ?? record.username ?? '';
-            await options.onaccount(user.id, { username: name, email: user.email });
+            let made = false;
+            try {
+              made = await options.onaccount(user.id, { username: name, email: user.email });
+            } finally {
+              if (!made) await discard(user.id);
+            }
+            if (!made) throw new APIError('BAD_REQUEST', { message: UNMADE });
           },
         },
       },
@@ -122,7 +170,10 @@ function authoptions(options: AccountsOptions) {
 }
 
 export function createaccounts(options: AccountsOptions): Accounts {
-  const config = authoptions(options);
+  const config = authoptions(options, async (accountid) => {
+    const { internalAdapter } = await auth.$context;
+    await internalAdapter.deleteUser(accountid);
+  });
   const auth = betterAuth(config);
   return {
     handler: (request) => auth.handler(request),
@@ -141,6 +192,11 @@ export function createaccounts(options: AccountsOptions): Accounts {
       if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
       const session = await auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) });
       return session?.user.id ?? null;
+    },
+    async verified(accountid, email) {
+      const { internalAdapter } = await auth.$context;
+      const user = await internalAdapter.findUserById(accountid);
+      return user !== null && user.emailVerified && user.email.toLowerCase() === email.toLowerCase();
     },
     async migrate() {
       const { runMigrations } = await getMigrations(config);

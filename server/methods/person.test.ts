@@ -50,12 +50,58 @@ describe.each(engines)('person methods on $name', (engine) => {
       expect(t.server.lines.at(-1)).toBe('---- CONNECTED USER <');
     });
 
-    it('always makes a new person for an empty username', async () => {
-      const first = await call(t.server, 'newperson', 'A', '', 'a@example.org');
-      const second = await call(t.server, 'newperson', 'B', '', 'b@example.org');
-      expect(first).not.toBe(second);
-      expect(await t.store.person.all()).toHaveLength(2);
+    it('finds a person by username whatever the case, so no two persons share a name', async () => {
+      const ann = (await call(t.server, 'newperson', 'A', 'Ann', 'ann@example.org')) as string;
+      expect(await call(t.server, 'newperson', 'B', 'aNN', 'other@example.org')).toBe(ann);
+      expect(await t.store.person.all()).toHaveLength(1);
     });
+
+    it('makes no person for an account whose username is already a person\'s, in any case', async () => {
+      const ann = await t.store.person.insert(personfields({ username: 'Ann', userid: 'A' }));
+      const loner = await t.store.person.insert(personfields({ username: 'loner', email: 'loner@example.org' }));
+      const before = await t.store.person.all();
+      for (const [account, username] of [['B', 'ann'], ['C', 'ANN'], ['D', 'Loner']]) {
+        expect(await call(t.server, 'userspawned', account, { username, email: `${account}@example.org` })).toBe(false);
+      }
+      expect(await t.store.person.all()).toEqual(before);
+      expect([await get(ann), await get(loner)].map((person) => person.userid)).toEqual(['A', null]);
+    });
+  });
+
+  // Every path that names a person holds names to the same rule.
+  describe.each([
+    ['empty', ''],
+    ['too short', 'ab'],
+    ['too long', 'a'.repeat(21)],
+    ['with a blank', 'ann lee'],
+    ['with a right-to-left override', 'ann\u202e'],
+    ['with a zero-width space', 'a\u200bnn'],
+    ['with NUL', 'ann\u0000'],
+    ['with a newline', 'ann\nbob'],
+    ['with a lone surrogate', 'ann\ud800'],
+    ['with a look-alike letter', 'аnn'],
+    ['of 65 characters', 'x'.repeat(65)],
+  ])('a username %s', (_case, username) => {
+    it('makes no person', async () => {
+      expect(await call(t.server, 'userspawned', 'A', { username, email: 'a@example.org' })).toBe(false);
+      expect(await call(t.server, 'newperson', 'A', username, 'a@example.org')).toBe(false);
+      expect(await t.store.person.all()).toEqual([]);
+    });
+
+    it('is no rename', async () => {
+      const ann = await t.store.person.insert(personfields({ username: 'ann' }));
+      expect(await call(t.server, 'updateperson', { ...(await get(ann)), username })).toBe(false);
+      expect(await get(ann)).toMatchObject({ username: 'ann' });
+    });
+  });
+
+  it('renames a person to a free name that passes the rule, and not to another person\'s in any case', async () => {
+    const ann = await t.store.person.insert(personfields({ username: 'ann' }));
+    await t.store.person.insert(personfields({ username: 'Bob.9', email: 'bob@example.org' }));
+    expect(await call(t.server, 'updateperson', { ...(await get(ann)), username: 'BOB.9' })).toBe(false);
+    expect(await call(t.server, 'updateperson', { ...(await get(ann)), username: 'Ann_L-2' })).toBeUndefined();
+    expect(await get(ann)).toMatchObject({ username: 'Ann_L-2' });
+    expect(await call(t.server, 'updateperson', { ...(await get(ann)), username: 'ann_l-2' })).toBeUndefined();
   });
 
   describe('updateperson and the e-mail rules', () => {

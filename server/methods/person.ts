@@ -3,6 +3,7 @@
 // other methods store a person, keeping the accounts' e-mail address in step
 // and an archive copy of every version.
 import type { Person } from '../records';
+import { isusername } from '../username';
 import { asserver, forself, isadmin } from './callers';
 import { logtext } from './logtext';
 import type { Context } from './method';
@@ -12,9 +13,10 @@ export function accountidsof(person: Pick<Person, 'userid'>): string[] {
   return Array.isArray(person.userid) ? person.userid : [person.userid];
 }
 
-export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null> {
+export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null | false> {
+  if (!isusername(username)) return false;
   const { store } = context;
-  const existing = username ? await store.person.byusername(username) : null;
+  const existing = await store.person.byusername(username);
   if (existing && accountid) {
     if (existing.userid != null) {
       const userid = Array.isArray(existing.userid) ? [...existing.userid, accountid] : [existing.userid, accountid];
@@ -42,9 +44,17 @@ export async function newperson(context: Context, accountid: string | null, user
   return id;
 }
 
-export async function userspawned(context: Context, accountid: string, details: { username: string; email: string }): Promise<void> {
+// A new account's person. Nobody joins an existing person by signing up
+// with its name: whoever chose the name would get that player's record,
+// matches and rights. The account is then refused (see accounts.ts).
+export async function userspawned(context: Context, accountid: string, details: { username: string; email: string }): Promise<void | false> {
   context.log(JSON.stringify({ username: details.username, email: details.email }));
-  await newperson(asserver(context), accountid, details.username, details.email);
+  if (await context.store.person.byusername(details.username)) {
+    context.log('Cannot host duplicate username!');
+    return false;
+  }
+  const personid = await newperson(asserver(context), accountid, details.username, details.email);
+  if (personid == null || personid === false) return false;
 }
 
 // A missing person answers null; a refused caller, like every refusal, false.
@@ -74,6 +84,7 @@ export async function updateperson(context: Context, record: Person | null | und
   const { store } = context;
   const stored = await store.person.get(record._id);
   if (!stored) return false;
+  if (record.username !== stored.username && !(await renameable(context, record))) return false;
   let next = record;
   const hasuserid = record.userid != null;
   if ((hasuserid || record.email != null) && record.email !== stored.email) {
@@ -89,6 +100,13 @@ export async function updateperson(context: Context, record: Person | null | und
   await store.person.replace(next);
   const { _id: _, ...copy } = next;
   await store.personarchive.insert(copy);
+}
+
+// A new username must pass the rule and be nobody else's, case aside.
+async function renameable(context: Context, record: Person): Promise<boolean> {
+  if (!isusername(record.username)) return false;
+  const holder = await context.store.person.byusername(record.username);
+  return holder === null || holder._id === record._id;
 }
 
 export async function deleteperson(context: Context, personid: string): Promise<void | false> {

@@ -95,8 +95,20 @@ const packedarchive: Migration = {
   },
 };
 
+// Usernames are compared without regard to case.
+const foldedusernames: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('person_username_folded').on('person').expression(sql`lower(username)`).execute();
+  },
+};
+
 export const migrations: MigrationProvider = {
   async getMigrations() {
-    return { '0001_collections': collections, '0002_pushregistrations': pushregistrations, '0003_packedarchive': packedarchive };
+    return {
+      '0001_collections': collections,
+      '0002_pushregistrations': pushregistrations,
+      '0003_packedarchive': packedarchive,
+      '0004_foldedusernames': foldedusernames,
+    };
   },
 };

@@ -293,7 +293,7 @@ function storeover(engine: Engine): Store {
       return rows.map((row) => JSON.parse(row.record) as Person);
     },
     async byusername(username) {
-      return decode<Person>(await db.selectFrom('person').select('record').where('username', '=', username).limit(1).executeTakeFirst());
+      return decode<Person>(await db.selectFrom('person').select('record').where(sql`lower(username)`, '=', username.toLowerCase()).limit(1).executeTakeFirst());
     },
     async whois(accountid) {
       const row = await first(db, hot.whois(accountid));

@@ -23,6 +23,7 @@ export interface PersonCollection extends Collection<Person> {
   // clients may write the same person. Answers what was stored, or null
   // when there is no such person.
   modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
+  // Usernames are compared without regard to case.
   byusername(username: string): Promise<Person | null>;
   // The id and e-mail address of byaccount's person, without reading the
   // whole record: what each call needs to know of its caller.

@@ -34,7 +34,8 @@ export interface RealtimeOptions {
   // The account a session token belongs to, or null when it is not a live
   // session.
   resolveaccount(token: string): Promise<string | null>;
-  isadmin(person: { email: string | null }): boolean;
+  // The administrator test for the person of this account.
+  isadmin(person: { email: string | null }, accountid: string): Promise<boolean>;
   log(line: string): void;
   push: PushSender;
   accounts: AccountsPort;
@@ -118,7 +119,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
   async function callerfor(accountid: string | null): Promise<Caller> {
     const person = accountid === null ? null : await store.person.whois(accountid);
-    return { accountid, personid: person?._id ?? null, isadmin: person !== null && isadmin(person) };
+    return { accountid, personid: person?._id ?? null, isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)) };
   }
 
   io.on('connection', (socket: Socket) => {

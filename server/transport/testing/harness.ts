@@ -45,7 +45,7 @@ export async function startrealtime(options: {
     store: options.store,
     methods: options.methods,
     resolveaccount: async (token) => (Object.hasOwn(options.sessions, token) ? options.sessions[token]! : null),
-    isadmin: (person) => person.email !== null && (options.adminemails ?? []).includes(person.email),
+    isadmin: async (person) => person.email !== null && (options.adminemails ?? []).includes(person.email),
     log: (line) => log.push(line),
     push: { sendpushnotification: () => {} },
     accounts: { remove: async () => {}, setemail: async () => {} },

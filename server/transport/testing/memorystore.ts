@@ -109,7 +109,7 @@ export function creatememorystore(): Store {
         await person.replace(next);
         return next;
       },
-      byusername: async (username) => (await person.all()).find((p) => p.username === username) ?? null,
+      byusername: async (username) => (await person.all()).find((p) => p.username?.toLowerCase() === username.toLowerCase()) ?? null,
       byaccount: async (accountid) => (await person.all()).find((p) => accountsof(p).includes(accountid)) ?? null,
       whois: async (accountid) => {
         const found = (await person.all()).find((p) => accountsof(p).includes(accountid));

@@ -35,7 +35,7 @@ export interface RealtimeOptions {
   // session.
   resolveaccount(token: string): Promise<string | null>;
   // The administrator test for the person of this account.
-  isadmin(person: { email: string | null }, accountid: string): Promise<boolean>;
+  isadmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean>;
   log(line: string): void;
   push: PushSender;
   accounts: AccountsPort;

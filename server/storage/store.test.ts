@@ -58,11 +58,12 @@ describe.each(engines)('store on $name', (engine) => {
     expect(await store.person.get(none)).not.toBeNull();
   });
 
-  it('looks persons up by exact username and e-mail address', async () => {
+  it('looks persons up by username whatever its case, and by exact e-mail address', async () => {
     const store = await opened();
     const ann = await store.person.insert(person({ username: 'ann', email: 'Ann@example.org' }));
     expect((await store.person.byusername('ann'))?._id).toBe(ann);
-    expect(await store.person.byusername('Ann')).toBeNull();
+    expect((await store.person.byusername('ANN'))?._id).toBe(ann);
+    expect(await store.person.byusername('anne')).toBeNull();
     expect((await store.person.byemail('Ann@example.org'))?._id).toBe(ann);
     expect(await store.person.byemail('ann@example.org')).toBeNull();
   });

@@ -4,7 +4,7 @@ import { connect } from '../platform/connection';
 import { createlivecopy } from '../platform/livecopy';
 import { PUBLISHED, type Published } from '../server/records';
 import { startserver, type TestServer } from '../server/testing';
-import { AccountError, TOKEN_KEY, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
+import { AccountError, TOKEN_KEY, UNKNOWN_ADDRESS, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
 
 let server: TestServer;
 
@@ -94,6 +94,17 @@ describe('the accounts session', () => {
     expect(await refusal(session.signin('heron', 'wrong password'))).toMatch(/invalid/i);
     expect(await refusal(session.signin('nobody@example.org', 'correct horse'))).toMatch(/invalid/i);
     expect([session.userid(), tokens, storage.held.size]).toEqual([null, [], 0]);
+  });
+
+  it('explains a page opened at an address the server does not trust', async () => {
+    const elsewhere: typeof fetch = (url, init = {}) =>
+      fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), origin: 'http://192.0.2.7:3000' } });
+    const session = createsession({ storage: memory(), baseurl: server.url, fetch: elsewhere });
+    expect(await refusal(session.signup({ username: 'faraway', email: 'faraway@example.org', password: 'correct horse' }))).toBe(UNKNOWN_ADDRESS);
+    // The server's log names the address and the fix, once per address.
+    await refusal(session.signin('faraway', 'correct horse'));
+    const lines = server.log.filter((line) => line.includes('http://192.0.2.7:3000') && line.includes('APP_URL'));
+    expect(lines).toHaveLength(1);
   });
 
   it('reports an unreachable server as a reason, not a crash', async () => {

@@ -183,7 +183,13 @@ async function readjson(response: Response): Promise<unknown> {
   }
 }
 
+// The accounts system refuses a page opened at an address the server does
+// not know as its own; the player can do nothing about it but tell whoever
+// runs the server, so the reason says that instead of the bare code.
+export const UNKNOWN_ADDRESS = 'The server is not set up for this address. Please ask whoever runs it to set it up for the address you opened.';
+
 function refusal(answer: unknown): AccountError {
+  if (textfield(answer, 'code') === 'INVALID_ORIGIN') return new AccountError(UNKNOWN_ADDRESS);
   const message = textfield(answer, 'message');
   return new AccountError(message ?? 'The server refused. Please try again.');
 }

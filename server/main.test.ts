@@ -144,6 +144,8 @@ describe('the server process', () => {
     const first = run({ DATA_DIR: datadir });
     const url = await first.serving;
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    // The address to play at is named too, not only the download page's.
+    expect(first.output()).toContain(`play at ${url}/app/`);
 
     const second = run({ DATA_DIR: datadir });
     expect(await second.exited).toBe(1);

@@ -141,6 +141,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     resync = realtime.resync;
     const url = await http.listen({ port: settings.port, host: settings.host });
     log(`serving on ${url} (${database.type})`);
+    // The root is the download page on a desktop; the game itself is the
+    // phone build, which any browser can open.
+    log(`play at ${new URL('/app/', url).href} (the download and account pages are at ${new URL('/', url).href})`);
     let stopping: Promise<void> | null = null;
     return {
       url,

@@ -169,14 +169,45 @@ function authoptions(options: AccountsOptions, discard: (accountid: string) => P
   } satisfies BetterAuthOptions;
 }
 
+// At most this many refused addresses are remembered, so a flood of forged
+// origins cannot grow the set or the log without end.
+const EXPLAINED_ORIGINS = 32;
+
+// A page opened at an address the accounts system does not trust (a phone
+// on the network reaching this machine by its IP, say) is refused as an
+// invalid origin. The operator is told, once per address, what to set.
+function originexplainer(options: AccountsOptions): (request: Request, response: Response) => Promise<void> {
+  const explained = new Set<string>();
+  return async (request, response) => {
+    if (response.status !== 403) return;
+    const origin = request.headers.get('origin');
+    if (origin === null || explained.has(origin) || explained.size >= EXPLAINED_ORIGINS) return;
+    const answer: unknown = await response
+      .clone()
+      .json()
+      .catch(() => null);
+    if ((answer as { code?: unknown } | null)?.code !== 'INVALID_ORIGIN') return;
+    explained.add(origin);
+    options.log(
+      `accounts: refused a page opened at ${origin.slice(0, 200)}, which is not this server's address (${options.appurl}): ` +
+        'set APP_URL to the address players open, or list it in TRUSTED_ORIGINS',
+    );
+  };
+}
+
 export function createaccounts(options: AccountsOptions): Accounts {
   const config = authoptions(options, async (accountid) => {
     const { internalAdapter } = await auth.$context;
     await internalAdapter.deleteUser(accountid);
   });
   const auth = betterAuth(config);
+  const explain = originexplainer(options);
   return {
-    handler: (request) => auth.handler(request),
+    async handler(request) {
+      const response = await auth.handler(request);
+      await explain(request, response);
+      return response;
+    },
     port: {
       async remove(accountid) {
         const { internalAdapter } = await auth.$context;

@@ -11,6 +11,8 @@
 // player moves about once a second, and matches start and end throughout;
 // the default, closed, moves as fast as the transport answers.
 // BENCH_ENGINES (default sqlite,postgres) picks the engines run beside the relay.
+// Then bench/workers.ts measures several workers on PostgreSQL with Redis
+// (BENCH_WORKERS, default 1,2,4,8).
 // BENCH_PROFILE=<directory> writes a CPU profile of each server process
 // there (node --cpu-prof). Every server runs in a child process on 127.0.0.1
 // and is stopped at the end, the PostgreSQL cluster with it; that cluster
@@ -26,11 +28,12 @@ import { ourpairs } from './ourtable';
 import { relaypairs } from './relay';
 import type { FromServer, Sample, ServeKind, ToServer } from './serve';
 import { wholenumber } from './wholenumber';
+import { workerscurve } from './workers';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 const EXIT_WAIT_MS = 15_000;
 
-interface BenchSize {
+export interface BenchSize {
   matches: number;
   seconds: number;
   // Open loop: the mean think time before each ply.
@@ -132,7 +135,7 @@ export function serve(kind: ServeKind, databaseurl = '', profiledir?: string): P
   );
 }
 
-interface Outcome {
+export interface Outcome {
   name: string;
   tally: Tally;
   clients: number;
@@ -176,7 +179,7 @@ async function measure(name: string, kind: ServeKind, seat: (url: string) => Pro
 
 // A PostgreSQL cluster of its own (the tests' throwaway one, or the one
 // TEST_DATABASE_URL names) with the benchmark in a schema it drops again.
-async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promise<T> {
+export async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promise<T> {
   const cluster = await startcluster({ durable: true });
   const { databaseurl } = cluster;
   const schema = `bench_${randomBytes(6).toString('hex')}`;
@@ -194,7 +197,7 @@ async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promis
   }
 }
 
-function row(cells: (string | number)[], widths: number[]): string {
+export function row(cells: (string | number)[], widths: number[]): string {
   return cells.map((cell, index) => String(cell)[index === 0 ? 'padEnd' : 'padStart'](widths[index] as number)).join('');
 }
 
@@ -268,5 +271,6 @@ export const server: BenchSection = {
       );
     }
     report(outcomes, relay);
+    await workerscurve(size, relay, prefix);
   },
 };

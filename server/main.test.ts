@@ -3,12 +3,13 @@
 // clean stop on a signal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRET_FILE } from './accounts/secret';
 import { LOCK_FILE } from './storage/lock';
+import { DATABASE_FILE } from './storage/openstore';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 
 let scratch: string;
@@ -55,6 +56,25 @@ describe('one data directory, one server', () => {
     try {
       expect((await stat(path.join(server.datadir, SECRET_FILE))).mode & 0o777).toBe(0o600);
       expect(server.log.join('\n')).not.toMatch(/[0-9a-f]{64}/);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  // It holds password hashes and live session tokens.
+  it('keeps the data directory and every file in it to its owner, also when they were made open before', async () => {
+    const datadir = path.join(scratch, 'private');
+    await mkdir(datadir, { mode: 0o755 });
+    await writeFile(path.join(datadir, DATABASE_FILE), '', { mode: 0o644 });
+    await writeFile(path.join(datadir, SECRET_FILE), 'k'.repeat(64), { mode: 0o644 });
+    await chmod(datadir, 0o755);
+    const server = await startserver({}, { datadir });
+    try {
+      expect((await post(server, '/sign-up/email', ada)).status).toBe(200);
+      expect((await stat(datadir)).mode & 0o777).toBe(0o700);
+      const files = await readdir(datadir);
+      expect(files).toEqual(expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`, SECRET_FILE, LOCK_FILE]));
+      for (const file of files) expect([file, (await stat(path.join(datadir, file))).mode & 0o777]).toEqual([file, 0o600]);
     } finally {
       await server.stop();
     }

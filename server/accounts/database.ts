@@ -1,8 +1,8 @@
 // The accounts' tables live in the game's database: the SQLite file under
 // DATA_DIR, or PostgreSQL when DATABASE_URL is set.
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { privatefile } from '../storage/privatefiles';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { postgrespool } from '../storage/pgpool';
 
@@ -26,8 +26,7 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
     db = new Kysely({ dialect: new PostgresDialect({ pool: postgrespool({ connectionString: where.databaseurl, max: 5 }) }) });
   } else {
     type = 'sqlite';
-    mkdirSync(where.datadir, { recursive: true });
-    const file = new Database(path.join(where.datadir, where.file));
+    const file = new Database(privatefile(path.join(where.datadir, where.file)));
     // The game's store has the same file open: wait for its writes rather than fail.
     file.pragma('journal_mode = WAL');
     file.pragma('busy_timeout = 5000');

@@ -3,19 +3,21 @@
 // user only, so sessions survive a restart. Processes on several machines
 // must share one: set BETTER_AUTH_SECRET there.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { privatedirectory, PRIVATE_FILE_MODE } from '../storage/privatefiles';
 
 export const SECRET_FILE = 'auth-secret';
 
 export async function authsecret(configured: string | null, datadir: string): Promise<string> {
   if (configured != null) return configured;
   const file = path.join(datadir, SECRET_FILE);
-  await mkdir(datadir, { recursive: true });
+  privatedirectory(datadir);
   try {
-    await writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 });
+    await writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    await chmod(file, PRIVATE_FILE_MODE);
   }
   const secret = (await readFile(file, 'utf8')).trim();
   if (secret.length < 32) throw new Error(`${file} holds no usable secret: remove it to have a new one made`);

@@ -27,7 +27,7 @@ export function alive(pid: number): boolean {
 
 function create(file: string): boolean {
   try {
-    const fd = openSync(file, 'wx');
+    const fd = openSync(file, 'wx', 0o600);
     writeSync(fd, String(process.pid));
     closeSync(fd);
     return true;

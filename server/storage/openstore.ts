@@ -1,13 +1,13 @@
 // The one store implementation, over Kysely, for both engines. SQLite is the
 // embedded default (a file in the data directory); PostgreSQL serves when
 // several processes share the data.
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
 import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
 import { newid } from './ids';
 import { lockdatadir } from './lock';
+import { privatedirectory, privatefile } from './privatefiles';
 import { lastcopies, packcopy, unpackcopy, type Packing } from './archivepacking';
 import { compiledonce } from './compiled';
 import { migrations } from './migrations';
@@ -84,10 +84,10 @@ interface Engine {
 }
 
 function sqliteengine(datadir: string): Engine {
-  mkdirSync(datadir, { recursive: true });
+  privatedirectory(datadir);
   const unlock = lockdatadir(datadir);
   try {
-    const database = new Database(path.join(datadir, DATABASE_FILE));
+    const database = new Database(privatefile(path.join(datadir, DATABASE_FILE)));
     database.pragma('journal_mode = WAL');
     database.pragma('busy_timeout = 5000');
     const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedonce(database) }) });

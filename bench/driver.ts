@@ -30,6 +30,9 @@ export interface Table {
   piecegame(...args: PieceGameArgs): Promise<boolean>;
   // Leaves the current match, completed or not; resolves once done.
   leave(completed: boolean): Promise<void>;
+  // Whether the device's connection is up now, and how often it has dropped.
+  connected(): boolean;
+  drops(): number;
   close(): void;
 }
 

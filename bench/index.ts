@@ -3,6 +3,7 @@
 // in bench/*.ts; add one to the list below.
 import { client } from './client';
 import { levels } from './levels';
+import { overload } from './overload';
 import { rules } from './rules';
 import { server } from './server';
 
@@ -11,7 +12,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, client];
+const sections: BenchSection[] = [rules, levels, server, client, overload];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

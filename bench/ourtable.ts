@@ -48,6 +48,8 @@ export async function ourtable(url: string, account: Account, partner: string | 
     return answer;
   };
   definesimulations(connection);
+  let drops = 0;
+  connection.socket.on('disconnect', () => drops++);
   await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
 
   // The person is made by the account's creation hook and may arrive a
@@ -89,6 +91,8 @@ export async function ourtable(url: string, account: Account, partner: string | 
     async leave(completed) {
       await call('leavegame', me, ...(completed ? [1] : []));
     },
+    connected: () => connection.socket.connected,
+    drops: () => drops,
     close() {
       connection.close();
     },

@@ -60,6 +60,8 @@ async function relaytable(url: string, room: string): Promise<Table> {
     const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
     return piecechange(game, handoff, { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score });
   };
+  let drops = 0;
+  socket.on('disconnect', () => drops++);
   socket.on('start', (game: Game) => hold(game));
   socket.on('move', (args: PieceGameArgs) => hold(play(held, args)));
   // A leave names its match: the other player's leave of the match before
@@ -103,6 +105,8 @@ async function relaytable(url: string, room: string): Promise<Table> {
       held = undefined;
       await socket.emitWithAck('leave', gameid);
     },
+    connected: () => socket.connected,
+    drops: () => drops,
     close() {
       socket.disconnect();
     },

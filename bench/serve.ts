@@ -24,7 +24,8 @@ export type FromServer = { url: string } | Sample | { cpums: number };
 
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   // The log (one line per push notice here) is not what is measured.
-  return startserver({ DATABASE_URL: process.env.DATABASE_URL }, { ratelimit: false, log: () => {} });
+  const { DATABASE_URL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND } = process.env;
+  return startserver({ DATABASE_URL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND }, { ratelimit: false, log: () => {} });
 }
 
 async function main(kind: string | undefined): Promise<void> {

@@ -78,10 +78,18 @@ export interface Child {
 
 // The database address is always given, so a DATABASE_URL of the caller's
 // own never leads the SQLite run elsewhere.
-export function serve(kind: ServeKind, databaseurl = '', profiledir?: string): Promise<Child> {
+export interface ServeOptions {
+  databaseurl?: string;
+  // Where the process writes its CPU profile when it exits.
+  profiledir?: string;
+  // Settings of its own, over this process's environment.
+  env?: NodeJS.ProcessEnv;
+}
+
+export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} }: ServeOptions = {}): Promise<Child> {
   const child: ChildProcess = fork(SERVE, [kind], {
     execArgv: ['--import', 'tsx', '--expose-gc', ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
-    env: { ...process.env, DATABASE_URL: databaseurl },
+    env: { ...process.env, ...env, DATABASE_URL: databaseurl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   let gone = false;
@@ -150,7 +158,7 @@ export interface Outcome {
 }
 
 async function measure(name: string, kind: ServeKind, seat: (url: string) => Promise<Pair[]>, size: BenchSize, databaseurl?: string): Promise<Outcome> {
-  const child = await serve(kind, databaseurl, size.profiledir);
+  const child = await serve(kind, { ...(databaseurl === undefined ? {} : { databaseurl }), ...(size.profiledir ? { profiledir: size.profiledir } : {}) });
   let pairs: Pair[] = [];
   try {
     const before = await child.sample();

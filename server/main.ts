@@ -19,7 +19,7 @@ import { pushcomponent, readpushservice } from './push/setup';
 import { redisadapter, type RedisAdapter } from './redis';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { loadgauge } from './transport/overload';
+import { connectionintake } from './transport/overload';
 import { attachrealtime } from './transport/realtime';
 import { readsettings, SettingsError, type Settings } from './settings';
 import { runworkers, workersmetrics } from './workers';
@@ -120,7 +120,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const gate = gatedmethods(Object.values(methods));
     const arena = arenaschedule(servercontext());
     const admins = new Set(settings.adminemails);
-    const load = loadgauge(settings.overloaddelayms);
+    const intake = connectionintake({ delayms: settings.overloaddelayms, persecond: settings.connectionspersecond });
     const realtime = attachrealtime({
       httpserver: http.server,
       store,
@@ -133,7 +133,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       log,
       push,
       accounts: port,
-      overloaded: load.overloaded,
+      admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),
     });
@@ -152,7 +152,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       stop() {
         stopping ??= (async () => {
           const draining = gate.close();
-          load.stop();
+          intake.stop();
           realtime.close();
           await http.close();
           await draining;

@@ -34,6 +34,8 @@ export interface Settings {
   authsecret: string | null;
   // Past this event-loop delay (ms) new connections are turned away; 0: never.
   overloaddelayms: number;
+  // New realtime connections admitted a second at most; 0: no limit.
+  connectionspersecond: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -103,12 +105,11 @@ function port(env: Environment): number {
   return Number(value);
 }
 
-const DEFAULT_OVERLOAD_DELAY_MS = 250;
-
-function overloaddelay(env: Environment): number {
-  const value = text(env, 'OVERLOAD_DELAY_MS');
-  if (value == null) return DEFAULT_OVERLOAD_DELAY_MS;
-  if (!/^\d{1,6}$/.test(value)) throw new SettingsError('OVERLOAD_DELAY_MS', 'must be a whole number of milliseconds (0: never refuse)');
+// A whole number, 0 switching the limit off.
+function limit(env: Environment, variable: string, fallback: number): number {
+  const value = text(env, variable);
+  if (value == null) return fallback;
+  if (!/^\d{1,6}$/.test(value)) throw new SettingsError(variable, 'must be a whole number from 0 (no limit) to 999999');
   return Number(value);
 }
 
@@ -209,6 +210,7 @@ export function readsettings(env: Environment): Settings {
     fcm: fcm(env),
     analytics: analytics(env),
     authsecret: authsecret(env),
-    overloaddelayms: overloaddelay(env),
+    overloaddelayms: limit(env, 'OVERLOAD_DELAY_MS', 250),
+    connectionspersecond: limit(env, 'CONNECTIONS_PER_SECOND', 200),
   };
 }

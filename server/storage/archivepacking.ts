@@ -7,12 +7,16 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export type Packing = 'deflate';
 
-export function packcopy(json: string, base: string | null): string {
-  return deflateRawSync(json, base === null ? {} : { dictionary: Buffer.from(base) }).toString('base64');
+// Past this level a copy shrinks by a few bytes for a quarter more time.
+const LEVEL = 3;
+
+// The copy's JSON text as UTF-8 bytes, packed against its base's bytes.
+export function packcopy(json: Buffer, base: Buffer | null): string {
+  return deflateRawSync(json, base === null ? { level: LEVEL } : { level: LEVEL, dictionary: base }).toString('base64');
 }
 
-export function unpackcopy(packed: string, base: string | null): string {
-  return inflateRawSync(Buffer.from(packed, 'base64'), base === null ? {} : { dictionary: Buffer.from(base) }).toString();
+export function unpackcopy(packed: string, base: Buffer | null): Buffer {
+  return inflateRawSync(Buffer.from(packed, 'base64'), base === null ? {} : { dictionary: base });
 }
 
 // The last copy this process stored for each recent match, to pack the next
@@ -21,14 +25,14 @@ export function unpackcopy(packed: string, base: string | null): string {
 // just as exactly. Bounded: a match not seen for long packs its next copy on
 // its own.
 export function lastcopies(most: number) {
-  const copies = new Map<string, { id: string; json: string }>();
+  const copies = new Map<string, { id: string; json: Buffer }>();
   return {
     get(gameid: string) {
       return copies.get(gameid) ?? null;
     },
     // Only once the copy is stored for good: a base that was never stored
     // would leave the copies packed against it unreadable.
-    remember(gameid: string, id: string, json: string) {
+    remember(gameid: string, id: string, json: Buffer) {
       copies.delete(gameid);
       copies.set(gameid, { id, json });
       if (copies.size > most) copies.delete(copies.keys().next().value as string);

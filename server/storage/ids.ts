@@ -5,16 +5,28 @@ import { randomBytes } from 'node:crypto';
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 const LENGTH = 17;
 
+// Random bytes drawn a pool at a time: one call into the system's source for
+// many ids instead of one for each.
+const POOL = 4096;
+let pool = Buffer.alloc(0);
+let drawn = 0;
+
+function randombyte(): number {
+  if (drawn === pool.length) {
+    pool = randomBytes(POOL);
+    drawn = 0;
+  }
+  return pool[drawn++] as number;
+}
+
 export function newid(): string {
   let id = '';
   while (id.length < LENGTH) {
-    for (const byte of randomBytes(LENGTH * 2)) {
-      // Bytes past the largest multiple of the alphabet's size would favour
-      // its first letters.
-      if (byte >= 220) continue;
-      id += ALPHABET[byte % ALPHABET.length];
-      if (id.length === LENGTH) break;
-    }
+    const byte = randombyte();
+    // Bytes past the largest multiple of the alphabet's size would favour
+    // its first letters.
+    if (byte >= 220) continue;
+    id += ALPHABET[byte % ALPHABET.length];
   }
   return id;
 }

@@ -426,7 +426,7 @@ function storeover(engine: Engine): Store {
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
       const id = newid();
-      const json = JSON.stringify({ ...fields, _id: id });
+      const json = Buffer.from(JSON.stringify({ ...fields, _id: id }));
       const gameid = nullable(fields.gameid);
       const base = gameid === null ? null : recentcopies.get(gameid);
       const packing: Packing = 'deflate';
@@ -460,7 +460,7 @@ function storeover(engine: Engine): Store {
       }
       const rows = basesfirst(read).slice(0, most);
       const byid = new Map(rows.map((row) => [row.id, row]));
-      const texts = new Map<string, string>();
+      const texts = new Map<string, Buffer>();
       // A base stored in the same millisecond may sort after its copy, or
       // past the limit: it is read on its own then.
       const rowof = async (id: string): Promise<Row> => {
@@ -469,19 +469,19 @@ function storeover(engine: Engine): Store {
         byid.set(id, found);
         return found;
       };
-      const textof = async (row: Row): Promise<string> => {
+      const textof = async (row: Row): Promise<Buffer> => {
         // The chain back to a copy already read, or to one with no base,
         // unpacked oldest first: no recursion as deep as a long match.
         const chain: Row[] = [];
         for (let at: Row | null = row; at !== null && !texts.has(at.id); at = at.packing === null || at.base === null ? null : await rowof(at.base)) chain.push(at);
         for (const link of chain.reverse()) {
-          const text = link.packing === null ? link.record : unpackcopy(link.record, link.base === null ? null : (texts.get(link.base) as string));
+          const text = link.packing === null ? Buffer.from(link.record) : unpackcopy(link.record, link.base === null ? null : (texts.get(link.base) as Buffer));
           texts.set(link.id, text);
         }
-        return texts.get(row.id) as string;
+        return texts.get(row.id) as Buffer;
       };
       const copies: GameArchive[] = [];
-      for (const row of rows) copies.push(JSON.parse(await textof(row)) as GameArchive);
+      for (const row of rows) copies.push(JSON.parse((await textof(row)).toString()) as GameArchive);
       return copies;
     },
   };

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { io as rawclient, type Socket } from 'socket.io-client';
 import { afterEach, expect, it } from 'vitest';
 import { creatememorystore } from './testing/memorystore';
-import { loadgauge } from './overload';
+import { connectionintake, loadgauge } from './overload';
 import { attachrealtime } from './realtime';
 
 const cleanup: (() => void | Promise<void>)[] = [];
@@ -50,7 +50,7 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
     log: () => {},
     push: { sendpushnotification: () => {} },
     accounts: { remove: async () => {}, setemail: async () => {} },
-    overloaded: () => overloaded,
+    admit: () => !overloaded,
   });
   cleanup.push(() => new Promise<void>((resolve) => httpserver.close(() => resolve())), realtime.close);
   const url = `http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`;
@@ -76,4 +76,18 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
   overloaded = false;
   newcomer.connect();
   expect(await outcome(newcomer)).toBe('connected');
+});
+
+it('admits new connections at the rate given, a tenth of a second\'s worth at once, and any number with a rate of 0', () => {
+  let clock = 0;
+  const limited = connectionintake({ delayms: 0, persecond: 100, now: () => clock });
+  const open = connectionintake({ delayms: 0, persecond: 0, now: () => clock });
+  cleanup.push(limited.stop, open.stop);
+  const admitted = (intake: typeof limited, tries: number) => Array.from({ length: tries }, () => intake.admit()).filter(Boolean).length;
+  expect(admitted(limited, 50)).toBe(10);
+  clock += 50;
+  expect(admitted(limited, 50)).toBe(5);
+  clock += 10_000;
+  expect(admitted(limited, 50)).toBe(10);
+  expect(admitted(open, 5000)).toBe(5000);
 });

@@ -1,10 +1,12 @@
-// How busy this process is, by the delay of its event loop: while the
-// slowest turns of the last second waited longer than the limit, the process
-// is overloaded, and the realtime socket turns new connections away (their
-// clients retry later, with growing, jittered back-off) so that the players
-// it already serves keep being served. A process that accepted everyone under
-// overload would fall further behind, miss heartbeats, and lose the very
-// connections it was straining to serve.
+// Taking in new connections no faster than the process can serve them. A
+// new connection costs far more than a move (the handshake, the session
+// check, every publication's first batches), so a crowd arriving at once (a
+// restart, a network coming back) could starve the players already here:
+// their moves would wait, their heartbeats would go unanswered, and the
+// reconnections that followed would feed the overload. So new connections
+// are admitted at a bounded rate, and none while the event loop lags past a
+// limit; a refused client retries later with growing, jittered back-off.
+// The connections already open are never touched.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 export interface LoadGauge {
@@ -14,7 +16,7 @@ export interface LoadGauge {
   stop(): void;
 }
 
-const SAMPLE_MS = 1000;
+const SAMPLE_MS = 250;
 const NS_PER_MS = 1e6;
 
 // A limit of 0 never reports overload.
@@ -34,5 +36,33 @@ export function loadgauge(limitms: number, samplems = SAMPLE_MS): LoadGauge {
       clearInterval(timer);
       histogram.disable();
     },
+  };
+}
+
+export interface Intake {
+  // Whether a new connection may start now; counts it when it may.
+  admit(): boolean;
+  stop(): void;
+}
+
+// At most persecond admissions a second (0: no limit), spread out: no more
+// than a tenth of a second's allowance at once. None while overloaded.
+export function connectionintake({ delayms, persecond, now = () => performance.now() }: { delayms: number; persecond: number; now?: () => number }): Intake {
+  const gauge = loadgauge(delayms);
+  const burst = Math.max(1, persecond / 10);
+  let allowance = burst;
+  let last = now();
+  return {
+    admit() {
+      if (gauge.overloaded()) return false;
+      if (persecond === 0) return true;
+      const at = now();
+      allowance = Math.min(burst, allowance + ((at - last) / 1000) * persecond);
+      last = at;
+      if (allowance < 1) return false;
+      allowance -= 1;
+      return true;
+    },
+    stop: gauge.stop,
   };
 }

@@ -44,9 +44,10 @@ export interface RealtimeOptions {
   // connection (Socket.IO's own rule).
   maxmessage?: number;
   adapter?: ServerOptions['adapter'];
-  // While true, new connections are refused before any work is done for
-  // them (see overload.ts); the connections already open are kept.
-  overloaded?: () => boolean;
+  // Whether a new connection may start now; a refused one is turned away
+  // before any work is done for it (see overload.ts). The connections
+  // already open are kept whatever it answers.
+  admit?: () => boolean;
   observer?: CallObserver;
 }
 
@@ -85,7 +86,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     // A busy process answers heartbeats late: it must not take that for
     // its players being gone, and drop them.
     pingTimeout: PING_TIMEOUT_MS,
-    allowRequest: (_request, admit) => admit(null, options.overloaded?.() !== true),
+    allowRequest: (_request, answer) => answer(null, options.admit?.() !== false),
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 

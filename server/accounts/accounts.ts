@@ -160,6 +160,10 @@ function authoptions(options: AccountsOptions, discard: (accountid: string) => P
         },
       },
     },
+    // A failure that is not an answer (the database went away) is thrown to
+    // server/http.ts, which answers it and logs it once, rather than written
+    // to stderr with its stack by better-auth's router.
+    onAPIError: { throw: true },
     logger: {
       level: 'warn',
       log(level, message) {

@@ -73,6 +73,7 @@ describe('PostgreSQL going away under load', () => {
       await players.stop();
     }
     expect(await missingplies(server.store, players.stored)).toEqual([]);
+    expect(server.log.some((line) => line.startsWith('request failed: POST /api/auth/sign-in/username answered 503 in '))).toBe(true);
     expect(server.log.filter((line) => line.startsWith('database unreachable')).length).toBeGreaterThanOrEqual(1);
     expect(server.log.filter((line) => line.startsWith('database reachable again')).length).toBe(
       server.log.filter((line) => line.startsWith('database unreachable')).length,

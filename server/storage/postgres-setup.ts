@@ -32,16 +32,17 @@ function postgresbin(): string {
 const PREFIX = 'checkers-pg-';
 
 // A run that was killed leaves its cluster's directory behind; remove those
-// whose server is gone (a directory without a server yet may be another
-// run's, starting up, unless it is old).
+// whose server is gone. A directory without a server yet may be another
+// run's, starting up or stopped for a while, unless it is old; and initdb's
+// own short-lived servers leave a lock file naming a process that is gone
+// between its steps, so a dead owner counts only after a few minutes.
 function sweep() {
   for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(PREFIX))) {
     const root = path.join(tmpdir(), name);
     try {
       const pidfile = path.join(root, 'data', 'postmaster.pid');
-      const stale = existsSync(pidfile)
-        ? !alive(Number.parseInt(readFileSync(pidfile, 'utf8'), 10))
-        : Date.now() - statSync(root).mtimeMs > 3_600_000;
+      const age = Date.now() - statSync(root).mtimeMs;
+      const stale = existsSync(pidfile) ? age > 600_000 && !alive(Number.parseInt(readFileSync(pidfile, 'utf8'), 10)) : age > 3_600_000;
       if (stale) rmSync(root, { recursive: true, force: true });
     } catch {
       // Another run removed it meanwhile.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../server/records';
-import { matchtime, newestfirst, playertwoname } from './matchcards';
+import { adminpersons, matchtime, newestfirst, playertwoname } from './matchcards';
 
 // Local times, as the cards show them.
 const at = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute).getTime();
@@ -28,8 +28,23 @@ describe('names on a match card', () => {
   });
 });
 
-it('lists matches newest first without changing the copy', () => {
-  const games = [{ datecreate: 2 }, { datecreate: 3 }, { datecreate: 1 }];
-  expect(newestfirst(games).map((g) => g.datecreate)).toEqual([3, 2, 1]);
-  expect(games.map((g) => g.datecreate)).toEqual([2, 3, 1]);
+it('lists matches newest first, ties by id, up to a limit, without changing the copy', () => {
+  const games = [
+    { _id: 'b', datecreate: 2 },
+    { _id: 'c', datecreate: 3 },
+    { _id: 'a', datecreate: 2 },
+    { _id: 'd', datecreate: 1 },
+  ];
+  expect(newestfirst(games).map((g) => g._id)).toEqual(['c', 'a', 'b', 'd']);
+  expect(newestfirst(games, 2).map((g) => g._id)).toEqual(['c', 'a']);
+  expect(games.map((g) => g._id)).toEqual(['b', 'c', 'a', 'd']);
+});
+
+it('lists for the administrator only the players held whole, by the start of a username or an address', () => {
+  const held = (_id: string, username: string, email: string | undefined, datecreate: number) =>
+    ({ _id, username, datecreate, ...(email === undefined ? {} : { email }) }) as Person;
+  const persons = [held('1', 'Ann', 'sea@x.org', 1), held('2', 'bob', 'ann.b@x.org', 2), held('3', 'annie', undefined, 3), held('4', 'cy', 'cy@x.org', 4)];
+  expect(adminpersons(persons, '', 10).map((p) => p._id)).toEqual(['4', '2', '1']);
+  expect(adminpersons(persons, ' ANN', 10).map((p) => p._id)).toEqual(['2', '1']);
+  expect(adminpersons(persons, '', 2).map((p) => p._id)).toEqual(['4', '2']);
 });

@@ -20,6 +20,21 @@ export function playertwoname(persons: readonly Person[], game: Pick<Game, 'play
   return game.playertwo == null ? 'Computer' : username(persons, game.playertwo);
 }
 
-export function newestfirst<G extends Pick<Game, 'datecreate'>>(games: readonly G[]): G[] {
-  return [...games].sort((a, b) => b.datecreate - a.datecreate);
+// Newest first, ties by id as the server's view orders them; the copy may
+// hold more records than the pages shown (from the other views), and the
+// first `limit` in this order are the server's.
+export function newestfirst<G extends Pick<Game, 'datecreate' | '_id'>>(records: readonly G[], limit = Infinity): G[] {
+  return [...records].sort((a, b) => b.datecreate - a.datecreate || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)).slice(0, limit);
+}
+
+// The players of the admin list: only those held whole (the administrator's
+// view sends e-mail addresses; the public lists do not), by the start of the
+// username or the e-mail address when searched for.
+export function adminpersons(persons: readonly Person[], search: string, limit: number): Person[] {
+  const prefix = search.trim().toLowerCase();
+  const found = persons.filter(
+    (p) =>
+      typeof p.email === 'string' && (prefix === '' || p.username?.toLowerCase().startsWith(prefix) || p.email.toLowerCase().startsWith(prefix)),
+  );
+  return newestfirst(found, limit);
 }

@@ -8,9 +8,11 @@ import type { Game, Person } from '../server/records';
 import type { StoreLinks } from './storelinks';
 
 export interface PageRecords {
-  // In the order in which the store holds them.
   persons(): readonly Person[];
   games(): readonly Game[];
+  // Holds a server view in the copy while a page is drawn (the admin lists,
+  // a page of them at a time); answers the function that lets it go.
+  hold(view: string, params?: Record<string, unknown>): () => void;
 }
 
 export interface AccountPages {

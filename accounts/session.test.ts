@@ -118,7 +118,7 @@ describe('the accounts session', () => {
     const connection = connect({ url: server.url, feed });
     try {
       session.follow(connection);
-      await connection.subscribe('person');
+      await Promise.all([connection.subscribe('player').ready, connection.subscribe('friends').ready]);
       await session.signup({ username: 'egret', email: 'egret@example.org', password: 'correct horse' });
       const held = () => copy.person.find({ username: 'egret' })[0];
       await expect.poll(() => held()?.email).toBe('egret@example.org');

@@ -1,9 +1,10 @@
 // A benchmark player on our own server, on the phone's code path: signed up
 // through the accounts API, connected with platform/connection.ts, holding a
-// live copy of the three publications with the client's simulations, and
+// live copy of the views the app holds with the client's simulations, and
 // following its match through its own person record as the game watcher does.
 import { connect } from '../platform/connection';
 import { createlivecopy, type LiveFeed } from '../platform/livecopy';
+import { HELD_VIEWS } from '../play/liverecords';
 import { definesimulations } from '../play/simulations';
 import { PUBLISHED, type Published } from '../server/records';
 import type { Pair, Table } from './driver';
@@ -38,6 +39,10 @@ export async function ourtable(url: string, account: Account, partner: string | 
       feed.receive(collection, id, record, initial);
       changed();
     },
+    patch(collection, id, fields, cleared) {
+      feed.patch(collection, id, fields, cleared);
+      changed();
+    },
   };
   const connection = connect<Published>({ url, feed: observed, token: account.token });
   // A record a call simulated shows the server's version only once the call
@@ -50,7 +55,7 @@ export async function ourtable(url: string, account: Account, partner: string | 
   definesimulations(connection);
   let drops = 0;
   connection.socket.on('disconnect', () => drops++);
-  await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+  await Promise.all(HELD_VIEWS.map((view) => connection.subscribe(view).ready));
 
   // The person is made by the account's creation hook and may arrive a
   // moment after the sign-up's answer.

@@ -9,15 +9,16 @@ import {
   AUTHENTICATE,
   CALL,
   CHANGED,
-  READY,
   REMOVED,
   SIGNEDOUT,
   SUBSCRIBE,
+  UNSUBSCRIBE,
   type AuthenticateAnswer,
+  type ChangedMessage,
   type HandshakeAuth,
-  type ReadyMessage,
   type RecordMessage,
   type RemovedMessage,
+  type ViewParams,
 } from './protocol';
 
 export type Simulation<R extends Records<R>, A extends unknown[] = never[]> = (copy: SimulationCopy<R>, ...args: A) => void;
@@ -30,9 +31,18 @@ export interface ConnectOptions<R extends Records<R>> {
   token?: string | null;
 }
 
+// A view held in the copy until stopped; its records come and go with it.
+export interface Subscription {
+  // True once the view's records are in the copy (again after each
+  // reconnection); false when the server refused the view.
+  readonly ready: Promise<boolean>;
+  stop(): void;
+}
+
 export interface Connection<R extends Records<R>> {
-  // Resolves when the publication's first batch is in the copy.
-  subscribe(collection: keyof R & string): Promise<void>;
+  // Subscribing twice to the same view with the same parameters shares one
+  // subscription; it ends when every holder has stopped it.
+  subscribe(view: string, params?: ViewParams): Subscription;
   // Resolves to the server's answer, or undefined when the connection dropped
   // before it came (the server may or may not have run the call).
   call(name: string, ...args: unknown[]): Promise<unknown>;
@@ -59,8 +69,8 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   const { feed } = options;
   let token = options.token ?? null;
   const simulations = new Map<string, Simulation<R, unknown[]>>();
-  // Per subscribed collection, who waits for its next complete batch.
-  const subscriptions = new Map<string, (() => void)[]>();
+  // The views subscribed to, by name and parameters.
+  const subscriptions = new Map<string, { view: string; params: ViewParams; holders: number; ready: Promise<boolean>; settle(ok: boolean): void }>();
   // Requests made while disconnected, sent in order once connected again.
   const outbox: Request[] = [];
   // Requests sent and not answered yet.
@@ -79,17 +89,29 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     auth: (give) => give({ token } satisfies HandshakeAuth),
   });
 
-  function startbatch(collection: string): void {
-    feed.beginbatch(collection);
-    socket.emit(SUBSCRIBE, collection);
+  function send(key: string): Promise<boolean> {
+    const subscription = subscriptions.get(key)!;
+    return new Promise((resolve) =>
+      socket.emit(SUBSCRIBE, subscription.view, subscription.params, (answer: unknown) => {
+        const ok = answer === true;
+        if (subscriptions.get(key) === subscription) subscription.settle(ok);
+        resolve(ok);
+      }),
+    );
   }
 
-  function nextready(collection: string): Promise<void> {
-    return new Promise((resolve) => subscriptions.get(collection)?.push(resolve));
-  }
-
+  let connections = 0;
   socket.on('connect', () => {
-    for (const collection of subscriptions.keys()) startbatch(collection);
+    // A new connection holds no view: the copy is filled again, and what no
+    // view brings back is gone.
+    if (connections++ > 0 && subscriptions.size > 0) {
+      for (const collection of feed.collections()) feed.beginbatch(collection);
+      void Promise.all([...subscriptions.keys()].map(send)).then(() => {
+        if (socket.connected) for (const collection of feed.collections()) feed.endbatch(collection);
+      });
+    } else {
+      for (const key of subscriptions.keys()) void send(key);
+    }
     for (const request of outbox.splice(0)) request.send();
   });
 
@@ -97,26 +119,22 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     for (const request of [...unanswered]) request.settle(undefined);
   });
 
-  const onrecord = (message: RecordMessage) => {
+  socket.on(ADDED, (message: RecordMessage) => {
     if (!wellformed(message) || typeof message.record !== 'object' || message.record === null) return;
-    feed.receive(message.collection, message.id, message.record, message.initial === true);
-  };
-  socket.on(ADDED, onrecord);
-  socket.on(CHANGED, onrecord);
+    feed.receive(message.collection, message.id, message.record, false);
+  });
+  socket.on(CHANGED, (message: ChangedMessage) => {
+    if (!wellformed(message) || typeof message.fields !== 'object' || message.fields === null) return;
+    const cleared = Array.isArray(message.cleared) ? message.cleared.filter((field) => typeof field === 'string') : [];
+    feed.patch(message.collection, message.id, message.fields, cleared);
+  });
   socket.on(REMOVED, (message: RemovedMessage) => {
     if (wellformed(message)) feed.receive(message.collection, message.id, undefined, false);
   });
   socket.on(SIGNEDOUT, () => {
     // A reconnection must not present the ended session again.
     token = null;
-    // The server now resends each publication as a signed-out connection sees it.
-    for (const collection of subscriptions.keys()) feed.beginbatch(collection);
     for (const listener of signedoutlisteners) listener();
-  });
-  socket.on(READY, (message: ReadyMessage) => {
-    if (typeof message?.collection !== 'string') return;
-    feed.endbatch(message.collection);
-    for (const resolve of subscriptions.get(message.collection)?.splice(0) ?? []) resolve();
   });
 
   function request(event: string, args: unknown[], answered: (answer: unknown) => void): void {
@@ -139,12 +157,31 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
 
   return {
     socket,
-    subscribe(collection) {
-      if (subscriptions.has(collection)) return nextready(collection);
-      subscriptions.set(collection, []);
-      const ready = nextready(collection);
-      if (socket.connected) startbatch(collection);
-      return ready;
+    subscribe(view, params = {}) {
+      const key = JSON.stringify([view, params]);
+      let subscription = subscriptions.get(key);
+      if (subscription) {
+        subscription.holders++;
+      } else {
+        let settle!: (ok: boolean) => void;
+        const ready = new Promise<boolean>((resolve) => (settle = resolve));
+        subscription = { view, params, holders: 1, ready, settle };
+        subscriptions.set(key, subscription);
+        if (socket.connected) void send(key);
+      }
+      const held = subscription;
+      let stopped = false;
+      return {
+        ready: held.ready,
+        stop() {
+          if (stopped) return;
+          stopped = true;
+          if (--held.holders > 0 || subscriptions.get(key) !== held) return;
+          subscriptions.delete(key);
+          held.settle(false);
+          if (socket.connected) socket.emit(UNSUBSCRIBE, view, params);
+        },
+      };
     },
     call(name, ...args) {
       const simulation = simulations.get(name);
@@ -171,14 +208,10 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
         request(AUTHENTICATE, [next], (answer) => {
           const reply = answer as AuthenticateAnswer | undefined;
           const signedin = reply?.signedin === true;
-          // Lost with the connection: the next handshake carries the token.
-          if (reply === undefined) return resolve(signedin);
-          // The server now resends each publication as the new account sees it.
-          const batches = [...subscriptions.keys()].map((collection) => {
-            feed.beginbatch(collection);
-            return nextready(collection);
-          });
-          void Promise.all(batches).then(() => resolve(signedin));
+          // The server sent what the new account's views hold differently
+          // before answering (or, the answer lost with the connection, the
+          // next handshake carries the token).
+          resolve(signedin);
         }),
       );
     },

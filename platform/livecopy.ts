@@ -27,6 +27,9 @@ export interface FindOptions {
 export interface LiveCollection<T extends Doc> {
   findone(selector: string | Selector): T | undefined;
   find(selector?: Selector, options?: FindOptions): T[];
+  // The records whose field holds the value (or a list containing it),
+  // through an index kept for that field from its first use on: no scan.
+  findby(field: string, value: string | number): T[];
 }
 
 // What a simulation may do to the copy while it runs.
@@ -50,6 +53,9 @@ export interface LiveFeed<R extends Records<R>> {
   beginbatch(collection: string): void;
   // ...and is complete: what it did not bring is gone from the server.
   endbatch(collection: string): void;
+  // Some top-level fields of a held record changed (cleared: gone).
+  patch(collection: string, id: string, fields: Record<string, unknown>, cleared: readonly string[]): void;
+  collections(): readonly string[];
   // Runs a simulation against the copy; answers the function that ends it.
   simulate(change: (copy: SimulationCopy<R>) => void): () => void;
 }
@@ -59,15 +65,18 @@ interface Held {
   shown: Map<string, Doc>;
   simulating: Map<string, number>;
   batch: { initial: Set<string>; live: Set<string> } | null;
+  // Per indexed field: each value to the ids of the shown records holding it.
+  indexes: Map<string, Map<unknown, string[]>>;
 }
 
 export function createlivecopy<R extends Records<R>>(
   names: readonly (keyof R & string)[],
 ): { copy: LiveCopy<R>; feed: LiveFeed<R> } {
   const held = new Map<string, Held>(
-    names.map((name) => [name, { server: new Map(), shown: shallowReactive(new Map()), simulating: new Map(), batch: null }]),
+    names.map((name) => [name, { server: new Map(), shown: shallowReactive(new Map()), simulating: new Map(), batch: null, indexes: new Map() }]),
   );
   let stand_ins = 0;
+  const held_ = (collection: string) => held.get(collection);
 
   const copy = Object.fromEntries(names.map((name) => [name, querying(held.get(name)!)])) as unknown as LiveCopy<R>;
 
@@ -85,6 +94,14 @@ export function createlivecopy<R extends Records<R>>(
       else h.server.set(id, deepfrozencopy(record));
       if (!h.simulating.has(id)) show(h, id, h.server.get(id));
     },
+    patch(collection, id, fields, cleared) {
+      const held = held_(collection)?.server.get(id);
+      if (held === undefined) return;
+      const record: Record<string, unknown> = { ...held, ...fields, _id: id };
+      for (const field of cleared) delete record[field];
+      feed.receive(collection, id, record as unknown as Doc, false);
+    },
+    collections: () => names,
     beginbatch(collection) {
       const h = held.get(collection);
       if (h) h.batch = { initial: new Set(), live: new Set() };
@@ -167,11 +184,40 @@ export function createlivecopy<R extends Records<R>>(
 
 function show(h: Held, id: string, record: Doc | undefined): void {
   const raw = toRaw(h.shown);
+  const before = raw.get(id);
   if (record === undefined) {
-    if (raw.has(id)) h.shown.delete(id);
-  } else if (!deepequal(raw.get(id), record)) {
+    if (before === undefined) return;
+    h.shown.delete(id);
+  } else if (!deepequal(before, record)) {
     h.shown.set(id, deepfrozencopy(record));
+  } else {
+    return;
   }
+  for (const [field, index] of h.indexes) {
+    const raw = toRaw(index);
+    for (const value of valuesof(before, field)) {
+      const ids = (raw.get(value) ?? []).filter((held) => held !== id);
+      if (ids.length > 0) index.set(value, ids);
+      else index.delete(value);
+    }
+    for (const value of valuesof(record, field)) index.set(value, [...(raw.get(value) ?? []).filter((held) => held !== id), id]);
+  }
+}
+
+function valuesof(record: Doc | undefined, field: string): unknown[] {
+  const value = (record as Record<string, unknown> | undefined)?.[field];
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+function indexof(h: Held, field: string): Map<unknown, string[]> {
+  let index = h.indexes.get(field);
+  if (index === undefined) {
+    index = shallowReactive(new Map<unknown, string[]>());
+    for (const [id, record] of toRaw(h.shown)) for (const value of valuesof(record, field)) index.set(value, [...(index.get(value) ?? []), id]);
+    h.indexes.set(field, index);
+  }
+  return index;
 }
 
 function querying(h: Held): LiveCollection<Doc> {
@@ -180,6 +226,10 @@ function querying(h: Held): LiveCollection<Doc> {
       if (typeof selector === 'string') return h.shown.get(selector);
       for (const record of h.shown.values()) if (matches(record, selector)) return record;
       return undefined;
+    },
+    findby(field, value) {
+      const ids = indexof(h, field).get(value) ?? [];
+      return ids.map((id) => h.shown.get(id)).filter((record): record is Doc => record !== undefined);
     },
     find(selector = {}, options = {}) {
       const found = [...h.shown.values()].filter((record) => matches(record, selector));

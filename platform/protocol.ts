@@ -4,6 +4,7 @@
 
 // Client to server.
 export const SUBSCRIBE = 'subscribe';
+export const UNSUBSCRIBE = 'unsubscribe';
 export const CALL = 'call';
 export const AUTHENTICATE = 'authenticate';
 
@@ -11,19 +12,26 @@ export const AUTHENTICATE = 'authenticate';
 export const ADDED = 'added';
 export const CHANGED = 'changed';
 export const REMOVED = 'removed';
-export const READY = 'ready';
 // The connection's session ended elsewhere (a password reset, a sign-out on
-// that session): it is signed out now, and every subscribed collection is
-// sent again as a signed-out connection sees it.
+// that session): it is signed out now, and its views hold what a signed-out
+// connection's would.
 export const SIGNEDOUT = 'signedout';
 
+// A record the connection holds now, whole as it may see it; replaces any
+// held version.
 export interface RecordMessage {
   collection: string;
   id: string;
   record: { _id: string };
-  // Set on the records of a subscription's first batch, which a live
-  // message for the same id in the same batch outdates.
-  initial?: true;
+}
+
+// A held record was rewritten: the top-level fields that changed, and those
+// that are gone.
+export interface ChangedMessage {
+  collection: string;
+  id: string;
+  fields: Record<string, unknown>;
+  cleared?: string[];
 }
 
 export interface RemovedMessage {
@@ -31,8 +39,9 @@ export interface RemovedMessage {
   id: string;
 }
 
-export interface ReadyMessage {
-  collection: string;
+// A view to subscribe to: a registered query's name and its parameters.
+export interface ViewParams {
+  [field: string]: unknown;
 }
 
 export interface AuthenticateAnswer {

@@ -1,7 +1,7 @@
 // The leaderboard pane: everybody's points totals on one tab, the signed-in
 // person's own matches on the other.
 import type { ViewState } from '../platform/viewstate';
-import type { Game, Person } from '../server/records';
+import { TOP_SCORES, type Game, type Person } from '../server/records';
 import { isperson } from './person';
 
 export const TABS = ['topscores', 'myscores'] as const;
@@ -21,13 +21,21 @@ export interface LeaderRecords {
   games(): readonly Game[];
 }
 
+// Texts compared by code unit, as the server's views compare them.
+function textorder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 export function scorelist(tab: unknown, me: Person | null, records: LeaderRecords): LeaderRow[] {
   if (tab === 'topscores') {
     // Equal totals stand in alphabetical order, so the list does not jump.
+    // The copy may hold more persons than the top scores (from the other
+    // views): the first TOP_SCORES in this order are the server's.
     return records
       .persons()
       .filter((p) => p.score > 0)
-      .sort((a, b) => b.score - a.score || a.username.localeCompare(b.username));
+      .sort((a, b) => b.score - a.score || textorder(a.username.toLowerCase(), b.username.toLowerCase()) || textorder(a._id, b._id))
+      .slice(0, TOP_SCORES);
   }
   if (me === null) return [];
   return records
@@ -39,10 +47,10 @@ export function scorelist(tab: unknown, me: Person | null, records: LeaderRecord
 // Ended matches newest first; running (or never ended) ones after all of
 // them, the newest of those first.
 function latestfirst(a: Game, b: Game): number {
-  if (a.dateend != null && b.dateend != null) return b.dateend - a.dateend || b.datecreate - a.datecreate;
+  if (a.dateend != null && b.dateend != null) return b.dateend - a.dateend || b.datecreate - a.datecreate || textorder(a._id, b._id);
   if (a.dateend != null) return -1;
   if (b.dateend != null) return 1;
-  return b.datecreate - a.datecreate;
+  return b.datecreate - a.datecreate || textorder(a._id, b._id);
 }
 
 const REMOVED_PLAYER = 'a removed player';

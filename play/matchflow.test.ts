@@ -9,6 +9,7 @@ import { COMPUTER_DELAY_MS, createengine } from './engine';
 import type { Engine } from './engine';
 import { ENTRY_DELAY, LEAVE_WAIT, LEVEL_KEY, creatematchflow } from './matchflow';
 import type { DeviceStorage, MatchFlow } from './matchflow';
+import { listrecords } from './testing/records';
 
 // A seeded source, so every laid-out board is the same from run to run.
 function seeded(seed: number): () => number {
@@ -87,7 +88,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
     methods,
     dialog: (o) => h.dialogs.push(o),
     account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signouts++ },
-    records: { persons: () => [], game: (id) => options.games?.find((g) => g._id === id), games: () => options.games ?? [] },
+    records: listrecords(() => [], () => options.games ?? []),
     storage: options.storage,
   });
   return h;

@@ -15,12 +15,19 @@ export interface AccountPort {
   signout(): void;
 }
 
-// The device's copy of the published records.
+// The device's copy of the published records: what the server's views hold
+// for this connection (screens that need more hold a view while drawn).
 export interface RecordsPort {
   persons(): readonly Person[];
+  person(id: string): Person | undefined;
+  // The person of an account, through the copy's index of account ids.
+  personof(accountid: string): Person | undefined;
   game(id: string): Game | undefined;
   // Every match record held (the leaderboard's "My Scores").
   games(): readonly Game[];
+  // Holds a server view in the copy (the friend search, the player's own
+  // matches); answers the function that lets it go.
+  hold(view: string, params?: Record<string, unknown>): () => void;
 }
 
 export interface PlayPorts {

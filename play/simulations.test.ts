@@ -21,7 +21,7 @@ beforeAll(async () => {
   copy = live.copy;
   connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
   definesimulations(connection);
-  await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+  await connection.subscribe('player').ready;
   personid = await vi.waitFor(() => copy.person.findone({ username: 'ann' })!._id);
   const started = await server.call('startgame', [[personid], 'vscomputer', 'normal', null, null, null, null]);
   if (typeof started !== 'string') throw new Error('startgame was refused');

@@ -15,6 +15,7 @@ import { piecechange } from '../server/methods/changes';
 import { PUBLISHED, type Game, type Person, type Published } from '../server/records';
 import { gamefields, personfields } from '../server/testing/records';
 import { createcopyrules } from './copyrules';
+import { liverecords } from './liverecords';
 import { createwatchers, type Watchers } from './watchers';
 
 const person = (id: string, userid: Person['userid'], extra: Partial<Person> = {}): Person => ({
@@ -77,7 +78,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
     engine,
     methods,
     dialog: (options) => dialogs.push(options),
-    records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id), games: () => copy.game.find() },
+    records: liverecords(copy, { subscribe: () => ({ ready: Promise.resolve(true), stop() {} }) }),
     push: { connectstep: (bind) => connectsteps.push(bind) },
     userid: () => account.value,
     route: () => route.value,

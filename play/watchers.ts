@@ -42,13 +42,6 @@ export interface Watchers {
   recentconnection(): boolean;
 }
 
-// A person belongs to an account when its userid is the account id or a list
-// that holds it (one person may carry several accounts).
-export function belongsto(person: Person, accountid: string): boolean {
-  const { userid } = person;
-  return Array.isArray(userid) ? userid.includes(accountid) : userid === accountid;
-}
-
 function zero(score: number | null | undefined): boolean {
   return score == null || score === 0;
 }
@@ -69,7 +62,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
       return false;
     }
     if (state.get('gamemenu') === 'registermenu') state.set('gamemenu', 'homemenu');
-    const found = records.persons().find((person) => belongsto(person, accountid));
+    const found = records.personof(accountid);
     if (found && !recentconnection) {
       push.connectstep(found.userid != null);
       // Set before the call, so that the passes the call sets off skip this.
@@ -97,7 +90,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
 
   function username(id: string | null): string | undefined {
     if (id === null) return undefined;
-    return records.persons().find((person) => person._id === id)?.username;
+    return records.person(id)?.username;
   }
 
   function firstsight(me: Person, game: Game): void {

@@ -4,7 +4,7 @@
 // and loses nothing it answered as stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
-import { ADDED, CHANGED, READY, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
+import { ADDED, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../platform/protocol';
 import { startowncluster, type OwnCluster } from './storage/postgres-setup';
 import { startserver, type TestServer } from './testing';
 import { ANSWER_WAIT_MS, missingplies, signin, startplayers } from './testing/players';
@@ -104,9 +104,9 @@ describe('Redis going away under two processes', () => {
     const watcher = io(far.url, { transports: ['websocket'], forceNew: true, reconnectionDelay: 100, reconnectionDelayMax: 500 });
     const held = new Map<string, unknown>();
     let batches = 0;
-    for (const event of [ADDED, CHANGED]) watcher.on(event, (message: RecordMessage) => held.set(message.id, message.record));
-    watcher.on(READY, () => batches++);
-    watcher.on('connect', () => watcher.emit(SUBSCRIBE, 'gmssystem'));
+    watcher.on(ADDED, (message: RecordMessage) => held.set(message.id, message.record));
+    watcher.on(CHANGED, (message: ChangedMessage) => held.set(message.id, { ...(held.get(message.id) as object), ...message.fields }));
+    watcher.on('connect', () => watcher.emit(SUBSCRIBE, 'system', {}, () => batches++));
     try {
       await until('the watcher subscribed', () => batches === 1);
       await until('moves stored', () => players.stored.length > 20);

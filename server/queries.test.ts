@@ -23,8 +23,22 @@ describe('queryConstructor', () => {
     expect(queryConstructor(description, registry)).toBe(false);
   });
 
-  it('starts with no builder registered', () => {
-    expect(views.size).toBe(0);
-    expect(queryConstructor({ name: 'leaders', limit: 10 })).toBe(false);
+  it('registers the published views, each checking its description and capping its page', () => {
+    expect(queryConstructor({ name: 'topscores' })).toEqual({ name: 'topscores', limit: 100 });
+    expect(queryConstructor({ name: 'search', prefix: 'AbC' })).toEqual({ name: 'search', limit: 20, prefix: 'abc' });
+    expect(queryConstructor({ name: 'myscores' })).toEqual({ name: 'myscores', limit: 100, pages: 1 });
+    expect(queryConstructor({ name: 'adminpersons', pages: 3, search: 'Ann@' })).toEqual({ name: 'adminpersons', limit: 100, pages: 3, search: 'ann@' });
+    for (const refused of [
+      { name: 'topscores', limit: 1000 },
+      { name: 'search', prefix: '' },
+      { name: 'search', prefix: 'x'.repeat(41) },
+      { name: 'myscores', pages: 0 },
+      { name: 'myscores', pages: 51 },
+      { name: 'admingames', pages: 1.5 },
+      { name: 'person' },
+    ]) {
+      expect(queryConstructor(refused)).toBe(false);
+    }
+    expect([...views.keys()].sort()).toEqual(['admingames', 'adminpersons', 'friends', 'myscores', 'player', 'search', 'system', 'topscores']);
   });
 });

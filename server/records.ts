@@ -84,3 +84,12 @@ export const PUBLISHED: readonly PublishedName[] = ['person', 'game', 'gmssystem
 // account ids, phone, preferences) goes only to that person and to
 // administrators.
 export const PERSON_PUBLIC_FIELDS = ['_id', 'username', 'score', 'datelast', 'gameid', 'arena', 'datecreate'] as const;
+
+// The bounded views' sizes, which the client's lists keep to as well: the
+// friend list, the answers of the friend search (and the longest text it
+// searches for), the top scores, and a page of a list of matches or players.
+export const FRIENDS = 50;
+export const SEARCH_ANSWERS = 20;
+export const SEARCH_MAX = 40;
+export const TOP_SCORES = 100;
+export const PAGE = 100;

@@ -1,8 +1,8 @@
 // Two server processes' worth of servers on one PostgreSQL database and one
 // Redis: a record stored through one reaches a client connected to the other.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io } from 'socket.io-client';
-import { ADDED, CALL, READY, SIGNEDOUT, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
+import { ADDED, CALL, REMOVED, SIGNEDOUT, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 import { startredis, type TestRedis } from './testing/redisserver';
 
@@ -23,16 +23,32 @@ describe('several servers behind one Redis', () => {
     const [writer, reader] = servers as [TestServer, TestServer];
     const socket = io(reader.url, { transports: ['websocket'], reconnection: false, forceNew: true });
     try {
+      expect(await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'system', {})).toBe(true);
       const arrived = new Promise<RecordMessage>((resolve) => {
         socket.on(ADDED, (message: RecordMessage) => {
-          if (!message.initial && message.collection === 'gmssystem') resolve(message);
+          if (message.collection === 'gmssystem') resolve(message);
         });
       });
-      const ready = new Promise((resolve) => socket.once(READY, resolve));
-      socket.emit(SUBSCRIBE, 'gmssystem');
-      await ready;
       await writer.call('setgmssystem', ['motd', 'fair winds', null]);
       expect((await arrived).record).toMatchObject({ name: 'motd', data1: 'fair winds' });
+    } finally {
+      socket.disconnect();
+    }
+  });
+
+  it('keeps a view exact across them: a player entering the top scores on one shows on the other, and one leaving goes', async () => {
+    const [writer, reader] = servers as [TestServer, TestServer];
+    const socket = io(reader.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    try {
+      const held = new Map<string, unknown>();
+      socket.on(ADDED, (message: RecordMessage) => held.set(message.id, message.record));
+      socket.on(REMOVED, (message: { id: string }) => held.delete(message.id));
+      expect(await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'topscores', {})).toBe(true);
+      const person = { datecreate: 1, userid: null, username: 'Gannet', email: 'gannet@saltmere.test', confirmEA: false, phonenumber: null, confirmPN: false, volume: 1 };
+      const id = await writer.store.person.insert({ ...person, score: 40 });
+      await vi.waitFor(() => expect(held.get(id)).toMatchObject({ username: 'Gannet', score: 40 }));
+      await writer.store.person.replace({ ...person, _id: id, score: 0 });
+      await vi.waitFor(() => expect(held.has(id)).toBe(false));
     } finally {
       socket.disconnect();
     }

@@ -19,6 +19,7 @@ import type { PlayPorts } from '../play/ports';
 import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';
 import { createwatchers } from '../play/watchers';
+import { HELD_VIEWS, liverecords } from '../play/liverecords';
 import { PUBLISHED, type Published } from '../server/records';
 import { startlifecycle } from './lifecycle';
 import { phonepush } from './push';
@@ -30,7 +31,9 @@ const session = createsession({ storage: window.localStorage, aftersignout });
 const connection = connect<Published>({ feed, token: session.token() });
 session.follow(connection);
 definesimulations(connection);
-for (const name of PUBLISHED) void connection.subscribe(name);
+// The views every screen may need at once; the rest are held by the screens
+// that show them.
+for (const view of HELD_VIEWS) connection.subscribe(view);
 // A token kept from an earlier run may have ended meanwhile (a password reset).
 void session.check();
 
@@ -40,7 +43,7 @@ const ports: PlayPorts = {
   methods,
   dialog,
   account: { signedin: () => session.signedin(), signout: () => void session.signout() },
-  records: { persons: () => copy.person.find(), game: (id) => copy.game.findone(id), games: () => copy.game.find() },
+  records: liverecords(copy, connection),
 };
 
 const administrator = createadministratortest(viewstate, methods);
@@ -70,7 +73,7 @@ app.provide(ACCOUNT_PAGES, {
   methods,
   dialog,
   alert: (text) => window.alert(text),
-  records: { persons: () => copy.person.find(), games: () => copy.game.find() },
+  records: ports.records,
   storelinks: loadstorelinks(),
   administrator: administrator.passes,
 });

@@ -33,7 +33,7 @@ declare global {
 }
 
 window.liveharness = {
-  ready: Promise.all([connection.subscribe('person'), connection.subscribe('gmssystem')]),
+  ready: Promise.all([connection.subscribe('topscores').ready, connection.subscribe('system').ready]),
   call: (name, ...args) => connection.call(name, ...args),
 };
 

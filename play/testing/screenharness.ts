@@ -11,6 +11,7 @@ import { createclient } from '../../shell/start';
 import { createplayengine } from '../appengine';
 import PlayScreen from '../PlayScreen.vue';
 import { PLAY_PORTS } from '../screen';
+import { listrecords } from './records';
 
 export interface ScreenHarness {
   calls: unknown[][];
@@ -33,7 +34,7 @@ export function startscreen(storage: Storage): ScreenHarness {
     methods,
     dialog,
     account: { signedin: () => viewstate.get('person') != null, signout() {} },
-    records: { persons: () => persons.value, game: (id) => games.value.find((g) => g._id === id), games: () => games.value },
+    records: listrecords(() => persons.value, () => games.value),
   });
   app.mount('#app');
   return {

@@ -179,8 +179,10 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
       await server.call('piecegame', [gameid, 'one', [], [], [], [], 1, 0]);
       await phone.call('getgmssystemid', 'barrier');
       const since = phone.after(SIGNEDOUT);
-      expect(phone.records('person', person._id, since)).toEqual([expect.not.objectContaining({ email: expect.anything() })]);
-      expect(phone.records('game', gameid, since)).toEqual([]);
+      // What the account's own view held is removed from the copy, and the
+      // match's move never arrives.
+      expect(phone.records('person', person._id, since)).toEqual([undefined]);
+      expect(phone.records('game', gameid, since)).toEqual([undefined]);
     } finally {
       phone.socket.disconnect();
     }
@@ -199,7 +201,8 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
       expect(await ended.call('persontogglevolume', person._id)).toBe(false);
       expect(await kept.call('persontogglevolume', person._id)).toBeNull();
       expect(kept.events()).not.toContain(SIGNEDOUT);
-      expect(kept.records('person', person._id).at(-1)).toMatchObject({ email: details.email, volume: 0 });
+      expect(kept.records('person', person._id)[0]).toMatchObject({ email: details.email });
+      expect(kept.records('person', person._id).at(-1)).toEqual({ volume: 0 });
     } finally {
       kept.socket.disconnect();
       ended.socket.disconnect();

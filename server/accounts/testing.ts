@@ -1,7 +1,7 @@
 // Test helpers for the accounts over the whole server: the accounts API over
 // real HTTP and realtime connections over a real socket, as a client makes them.
 import { io, type Socket } from 'socket.io-client';
-import { ADDED, CALL, CHANGED, READY, REMOVED, SIGNEDOUT, SUBSCRIBE } from '../../platform/protocol';
+import { ADDED, CALL, CHANGED, REMOVED, SIGNEDOUT, SUBSCRIBE } from '../../platform/protocol';
 import { mailbody } from '../mail/testing';
 import type { TestServer } from '../testing';
 
@@ -47,18 +47,17 @@ export async function socketof(server: TestServer, token: string | null): Promis
   return socket;
 }
 
-type Message = { collection?: string; id?: string; record?: Record<string, unknown> };
+type Message = { collection?: string; id?: string; record?: Record<string, unknown>; fields?: Record<string, unknown>; cleared?: string[] };
 
-// A connection subscribed to persons and matches, keeping every message
-// after its first batches; `after(event)` is what came once the event did.
+// A connection holding the player's own view and the public lists, keeping
+// every message after its first records; `after(event)` is what came once
+// the event did.
 export async function watcher(server: TestServer, token: string | null) {
   const socket = await socketof(server, token);
   const messages: [string, Message][] = [];
   socket.onAny((event: string, message) => messages.push([event, message ?? {}]));
-  for (const collection of ['person', 'game']) {
-    const ready = new Promise<void>((resolve) => socket.on(READY, (message: { collection: string }) => message.collection === collection && resolve()));
-    socket.emit(SUBSCRIBE, collection);
-    await ready;
+  for (const view of ['player', 'friends', 'topscores']) {
+    if ((await socket.timeout(5000).emitWithAck(SUBSCRIBE, view, {})) !== true) throw new Error(`the view ${view} was refused`);
   }
   const signedout = new Promise<void>((resolve) => socket.once(SIGNEDOUT, () => resolve()));
   function after(event: string) {
@@ -68,27 +67,30 @@ export async function watcher(server: TestServer, token: string | null) {
   const call = (name: string, ...args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args);
   return {
     socket,
-    // Resolves once the connection was signed out and sent both collections again.
+    // Resolves once the connection was signed out and its views changed with it.
     async resent() {
       await signedout;
-      await new Promise<void>((resolve) => {
-        const check = () => after(SIGNEDOUT).filter(([event]) => event === READY).length === 2 && resolve();
-        socket.onAny(check);
-        check();
-      });
+      await call('getgmssystemid', 'barrier');
     },
     call,
     events: () => messages.map(([event]) => event),
     after,
-    records: (collection: string, id: string, from = messages) => from.filter(([, m]) => m.collection === collection && m.id === id).map(([, m]) => m.record),
+    // Each message about the record: a whole record, the fields that changed, or nothing (removed).
+    records: (collection: string, id: string, from = messages) =>
+      from.filter(([, m]) => m.collection === collection && m.id === id).map(([, m]) => m.record ?? m.fields),
     // Every record the connection holds now, by collection and id, once the
     // server has answered a call made after everything before it.
     async held(): Promise<Record<string, unknown>> {
       await call('getgmssystemid', 'barrier');
-      const holding = new Map<string, unknown>();
+      const holding = new Map<string, Record<string, unknown>>();
       for (const [event, message] of messages) {
         const key = `${message.collection}/${message.id}`;
-        if (event === ADDED || event === CHANGED) holding.set(key, message.record);
+        if (event === ADDED) holding.set(key, message.record!);
+        if (event === CHANGED && holding.has(key)) {
+          const record = { ...holding.get(key), ...message.fields };
+          for (const field of message.cleared ?? []) delete record[field];
+          holding.set(key, record);
+        }
         if (event === REMOVED) holding.delete(key);
       }
       return Object.fromEntries([...holding].sort(([a], [b]) => a.localeCompare(b)));

@@ -1,6 +1,8 @@
 // Schema changes, applied in name order when a store opens. A deployed
 // migration is never edited: add a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Game, Person } from '../records';
+import { gameviewcolumns, personviewcolumns } from './viewkeys';
 
 const collections: Migration = {
   async up(db: Kysely<unknown>) {
@@ -102,13 +104,81 @@ const foldedusernames: Migration = {
   },
 };
 
-export const migrations: MigrationProvider = {
-  async getMigrations() {
-    return {
-      '0001_collections': collections,
-      '0002_pushregistrations': pushregistrations,
-      '0003_packedarchive': packedarchive,
-      '0004_foldedusernames': foldedusernames,
-    };
-  },
-};
+// The bounded views' sort and search keys as columns, each with the index
+// its view reads in order. Texts that are compared or searched by prefix
+// compare byte by byte on both engines (PostgreSQL's "C" collation), as the
+// client compares them, so both ends agree on every order and tie.
+function viewcolumns(engine: 'sqlite' | 'postgres'): Migration {
+  const bytewise = engine === 'postgres' ? sql`text collate "C"` : sql`text`;
+  const id = engine === 'postgres' ? sql`id collate "C"` : sql`id`;
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('person').addColumn('usernamekey', bytewise).execute();
+      await db.schema.alterTable('person').addColumn('emailkey', bytewise).execute();
+      await db.schema.alterTable('person').addColumn('score', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('person').addColumn('datelast', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('person').addColumn('free', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema.alterTable('person').addColumn('datecreate', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('game').addColumn('datecreate', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('game').addColumn('dateend', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+
+      // Rows written before these columns existed get their keys from the
+      // record itself, computed as every later write computes them.
+      const table = db as unknown as Kysely<{
+        person: { id: string; record: string } & ReturnType<typeof personviewcolumns>;
+        game: { id: string; record: string } & ReturnType<typeof gameviewcolumns>;
+      }>;
+      for (const name of ['person', 'game'] as const) {
+        let after = '';
+        for (;;) {
+          const rows = await table.selectFrom(name).select(['id', 'record']).where('id', '>', after).orderBy('id').limit(500).execute();
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const record = JSON.parse(row.record) as Record<string, unknown>;
+            const columns = name === 'person' ? personviewcolumns(record as unknown as Person) : gameviewcolumns(record as unknown as Game);
+            await table.updateTable(name).set(columns).where('id', '=', row.id).execute();
+          }
+          after = rows.at(-1)!.id;
+        }
+      }
+
+      await db.schema
+        .createIndex('person_topscores')
+        .on('person')
+        .expression(sql`score desc, usernamekey, ${id}`)
+        .where(sql.ref('score'), '>', 0)
+        .execute();
+      await db.schema
+        .createIndex('person_recent')
+        .on('person')
+        .expression(sql`datelast desc, ${id}`)
+        .where(sql.ref('free'), '=', 1)
+        .execute();
+      await db.schema.createIndex('person_usernamekey').on('person').column('usernamekey').execute();
+      await db.schema.createIndex('person_emailkey').on('person').column('emailkey').execute();
+      await db.schema.createIndex('person_newest').on('person').expression(sql`datecreate desc, ${id}`).execute();
+      await db.schema.createIndex('game_newest').on('game').expression(sql`datecreate desc, ${id}`).execute();
+      for (const side of ['playerone', 'playertwo'] as const) {
+        await db.schema
+          .createIndex(`game_latest_${side}`)
+          .on('game')
+          .expression(sql`${sql.ref(side)}, dateend desc, datecreate desc, ${id}`)
+          .execute();
+      }
+    },
+  };
+}
+
+export function migrationsfor(engine: 'sqlite' | 'postgres'): MigrationProvider {
+  return {
+    async getMigrations() {
+      return {
+        '0001_collections': collections,
+        '0002_pushregistrations': pushregistrations,
+        '0003_packedarchive': packedarchive,
+        '0004_foldedusernames': foldedusernames,
+        '0005_viewcolumns': viewcolumns(engine),
+      };
+    },
+  };
+}

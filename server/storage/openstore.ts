@@ -10,10 +10,11 @@ import { lockdatadir } from './lock';
 import { privatedirectory, privatefile } from './privatefiles';
 import { lastcopies, packcopy, unpackcopy, type Packing } from './archivepacking';
 import { compiledonce } from './compiled';
-import { migrations } from './migrations';
+import { migrationsfor } from './migrations';
 import { postgrespool } from './pgpool';
 import { preparedonce } from './statements';
 import type { Tables } from './schema';
+import { gameviewcolumns, lowercasekey, personviewcolumns } from './viewkeys';
 import {
   PUSH_REGISTRATIONS_PER_ACCOUNT,
   type ArchiveCollection,
@@ -43,6 +44,18 @@ function decode<T>(row: { record: string } | undefined): T | null {
   return row ? (JSON.parse(row.record) as T) : null;
 }
 
+function records<T>(rows: { record: string }[]): T[] {
+  return rows.map((row) => JSON.parse(row.record) as T);
+}
+
+// The order of a player's matches in the views: ended ones newest first,
+// then running ones (their end time is 0), ties by id.
+function latestfirst(a: Game, b: Game): number {
+  const a1 = gameviewcolumns(a);
+  const b1 = gameviewcolumns(b);
+  return b1.dateend - a1.dateend || b1.datecreate - a1.datecreate || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
+}
+
 function nullable<T>(value: T | undefined): T | null {
   return value ?? null;
 }
@@ -53,6 +66,7 @@ function personcolumns(record: Person) {
     email: nullable(record.email),
     arena: typeof record.arena === 'number' ? record.arena : null,
     record: JSON.stringify(record),
+    ...personviewcolumns(record),
   };
 }
 
@@ -62,8 +76,15 @@ function gamecolumns(record: Game) {
     playertwo: nullable(record.playertwo),
     completed: record.completed === true ? 1 : 0,
     record: JSON.stringify(record),
+    ...gameviewcolumns(record),
   };
 }
+
+// Past every character a text can hold: the end of a prefix's range.
+const PAST_PREFIX = '\u{10ffff}';
+
+// Largest number of ids one "in (…)" list carries.
+const IDS_PER_QUERY = 500;
 
 async function linkaccounts(db: Db, personid: string, userid: Person['userid'] | undefined) {
   const ids = accountids(userid);
@@ -152,7 +173,7 @@ async function migrationschema(engine: Engine, schema: string | undefined): Prom
 
 async function migrate(engine: Engine, schema: string | undefined) {
   const migrationTableSchema = await migrationschema(engine, schema);
-  const migrator = new Migrator({ db: engine.db, provider: migrations, ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }) });
+  const migrator = new Migrator({ db: engine.db, provider: migrationsfor(engine.kind), ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
@@ -206,6 +227,18 @@ function storeover(engine: Engine): Store {
     emit<N>({ collection, kind, id: record._id, record });
   }
 
+  // Ties in the views' orders fall to the id, compared byte by byte.
+  const byid = engine.kind === 'postgres' ? sql`id collate "C"` : sql`id`;
+  async function manyby<T>(table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
+    const found: T[] = [];
+    const unique = [...new Set(ids)];
+    for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
+      const rows = await db.selectFrom(table).select('record').where('id', 'in', unique.slice(at, at + IDS_PER_QUERY)).execute();
+      found.push(...records<T>(rows));
+    }
+    return found;
+  }
+
   // The queries every move or call runs, compiled once (see compiled.ts).
   const hot = {
     person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
@@ -218,12 +251,25 @@ function storeover(engine: Engine): Store {
         .where('person_account.accountid', '=', accountid)
         .limit(1),
     ),
-    writeperson: compiledonce((id: string, username: string | null, email: string | null, arena: number | null, record: string) =>
-      db.updateTable('person').set({ username, email, arena, record }).where('id', '=', id),
+    writeperson: compiledonce(
+      (
+        id: string,
+        username: string | null,
+        email: string | null,
+        arena: number | null,
+        record: string,
+        usernamekey: string | null,
+        emailkey: string | null,
+        score: number,
+        datelast: number,
+        free: number,
+        datecreate: number,
+      ) => db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate }).where('id', '=', id),
     ),
     unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
-    writegame: compiledonce((id: string, playerone: string | null, playertwo: string | null, completed: number, record: string) =>
-      db.updateTable('game').set({ playerone, playertwo, completed, record }).where('id', '=', id),
+    writegame: compiledonce(
+      (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number) =>
+        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id),
     ),
     archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string) =>
       db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record }),
@@ -240,8 +286,9 @@ function storeover(engine: Engine): Store {
   // A person's record, its lookup columns and its account links; false when
   // no person has its id.
   async function writeperson(on: Db, record: Person): Promise<boolean> {
-    const { username, email, arena, record: json } = personcolumns(record);
-    if (!(await changed(on, hot.writeperson(record._id, username, email, arena, json)))) return false;
+    const c = personcolumns(record);
+    const write = hot.writeperson(record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate);
+    if (!(await changed(on, write))) return false;
     await on.executeQuery(hot.unlinkperson(record._id));
     await linkaccounts(on, record._id, record.userid);
     return true;
@@ -322,6 +369,44 @@ function storeover(engine: Engine): Store {
         .execute();
       return rows.map((row) => JSON.parse(row.record) as Person);
     },
+    async topscores(limit) {
+      const rows = await db.selectFrom('person').select('record').where('score', '>', 0).orderBy('score', 'desc').orderBy('usernamekey').orderBy(byid).limit(limit).execute();
+      return records<Person>(rows);
+    },
+    async recent(limit) {
+      const rows = await db.selectFrom('person').select('record').where('free', '=', 1).orderBy('datelast', 'desc').orderBy(byid).limit(limit).execute();
+      return records<Person>(rows);
+    },
+    async startingwith(prefix, limit) {
+      const key = lowercasekey(prefix) ?? '';
+      const rows = await db
+        .selectFrom('person')
+        .select('record')
+        .where('usernamekey', '>=', key)
+        .where('usernamekey', '<', key + PAST_PREFIX)
+        .orderBy('usernamekey')
+        .orderBy(byid)
+        .limit(limit)
+        .execute();
+      return records<Person>(rows);
+    },
+    async newest(limit, search) {
+      let query = db.selectFrom('person').select('record');
+      if (search) {
+        const key = lowercasekey(search) ?? '';
+        query = query.where((e) =>
+          e.or([
+            e.and([e('usernamekey', '>=', key), e('usernamekey', '<', key + PAST_PREFIX)]),
+            e.and([e('emailkey', '>=', key), e('emailkey', '<', key + PAST_PREFIX)]),
+          ]),
+        );
+      }
+      const rows = await query.orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+      return records<Person>(rows);
+    },
+    async getmany(ids) {
+      return manyby('person', ids);
+    },
     async otherwaiting(personid) {
       const row = await db
         .selectFrom('person')
@@ -345,8 +430,8 @@ function storeover(engine: Engine): Store {
       return record._id;
     },
     async replace(record) {
-      const { playerone, playertwo, completed, record: json } = gamecolumns(record);
-      const found = await changed(db, hot.writegame(record._id, playerone, playertwo, completed, json));
+      const c = gamecolumns(record);
+      const found = await changed(db, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
       if (found) stored('game', 'changed', record);
       return found;
     },
@@ -359,6 +444,22 @@ function storeover(engine: Engine): Store {
     async all() {
       const rows = await db.selectFrom('game').select('record').orderBy('id').execute();
       return rows.map((row) => JSON.parse(row.record) as Game);
+    },
+    async latestfor(personid, limit) {
+      // One ordered lookup per side's index, merged; a match in which the
+      // person played both sides is listed once.
+      const side = (column: 'playerone' | 'playertwo') =>
+        db.selectFrom('game').select('record').where(column, '=', personid).orderBy('dateend', 'desc').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+      const matches = new Map<string, Game>();
+      for (const record of records<Game>([...(await side('playerone')), ...(await side('playertwo'))])) matches.set(record._id, record);
+      return [...matches.values()].sort(latestfirst).slice(0, limit);
+    },
+    async newest(limit) {
+      const rows = await db.selectFrom('game').select('record').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+      return records<Game>(rows);
+    },
+    async getmany(ids) {
+      return manyby('game', ids);
     },
     async completedfor(personid) {
       // Two lookups, one per side's partial index; a match in which the

@@ -2,11 +2,32 @@
 // the fields that lookups use as indexed columns. An absent field and a null
 // field both become a NULL column, so lookups cannot tell them apart.
 export interface Tables {
-  person: { id: string; username: string | null; email: string | null; arena: number | null; record: string };
+  person: {
+    id: string;
+    username: string | null;
+    email: string | null;
+    arena: number | null;
+    record: string;
+    // The bounded views' keys (viewkeys.ts).
+    usernamekey: string | null;
+    emailkey: string | null;
+    score: number;
+    datelast: number;
+    free: number;
+    datecreate: number;
+  };
   // A person's linked accounts, one row per account, so "the person with this
   // account" is one index lookup whether userid is an id or a list.
   person_account: { accountid: string; personid: string };
-  game: { id: string; playerone: string | null; playertwo: string | null; completed: number; record: string };
+  game: {
+    id: string;
+    playerone: string | null;
+    playertwo: string | null;
+    completed: number;
+    record: string;
+    datecreate: number;
+    dateend: number;
+  };
   gmssystem: { id: string; name: string | null; record: string };
   personarchive: { id: string; record: string };
   // Phones bound to accounts for push notices, looked up by account.

@@ -33,11 +33,28 @@ export interface PersonCollection extends Collection<Person> {
   byemail(email: string): Promise<Person | null>;
   // Persons whose arena is not null, longest waiting first.
   waiting(): Promise<Person[]>;
+  // The bounded views' lookups, each one read in index order.
+  // Persons with a score above 0, highest first, ties by lower-case username.
+  topscores(limit: number): Promise<Person[]>;
+  // Persons not in a match, the most recently connected first.
+  recent(limit: number): Promise<Person[]>;
+  // Persons whose username starts with the prefix, compared in lower case,
+  // in username order.
+  startingwith(prefix: string, limit: number): Promise<Person[]>;
+  // The newest persons first; with a search, only those whose username or
+  // e-mail address starts with it (in lower case).
+  newest(limit: number, search?: string): Promise<Person[]>;
+  getmany(ids: readonly string[]): Promise<Person[]>;
   // Any waiting person other than the one named, the first the store yields.
   otherwaiting(personid: string): Promise<Person | null>;
 }
 
 export interface GameCollection extends Collection<Game> {
+  // The person's matches, ended ones newest first, then running ones.
+  latestfor(personid: string, limit: number): Promise<Game[]>;
+  // The newest matches first.
+  newest(limit: number): Promise<Game[]>;
+  getmany(ids: readonly string[]): Promise<Game[]>;
   // Matches with completed true in which the person played either side.
   completedfor(personid: string): Promise<Game[]>;
 }

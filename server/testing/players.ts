@@ -8,7 +8,7 @@ import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
 import { seededrandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
-import { ADDED, CALL, CHANGED, SUBSCRIBE, type RecordMessage } from '../../platform/protocol';
+import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
 import type { Game, Person } from '../records';
 import type { Store } from '../storage/store';
 
@@ -167,16 +167,25 @@ export async function device(url: string, token: string, personid: string): Prom
   const games = new Map<string, Game>();
   const persons = new Map<string, Person>();
   const listeners = new Set<() => void>();
-  for (const event of [ADDED, CHANGED]) {
-    socket.on(event, (message: RecordMessage) => {
-      if (message.collection === 'game') games.set(message.id, message.record as Game);
-      if (message.collection === 'person') persons.set(message.id, message.record as Person);
-      for (const listener of [...listeners]) listener();
-    });
-  }
+  const held = (collection: string) => (collection === 'game' ? games : collection === 'person' ? persons : null) as Map<string, unknown> | null;
+  const heard = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  socket.on(ADDED, (message: RecordMessage) => {
+    held(message.collection)?.set(message.id, message.record);
+    heard();
+  });
+  socket.on(CHANGED, (message: ChangedMessage) => {
+    const records = held(message.collection);
+    const before = records?.get(message.id) as Record<string, unknown> | undefined;
+    if (!records || !before) return;
+    const after: Record<string, unknown> = { ...before, ...message.fields };
+    for (const field of message.cleared ?? []) delete after[field];
+    records.set(message.id, after);
+    heard();
+  });
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  socket.emit(SUBSCRIBE, 'person');
-  socket.emit(SUBSCRIBE, 'game');
+  await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'player', {});
   return {
     socket,
     personid,

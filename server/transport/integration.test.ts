@@ -46,7 +46,12 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
     ids = { ann: await store.person.insert(person('ann')), bob: await store.person.insert(person('bob')) };
     await store.person.insert(person('dee', 'dee@admin.example'));
     server = await startrealtime({ store, methods: Object.values(methods), sessions, adminemails: ['dee@admin.example'] });
-    [ann, bob, dee, anon] = await Promise.all([server.client('tok-ann'), server.client('tok-bob'), server.client('tok-dee'), server.client()]);
+    [ann, bob, dee, anon] = await Promise.all([
+      server.client('tok-ann'),
+      server.client('tok-bob'),
+      server.client('tok-dee', ['player', 'system', ['admingames', {}]]),
+      server.client(),
+    ]);
     for (const client of [ann, bob, dee, anon]) definesimulations(client.connection);
   });
 
@@ -77,7 +82,9 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
     expect(bob.copy.game.findone(id)).toEqual(final);
 
     await Promise.all([dee, anon].map(caughtup));
-    expect(dee.copy.game.findone(id)).toEqual(final);
+    // The administrator's list of matches shows its summary, not its board or messages.
+    expect(dee.copy.game.findone(id)).toMatchObject({ playerone: ids.ann, playertwo: ids.bob, playerturn: 'two' });
+    expect(dee.copy.game.findone(id)).not.toHaveProperty('message');
     expect(anon.copy.game.find()).toEqual([]);
     expect(anon.received.join('\n')).not.toMatch(/good luck|@example|acct-/);
   });

@@ -1,12 +1,12 @@
 import { io as rawclient, type Socket } from 'socket.io-client';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { methods as served } from '../methods/index';
 import type { MethodDefinition } from '../methods/method';
-import { PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
+import { FRIENDS, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
 import type { Store } from '../storage/store';
+import { engines, freshstore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';
-import { creatememorystore } from './testing/memorystore';
 import { startrealtime, type TestClient, type TestServer } from './testing/harness';
 
 const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-cat2': 'acct-cat2', 'tok-dee': 'acct-dee', 'tok-new': 'acct-new' };
@@ -60,37 +60,71 @@ const methods = [
     context.release();
     order.push(`released ${await Promise.race([quick, delay(2000).then(() => 'alone')])}`);
   }),
-  ...['pushbind', 'pushunbind'].map((name) => served[name]!),
+  ...['pushbind', 'pushunbind', 'startgame', 'piecegame', 'messagegame', 'personconnect'].map((name) => served[name]!),
 ];
+
+type Names = 'ann' | 'bob' | 'cat' | 'dee' | 'annbob' | 'catalone' | 'motd';
 
 interface World {
   store: Store;
   server: TestServer;
-  ids: Record<'ann' | 'bob' | 'cat' | 'dee' | 'annbob' | 'catalone' | 'motd', string>;
+  ids: Record<Names, string>;
+  // The crowd beyond every view's cap: players with scores, all free, all
+  // connected long ago, none of them signed in here.
+  crowd: Person[];
 }
 
-async function world(): Promise<World> {
-  const store = creatememorystore();
-  const ann = await store.person.insert(person('ann'));
-  const bob = await store.person.insert(person('bob', { gameid: null }));
-  const cat = await store.person.insert(person('cat', { userid: ['acct-cat', 'acct-cat2'] }));
-  const dee = await store.person.insert(person('dee', { email: 'dee@admin.example' }));
+const CROWD = 120;
+// More players than the friend list and the top scores hold.
+const crowdfields = (i: number) =>
+  person(`zz${String(i).padStart(3, '0')}`, { score: 10 + i, datelast: 5000 + i, datecreate: 3000 + i, gameid: null });
+
+const stores: Store[] = [];
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.close()));
+});
+
+async function world(engine: (typeof engines)[number], crowd = 0): Promise<World> {
+  const store = await freshstore(engine);
+  stores.push(store);
+  const ann = await store.person.insert(person('ann', { datelast: 9000 }));
+  const bob = await store.person.insert(person('bob', { gameid: null, datelast: 9100 }));
+  const cat = await store.person.insert(person('cat', { userid: ['acct-cat', 'acct-cat2'], datelast: 9200 }));
+  const dee = await store.person.insert(person('dee', { email: 'dee@admin.example', datelast: 9300 }));
   const annbob = await store.game.insert(game(ann, bob, { message: [{ personid: ann, message: 'secret hello' }] }));
   const catalone = await store.game.insert(game(cat, null));
+  for (const [id, gameid] of [
+    [ann, annbob],
+    [bob, annbob],
+    [cat, catalone],
+  ] as const) {
+    await store.person.replace({ ...(await store.person.get(id))!, gameid });
+  }
   const motd = await store.gmssystem.insert({ name: 'motd', datecreate: 1, datelast: 1, data1: 'welcome' });
+  const crowdids: string[] = [];
+  for (let i = 0; i < crowd; i++) crowdids.push(await store.person.insert(crowdfields(i)));
   const server = await startrealtime({ store, methods, sessions, adminemails });
-  return { store, server, ids: { ann, bob, cat, dee, annbob, catalone, motd } };
+  return { store, server, ids: { ann, bob, cat, dee, annbob, catalone, motd }, crowd: (await store.person.getmany(crowdids)).sort((a, b) => (a.username < b.username ? -1 : 1)) };
 }
 
 // Which persons a copy holds in full, which by their public fields only, and
-// which matches it holds.
+// which matches it holds (whole, or as a summary without the board).
 function sight(client: TestClient) {
   const persons = Object.fromEntries(
-    client.copy.person.find({}, { sort: { username: 1 } }).map((p) => [p.username, 'email' in p ? 'full' : 'public']),
+    client.copy.person
+      .find({}, { sort: { username: 1 } })
+      .filter((p) => !p.username.startsWith('zz'))
+      .map((p) => [p.username, 'email' in p ? 'full' : 'public']),
   );
-  const games = client.copy.game.find().map((g) => g._id).sort();
+  const games = Object.fromEntries(client.copy.game.find().map((g) => [g._id, 'playerone_piece' in g ? 'whole' : 'summary']));
   return { persons, games };
 }
+
+const crowdheld = (client: TestClient) =>
+  client.copy.person
+    .find({ username: { $gt: 'zz' } })
+    .map((p) => p.username)
+    .sort();
 
 // Every message sent before this one to each client has arrived once the
 // client holds it: a connection delivers in order.
@@ -102,86 +136,144 @@ async function barrier(store: Store, clients: TestClient[]): Promise<void> {
   });
 }
 
-describe('what each connection sees', () => {
-  let w: World;
-  beforeEach(async () => {
-    w = await world();
-  });
+describe.each(engines)('views on $name', (engine) => {
+  it('holds for each kind of connection only its views, however many players are stored', async () => {
+    const { server, ids, crowd } = await world(engine, CROWD);
+    const [anon, dee, bob] = await Promise.all([server.client(), server.client('tok-dee'), server.client('tok-bob')]);
+    const ann = await server.client('tok-ann', ['player', 'system', 'friends', 'topscores', ['myscores', {}]]);
+    const admin = await server.client('tok-dee', ['player', ['adminpersons', { pages: 1 }], ['admingames', { pages: 1 }]]);
 
-  it('sends public fields to all, own person and own matches to the player, everything to administrators', async () => {
-    const { store, server, ids } = w;
-    const [ann, bob, dee, anon] = await Promise.all([server.client('tok-ann'), server.client('tok-bob'), server.client('tok-dee'), server.client()]);
-    const allpublic = { ann: 'public', bob: 'public', cat: 'public', dee: 'public' };
-    const allgames = [ids.annbob, ids.catalone].sort();
-    expect(sight(anon)).toEqual({ persons: allpublic, games: [] });
-    expect(sight(ann)).toEqual({ persons: { ...allpublic, ann: 'full' }, games: [ids.annbob] });
-    expect(sight(bob)).toEqual({ persons: { ...allpublic, bob: 'full' }, games: [ids.annbob] });
-    expect(sight(dee)).toEqual({ persons: { ann: 'full', bob: 'full', cat: 'full', dee: 'full' }, games: allgames });
-    for (const client of [ann, bob, dee, anon]) expect(client.copy.gmssystem.findone(ids.motd)?.data1).toBe('welcome');
-    const bobpublic = anon.copy.person.findone(ids.bob)!;
-    expect(Object.keys(bobpublic).every((field) => (PERSON_PUBLIC_FIELDS as readonly string[]).includes(field))).toBe(true);
-    expect(bobpublic).toMatchObject({ _id: ids.bob, username: 'bob', score: 0, gameid: null, datecreate: 1000 });
+    // The top scores are the crowd's best hundred; the friend list the most
+    // recently connected free players (dee, then the crowd's latest).
+    const best = crowd.map((p) => p.username).slice(-100);
+    const recent = crowd.map((p) => p.username).slice(-FRIENDS);
+    expect(crowdheld(anon)).toEqual([...new Set([...best, ...recent])].sort());
+    expect(sight(anon)).toEqual({ persons: { dee: 'public' }, games: {} });
+    expect(sight(bob)).toEqual({ persons: { ann: 'public', bob: 'full', dee: 'public' }, games: { [ids.annbob]: 'whole' } });
+    // Ann's own matches come as summaries, the current one whole.
+    expect(sight(ann)).toEqual({ persons: { ann: 'full', bob: 'public', dee: 'public' }, games: { [ids.annbob]: 'whole' } });
+    // The administrator's lists: players whole and matches as summaries.
+    expect(sight(dee).persons).toEqual({ dee: 'full' });
+    expect(sight(admin)).toEqual({
+      persons: { ann: 'full', bob: 'full', cat: 'full', dee: 'full' },
+      games: { [ids.annbob]: 'summary', [ids.catalone]: 'summary' },
+    });
+    expect(crowdheld(admin).length).toBe(100);
+    for (const client of [anon, dee, bob, ann]) expect(client.copy.gmssystem.findone(ids.motd)?.data1).toBe('welcome');
+    const deepublic = anon.copy.person.findone(ids.dee)!;
+    expect(Object.keys(deepublic).every((field) => (PERSON_PUBLIC_FIELDS as readonly string[]).includes(field))).toBe(true);
 
-    // Live changes keep to the same lines.
-    const catann = await store.game.insert(game(ids.cat, ids.ann, { message: [{ personid: ids.cat, message: 'private to ann' }] }));
-    const bobrecord = (await store.person.get(ids.bob))!;
-    await store.person.replace({ ...bobrecord, email: 'bob2@example.com', score: 5 });
-    await store.game.remove(ids.annbob);
-    await barrier(store, [ann, bob, dee, anon]);
-    expect(sight(ann).games).toEqual([catann]);
-    expect(sight(bob).games).toEqual([]);
-    expect(sight(dee).games).toEqual([ids.catalone, catann].sort());
-    expect(sight(anon).games).toEqual([]);
-    for (const client of [ann, dee, anon]) expect(client.copy.person.findone(ids.bob)?.score).toBe(5);
-    expect(bob.copy.person.findone(ids.bob)?.email).toBe('bob2@example.com');
-    expect(ann.copy.person.findone(ids.bob)).not.toHaveProperty('email');
+    // A non-administrator asking for the administrator's lists gets nothing.
+    const sneak = await server.client('tok-bob', [['adminpersons', { pages: 1 }]]);
+    expect(sneak.copy.person.find()).toEqual([]);
 
-    // Nor did anything private travel to whom it does not belong.
     const never = (client: TestClient, texts: string[]) => {
       for (const text of texts) expect(client.received.join('\n')).not.toContain(text);
     };
-    never(anon, ['@example.com', '@admin.example', 'acct-', 'secret hello', 'private to ann']);
-    never(ann, ['bob@', 'bob2@', 'cat@', 'dee@', 'acct-bob', 'acct-cat', 'acct-dee']);
-    never(bob, ['ann@', 'cat@', 'acct-ann', 'acct-cat', 'private to ann']);
+    never(anon, ['@example.com', '@admin.example', 'acct-', 'secret hello']);
+    never(bob, ['ann@', 'cat@', 'dee@', 'acct-ann', 'acct-cat']);
+    never(sneak, ['@example.com', '@admin.example']);
   });
 
-  it('switches what a running connection holds on sign-in and sign-out', async () => {
-    const { server, ids } = w;
+  it('moves records into and out of views as changes are stored', async () => {
+    const { store, server, ids, crowd } = await world(engine, CROWD);
+    const anon = await server.client();
+    const dee = await server.client('tok-dee');
+
+    // A new top score enters, and the hundredth leaves.
+    const lowest = crowd[CROWD - 100]!;
+    const star = await store.person.insert(person('star', { score: 1000 }));
+    await vi.waitFor(() => expect(anon.copy.person.findone(star)?.score).toBe(1000));
+    await vi.waitFor(() => expect(anon.copy.person.findone(lowest._id)).toBeUndefined());
+
+    // A friend starting a match leaves the friend list, and the next one in line enters.
+    const friends = await server.client(null, ['friends']);
+    const nextfriend = crowd[CROWD - FRIENDS - 1]!;
+    expect(friends.copy.person.find().length).toBe(FRIENDS + 1);
+    expect(friends.copy.person.findone(nextfriend._id)).toBeUndefined();
+    await store.person.replace({ ...(await store.person.get(ids.dee))!, gameid: ids.catalone });
+    await vi.waitFor(() => expect(friends.copy.person.findone(nextfriend._id)).toBeDefined());
+    await vi.waitFor(() => expect(friends.copy.person.findone(ids.dee)).toBeUndefined());
+    // Dee's own view still holds her, whole.
+    expect(dee.copy.person.findone(ids.dee)).toMatchObject({ gameid: ids.catalone, email: 'dee@admin.example' });
+
+    // A search answer: by the start of the username, in any case, and live.
+    const searching = await server.client(null, [['search', { prefix: 'ST' }]]);
+    expect(searching.copy.person.find().map((p) => p.username)).toEqual(['star']);
+    const stella = await store.person.insert(person('Stella'));
+    await vi.waitFor(() => expect(searching.copy.person.findone(stella)?.username).toBe('Stella'));
+    await store.person.replace({ ...(await store.person.get(star))!, username: 'moon' });
+    await vi.waitFor(() => expect(searching.copy.person.findone(star)).toBeUndefined());
+    await barrier(store, [anon]);
+    expect(anon.copy.person.findone(star)?.username).toBe('moon');
+  });
+
+  it('sends a held record’s change as the fields that changed, to those who hold it', async () => {
+    const { store, server, ids } = await world(engine);
+    const [ann, anon] = await Promise.all([server.client('tok-ann'), server.client()]);
+    const before = ann.received.length;
+    const current = (await store.game.get(ids.annbob))!;
+    await store.game.replace({ ...current, playerturn: 'two', playerone_score: 1 });
+    await vi.waitFor(() => expect(ann.copy.game.findone(ids.annbob)?.playerturn).toBe('two'));
+    const sent = ann.received.slice(before).join('\n');
+    expect(sent).toContain('"fields":{"playerturn":"two","playerone_score":1}');
+    expect(sent).not.toContain('secret hello');
+    // Nobody else holds the match.
+    expect(anon.received.join('\n')).not.toContain(ids.annbob);
+    expect(ann.copy.game.findone(ids.annbob)).toEqual({ ...current, playerturn: 'two', playerone_score: 1 });
+  });
+
+  it('switches what a running connection holds on sign-in and sign-out, sending only what differs', async () => {
+    const { server, ids } = await world(engine);
     const client = await server.client();
+    const before = client.received.length;
     expect(await client.connection.authenticate('tok-ann')).toBe(true);
-    expect(sight(client)).toEqual({ persons: { ann: 'full', bob: 'public', cat: 'public', dee: 'public' }, games: [ids.annbob] });
-    expect(await client.connection.authenticate('tok-dee')).toBe(true);
-    expect(sight(client).games).toEqual([ids.annbob, ids.catalone].sort());
+    expect(sight(client)).toEqual({ persons: { ann: 'full', bob: 'public', dee: 'public' }, games: { [ids.annbob]: 'whole' } });
+    // Bob and dee were held already: only ann and her match were sent.
+    const sent = client.received.slice(before).join('\n');
+    expect(sent).not.toContain('"username":"dee"');
+    expect(await client.connection.authenticate('tok-cat2')).toBe(true);
+    expect(sight(client)).toEqual({ persons: { cat: 'full', dee: 'public' }, games: { [ids.catalone]: 'whole' } });
     expect(await client.connection.authenticate(null)).toBe(false);
-    expect(sight(client)).toEqual({ persons: { ann: 'public', bob: 'public', cat: 'public', dee: 'public' }, games: [] });
-    expect(client.copy.person.findone(ids.ann)).not.toHaveProperty('userid');
+    expect(sight(client)).toEqual({ persons: { dee: 'public' }, games: {} });
     expect(await client.connection.authenticate('not-a-session')).toBe(false);
-    expect(sight(client).games).toEqual([]);
+    expect(sight(client).games).toEqual({});
   });
 
-  it('sends a person made for the connection’s account after it subscribed in full, with its matches', async () => {
-    const { store, server, ids } = w;
+  it('sends a person made for the connection’s account after it subscribed in full, with its match', async () => {
+    const { store, server, ids } = await world(engine);
     const newcomer = await server.client('tok-new');
-    const bob = await server.client('tok-bob');
     const id = await store.person.insert(person('new'));
     await vi.waitFor(() => expect(newcomer.copy.person.findone(id)?.email).toBe('new@example.com'));
     const match = await store.game.insert(game(id, ids.bob));
+    await store.person.replace({ ...(await store.person.get(id))!, gameid: match });
     await vi.waitFor(() => expect(newcomer.copy.game.findone(match)).toBeDefined());
-    await barrier(store, [bob]);
-    expect(bob.copy.person.findone(id)).not.toHaveProperty('email');
-    expect(bob.copy.game.findone(match)).toBeDefined();
   });
 
   it('finds a person of several accounts from its second one', async () => {
-    const cat = await w.server.client('tok-cat2');
-    expect(sight(cat)).toMatchObject({ persons: { cat: 'full', ann: 'public' }, games: [w.ids.catalone] });
+    const { server, ids } = await world(engine);
+    const cat = await server.client('tok-cat2');
+    expect(sight(cat)).toMatchObject({ persons: { cat: 'full' }, games: { [ids.catalone]: 'whole' } });
+  });
+
+  it('pages the player’s own matches, newest ended first and running ones last', async () => {
+    const { store, server, ids } = await world(engine);
+    const ended: string[] = [];
+    for (let i = 0; i < 105; i++) ended.push(await store.game.insert(game(ids.ann, null, { dateend: 10_000 + i, active: false })));
+    const ann = await server.client('tok-ann', ['player', ['myscores', { pages: 1 }]]);
+    const held = () => ann.copy.game.find().map((g) => g._id);
+    // The newest hundred ended ones, and the current match from her own view.
+    expect(held().sort()).toEqual([...ended.slice(5), ids.annbob].sort());
+    const more = ann.connection.subscribe('myscores', { pages: 2 });
+    expect(await more.ready).toBe(true);
+    expect(held().length).toBe(106);
   });
 });
 
-describe('remote methods', () => {
+describe.each(engines)('remote methods on $name', (engine) => {
   let w: World;
   beforeEach(async () => {
-    w = await world();
+    w = await world(engine);
     order.length = 0;
   });
 
@@ -196,11 +288,9 @@ describe('remote methods', () => {
 
     const answer = ann.connection.call('rename', ids.ann, 'Annie');
     expect(mine()).toMatchObject({ username: 'Annie' });
-    expect(mine().datelast).toBeUndefined();
     expect(await answer).toBe(ids.ann);
     const stored = (await store.person.get(ids.ann))!;
     expect(mine()).toEqual(stored);
-    expect(stored.datelast).toBeTypeOf('number');
 
     const received = bob.received.length;
     const refused = ann.connection.call('rename', ids.ann, 'taken');
@@ -223,17 +313,22 @@ describe('remote methods', () => {
     expect(await store.pushregistration.foraccounts(['acct-ann'])).toEqual([]);
   });
 
-  it('puts a method’s writes on the wire before its answer', async () => {
-    const { server, ids } = w;
-    const socket = rawclient(server.url, { transports: ['websocket'], auth: { token: 'tok-ann' }, forceNew: true });
+  it('puts a method’s writes, and what they move into the caller’s views, on the wire before its answer', async () => {
+    const { store, server, ids } = w;
+    // Bob, free again, can be invited.
+    await store.person.replace({ ...(await store.person.get(ids.bob))!, gameid: null });
+    const socket = rawclient(server.url, { transports: ['websocket'], auth: { token: 'tok-dee' }, forceNew: true });
     try {
       const events: string[] = [];
-      socket.onAny((event, message) => events.push(`${event} ${message?.record?.username ?? ''}`.trim()));
-      await new Promise<void>((resolve) => socket.once('ready', () => resolve()).emit('subscribe', 'person'));
+      socket.onAny((event, message) => events.push(`${event} ${message?.collection ?? ''}`.trim()));
+      expect(await socket.emitWithAck('subscribe', 'player', {})).toBe(true);
       events.length = 0;
-      const answer = await socket.emitWithAck('call', 'rename', [ids.ann, 'first']);
-      events.push(`answer ${answer}`);
-      expect(events).toEqual(['changed first', `answer ${ids.ann}`]);
+      // A match with bob: dee's person gains it, and her view the match and bob.
+      const answer = await socket.emitWithAck('call', 'startgame', [[ids.dee, 'bob'], 'twoplayer', 'normal', [], [], [], []]);
+      events.push('answer');
+      expect(answer).toEqual(expect.any(String));
+      expect(events).toEqual(expect.arrayContaining(['changed person', 'added game', 'added person']));
+      expect(events.at(-1)).toBe('answer');
     } finally {
       socket.disconnect();
     }
@@ -249,7 +344,7 @@ describe('remote methods', () => {
     expect(order).toEqual(['quick', 'released after quick']);
   });
 
-  it('answers malformed, unknown, unserved and failing calls as refused, writes nothing, and keeps serving', async () => {
+  it('answers malformed, unknown, unserved and failing calls and views as refused, writes nothing, and keeps serving', async () => {
     const { store, server, ids } = w;
     const bob = await server.client('tok-bob');
     const before = { persons: await store.person.all(), systems: await store.gmssystem.all() };
@@ -268,21 +363,35 @@ describe('remote methods', () => {
       ['throws', ['explode', []], false],
       ['nothing at all', [], false],
     ];
+    const views: [string, unknown[]][] = [
+      ['unknown view', ['person']],
+      ['a collection name', ['personarchive', {}]],
+      ['parameters not a record', ['search', 'st']],
+      ['a parameter it does not take', ['topscores', { limit: 1000 }]],
+      ['a search too long', ['search', { prefix: 'x'.repeat(1000) }]],
+      ['an empty search', ['search', { prefix: '' }]],
+      ['too many pages', ['myscores', { pages: 1_000_000 }]],
+      ['pages not a number', ['myscores', { pages: '2' }]],
+      ['inherited name', ['constructor', {}]],
+    ];
     try {
-      const [answers, served] = await Promise.all([
+      const [answers, refusedviews, served] = await Promise.all([
         Promise.all(cases.map(([, payload]) => socket.emitWithAck('call', ...payload))),
+        Promise.all(views.map(([, payload]) => socket.emitWithAck('subscribe', ...payload))),
         bob.connection.call('rename', ids.bob, 'Bobby'),
       ]);
       expect(Object.fromEntries(cases.map(([name], i) => [name, answers[i]]))).toEqual(
         Object.fromEntries(cases.map(([name, , refusal]) => [name, refusal])),
       );
+      expect(Object.fromEntries(views.map(([name], i) => [name, refusedviews[i]]))).toEqual(Object.fromEntries(views.map(([name]) => [name, false])));
       expect(served).toBe(ids.bob);
       expect(server.log).toContain('explode failed: boom');
-      // Nor does a bad sign-in or subscription do more than sign out.
+      // Nor does a bad sign-in do more than sign out.
       expect(await socket.emitWithAck('authenticate', { token: 'tok-ann' })).toEqual({ signedin: false });
       expect(await socket.emitWithAck('authenticate', 'x'.repeat(100_000))).toEqual({ signedin: false });
-      socket.emit('subscribe', { name: 'person' });
-      socket.emit('subscribe', 'personarchive');
+      // A connection holds a bounded number of views.
+      const many = await Promise.all(Array.from({ length: 40 }, (_, i) => socket.emitWithAck('subscribe', 'search', { prefix: `p${i}` })));
+      expect(many.filter((answer) => answer === true).length).toBeLessThan(20);
       expect(await bob.connection.call('rename', ids.bob, 'Robert')).toBe(ids.bob);
     } finally {
       socket.disconnect();
@@ -293,28 +402,29 @@ describe('remote methods', () => {
   });
 });
 
-describe('reconnecting', () => {
+describe.each(engines)('reconnecting on $name', (engine) => {
   it('converges on the server’s records, those removed meanwhile included, and sends calls made while away', async () => {
-    const { store, server, ids } = await world();
+    const { store, server, ids } = await world(engine);
     const ann = await server.client('tok-ann');
     const { socket } = ann.connection;
     server.realtime.io.sockets.sockets.get(socket.id!)!.conn.close();
     await vi.waitFor(() => expect(socket.connected).toBe(false));
     await store.game.remove(ids.annbob);
-    await store.person.remove(ids.cat);
+    await store.person.remove(ids.dee);
     const bobrecord = (await store.person.get(ids.bob))!;
-    await store.person.replace({ ...bobrecord, score: 7 });
+    await store.person.replace({ ...bobrecord, gameid: null, datelast: 9999 });
     const call = ann.connection.call('rename', ids.ann, 'back');
     await vi.waitFor(
       () => {
         expect(ann.copy.game.findone(ids.annbob)).toBeUndefined();
-        expect(ann.copy.person.findone(ids.cat)).toBeUndefined();
-        expect(ann.copy.person.findone(ids.bob)?.score).toBe(7);
+        expect(ann.copy.person.findone(ids.dee)).toBeUndefined();
+        expect(ann.copy.person.findone(ids.bob)?.datelast).toBe(9999);
       },
       { timeout: 10_000 },
     );
     expect(await call).toBe(ids.ann);
     expect(ann.copy.person.findone(ids.ann)?.username).toBe('back');
-    expect(sight(ann).persons).toEqual({ back: 'full', bob: 'public', dee: 'public' });
+    // Bob left his match while ann was away: he is back on the friend list.
+    expect(sight(ann).persons).toEqual({ back: 'full', bob: 'public' });
   });
 });

@@ -5,27 +5,17 @@
 // Each connection's subscriptions, sign-ins and calls run one after another
 // in the order received (callqueue.ts), so a call made after a sign-in runs
 // as the new account, and a method's writes, published by the store's change
-// listener while it runs, are on the wire before its answer.
+// listener while it runs (and what they moved into or out of the
+// connection's views), are on the wire before its answer.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import {
-  ADDED,
-  AUTHENTICATE,
-  CALL,
-  METHOD_NAME_MAX,
-  READY,
-  SIGNEDOUT,
-  SUBSCRIBE,
-  TOKEN_MAX,
-  type AuthenticateAnswer,
-  type RecordMessage,
-} from '../../platform/protocol';
+import { AUTHENTICATE, CALL, METHOD_NAME_MAX, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
-import { PUBLISHED, type PublishedName } from '../records';
 import type { CallObserver } from '../metrics';
+import { queryConstructor, type Query } from '../queries';
 import type { Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
-import { deliveries, linksof, roomsfor, viewof } from './visibility';
+import { createpublication } from './publication';
 
 export interface RealtimeOptions {
   httpserver: HttpServer;
@@ -90,15 +80,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
-  const stop = store.onchange((change) => {
-    for (const delivery of deliveries(change)) {
-      // An empty room list would mean every socket.
-      if (delivery.rooms.length === 0) continue;
-      io.to(delivery.rooms).except(delivery.except).emit(delivery.event, delivery.message);
-    }
-    const link = linksof(change);
-    if (link) io.in(link.from).socketsJoin(link.to);
-  });
+  const publication = createpublication({ io, store, log, acrossprocesses: options.adapter !== undefined });
 
   async function accountfor(token: string | null): Promise<string | null> {
     if (token === null) return null;
@@ -127,7 +109,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
     const enqueue = createcallqueue();
-    const subscribed = new Set<PublishedName>();
+    const holder = publication.attach(socket);
     let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
     let accountid: string | null = null;
 
@@ -138,9 +120,6 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       // A handshake resolved after the socket went must not stay listed.
       if (next !== null && socket.connected) signedin.set(next, (signedin.get(next) ?? new Set()).add(recheck));
     }
-    function leaverooms() {
-      for (const room of [...socket.rooms]) if (room !== socket.id) socket.leave(room);
-    }
     // In the connection's queue, so calls sent before it still run as the
     // old account and calls after it as the signed-out one.
     function recheck() {
@@ -148,12 +127,14 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         if (accountid === null || (await accountfor(token)) === accountid) return;
         token = null;
         signin(null);
-        leaverooms();
         socket.emit(SIGNEDOUT);
-        for (const collection of subscribed) await send(collection);
+        await publication.reviewer(holder, await callerfor(null));
       }).catch(failed('session check'));
     }
-    socket.on('disconnect', () => signin(null));
+    socket.on('disconnect', () => {
+      signin(null);
+      publication.detach(holder);
+    });
 
     void enqueue(async () => {
       try {
@@ -167,32 +148,34 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       }
     });
 
-    async function send(collection: PublishedName): Promise<void> {
-      const viewer = await callerfor(accountid);
-      // Join before reading: a change stored after the read is then sent
-      // live, and the client lets it outdate the batch's older copy.
-      socket.join(roomsfor(viewer, collection));
-      const records = await store[collection].all();
-      for (const record of records) {
-        const view = viewof(viewer, collection, record);
-        if (view === null) continue;
-        const message: RecordMessage = { collection, id: record._id, record: view as { _id: string }, initial: true };
-        socket.emit(ADDED, message);
-      }
-      socket.emit(READY, { collection });
-    }
-
     function failed(what: string) {
       return (error: unknown) => log(`${what} failed: ${describe(error)}`);
     }
 
-    socket.on(SUBSCRIBE, (collection: unknown) => {
-      // A second subscription on the same socket would only resend the same
-      // records: ignoring it keeps a client from making the server read a
-      // whole collection over and over.
-      if (!ispublished(collection) || subscribed.has(collection)) return;
-      subscribed.add(collection);
-      enqueue(() => send(collection)).catch(failed(`subscription to ${collection}`));
+    socket.on(SUBSCRIBE, (...payload: unknown[]) => {
+      const answer = ackof(payload);
+      const query = queryof(payload[0], payload[1]);
+      if (query === null) return answer?.(false);
+      enqueue(async () => {
+        if (!socket.connected) return false;
+        return publication.subscribe(holder, await callerfor(accountid), query);
+      }).then(
+        (subscribed) => answer?.(subscribed),
+        (error: unknown) => {
+          failed(`subscription to ${query.name}`)(error);
+          answer?.(false);
+        },
+      );
+    });
+
+    socket.on(UNSUBSCRIBE, (...payload: unknown[]) => {
+      const answer = ackof(payload);
+      const query = queryof(payload[0], payload[1]);
+      if (query === null) return answer?.(false);
+      enqueue(async () => publication.unsubscribe(holder, query)).then(
+        () => answer?.(true),
+        failed('unsubscription'),
+      );
     });
 
     socket.on(AUTHENTICATE, (...payload: unknown[]) => {
@@ -201,10 +184,11 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       enqueue(async () => {
         token = next;
         signin(await accountfor(next));
-        leaverooms();
+        // What the new account's views hold differently is sent before the
+        // answer, so a client that has the answer shows the new account.
+        await publication.reviewer(holder, await callerfor(accountid));
         const reply: AuthenticateAnswer = { signedin: accountid !== null };
         answer?.(reply);
-        for (const collection of subscribed) await send(collection);
       }).catch(failed('sign-in'));
     });
 
@@ -229,7 +213,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         log(`${method.name} failed: ${describe(error)}`);
         return method.refusal;
       }
-      return runmethod(method, { store, accounts: options.accounts, push: options.push, caller, now, log, release }, args);
+      const since = publication.mark();
+      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller, now, log, release }, args);
+      await publication.settled(holder, since);
+      return result;
     }
   });
 
@@ -243,15 +230,20 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       for (const socket of io.sockets.sockets.values()) socket.conn.close();
     },
     close() {
-      stop();
+      publication.close();
       io.disconnectSockets(true);
       io.engine.close();
     },
   };
 }
 
-function ispublished(name: unknown): name is PublishedName {
-  return typeof name === 'string' && (PUBLISHED as readonly string[]).includes(name);
+// A view's name and parameters as the registry builds its query; null for
+// anything it does not know or accept.
+function queryof(name: unknown, params: unknown): (Query & { name: string }) | null {
+  if (typeof name !== 'string' || name.length > METHOD_NAME_MAX) return null;
+  if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) return null;
+  const query = queryConstructor({ ...(params as Record<string, unknown> | undefined), name });
+  return query === false ? null : { ...query, name };
 }
 
 function tokenof(value: unknown): string | null {

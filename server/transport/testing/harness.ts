@@ -1,6 +1,7 @@
 // Test fixture: the realtime server on 127.0.0.1 at a port chosen at run
 // time, with sessions from a fixed token table, and clients that hold a
-// live copy of all three publications and keep every raw message they got.
+// live copy of the views the app holds all the time (and any others asked
+// for) and keep every raw message they got.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
@@ -9,6 +10,7 @@ import { createlivecopy, type LiveCopy } from '../../../platform/livecopy';
 import type { MethodDefinition } from '../../methods/method';
 import { PUBLISHED, type Published } from '../../records';
 import type { Store } from '../../storage/store';
+import { HELD_VIEWS } from '../../../play/liverecords';
 import { attachrealtime, type Realtime } from '../realtime';
 
 export interface TestClient {
@@ -22,7 +24,7 @@ export interface TestServer {
   url: string;
   realtime: Realtime;
   log: string[];
-  client(token?: string | null): Promise<TestClient>;
+  client(token?: string | null, views?: readonly (string | [string, Record<string, unknown>])[]): Promise<TestClient>;
 }
 
 const running: (() => Promise<void>)[] = [];
@@ -61,14 +63,17 @@ export async function startrealtime(options: {
     url,
     realtime,
     log,
-    async client(token = null) {
+    async client(token = null, views = HELD_VIEWS) {
       const { copy, feed } = createlivecopy<Published>(PUBLISHED);
       const connection = connect<Published>({ url, feed, token });
       const received: string[] = [];
       connection.socket.onAny((_event, ...args) => received.push(JSON.stringify(args)));
       const client = { copy, connection, received };
       clients.push(client);
-      await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+      const ready = await Promise.all(
+        views.map((view) => (typeof view === 'string' ? connection.subscribe(view) : connection.subscribe(...view)).ready),
+      );
+      if (!ready.every(Boolean)) throw new Error('a view was refused');
       return client;
     },
   };

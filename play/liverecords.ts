@@ -1,0 +1,25 @@
+// The play screen's and the admin pages' records port over the live copy and
+// the connection's views. A person is found by id or by account through the
+// copy's indexes; a view is held while a screen that needs it is drawn.
+import type { Connection } from '../platform/connection';
+import type { LiveCopy } from '../platform/livecopy';
+import type { Published } from '../server/records';
+import type { RecordsPort } from './ports';
+
+// Held for the whole run: the signed-in player's own records, the system
+// records, the friend list and the top scores.
+export const HELD_VIEWS = ['player', 'system', 'friends', 'topscores'] as const;
+
+export function liverecords(copy: LiveCopy<Published>, connection: Pick<Connection<Published>, 'subscribe'>): RecordsPort {
+  return {
+    persons: () => copy.person.find(),
+    person: (id) => copy.person.findone(id),
+    personof: (accountid) => copy.person.findby('userid', accountid)[0],
+    game: (id) => copy.game.findone(id),
+    games: () => copy.game.find(),
+    hold(view, params) {
+      const subscription = connection.subscribe(view, params);
+      return () => subscription.stop();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// "More on scroll" for a list a server view holds a page at a time: a marker
+// element at the list's end asks for one page more each time it scrolls into
+// view while the list is full, and the view is held with the new number of
+// pages before the old one is let go (nothing held goes away meanwhile).
+import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { PAGE } from '../server/records';
+
+export interface Paging {
+  // How many pages the list may show now.
+  pages: Ref<number>;
+  // The element at the end of the list.
+  end: Ref<HTMLElement | null>;
+}
+
+export function usepaging(options: {
+  // The view's name and parameters, or null while nothing should be held.
+  view: () => [string, Record<string, unknown>] | null;
+  // How many rows the list holds now.
+  rows: () => number;
+  hold(view: string, params: Record<string, unknown>): () => void;
+}): Paging {
+  const pages = ref(1);
+  const end = ref<HTMLElement | null>(null);
+  let release: (() => void) | null = null;
+  watch(
+    () => {
+      const view = options.view();
+      return view === null ? null : JSON.stringify([view[0], { ...view[1], pages: pages.value }]);
+    },
+    (wanted) => {
+      const previous = release;
+      release = null;
+      if (wanted !== null) {
+        const [name, params] = JSON.parse(wanted) as [string, Record<string, unknown>];
+        release = options.hold(name, params);
+      }
+      previous?.();
+    },
+    { immediate: true },
+  );
+  // Another view (a new search) starts again at its first page.
+  watch(() => JSON.stringify(options.view()), () => (pages.value = 1));
+
+  let observer: IntersectionObserver | null = null;
+  watch(end, (element) => {
+    observer?.disconnect();
+    if (element === null || typeof IntersectionObserver === 'undefined') return;
+    observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * PAGE) pages.value++;
+    });
+    observer.observe(element);
+  });
+  onBeforeUnmount(() => {
+    observer?.disconnect();
+    release?.();
+  });
+  return { pages, end };
+}

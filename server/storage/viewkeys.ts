@@ -1,0 +1,28 @@
+// The columns the bounded views sort and search by, computed from a record
+// the same way on every write (and once for the rows stored before them).
+// A username or e-mail address is searched by the start of its lower-case
+// form; a running match has no end time and sorts after every ended one.
+import type { Game, Person } from '../records';
+
+export function lowercasekey(text: unknown): string | null {
+  return typeof text === 'string' ? text.toLowerCase() : null;
+}
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export function personviewcolumns(record: Person) {
+  return {
+    usernamekey: lowercasekey(record.username),
+    emailkey: lowercasekey(record.email),
+    score: whole(record.score),
+    datelast: whole(record.datelast),
+    free: record.gameid == null ? 1 : 0,
+    datecreate: whole(record.datecreate),
+  };
+}
+
+export function gameviewcolumns(record: Game) {
+  return { datecreate: whole(record.datecreate), dateend: whole(record.dateend) };
+}

@@ -1,0 +1,77 @@
+// The lookups behind the bounded views, on both engines: each in its index's
+// order, ties by id byte by byte, searches by the start of a lower-case text.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Game, Person } from '../records';
+import { gamefields as game, personfields as person } from '../testing/records';
+import type { Store } from './store';
+import { engines, freshstore } from './testing';
+
+describe.each(engines)('the views’ lookups on $name', (engine) => {
+  const open: Store[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((store) => store.close()));
+  });
+  async function stocked(people: Partial<Person>[]): Promise<{ store: Store; byname: (name: string) => string }> {
+    const store = await freshstore(engine);
+    open.push(store);
+    const ids = new Map<string, string>();
+    for (const fields of people) ids.set(fields.username!, await store.person.insert(person(fields)));
+    return { store, byname: (name) => ids.get(name)! };
+  }
+  const names = (persons: Person[]) => persons.map((p) => p.username);
+
+  it('orders the top scores, the recently connected and the newest, and keeps each order’s columns up to date', async () => {
+    const { store, byname } = await stocked([
+      { username: 'bo', score: 5, datelast: 30, datecreate: 1 },
+      { username: 'Al', score: 5, datelast: 10, datecreate: 2 },
+      { username: 'cy', score: 9, datelast: 20, gameid: 'g', datecreate: 3 },
+      { username: 'di', score: 0, datecreate: 4 },
+      { username: 'ed', score: 1, datelast: 20, gameid: null, datecreate: 5 },
+    ]);
+    expect(names(await store.person.topscores(10))).toEqual(['cy', 'Al', 'bo', 'ed']);
+    expect(names(await store.person.topscores(2))).toEqual(['cy', 'Al']);
+    // Free persons only; never connected ones last.
+    expect(names(await store.person.recent(10))).toEqual(['bo', 'ed', 'Al', 'di']);
+    expect(names(await store.person.newest(3))).toEqual(['ed', 'di', 'cy']);
+
+    const cy = (await store.person.get(byname('cy')))!;
+    await store.person.replace({ ...cy, gameid: null, datelast: 99, score: 0 });
+    await store.person.modify(byname('di'), (di) => ({ ...di, score: 7 }));
+    expect(names(await store.person.topscores(10))).toEqual(['di', 'Al', 'bo', 'ed']);
+    expect(names(await store.person.recent(2))).toEqual(['cy', 'bo']);
+  });
+
+  it('finds persons by the start of the username in any case, and the administrator’s search by username or address', async () => {
+    const { store } = await stocked([
+      { username: 'Ann', email: 'sea@x.org', datecreate: 1 },
+      { username: 'annie', email: 'annie@x.org', datecreate: 2 },
+      { username: 'Bob', email: 'ANN.b@x.org', datecreate: 3 },
+      { username: 'Åsa', email: 'asa@x.org', datecreate: 4 },
+      { username: 'an', email: 'an@x.org', datecreate: 5 },
+    ]);
+    expect(names(await store.person.startingwith('AN', 10))).toEqual(['an', 'Ann', 'annie']);
+    expect(names(await store.person.startingwith('ann', 1))).toEqual(['Ann']);
+    expect(names(await store.person.startingwith('å', 10))).toEqual(['Åsa']);
+    expect(names(await store.person.startingwith('x', 10))).toEqual([]);
+    expect(names(await store.person.newest(10, 'ann'))).toEqual(['Bob', 'annie', 'Ann']);
+    expect(names(await store.person.newest(10, 'sea@'))).toEqual(['Ann']);
+  });
+
+  it('lists a player’s matches ended newest first, running ones last, and the newest matches', async () => {
+    const store = await freshstore(engine);
+    open.push(store);
+    const ids: Record<string, string> = {};
+    const add = async (name: string, fields: Partial<Game>) => (ids[name] = await store.game.insert(game(fields)));
+    await add('old', { playerone: 'me', playertwo: 'x', dateend: 100, datecreate: 10 });
+    await add('running', { playerone: 'me', playertwo: null, dateend: null, datecreate: 50 });
+    await add('new', { playerone: 'x', playertwo: 'me', dateend: 300, datecreate: 20 });
+    await add('other', { playerone: 'x', playertwo: 'y', dateend: 400, datecreate: 40 });
+    const order = (games: Game[]) => games.map((g) => Object.keys(ids).find((name) => ids[name] === g._id));
+    expect(order(await store.game.latestfor('me', 10))).toEqual(['new', 'old', 'running']);
+    expect(order(await store.game.latestfor('me', 2))).toEqual(['new', 'old']);
+    expect(order(await store.game.newest(3))).toEqual(['running', 'other', 'new']);
+    await store.game.replace({ ...(await store.game.get(ids.running!))!, dateend: 500 });
+    expect(order(await store.game.latestfor('me', 1))).toEqual(['running']);
+    expect((await store.game.getmany([ids.old!, ids.new!, 'missing'])).length).toBe(2);
+  });
+});

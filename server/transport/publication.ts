@@ -1,0 +1,397 @@
+// The live views of one process: each key's records read once and shared by
+// every connection of this process that subscribed to a view with that key,
+// the records each connection holds (and in which form), and the stored
+// changes turned into messages for exactly the connections they concern.
+//
+// A change to a record some connection holds goes at once to the Socket.IO
+// rooms of that record (one per form), as the fields that changed. Only the
+// views whose topics the change carries are asked whether it may move a
+// record into or out of them; those are read again from the store, one read
+// at a time per view, and what entered or left is sent to their holders.
+// Behind an adapter every process hears every change (serverSideEmit), so
+// each keeps its own connections' views exact.
+import type { Server, Socket } from 'socket.io';
+import { ADDED, CHANGED, REMOVED, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
+import { deepequal } from '../../platform/values';
+import type { Query } from '../queries';
+import type { PublishedName } from '../records';
+import type { Change, Store } from '../storage/store';
+import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type Form, type LiveState, type ViewDefinition, type Viewer } from './views';
+
+// Views one connection may hold at once; more are refused.
+export const VIEWS_PER_CONNECTION = 16;
+// Between a failed read of a live view and the next try.
+const RETRY_MS = 1000;
+// Between the processes behind an adapter: a stored change.
+const CHANGE_EVENT = 'saltmere:change';
+
+interface LiveView {
+  key: string;
+  definition: ViewDefinition;
+  state: LiveState;
+  subscribers: Set<Holder>;
+  topics: string[];
+  // The chain of reads, one after another; pending: a read is queued and not
+  // started; busy: a read is running.
+  queue: Promise<void>;
+  pending: boolean;
+  busy: boolean;
+  scheduledat: number;
+  dead: boolean;
+  failed: boolean;
+}
+
+interface Held {
+  form: Form;
+  views: LiveView[];
+}
+
+export interface Holder {
+  socket: Socket;
+  // The connection's subscriptions by their query's text.
+  views: Map<string, { query: Query & { name: string }; live: LiveView }>;
+  held: Map<string, Held>;
+}
+
+export interface Publication {
+  attach(socket: Socket): Holder;
+  // False when refused: too many views, or the store could not be read.
+  subscribe(holder: Holder, viewer: Viewer, query: Query & { name: string }): Promise<boolean>;
+  unsubscribe(holder: Holder, query: Query & { name: string }): void;
+  // The connection now acts for another viewer: each view it holds becomes
+  // that viewer's, and only what differs is sent.
+  reviewer(holder: Holder, viewer: Viewer): Promise<void>;
+  detach(holder: Holder): void;
+  // The current change count, and a promise for the reads of the holder's
+  // views that changes after that count set off.
+  mark(): number;
+  settled(holder: Holder, since: number): Promise<void>;
+  close(): void;
+}
+
+export function roomof(key: string, form: Form): string {
+  return `r:${key}:${form}`;
+}
+
+export function querykey(query: Query & { name: string }): string {
+  return JSON.stringify(Object.keys(query).sort().map((field) => [field, query[field]]));
+}
+
+export function createpublication(options: { io: Server; store: Store; log(line: string): void; acrossprocesses: boolean }): Publication {
+  const { io, store, log } = options;
+  const live = new Map<string, LiveView>();
+  // Record key to the live views holding it.
+  const holders = new Map<string, Set<LiveView>>();
+  const watching = new Map<string, Set<LiveView>>();
+  // While reads run: each record's latest change, so that a read that
+  // finished after a newer change does not send an older version.
+  const latest = new Map<string, { seq: number; record: { _id: string } | null }>();
+  let seq = 0;
+  // The change count at the start of each read that is running.
+  const running = new Map<LiveView, number>();
+
+  function membersof(room: string): number {
+    return io.sockets.adapter.rooms.get(room)?.size ?? 0;
+  }
+
+  // A new version of a held record, to every local holder, as the fields
+  // that changed in the form each holds.
+  function deliver(collection: PublishedName, id: string, previous: { _id: string } | undefined, record: { _id: string }): void {
+    const key = reckey(collection, id);
+    for (const form of FORMS[collection]) {
+      const room = roomof(key, form);
+      if (membersof(room) === 0) continue;
+      const after = shape(collection, record, form) as unknown as Record<string, unknown>;
+      if (previous === undefined) {
+        io.local.to(room).emit(ADDED, { collection, id, record: after as { _id: string } } satisfies RecordMessage);
+        continue;
+      }
+      const before = shape(collection, previous, form) as unknown as Record<string, unknown>;
+      const fields: Record<string, unknown> = {};
+      const cleared: string[] = [];
+      for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
+        if (deepequal(before[field], after[field])) continue;
+        if (after[field] === undefined) cleared.push(field);
+        else fields[field] = after[field];
+      }
+      if (cleared.length === 0 && Object.keys(fields).length === 0) continue;
+      const message: ChangedMessage = { collection, id, fields, ...(cleared.length > 0 ? { cleared } : {}) };
+      io.local.to(room).emit(CHANGED, message);
+    }
+  }
+
+  function heldrecord(key: string): Entry | undefined {
+    for (const view of holders.get(key) ?? []) {
+      const entry = view.state.entries.get(key);
+      if (entry) return entry;
+    }
+    return undefined;
+  }
+
+  function formof(key: string, views: LiveView[]): Form | null {
+    let form: Form | null = null;
+    for (const view of views) {
+      const entry = view.state.entries.get(key);
+      if (entry) form = fuller(form, entry.form);
+    }
+    return form;
+  }
+
+  // The holder's form of a record is now what its views make it.
+  function settle(holder: Holder, key: string, entry: Entry | undefined): void {
+    const held = holder.held.get(key);
+    if (!held) return;
+    const form = formof(key, held.views);
+    if (form === held.form) return;
+    const { socket } = holder;
+    socket.leave(roomof(key, held.form));
+    const [collection, ...rest] = key.split(':');
+    const id = rest.join(':');
+    if (form === null || entry === undefined) {
+      holder.held.delete(key);
+      if (socket.connected) socket.emit(REMOVED, { collection: collection!, id } satisfies RemovedMessage);
+      return;
+    }
+    held.form = form;
+    socket.join(roomof(key, form));
+    socket.emit(ADDED, { collection: entry.collection, id, record: shape(entry.collection, entry.record, form) } satisfies RecordMessage);
+  }
+
+  function hold(holder: Holder, view: LiveView, entry: Entry): void {
+    const key = reckey(entry.collection, entry.record._id);
+    const held = holder.held.get(key);
+    if (held) {
+      if (!held.views.includes(view)) held.views.push(view);
+      settle(holder, key, entry);
+      return;
+    }
+    holder.held.set(key, { form: entry.form, views: [view] });
+    holder.socket.join(roomof(key, entry.form));
+    const message: RecordMessage = { collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form) };
+    holder.socket.emit(ADDED, message);
+  }
+
+  function release(holder: Holder, view: LiveView, key: string): void {
+    const held = holder.held.get(key);
+    if (!held) return;
+    held.views = held.views.filter((v) => v !== view);
+    settle(holder, key, held.views.length > 0 ? heldrecord(key) : undefined);
+  }
+
+  function index(map: Map<string, Set<LiveView>>, key: string, view: LiveView, add: boolean): void {
+    let set = map.get(key);
+    if (add) {
+      if (!set) map.set(key, (set = new Set()));
+      set.add(view);
+    } else if (set) {
+      set.delete(view);
+      if (set.size === 0) map.delete(key);
+    }
+  }
+
+  function watch(view: LiveView, topics: string[]): void {
+    for (const topic of view.topics) index(watching, topic, view, false);
+    view.topics = view.dead ? [] : topics;
+    for (const topic of view.topics) index(watching, topic, view, true);
+  }
+
+  function schedule(view: LiveView): void {
+    view.scheduledat = seq;
+    if (view.pending || view.dead) return;
+    view.pending = true;
+    view.queue = view.queue.then(() => refresh(view));
+  }
+
+  async function refresh(view: LiveView): Promise<void> {
+    view.pending = false;
+    if (view.dead) return;
+    view.busy = true;
+    const start = seq;
+    running.set(view, start);
+    let entries: Entry[] | null = null;
+    let found: Record<string, string | null> | undefined;
+    try {
+      ({ entries, found } = await view.definition.evaluate(store, view.state));
+    } catch (error) {
+      log(`reading the view ${view.key} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const next = new Map<string, Entry>();
+    for (const entry of entries ?? []) {
+      const key = reckey(entry.collection, entry.record._id);
+      const newer = latest.get(key);
+      if (newer && newer.seq > start) {
+        if (newer.record === null) continue;
+        entry.record = newer.record;
+      }
+      next.set(key, entry);
+    }
+    view.busy = false;
+    running.delete(view);
+    forget();
+    if (entries === null) {
+      view.failed = true;
+      if (view.subscribers.size > 0) setTimeout(() => schedule(view), RETRY_MS).unref();
+      return;
+    }
+    view.failed = false;
+    if (view.dead) return;
+    if (found) view.state.found = found;
+    // A read may bring a version of a held record this process has not
+    // heard of yet (written by another process): it goes to every holder.
+    for (const [key, entry] of next) {
+      const before = heldrecord(key);
+      if (before && !deepequal(before.record, entry.record)) {
+        for (const other of holders.get(key) ?? []) other.state.entries.get(key)!.record = entry.record;
+        deliver(entry.collection, entry.record._id, before.record, entry.record);
+      }
+    }
+    const old = view.state.entries;
+    view.state.entries = next;
+    for (const key of old.keys()) if (!next.has(key)) index(holders, key, view, false);
+    for (const key of next.keys()) if (!old.has(key)) index(holders, key, view, true);
+    for (const holder of view.subscribers) {
+      for (const key of old.keys()) if (!next.has(key)) release(holder, view, key);
+      for (const [key, entry] of next) {
+        if (!old.has(key) || old.get(key)!.form !== entry.form) hold(holder, view, entry);
+      }
+    }
+    watch(view, view.definition.watches(view.state));
+  }
+
+  // What no running read can still need: changes from before the oldest one
+  // started (all of them once none runs).
+  function forget(): void {
+    if (running.size === 0) return latest.clear();
+    if (latest.size < running.size * 64) return;
+    const oldest = Math.min(...running.values());
+    for (const [key, { seq: at }] of latest) if (at <= oldest) latest.delete(key);
+  }
+
+  function drop(view: LiveView): void {
+    view.dead = true;
+    live.delete(view.key);
+    for (const key of view.state.entries.keys()) index(holders, key, view, false);
+    watch(view, []);
+  }
+
+  async function join(holder: Holder, viewer: Viewer, query: Query & { name: string }): Promise<LiveView | null> {
+    const { key, definition } = definitionfor(viewer, query);
+    let view = live.get(key);
+    if (view) {
+      view.subscribers.add(holder);
+      for (const entry of view.state.entries.values()) hold(holder, view, entry);
+      return view;
+    }
+    view = {
+      key,
+      definition,
+      state: { query, viewer, entries: new Map(), found: {} },
+      subscribers: new Set([holder]),
+      topics: [],
+      queue: Promise.resolve(),
+      pending: false,
+      busy: false,
+      scheduledat: seq,
+      dead: false,
+      failed: false,
+    };
+    live.set(key, view);
+    // Watching before the first read: a change stored meanwhile reads it again.
+    watch(view, definition.watches(view.state));
+    schedule(view);
+    await view.queue;
+    if (!view.failed) return view;
+    leave(holder, view);
+    return null;
+  }
+
+  function leave(holder: Holder, view: LiveView): void {
+    view.subscribers.delete(holder);
+    for (const key of view.state.entries.keys()) release(holder, view, key);
+    if (view.subscribers.size === 0 && !view.dead) drop(view);
+  }
+
+  function onchange(change: Change, here: boolean): void {
+    seq++;
+    const key = reckey(change.collection, change.id);
+    if (running.size > 0) latest.set(key, { seq, record: change.kind === 'removed' ? null : change.record });
+    const previous = heldrecord(key)?.record;
+    const holding = [...(holders.get(key) ?? [])];
+    if (change.kind === 'removed') {
+      for (const view of holding) {
+        view.state.entries.delete(key);
+        index(holders, key, view, false);
+      }
+      for (const view of holding) for (const holder of view.subscribers) release(holder, view, key);
+    } else if (holding.length > 0) {
+      for (const view of holding) view.state.entries.get(key)!.record = change.record;
+      deliver(change.collection, change.id, previous, change.record);
+    }
+    const asked = new Set<LiveView>();
+    for (const topic of topicsof(change, previous)) {
+      for (const view of watching.get(topic) ?? []) {
+        if (asked.has(view)) continue;
+        asked.add(view);
+        if (view.busy || view.pending || view.definition.affects(change, view.state)) schedule(view);
+      }
+    }
+    if (here && options.acrossprocesses) io.serverSideEmit(CHANGE_EVENT, change);
+  }
+
+  const stop = store.onchange((change) => onchange(change, true));
+  if (options.acrossprocesses) {
+    io.on(CHANGE_EVENT, (change: Change) => {
+      if (typeof change?.collection === 'string' && Object.hasOwn(FORMS, change.collection) && typeof change.id === 'string') onchange(change, false);
+    });
+  }
+
+  return {
+    attach(socket) {
+      return { socket, views: new Map(), held: new Map() };
+    },
+    async subscribe(holder, viewer, query) {
+      const text = querykey(query);
+      if (holder.views.has(text)) return true;
+      if (holder.views.size >= VIEWS_PER_CONNECTION) return false;
+      const view = await join(holder, viewer, query);
+      if (view === null) return false;
+      holder.views.set(text, { query, live: view });
+      return true;
+    },
+    unsubscribe(holder, query) {
+      const text = querykey(query);
+      const subscription = holder.views.get(text);
+      if (!subscription) return;
+      holder.views.delete(text);
+      leave(holder, subscription.live);
+    },
+    async reviewer(holder, viewer) {
+      const left: LiveView[] = [];
+      for (const [text, subscription] of holder.views) {
+        const { key } = definitionfor(viewer, subscription.query);
+        if (key === subscription.live.key) continue;
+        const view = await join(holder, viewer, subscription.query);
+        left.push(subscription.live);
+        if (view === null) holder.views.delete(text);
+        else subscription.live = view;
+      }
+      for (const view of left) leave(holder, view);
+    },
+    detach(holder) {
+      for (const { live: view } of holder.views.values()) {
+        view.subscribers.delete(holder);
+        if (view.subscribers.size === 0 && !view.dead) drop(view);
+      }
+      holder.views.clear();
+      holder.held.clear();
+    },
+    mark: () => seq,
+    async settled(holder, since) {
+      await Promise.all([...holder.views.values()].filter(({ live: view }) => view.scheduledat > since).map(({ live: view }) => view.queue));
+    },
+    close() {
+      stop();
+      for (const view of [...live.values()]) drop(view);
+    },
+  };
+}

@@ -110,3 +110,41 @@ describe('compression', () => {
     expect(answer.body.equals(PICTURE)).toBe(true);
   });
 });
+
+describe('security headers', () => {
+  const directives = (header: string | null) => new Map((header ?? '').split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+
+  it.each([
+    ['the web build', '/'],
+    ['the phone build', '/app/'],
+    ['the accounts API', '/api/auth/get-session'],
+    ['a refusal of the accounts API', '/api/auth/no-such-route'],
+    ['health', '/healthz'],
+    ['a missing file', '/no-such-file.js'],
+  ])('come with %s', async (_case, route) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    // Served over http, the server must not tell browsers to insist on https.
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+    const policy = directives(response.headers.get('content-security-policy'));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('admit the analytics endpoint and ask for HTTPS when the game is served over it', async () => {
+    const secure = await startserver({ APP_URL: 'https://checkers.example', ANALYTICS_URL: 'https://stats.example/api/event', ANALYTICS_DOMAIN: 'checkers.example' }, { clientdir: scratch });
+    try {
+      const response = await fetch(`${secure.url}/`);
+      expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
+      const policy = directives(response.headers.get('content-security-policy'));
+      expect(policy.get('connect-src')).toEqual(["'self'", 'https://stats.example']);
+      expect(policy.has('upgrade-insecure-requests')).toBe(true);
+    } finally {
+      await secure.stop();
+    }
+  });
+});

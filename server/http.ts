@@ -7,6 +7,7 @@ import fastifystatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
 import { clientaddress, proxylist } from './accounts/clientaddress';
+import { securityheaders } from './securityheaders';
 import type { Engine } from './accounts/database';
 import { UPDATE_WORKER, VERSION_FILE } from '../shell/updatefiles';
 
@@ -79,6 +80,7 @@ function authrequest(request: FastifyRequest, address: string, appurl: string): 
 
 export async function createhttp(options: HttpOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
+  await securityheaders(app, { appurl: options.appurl, analyticsurl: options.clientsettings.analytics?.url ?? null });
   const proxies = proxylist(options.trustedproxies);
 
   const databaseup = () =>

@@ -9,7 +9,7 @@ import { delimiter, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startserver, type TestServer } from '../../server/testing';
 import type { Environment } from '../../server/settings';
 
@@ -129,16 +129,38 @@ export interface BrowserSuite {
   browser: Browser;
 }
 
+// Chromium reports on a page's console whatever the server's
+// Content-Security-Policy kept from running or loading; every such report of
+// the browser's pages is collected here.
+export function policyviolations(browser: Browser): string[] {
+  const violations: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) violations.push(message.text());
+    });
+    return context;
+  };
+  return violations;
+}
+
 // Builds the client, serves it and launches Chromium once for the file's
-// tests, and takes all three down after them, in the reverse order.
+// tests, and takes all three down after them, in the reverse order. A test
+// during which a page broke the Content-Security-Policy fails.
 export function browsersuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   const suite: Partial<BrowserSuite> = {};
+  let violations: string[] = [];
   beforeAll(async () => {
     suite.client = await buildclient(options.pages, options.kind);
     const environment = typeof options.environment === 'function' ? options.environment() : options.environment;
     suite.server = await serveclient(suite.client, environment);
     suite.browser = await launchbrowser();
+    violations = policyviolations(suite.browser);
   }, options.timeout);
+  afterEach(() => {
+    expect(violations.splice(0), 'Content-Security-Policy violations').toEqual([]);
+  });
   afterAll(async () => {
     await suite.browser?.close();
     await suite.server?.stop();

@@ -2,7 +2,8 @@
 // checked for what Docker and HAProxy would need (neither runs here), and
 // the same layout runs as plain processes: PostgreSQL, Redis, two server
 // processes of two workers each, and a small TCP balancer in front, through
-// which two players are paired and play.
+// which two players are paired and play, before and after the database
+// restarts and Redis goes away for a while.
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
@@ -13,10 +14,10 @@ import { parse } from 'yaml';
 import { freeport } from './net';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { freshdatabaseurl } from './testing';
+import { startowncluster, type OwnCluster } from './storage/postgres-setup';
 import { device, playarena, signup } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
-import { runserver, type ServerProcess } from './testing/serverprocess';
+import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -101,15 +102,16 @@ async function tcpbalancer(ports: number[]): Promise<{ port: number; close(): Pr
 
 describe('the same layout as plain processes', () => {
   let redis: TestRedis;
+  let cluster: OwnCluster;
   let balancer: Awaited<ReturnType<typeof tcpbalancer>>;
   let servers: ServerProcess[] = [];
   let store: Store;
   let url: string;
   let scratch: string;
   beforeAll(async () => {
-    redis = await startredis();
+    [redis, cluster] = await Promise.all([startredis(), startowncluster()]);
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-layout-'));
-    const databaseurl = await freshdatabaseurl();
+    const { databaseurl } = cluster;
     store = await openstore({ databaseurl });
     const ports = [await freeport(), await freeport()];
     balancer = await tcpbalancer(ports);
@@ -134,14 +136,16 @@ describe('the same layout as plain processes', () => {
     await balancer?.close();
     await store?.close();
     await redis?.stop();
+    cluster?.stop();
     await rm(scratch, { recursive: true, force: true });
   });
 
-  it('pairs and plays through the balancer, whichever process each connection reaches', async () => {
-    expect((await fetch(`${url}/healthz`)).status).toBe(200);
-    const names = ['Curlew', 'Dunlin'];
+  let signups = 0;
+  async function playthrough(names: [string, string]): Promise<void> {
     const tokens = [];
-    for (const name of names) tokens.push(await signup(url, name));
+    // Players at addresses of their own, as the balancer would say: the
+    // sign-up limit counts per address.
+    for (const name of names) tokens.push(await signup(url, name, `192.0.2.${++signups}`));
     const ids = await Promise.all(names.map(async (name) => (await store.person.byusername(name))!._id));
     // One connection after the other: the balancer sends them to different processes.
     const one = await device(url, tokens[0]!, ids[0]!);
@@ -153,5 +157,25 @@ describe('the same layout as plain processes', () => {
       one.socket.disconnect();
       two.socket.disconnect();
     }
+  }
+
+  it('pairs and plays through the balancer, whichever process each connection reaches', async () => {
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    await playthrough(['Curlew', 'Dunlin']);
+  }, 60_000);
+
+  it('keeps every process and worker through a database restart and a Redis outage', async () => {
+    const workers = servers.map((server) => childpids(server.child.pid!).sort());
+    await cluster.restart();
+    await redis.kill();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await redis.start();
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(servers.map((server) => childpids(server.child.pid!).sort())).toEqual(workers);
+    for (const server of servers) {
+      expect(server.output()).not.toMatch(/worker \d+ exited/);
+      expect(server.output()).toMatch(/redis reachable again/);
+    }
+    await playthrough(['Eider', 'Fulmar']);
   }, 60_000);
 });

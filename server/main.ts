@@ -94,7 +94,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       },
       onsessionend: (accountid) => recheck(accountid),
     });
-    await accounts.migrate();
+    await database.exclusively('accounts-migrations', () => accounts.migrate());
     const http = await createhttp({
       accounts,
       appurl: settings.appurl,

@@ -14,6 +14,10 @@ export interface AccountsDatabase {
   db: Kysely<any>;
   type: Engine;
   ping(): Promise<void>;
+  // Runs fn while no other process on the same database and schema runs it
+  // under the same name (processes starting together on a fresh database
+  // would otherwise each create the accounts' tables).
+  exclusively(name: string, fn: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,6 +41,18 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
     type,
     async ping() {
       await sql`select 1`.execute(db);
+    },
+    async exclusively(name, fn) {
+      // One SQLite file has one server process (the store's lock).
+      if (type === 'sqlite') return fn();
+      await db.connection().execute(async (connection) => {
+        await sql`select pg_advisory_lock(hashtext(current_schema()), hashtext(${name}))`.execute(connection);
+        try {
+          await fn();
+        } finally {
+          await sql`select pg_advisory_unlock(hashtext(current_schema()), hashtext(${name}))`.execute(connection);
+        }
+      });
     },
     async close() {
       await db.destroy();

@@ -38,10 +38,11 @@ export interface Players {
 
 const opening: BoardLists = withmoves({ playerone_piece: openingpieces('one', seededrandom(1)), playertwo_piece: openingpieces('two', seededrandom(2)) });
 
-export async function signup(url: string, username: string): Promise<string> {
+// from: the player's address, as a trusted proxy in front reports it.
+export async function signup(url: string, username: string, from?: string): Promise<string> {
   const response = await fetch(`${url}/api/auth/sign-up/email`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', origin: url },
+    headers: { 'content-type': 'application/json', origin: url, ...(from === undefined ? {} : { 'x-forwarded-for': from }) },
     body: JSON.stringify({ username, name: username, email: `${username}@saltmere.test`, password: `${username}-password` }),
   });
   const token = response.headers.get('set-auth-token');

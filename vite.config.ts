@@ -4,13 +4,14 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { updatebuild } from './shell/updatebuild.ts';
+import { webmanifest } from './shell/webmanifest.ts';
 
 export default defineConfig(({ mode }) => {
   const phone = mode === 'phone';
   return {
     base: phone ? '/app/' : '/',
     publicDir: 'assets/public',
-    plugins: [vue(), updatebuild()],
+    plugins: [vue(), updatebuild(), ...(phone ? [webmanifest()] : [])],
     build: {
       outDir: phone ? 'dist/app' : 'dist/web',
       emptyOutDir: true,

@@ -123,11 +123,26 @@ describe('the download page and the account pages on the web build', () => {
     await settled(page);
     await screenshot(page, 'accounts-signin-360x640');
 
-    // The phone build: the game itself, in this browser.
+    // The phone build: the game itself, in this browser, with its icon and
+    // its web manifest; nothing the page asks for is missing.
     const browserplay = await open('/', DESKTOP);
+    const missing: string[] = [];
+    browserplay.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
     await browserplay.click('#playinbrowser');
     await browserplay.waitForSelector('#play', { state: 'attached' });
     expect(new URL(browserplay.url()).pathname).toBe('/app/');
+    const manifest = await browserplay.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!;
+      return { body: await (await fetch(link.href)).json(), icon: (await fetch(icon.href)).headers.get('content-type') };
+    });
+    expect(manifest.body).toMatchObject({ name: 'Saltmere Checkers', theme_color: '#0f4b54', background_color: '#08303a' });
+    expect(manifest.body.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512']);
+    expect(manifest.icon).toBe('image/png');
+    await browserplay.waitForLoadState('load');
+    expect(missing).toEqual([]);
 
     const wide = await open('/', DESKTOP);
     await wide.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');

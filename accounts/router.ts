@@ -3,33 +3,27 @@
 // <APP_URL>/#/reset-password/<token>), and the guard run after each route has
 // been drawn, and again whenever who is looking changes.
 import { defineComponent, nextTick, watch, type Component } from 'vue';
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteComponent, type Router } from 'vue-router';
 import type { ViewState } from '../platform/viewstate';
 import { isdevelopment, isphonebuild } from '../shell/build';
-import AdminMatch from './AdminMatch.vue';
-import AdminPage from './AdminPage.vue';
-import AdminScores from './AdminScores.vue';
-import AdminUsers from './AdminUsers.vue';
-import ForgotPassword from './ForgotPassword.vue';
 import HomePage from './HomePage.vue';
-import ResetPassword from './ResetPassword.vue';
 import { pendingresettoken } from './recovery';
 import { guard, ROUTES, type Build, type PageName } from './routes';
-import SignInPage from './SignInPage.vue';
-import SignUpPage from './SignUpPage.vue';
-import VerifyEmail from './VerifyEmail.vue';
 
-const PAGES: Record<PageName, Component> = {
+// Only the home route's page comes with the first script: the game on a
+// phone. The account and admin pages are fetched when first opened, so the
+// phone build's start does not carry them.
+const PAGES: Record<PageName, RouteComponent | (() => Promise<Component>)> = {
   home: HomePage,
-  admin: AdminPage,
-  adminusers: AdminUsers,
-  adminscores: AdminScores,
-  adminmatch: AdminMatch,
-  signup: SignUpPage,
-  signin: SignInPage,
-  ForgotPassword,
-  ResetPassword,
-  VerifyEmail,
+  admin: () => import('./AdminPage.vue'),
+  adminusers: () => import('./AdminUsers.vue'),
+  adminscores: () => import('./AdminScores.vue'),
+  adminmatch: () => import('./AdminMatch.vue'),
+  signup: () => import('./SignUpPage.vue'),
+  signin: () => import('./SignInPage.vue'),
+  ForgotPassword: () => import('./ForgotPassword.vue'),
+  ResetPassword: () => import('./ResetPassword.vue'),
+  VerifyEmail: () => import('./VerifyEmail.vue'),
 };
 
 // `register` has no page: the layout with an empty display area.

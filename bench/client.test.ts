@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { measureclient } from './clientmeasure';
 import { totalof } from './scriptsize';
 
-it('sizes the phone build, lifts the cover cold and warm, and sees the other player\'s move redrawn', async () => {
+it('sizes the phone build and its first screen, lifts the cover cold and warm, and sees the other player\'s move redrawn', async () => {
   const { assets, lifts, board } = await measureclient({ loads: 1, moves: 1 });
   expect(assets.some((asset) => asset.kind === 'js')).toBe(true);
   expect(assets.some((asset) => asset.kind === 'css')).toBe(true);
@@ -14,6 +14,9 @@ it('sizes the phone build, lifts the cover cold and warm, and sees the other pla
   expect(scripts.gzip).toBeLessThan(scripts.raw);
   expect(lifts.cold).toHaveLength(1);
   expect(lifts.warm).toHaveLength(1);
+  // The first screen's bytes hold at least the scripts, compressed or not.
+  expect(lifts.firstscreen).toHaveLength(1);
+  expect(lifts.firstscreen[0]!.bytes).toBeGreaterThan(scripts.gzip);
   expect(board.redraws).toHaveLength(1);
   const [redraw] = board.redraws;
   for (const time of [...lifts.cold, ...lifts.warm, redraw!.dom]) expect(time).toBeGreaterThan(0);

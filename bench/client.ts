@@ -1,6 +1,7 @@
 // The client as a phone meets it: the size of the phone build's scripts and
-// style sheets, how long a page load takes to lift the cover, and how long a
-// move stored by the other player takes to reach the board.
+// style sheets, the bytes fetched before the first screen is usable, how
+// long a page load takes to lift the cover, and how long a move stored by
+// the other player takes to reach the board.
 //
 // BENCH_LOADS (default 15) sets the page loads, BENCH_MOVES (default 30) the
 // measured moves. The build tools and the browser harness are loaded only
@@ -16,6 +17,9 @@ export function clientsize(env: NodeJS.ProcessEnv): ClientSize {
 }
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
+
+// What a phone on a slow network should have to fetch before it can play.
+const FIRST_SCREEN_GOAL_KIB = 400;
 const ms = (value: number) => value.toFixed(1);
 
 function row(cells: string[], widths: number[]): string {
@@ -36,6 +40,12 @@ export function report({ assets, lifts, board }: ClientFigures): void {
     const total = totalof(assets, kind);
     console.log(row([`${kind} total`, kib(total.raw), kib(total.gzip)], files));
   }
+
+  // Every cold load fetches the same files; the largest count is reported.
+  const first = lifts.firstscreen.reduce((most, load) => (load.bytes > most.bytes ? load : most), { requests: 0, bytes: 0 });
+  console.log(
+    `first usable screen, cold cache: ${first.requests} requests, ${kib(first.bytes)} KiB over the wire (scripts, styles, pictures, sounds; goal under ${FIRST_SCREEN_GOAL_KIB} KiB)`,
+  );
 
   const widths = [44, 7, 9, 9, 9];
   console.log('times, ms');

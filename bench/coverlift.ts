@@ -8,6 +8,11 @@
 // in the mutation callback that sees the switch. Each load is a signed-out
 // first run on its own context: the cold load on an empty cache, then a warm
 // one in the same context, whose cache holds what the first load fetched.
+//
+// The cold load also counts what the first usable screen cost: every
+// response the page had received by the time the cover lifted and the page
+// (its pictures included) finished loading, in bytes over the wire, headers
+// and compression included, as the browser's resource timing reports them.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONES, phonecontext } from '../platform/testing/browser';
 
@@ -15,9 +20,15 @@ export const PHONE = PHONES.find((phone) => phone.name === '360x640')!;
 
 const LIFT_WAIT_MS = 30_000;
 
+export interface FirstScreen {
+  requests: number;
+  bytes: number;
+}
+
 export interface CoverLifts {
   cold: number[];
   warm: number[];
+  firstscreen: FirstScreen[];
 }
 
 interface Probe {
@@ -34,25 +45,34 @@ function probe(): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
 }
 
-async function lift(context: BrowserContext, url: string): Promise<number> {
+function fetched(): FirstScreen {
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+  return { requests: entries.length, bytes: entries.reduce((sum, entry) => sum + entry.transferSize, 0) };
+}
+
+async function lift(context: BrowserContext, url: string): Promise<{ lifted: number; firstscreen: FirstScreen }> {
   const page: Page = await context.newPage();
   try {
     await page.goto(`${url}/app/`);
     const handle = await page.waitForFunction(() => (window as Probe).coverlifted, undefined, { timeout: LIFT_WAIT_MS });
-    return (await handle.jsonValue()) as number;
+    const lifted = (await handle.jsonValue()) as number;
+    await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: LIFT_WAIT_MS });
+    return { lifted, firstscreen: await page.evaluate(fetched) };
   } finally {
     await page.close();
   }
 }
 
 export async function coverlifts(browser: Browser, url: string, loads: number): Promise<CoverLifts> {
-  const lifts: CoverLifts = { cold: [], warm: [] };
+  const lifts: CoverLifts = { cold: [], warm: [], firstscreen: [] };
   for (let load = 0; load < loads; load++) {
     const context = await phonecontext(browser, PHONE);
     try {
       await context.addInitScript(probe);
-      lifts.cold.push(await lift(context, url));
-      lifts.warm.push(await lift(context, url));
+      const cold = await lift(context, url);
+      lifts.cold.push(cold.lifted);
+      lifts.firstscreen.push(cold.firstscreen);
+      lifts.warm.push((await lift(context, url)).lifted);
     } finally {
       await context.close();
     }

@@ -60,6 +60,9 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await onscreen(page, '#homemenu')).toBe(true);
     expect(await page.locator('#continue').count()).toBe(0);
     await screenshot(page, 'play-homemenu');
+    // The won and lost pictures wait for the first match.
+    const endsrc = () => page.evaluate(() => ['playmenuwon', 'playmenulost'].map((id) => document.getElementById(id)!.getAttribute('src')));
+    expect(await endsrc()).toEqual([null, null]);
 
     await page.tap('#computer');
     expect(await page.evaluate(() => document.getElementById('computer')!.getAnimations().length)).toBeGreaterThan(0);
@@ -77,6 +80,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.tap('#start');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
     await settled(page);
+    expect(await endsrc()).toEqual([expect.stringMatching(/youwon\.webp$/), expect.stringMatching(/youlost\.webp$/)]);
     expect(await onscreen(page, '#playmenu')).toBe(true);
     expect(await onscreen(page, '#homemenu')).toBe(false);
     await screenshot(page, 'play-board');

@@ -17,7 +17,7 @@ const FILES: Record<string, string | Buffer> = {
   'updateworker.js': 'self.addEventListener("fetch", () => {});',
   'version.json': '{"version":"abc","files":[]}',
   'assets/index-Bx3f9a.js': SCRIPT,
-  'youwon.png': PICTURE,
+  'youwon.webp': PICTURE,
 };
 
 let scratch: string;
@@ -77,7 +77,7 @@ describe('caching', () => {
   });
 
   it('gives an unhashed picture no year-long lifetime', async () => {
-    const answer = await get('/youwon.png');
+    const answer = await get('/youwon.webp');
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).not.toContain('immutable');
   });
@@ -105,7 +105,7 @@ describe('compression', () => {
   });
 
   it('sends a picture uncompressed', async () => {
-    const answer = await get('/youwon.png', { 'accept-encoding': 'gzip, br' });
+    const answer = await get('/youwon.webp', { 'accept-encoding': 'gzip, br' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body.equals(PICTURE)).toBe(true);
   });

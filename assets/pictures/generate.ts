@@ -6,15 +6,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pictures } from './pictures';
-import { rasterise } from './rasterise';
+import { rasterise, rasterisewebp } from './rasterise';
 
 const publicdir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 mkdirSync(publicdir, { recursive: true });
 let total = 0;
-for (const { file, draw } of pictures) {
-  const png = await rasterise(draw());
-  writeFileSync(join(publicdir, file), png);
-  total += png.length;
-  console.log(`${file}\t${Math.round(png.length / 1024)} KiB`);
+for (const { file, draw, stored, format } of pictures) {
+  const bytes = format === 'webp' ? await rasterisewebp(draw(), stored) : await rasterise(draw(), stored);
+  writeFileSync(join(publicdir, file), bytes);
+  total += bytes.length;
+  console.log(`${file}\t${Math.round(bytes.length / 1024)} KiB`);
 }
 console.log(`total\t${Math.round(total / 1024)} KiB`);

@@ -17,7 +17,7 @@ import {
   type Point,
 } from './boardgeometry';
 import { pictures } from './pictures';
-import { rasterise } from './rasterise';
+import { rasterisewebp } from './rasterise';
 
 function area(contentwidth: number, contentheight: number, gamewidth: number, gameheight: number): GameArea {
   return { contentwidth, contentheight, gamewidth, gameheight };
@@ -104,21 +104,25 @@ describe('board picture geometry', () => {
 describe('committed pictures', () => {
   const publicdir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
-  it.each(pictures.map((p) => [p.file, p.width, p.height] as const))('%s is a %i × %i PNG', (file, width, height) => {
-    const bytes = readFileSync(join(publicdir, file));
-    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
-    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([width, height]);
-  });
+  it.each(pictures.map((p) => [p.file, p.format, p.stored, Math.round((p.stored * p.height) / p.width)] as const))(
+    '%s is a %s of %i × %i',
+    async (file, format, width, height) => {
+      const meta = await sharp(readFileSync(join(publicdir, file))).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+    },
+  );
 
   // Pictures laid over others must be see-through where they are empty.
   it.each([
-    { file: 'background.png', x: 5, y: 5, alpha: 255 },
-    { file: 'backgroundtl.png', x: 715, y: 715, alpha: 0 },
-    { file: 'backgroundbr.png', x: 5, y: 5, alpha: 0 },
-    { file: 'playmenu.png', x: 1435, y: 5, alpha: 0 },
-    { file: 'playmenu.png', x: 720, y: 1280, alpha: 255 },
-    { file: 'CONTINUE.png', x: 2, y: 2, alpha: 0 },
+    { file: 'background.webp', x: 4, y: 4, alpha: 255 },
+    { file: 'backgroundtl.webp', x: 536, y: 536, alpha: 0 },
+    { file: 'backgroundbr.webp', x: 4, y: 4, alpha: 0 },
+    { file: 'playmenu.webp', x: 1076, y: 4, alpha: 0 },
+    { file: 'playmenu.webp', x: 540, y: 960, alpha: 255 },
+    { file: 'CONTINUE.webp', x: 2, y: 2, alpha: 0 },
+    // The icon's tile has round corners.
+    { file: 'icon-192.png', x: 1, y: 1, alpha: 0 },
+    { file: 'icon-192.png', x: 96, y: 96, alpha: 255 },
   ])('$file has alpha $alpha at ($x, $y)', async ({ file, x, y, alpha }) => {
     const { data, info } = await sharp(join(publicdir, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(data[(y * info.width + x) * info.channels + 3]).toBe(alpha);
@@ -127,7 +131,8 @@ describe('committed pictures', () => {
   // A board picture left over from older offsets would put pieces beside
   // their squares: the committed one must be what the script draws now.
   it('holds the board picture that the current geometry draws', async () => {
-    const drawn = await rasterise(boardpicture());
-    expect(drawn.equals(readFileSync(join(publicdir, 'playmenu.png')))).toBe(true);
+    const board = pictures.find((p) => p.file === 'playmenu.webp')!;
+    const drawn = await rasterisewebp(boardpicture(), board.stored);
+    expect(drawn.equals(readFileSync(join(publicdir, 'playmenu.webp')))).toBe(true);
   });
 });

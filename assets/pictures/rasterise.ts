@@ -1,7 +1,7 @@
-// Turns our SVG into PNG bytes with resvg, using only the DejaVu faces so
-// the output does not depend on what else a machine has installed, then
-// packs it into a dithered 256-colour palette: smooth gradients at phone
-// resolution lose nothing visible and the files shrink to about a quarter.
+// Turns our SVG into pixels with resvg, using only the DejaVu faces so the
+// output does not depend on what else a machine has installed. The icons are
+// packed into a dithered 256-colour palette PNG (the format every icon
+// reader takes); the pictures the client draws are WebP.
 
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
@@ -14,15 +14,25 @@ import { fonts } from './style';
 const fontdir = process.env.PICTURES_FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
 const fontfiles = ['DejaVuSans-Bold.ttf', 'DejaVuSerif-Bold.ttf'].map((f) => join(fontdir, f));
 
-export async function rasterise(picture: string): Promise<Buffer> {
+function render(picture: string, width?: number): Buffer {
   const missing = fontfiles.filter((f) => !existsSync(f));
   if (missing.length > 0) {
     throw new Error(`fonts not found: ${missing.join(', ')} (install fonts-dejavu-core or set PICTURES_FONT_DIR)`);
   }
   const resvg = new Resvg(picture, {
-    fitTo: { mode: 'original' },
+    fitTo: width === undefined ? { mode: 'original' } : { mode: 'width', value: width },
     font: { fontFiles: fontfiles, loadSystemFonts: false, defaultFontFamily: fonts.label },
   });
-  const full = resvg.render().asPng();
-  return sharp(full).png({ palette: true, colours: 256, quality: 100, dither: 1, effort: 10, compressionLevel: 9 }).toBuffer();
+  return resvg.render().asPng();
+}
+
+export async function rasterise(picture: string, width?: number): Promise<Buffer> {
+  return sharp(render(picture, width)).png({ palette: true, colours: 256, quality: 100, dither: 1, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+// What the client is served: WebP, drawn straight at the size it is shown at
+// (see pictures.ts), about a fifth of the palette PNG's bytes at no visible
+// loss on a phone. The same sources give the same bytes.
+export async function rasterisewebp(picture: string, width: number): Promise<Buffer> {
+  return sharp(render(picture, width)).webp({ quality: 82, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer();
 }

@@ -101,3 +101,19 @@ export function youwon(): string {
 export function youlost(): string {
   return announcement('YOU LOST', 'The tide will turn', '#3a2a3c', palette.wetsand, 52);
 }
+
+// The icon: the logo's two pieces on a deep-teal tile with a sand rim and a
+// salt crystal, legible from 16 px up.
+export const iconsize = { width: 512, height: 512 } as const;
+
+export function icon(): string {
+  const { width, height } = iconsize;
+  const body =
+    `<defs><linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.deepteal}"/></linearGradient></defs>` +
+    `<rect x="16" y="16" width="480" height="480" rx="104" fill="url(#sea)" stroke="${palette.sand}" stroke-width="24"/>` +
+    checker(196, 300, 128, '#1e8a5a', '#125c3b') +
+    checker(316, 232, 128, '#c23a2e', '#7f241c') +
+    crystal(118, 126, 70, 10);
+  return svg(width, height, body);
+}

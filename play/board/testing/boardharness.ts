@@ -37,7 +37,7 @@ const BoardPicture = defineComponent({
       const h = Number(viewstate.get('gameheight'));
       return { position: 'fixed', zIndex: 4, left: `${(W - w) / 2}px`, top: `${(H - h) / 2}px`, width: `${w}px`, height: `${h}px` };
     });
-    return () => h('img', { src: '/playmenu.png', alt: '', style: style.value, onError: (e: Event) => (e.target as HTMLElement).remove() });
+    return () => h('img', { src: '/playmenu.webp', alt: '', style: style.value, onError: (e: Event) => (e.target as HTMLElement).remove() });
   },
 });
 

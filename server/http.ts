@@ -107,10 +107,13 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
     });
   }
 
-  // One line per request that failed, without its query (it may hold a token).
+  // One line per request that failed, without its query (it may hold a
+  // token). A 503 from /healthz is its answer, asked every few seconds by a
+  // balancer: the outage itself is logged once (server/outages.ts).
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode < 500) return;
     const route = request.url.split('?')[0] ?? '';
+    if (route === '/healthz') return;
     options.log(`request failed: ${request.method} ${route} answered ${reply.statusCode} in ${reply.elapsedTime.toFixed(0)} ms`);
   });
 

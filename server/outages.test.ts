@@ -55,6 +55,7 @@ describe('PostgreSQL going away under load', () => {
       const health = await fetch(`${server.url}/healthz`);
       expect(health.status).toBe(503);
       expect(await health.json()).toMatchObject({ ok: false, problem: 'the database is unreachable' });
+      expect(await (await fetch(`${server.url}/metrics`)).text()).toMatch(/^saltmere_dependency_up\{dependency="database"\} 0$/m);
       const refusedsignin = await signin(server.url, 'pg0a');
       expect(refusedsignin.status).toBe(503);
       expect(await refusedsignin.json()).toMatchObject({ code: 'SERVICE_UNAVAILABLE' });
@@ -74,6 +75,8 @@ describe('PostgreSQL going away under load', () => {
     }
     expect(await missingplies(server.store, players.stored)).toEqual([]);
     expect(server.log.some((line) => line.startsWith('request failed: POST /api/auth/sign-in/username answered 503 in '))).toBe(true);
+    // Its answer while the database is away, not a failure of its own.
+    expect(server.log.some((line) => line.startsWith('request failed: GET /healthz'))).toBe(false);
     expect(server.log.filter((line) => line.startsWith('database unreachable')).length).toBeGreaterThanOrEqual(1);
     expect(server.log.filter((line) => line.startsWith('database reachable again')).length).toBe(
       server.log.filter((line) => line.startsWith('database unreachable')).length,

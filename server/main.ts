@@ -21,6 +21,8 @@ import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { connectionintake } from './transport/overload';
 import { attachrealtime } from './transport/realtime';
+import { createfloodgate, FLOOD_LIMITS } from './transport/floodgate';
+import { clientaddress, proxylist } from './accounts/clientaddress';
 import { readsettings, SettingsError, type Settings } from './settings';
 import { runworkers, workersmetrics } from './workers';
 
@@ -121,6 +123,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const arena = arenaschedule(servercontext());
     const admins = new Set(settings.adminemails);
     const intake = connectionintake({ delayms: settings.overloaddelayms, persecond: settings.connectionspersecond });
+    const proxies = proxylist(settings.trustedproxies);
     const realtime = attachrealtime({
       httpserver: http.server,
       store,
@@ -136,6 +139,12 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),
+      // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
+      ...(options.ratelimit === false ? {} : { floodgate: createfloodgate({ ...FLOOD_LIMITS, connectionsperaddress: settings.connectionsperaddress }) }),
+      addressof: (socket) => {
+        const forwarded = socket.handshake.headers['x-forwarded-for'];
+        return clientaddress(socket.handshake.address, Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
+      },
     });
     recheck = realtime.recheck;
     resync = realtime.resync;

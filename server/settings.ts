@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './transport/floodgate';
 
 export interface Settings {
   port: number;
@@ -24,6 +25,8 @@ export interface Settings {
   // Addresses and ranges of proxies whose X-Forwarded-For is believed.
   trustedproxies: string[];
   adminemails: string[];
+  // How many realtime connections one client address may hold at once; 0: no limit.
+  connectionsperaddress: number;
   smtpurl: string | null;
   mailfrom: string;
   applestoreurl: string | null;
@@ -203,6 +206,7 @@ export function readsettings(env: Environment): Settings {
     trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
     trustedproxies,
     adminemails: adminemails(env),
+    connectionsperaddress: limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
     smtpurl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
     mailfrom,
     applestoreurl: url(env, 'APPLE_STORE_URL', ['https:', 'http:']),

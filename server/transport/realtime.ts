@@ -15,6 +15,7 @@ import type { CallObserver } from '../metrics';
 import { queryConstructor, type Query } from '../queries';
 import type { Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
+import type { Floodgate } from './floodgate';
 import { createpublication } from './publication';
 
 export interface RealtimeOptions {
@@ -39,6 +40,9 @@ export interface RealtimeOptions {
   // already open are kept whatever it answers.
   admit?: () => boolean;
   observer?: CallObserver;
+  // Flood control (floodgate.ts), and the client address it counts by.
+  floodgate?: Floodgate;
+  addressof?: (socket: Socket) => string;
 }
 
 export interface Realtime {
@@ -106,6 +110,18 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   }
 
   io.on('connection', (socket: Socket) => {
+    const ticket = options.floodgate?.enter(options.addressof?.(socket) ?? socket.handshake.address);
+    if (ticket === null) {
+      socket.disconnect(true);
+      return;
+    }
+    // Whether a request may run; one that keeps coming past the limit closes the connection.
+    const admitted = () => {
+      if (ticket === undefined || ticket.take()) return true;
+      if (ticket.flooding()) socket.disconnect(true);
+      return false;
+    };
+    socket.on('disconnect', () => ticket?.leave());
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
     const enqueue = createcallqueue();
@@ -155,7 +171,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on(SUBSCRIBE, (...payload: unknown[]) => {
       const answer = ackof(payload);
       const query = queryof(payload[0], payload[1]);
-      if (query === null) return answer?.(false);
+      if (query === null || !admitted()) return answer?.(false);
       enqueue(async () => {
         if (!socket.connected) return false;
         return publication.subscribe(holder, await callerfor(accountid), query);
@@ -171,7 +187,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on(UNSUBSCRIBE, (...payload: unknown[]) => {
       const answer = ackof(payload);
       const query = queryof(payload[0], payload[1]);
-      if (query === null) return answer?.(false);
+      if (query === null || !admitted()) return answer?.(false);
       enqueue(async () => publication.unsubscribe(holder, query)).then(
         () => answer?.(true),
         failed('unsubscription'),
@@ -180,6 +196,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     socket.on(AUTHENTICATE, (...payload: unknown[]) => {
       const answer = ackof(payload);
+      if (!admitted()) return answer?.({ signedin: accountid !== null } satisfies AuthenticateAnswer);
       const next = tokenof(payload[0]);
       enqueue(async () => {
         token = next;
@@ -195,6 +212,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on(CALL, (...payload: unknown[]) => {
       const answer = ackof(payload);
       const [name, args] = payload;
+      if (!admitted()) {
+        const method = typeof name === 'string' ? methods.get(name) : undefined;
+        return answer?.(method === undefined ? false : method.refusal);
+      }
       const started = performance.now();
       enqueue((release) => serve(name, args, release)).then((result) => {
         const method = typeof name === 'string' ? methods.get(name) : undefined;

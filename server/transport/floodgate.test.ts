@@ -1,0 +1,110 @@
+// Flood control over real sockets on the whole server: calls past a
+// connection's or an address's bucket are refused without running, a
+// connection that keeps flooding is closed while others are served, and an
+// address holds only so many connections.
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CALL } from '../../platform/protocol';
+import { authclient, nextclientaddress, signupdetails } from '../accounts/testing';
+import { startserver, type TestServer } from '../testing';
+import { FLOOD_LIMITS } from './floodgate';
+
+const CONNECTIONS_PER_ADDRESS = 12;
+
+let server: TestServer;
+let systemid: string;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  server = await startserver({ TRUSTED_PROXIES: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_ADDRESS) });
+  await server.call('setgmssystem', ['flood', 1, 2]);
+  systemid = (await server.call('getgmssystemid', ['flood'])) as string;
+});
+afterAll(async () => {
+  for (const socket of sockets) socket.disconnect();
+  await server?.stop();
+});
+
+// A connection from the address, signed in with the token; resolves once it
+// is open, or once the server has closed it.
+async function connection(address: string, token: string | null = null): Promise<Socket> {
+  const socket = io(server.url, { transports: ['websocket'], auth: { token }, extraHeaders: { 'x-forwarded-for': address }, reconnection: false, forceNew: true });
+  sockets.push(socket);
+  // The server closes a connection past the cap as soon as it opens.
+  const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('connect_error', reject);
+  });
+  await Promise.race([call(socket, 'getgmssystemid', 'flood').catch(() => undefined), closed]);
+  return socket;
+}
+
+function call(socket: Socket, name: string, ...args: unknown[]): Promise<unknown> {
+  return socket.timeout(10_000).emitWithAck(CALL, name, args);
+}
+
+// Sends the calls all at once, as fast as the socket takes them.
+function burst(socket: Socket, count: number, name: string, ...args: unknown[]): Promise<unknown[]> {
+  return Promise.all(Array.from({ length: count }, () => call(socket, name, ...args).catch(() => 'unanswered')));
+}
+
+async function player(name: string) {
+  const answer = await authclient(server)('/sign-up/email', signupdetails(name));
+  const person = (await server.store.person.byaccount(answer.body.user.id))!;
+  return { token: answer.token!, personid: person._id };
+}
+
+describe('flood control on the socket', () => {
+  it('refuses calls past a burst of 30 without running them, and lets calls through again as the bucket refills', async () => {
+    const { token, personid } = await player('tidal');
+    const socket = await connection(nextclientaddress(), token);
+    const archived = await server.store.personarchive.count();
+    const answers = await burst(socket, 40, 'persontogglevolume', personid);
+    expect(answers.filter((answer) => answer === null)).toHaveLength(FLOOD_LIMITS.burst - 1);
+    expect(answers.filter((answer) => answer === false)).toHaveLength(40 - FLOOD_LIMITS.burst + 1);
+    // Each toggle that ran stored one person version.
+    expect((await server.store.personarchive.count()) - archived).toBe(FLOOD_LIMITS.burst - 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await call(socket, 'persontogglevolume', personid)).toBeNull();
+    expect(socket.connected).toBe(true);
+  });
+
+  it("closes a connection that keeps flooding, while another client's calls are answered", async () => {
+    const flooder = await player('surge');
+    const honest = await player('calm');
+    const flooding = await connection(nextclientaddress(), flooder.token);
+    const other = await connection(nextclientaddress(), honest.token);
+    const closed = new Promise<string>((resolve) => flooding.once('disconnect', resolve));
+    const archived = await server.store.personarchive.count();
+    const flood = burst(flooding, 10_000, 'persontogglevolume', flooder.personid);
+    const served = await Promise.all(Array.from({ length: 5 }, () => call(other, 'persontogglevolume', honest.personid)));
+    expect(served).toEqual([null, null, null, null, null]);
+    expect(await closed).toBe('io server disconnect');
+    const answers = await flood;
+    expect(answers.filter((answer) => answer === null).length).toBeLessThanOrEqual(FLOOD_LIMITS.burst);
+    expect((await server.store.personarchive.count()) - archived).toBeLessThanOrEqual(FLOOD_LIMITS.burst + 5);
+  });
+
+  it('shares one bucket among the connections of an address, and holds at most so many of them', async () => {
+    const address = nextclientaddress();
+    const open = [];
+    for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i += 1) open.push(await connection(address));
+    const turnedaway = await connection(address);
+    expect(turnedaway.connected).toBe(false);
+    expect(open.every((socket) => socket.connected)).toBe(true);
+
+    const answers = (await Promise.all(open.map((socket) => burst(socket, FLOOD_LIMITS.burst, 'getgmssystemid', 'flood')))).flat();
+    const ran = answers.filter((answer) => answer === systemid).length;
+    // Each connection's first call (in `connection`) took a token too.
+    const share = FLOOD_LIMITS.burst * FLOOD_LIMITS.addressshare - CONNECTIONS_PER_ADDRESS;
+    expect(ran).toBeGreaterThanOrEqual(share);
+    expect(ran).toBeLessThan(share + 20);
+    expect(answers.length - ran).toBeGreaterThan(0);
+
+    // A connection that goes makes room for another.
+    open[0]!.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await connection(address)).connected).toBe(true);
+  });
+});

@@ -1,0 +1,109 @@
+// Flood control on the realtime socket. Every call, subscription and sign-in
+// a connection sends takes a token from its own bucket and from its
+// address's; past either, it is refused without running. An honest client
+// never meets the limits: a burst of 30 and 10 a second sustained per
+// connection, ten times that per address (players behind one router share
+// it). A connection that keeps sending past its limit is closed, and an
+// address may hold only so many connections at once.
+export interface FloodLimits {
+  burst: number;
+  persecond: number;
+  // How many connections one address's share is worth.
+  addressshare: number;
+  // Refusals, less one for each call let through, after which the
+  // connection is closed.
+  closeafter: number;
+  // 0: no limit.
+  connectionsperaddress: number;
+}
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 300;
+
+export const FLOOD_LIMITS: FloodLimits = {
+  burst: 30,
+  persecond: 10,
+  addressshare: 10,
+  closeafter: 100,
+  connectionsperaddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+};
+
+export interface FloodTicket {
+  // Counts one request; false when it is past a limit and must be refused.
+  take(): boolean;
+  // The connection kept flooding: close it.
+  flooding(): boolean;
+  leave(): void;
+}
+
+export interface Floodgate {
+  // A new connection from this address, or null when the address holds as
+  // many as it may.
+  enter(address: string): FloodTicket | null;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+function bucket(burst: number, now: number): Bucket {
+  return { tokens: burst, at: now };
+}
+
+// Refills for the time passed, then takes a token if there is one.
+function take(held: Bucket, burst: number, persecond: number, now: number): boolean {
+  held.tokens = Math.min(burst, held.tokens + ((now - held.at) / 1000) * persecond);
+  held.at = now;
+  if (held.tokens < 1) return false;
+  held.tokens -= 1;
+  return true;
+}
+
+interface Address {
+  bucket: Bucket;
+  connections: number;
+}
+
+export function createfloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => number = Date.now): Floodgate {
+  const addressburst = limits.burst * limits.addressshare;
+  const addressrate = limits.persecond * limits.addressshare;
+  const addresses = new Map<string, Address>();
+  // An address whose connections all went keeps its bucket until it would
+  // be full again, so reconnecting buys a flood nothing.
+  const refilled = (address: Address, at: number) => address.bucket.tokens + ((at - address.bucket.at) / 1000) * addressrate >= addressburst;
+  let swept = now();
+
+  function sweep(at: number) {
+    if (at - swept < 10_000) return;
+    swept = at;
+    for (const [key, address] of addresses) if (address.connections === 0 && refilled(address, at)) addresses.delete(key);
+  }
+
+  return {
+    enter(key) {
+      const at = now();
+      sweep(at);
+      const address = addresses.get(key) ?? { bucket: bucket(addressburst, at), connections: 0 };
+      if (limits.connectionsperaddress > 0 && address.connections >= limits.connectionsperaddress) return null;
+      address.connections += 1;
+      addresses.set(key, address);
+      const own = bucket(limits.burst, at);
+      let strikes = 0;
+      let left = false;
+      return {
+        take() {
+          const time = now();
+          const passed = take(own, limits.burst, limits.persecond, time) && take(address.bucket, addressburst, addressrate, time);
+          strikes = passed ? Math.max(0, strikes - 1) : strikes + 1;
+          return passed;
+        },
+        flooding: () => strikes >= limits.closeafter,
+        leave() {
+          if (left) return;
+          left = true;
+          address.connections -= 1;
+        },
+      };
+    },
+  };
+}

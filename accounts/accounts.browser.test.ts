@@ -390,6 +390,8 @@ describe('the admin panel', () => {
     await settled(page);
     await screenshot(page, 'accounts-adminusers-360x640');
 
+    // A finger's size.
+    expect((await card.locator('.deleteuser').boundingBox())!.height).toBeGreaterThanOrEqual(44);
     // Cancelling deletes nothing and shows no second dialog.
     await card.locator('.deleteuser').click();
     await page.waitForSelector('.swal2-title:text("Are you sure?")');

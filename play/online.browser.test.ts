@@ -181,6 +181,10 @@ describe('the game online', () => {
         return squares[0] === from && squares.at(-1) === mover.position ? squares : null;
       }, "the friend's ply marked");
       expect(marks.length).toBeGreaterThanOrEqual(2);
+      if (player === ben && side === 'two') {
+        await settled(ann.page);
+        await screenshot(ann.page, 'online-lastply-friend');
+      }
       if (player === ben && side === 'two') await screenshot(ben.page, 'online-board-friend');
     }
 

@@ -3,7 +3,7 @@
 // for each new account, removing an account or changing its address, and the
 // account behind a socket's session token.
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
-import { APIError, createAuthMiddleware } from 'better-auth/api';
+import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer, username } from 'better-auth/plugins';
 import type { AccountsPort } from '../methods/method';
@@ -12,6 +12,7 @@ import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
 import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../username';
 import type { AccountsDatabase } from './database';
+import { signinlimit, type SigninLimit } from './signinlimit';
 
 // Our HTTP handler writes the real client address here (see clientaddress.ts);
 // whatever a client sends under this name is dropped first.
@@ -76,9 +77,31 @@ const usernameguard = createAuthMiddleware(async (context) => {
   }
 });
 
+// The sign-in routes and the refusal each gives any failed attempt.
+const SIGNIN_REFUSALS: Record<string, string> = {
+  '/sign-in/email': 'Invalid email or password',
+  '/sign-in/username': 'Invalid username or password',
+};
+
+// The account a sign-in attempt names, or null.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function namedaccount(context: any): Promise<string | null> {
+  const body: unknown = context.body;
+  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (context.path === '/sign-in/email' && typeof fields.email === 'string' && fields.email.length <= MAX_EMAIL_LENGTH) {
+    const found = await context.context.internalAdapter.findUserByEmail(fields.email.toLowerCase());
+    return found?.user.id ?? null;
+  }
+  if (context.path === '/sign-in/username' && isusername(fields.username)) {
+    const found = await context.context.adapter.findOne({ model: 'user', where: [{ field: 'username', value: fields.username.toLowerCase() }] });
+    return (found as { id?: string } | null)?.id ?? null;
+  }
+  return null;
+}
+
 const UNMADE = 'This account could not be made. Please try another username.';
 
-function authoptions(options: AccountsOptions, discard: (accountid: string) => Promise<void>) {
+function authoptions(options: AccountsOptions, limit: SigninLimit, discard: (accountid: string) => Promise<void>) {
   const { database, mailer, log } = options;
   return {
     appName: 'Saltmere Checkers',
@@ -94,6 +117,10 @@ function authoptions(options: AccountsOptions, discard: (accountid: string) => P
       maxPasswordLength: 128,
       resetPasswordTokenExpiresIn: 3600,
       revokeSessionsOnPasswordReset: true,
+      // Whoever can read the account's mail is its owner: guesses before no longer count.
+      async onPasswordReset({ user }) {
+        await limit.clear(user.id);
+      },
       // The client's reset page is a hash route of the app, so the link is
       // built here rather than taken from better-auth's own callback address.
       async sendResetPassword({ user, token }) {
@@ -114,7 +141,23 @@ function authoptions(options: AccountsOptions, discard: (accountid: string) => P
       },
     },
     plugins: [username({ minUsernameLength: USERNAME_MIN, maxUsernameLength: USERNAME_MAX, usernameValidator: isusername }), bearer()],
-    hooks: { before: usernameguard },
+    hooks: {
+      before: createAuthMiddleware(async (context) => {
+        await usernameguard(context);
+        const refusal = SIGNIN_REFUSALS[context.path];
+        if (refusal === undefined) return;
+        const accountid = await namedaccount(context);
+        if (accountid !== null && (await limit.locked(accountid))) throw new APIError('UNAUTHORIZED', { message: refusal });
+      }),
+      after: createAuthMiddleware(async (context) => {
+        if (SIGNIN_REFUSALS[context.path] === undefined) return;
+        const accountid = await namedaccount(context);
+        if (accountid === null) return;
+        const returned = context.context.returned;
+        if (isAPIError(returned) && returned.statusCode === 401) await limit.failed(accountid);
+        else if (!isAPIError(returned)) await limit.clear(accountid);
+      }),
+    },
     rateLimit: {
       enabled: options.ratelimit,
       // In the database, so that every process behind a balancer counts together.
@@ -200,7 +243,8 @@ function originexplainer(options: AccountsOptions): (request: Request, response:
 }
 
 export function createaccounts(options: AccountsOptions): Accounts {
-  const config = authoptions(options, async (accountid) => {
+  const limit = signinlimit(options.database.db);
+  const config = authoptions(options, limit, async (accountid) => {
     const { internalAdapter } = await auth.$context;
     await internalAdapter.deleteUser(accountid);
   });
@@ -236,6 +280,7 @@ export function createaccounts(options: AccountsOptions): Accounts {
     async migrate() {
       const { runMigrations } = await getMigrations(config);
       await runMigrations();
+      await limit.migrate();
     },
   };
 }

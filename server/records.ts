@@ -93,3 +93,24 @@ export const SEARCH_ANSWERS = 20;
 export const SEARCH_MAX = 40;
 export const TOP_SCORES = 100;
 export const PAGE = 100;
+
+// A finished or running match as its replay shows it: the players' names
+// (null for the computer or a removed player) and every position it passed
+// through, the opening first.
+export interface ReplayFrame {
+  playerone_piece: Piece[];
+  playertwo_piece: Piece[];
+  playerturn: Side;
+  playerone_score: number;
+  playertwo_score: number;
+}
+export interface Replay {
+  gameid: string;
+  type: string;
+  playerone: string | null;
+  playertwo: string | null;
+  frames: ReplayFrame[];
+}
+// The most stored versions a replay answers: far past any match played to
+// its end (a few hundred plies), and a bound on the answer's size.
+export const REPLAY_VERSIONS = 1000;

@@ -6,6 +6,7 @@ import { joinarena, leavearena, matchmakearena } from './arena';
 import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
+import { replaygame } from './replay';
 import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
 import { platform, pushbind, pushunbind, registrationid } from './pushbind';
 import { getgmssystem, getgmssystemid, setgmssystem, systemconsolelog } from './system';
@@ -37,6 +38,7 @@ export const methods: Record<string, MethodDefinition> = {
   leavegame: define('leavegame', z.tuple([id, completion.optional()]), true, false, leavegame),
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),
+  replaygame: define('replaygame', z.tuple([id]), true, null, replaygame),
 
   joinarena: define('joinarena', z.tuple([id]), true, false, joinarena),
   leavearena: define('leavearena', z.tuple([id]), true, false, leavearena),

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { piecesof } from '../../rules/board';
+import { movesof } from '../../rules/moves';
+import { countscores, nextside, playply } from '../../rules/play';
+import type { BoardLists, Side } from '../../rules/vocabulary';
+import type { Replay } from '../records';
+import { engines, personfields } from '../storage/testing';
+import { callmethod } from './index';
+import { methodtests, openingboard } from './testing';
+
+describe.each(engines)('replaying a match on $name', (engine) => {
+  const tests = methodtests(engine);
+
+  // Ann plays Bob from the menus: the opening is in the match record, and
+  // every move after it is stored with its archive copy.
+  async function playedmatch(plies: number) {
+    const { store, server } = tests;
+    const person = (username: string, admin = false) =>
+      store.person.insert(personfields({ username, email: `${username}@example.org`, userid: admin ? 'admin' : username }));
+    const [ann, bob, carl, root] = [await person('ann'), await person('bob'), await person('carl'), await person('root', true)];
+    let board: BoardLists = openingboard();
+    const gameid = (await callmethod(server, 'startgame', [
+      [ann, 'bob'],
+      'twoplayer',
+      'easy',
+      board.playerone_piece,
+      board.playertwo_piece,
+      board.playerone_move,
+      board.playertwo_move,
+    ])) as string;
+    let side: Side = 'one';
+    for (let i = 0; i < plies; i++) {
+      const move = movesof(board, side)[0]!;
+      const ply = playply(board, piecesof(board, side).find((p) => p.unid === move.unid)!, move.direction)!;
+      board = ply.board;
+      const scores = countscores(board);
+      await callmethod(server, 'piecegame', [
+        gameid,
+        ply.keepsturn ? false : side,
+        board.playerone_piece,
+        board.playertwo_piece,
+        board.playerone_move,
+        board.playertwo_move,
+        scores.playerone_score,
+        scores.playertwo_score,
+      ]);
+      side = nextside(ply);
+    }
+    return { gameid, ann, bob, carl, root };
+  }
+
+  it('answers the opening and every stored position in order, the last the match as stored, to either player', async () => {
+    const { store, server } = tests;
+    const { gameid, ann, bob } = await playedmatch(6);
+    const stored = (await store.game.get(gameid))!;
+    for (const personid of [ann, bob]) {
+      const replay = (await callmethod(server.as({ personid }), 'replaygame', [gameid])) as Replay;
+      expect(replay).toMatchObject({ gameid, type: 'twoplayer', playerone: 'ann', playertwo: 'bob' });
+      expect(replay.frames).toHaveLength(7);
+      expect(replay.frames[0]!.playerone_piece.map((p) => p.position)).toEqual(stored.playerone_move ? openingboard().playerone_piece.map((p) => p.position) : []);
+      expect(replay.frames.at(-1)).toEqual({
+        playerone_piece: stored.playerone_piece,
+        playertwo_piece: stored.playertwo_piece,
+        playerturn: stored.playerturn,
+        playerone_score: stored.playerone_score,
+        playertwo_score: stored.playertwo_score,
+      });
+    }
+  });
+
+  it('answers an administrator, and null to anybody else, for a missing match and for bad arguments', async () => {
+    const { server } = tests;
+    const { gameid, carl, root } = await playedmatch(2);
+    const admin = server.as({ personid: root, isadmin: true });
+    expect(((await callmethod(admin, 'replaygame', [gameid])) as Replay).frames).toHaveLength(3);
+    expect(await callmethod(server.as({ personid: carl }), 'replaygame', [gameid])).toBeNull();
+    expect(await callmethod(server.as({ personid: null }), 'replaygame', [gameid])).toBeNull();
+    expect(await callmethod(admin, 'replaygame', ['missing'])).toBeNull();
+    for (const args of [[], [42], ['x'.repeat(65)], [gameid, 'extra']]) expect(await callmethod(admin, 'replaygame', args)).toBeNull();
+  });
+
+  it('names a removed player as nobody, and starts a match without stored moves at the opening', async () => {
+    const { store, server } = tests;
+    const { gameid, bob } = await playedmatch(0);
+    await store.person.remove(bob);
+    const replay = (await callmethod(server, 'replaygame', [gameid])) as Replay;
+    expect(replay).toMatchObject({ playerone: 'ann', playertwo: null });
+    expect(replay.frames).toHaveLength(1);
+    expect(replay.frames[0]).toMatchObject({ playerturn: 'one', playerone_score: 0, playertwo_score: 0 });
+  });
+});

@@ -256,6 +256,77 @@ describe('starting a match', () => {
   });
 });
 
+describe('a replay', () => {
+  const frame = (square: number, turn: 'one' | 'two', score: number) => ({
+    playerone_piece: [{ ...stored.playerone_piece![0]!, position: square }],
+    playertwo_piece: stored.playertwo_piece!,
+    playerturn: turn,
+    playerone_score: score,
+    playertwo_score: 0,
+  });
+  const replay = { gameid: 'g0', type: 'vscomputer', playerone: 'alice', playertwo: null, frames: [frame(9, 'one', 0), frame(18, 'two', 0), frame(27, 'one', 1)] };
+
+  // The method's answer arrives as a promise, as from the live connection.
+  function replaying(person: Person, answer: unknown) {
+    const h = harness(person);
+    const call = (name: string, ...args: unknown[]) => {
+      h.calls.push([name, ...args]);
+      return name === 'replaygame' ? Promise.resolve(answer) : undefined;
+    };
+    h.flow = creatematchflow({
+      state: h.state,
+      engine: h.engine,
+      methods: { call },
+      dialog: (o) => h.dialogs.push(o),
+      account: { signedin: () => true, signout: () => {} },
+      records: { persons: () => [], game: () => undefined, games: () => [] },
+    });
+    h.state.set('gamemenu', 'homemenu');
+    h.state.set('showleaderboard', 'myscores');
+    return h;
+  }
+  const squareofone = (h: Harness) => h.state.get<{ position: number }[]>('playerone_piece')?.[0]?.position;
+
+  it('opens on the board at the opening with no piece to move, steps within its ends, and closes to "My Scores"', async () => {
+    const h = replaying(me, replay);
+    h.flow.replay.open('g0');
+    await Promise.resolve();
+    expect(h.calls).toEqual([['replaygame', 'g0']]);
+    expect(['gamemenu', 'gametype', 'showleaderboard', 'replayframe'].map((k) => h.state.get(k))).toEqual(['playmenu', 'replay', false, 0]);
+    expect([squareofone(h), h.state.get('playerone_move'), h.state.get('playertwo_move')]).toEqual([9, [], []]);
+    const seen = (['back', 'forward', 'forward', 'forward', 'back', 'last', 'first'] as const).map((step) => {
+      h.flow.replay[step]();
+      return [h.state.get('replayframe'), squareofone(h), h.state.get('playerturn'), h.state.get('playerone_score')];
+    });
+    expect(seen).toEqual([
+      [0, 9, 'one', 0],
+      [1, 18, 'two', 0],
+      [2, 27, 'one', 1],
+      [2, 27, 'one', 1],
+      [1, 18, 'two', 0],
+      [2, 27, 'one', 1],
+      [0, 9, 'one', 0],
+    ]);
+    h.flow.quit();
+    expect(h.dialogs).toEqual([]);
+    expect(['gamemenu', 'showleaderboard'].map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
+    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    expect(h.flow.replay.showing()).toBe(false);
+  });
+
+  it.each([
+    ['while the person plays a match of their own', inmatch, replay],
+    ['when the server refuses', me, null],
+    ['for an answer without positions', me, { ...replay, frames: [] }],
+  ])('does nothing %s', async (_case, person, answer) => {
+    const h = replaying(person, answer);
+    h.flow.replay.open('g0');
+    await Promise.resolve();
+    expect(['gamemenu', 'showleaderboard'].map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
+    expect(h.flow.replay.showing()).toBe(false);
+  });
+});
+
 describe('the computer\'s level', () => {
   function memorystorage(): DeviceStorage & { kept: Map<string, string> } {
     const kept = new Map<string, string>();

@@ -8,6 +8,8 @@ import type { Game, Person } from '../server/records';
 import { DIFFICULTIES, difficultyof } from '../rules/vocabulary';
 import type { Difficulty } from '../rules/vocabulary';
 import { isperson } from './person';
+import { createreplay } from './replay';
+import type { ReplayControls } from './replay';
 import type { AccountPort, MethodPort, PlayEngine, RecordsPort } from './ports';
 
 // Between a tap on a menu entry and its action, so the pulse is seen first.
@@ -52,6 +54,8 @@ export interface MatchFlow {
   start(): void;
   beginmatch(): void;
   quit(): void;
+  // A stored match stepped through on the board.
+  replay: ReplayControls;
 }
 
 // One-shot and never cancelled: a second tap within the wait acts twice.
@@ -61,6 +65,7 @@ function later(ms: number, action: () => void): void {
 
 export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
   const { state, engine, methods, dialog, account, records, storage } = ports;
+  const replay = createreplay({ state, engine, methods });
 
   // The level kept on the device; a storage that refuses (private modes,
   // full quota) only costs the choice its permanence.
@@ -224,7 +229,10 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
       beginmatch();
     },
     beginmatch,
+    replay,
     quit() {
+      // A replay changes nothing: no question.
+      if (replay.showing()) return replay.close();
       dialog({
         title: 'Quit?',
         text: 'Are you sure you want to quit the game?',

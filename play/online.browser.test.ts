@@ -89,17 +89,50 @@ describe('the game online', () => {
       shown = await overlayshown(page);
     }
     shown = await until(() => overlayshown(page), 'the won or lost picture');
+    // The final position as the match drew it, before the board is cleared.
+    const final = [await placed(page, 'one'), await placed(page, 'two')];
     await page.waitForTimeout(800);
     await screenshot(page, 'online-matchend');
 
     await athome(page);
     const ended = await suite.server.store.game.get(game._id);
     expect(ended).toMatchObject({ active: false, completed: true });
-    expect((await suite.server.store.gamearchive.versions(game._id, 1000)).length).toBeGreaterThan(0);
+    const versions = await suite.server.store.gamearchive.versions(game._id, 1000);
+    expect(versions.length).toBeGreaterThan(0);
     expect((await personnamed('computerfan')).gameid ?? null).toBe(null);
     // The picture stays up while the match ends; afterwards it is gone.
     expect(await overlayshown(page)).toBe(null);
     expect(['playmenuwon', 'playmenulost']).toContain(shown);
+
+    // The match replayed from "My Scores": no piece can be moved, every
+    // stored ply is a step, and the last step is the stored final position.
+    await press(player, '#score');
+    await press(player, '#myscores');
+    await press(player, `[data-gameid="${game._id}"]`);
+    await inview(page, '#playmenureplay');
+    await settled(page);
+    expect(await page.locator('#replayposition').textContent()).toBe(`0 / ${versions.length}`);
+    expect(await page.locator('#playmenuscoreone .scorename').textContent()).toContain('COMPUTERF...');
+    expect(await page.locator('[draggable="true"]').count()).toBe(0);
+    await press(player, '#replayforward');
+    await press(player, '#replayforward');
+    expect(await page.locator('#replayposition').textContent()).toBe(`2 / ${versions.length}`);
+    await press(player, '#replayback');
+    expect(await page.locator('#replayposition').textContent()).toBe(`1 / ${versions.length}`);
+    await settled(page);
+    await screenshot(page, 'online-replay');
+    await press(player, '#replaylast');
+    expect(await page.locator('#replayposition').textContent()).toBe(`${versions.length} / ${versions.length}`);
+    await settled(page);
+    expect([await placed(page, 'one'), await placed(page, 'two')]).toEqual(final);
+    const last = versions.at(-1)!;
+    expect(await page.locator('#playmenuscoreone .points').textContent()).toBe(`${last.playerone_score} points`);
+    await press(player, '#replayfirst');
+    expect(await page.locator('#replayposition').textContent()).toBe(`0 / ${versions.length}`);
+    // Closing goes back to "My Scores", asking nothing.
+    await press(player, '#playmenuback');
+    await inview(page, '#leaderboardmenu');
+    expect(await page.locator('.swal2-popup').count()).toBe(0);
   }, 400_000);
 
   it('shows the server\'s reason when a sign-up or a sign-in is refused', async () => {

@@ -1,7 +1,7 @@
 // The two score labels beside the board: who plays each side, whose move it
 // is, and how many pieces each side has captured.
 import type { Side } from '../rules/vocabulary';
-import type { Game, Person } from '../server/records';
+import type { Game, Person, Replay } from '../server/records';
 
 export interface LabelInputs {
   gamemenu: unknown;
@@ -9,6 +9,8 @@ export interface LabelInputs {
   // The match record held in `game`, or null for a match without one.
   game: Game | null;
   persons: readonly Person[];
+  // A replay on the board names its players itself.
+  replay?: Pick<Replay, 'playerone' | 'playertwo'> | null;
 }
 
 const FIXED_NAMES: Record<Side, string> = { one: 'PLAYER ONE', two: 'PLAYER TWO' };
@@ -18,6 +20,10 @@ const NAME_LENGTH = 9;
 export function playername(side: Side, s: LabelInputs): string {
   if (s.gamemenu !== 'playmenu') return '';
   const mark = s.playerturn === side ? TURN_MARK : '';
+  if (s.replay) {
+    const named = side === 'one' ? s.replay.playerone : s.replay.playertwo;
+    return named === null ? mark + FIXED_NAMES[side] : `${mark}${named.slice(0, NAME_LENGTH).toUpperCase()}...`;
+  }
   const id = s.game === null ? null : side === 'one' ? s.game.playerone : s.game.playertwo;
   const player = id ? s.persons.find((p) => p._id === id) : undefined;
   // A player removed from the device's copy keeps the side's fixed name.

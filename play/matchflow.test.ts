@@ -279,7 +279,7 @@ describe('a replay', () => {
       methods: { call },
       dialog: (o) => h.dialogs.push(o),
       account: { signedin: () => true, signout: () => {} },
-      records: { persons: () => [], game: () => undefined, games: () => [] },
+      records: listrecords(() => [], () => []),
     });
     h.state.set('gamemenu', 'homemenu');
     h.state.set('showleaderboard', 'myscores');

@@ -95,4 +95,17 @@ describe('several workers from one start', () => {
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);
     expect(text).toMatch(/^saltmere_call_duration_seconds_bucket\{le="0.1",method="piecegame"\} \d+$/m);
   });
+
+  it('replaces a worker that dies, and goes on serving meanwhile', async () => {
+    const [gone, stays] = childpids(server.child.pid!);
+    process.kill(gone!, 'SIGKILL');
+    await server.waitfor(new RegExp(`worker ${gone} exited \\(SIGKILL\\); a new one starts in \\d+ ms`));
+    expect((await fetch(`${url}/livez`)).status).toBe(200);
+    // Two workers at the start, and the new one.
+    await server.waitfor(/serving on[\s\S]*serving on[\s\S]*serving on/);
+    const now = childpids(server.child.pid!);
+    expect(now).toHaveLength(2);
+    expect(now).toContain(stays);
+    expect(now).not.toContain(gone);
+  }, 30_000);
 });

@@ -106,8 +106,16 @@ export async function ourtable(url: string, account: Account, partner: string | 
 
 // Signs up two players per match and seats them: the first of each pair
 // invites the second by username.
+// Sign-ups run this many at a time, as people arrive: thousands at once
+// would only measure how the accounts' database pool queues them.
+const SIGNUPS_AT_ONCE = 32;
+
 export async function ourpairs(url: string, matches: number, prefix = 'bench'): Promise<Pair[]> {
   const names = Array.from({ length: matches }, (_, index) => [`${prefix}${index}a`, `${prefix}${index}b`] as const);
-  const accounts = await Promise.all(names.map(async ([one, two]) => [await signup(url, one), await signup(url, two)] as const));
+  const accounts: (readonly [Account, Account])[] = [];
+  for (let start = 0; start < names.length; start += SIGNUPS_AT_ONCE) {
+    const batch = names.slice(start, start + SIGNUPS_AT_ONCE);
+    accounts.push(...(await Promise.all(batch.map(async ([one, two]) => [await signup(url, one), await signup(url, two)] as const))));
+  }
   return Promise.all(accounts.map(async ([one, two]) => [await ourtable(url, one, two.username), await ourtable(url, two, null)] as const));
 }

@@ -377,6 +377,8 @@ describe('the admin panel', () => {
     const rival = await signup({ username: 'rival', email: 'rival@saltmere.test', password: 'rival-password-1' });
     const lists = [null, null, null, null];
     const vscomputer = (await suite.server.call('startgame', [[doomed.personid], 'vscomputer', 'normal', ...lists])) as string;
+    // "Newest first" needs the two matches to be created in different milliseconds.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     const twoplayer = (await suite.server.call('startgame', [[rival.personid, 'doomed'], 'twoplayer', 'normal', ...lists])) as string;
 
     const page = await open('/#/register/signin');

@@ -53,7 +53,7 @@ interface Probe {
 }
 
 // The account id the browser's session keeps beside its token.
-async function accountid(url: string, account: Account): Promise<string> {
+export async function accountid(url: string, account: Account): Promise<string> {
   const response = await fetch(`${url}/api/auth/get-session`, { headers: { authorization: `Bearer ${account.token}` } });
   const answer = (await response.json()) as { user?: { id?: unknown } } | null;
   const id = answer?.user?.id;

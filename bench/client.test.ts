@@ -5,8 +5,14 @@ import { expect, it } from 'vitest';
 import { measureclient } from './clientmeasure';
 import { totalof } from './scriptsize';
 
-it('sizes the phone build and its first screen, lifts the cover cold and warm, and sees the other player\'s move redrawn', async () => {
-  const { assets, lifts, board } = await measureclient({ loads: 1, moves: 1 });
+it('sizes the phone build and its first screen, lifts the cover cold and warm, opens a signed-in home and its leaderboard, and sees the other player\'s move redrawn', async () => {
+  // More players stored than the top scores hold.
+  const { assets, lifts, board, home } = await measureclient({ loads: 1, moves: 1, stored: 150 });
+  expect(home.home).toHaveLength(1);
+  expect(home.home[0]).toBeGreaterThan(0);
+  expect(home.leaderboard).toHaveLength(1);
+  expect(home.rows).toBe(100);
+  expect(home.elements).toBeGreaterThan(100);
   expect(assets.some((asset) => asset.kind === 'js')).toBe(true);
   expect(assets.some((asset) => asset.kind === 'css')).toBe(true);
   const scripts = totalof(assets, 'js');

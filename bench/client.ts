@@ -13,7 +13,11 @@ import { totalof } from './scriptsize';
 import { wholenumber } from './wholenumber';
 
 export function clientsize(env: NodeJS.ProcessEnv): ClientSize {
-  return { loads: wholenumber(env, 'BENCH_LOADS', 15, 500), moves: wholenumber(env, 'BENCH_MOVES', 30, 1000) };
+  return {
+    loads: wholenumber(env, 'BENCH_LOADS', 15, 500),
+    moves: wholenumber(env, 'BENCH_MOVES', 30, 1000),
+    stored: wholenumber(env, 'BENCH_STORED', 100_000, 1_000_000),
+  };
 }
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -31,7 +35,7 @@ function spread(values: readonly number[]): string[] {
   return [String(sorted.length), ...[0.5, 0.9, 1].map((fraction) => ms(percentile(sorted, fraction)))];
 }
 
-export function report({ assets, lifts, board }: ClientFigures): void {
+export function report({ assets, lifts, board, home }: ClientFigures): void {
   const files = [Math.max(12, ...assets.map((asset) => asset.file.length + 2)), 11, 11];
   console.log('phone build, KiB');
   console.log(row(['', 'raw', 'gzip'], files));
@@ -54,6 +58,9 @@ export function report({ assets, lifts, board }: ClientFigures): void {
   console.log(row(['cover lift, warm cache (to the switch)', ...spread(lifts.warm)], widths));
   console.log(row(["other player's move to the frame", ...spread(board.redraws.map((r) => r.frame))], widths));
   console.log(row(["other player's move to the DOM", ...spread(board.redraws.map((r) => r.dom))], widths));
+  console.log(row(['signed-in home menu in view, cold cache', ...spread(home.home)], widths));
+  console.log(row(['"Scores" to the top scores drawn', ...spread(home.leaderboard)], widths));
+  console.log(`leaderboard open: ${home.rows} rows, ${home.elements} elements in the page`);
   console.log(
     `clocks: page minus bench ${ms(board.clockoffset)} ms (±${board.clockerror.toFixed(2)}), taken off; ${board.matches} match(es) played`,
   );
@@ -63,7 +70,7 @@ export const client: BenchSection = {
   name: 'client',
   async run() {
     const size = clientsize(process.env);
-    console.log(`${size.loads} page loads (cold and warm), ${size.moves} moves, Chromium at 360x640 touch`);
+    console.log(`${size.stored} players stored, ${size.loads} page loads (cold and warm, and signed in), ${size.moves} moves, Chromium at 360x640 touch`);
     const { measureclient } = await import('./clientmeasure');
     report(await measureclient(size));
   },

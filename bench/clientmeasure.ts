@@ -3,38 +3,52 @@
 // 360 × 640 touch phone. The build, the server and the browser are all
 // removed or stopped at the end, whatever happens.
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildclient, launchbrowser, serveclient } from '../platform/testing/browser';
+import { buildclient, launchbrowser } from '../platform/testing/browser';
+import { TOP_SCORES } from '../server/records';
+import { startserver } from '../server/testing';
 import { boardredraws, type BoardRedraws } from './boardredraw';
 import { coverlifts, type CoverLifts } from './coverlift';
 import { assetsizes, type AssetSize } from './scriptsize';
+import { seedplayers } from './seed';
+import { signedinhome, type SignedInHome } from './signedinhome';
 
 export interface ClientSize {
   loads: number;
   moves: number;
+  // Players stored before the server starts.
+  stored: number;
 }
 
 export interface ClientFigures {
   assets: AssetSize[];
   lifts: CoverLifts;
   board: BoardRedraws;
+  home: SignedInHome;
 }
 
 export async function measureclient(size: ClientSize): Promise<ClientFigures> {
   const client = await buildclient();
-  let server: Awaited<ReturnType<typeof serveclient>> | undefined;
+  const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-client-'));
+  let server: Awaited<ReturnType<typeof startserver>> | undefined;
   let browser: Awaited<ReturnType<typeof launchbrowser>> | undefined;
   try {
     const assets = await assetsizes(path.join(client.dir, 'app'));
-    server = await serveclient(client);
+    await seedplayers(datadir, size.stored);
+    server = await startserver({}, { clientdir: client.dir, datadir, ratelimit: false, log: () => {} });
     browser = await launchbrowser();
     const lifts = await coverlifts(browser, server.url, size.loads);
     // Usernames are unique per run, as the server benchmark's are.
-    const board = await boardredraws(browser, server.url, size.moves, `c${randomBytes(3).toString('hex')}`);
-    return { assets, lifts, board };
+    const prefix = `c${randomBytes(3).toString('hex')}`;
+    const home = await signedinhome(browser, server.url, size.loads, Math.min(TOP_SCORES, size.stored), `${prefix}home`);
+    const board = await boardredraws(browser, server.url, size.moves, prefix);
+    return { assets, lifts, board, home };
   } finally {
     await browser?.close();
     await server?.stop();
     await client.remove();
+    await rm(datadir, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
 import { client } from './client';
 import { levels } from './levels';
 import { overload } from './overload';
+import { publication } from './publication';
 import { rules } from './rules';
 import { server } from './server';
 
@@ -12,7 +13,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, client, overload];
+const sections: BenchSection[] = [rules, levels, server, client, overload, publication];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

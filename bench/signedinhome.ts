@@ -28,24 +28,26 @@ interface Probe {
 }
 
 // Notes the page's clock when the cover has lifted with the home menu in
-// view, and, after a tap, when the leaderboard holds its rows.
-function probe(): void {
-  const seen = window as Probe;
+// view, and, after a tap, when the leaderboard holds its rows. Given as text:
+// the bench's own compiler would wrap a function's inner functions in a
+// helper the page does not have.
+const PROBE = `(() => {
+  const seen = window;
   const look = () => {
+    requestAnimationFrame(look);
     const cover = document.getElementById('coverinterface');
     const menu = document.getElementById('homemenu')?.getBoundingClientRect();
-    if (seen.homeshown === undefined && cover?.style.pointerEvents === 'none' && menu && menu.top >= 0 && menu.bottom <= window.innerHeight + 1) {
+    if (seen.homeshown === undefined && cover?.style.pointerEvents === 'none' && menu && menu.top >= 0 && menu.bottom <= innerHeight + 1) {
       seen.homeshown = performance.now();
     }
-    const wanted = Number(document.documentElement.dataset.rows ?? 'NaN');
+    const wanted = Number(document.documentElement?.dataset.rows ?? 'NaN');
     if (seen.tapped !== undefined && seen.drawn === undefined && document.querySelectorAll('#scorelist .leader').length >= wanted) {
       seen.drawn = performance.now();
     }
-    requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-  window.addEventListener('pointerdown', () => (seen.tapped ??= performance.now()), { capture: true });
-}
+  addEventListener('pointerdown', () => (seen.tapped ??= performance.now()), { capture: true });
+})();`;
 
 async function load(browser: Browser, url: string, token: string, userid: string, rows: number): Promise<{ home: number; leaderboard: number; elements: number }> {
   const context = await phonecontext(browser, PHONE);
@@ -58,14 +60,14 @@ async function load(browser: Browser, url: string, token: string, userid: string
       },
       [token, userid] as const,
     );
-    await context.addInitScript(probe);
+    await context.addInitScript({ content: PROBE });
     page = await context.newPage();
     await page.goto(`${url}/app/`);
     const home = (await (await page.waitForFunction(() => (window as Probe).homeshown, undefined, { timeout: WAIT_MS })).jsonValue()) as number;
     await page.evaluate((wanted) => (document.documentElement.dataset.rows = String(wanted)), rows);
     await page.tap('#score');
     await page.waitForFunction(() => (window as Probe).drawn, undefined, { timeout: WAIT_MS });
-    const { tapped, drawn } = await page.evaluate(() => window as Probe);
+    const { tapped, drawn } = await page.evaluate(() => ({ tapped: (window as Probe).tapped, drawn: (window as Probe).drawn }));
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     return { home, leaderboard: drawn! - tapped! - ENTRY_DELAY, elements };
   } finally {

@@ -102,6 +102,8 @@ function putback(overlay: HTMLElement | null): void {
 }
 
 export function press(event: PointerEvent): void {
+  // Only the main mouse button plays; any finger does.
+  if (event.pointerType === 'mouse' && event.button !== 0) return;
   const point = { x: event.clientX, y: event.clientY };
   const offered = movable();
   const choice = chosen();

@@ -24,8 +24,8 @@ export interface Table {
   // Called after every change that reaches the device's copy.
   onchange(listener: () => void): void;
   // Player one only: starts a match with this opening; resolves once this
-  // device holds the new match.
-  start(opening: BoardLists): Promise<void>;
+  // device holds the new match, to false when the start was refused.
+  start(opening: BoardLists): Promise<boolean>;
   // Resolves to false when the move was refused.
   piecegame(...args: PieceGameArgs): Promise<boolean>;
   // Leaves the current match, completed or not; resolves once done.
@@ -58,6 +58,7 @@ export interface Limits {
 
 export interface Tally {
   sent: number;
+  // Moves, and starts of a match, the server refused.
   refused: number;
   // Moves whose new position reached the other player's copy.
   delivered: number;
@@ -79,6 +80,7 @@ export interface Tally {
 const MAX_PLIES = 300;
 const OPEN_PLIES = { fewest: 10, most: 40 };
 const OPEN_START_MS = 5_000;
+const RETRY_MS = 1_000;
 // How long moves still in flight at the end may take to arrive.
 const GRACE_MS = 10_000;
 const POLL_MS = 20;
@@ -238,8 +240,20 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
     if (!open()) return;
     const opening = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
     if (thinkms !== undefined) giveupat.set(pair, OPEN_PLIES.fewest + Math.floor(pace() * (OPEN_PLIES.most - OPEN_PLIES.fewest + 1)));
-    tally.matchesstarted++;
-    void track(pair[0].start(opening)).then(() => wakers.get(pair)?.forEach((wake) => wake()));
+    void track(
+      pair[0].start(opening).then(async (started) => {
+        if (started) {
+          tally.matchesstarted++;
+          return wakers.get(pair)?.forEach((wake) => wake());
+        }
+        // A leave whose answer a dropped connection lost may never have
+        // run, leaving the partner in the old match: both leave, and the
+        // start is tried again a moment later.
+        tally.refused++;
+        await Promise.all(pair.map((table) => table.leave(false)));
+        later(RETRY_MS, () => beginmatch(pair, random, pace));
+      }),
+    );
   }
 
   const wakers = new Map<Pair, (() => void)[]>();

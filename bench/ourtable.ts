@@ -87,7 +87,7 @@ export async function ourtable(url: string, account: Account, partner: string | 
       if (partner === null) throw new Error(`${account.username} plays side two and starts no match`);
       const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
       const gameid = await call('startgame', [me, partner], 'twoplayer', 'normal', playerone_piece, playertwo_piece, playerone_move, playertwo_move);
-      if (typeof gameid !== 'string') throw new Error(`startgame for ${account.username} was refused`);
+      return typeof gameid === 'string';
     },
     async piecegame(...args) {
       // Success answers nothing (null); a refusal is false, a lost connection undefined.

@@ -94,7 +94,7 @@ async function relaytable(url: string, room: string): Promise<Table> {
       };
       // As on our server, the caller's own change tells it nothing new.
       held = game;
-      await socket.emitWithAck('start', game);
+      return (await socket.emitWithAck('start', game)) === null;
     },
     async piecegame(...args) {
       held = play(held, args);

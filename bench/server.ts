@@ -155,6 +155,8 @@ export interface Outcome {
   // The server's memory before the players connected and at the window's end.
   before: Sample;
   after: Sample;
+  // Times a player's connection dropped.
+  drops: number;
 }
 
 async function measure(name: string, kind: ServeKind, seat: (url: string) => Promise<Pair[]>, size: BenchSize, databaseurl?: string): Promise<Outcome> {
@@ -178,7 +180,8 @@ async function measure(name: string, kind: ServeKind, seat: (url: string) => Pro
       },
     });
     const after = await closing!;
-    return { name, tally, clients: 2 * pairs.length, cpums: after.cpums, playercpums, before, after };
+    const drops = pairs.flat().reduce((sum, table) => sum + table.drops(), 0);
+    return { name, tally, clients: 2 * pairs.length, cpums: after.cpums, playercpums, before, after, drops };
   } finally {
     await child.stop();
     for (const pair of pairs) for (const table of pair) table.close();
@@ -221,12 +224,12 @@ function figures({ tally, cpums }: Outcome): number[] {
 const KIB = 1024;
 
 function report(outcomes: Outcome[], floor: Outcome): void {
-  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6, 12, 12, 12];
-  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'ended', 'lost', 'µs cpu/move', 'KiB/client', 'heap KiB/cl'];
+  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6, 12, 12, 12, 8, 8];
+  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'ended', 'lost', 'µs cpu/move', 'KiB/client', 'heap KiB/cl', 'refused', 'drops'];
   console.log(row(header, widths));
   for (const outcome of outcomes) {
     const [rate, p50, p90, p99, max, permove] = figures(outcome);
-    const { tally, cpums, playercpums, clients, before, after } = outcome;
+    const { tally, cpums, playercpums, clients, before, after, drops } = outcome;
     const load = (ms: number) => (tally.seconds > 0 ? ms / 1000 / tally.seconds : 0).toFixed(2);
     const perclient = (bytes: number) => (bytes / KIB / clients).toFixed(1);
     const latency = [p50!, p90!, p99!, max!].map((ms) => ms.toFixed(2));
@@ -244,6 +247,8 @@ function report(outcomes: Outcome[], floor: Outcome): void {
           Math.round(permove!),
           perclient(after.rss - before.rss),
           perclient(after.heap - before.heap),
+          tally.refused,
+          drops,
         ],
         widths,
       ),
@@ -258,7 +263,7 @@ function report(outcomes: Outcome[], floor: Outcome): void {
   }
   console.log(
     'moves/s: moves that reached the other copy within the window, over its length; latency: every move, call to the other copy; ' +
-      'µs cpu/move: server process CPU in the window per such move; KiB/client: server memory (resident, and heap after a full collection) at the window\'s end less before the players connected, per client',
+      'µs cpu/move: server process CPU in the window per such move; refused: moves and match starts the server refused; drops: player connections that dropped; KiB/client: server memory (resident, and heap after a full collection) at the window\'s end less before the players connected, per client',
   );
 }
 

@@ -2,7 +2,7 @@
 # Debian packages the tests and tools use. Safe to run again: apt-get skips
 # what is installed already.
 set -euo pipefail
-packages=(postgresql sox lame libsox-fmt-mp3 chromium fonts-dejavu-core redis-server)
+packages=(postgresql sox lame libsox-fmt-mp3 chromium fonts-dejavu-core redis-server haproxy)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

@@ -1,11 +1,12 @@
-// The deployment example: compose.yaml and the balancer's configuration are
-// checked for what Docker and HAProxy would need (neither runs here), and
-// the same layout runs as plain processes: PostgreSQL, Redis, two server
-// processes of two workers each, and a small TCP balancer in front, through
-// which two players are paired and play, before and after the database
-// restarts and Redis goes away for a while.
+// The deployment example: compose.yaml is checked for what Docker would need
+// (Docker does not run here), HAProxy checks its configuration, and the same
+// layout runs as plain processes: PostgreSQL, Redis, two server processes of
+// two workers each, and HAProxy in front with the deployment's configuration,
+// through which two players are paired and play, before and after the
+// database restarts and Redis goes away for a while.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -60,6 +61,12 @@ describe('compose.yaml', () => {
     expect(services.postgres!.volumes?.[0]?.split(':')[0]).toBe(Object.keys(compose.volumes ?? {})[0]);
   });
 
+  it('gives HAProxy a configuration it accepts', () => {
+    const check = spawnSync('haproxy', ['-c', '-f', path.join(ROOT, 'deploy', 'haproxy.cfg')], { encoding: 'utf8' });
+    expect(check.stdout + check.stderr).toContain('Configuration file is valid');
+    expect(check.status).toBe(0);
+  });
+
   it('sends players through HAProxy to the servers by name, routing on /healthz', () => {
     const balancer = services.balancer!;
     const mount = balancer.volumes!.find((volume) => volume.includes('haproxy.cfg'))!;
@@ -74,36 +81,45 @@ describe('compose.yaml', () => {
   });
 });
 
-// Round robin over the servers, one TCP connection at a time, as any TCP
-// balancer does: no stickiness.
-async function tcpbalancer(ports: number[]): Promise<{ port: number; close(): Promise<void> }> {
-  let next = 0;
-  const open = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(ports[next++ % ports.length]!, '127.0.0.1');
-    for (const socket of [client, upstream]) {
-      open.add(socket);
-      socket.on('close', () => open.delete(socket));
-      socket.on('error', () => {});
-    }
-    client.pipe(upstream).pipe(client);
-  });
+// HAProxy with the deployment's own configuration, in front of servers on
+// this machine: the servers are listed instead of found by name, and it
+// listens on a port free at run time.
+async function haproxy(ports: number[], dir: string): Promise<{ port: number; close(): Promise<void> }> {
   const port = await freeport();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const config = readFileSync(path.join(ROOT, 'deploy', 'haproxy.cfg'), 'utf8')
+    .replace(/^resolvers docker\n(?:[ \t]+.*\n)+/m, '')
+    .replace(/^\s*bind :\d+$/m, `    bind 127.0.0.1:${port}`)
+    .replace(/^\s*server-template .*$/m, ports.map((at, index) => `    server server${index} 127.0.0.1:${at} check`).join('\n'));
+  const file = path.join(dir, 'haproxy.cfg');
+  await writeFile(file, config);
+  const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Ready once it answers on its port.
+  for (let tries = 0; ; tries++) {
+    const answered = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (answered) break;
+    if (tries > 100 || child.exitCode != null) throw new Error('haproxy did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return {
     port,
-    close: () =>
-      new Promise((resolve) => {
-        for (const socket of open) socket.destroy();
-        server.close(() => resolve());
-      }),
+    async close() {
+      if (child.pid != null && child.exitCode == null) process.kill(child.pid, 'SIGTERM');
+      await exited;
+    },
   };
 }
 
 describe('the same layout as plain processes', () => {
   let redis: TestRedis;
   let cluster: OwnCluster;
-  let balancer: Awaited<ReturnType<typeof tcpbalancer>>;
+  let balancer: Awaited<ReturnType<typeof haproxy>>;
   let servers: ServerProcess[] = [];
   let store: Store;
   let url: string;
@@ -114,7 +130,7 @@ describe('the same layout as plain processes', () => {
     const { databaseurl } = cluster;
     store = await openstore({ databaseurl });
     const ports = [await freeport(), await freeport()];
-    balancer = await tcpbalancer(ports);
+    balancer = await haproxy(ports, scratch);
     url = `http://127.0.0.1:${balancer.port}`;
     servers = ports.map((port, index) =>
       runserver({
@@ -130,6 +146,11 @@ describe('the same layout as plain processes', () => {
       }),
     );
     await Promise.all(servers.map((server) => server.waitfor(/2 workers serve/)));
+    // HAProxy sends players to a server once its health checks pass.
+    for (let tries = 0; (await fetch(`${url}/healthz`).then((response) => response.status)) !== 200; tries++) {
+      if (tries > 100) throw new Error('HAProxy found no server healthy');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   }, 90_000);
   afterAll(async () => {
     for (const server of servers) expect(await server.stop()).toBe(0);
@@ -147,7 +168,7 @@ describe('the same layout as plain processes', () => {
     // sign-up limit counts per address.
     for (const name of names) tokens.push(await signup(url, name, `192.0.2.${++signups}`));
     const ids = await Promise.all(names.map(async (name) => (await store.person.byusername(name))!._id));
-    // One connection after the other: the balancer sends them to different processes.
+    // One connection after the other: round robin sends them to different processes.
     const one = await device(url, tokens[0]!, ids[0]!);
     const two = await device(url, tokens[1]!, ids[1]!);
     try {

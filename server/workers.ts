@@ -40,6 +40,8 @@ export async function runworkers(count: number, log: (line: string) => void): Pr
   function fork(): Worker {
     const worker = cluster.fork();
     born.set(worker, Date.now());
+    // A message to a worker that has just died fails; its exit is handled below.
+    worker.on('error', () => {});
     worker.on('message', (message: MetricsRequest) => {
       if (message?.type !== METRICS) return;
       aggregator.clusterMetrics().then(
@@ -115,6 +117,11 @@ export function workersmetrics(): () => Promise<{ contenttype: string; text: str
         clearTimeout(timer);
         resolve({ contenttype: answer.contenttype, text: answer.text });
       });
-      process.send?.({ type: METRICS, id } satisfies MetricsRequest);
+      process.send?.({ type: METRICS, id } satisfies MetricsRequest, undefined, undefined, (error: Error | null) => {
+        if (error === null) return;
+        clearTimeout(timer);
+        waiting.delete(id);
+        reject(error);
+      });
     });
 }

@@ -22,6 +22,19 @@ export interface Person {
   gameid?: string | null;
   arena?: Time | null;
   editedby?: unknown;
+  // The offer of a new match after a friend match ended, the same on both
+  // players' records.
+  rematch?: Rematch | null;
+}
+
+export interface Rematch {
+  // The match that ended.
+  gameid: string;
+  // Who has tapped "Play again", by person id.
+  asked: string[];
+  declined: boolean;
+  // The new match, once both asked.
+  next: string | null;
 }
 
 export type MatchType = 'vscomputer' | 'twoplayer';
@@ -55,6 +68,8 @@ export interface Game {
   playerone_score: number;
   playertwo_score: number;
   message?: GameMessage[];
+  // A match the arena paired.
+  arena?: boolean;
 }
 
 export type PersonArchive = Omit<Person, '_id'> & { _id: string };

@@ -6,6 +6,7 @@ import { joinarena, leavearena, matchmakearena } from './arena';
 import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
+import { declinerematch, rematchgame } from './rematch';
 import { replaygame } from './replay';
 import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
 import { platform, pushbind, pushunbind, registrationid } from './pushbind';
@@ -39,6 +40,8 @@ export const methods: Record<string, MethodDefinition> = {
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),
   replaygame: define('replaygame', z.tuple([id]), true, null, replaygame),
+  rematchgame: define('rematchgame', z.tuple([id, id]), true, false, rematchgame),
+  declinerematch: define('declinerematch', z.tuple([id, id]), true, false, declinerematch),
 
   joinarena: define('joinarena', z.tuple([id]), true, false, joinarena),
   leavearena: define('leavearena', z.tuple([id]), true, false, leavearena),

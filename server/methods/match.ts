@@ -56,6 +56,8 @@ export async function startgame(
     playerone: starter._id,
     playertwo: two?._id ?? null,
     playerturn: 'one',
+    // Paired by the arena rather than invited: such a match has no rematch.
+    ...(two && waiting(starter) && waiting(two) ? { arena: true } : {}),
   });
   context.log('starting game.');
   if (two) {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { engines, personfields } from '../storage/testing';
+import { callmethod } from './index';
+import { methodtests, openingboard } from './testing';
+
+describe.each(engines)('a rematch on $name', (engine) => {
+  const tests = methodtests(engine);
+
+  // Ann invited Bob and the match ended; Carl looks on.
+  async function ended(options: { arena?: boolean; leave?: boolean } = {}) {
+    const { store, server } = tests;
+    const person = (username: string) => store.person.insert(personfields({ username, email: `${username}@example.org`, userid: username }));
+    const [ann, bob, carl] = [await person('ann'), await person('bob'), await person('carl')];
+    if (options.arena) {
+      for (const id of [ann, bob]) await store.person.modify(id, (p) => ({ ...p, arena: 1 }));
+    }
+    const board = openingboard();
+    const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
+    const gameid = (await callmethod(options.arena ? server : server.as({ personid: ann }), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    if (options.leave !== false) await callmethod(server.as({ personid: ann }), 'leavegame', [ann, 1]);
+    const as = (personid: string) => server.as({ personid });
+    return { ann, bob, carl, gameid, as };
+  }
+
+  it('starts a new friend match with the colours swapped once both have asked', async () => {
+    const { store } = tests;
+    const { ann, bob, gameid, as } = await ended();
+    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(true);
+    expect((await store.game.all()).length).toBe(1);
+    for (const id of [ann, bob]) expect((await store.person.get(id))!.rematch).toEqual({ gameid, asked: [ann], declined: false, next: null });
+    // Asking twice changes nothing.
+    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(true);
+
+    expect(await callmethod(as(bob), 'rematchgame', [bob, gameid])).toBe(true);
+    const next = (await store.game.all()).find((game) => game._id !== gameid)!;
+    expect(next).toMatchObject({ type: 'twoplayer', active: true, playerone: bob, playertwo: ann, playerturn: 'one', difficulty: 'normal' });
+    expect(next.playerone_piece).toHaveLength(12);
+    expect(next.playerone_move).toHaveLength(7);
+    for (const id of [ann, bob]) {
+      expect(await store.person.get(id)).toMatchObject({ gameid: next._id, rematch: { gameid, asked: [ann, bob], declined: false, next: next._id } });
+    }
+    // The offer is spent.
+    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
+  });
+
+  it('is declined by either player, for both, and then refused', async () => {
+    const { store } = tests;
+    const { ann, bob, gameid, as } = await ended();
+    await callmethod(as(ann), 'rematchgame', [ann, gameid]);
+    expect(await callmethod(as(bob), 'declinerematch', [bob, gameid])).toBe(true);
+    for (const id of [ann, bob]) expect((await store.person.get(id))!.rematch).toMatchObject({ gameid, declined: true, next: null });
+    expect(await callmethod(as(bob), 'rematchgame', [bob, gameid])).toBe(false);
+    expect((await store.game.all()).length).toBe(1);
+  });
+
+  it.each([
+    ['for an arena match', { arena: true }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
+    ['for a match still running', { leave: false }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
+    ['to somebody who did not play it', {}, (t: Awaited<ReturnType<typeof ended>>) => [t.carl, t.carl, t.gameid]],
+    ['on behalf of the other player', {}, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.bob, t.gameid]],
+    ['for a missing match', {}, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, 'missing']],
+  ])('is refused %s, changing nothing', async (_case, options, who) => {
+    const { store } = tests;
+    const t = await ended(options);
+    const [caller, personid, gameid] = who(t) as [string, string, string];
+    const before = [await store.person.all(), await store.game.all()];
+    for (const name of ['rematchgame', 'declinerematch']) expect(await callmethod(t.as(caller), name, [personid, gameid])).toBe(false);
+    expect([await store.person.all(), await store.game.all()]).toEqual(before);
+  });
+
+  it('waits while either player is in another match, and refuses bad arguments', async () => {
+    const { store, server } = tests;
+    const { ann, carl, gameid, as } = await ended();
+    const board = openingboard();
+    await callmethod(as(carl), 'startgame', [[carl, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
+    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
+    expect((await store.person.get(ann))!.rematch ?? null).toBeNull();
+    for (const args of [[], [ann], [ann, 42], [ann, gameid, 'extra']]) expect(await callmethod(server, 'rematchgame', args)).toBe(false);
+  });
+});

@@ -1,0 +1,75 @@
+// A new match between the two players of a friend match that has ended,
+// with the colours swapped, once both have asked for it; either can decline.
+// The offer's state is kept on both players' records, where each device
+// follows its own.
+import { openingpieces } from '../../rules/board';
+import { withmoves } from '../../rules/moves';
+import type { Game, Person, Rematch } from '../records';
+import { asserver, forself } from './callers';
+import type { Context } from './method';
+import { startgame } from './match';
+
+interface Offer {
+  game: Game;
+  me: Person;
+  other: Person;
+  state: Rematch;
+}
+
+// The ended friend match, its two players and the offer as it stands; null
+// when the caller may not ask about it or it offers no rematch.
+async function offer(context: Context, personid: string, gameid: string): Promise<Offer | null> {
+  if (!forself(context, personid)) return null;
+  const { store } = context;
+  const game = await store.game.get(gameid);
+  if (!game || game.active || game.type !== 'twoplayer' || game.arena === true || game.playertwo === null) return null;
+  const otherid = personid === game.playerone ? game.playertwo : personid === game.playertwo ? game.playerone : null;
+  if (otherid === null) return null;
+  const [me, other] = [await store.person.get(personid), await store.person.get(otherid)];
+  if (!me || !other) return null;
+  const held = me.rematch?.gameid === gameid ? me.rematch : null;
+  const state: Rematch = held ?? { gameid, asked: [], declined: false, next: null };
+  if (state.declined || state.next !== null) return null;
+  return { game, me, other, state };
+}
+
+async function record(context: Context, ids: string[], state: Rematch): Promise<void> {
+  for (const id of ids) await context.store.person.modify(id, (person) => ({ ...person, rematch: state }));
+}
+
+export async function rematchgame(context: Context, personid: string, gameid: string): Promise<boolean> {
+  const found = await offer(context, personid, gameid);
+  // Someone already in another match plays that one first.
+  if (!found || found.me.gameid || found.other.gameid) return false;
+  const { game, me, other, state } = found;
+  const asked = state.asked.includes(me._id) ? state.asked : [...state.asked, me._id];
+  let next: string | null = null;
+  if (asked.includes(other._id)) {
+    // Player two of the match that ended moves first in the new one.
+    const first = game.playertwo === me._id ? me : other;
+    const second = first === me ? other : me;
+    // Unids only tell pieces apart: any source serves.
+    const opening = withmoves({ playerone_piece: openingpieces('one', Math.random), playertwo_piece: openingpieces('two', Math.random) });
+    const started = await startgame(
+      asserver(context),
+      [first._id, second.username],
+      'twoplayer',
+      game.difficulty,
+      opening.playerone_piece,
+      opening.playertwo_piece,
+      opening.playerone_move,
+      opening.playertwo_move,
+    );
+    if (started === false) return false;
+    next = started;
+  }
+  await record(context, [me._id, other._id], { ...state, asked, next });
+  return true;
+}
+
+export async function declinerematch(context: Context, personid: string, gameid: string): Promise<boolean> {
+  const found = await offer(context, personid, gameid);
+  if (!found) return false;
+  await record(context, [found.me._id, found.other._id], { ...found.state, declined: true });
+  return true;
+}

@@ -2,6 +2,7 @@
 // Runs every benchmark section in turn, or only the one named. Sections live
 // in bench/*.ts; add one to the list below.
 import { client } from './client';
+import { floodsection } from './flood';
 import { levels } from './levels';
 import { overload } from './overload';
 import { publication } from './publication';
@@ -13,7 +14,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, client, overload, publication];
+const sections: BenchSection[] = [rules, levels, server, client, overload, publication, floodsection];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

@@ -37,7 +37,9 @@ const server = serveraddress(process.env.CAP_SERVER_URL);
 const config: ShellConfig = {
   appId: 'com.saltmere.checkers',
   appName: 'Saltmere Checkers',
-  webDir: 'dist/app',
+  // The build itself, not the dist/app link to it: the copy into the app
+  // would keep a link as a link.
+  webDir: 'dist/current/app',
   ...(server && { server: { url: server.href, cleartext: server.protocol === 'http:', allowNavigation: [server.host] } }),
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },

@@ -8,8 +8,8 @@
 // matches the sources; several starts at once take turns through a lock, and
 // those that waited find the build made.
 //
-// dist/app and dist/web link into dist/current, for the phone shell's
-// packaging and anyone who looks there.
+// dist/app and dist/web link into dist/current, for anyone who looks there
+// (the phone shell packages dist/current/app: a link would be copied as one).
 //
 // `npm run build` runs this file.
 import { execFile } from 'node:child_process';

@@ -9,6 +9,7 @@ import { browsersuite, consolelines, screenshot, settled } from '../platform/tes
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../server/records';
 import { authclient, verifyaddress } from '../server/accounts/testing';
+import { USERNAME_RULE } from '../server/username';
 
 const APPLE = 'https://apps.example.com/saltmere-checkers';
 const GOOGLE = 'https://play.example.com/store/apps/details?id=saltmere.checkers';
@@ -171,6 +172,20 @@ describe('the download page and the account pages on the web build', () => {
     await page.evaluate(() => (window.location.hash = '#/register/signin'));
     await page.waitForFunction(() => window.location.hash === '#/');
   });
+
+  it.each([['a blank', 'sea horse'], ['too few characters', 'ab'], ['a look-alike letter', 'mаrlow']])(
+    'tells a player who picks a username with %s what a username may be, and sends nothing',
+    async (_case, username) => {
+      const page = await open('/#/register/signup');
+      await page.waitForSelector('#signup .at-form');
+      await fill(page, { 'at-field-username': username, 'at-field-email': 'seahorse@saltmere.test', 'at-field-password': 'seahorse-password-1' });
+      await page.click('#at-btn');
+      await page.waitForSelector('.swal2-title:text("Error")');
+      expect(await page.locator('.swal2-html-container').innerText()).toBe(USERNAME_RULE);
+      expect(await hash(page)).toBe('#/register/signup');
+      expect(await suite.server.store.person.byemail('seahorse@saltmere.test')).toBeNull();
+    },
+  );
 
   it('shows the "Error" dialog with the reason of a refused sign-in, and the page stays', async () => {
     const page = await open('/#/register/signin');

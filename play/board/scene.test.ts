@@ -56,6 +56,8 @@ describe('which pieces can be dragged on this device', () => {
     ['a friend match without a record', 'one', { gametype: 'twoplayer', person: me }, false],
     ['waiting in the arena', 'one', { gametype: 'arena' }, false],
     ['no match type', 'one', { gametype: undefined }, false],
+    ['home after a match against the computer ended on my turn', 'one', { gametype: 'vscomputer', gamemenu: 'homemenu' }, false],
+    ['a friend match seen from the home menu', 'one', { gametype: 'twoplayer', person: me, game: match, gamemenu: 'homemenu' }, false],
   ])('%s', (_what, side, over, expected) => {
     expect(isplayer(side, scene(over))).toBe(expected);
   });

@@ -41,6 +41,9 @@ function isrecord(value: unknown): boolean {
 // Only the pieces that the person on this device may move now can be dragged.
 export function isplayer(side: Side, scene: Scene): boolean {
   const { person, game, gametype, playerturn } = scene;
+  // Off the board (a menu, or home after a match the computer ended on player
+  // one's turn) nothing is played, and the board must not take the touches.
+  if (scene.gamemenu !== 'playmenu') return false;
   if (isrecord(person) && isrecord(game) && gametype === 'twoplayer') {
     const me = idof(person, '_id');
     if (side === 'one') return me === idof(game, 'playerone') && playerturn === 'one';

@@ -6,7 +6,7 @@ import { callmethod, methods } from './index';
 import { openstore } from '../storage/openstore';
 import { engines, personfields } from '../storage/testing';
 import type { Store } from '../storage/store';
-import { openingboard, testcontext, type TestContext } from './testing';
+import { openingboard, plyargs, testcontext, type TestContext } from './testing';
 
 interface World {
   ann: string;
@@ -25,7 +25,8 @@ const board = openingboard();
 const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
 const piece = board.playerone_piece[0]!;
 const move = board.playerone_move[0]!;
-const moved: Args = (w) => [w.game, 'one', ...lists, 1, 0];
+const played = plyargs({ ...board, playerturn: 'one' }) ?? [];
+const moved: Args = (w) => [w.game, ...played];
 const long = (n: number) => 'x'.repeat(n);
 
 // [method, who calls, the good call's arguments, bad calls as [why, who, arguments]]

@@ -19,3 +19,14 @@ export function isplayer(context: Context, game: { playerone: string; playertwo:
 export function isadmin(context: Context): boolean {
   return context.caller === null || context.caller.isadmin;
 }
+
+// Whether the caller may play the side to move: the server always; a
+// client only as the player of that side. Against the computer the
+// signed-in player is side one and side two's plies are the server's own.
+export function mayplay(context: Context, game: { playerone: string; playertwo: string | null; playerturn: string; type: string }): boolean {
+  if (context.caller === null) return true;
+  const own = context.caller.personid;
+  if (own === null) return false;
+  if (game.playerturn === 'one') return own === game.playerone;
+  return game.type !== 'vscomputer' && own === game.playertwo;
+}

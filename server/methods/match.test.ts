@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../records';
-import type { Store } from '../storage/store';
 import { callmethod } from './index';
 import { engines, personfields } from '../storage/testing';
-import { methodtests, openingboard, testcontext, type TestContext } from './testing';
+import { parseposition } from '../../rules/position';
+import type { BoardLists } from '../../rules/vocabulary';
+import { methodtests, openingboard, plyargs, type TestContext } from './testing';
 
 describe.each(engines)('match methods on $name', (engine) => {
   const t = methodtests(engine);
@@ -116,54 +117,76 @@ describe.each(engines)('match methods on $name', (engine) => {
       t.server.notices.length = 0;
       return { ann, bob, gameid };
     }
-    const moved = { ...board, playerone_score: 1, playertwo_score: 0 };
-    const args = [moved.playerone_piece, moved.playertwo_piece, moved.playerone_move, moved.playertwo_move, 1, 0];
+    const stored = async (gameid: string) => (await t.store.game.get(gameid)) as Game & BoardLists;
 
-    it.each([
-      ['one', 'two', 'bob'],
-      ['two', 'one', 'ann'],
-      ['noturnchange', 'one', 'ann'],
-      [false, 'one', 'ann'],
-    ] as const)('turn %s leaves the turn with %s and tells %s', async (turn, playerturn, told) => {
+    it('stores a ply of each side in turn, handing the turn over and telling the other player', async () => {
       const { ann, bob, gameid } = await match();
-      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, turn, ...args)).toBeUndefined();
-      expect(await t.store.game.get(gameid)).toMatchObject({ playerturn, playerone_score: 1 });
-      const [recipient, mover] = told === 'bob' ? [bob, 'ann'] : [ann, 'bob'];
-      expect(t.server.notices).toEqual([[recipient, `${mover} just played, it is your move`, 1]]);
+      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+      expect(await stored(gameid)).toMatchObject({ playerturn: 'two' });
+      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+      expect(await stored(gameid)).toMatchObject({ playerturn: 'one' });
+      expect(t.server.notices).toEqual([
+        [bob, 'ann just played, it is your move', 1],
+        [ann, 'bob just played, it is your move', 1],
+      ]);
     });
 
     it('leaves one archive copy per stored move, with the match id and an id of its own', async () => {
       const { gameid } = await match();
-      await call(t.server, 'piecegame', gameid, 'one', ...args);
-      await call(t.server, 'piecegame', gameid, 'two', ...args);
+      await call(t.server, 'piecegame', gameid, ...plyargs(await stored(gameid))!);
+      await call(t.server, 'piecegame', gameid, ...plyargs(await stored(gameid))!);
       const copies = await t.store.gamearchive.versions(gameid, 1000);
       expect(copies).toHaveLength(2);
-      const stored = (await t.store.game.get(gameid)) as Game;
-      expect(stored).not.toHaveProperty('dateupdate');
+      const last = await stored(gameid);
+      expect(last).not.toHaveProperty('dateupdate');
       for (const copy of copies) {
         expect(copy.gameid).toBe(gameid);
         expect(copy._id).not.toBe(gameid);
       }
       expect(new Set(copies.map((copy) => copy._id)).size).toBe(2);
-      const { _id: _, ...fields } = stored;
+      const { _id: _, ...fields } = last;
       expect(copies[1]).toEqual({ ...fields, _id: copies[1]!._id, gameid, dateupdate: expect.any(Number) });
     });
 
     it('sends no notice in a match against the computer, and answers false for a missing match', async () => {
       const { gameid } = await match('vscomputer');
-      await call(t.server, 'piecegame', gameid, 'one', ...args);
+      const args = plyargs(await stored(gameid))!;
+      await call(t.server, 'piecegame', gameid, ...args);
       expect(t.server.notices).toEqual([]);
-      expect(await call(t.server, 'piecegame', 'missing', 'one', ...args)).toBe(false);
+      expect(await call(t.server, 'piecegame', 'missing', ...args)).toBe(false);
       expect(await t.store.gamearchive.count()).toBe(1);
     });
   });
 
   describe('leavegame and endgame', () => {
+    // Player two is left without a move: the match has ended by the rules.
+    const ENDED = parseposition('two/18,20,K29/').board;
+    // Matches brought to a position by the fixture, not by plies: the stored
+    // points are what the totals read.
+    async function storeposition(gameid: string, position: BoardLists, playerone_score: number, playertwo_score: number) {
+      const game = (await t.store.game.get(gameid)) as Game;
+      await t.store.game.replace({ ...game, ...position, playerone_score, playertwo_score });
+    }
+
+    it.each([
+      ['the opening position', board, false],
+      ['a position where player two has no move', ENDED, true],
+    ] as const)('counts flag 1 at %s as completed: %s', async (_, position, completed) => {
+      const ann = await person('ann');
+      const gameid = (await call(t.server, 'startgame', [ann], 'vscomputer', 'normal', ...lists)) as string;
+      await storeposition(gameid, position, 12, 0);
+      await call(t.server.as({ personid: ann }), 'leavegame', ann, 1);
+      const ended = (await t.store.game.get(gameid)) as Game;
+      expect(ended).toMatchObject({ active: false });
+      expect(ended.completed === true).toBe(completed);
+      expect(await t.store.person.get(ann)).toMatchObject({ score: completed ? 12 : 0, gameid: null });
+    });
+
     it('ends a running match without completion on flag 0, changing no totals', async () => {
       const ann = await person('ann', { score: 4 });
       const bob = await person('bob');
       const gameid = (await call(t.server, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
-      await call(t.server, 'piecegame', gameid, 'one', ...lists, 3, 0);
+      await storeposition(gameid, ENDED, 3, 0);
       expect(await call(t.server, 'leavegame', bob, 0)).toBeUndefined();
       expect(await t.store.game.get(gameid)).toMatchObject({ active: false });
       expect(await t.store.game.get(gameid)).not.toHaveProperty('completed');
@@ -179,7 +202,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const play = async (starter: string, friend: string | null, one: number, two: number, completion: 0 | 1) => {
         const ids = friend ? [starter, friend] : [starter];
         const gameid = (await call(t.server, 'startgame', ids, friend ? 'twoplayer' : 'vscomputer', 'normal', ...lists)) as string;
-        await call(t.server, 'piecegame', gameid, 'one', ...lists, one, two);
+        await storeposition(gameid, ENDED, one, two);
         await call(t.server, 'leavegame', starter, completion);
       };
       await play(ann, 'bob', 5, 2, 1);
@@ -200,26 +223,10 @@ describe.each(engines)('match methods on $name', (engine) => {
       const bob = await person('bob');
       const carl = await person('carl');
       const gameid = (await call(t.server, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
-      await call(t.server, 'piecegame', gameid, 'one', ...lists, 4, 1);
-      // Carl invites Ann the moment the total has been counted, before it is stored.
-      let next: string | false = false;
-      let interleave: (() => Promise<void>) | null = async () => {
-        next = (await call(t.server, 'startgame', [carl, 'ann'], 'twoplayer', 'normal', ...lists)) as string;
-      };
-      const racing: Store = {
-        ...t.store,
-        game: {
-          ...t.store.game,
-          async completedfor(personid) {
-            const found = await t.store.game.completedfor(personid);
-            const run = interleave;
-            interleave = null;
-            await run?.();
-            return found;
-          },
-        },
-      };
-      await call(testcontext(racing), 'leavegame', ann, 1);
+      await storeposition(gameid, ENDED, 4, 1);
+      // Carl invites Ann while her leaving counts her total: whichever of
+      // the two transactions goes first, the other one sees its outcome.
+      const [, next] = await Promise.all([call(t.server, 'leavegame', ann, 1), call(t.server, 'startgame', [carl, 'ann'], 'twoplayer', 'normal', ...lists)]);
       expect(next).toEqual(expect.any(String));
       expect(await t.store.person.get(ann)).toMatchObject({ gameid: next, score: 4 });
       expect(await t.store.person.get(carl)).toMatchObject({ gameid: next });

@@ -1,14 +1,16 @@
 // The match methods: starting a match, storing each move with its archive
-// copy, messages, and ending a match with the points totals. The server
-// stores what the clients send without checking the position: the rules run
-// on the clients.
+// copy, messages, and ending a match with the points totals. The server is
+// the referee: a position is stored only when the rules core, the same one
+// the clients play with, finds it one legal ply from the stored one. Every
+// method that writes several records writes them in one transaction.
 import type { Game, Person } from '../records';
-import type { Move, Piece } from '../../rules/vocabulary';
-import { asserver, forself, isplayer } from './callers';
-import { messageappend, piecechange, type StoredMove } from './changes';
+import { hasended, isopening, refereeply, type Proposal } from '../../rules/referee';
+import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
+import { asserver, forself, isplayer, mayplay } from './callers';
+import { messageappend } from './changes';
 import { messagepace } from './messagepace';
 import { logtext } from './logtext';
-import type { Context } from './method';
+import { intransaction, type Context } from './method';
 import { updateperson } from './person';
 
 const waiting = (person: Person) => person.arena != null;
@@ -25,13 +27,29 @@ export async function startgame(
 ): Promise<string | false> {
   const [starterid, partnername] = ids;
   if (starterid === undefined || !forself(context, starterid)) return false;
+  // A match begins at the opening layout, or without pieces for its first
+  // player to lay out.
+  const lists = { playerone_piece, playertwo_piece, playerone_move, playertwo_move };
+  if (!(Object.values(lists).every((list) => list === null) || isopening(lists as BoardLists))) return false;
+  return intransaction(context, (inner) => startgamewithin(inner, starterid, partnername, type, difficulty, lists));
+}
+
+async function startgamewithin(
+  context: Context,
+  starterid: string,
+  partnername: string | undefined,
+  type: string,
+  difficulty: string,
+  { playerone_piece, playertwo_piece, playerone_move, playertwo_move }: Pick<Game, 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move'>,
+): Promise<string | false> {
   const { store, push } = context;
   const server = asserver(context);
-  const starter = await store.person.get(starterid);
+  const starter = await store.person.hold(starterid);
   if (!starter) return false;
   let two: Person | null = null;
   if (type === 'twoplayer') {
-    two = partnername === undefined ? null : await store.person.byusername(partnername);
+    const named = partnername === undefined ? null : await store.person.byusername(partnername);
+    two = named && (await store.person.hold(named._id));
     if (!two || two._id === starter._id) return false;
     // No player takes another out of a match they are playing: whoever
     // names them waits until it is over. The server's own code is trusted.
@@ -74,57 +92,98 @@ export async function startgame(
   return gameid;
 }
 
+// Stores the position a player reached with one ply, when the referee finds
+// it legal; the record written is the referee's own outcome. A proposal that
+// is the stored position already (a ply sent again after its answer was
+// lost) is answered as stored and writes nothing; any other is refused.
 export async function piecegame(context: Context, gameid: string, turn: unknown, ...lists: [Piece[], Piece[], Move[], Move[], number, number]): Promise<void | false> {
-  const { store, push } = context;
-  const game = await store.game.get(gameid);
-  if (!game || !isplayer(context, game)) return false;
   const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
-  const move: StoredMove = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score };
-  const stored = piecechange(game, turn, move);
-  await store.game.replace(stored);
-  const { _id: _, ...copy } = stored;
-  await store.gamearchive.insert({ ...copy, dateupdate: context.now(), gameid: stored._id });
-  if (stored.type !== 'twoplayer') return;
+  const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
+  const stored = await intransaction(context, async ({ store, now }) => {
+    const game = await store.game.hold(gameid);
+    if (!game || !game.active || !mayplay(context, game)) return false;
+    const next = judged(game, proposal);
+    if (next === false || next === game) return next && null;
+    await store.game.replace(next);
+    const { _id: _, ...copy } = next;
+    await store.gamearchive.insert({ ...copy, dateupdate: now(), gameid: next._id });
+    return next;
+  });
+  if (stored === false) return false;
+  if (stored === null || stored.type !== 'twoplayer') return;
   // The notice goes to whoever holds the turn now, naming the other player.
+  const { store, push } = context;
   const [recipient, mover] = stored.playerturn === 'one' ? [stored.playerone, stored.playertwo] : [stored.playertwo, stored.playerone];
   if (!recipient || !mover) return;
   const other = await store.person.get(mover);
   if (other) push.sendpushnotification(recipient, `${other.username} just played, it is your move`, 1);
 }
 
-export async function leavegame(context: Context, personid: string, completion?: number): Promise<void | false> {
-  if (!forself(context, personid)) return false;
-  const { store } = context;
-  const server = asserver(context);
-  const person = await store.person.get(personid);
-  if (!person || person.gameid == null) return false;
-  const game = await store.game.get(person.gameid);
-  if (!game) return false;
-  await updateperson(server, { ...person, gameid: null });
-  context.log('leaving game.');
-  // Leaving a running match ends it for both players.
-  if (game.active) await endgame(server, game._id, completion ?? 0);
+// The match after the proposed ply, the match itself when the proposal is
+// what it holds already, or false.
+function judged(game: Game, proposal: Proposal): Game | false {
+  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = game;
+  if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) {
+    // A match made without pieces: its first player lays out the opening,
+    // handing over no turn.
+    if (proposal.turn === 'one' || proposal.turn === 'two' || !isopening(proposal)) return false;
+    return { ...game, ...boardof(proposal), playerone_score: 0, playertwo_score: 0 };
+  }
+  const verdict = refereeply({ playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn: game.playerturn }, proposal);
+  if (verdict.kind === 'refused') return false;
+  if (verdict.kind === 'stored') return game;
+  return { ...game, ...verdict.position, ...verdict.scores };
 }
 
+function boardof({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {
+  return { playerone_piece, playertwo_piece, playerone_move, playertwo_move };
+}
+
+// Leaving ends a running match for both players, in the same transaction.
+export async function leavegame(context: Context, personid: string, completion?: number): Promise<void | false> {
+  if (!forself(context, personid)) return false;
+  return intransaction(context, async (inner) => {
+    const { store } = inner;
+    const server = asserver(inner);
+    const person = await store.person.hold(personid);
+    if (!person || person.gameid == null) return false;
+    const game = await store.game.hold(person.gameid);
+    if (!game) return false;
+    await updateperson(server, { ...person, gameid: null });
+    inner.log('leaving game.');
+    if (game.active) await endgame(server, game._id, completion ?? 0);
+  });
+}
+
+// A match counts as completed only when the flag asks for it and its stored
+// position has ended by the rules: a side has no legal move.
 export async function endgame(context: Context, gameid: string, completion: number): Promise<void | false> {
-  const { store } = context;
-  const server = asserver(context);
-  const game = await store.game.get(gameid);
-  if (!game) return false;
-  const ended: Game = { ...game, active: false, dateend: context.now() };
-  if (completion) ended.completed = true;
-  await store.game.replace(ended);
-  context.log('ending game.');
-  // Only players still in this match are taken out: one whose gameid an
-  // invitation has since moved to another match stays in that one, which
-  // leaving would otherwise end too.
-  for (const personid of [ended.playerone, ended.playertwo]) {
-    if (personid !== null && (await store.person.get(personid))?.gameid === ended._id) await leavegame(server, personid);
-  }
-  if (!completion) return;
-  for (const personid of [ended.playerone, ended.playertwo]) {
-    if (personid !== null) await recomputescore(context, personid);
-  }
+  return intransaction(context, async (inner) => {
+    const { store } = inner;
+    const server = asserver(inner);
+    const game = await store.game.hold(gameid);
+    if (!game) return false;
+    const completed = completion !== 0 && isover(game);
+    const ended: Game = { ...game, active: false, dateend: inner.now() };
+    if (completed) ended.completed = true;
+    await store.game.replace(ended);
+    inner.log('ending game.');
+    // Only players still in this match are taken out: one whose gameid an
+    // invitation has since moved to another match stays in that one, which
+    // leaving would otherwise end too.
+    for (const personid of [ended.playerone, ended.playertwo]) {
+      if (personid !== null && (await store.person.hold(personid))?.gameid === ended._id) await leavegame(server, personid);
+    }
+    if (!completed) return;
+    for (const personid of [ended.playerone, ended.playertwo]) {
+      if (personid !== null) await recomputescore(inner, personid);
+    }
+  });
+}
+
+function isover(game: Game): boolean {
+  const { playerone_piece, playertwo_piece } = game;
+  return playerone_piece !== null && playertwo_piece !== null && hasended({ playerone_piece, playertwo_piece });
 }
 
 // A person's total over every completed match, each counted for the side
@@ -152,11 +211,16 @@ export async function messagegame(context: Context, gameid: string, senderid: st
   const { store, push } = context;
   const sender = await store.person.get(senderid);
   if (!sender || sender.gameid == null) return false;
-  const game = await store.game.get(gameid);
-  if (!game || !isplayer(context, game)) return false;
   if (context.caller !== null && !messagepace.allow(sender._id, context.now())) return false;
-  const stored = messageappend(game, sender._id, text);
-  await store.game.replace(stored);
+  // Held, so that a ply stored meanwhile is not undone by this write.
+  const stored = await intransaction(context, async (inner) => {
+    const game = await inner.store.game.hold(gameid);
+    if (!game || !game.active || !isplayer(context, game)) return false;
+    const next = messageappend(game, sender._id, text);
+    await inner.store.game.replace(next);
+    return next;
+  });
+  if (stored === false) return false;
   if (stored.type !== 'twoplayer') return;
   const notice = `${sender.username}: ${text}`;
   if (sender._id === stored.playerone && stored.playertwo) push.sendpushnotification(stored.playertwo, notice, 1);

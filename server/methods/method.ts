@@ -39,6 +39,21 @@ export interface Context {
   release(): void;
 }
 
+// Runs fn with a context whose store is one transaction: every record it
+// writes is stored, or none. Notices wait for the commit, so none goes out
+// for a change that was rolled back; a transaction run again after a
+// deadlock sends only its last run's.
+export async function intransaction<T>(context: Context, fn: (inner: Context) => Promise<T>): Promise<T> {
+  let notices: Parameters<PushSender['sendpushnotification']>[] = [];
+  const result = await context.store.transaction((store) => {
+    notices = [];
+    const push: PushSender = { sendpushnotification: (...notice) => void notices.push(notice) };
+    return fn({ ...context, store, push });
+  });
+  for (const notice of notices) context.push.sendpushnotification(...notice);
+  return result;
+}
+
 export interface MethodDefinition<A extends unknown[] = unknown[]> {
   name: string;
   args: z.ZodType<A>;

@@ -1,9 +1,10 @@
 // Test helpers for the methods: a context over a real store, with accounts
 // kept in memory, notices and log lines recorded, and a clock that moves
 // forward one millisecond per reading.
-import { openingpieces } from '../../rules/board';
-import { withmoves } from '../../rules/moves';
-import type { BoardLists } from '../../rules/vocabulary';
+import { openingpieces, piecesof } from '../../rules/board';
+import { movesof, withmoves } from '../../rules/moves';
+import { countscores, playply } from '../../rules/play';
+import type { BoardLists, Side } from '../../rules/vocabulary';
 import { afterEach, beforeEach } from 'vitest';
 import type { Store } from '../storage/store';
 import { freshstore, type TestEngine } from '../storage/testing';
@@ -86,4 +87,20 @@ export function methodtests(engine: TestEngine): MethodTests {
   });
   afterEach(() => tests.store?.close());
   return tests as MethodTests;
+}
+
+// piecegame's arguments after the match id for one legal ply of the side
+// to move, the pick-th of its move list (wrapping round), as an honest
+// client sends them; null when that side has no move.
+export function plyargs(game: BoardLists & { playerturn: Side }, pick = 0): unknown[] | null {
+  const side = game.playerturn;
+  const moves = movesof(game, side);
+  const move = moves[pick % Math.max(1, moves.length)];
+  const piece = move && piecesof(game, side).findLast((candidate) => candidate.unid === move.unid);
+  const ply = piece && playply(game, piece, move.direction);
+  if (!ply) return null;
+  const { playerone_score, playertwo_score } = countscores(ply.board);
+  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
+  const turn = ply.ended || !ply.keepsturn ? side : false;
+  return [turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score];
 }

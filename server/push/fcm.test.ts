@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callmethod } from '../methods/index';
 import type { Context } from '../methods/method';
-import { openingboard, testcontext, type TestContext } from '../methods/testing';
+import { openingboard, plyargs, testcontext, type TestContext } from '../methods/testing';
 import { openstore } from '../storage/openstore';
 import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
@@ -96,6 +96,12 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   let lines: string[];
   const board = openingboard();
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
+  // Player two's reply: the fixture hands player two the turn first.
+  const reply = plyargs({ ...board, playerturn: 'two' }) ?? [];
+  async function twotomove(gameid: string) {
+    const game = await store.game.get(gameid);
+    if (game) await store.game.replace({ ...game, playerturn: 'two' });
+  }
 
   beforeEach(async () => {
     store = await openstore(await engine.fresh());
@@ -125,9 +131,10 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     await bind(ann, 'A2', 'phone-of-ann-2');
     await bind(bob, 'B', 'phone-of-bob');
     const gameid = (await callmethod(withpush(server), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    await twotomove(gameid);
     await sender.settled();
     fcm.received.length = 0;
-    const move = () => callmethod(client(bob, 'B'), 'piecegame', [gameid, 'two', ...lists, 1, 0]);
+    const move = () => callmethod(client(bob, 'B'), 'piecegame', [gameid, ...reply]);
     return { ann, bob, gameid, move };
   }
   const tokens = () => fcm.received.map((r) => r.body.message.token).sort();
@@ -146,10 +153,11 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     const carl = await person('carl', 'C');
     const dave = await person('dave', 'D');
     const gameid = (await callmethod(withpush(server), 'startgame', [[carl, 'dave'], 'twoplayer', 'normal', ...lists])) as string;
-    expect(await callmethod(client(dave, 'D'), 'piecegame', [gameid, 'two', ...lists, 1, 0])).toBeUndefined();
+    await twotomove(gameid);
+    expect(await callmethod(client(dave, 'D'), 'piecegame', [gameid, ...reply])).toBeUndefined();
     await sender.settled();
     expect(fcm.received).toEqual([]);
-    expect(await store.game.get(gameid)).toMatchObject({ playerturn: 'one', playerone_score: 1 });
+    expect(await store.game.get(gameid)).toMatchObject({ playerturn: 'one', playertwo_piece: reply[2] });
     expect(await store.gamearchive.versions(gameid, 1000)).toHaveLength(1);
     expect(lines).toEqual([]);
   });
@@ -160,7 +168,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     fcm.behave('phone-of-ann-2', behaviour);
     expect(await move()).toBeUndefined();
     const stored = { game: await store.game.get(gameid), archive: await store.gamearchive.versions(gameid, 1000) };
-    expect(stored.game).toMatchObject({ playerturn: 'one', playerone_score: 1 });
+    expect(stored.game).toMatchObject({ playerturn: 'one', playertwo_piece: reply[2] });
     expect(stored.archive).toHaveLength(1);
 
     // A held request is still unanswered here: the move did not wait for it.

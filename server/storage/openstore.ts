@@ -19,6 +19,7 @@ import {
   PUSH_REGISTRATIONS_PER_ACCOUNT,
   type ArchiveCollection,
   type Change,
+  type Collections,
   type Store,
   type GameArchiveCollection,
   type PushPlatform,
@@ -213,18 +214,15 @@ function storeover(engine: Engine): Store {
   const listeners = new Set<(change: Change) => void>();
   const running = new Set<string>();
 
-  function emit<N extends PublishedName>(change: Change<N>) {
+  function publish(change: Change) {
     for (const listener of [...listeners]) {
       // A failing listener must not undo or hide a write that is stored.
       try {
-        listener(change as Change);
+        listener(change);
       } catch (error) {
         console.error(`change listener failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-  }
-  function stored<N extends PublishedName>(collection: N, kind: 'added' | 'changed', record: Published[N]) {
-    emit<N>({ collection, kind, id: record._id, record });
   }
 
   // Ties in the views' orders fall to the id, compared byte by byte.
@@ -276,6 +274,12 @@ function storeover(engine: Engine): Store {
     ),
     archiveperson: compiledonce((id: string, record: string) => db.insertInto('personarchive').values({ id, record })),
   };
+  // PostgreSQL holds other writers of a row read this way until the
+  // transaction commits. SQLite needs nothing: the store's one connection
+  // serves one transaction at a time, and nothing else meanwhile.
+  function held<Q extends { forUpdate(): Q }>(query: Q): Q {
+    return engine.kind === 'postgres' ? query.forUpdate() : query;
+  }
   async function first<R>(on: Db, query: CompiledQuery<R>): Promise<R | undefined> {
     return (await on.executeQuery(query)).rows[0];
   }
@@ -294,13 +298,28 @@ function storeover(engine: Engine): Store {
     return true;
   }
 
+  // The collections over one connection or one transaction. What follows a
+  // write (its publication, the cached base of the next archive copy) goes
+  // to `later`: run at once outside a transaction, after the commit inside one.
+  function collections(on: Db, later: (effect: () => void) => void): Collections {
+  const emit = (change: Change) => later(() => publish(change));
+  function stored<N extends PublishedName>(collection: N, kind: 'added' | 'changed', record: Published[N]) {
+    emit({ collection, kind, id: record._id, record } as Change);
+  }
+  // Several writes as one: inside a transaction they already are.
+  function atomic<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    return on.isTransaction ? fn(on) : on.transaction().execute(fn);
+  }
   const person: Store['person'] = {
     async get(id) {
-      return decode<Person>(await first(db, hot.person(id)));
+      return decode<Person>(await first(on, hot.person(id)));
+    },
+    async hold(id) {
+      return decode<Person>(await held(on.selectFrom('person').select('record').where('id', '=', id)).executeTakeFirst());
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Person;
-      await db.transaction().execute(async (trx) => {
+      await atomic(async (trx) => {
         await trx.insertInto('person').values({ id: record._id, ...personcolumns(record) }).execute();
         await linkaccounts(trx, record._id, record.userid);
       });
@@ -308,16 +327,13 @@ function storeover(engine: Engine): Store {
       return record._id;
     },
     async replace(record) {
-      const found = await db.transaction().execute((trx) => writeperson(trx, record));
+      const found = await atomic((trx) => writeperson(trx, record));
       if (found) stored('person', 'changed', record);
       return found;
     },
     async modify(id, change) {
-      const written = await db.transaction().execute(async (trx) => {
-        const read = trx.selectFrom('person').select('record').where('id', '=', id);
-        // SQLite serves one transaction at a time on our one connection;
-        // PostgreSQL holds other writers of the row until this one commits.
-        const current = decode<Person>(await (engine.kind === 'postgres' ? read.forUpdate() : read).executeTakeFirst());
+      const written = await atomic(async (trx) => {
+        const current = decode<Person>(await held(trx.selectFrom('person').select('record').where('id', '=', id)).executeTakeFirst());
         if (!current) return null;
         const next = { ...change(current), _id: id };
         await writeperson(trx, next);
@@ -327,7 +343,7 @@ function storeover(engine: Engine): Store {
       return written;
     },
     async remove(id) {
-      const found = await db.transaction().execute(async (trx) => {
+      const found = await atomic(async (trx) => {
         await trx.deleteFrom('person_account').where('personid', '=', id).execute();
         const result = await trx.deleteFrom('person').where('id', '=', id).executeTakeFirst();
         return result.numDeletedRows > 0n;
@@ -336,18 +352,18 @@ function storeover(engine: Engine): Store {
       return found;
     },
     async all() {
-      const rows = await db.selectFrom('person').select('record').orderBy('id').execute();
+      const rows = await on.selectFrom('person').select('record').orderBy('id').execute();
       return rows.map((row) => JSON.parse(row.record) as Person);
     },
     async byusername(username) {
-      return decode<Person>(await db.selectFrom('person').select('record').where(sql`lower(username)`, '=', username.toLowerCase()).limit(1).executeTakeFirst());
+      return decode<Person>(await on.selectFrom('person').select('record').where(sql`lower(username)`, '=', username.toLowerCase()).limit(1).executeTakeFirst());
     },
     async whois(accountid) {
-      const row = await first(db, hot.whois(accountid));
+      const row = await first(on, hot.whois(accountid));
       return row ? { _id: row.id, email: row.email } : null;
     },
     async byaccount(accountid) {
-      const row = await db
+      const row = await on
         .selectFrom('person_account')
         .innerJoin('person', 'person.id', 'person_account.personid')
         .select('person.record')
@@ -357,10 +373,10 @@ function storeover(engine: Engine): Store {
       return decode<Person>(row);
     },
     async byemail(email) {
-      return decode<Person>(await db.selectFrom('person').select('record').where('email', '=', email).limit(1).executeTakeFirst());
+      return decode<Person>(await on.selectFrom('person').select('record').where('email', '=', email).limit(1).executeTakeFirst());
     },
     async waiting() {
-      const rows = await db
+      const rows = await on
         .selectFrom('person')
         .select('record')
         .where('arena', 'is not', null)
@@ -370,16 +386,16 @@ function storeover(engine: Engine): Store {
       return rows.map((row) => JSON.parse(row.record) as Person);
     },
     async topscores(limit) {
-      const rows = await db.selectFrom('person').select('record').where('score', '>', 0).orderBy('score', 'desc').orderBy('usernamekey').orderBy(byid).limit(limit).execute();
+      const rows = await on.selectFrom('person').select('record').where('score', '>', 0).orderBy('score', 'desc').orderBy('usernamekey').orderBy(byid).limit(limit).execute();
       return records<Person>(rows);
     },
     async recent(limit) {
-      const rows = await db.selectFrom('person').select('record').where('free', '=', 1).orderBy('datelast', 'desc').orderBy(byid).limit(limit).execute();
+      const rows = await on.selectFrom('person').select('record').where('free', '=', 1).orderBy('datelast', 'desc').orderBy(byid).limit(limit).execute();
       return records<Person>(rows);
     },
     async startingwith(prefix, limit) {
       const key = lowercasekey(prefix) ?? '';
-      const rows = await db
+      const rows = await on
         .selectFrom('person')
         .select('record')
         .where('usernamekey', '>=', key)
@@ -391,7 +407,7 @@ function storeover(engine: Engine): Store {
       return records<Person>(rows);
     },
     async newest(limit, search) {
-      let query = db.selectFrom('person').select('record');
+      let query = on.selectFrom('person').select('record');
       if (search) {
         const key = lowercasekey(search) ?? '';
         query = query.where((e) =>
@@ -408,7 +424,7 @@ function storeover(engine: Engine): Store {
       return manyby('person', ids);
     },
     async otherwaiting(personid) {
-      const row = await db
+      const row = await on
         .selectFrom('person')
         .select('record')
         .where('arena', 'is not', null)
@@ -421,41 +437,44 @@ function storeover(engine: Engine): Store {
 
   const game: Store['game'] = {
     async get(id) {
-      return decode<Game>(await first(db, hot.game(id)));
+      return decode<Game>(await first(on, hot.game(id)));
+    },
+    async hold(id) {
+      return decode<Game>(await held(on.selectFrom('game').select('record').where('id', '=', id)).executeTakeFirst());
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Game;
-      await db.insertInto('game').values({ id: record._id, ...gamecolumns(record) }).execute();
+      await on.insertInto('game').values({ id: record._id, ...gamecolumns(record) }).execute();
       stored('game', 'added', record);
       return record._id;
     },
     async replace(record) {
       const c = gamecolumns(record);
-      const found = await changed(db, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
+      const found = await changed(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
       if (found) stored('game', 'changed', record);
       return found;
     },
     async remove(id) {
-      const result = await db.deleteFrom('game').where('id', '=', id).executeTakeFirst();
+      const result = await on.deleteFrom('game').where('id', '=', id).executeTakeFirst();
       const found = result.numDeletedRows > 0n;
       if (found) emit({ collection: 'game', kind: 'removed', id });
       return found;
     },
     async all() {
-      const rows = await db.selectFrom('game').select('record').orderBy('id').execute();
+      const rows = await on.selectFrom('game').select('record').orderBy('id').execute();
       return rows.map((row) => JSON.parse(row.record) as Game);
     },
     async latestfor(personid, limit) {
       // One ordered lookup per side's index, merged; a match in which the
       // person played both sides is listed once.
       const side = (column: 'playerone' | 'playertwo') =>
-        db.selectFrom('game').select('record').where(column, '=', personid).orderBy('dateend', 'desc').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+        on.selectFrom('game').select('record').where(column, '=', personid).orderBy('dateend', 'desc').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
       const matches = new Map<string, Game>();
       for (const record of records<Game>([...(await side('playerone')), ...(await side('playertwo'))])) matches.set(record._id, record);
       return [...matches.values()].sort(latestfirst).slice(0, limit);
     },
     async newest(limit) {
-      const rows = await db.selectFrom('game').select('record').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+      const rows = await on.selectFrom('game').select('record').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
       return records<Game>(rows);
     },
     async getmany(ids) {
@@ -465,7 +484,7 @@ function storeover(engine: Engine): Store {
       // Two lookups, one per side's partial index; a match in which the
       // person played both sides counts for both.
       const side = (column: 'playerone' | 'playertwo') =>
-        db.selectFrom('game').select('record').where('completed', '=', 1).where(column, '=', personid).execute();
+        on.selectFrom('game').select('record').where('completed', '=', 1).where(column, '=', personid).execute();
       const rows = [...(await side('playerone')), ...(await side('playertwo'))];
       const matches = new Map<string, Game>();
       for (const row of rows) {
@@ -478,16 +497,16 @@ function storeover(engine: Engine): Store {
 
   const gmssystem: Store['gmssystem'] = {
     async get(id) {
-      return decode<GMSSystem>(await db.selectFrom('gmssystem').select('record').where('id', '=', id).executeTakeFirst());
+      return decode<GMSSystem>(await on.selectFrom('gmssystem').select('record').where('id', '=', id).executeTakeFirst());
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as GMSSystem;
-      await db.insertInto('gmssystem').values({ id: record._id, name: nullable(record.name), record: JSON.stringify(record) }).execute();
+      await on.insertInto('gmssystem').values({ id: record._id, name: nullable(record.name), record: JSON.stringify(record) }).execute();
       stored('gmssystem', 'added', record);
       return record._id;
     },
     async replace(record) {
-      const result = await db
+      const result = await on
         .updateTable('gmssystem')
         .set({ name: nullable(record.name), record: JSON.stringify(record) })
         .where('id', '=', record._id)
@@ -497,28 +516,28 @@ function storeover(engine: Engine): Store {
       return found;
     },
     async remove(id) {
-      const result = await db.deleteFrom('gmssystem').where('id', '=', id).executeTakeFirst();
+      const result = await on.deleteFrom('gmssystem').where('id', '=', id).executeTakeFirst();
       const found = result.numDeletedRows > 0n;
       if (found) emit({ collection: 'gmssystem', kind: 'removed', id });
       return found;
     },
     async all() {
-      const rows = await db.selectFrom('gmssystem').select('record').orderBy('id').execute();
+      const rows = await on.selectFrom('gmssystem').select('record').orderBy('id').execute();
       return rows.map((row) => JSON.parse(row.record) as GMSSystem);
     },
     async byname(name) {
-      return decode<GMSSystem>(await db.selectFrom('gmssystem').select('record').where('name', '=', name).limit(1).executeTakeFirst());
+      return decode<GMSSystem>(await on.selectFrom('gmssystem').select('record').where('name', '=', name).limit(1).executeTakeFirst());
     },
   };
 
   const personarchive: ArchiveCollection<PersonArchive> = {
     async insert(fields) {
       const id = newid();
-      await db.executeQuery(hot.archiveperson(id, JSON.stringify({ ...fields, _id: id })));
+      await on.executeQuery(hot.archiveperson(id, JSON.stringify({ ...fields, _id: id })));
       return id;
     },
     async count() {
-      const row = await db.selectFrom('personarchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+      const row = await on.selectFrom('personarchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     },
   };
@@ -531,25 +550,26 @@ function storeover(engine: Engine): Store {
       const gameid = nullable(fields.gameid);
       const base = gameid === null ? null : recentcopies.get(gameid);
       const packing: Packing = 'deflate';
-      await db.executeQuery(hot.archivegame(id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)));
-      if (gameid !== null) recentcopies.remember(gameid, id, json);
+      await on.executeQuery(hot.archivegame(id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)));
+      // Only a committed copy may be the base of the next one.
+      if (gameid !== null) later(() => recentcopies.remember(gameid, id, json));
       return id;
     },
     async count() {
-      const row = await db.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+      const row = await on.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     },
     async versions(gameid, limit) {
       type Row = { id: string; dateupdate: number | string | null; base: string | null; packing: string | null; record: string };
       const columns = ['id', 'dateupdate', 'base', 'packing', 'record'] as const;
       const most = Math.max(0, Math.floor(limit));
-      const read: Row[] = await db.selectFrom('gamearchive').select(columns).where('gameid', '=', gameid).orderBy('dateupdate').orderBy('id').limit(most).execute();
+      const read: Row[] = await on.selectFrom('gamearchive').select(columns).where('gameid', '=', gameid).orderBy('dateupdate').orderBy('id').limit(most).execute();
       // The rest of the last millisecond's copies, so the limit cuts it in
       // the order stored.
       const last = read.at(-1);
       if (last && read.length === most && last.dateupdate !== null) {
         read.push(
-          ...(await db
+          ...(await on
             .selectFrom('gamearchive')
             .select(columns)
             .where('gameid', '=', gameid)
@@ -565,7 +585,7 @@ function storeover(engine: Engine): Store {
       // A base stored in the same millisecond may sort after its copy, or
       // past the limit: it is read on its own then.
       const rowof = async (id: string): Promise<Row> => {
-        const found = byid.get(id) ?? (await db.selectFrom('gamearchive').select(columns).where('id', '=', id).executeTakeFirst());
+        const found = byid.get(id) ?? (await on.selectFrom('gamearchive').select(columns).where('id', '=', id).executeTakeFirst());
         if (!found) throw new Error(`archive copy ${id} lost its base`);
         byid.set(id, found);
         return found;
@@ -590,7 +610,7 @@ function storeover(engine: Engine): Store {
   const pushregistration: PushRegistrationCollection = {
     async bind(registration) {
       const { registrationid, accountid, platform, datecreate } = registration;
-      await db.transaction().execute(async (trx) => {
+      await atomic(async (trx) => {
         await trx
           .insertInto('pushregistration')
           .values({ registrationid, accountid, platform, datecreate })
@@ -607,19 +627,19 @@ function storeover(engine: Engine): Store {
       });
     },
     async unbind(registrationid, accountid) {
-      const result = await db.deleteFrom('pushregistration').where('registrationid', '=', registrationid).where('accountid', '=', accountid).executeTakeFirst();
+      const result = await on.deleteFrom('pushregistration').where('registrationid', '=', registrationid).where('accountid', '=', accountid).executeTakeFirst();
       return result.numDeletedRows > 0n;
     },
     async remove(registrationid) {
-      const result = await db.deleteFrom('pushregistration').where('registrationid', '=', registrationid).executeTakeFirst();
+      const result = await on.deleteFrom('pushregistration').where('registrationid', '=', registrationid).executeTakeFirst();
       return result.numDeletedRows > 0n;
     },
     async removeaccount(accountid) {
-      await db.deleteFrom('pushregistration').where('accountid', '=', accountid).execute();
+      await on.deleteFrom('pushregistration').where('accountid', '=', accountid).execute();
     },
     async foraccounts(accountids) {
       if (accountids.length === 0) return [];
-      const rows = await db
+      const rows = await on
         .selectFrom('pushregistration')
         .selectAll()
         .where('accountid', 'in', accountids)
@@ -631,33 +651,54 @@ function storeover(engine: Engine): Store {
     },
   };
 
+  return { person, game, gmssystem, personarchive, gamearchive, pushregistration };
+  }
+
+  const outside = collections(db, (effect) => effect());
   let closed: Promise<void> | null = null;
-  return {
-    person,
-    game,
-    gmssystem,
-    personarchive,
-    gamearchive,
-    pushregistration,
-    onchange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    async exclusive(name, fn) {
-      if (running.has(name)) return false;
-      running.add(name);
+
+  // A deadlock or a serialization failure on PostgreSQL rolls the whole
+  // transaction back; it is then run again from its first read.
+  const RETRIED = new Set(['40P01', '40001']);
+  const ATTEMPTS = 5;
+
+  async function transaction<T>(fn: (store: Store) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const pending: (() => void)[] = [];
       try {
-        if (engine.trylock) return await engine.trylock(name, fn);
-        await fn();
-        return true;
-      } finally {
-        running.delete(name);
+        const result = await db.transaction().execute((trx) => {
+          const inside: Store = { ...collections(trx, (effect) => pending.push(effect)), transaction: (nested) => nested(inside), onchange, exclusive, close };
+          return fn(inside);
+        });
+        for (const effect of pending) effect();
+        return result;
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRIED.has(code)) throw error;
       }
-    },
-    close() {
-      listeners.clear();
-      closed ??= engine.release();
-      return closed;
-    },
-  };
+    }
+  }
+
+  function onchange(listener: (change: Change) => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+  async function exclusive(name: string, fn: () => Promise<void>): Promise<boolean> {
+    if (running.has(name)) return false;
+    running.add(name);
+    try {
+      if (engine.trylock) return await engine.trylock(name, fn);
+      await fn();
+      return true;
+    } finally {
+      running.delete(name);
+    }
+  }
+  function close(): Promise<void> {
+    listeners.clear();
+    closed ??= engine.release();
+    return closed;
+  }
+
+  return { ...outside, transaction, onchange, exclusive, close };
 }

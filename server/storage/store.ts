@@ -18,6 +18,9 @@ export interface Collection<T extends { _id: string }> {
 }
 
 export interface PersonCollection extends Collection<Person> {
+  // get, and inside a transaction other writers of the person wait for its
+  // end: the read a compare-and-set or a change of several records starts from.
+  hold(id: string): Promise<Person | null>;
   // Reads the stored person and writes change(person) back in one step that
   // no other write can fall into: for a field computed by the server while
   // clients may write the same person. Answers what was stored, or null
@@ -55,6 +58,8 @@ export interface GameCollection extends Collection<Game> {
   // The newest matches first.
   newest(limit: number): Promise<Game[]>;
   getmany(ids: readonly string[]): Promise<Game[]>;
+  // get, holding other writers of the match off as person.hold does.
+  hold(id: string): Promise<Game | null>;
   // Matches with completed true in which the person played either side.
   completedfor(personid: string): Promise<Game[]>;
 }
@@ -108,13 +113,22 @@ export type Change<N extends PublishedName = PublishedName> =
   | { collection: N; kind: 'added' | 'changed'; id: string; record: Published[N] }
   | { collection: N; kind: 'removed'; id: string };
 
-export interface Store {
+export interface Collections {
   person: PersonCollection;
   game: GameCollection;
   gmssystem: GMSSystemCollection;
   personarchive: ArchiveCollection<PersonArchive>;
   gamearchive: GameArchiveCollection;
   pushregistration: PushRegistrationCollection;
+}
+
+export interface Store extends Collections {
+  // Runs fn over a store whose every read and write is part of one
+  // transaction: all of them are stored, or (when fn throws) none. Changes
+  // reach onchange listeners after the commit. A transaction run inside
+  // one is part of it. On PostgreSQL a transaction that meets a deadlock is
+  // run again from the start, so fn must do nothing but store work.
+  transaction<T>(fn: (store: Store) => Promise<T>): Promise<T>;
   // Every stored change of a published collection, after it is stored, in
   // the order stored. Answers a function that stops the listener.
   onchange(listener: (change: Change) => void): () => void;

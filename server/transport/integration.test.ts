@@ -2,8 +2,8 @@
 // engines: what the play screen relies on, end to end.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { definesimulations } from '../../play/simulations';
-import type { Move, Piece } from '../../rules/vocabulary';
 import { methods } from '../methods/index';
+import { openingboard, plyargs } from '../methods/testing';
 import type { Person } from '../records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
@@ -14,17 +14,6 @@ const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-dee': 'acc
 function person(username: string, email = `${username}@example.com`): Omit<Person, '_id'> {
   return { datecreate: 1, userid: `acct-${username}`, username, email, confirmEA: false, phonenumber: null, confirmPN: false, volume: 1, score: 0 };
 }
-
-const piece = (player: 'one' | 'two', position: number): Piece => ({ id: 1, position, alive: true, king: false, unid: `${player}1`, player });
-const move = (player: 'one' | 'two', position: number, finalposition: number): Move => ({
-  unid: `${player}1`,
-  position,
-  finalposition,
-  potential: 0,
-  direction: player === 'one' ? 'NORTHEAST' : 'SOUTHWEST',
-  player,
-  iskill: false,
-});
 
 // A client's answers come after everything sent to it before: once a
 // call is answered, the client holds every change published before it.
@@ -56,14 +45,16 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
   });
 
   it('plays a match: each answer finds the server’s records in the caller’s copy, simulations show at once', async () => {
-    const gameid = await ann.connection.call('startgame', [ids.ann, 'bob'], 'twoplayer', 'normal', [piece('one', 41)], [piece('two', 24)], [], []);
+    const board = openingboard();
+    const gameid = await ann.connection.call('startgame', [ids.ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move);
     expect(gameid).toBeTypeOf('string');
     const id = gameid as string;
     expect(ann.copy.game.findone(id)).toEqual(await store.game.get(id));
     expect(ann.copy.person.findone(ids.ann)?.gameid).toBe(id);
 
-    const stored = ann.connection.call('piecegame', id, 'one', [piece('one', 34)], [piece('two', 24)], [], [move('two', 24, 31)], 0, 0);
-    expect(ann.copy.game.findone(id)).toMatchObject({ playerturn: 'two', playerone_piece: [{ position: 34 }] });
+    const ply = plyargs({ ...board, playerturn: 'one' })!;
+    const stored = ann.connection.call('piecegame', id, ...ply);
+    expect(ann.copy.game.findone(id)).toMatchObject({ playerturn: 'two', playerone_piece: ply[1] });
     await stored;
     expect(ann.copy.game.findone(id)).toEqual(await store.game.get(id));
 

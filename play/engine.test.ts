@@ -174,15 +174,30 @@ describe('the computer opponent', () => {
     expect(r.state.get('playerturn')).toBe('one');
   });
 
-  it('is scheduled with a match record too, and hands the turn back before the record does', () => {
-    const game = { _id: 'g1', playertwo: null };
+  it('is left to the server with a match record: the device stores its own ply and plays none for the computer', () => {
+    const game = { _id: 'g1', type: 'vscomputer', playertwo: null };
     const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/18/45,63');
     move(r, 18, 'NORTHEAST');
     expect(r.calls[0]?.slice(0, 3)).toEqual(['piecegame', 'g1', 'one']);
     r.state.set('playerturn', 'two'); // the record's flipped turn, as the watcher copies it
     vi.advanceTimersByTime(500);
-    expect(r.calls[1]?.slice(0, 3)).toEqual(['piecegame', 'g1', 'two']);
-    expect(r.state.get('playerturn')).toBe('one');
+    expect(r.calls).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a stored match when the record brings the computer\'s final ply, once', () => {
+    const game = { _id: 'g1', type: 'vscomputer', playertwo: null };
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/18/45,63');
+    r.engine.followmatch();
+    expect(r.state.get('toggleyoulost')).not.toBe(true);
+    // Player one's last man is gone: the computer has won.
+    r.engine.replacelists(parseposition('one//45,63').board);
+    r.engine.followmatch();
+    r.engine.followmatch();
+    expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([false, true]);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(7000);
+    expect(r.calls).toEqual([['leavegame', 'p1', 1]]);
   });
 
   it('captures, keeps the turn and captures again 500 ms later', () => {

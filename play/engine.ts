@@ -7,6 +7,7 @@ import { openingpieces } from '../rules/board';
 import { computerchoice } from '../rules/computer';
 import { withmoves } from '../rules/moves';
 import { countscores, crown, matchwinner, playply } from '../rules/play';
+import { hasended } from '../rules/referee';
 import { LEVELS } from '../rules/search';
 import { difficultyof } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
@@ -31,6 +32,11 @@ export interface Engine {
   playmove(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): boolean;
   crownkings(): void;
   computerturn(): void;
+  // For those who put a match record on the board: a stored match against
+  // the computer whose record has reached the end of the match (the
+  // server's computer made the final ply) ends on this device as if it had
+  // been played here.
+  followmatch(): void;
   // The board lists as held now.
   lists(): BoardLists;
   // For those who put a match record's lists on the board: the given lists
@@ -46,6 +52,7 @@ export const END_OF_MATCH_MS = 7000;
 // The parts of the records the engine reads; the engine needs no more.
 interface HeldGame {
   _id: string;
+  type?: string;
   playertwo?: string | null;
   difficulty?: string;
 }
@@ -115,7 +122,12 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     return game && person && game.playertwo === person._id ? 'two' : 'one';
   }
 
+  // The match whose end is being shown, so that its record arriving at the
+  // end does not end it a second time.
+  let ending: string | null = null;
+
   function endmatch(winner: Side): void {
+    ending = state.get<HeldGame | null>('game')?._id ?? null;
     const won = winner === localside();
     state.set('toggleyouwon', won);
     state.set('toggleyoulost', !won);
@@ -180,7 +192,9 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     console.log('gametype: ' + String(gametype));
     console.log('source: ' + source);
 
-    if ((handoff === 'one' && source === 'player' && gametype === 'vscomputer') || (handoff === false && source === 'computer')) {
+    // In a stored match the server plays the computer's plies; they arrive
+    // with the record.
+    if (!game && ((handoff === 'one' && source === 'player' && gametype === 'vscomputer') || (handoff === false && source === 'computer'))) {
       computerturn();
     }
     return { keepsturn: ply.keepsturn };
@@ -212,6 +226,13 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     }, COMPUTER_DELAY_MS - thinking);
   }
 
+  function followmatch(): void {
+    const game = state.get<HeldGame | null>('game');
+    if (!game || game.type !== 'vscomputer' || ending === game._id) return;
+    if ((board.playerone_piece.length === 0 && board.playertwo_piece.length === 0) || !hasended(board)) return;
+    endmatch(matchwinner({ board, mover: 'two' }));
+  }
+
   function replacelists(lists: Partial<BoardLists>): void {
     for (const key of LIST_KEYS) {
       const list = lists[key];
@@ -228,6 +249,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     playmove,
     crownkings,
     computerturn,
+    followmatch,
     lists: () => board,
     replacelists,
   };

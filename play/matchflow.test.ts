@@ -429,7 +429,7 @@ describe('setupmenuback', () => {
 });
 
 describe('continue', () => {
-  it('resumes the stored match and lets the computer move when it is its turn', () => {
+  it('resumes the stored match and leaves the computer\'s turn to the server', () => {
     const h = harness(inmatch, { games: [stored] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
@@ -445,8 +445,8 @@ describe('continue', () => {
     // The game watcher's copy rules bring the record's move lists meanwhile.
     h.engine.replacelists(storedmoves);
     vi.advanceTimersByTime(COMPUTER_DELAY_MS);
-    expect(h.state.get('playertwo_piece')).not.toEqual(stored.playertwo_piece);
-    expect(h.state.get('playerturn')).toBe('one');
+    expect(h.state.get('playertwo_piece')).toEqual(stored.playertwo_piece);
+    expect(h.state.get('playerturn')).toBe('two');
   });
 
   it('leaves the computer alone in a friend match', () => {

@@ -140,7 +140,8 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     engine.replacelists({ playerone_piece: game.playerone_piece ?? [], playertwo_piece: game.playertwo_piece ?? [] });
     state.set('playerturn', game.playerturn);
     state.set('gametype', game.type);
-    if (game.playerturn === 'two' && game.type === 'vscomputer') engine.computerturn();
+    // A stored match's computer plies come from the server, also when it
+    // is the computer's turn on resuming.
   }
 
   return {

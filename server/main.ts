@@ -7,6 +7,7 @@ import { createaccounts } from './accounts/accounts';
 import { openaccountsdatabase } from './accounts/database';
 import { authsecret } from './accounts/secret';
 import { arenaschedule } from './arena/schedule';
+import { computerschedule } from './computer/schedule';
 import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
 import { createhttp } from './http';
@@ -121,6 +122,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     }
     const gate = gatedmethods(Object.values(methods));
     const arena = arenaschedule(servercontext());
+    const computer = computerschedule(servercontext());
     const admins = new Set(settings.adminemails);
     const intake = connectionintake({ delayms: settings.overloaddelayms, persecond: settings.connectionspersecond });
     const proxies = proxylist(settings.trustedproxies);
@@ -166,6 +168,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
           await http.close();
           await draining;
           await arena.stop();
+          await computer.stop();
           await closeall();
         })();
         return stopping;

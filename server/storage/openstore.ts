@@ -227,11 +227,11 @@ function storeover(engine: Engine): Store {
 
   // Ties in the views' orders fall to the id, compared byte by byte.
   const byid = engine.kind === 'postgres' ? sql`id collate "C"` : sql`id`;
-  async function manyby<T>(table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
+  async function manyby<T>(on: Db, table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
     const found: T[] = [];
     const unique = [...new Set(ids)];
     for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
-      const rows = await db.selectFrom(table).select('record').where('id', 'in', unique.slice(at, at + IDS_PER_QUERY)).execute();
+      const rows = await on.selectFrom(table).select('record').where('id', 'in', unique.slice(at, at + IDS_PER_QUERY)).execute();
       found.push(...records<T>(rows));
     }
     return found;
@@ -421,7 +421,7 @@ function storeover(engine: Engine): Store {
       return records<Person>(rows);
     },
     async getmany(ids) {
-      return manyby('person', ids);
+      return manyby(on, 'person', ids);
     },
     async otherwaiting(personid) {
       const row = await on
@@ -478,7 +478,13 @@ function storeover(engine: Engine): Store {
       return records<Game>(rows);
     },
     async getmany(ids) {
-      return manyby('game', ids);
+      return manyby(on, 'game', ids);
+    },
+    async awaitingcomputer() {
+      const rows = await on.selectFrom('game').select('record').where('playertwo', 'is', null).where('completed', '=', 0).execute();
+      return rows
+        .map((row) => JSON.parse(row.record) as Game)
+        .filter((game) => game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null);
     },
     async completedfor(personid) {
       // Two lookups, one per side's partial index; a match in which the

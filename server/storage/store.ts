@@ -62,6 +62,10 @@ export interface GameCollection extends Collection<Game> {
   hold(id: string): Promise<Game | null>;
   // Matches with completed true in which the person played either side.
   completedfor(personid: string): Promise<Game[]>;
+  // Running matches against the computer with side two to move: what a
+  // starting process takes up. Read once per start, over the matches
+  // without a player two.
+  awaitingcomputer(): Promise<Game[]>;
 }
 
 export interface GMSSystemCollection extends Collection<GMSSystem> {

@@ -1,0 +1,86 @@
+// When the computer plays in stored matches against it: 500 ms after a
+// stored position leaves side two to move, as the player has always seen it,
+// so a capture chain is one ply each 500 ms. The ply goes through piecegame
+// as the server's own call, so the referee and the compare-and-set on the
+// stored position apply to it as to any player's: when two processes (or a
+// restart and a late timer) both try, only one ply is stored.
+import { randomInt } from 'node:crypto';
+import { withmoves } from '../../rules/moves';
+import { countscores, playply } from '../../rules/play';
+import type { RandomSource } from '../../rules/vocabulary';
+import { piecegame } from '../methods/match';
+import type { Context } from '../methods/method';
+import type { Game } from '../records';
+import { computerply, thinkingtime } from './computerply';
+
+export const COMPUTER_DELAY_MS = 500;
+
+export interface ComputerSchedule {
+  // Ends the schedule, after any ply being stored.
+  stop(): Promise<void>;
+}
+
+// Uniform in [0, 1) from the operating system's generator: no client can
+// foresee the computer's choices.
+export const serverrandom: RandomSource = () => randomInt(2 ** 48) / 2 ** 48;
+
+export function awaitscomputer(game: Game): boolean {
+  return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;
+}
+
+export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS, random = serverrandom } = {}): ComputerSchedule {
+  const server: Context = { ...context, caller: null };
+  const { store } = server;
+  const timers = new Map<string, NodeJS.Timeout>();
+  const playing = new Set<Promise<void>>();
+  let stopped = false;
+
+  async function play(gameid: string): Promise<void> {
+    const game = await store.game.get(gameid);
+    if (!game || !awaitscomputer(game) || !game.playerone_piece || !game.playertwo_piece) return;
+    const board = { playerone_piece: game.playerone_piece, playertwo_piece: game.playertwo_piece };
+    const choice = await computerply(board, game.difficulty, random);
+    const ply = choice && playply(withmoves(board), choice.piece, choice.move.direction);
+    if (!ply) return;
+    const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
+    const scores = countscores(ply.board);
+    const turn = ply.ended || !ply.keepsturn ? 'two' : false;
+    // Refused when the position moved on meanwhile: whoever stored first won.
+    await piecegame(server, gameid, turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, scores.playerone_score, scores.playertwo_score);
+  }
+
+  function schedule(game: Game): void {
+    const gameid = game._id;
+    if (stopped || timers.has(gameid)) return;
+    const timer = setTimeout(() => {
+      timers.delete(gameid);
+      const running = play(gameid).catch((error: unknown) => {
+        server.log(`computer ply failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+      playing.add(running);
+      void running.finally(() => playing.delete(running));
+    }, Math.max(0, delayms - thinkingtime(game.difficulty)));
+    timer.unref();
+    timers.set(gameid, timer);
+  }
+
+  const unsubscribe = store.onchange((change) => {
+    if (change.collection === 'game' && change.kind !== 'removed' && awaitscomputer(change.record as Game)) schedule(change.record as Game);
+  });
+  // Matches left waiting for the computer by a stopped or crashed process.
+  const resumed = store.game
+    .awaitingcomputer()
+    .then((games) => games.forEach(schedule))
+    .catch((error: unknown) => server.log(`computer matches not resumed: ${error instanceof Error ? error.message : String(error)}`));
+
+  return {
+    async stop() {
+      stopped = true;
+      unsubscribe();
+      await resumed;
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+      await Promise.all([...playing]);
+    },
+  };
+}

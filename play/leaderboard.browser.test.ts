@@ -76,8 +76,8 @@ describe('the leaderboard after a match', () => {
     const captures = board.playerone_move.filter((m) => m.iskill);
     expect(captures).toHaveLength(1);
     expect(board.playerone_move).toEqual(captures);
-    // "two" hands the turn to player one, as player two's own move would.
-    await suite.server.call('piecegame', [played._id, 'two', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, 11, 5]);
+    // Written by the fixture, past the referee: no ply leads there in one.
+    await suite.server.store.game.replace({ ...played, ...board, playerturn: 'one', playerone_score: 11, playertwo_score: 5 });
     // Both boards show the near-final position before the last capture.
     for (const player of [one, two]) {
       await until(async () => (await standing(player.page, 'two')) === TWO_LIVE.length, 'the near-final board');

@@ -22,7 +22,7 @@ export interface ComputerSchedule {
 
 // Uniform in [0, 1) from the operating system's generator: no client can
 // foresee the computer's choices.
-export const serverrandom: RandomSource = () => randomInt(2 ** 48) / 2 ** 48;
+export const serverrandom: RandomSource = () => randomInt(2 ** 47) / 2 ** 47;
 
 export function awaitscomputer(game: Game): boolean {
   return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;

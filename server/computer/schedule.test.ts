@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callmethod } from '../methods/index';
+import { methodtests, openingboard, plyargs } from '../methods/testing';
+import type { Game } from '../records';
+import { engines, personfields } from '../storage/testing';
+import { seededrandom } from '../../rules/random';
+import { computerply } from './computerply';
+import { computerschedule, serverrandom, type ComputerSchedule } from './schedule';
+
+describe.each(engines)('the computer in stored matches on $name', (engine) => {
+  const t = methodtests(engine);
+  let schedule: ComputerSchedule | null = null;
+  afterEach(async () => {
+    await schedule?.stop();
+    schedule = null;
+  });
+
+  const board = openingboard();
+  const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
+  const game = async (id: string) => (await t.store.game.get(id)) as Game & typeof board;
+
+  async function match() {
+    const ann = await t.store.person.insert(personfields({ username: 'ann', email: 'ann@example.org' }));
+    const gameid = (await callmethod(t.server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists])) as string;
+    return { ann, gameid };
+  }
+
+  it('answers each of the player\'s plies with one of side two, through the referee', async () => {
+    schedule = computerschedule(t.server, { delayms: 10, random: seededrandom(3) });
+    const { ann, gameid } = await match();
+    for (let ply = 0; ply < 3; ply++) {
+      expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!])).toBeUndefined();
+      await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
+    }
+    expect(await t.store.gamearchive.forgame(gameid)).toHaveLength(6);
+  });
+
+  it('draws with the odds of its list: the first of the seven opening moves about 37 times in 100, the last about 3', async () => {
+    const counts = new Map<string, number>();
+    const draws = 4000;
+    for (let draw = 0; draw < draws; draw++) {
+      const choice = await computerply(board, 'normal', serverrandom);
+      const key = `${choice!.move.position} ${choice!.move.direction}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const order = board.playertwo_move.map((move) => `${move.position} ${move.direction}`);
+    const expected = [36.8, 23.9, 15.6, 10.1, 6.6, 4.3, 2.8];
+    // Within four standard errors of each share.
+    order.forEach((key, index) => {
+      const share = expected[index]! / 100;
+      const tolerance = 4 * Math.sqrt((share * (1 - share)) / draws);
+      expect(Math.abs((counts.get(key) ?? 0) / draws - share)).toBeLessThan(tolerance);
+    });
+  });
+
+  it('refuses the player\'s own try at side two\'s ply', async () => {
+    const { ann, gameid } = await match();
+    await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
+    const waiting = await game(gameid);
+    expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(waiting)!])).toBe(false);
+    expect(await game(gameid)).toEqual(waiting);
+  });
+
+  it('takes up a match left waiting for side two when it starts', async () => {
+    const { ann, gameid } = await match();
+    await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
+    expect((await game(gameid)).playerturn).toBe('two');
+    schedule = computerschedule(t.server, { delayms: 10 });
+    await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
+  });
+});

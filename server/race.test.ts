@@ -1,0 +1,116 @@
+// Two server processes over one PostgreSQL database, and one match: plies
+// sent to both at once for the same position. The compare-and-set on the
+// stored match lets exactly one of them be stored.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signup } from '../bench/ourtable';
+import { connect, type Connection } from '../platform/connection';
+import { createlivecopy } from '../platform/livecopy';
+import { openingboard, plyargs } from './methods/testing';
+import { freeport } from './net';
+import { PUBLISHED, type Game, type Published } from './records';
+import { openstore } from './storage/openstore';
+import type { Store } from './storage/store';
+import { freshdatabaseurl } from './testing';
+
+interface Process {
+  child: ChildProcess;
+  url: string;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+async function serverprocess(databaseurl: string, datadir: string): Promise<Process> {
+  const port = await freeport();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), APP_URL: url, DATA_DIR: datadir, DATABASE_URL: databaseurl, BETTER_AUTH_SECRET: 'race-test-secret-race-test-secret-0123' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('serving on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    child.on('exit', () => reject(new Error(`exited: ${output}`)));
+  });
+  return { child, url };
+}
+
+let databaseurl: string;
+let datadirs: string[];
+let processes: Process[];
+let store: Store;
+const connections: Connection<Published>[] = [];
+
+function player(url: string, token: string): Connection<Published> {
+  const { feed } = createlivecopy<Published>(PUBLISHED);
+  const connection = connect<Published>({ url, feed, token });
+  connections.push(connection);
+  return connection;
+}
+
+beforeAll(async () => {
+  databaseurl = await freshdatabaseurl();
+  datadirs = [await mkdtemp(path.join(tmpdir(), 'saltmere-race-')), await mkdtemp(path.join(tmpdir(), 'saltmere-race-'))];
+  // The first process makes the tables before the second opens them.
+  processes = [await serverprocess(databaseurl, datadirs[0]!)];
+  processes.push(await serverprocess(databaseurl, datadirs[1]!));
+  store = await openstore({ databaseurl });
+}, 120_000);
+afterAll(async () => {
+  for (const connection of connections) connection.close();
+  await store?.close();
+  for (const { child } of processes ?? []) child.kill('SIGTERM');
+  await Promise.all((processes ?? []).map(({ child }) => (child.exitCode === null ? new Promise((resolve) => child.on('exit', resolve)) : null)));
+  for (const dir of datadirs ?? []) await rm(dir, { recursive: true, force: true });
+});
+
+describe('two processes, one match', () => {
+  it('stores exactly one of the same ply sent twice at once, and of two different plies at once', async () => {
+    const [a, b] = processes as [Process, Process];
+    const ann = await signup(a.url, 'raceann');
+    const bob = await signup(a.url, 'racebob');
+    const annid = await vi.waitFor(async () => (await store.person.byusername('raceann'))!._id, { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await store.person.byusername('racebob')).not.toBeNull(), { timeout: 10_000 });
+    const [anna, annb, boba, bobb] = [player(a.url, ann.token), player(b.url, ann.token), player(a.url, bob.token), player(b.url, bob.token)];
+    const board = openingboard();
+    const gameid = (await anna.call('startgame', [annid, 'racebob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move)) as string;
+    expect(gameid).toEqual(expect.any(String));
+    const stored = async () => (await store.game.get(gameid)) as Game & typeof board;
+    const copies = async () => (await store.gamearchive.forgame(gameid)).length;
+
+    // The same ply on both processes: one stores it, the other finds it
+    // stored (or, had it read first, stale); one archive copy.
+    const same = plyargs(await stored())!;
+    const answers = await Promise.all([anna.call('piecegame', gameid, ...same), annb.call('piecegame', gameid, ...same)]);
+    expect(answers.every((answer) => answer === null || answer === false)).toBe(true);
+    expect(answers).toContain(null);
+    expect(await copies()).toBe(1);
+    expect((await stored()).playertwo_piece).toEqual(board.playertwo_piece);
+    expect((await stored()).playerturn).toBe('two');
+
+    // Two different replies for one position: exactly one is stored.
+    const position = await stored();
+    const first = plyargs(position, 0)!;
+    const other = plyargs(position, 1)!;
+    expect(other).not.toEqual(first);
+    const replies = await Promise.all([boba.call('piecegame', gameid, ...first), bobb.call('piecegame', gameid, ...other)]);
+    expect(replies.filter((answer) => answer === null)).toHaveLength(1);
+    expect(replies.filter((answer) => answer === false)).toHaveLength(1);
+    expect(await copies()).toBe(2);
+    const winner = replies[0] === null ? first : other;
+    expect((await stored()).playertwo_piece).toEqual(winner[2]);
+    expect((await stored()).playerturn).toBe('one');
+  }, 60_000);
+});

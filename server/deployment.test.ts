@@ -173,7 +173,8 @@ describe('the same layout as plain processes', () => {
     const two = await device(url, tokens[1]!, ids[1]!);
     try {
       const gameid = await playarena(one, two);
-      expect(await store.gamearchive.versions(gameid, 100)).toHaveLength(6);
+      // The opening player one lays out, then the six plies.
+      expect(await store.gamearchive.versions(gameid, 100)).toHaveLength(7);
     } finally {
       one.socket.disconnect();
       two.socket.disconnect();

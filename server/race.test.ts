@@ -88,7 +88,7 @@ describe('two processes, one match', () => {
     const gameid = (await anna.call('startgame', [annid, 'racebob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move)) as string;
     expect(gameid).toEqual(expect.any(String));
     const stored = async () => (await store.game.get(gameid)) as Game & typeof board;
-    const copies = async () => (await store.gamearchive.forgame(gameid)).length;
+    const copies = async () => (await store.gamearchive.versions(gameid, 1000)).length;
 
     // The same ply on both processes: one stores it, the other finds it
     // stored (or, had it read first, stale); one archive copy.

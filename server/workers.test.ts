@@ -78,7 +78,11 @@ describe('several workers from one start', () => {
     expect(two).not.toBeNull();
     try {
       const gameid = await playarena(one, two!);
-      expect((await store.gamearchive.versions(gameid, 100_000)).map((copy) => copy.playerone_score)).toEqual([1, 2, 3, 4, 5, 6]);
+      // The opening player one lays out, then the six plies, the last as stored.
+      const copies = await store.gamearchive.versions(gameid, 100_000);
+      expect(copies).toHaveLength(7);
+      const { _id: _, ...last } = (await store.game.get(gameid))!;
+      expect(copies.at(-1)).toMatchObject(last);
     } finally {
       for (const each of [one, two!]) each.socket.disconnect();
     }
@@ -88,8 +92,8 @@ describe('several workers from one start', () => {
     const response = await fetch(`${url}/metrics`);
     expect(response.status).toBe(200);
     const text = await response.text();
-    expect(text).toMatch(/^saltmere_calls_total\{method="piecegame"\} 6$/m);
-    expect(text).toMatch(/^saltmere_stored_plies_total 6$/m);
+    expect(text).toMatch(/^saltmere_calls_total\{method="piecegame"\} 7$/m);
+    expect(text).toMatch(/^saltmere_stored_plies_total 7$/m);
     expect(text).toMatch(/^saltmere_dependency_up\{dependency="database"\} 1$/m);
     expect(text).toMatch(/^saltmere_dependency_up\{dependency="redis"\} 1$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_seconds /m);

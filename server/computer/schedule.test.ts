@@ -32,7 +32,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
       expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!])).toBeUndefined();
       await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
     }
-    expect(await t.store.gamearchive.forgame(gameid)).toHaveLength(6);
+    expect(await t.store.gamearchive.versions(gameid, 1000)).toHaveLength(6);
   });
 
   it('draws with the odds of its list: the first of the seven opening moves about 37 times in 100, the last about 3', async () => {

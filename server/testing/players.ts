@@ -1,8 +1,7 @@
 // Load for outage tests: signed-up players on real sockets, in matches,
-// each sending moves one after another for as long as the test runs, and
-// noting every move the server answered as stored. The moves are the
-// opening position with the scores counting up, so the copies the server
-// archives can be told apart and counted afterwards.
+// each sending its legal plies in turn for as long as the test runs, and
+// noting every move the server answered as stored. A match played to its
+// end is set back to the opening by the fixture, and play goes on.
 import { io, type Socket } from 'socket.io-client';
 import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
@@ -11,6 +10,8 @@ import type { BoardLists, Side } from '../../rules/vocabulary';
 import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
 import type { Game, Person } from '../records';
 import type { Store } from '../storage/store';
+import { hasended } from '../../rules/referee';
+import { plyargs } from '../methods/testing';
 
 // A call not answered within this long counts as unanswered; the server
 // must answer, even its refusal, well within it.
@@ -100,9 +101,25 @@ export async function startplayers(
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       loops.push(
         (async () => {
+          // The match as last read: while the database is away the ply is
+          // still sent, from the position known before.
+          let known: Game | null = null;
           for (let count = 0; running; count++) {
-            const score = count % 13;
-            const args = [gameid, side, playerone_piece, playertwo_piece, playerone_move, playertwo_move, score, (count * 7) % 13];
+            try {
+              known = (await store.game.get(gameid)) ?? known;
+            } catch {
+              // Away: play on from what was read before.
+            }
+            const game = known as (Game & BoardLists) | null;
+            if (game?.playerone_piece && game.playertwo_piece && hasended(game)) {
+              if (side === 'one') await store.game.replace({ ...game, ...opening, playerturn: 'one', playerone_score: 0, playertwo_score: 0 }).catch(() => false);
+              known = null;
+            }
+            if (!game || known === null || game.playerturn !== side || !game.playerone_piece || !game.playertwo_piece) {
+              await new Promise((resolve) => setTimeout(resolve, 10));
+              continue;
+            }
+            const args = [gameid, ...plyargs(game, count)!];
             const started = performance.now();
             let answer: unknown;
             try {
@@ -219,11 +236,19 @@ export async function playarena(one: Device, two: Device, plies = 6): Promise<st
   await Promise.all([one, two].map((each) => each.waitfor(() => each.persons.get(each.personid)?.gameid != null)));
   const gameid = one.persons.get(one.personid)!.gameid!;
   if (two.persons.get(two.personid)!.gameid !== gameid) throw new Error('the players were paired with others');
+  // Player one lays out the opening, as the device does.
+  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
+  const laid: unknown = await one.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, 'noturnchange', playerone_piece, playertwo_piece, playerone_move, playertwo_move, 0, 0]);
+  if (laid !== null) throw new Error('the opening was refused');
+  await Promise.all([one, two].map((each) => each.waitfor(() => each.games.get(gameid)?.playerone_piece != null)));
   for (let ply = 1; ply <= plies; ply++) {
-    const [mover, watcher, side] = ply % 2 === 1 ? [one, two, 'one'] : [two, one, 'two'];
-    const answer: unknown = await mover.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, side, [], [], [], [], ply % 13, 0]);
+    const game = one.games.get(gameid) as Game & BoardLists;
+    const [mover, watcher] = game.playerturn === 'one' ? [one, two] : [two, one];
+    const args = plyargs(game, ply)!;
+    const answer: unknown = await mover.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, ...args]);
     if (answer !== null) throw new Error(`move ${ply} was refused`);
-    await watcher.waitfor(() => watcher.games.get(gameid)?.playerone_score === ply % 13);
+    const shown = JSON.stringify([args[1], args[2]]);
+    await Promise.all([watcher, one].map((each) => each.waitfor(() => JSON.stringify([each.games.get(gameid)?.playerone_piece, each.games.get(gameid)?.playertwo_piece]) === shown)));
   }
   return gameid;
 }

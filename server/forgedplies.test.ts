@@ -26,7 +26,7 @@ async function client(username: string): Promise<Client> {
   const live = createlivecopy<Published>(PUBLISHED);
   const connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
   definesimulations(connection);
-  await Promise.all(PUBLISHED.map((name) => connection.subscribe(name)));
+  await connection.subscribe('player').ready;
   const id = await vi.waitFor(() => live.copy.person.findone({ username })!._id);
   return { connection, copy: live.copy, id };
 }

@@ -324,7 +324,7 @@ describe.each(engines)('remote methods on $name', (engine) => {
       expect(await socket.emitWithAck('subscribe', 'player', {})).toBe(true);
       events.length = 0;
       // A match with bob: dee's person gains it, and her view the match and bob.
-      const answer = await socket.emitWithAck('call', 'startgame', [[ids.dee, 'bob'], 'twoplayer', 'normal', [], [], [], []]);
+      const answer = await socket.emitWithAck('call', 'startgame', [[ids.dee, 'bob'], 'twoplayer', 'normal', null, null, null, null]);
       events.push('answer');
       expect(answer).toEqual(expect.any(String));
       expect(events).toEqual(expect.arrayContaining(['changed person', 'added game', 'added person']));

@@ -3,7 +3,7 @@
 // in server/arena sees to that), or a person could be paired twice.
 import { asserver, forself } from './callers';
 import { logtext } from './logtext';
-import type { Context } from './method';
+import { intransaction, type Context } from './method';
 import { startgame } from './match';
 import { updateperson } from './person';
 
@@ -16,11 +16,15 @@ export async function leavearena(context: Context, personid: string): Promise<vo
   return setarena(context, personid, null);
 }
 
+// Held while it is changed, so that a pairing stored meanwhile is not
+// undone by writing back a copy read before it.
 async function setarena(context: Context, personid: string, arena: number | null): Promise<void | false> {
   if (!forself(context, personid)) return false;
-  const person = await context.store.person.get(personid);
-  if (!person || person.gameid != null) return false;
-  await updateperson(asserver(context), { ...person, arena });
+  return intransaction(context, async (inner) => {
+    const person = await inner.store.person.hold(personid);
+    if (!person || person.gameid != null) return false;
+    await updateperson(asserver(inner), { ...person, arena });
+  });
 }
 
 export async function matchmakearena(context: Context): Promise<void> {

@@ -6,7 +6,7 @@ import type { Person } from '../records';
 import { isusername } from '../username';
 import { asserver, forself, isadmin } from './callers';
 import { logtext } from './logtext';
-import type { Context } from './method';
+import { intransaction, type Context } from './method';
 
 export function accountidsof(person: Pick<Person, 'userid'>): string[] {
   if (person.userid == null) return [];
@@ -58,18 +58,24 @@ export async function userspawned(context: Context, accountid: string, details: 
 }
 
 // A missing person answers null; a refused caller, like every refusal, false.
+// Both change a person held for the length of the change, so that a match
+// stored for them meanwhile is not undone by a copy read before it.
 export async function personconnect(context: Context, personid: string): Promise<void | false | null> {
   if (!forself(context, personid)) return false;
-  const person = await context.store.person.get(personid);
-  if (!person) return null;
-  await updateperson(asserver(context), { ...person, datelast: context.now(), coins: person.coins || 0 });
+  return intransaction(context, async (inner) => {
+    const person = await inner.store.person.hold(personid);
+    if (!person) return null;
+    await updateperson(asserver(inner), { ...person, datelast: inner.now(), coins: person.coins || 0 });
+  });
 }
 
 export async function persontogglevolume(context: Context, personid: string): Promise<void | false> {
   if (!forself(context, personid)) return false;
-  const person = await context.store.person.get(personid);
-  if (!person) return false;
-  await updateperson(asserver(context), { ...person, volume: person.volume ? 0 : 1 });
+  return intransaction(context, async (inner) => {
+    const person = await inner.store.person.hold(personid);
+    if (!person) return false;
+    await updateperson(asserver(inner), { ...person, volume: person.volume ? 0 : 1 });
+  });
 }
 
 export async function updatepersoninformation(context: Context, record: Person, editor: unknown): Promise<void | false | null> {

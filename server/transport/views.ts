@@ -238,9 +238,11 @@ const player: ViewDefinition = {
     const entries: Entry[] = [{ collection: 'person', record: me, form: 'whole' }];
     const game = me.gameid ? await store.game.get(me.gameid) : null;
     if (game !== null) {
-      entries.push({ collection: 'game', record: game, form: 'whole' });
+      // The other player before the match that names them: a device that
+      // sees the match sees who plays it.
       const others = [game.playerone, game.playertwo].filter((id): id is string => typeof id === 'string' && id !== me._id);
       entries.push(...persons(await store.person.getmany(others)));
+      entries.push({ collection: 'game', record: game, form: 'whole' });
     }
     return { entries, found: { person: me._id, game: game?._id ?? null, gameid: me.gameid ?? null } };
   },

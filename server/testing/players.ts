@@ -105,17 +105,20 @@ export async function startplayers(
           // still sent, from the position known before.
           let known: Game | null = null;
           for (let count = 0; running; count++) {
+            let fresh = true;
             try {
               known = (await store.game.get(gameid)) ?? known;
             } catch {
-              // Away: play on from what was read before.
+              // Away: play on from what was read before, whoever's turn it
+              // showed, as a player tapping away would.
+              fresh = false;
             }
             const game = known as (Game & BoardLists) | null;
             if (game?.playerone_piece && game.playertwo_piece && hasended(game)) {
               if (side === 'one') await store.game.replace({ ...game, ...opening, playerturn: 'one', playerone_score: 0, playertwo_score: 0 }).catch(() => false);
               known = null;
             }
-            if (!game || known === null || game.playerturn !== side || !game.playerone_piece || !game.playertwo_piece) {
+            if (!game || known === null || (fresh && game.playerturn !== side) || !game.playerone_piece || !game.playertwo_piece) {
               await new Promise((resolve) => setTimeout(resolve, 10));
               continue;
             }

@@ -9,6 +9,7 @@ import { browsersuite, consolelines, screenshot, settled } from '../platform/tes
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../server/records';
 import { authclient, verifyaddress } from '../server/accounts/testing';
+import { personfields } from '../server/testing/records';
 import { USERNAME_RULE } from '../server/username';
 
 const APPLE = 'https://apps.example.com/saltmere-checkers';
@@ -449,6 +450,34 @@ describe('the admin panel', () => {
     expect(await page.locator('#adminscores #adminmenu').count()).toBe(1);
     await settled(page);
     await screenshot(page, 'accounts-adminscores-360x640');
+  });
+
+  it('lists the players a hundred at a time, newest first, with more on scroll, and finds any by the start of a username or an address', async () => {
+    const newest = Date.now() + 1_000_000;
+    for (let i = 0; i < 130; i++) {
+      const username = `crowd${String(i).padStart(3, '0')}`;
+      await suite.server.store.person.insert(personfields({ username, email: `${username}@crowd.test`, datecreate: newest + i }));
+    }
+    await suite.server.store.person.insert(personfields({ username: 'zed', email: 'Hidden@deep.test', datecreate: 1 }));
+    const page = await open('/#/register/signin');
+    await signin(page, ADMIN.email, ADMIN.password);
+    await page.waitForSelector('#gotoadmin');
+    await page.click('#gotoadmin');
+    await page.click('#adminusersbutton');
+    const names = () => page.locator('.adminuserthumbnail .username').allInnerTexts();
+    const WAIT = { timeout: 10_000 };
+    await expect.poll(async () => (await names()).length, WAIT).toBe(100);
+    expect((await names()).slice(0, 2)).toEqual(['crowd129', 'crowd128']);
+
+    await page.fill('#adminsearch', 'HIDDEN@');
+    await expect.poll(names, WAIT).toEqual(['zed']);
+    await page.fill('#adminsearch', 'crowd12');
+    await expect.poll(names, WAIT).toEqual(['crowd129', 'crowd128', 'crowd127', 'crowd126', 'crowd125', 'crowd124', 'crowd123', 'crowd122', 'crowd121', 'crowd120']);
+    await page.fill('#adminsearch', '');
+    await expect.poll(async () => (await names()).length, WAIT).toBe(100);
+    await page.locator('#adminusers .listend').scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await names()).length, WAIT).toBeGreaterThan(130);
+    expect(await names()).toContain('zed');
   });
 
   it('refuses a player who is not an administrator: isadministrator says no and deleteperson deletes nothing', async () => {

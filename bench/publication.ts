@@ -3,7 +3,7 @@
 // holds all the time), the bytes and time of a new client's first records,
 // signed out and signed in, and the bytes sent over all connections for one
 // score change of a player every client shows (the best one) and of one no
-// client shows.
+// client shows, and what 500 sign-outs of a signed-out connection are sent.
 //
 // Bytes are the JSON text of each message's payload and its event name, as
 // received: what the clients' copies are fed, without Socket.IO's framing.
@@ -13,7 +13,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
-import { SUBSCRIBE } from '../platform/protocol';
+import { AUTHENTICATE, SUBSCRIBE } from '../platform/protocol';
 import { HELD_VIEWS } from '../play/liverecords';
 import { startserver, type TestServer } from '../server/testing';
 import type { BenchSection } from './index';
@@ -22,6 +22,7 @@ import { seedplayers } from './seed';
 import { wholenumber } from './wholenumber';
 
 const QUIET_MS = 500;
+const SIGNOUTS = 500;
 
 interface Listener {
   socket: Socket;
@@ -99,6 +100,14 @@ async function measure(stored: number, connected: number): Promise<string[]> {
     const account = await signup(server.url, `pub${stored}`);
     const signedin = await firstbatches(server.url, account.token);
 
+    // Signing out again and again on one connection: what it is sent besides the answers.
+    const again = await listener(server.url);
+    await subscribeall(again);
+    const held = again.bytes;
+    for (let i = 0; i < SIGNOUTS; i++) await again.socket.timeout(30_000).emitWithAck(AUTHENTICATE, null);
+    const signouts = again.bytes - held;
+    again.socket.disconnect();
+
     const [best] = await server.store.person.topscores(1);
     const shown = await sentfor(clients, () => server!.store.person.modify(best!._id, (p) => ({ ...p, score: p.score + 1 })));
     const hidden = (await server.store.person.byusername(`seed${stored - 1}`))!;
@@ -110,6 +119,7 @@ async function measure(stored: number, connected: number): Promise<string[]> {
       `${kib(signedin.bytes)} KiB / ${signedin.ms.toFixed(0)} ms`,
       `${kib(shown.bytes)} KiB to ${shown.reached}`,
       `${kib(unshown.bytes)} KiB to ${unshown.reached}`,
+      `${kib(signouts)} KiB`,
     ];
   } finally {
     for (const client of clients) client.socket.disconnect();
@@ -124,9 +134,9 @@ export const publication: BenchSection = {
     const counts = players(process.env);
     const connected = wholenumber(process.env, 'BENCH_CLIENTS', 1000, 10_000);
     console.log(`${connected} connected clients, each holding ${HELD_VIEWS.join(', ')}; SQLite`);
-    const widths = [12, 26, 26, 22, 20];
+    const widths = [12, 26, 26, 22, 20, 24];
     const row = (cells: string[]) => cells.map((cell, i) => cell[i === 0 ? 'padEnd' : 'padStart'](widths[i]!)).join('');
-    console.log(row(['players', 'new client, signed out', 'new client, signed in', 'top score +1', 'unshown score']));
+    console.log(row(['players', 'new client, signed out', 'new client, signed in', 'top score +1', 'unshown score', `${SIGNOUTS} authenticate(null)`]));
     for (const stored of counts) console.log(row(await measure(stored, connected)));
   },
 };

@@ -41,14 +41,18 @@ export function usepaging(options: {
   // Another view (a new search) starts again at its first page.
   watch(() => JSON.stringify(options.view()), () => (pages.value = 1));
 
+  // Observed afresh whenever the rows change: an observation made before the
+  // rows arrived would see the marker where an empty list left it.
   let observer: IntersectionObserver | null = null;
-  watch(end, (element) => {
+  watch([end, options.rows], ([element]) => {
     observer?.disconnect();
+    observer = null;
     if (element === null || typeof IntersectionObserver === 'undefined') return;
-    observer = new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * PAGE) pages.value++;
+    const watched = new IntersectionObserver((seen) => {
+      if (watched === observer && seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * PAGE) pages.value++;
     });
-    observer.observe(element);
+    observer = watched;
+    watched.observe(element);
   });
   onBeforeUnmount(() => {
     observer?.disconnect();

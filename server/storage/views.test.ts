@@ -1,10 +1,17 @@
 // The lookups behind the bounded views, on both engines: each in its index's
 // order, ties by id byte by byte, searches by the start of a lower-case text.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game, Person } from '../records';
 import { gamefields as game, personfields as person } from '../testing/records';
+import { migrationsfor } from './migrations';
+import { DATABASE_FILE, openstore } from './openstore';
 import type { Store } from './store';
-import { engines, freshstore } from './testing';
+import { engines, freshstore, sqlite } from './testing';
+
+const names = (persons: Person[]) => persons.map((p) => p.username);
 
 describe.each(engines)('the views’ lookups on $name', (engine) => {
   const open: Store[] = [];
@@ -18,7 +25,6 @@ describe.each(engines)('the views’ lookups on $name', (engine) => {
     for (const fields of people) ids.set(fields.username!, await store.person.insert(person(fields)));
     return { store, byname: (name) => ids.get(name)! };
   }
-  const names = (persons: Person[]) => persons.map((p) => p.username);
 
   it('orders the top scores, the recently connected and the newest, and keeps each order’s columns up to date', async () => {
     const { store, byname } = await stocked([
@@ -73,5 +79,35 @@ describe.each(engines)('the views’ lookups on $name', (engine) => {
     await store.game.replace({ ...(await store.game.get(ids.running!))!, dateend: 500 });
     expect(order(await store.game.latestfor('me', 1))).toEqual(['running']);
     expect((await store.game.getmany([ids.old!, ids.new!, 'missing'])).length).toBe(2);
+  });
+});
+
+describe('the views’ columns on a database stored before them', () => {
+  it('fills them from the records already stored, so the views find those records', async () => {
+    const location = (await sqlite.fresh()) as { datadir: string };
+    // The database as the migrations before the views' columns left it, with
+    // a player and a match written then.
+    const database = new Database(path.join(location.datadir, DATABASE_FILE));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
+    const all = await migrationsfor('sqlite').getMigrations();
+    const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0005'));
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    expect(error).toBeUndefined();
+    const old = { ...person({ username: 'Old', score: 7, datelast: 50, datecreate: 3, gameid: null }), _id: 'old-person' };
+    const match = { ...game({ playerone: 'old-person', playertwo: null, dateend: 90, datecreate: 4 }), _id: 'old-match' };
+    await sql`insert into person (id, username, email, arena, record) values (${old._id}, ${old.username}, ${old.email}, null, ${JSON.stringify(old)})`.execute(db);
+    await sql`insert into game (id, playerone, playertwo, completed, record) values (${match._id}, 'old-person', null, 0, ${JSON.stringify(match)})`.execute(db);
+    await db.destroy();
+
+    const store = await openstore(location);
+    try {
+      expect(names(await store.person.topscores(10))).toEqual(['Old']);
+      expect(names(await store.person.recent(10))).toEqual(['Old']);
+      expect(names(await store.person.startingwith('ol', 10))).toEqual(['Old']);
+      expect(names(await store.person.newest(10, 'old'))).toEqual(['Old']);
+      expect((await store.game.latestfor('old-person', 10)).map((g) => g._id)).toEqual(['old-match']);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -53,6 +53,10 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     PORT: String(port),
     APP_URL: `http://127.0.0.1:${port}`,
     DATA_DIR: datadir,
+    // A test server shares its event loop with the test runner and the
+    // machine with other suites, so the loop's delay says nothing about the
+    // server's own load; the overload tests drive the intake themselves.
+    OVERLOAD_DELAY_MS: '0',
     ...overrides,
   });
   try {

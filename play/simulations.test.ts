@@ -50,4 +50,15 @@ describe('messagegame', () => {
     const stored = (await server.store.game.get(gameid))?.message ?? [];
     expect(stored.map((entry) => entry.message)).toEqual(texts());
   });
+
+  it('shows no message past five in ten seconds, as the server keeps none', async () => {
+    // The messages kept above were sent within the last ten seconds too.
+    const before = texts();
+    const sent = ['one', 'two', 'three', 'four', 'five', 'six'];
+    const answers = sent.map((text) => connection.call('messagegame', gameid, personid, text));
+    const shown = sent.slice(0, 5 - before.length);
+    expect(texts()).toEqual([...before, ...shown]);
+    expect(await Promise.all(answers)).toEqual(sent.map((_, index) => (index < shown.length ? null : false)));
+    expect(texts()).toEqual([...before, ...shown]);
+  });
 });

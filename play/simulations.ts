@@ -4,10 +4,14 @@
 // stored outcome then replaces it.
 import type { Connection } from '../platform/connection';
 import { gmssystemwrite, messageappend, piecechange } from '../server/methods/changes';
+import { MESSAGE_WINDOW_MS, MESSAGES_PER_WINDOW, slidingwindow } from '../server/methods/messagepace';
 import { MESSAGE_MAX, type Published } from '../server/records';
 import type { Move, Piece } from '../rules/vocabulary';
 
 export function definesimulations(connection: Connection<Published>): void {
+  // The server's pace for messages, counted here too, so that a message it
+  // will refuse for coming too fast does not show for a moment first.
+  const pace = slidingwindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);
   connection.defineSimulation(
     'piecegame',
     (
@@ -31,7 +35,7 @@ export function definesimulations(connection: Connection<Published>): void {
     // What the server will refuse is not shown for the moment until it does.
     if (typeof message !== 'string' || message === '' || message.length > MESSAGE_MAX) return;
     const game = copy.game.findone(gameid);
-    if (game) copy.game.replace(messageappend(game, personid, message));
+    if (game && pace.allow(personid, Date.now())) copy.game.replace(messageappend(game, personid, message));
   });
   connection.defineSimulation('setgmssystem', (copy, name: string, data1: unknown, data2: unknown) => {
     const record = gmssystemwrite(copy.gmssystem.findone({ name }) ?? null, name, data1, data2, Date.now());

@@ -224,11 +224,61 @@ describe('the game online', () => {
     await press(ann, '#playmenuback');
     expect((await dialogtext(ann.page)).title).toBe('Quit?');
     await press(ann, '.swal2-confirm');
-    expect(await dialogtext(ben.page)).toEqual({ title: 'Game Over', text: 'The game has been ended.' });
-    await confirmdialog(ben);
-    await athome(ben.page);
+    // The match is over for both, and both are offered another.
+    await inview(ben.page, '#rematchprompt');
+    await inview(ann.page, '#rematchprompt');
     expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false });
+    expect(await ben.page.locator('#rematchtext').textContent()).toBe('Play again with ann?');
+    await press(ann, '#playagain');
+    await until(async () => (await ann.page.locator('#rematchtext').textContent()) === 'Waiting for ben...', 'ann waiting');
+    await until(async () => (await ben.page.locator('#rematchtext').textContent()) === 'ann wants to play again!', 'the offer on ben\'s phone');
+    await settled(ben.page);
+    await screenshot(ben.page, 'online-rematch-prompt');
+    await press(ben, '#playagain');
+
+    // A new match with the colours swapped: ben moves first, on both boards at once.
+    await inview(ben.page, '#playmenu');
+    await inview(ann.page, '#playmenu');
+    const next = await until(async () => ((g) => (g && g._id !== game._id ? g : null))(await matchof('ben')), 'the rematch');
+    const [annid, benid] = [(await personnamed('ann'))._id, (await personnamed('ben'))._id];
+    expect(next).toMatchObject({ type: 'twoplayer', active: true, playerone: benid, playertwo: annid, playerturn: 'one' });
+    for (const player of [ann, ben]) {
+      expect(await player.page.locator('#rematchprompt').count()).toBe(0);
+      expect(await player.page.locator('.swal2-popup').count()).toBe(0);
+    }
+    await until(async () => (await ben.page.locator('[id^="dragone"]').count()) === 12, "ben's pieces to move");
+    expect(await ann.page.locator('[id^="dragone"]').count()).toBe(0);
   }, 180_000);
+
+  it('lets either player decline a rematch, and both go home', async () => {
+    const gil = await openapp(large);
+    const hal = await openapp(small);
+    await signup(gil, 'gil');
+    await signup(hal, 'hal');
+    await athome(gil.page);
+    await athome(hal.page);
+    await press(gil, '#twoplayer');
+    await press(gil, '#findfriend');
+    await inview(gil.page, '#findfriendmenu');
+    await press(gil, '#personlist .selectfriend:has-text("hal")');
+    await press(gil, '#start');
+    await dialogtext(hal.page);
+    await press(hal, '.swal2-confirm');
+    await inview(hal.page, '#playmenu');
+    await press(hal, '#playmenuback');
+    await press(hal, '.swal2-confirm');
+    await inview(gil.page, '#rematchprompt');
+    await press(gil, '#playagain');
+    await inview(hal.page, '#rematchprompt');
+    await press(hal, '#rematchaway');
+    await until(async () => (await gil.page.locator('#rematchtext').textContent()) === 'No rematch this time.', 'the refusal on gil\'s phone');
+    await press(gil, '#rematchaway');
+    for (const player of [gil, hal]) {
+      await athome(player.page);
+      expect(await player.page.locator('#rematchprompt').count()).toBe(0);
+    }
+    expect((await personnamed('gil')).gameid ?? null).toBeNull();
+  }, 120_000);
 
   it('pairs two players in the arena: the first lays out the board, the second opens it without a dialog', async () => {
     const cat = await openapp(small);

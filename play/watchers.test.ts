@@ -181,11 +181,14 @@ describe('the game watcher', () => {
   const one = person('p1', 'u1', { username: 'alice', gameid: 'g1' });
 
   it.each([
-    { case: 'a friend match', gametype: undefined, dialog: true },
-    { case: 'a match while waiting in the arena', gametype: 'arena', dialog: false },
-  ])('meets player two of $case once, however often the record changes', async ({ gametype, dialog }) => {
+    { case: 'a friend match', gametype: undefined, offer: null, dialog: true },
+    { case: 'a match while waiting in the arena', gametype: 'arena', offer: null, dialog: false },
+    { case: 'the rematch both asked for', gametype: undefined, offer: { gameid: 'g0', opponent: 'p1', name: 'alice' }, dialog: false },
+    { case: 'a friend match while a rematch with another is offered', gametype: undefined, offer: { gameid: 'g0', opponent: 'p9', name: 'zed' }, dialog: true },
+  ])('meets player two of $case once, however often the record changes', async ({ gametype, offer, dialog }) => {
     const w = await world({ persons: [one] }, 'u2');
     if (gametype) w.state.set('gametype', gametype);
+    w.state.set('rematchoffer', offer);
     w.state.set('gamemenu', 'homemenu');
     await w.put('game', match('g1'));
     await w.put('person', me);
@@ -234,10 +237,12 @@ describe('the game watcher', () => {
   });
 
   it.each([
-    { type: 'twoplayer', dialog: true },
-    { type: 'vscomputer', dialog: false },
-  ])('brings a $type match that went away back to the home menu, once', async ({ type, dialog }) => {
-    const w = await world({ persons: [one, me], games: [match('g1', { type })] }, 'u1');
+    { case: 'an arena match', extra: { type: 'twoplayer', arena: true }, dialog: true, offer: null },
+    { case: 'a match against the computer', extra: { type: 'vscomputer', playertwo: null }, dialog: false, offer: null },
+    // The offer of a rematch says that a friend match is over instead.
+    { case: 'a friend match', extra: { type: 'twoplayer' }, dialog: false, offer: { gameid: 'g1', opponent: 'p2', name: 'name-p2' } },
+  ])('brings $case that went away back to the home menu, once', async ({ extra, dialog, offer }) => {
+    const w = await world({ persons: [one, me], games: [match('g1', extra)] }, 'u1');
     w.state.set('gamemenu', 'playmenu');
     await settle();
     expect((w.state.get('game') as Game)._id).toBe('g1');
@@ -255,6 +260,7 @@ describe('the game watcher', () => {
     }
     expect(w.state.get('gamemenu')).toBe('homemenu');
     expect(w.state.get('playerone_piece')).toEqual([]);
+    expect(w.state.get('rematchoffer') ?? null).toEqual(offer);
   });
 
   it('ends a held friend match on this device alone when signing out', async () => {

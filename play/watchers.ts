@@ -10,6 +10,7 @@ import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../server/records';
 import { isgame, isperson } from './person';
+import { isrematch, offersrematch } from './rematch';
 import type { MethodPort, PlayEngine, RecordsPort } from './ports';
 
 // The device's push plug-in, for the connect step (shell/push.ts). In a
@@ -81,7 +82,13 @@ export function createwatchers(ports: WatcherPorts): Watchers {
       engine.clearboard();
       state.set('gamemenu', 'homemenu');
     };
-    if (held.type === 'twoplayer') {
+    const me = state.get('person');
+    if (isperson(me) && offersrematch(held)) {
+      // Instead of the notice, the offer of a rematch says the match is over.
+      const opponent = (held.playerone === me._id ? held.playertwo : held.playerone) as string;
+      state.set('rematchoffer', { gameid: held._id, opponent, name: username(opponent) ?? 'your friend' });
+      tohome();
+    } else if (held.type === 'twoplayer') {
       dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onconfirm: tohome });
     } else {
       tohome();
@@ -94,6 +101,13 @@ export function createwatchers(ports: WatcherPorts): Watchers {
   }
 
   function firstsight(me: Person, game: Game): void {
+    // Both players asked for this one: no invitation to answer.
+    if (isrematch(me, game, state.get('rematchoffer'))) {
+      state.set('rematchoffer', null);
+      engine.clearboard();
+      state.set('gamemenu', 'playmenu');
+      return;
+    }
     const playerone = username(game.playerone);
     if (game.playertwo === me._id && zero(game.playerone_score) && zero(game.playertwo_score)) {
       if (state.get('gametype') === 'arena') {

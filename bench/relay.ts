@@ -113,10 +113,12 @@ async function relaytable(url: string, room: string): Promise<Table> {
   };
 }
 
-export async function relaypairs(url: string, matches: number): Promise<Pair[]> {
+// Rooms are named by match number from first on, so that the shares of
+// several player processes never meet.
+export async function relaypairs(url: string, matches: number, first = 0): Promise<Pair[]> {
   return Promise.all(
     Array.from({ length: matches }, async (_, index) => {
-      const room = `match${index}`;
+      const room = `match${first + index}`;
       return [await relaytable(url, room), await relaytable(url, room)] as const;
     }),
   );

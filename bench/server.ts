@@ -11,6 +11,9 @@
 // player moves about once a second, and matches start and end throughout;
 // the default, closed, moves as fast as the transport answers.
 // BENCH_ENGINES (default sqlite,postgres) picks the engines run beside the relay.
+// The players run in processes of their own, BENCH_PLAYER_PROCESSES of
+// them (default one per 150 matches, at most 8), so that their own work does
+// not set the pace.
 // Then bench/workers.ts measures several workers on PostgreSQL with Redis
 // (BENCH_WORKERS, default 1,2,4,8).
 // BENCH_PROFILE=<directory> writes a CPU profile of each server process
@@ -22,10 +25,10 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startcluster } from '../server/storage/postgres-setup';
-import { percentile, playmatches, type Pair, type Tally } from './driver';
+import { percentile, type Tally } from './driver';
 import type { BenchSection } from './index';
-import { ourpairs } from './ourtable';
-import { relaypairs } from './relay';
+import { playerprocesses } from './playerprocesses';
+import type { Go } from './players';
 import type { FromServer, Sample, ServeKind, ToServer } from './serve';
 import { wholenumber } from './wholenumber';
 import { workerscurve } from './workers';
@@ -41,7 +44,13 @@ export interface BenchSize {
   profiledir?: string;
   // Which of our server's engines run beside the relay.
   engines: Engine[];
+  // The players are spread over this many processes of their own.
+  playerprocesses: number;
 }
+
+// One player process runs at most this many matches by default: at a
+// thousand its own copies and simulations, not the server, would set the pace.
+const PAIRS_PER_PROCESS = 150;
 
 const ENGINES = ['sqlite', 'postgres'] as const;
 type Engine = (typeof ENGINES)[number];
@@ -57,12 +66,14 @@ function benchsize(env: NodeJS.ProcessEnv): BenchSize {
   const load = env.BENCH_LOAD?.trim() || 'closed';
   if (load !== 'closed' && load !== 'open') throw new Error('BENCH_LOAD: closed or open');
   const profiledir = env.BENCH_PROFILE?.trim() || undefined;
+  const matches = wholenumber(env, 'BENCH_MATCHES', 50, 5000);
   return {
-    matches: wholenumber(env, 'BENCH_MATCHES', 50, 5000),
+    matches,
     seconds: wholenumber(env, 'BENCH_SECONDS', 20, 3600),
     engines: engines(env),
     ...(load === 'open' ? { thinkms: wholenumber(env, 'BENCH_THINK_MS', 500, 60_000) } : {}),
     ...(profiledir ? { profiledir } : {}),
+    playerprocesses: wholenumber(env, 'BENCH_PLAYER_PROCESSES', Math.min(8, Math.ceil(matches / PAIRS_PER_PROCESS)), 64),
   };
 }
 
@@ -159,32 +170,22 @@ export interface Outcome {
   drops: number;
 }
 
-async function measure(name: string, kind: ServeKind, seat: (url: string) => Promise<Pair[]>, size: BenchSize, databaseurl?: string): Promise<Outcome> {
-  const child = await serve(kind, { ...(databaseurl === undefined ? {} : { databaseurl }), ...(size.profiledir ? { profiledir: size.profiledir } : {}) });
-  let pairs: Pair[] = [];
+type Side = 'ours' | 'relay';
+
+async function measure(name: string, side: Side, size: BenchSize, prefix: string, databaseurl?: string): Promise<Outcome> {
+  const child = await serve(side, { ...(databaseurl === undefined ? {} : { databaseurl }), ...(size.profiledir ? { profiledir: size.profiledir } : {}) });
+  const go: Go = { seconds: size.seconds, ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }) };
   try {
     const before = await child.sample();
-    pairs = await seat(child.url);
-    child.mark();
-    const start = process.cpuUsage();
     let closing: Promise<Sample> | undefined;
-    let playercpums = 0;
-    const tally = await playmatches(pairs, {
-      seconds: size.seconds,
-      moves: Number.POSITIVE_INFINITY,
-      ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }),
-      onclose() {
-        closing = child.sample();
-        const used = process.cpuUsage(start);
-        playercpums = (used.user + used.system) / 1000;
-      },
+    const played = await playerprocesses({ side, url: child.url, matches: size.matches, prefix, processes: size.playerprocesses }, go, {
+      onseated: () => child.mark(),
+      onclose: () => (closing = child.sample()),
     });
     const after = await closing!;
-    const drops = pairs.flat().reduce((sum, table) => sum + table.drops(), 0);
-    return { name, tally, clients: 2 * pairs.length, cpums: after.cpums, playercpums, before, after, drops };
+    return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, before, after };
   } finally {
     await child.stop();
-    for (const pair of pairs) for (const table of pair) table.close();
   }
 }
 
@@ -275,14 +276,10 @@ export const server: BenchSection = {
     console.log(`${size.matches} concurrent matches, ${2 * size.matches} clients, ${size.seconds} s per server, ${loop}`);
     // Usernames are unique per run, so a kept database never refuses them.
     const prefix = `b${randomBytes(3).toString('hex')}`;
-    const relay = await measure('relay', 'relay', (url) => relaypairs(url, size.matches), size);
+    const relay = await measure('relay', 'relay', size, prefix);
     const outcomes = [relay];
-    if (size.engines.includes('sqlite')) outcomes.push(await measure('sqlite', 'ours', (url) => ourpairs(url, size.matches, prefix), size));
-    if (size.engines.includes('postgres')) {
-      outcomes.push(
-        await withpostgres((databaseurl) => measure('postgres', 'ours', (url) => ourpairs(url, size.matches, prefix), size, databaseurl)),
-      );
-    }
+    if (size.engines.includes('sqlite')) outcomes.push(await measure('sqlite', 'ours', size, `${prefix}l`));
+    if (size.engines.includes('postgres')) outcomes.push(await withpostgres((databaseurl) => measure('postgres', 'ours', size, `${prefix}p`, databaseurl)));
     report(outcomes, relay);
     await workerscurve(size, relay, prefix);
   },

@@ -1,0 +1,85 @@
+// The benchmark's players spread over processes of their own (bench/players.ts),
+// each with a share of the matches: seats every share, starts their windows
+// together, and merges what they counted.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Tally } from './driver';
+import type { FromPlayers, Go, ShareOptions } from './players';
+
+const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
+
+export interface Played {
+  tally: Tally;
+  // CPU milliseconds of all player processes over their windows.
+  playercpums: number;
+  drops: number;
+}
+
+interface Spread {
+  side: ShareOptions['side'];
+  url: string;
+  matches: number;
+  prefix: string;
+  processes: number;
+}
+
+function shares({ matches, processes }: Spread): { first: number; matches: number }[] {
+  const count = Math.max(1, Math.min(processes, matches));
+  return Array.from({ length: count }, (_, index) => {
+    const first = Math.floor((index * matches) / count);
+    return { first, matches: Math.floor(((index + 1) * matches) / count) - first };
+  });
+}
+
+function merged(tallies: Tally[]): Tally {
+  const sum = (field: keyof Omit<Tally, 'latencies' | 'seconds'>) => tallies.reduce((total, tally) => total + tally[field], 0);
+  return {
+    sent: sum('sent'),
+    refused: sum('refused'),
+    delivered: sum('delivered'),
+    inwindow: sum('inwindow'),
+    latencies: tallies.flatMap((tally) => tally.latencies),
+    lost: sum('lost'),
+    matchesstarted: sum('matchesstarted'),
+    matchesfinished: sum('matchesfinished'),
+    seconds: Math.max(...tallies.map((tally) => tally.seconds)),
+  };
+}
+
+// onseated: every share is seated, the windows start now; onclose: the
+// windows have closed (by the clock: each share closes its own).
+export async function playerprocesses(spread: Spread, go: Go, hooks: { onseated(): void; onclose(): void }): Promise<Played> {
+  const children: ChildProcess[] = [];
+  try {
+    const answers = shares(spread).map(({ first, matches }) => {
+      const options: ShareOptions = { side: spread.side, url: spread.url, first, matches, prefix: spread.prefix };
+      const child = fork(PLAYERS, [JSON.stringify(options)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      children.push(child);
+      const messages: FromPlayers[] = [];
+      const waiting: ((message: FromPlayers) => void)[] = [];
+      child.on('message', (message: FromPlayers) => (waiting.shift() ?? ((early) => messages.push(early)))(message));
+      const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`a player process exited (${code}) before it answered`))));
+      exited.catch(() => {});
+      return () => Promise.race([messages.length > 0 ? Promise.resolve(messages.shift()!) : new Promise<FromPlayers>((resolve) => waiting.push(resolve)), exited]);
+    });
+    await Promise.all(answers.map((next) => next()));
+    hooks.onseated();
+    for (const child of children) child.send(go);
+    let closed = false;
+    const close = () => {
+      if (!closed) hooks.onclose();
+      closed = true;
+    };
+    const closer = setTimeout(close, go.seconds * 1000);
+    const results = (await Promise.all(answers.map((next) => next()))).filter((message): message is Exclude<FromPlayers, { seated: true }> => 'tally' in message);
+    clearTimeout(closer);
+    close();
+    return {
+      tally: merged(results.map((result) => result.tally)),
+      playercpums: results.reduce((total, result) => total + result.cpums, 0),
+      drops: results.reduce((total, result) => total + result.drops, 0),
+    };
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+}

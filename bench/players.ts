@@ -1,0 +1,54 @@
+// A share of the benchmark's players in a process of its own: at a thousand
+// matches one process cannot run every player's copy and simulations, and
+// would set the pace itself. Driven over IPC by bench/playerprocesses.ts:
+// it seats its pairs and says so, plays its window when told, and answers
+// its tally and the CPU it used in the window, and is ended by its parent.
+import { playmatches, type Pair, type Tally } from './driver';
+import { ourpairs } from './ourtable';
+import { relaypairs } from './relay';
+
+export interface ShareOptions {
+  side: 'ours' | 'relay';
+  url: string;
+  // The share's first match of all, and how many.
+  first: number;
+  matches: number;
+  prefix: string;
+}
+
+export interface Go {
+  seconds: number;
+  thinkms?: number;
+}
+
+export type FromPlayers = { seated: true } | { tally: Tally; cpums: number; drops: number };
+
+async function main(): Promise<void> {
+  const options = JSON.parse(process.argv[2] ?? '') as ShareOptions;
+  const send = (message: FromPlayers) => process.send?.(message);
+  const pairs: Pair[] =
+    options.side === 'relay' ? await relaypairs(options.url, options.matches, options.first) : await ourpairs(options.url, options.matches, `${options.prefix}s${options.first}x`);
+  const told = new Promise<Go>((resolve) => process.once('message', resolve));
+  send({ seated: true });
+  const go = await told;
+  const start = process.cpuUsage();
+  let cpums = 0;
+  const tally = await playmatches(pairs, {
+    seconds: go.seconds,
+    moves: Number.POSITIVE_INFINITY,
+    ...(go.thinkms === undefined ? {} : { thinkms: go.thinkms }),
+    onclose() {
+      const used = process.cpuUsage(start);
+      cpums = (used.user + used.system) / 1000;
+    },
+  });
+  const drops = pairs.flat().reduce((sum, table) => sum + table.drops(), 0);
+  for (const table of pairs.flat()) table.close();
+  // The parent ends this process once it has the answer: exiting on our own
+  // could reach it before the answer does.
+  send({ tally, cpums, drops });
+}
+
+// Players outlive no benchmark.
+process.once('disconnect', () => process.exit(0));
+await main();

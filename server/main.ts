@@ -121,7 +121,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       });
     }
     const gate = gatedmethods(Object.values(methods));
-    const arena = arenaschedule(servercontext());
+    // Matchmaking retries every few seconds by itself: while the database
+    // is away its failures are the outage, already logged once.
+    const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
     const computer = computerschedule(servercontext());
     const admins = new Set(settings.adminemails);
     const intake = connectionintake({ delayms: settings.overloaddelayms, persecond: settings.connectionspersecond });

@@ -58,11 +58,7 @@ export const BoardView = defineComponent({
   setup() {
     const engine = inject(BOARD_ENGINE, null);
     const mark = uselastply();
-    // Only while the board is in view: after a match the side may still read
-    // as the mover, and the layer would cover the menus.
-    const touchable = computed(
-      () => engine !== null && viewstate.equals('gamemenu', 'playmenu') && (isplayer('one', livescene) || isplayer('two', livescene)),
-    );
+    const touchable = computed(() => engine !== null && (isplayer('one', livescene) || isplayer('two', livescene)));
     watch(
       () => [piecelists(), viewstate.get('playerone_move'), viewstate.get('playertwo_move'), touchable.value, viewstate.get('gamemenu')],
       forgetstalechoice,

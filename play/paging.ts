@@ -2,7 +2,7 @@
 // element at the list's end asks for one page more each time it scrolls into
 // view while the list is full, and the view is held with the new number of
 // pages before the old one is let go (nothing held goes away meanwhile).
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { PAGE } from '../server/records';
 
 export interface Paging {
@@ -42,19 +42,29 @@ export function usepaging(options: {
   watch(() => JSON.stringify(options.view()), () => (pages.value = 1));
 
   // Observed afresh whenever the rows change: an observation made before the
-  // rows arrived would see the marker where an empty list left it.
+  // rows arrived would see the marker where an empty list left it. Watched
+  // from mounting on, since a caller's rows are often computed from `pages`,
+  // which this call has only just made.
   let observer: IntersectionObserver | null = null;
-  watch([end, options.rows], ([element]) => {
-    observer?.disconnect();
-    observer = null;
-    if (element === null || typeof IntersectionObserver === 'undefined') return;
-    const watched = new IntersectionObserver((seen) => {
-      if (watched === observer && seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * PAGE) pages.value++;
-    });
-    observer = watched;
-    watched.observe(element);
+  let unwatch = () => {};
+  onMounted(() => {
+    unwatch = watch(
+      [end, options.rows],
+      ([element]) => {
+        observer?.disconnect();
+        observer = null;
+        if (element === null || typeof IntersectionObserver === 'undefined') return;
+        const watched = new IntersectionObserver((seen) => {
+          if (watched === observer && seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * PAGE) pages.value++;
+        });
+        observer = watched;
+        watched.observe(element);
+      },
+      { immediate: true },
+    );
   });
   onBeforeUnmount(() => {
+    unwatch();
     observer?.disconnect();
     release?.();
   });

@@ -19,6 +19,7 @@ import type { Ply } from '../rules/play';
 import { seededrandom } from '../rules/random';
 import { LEVELS, searchmove } from '../rules/search';
 import type { BoardLists, Difficulty, Piece, RandomSource, Side } from '../rules/vocabulary';
+import { levelpace } from './levelpace';
 import { wholenumber } from './wholenumber';
 import type { BenchSection } from './index';
 
@@ -211,5 +212,6 @@ export const levels: BenchSection = {
     }
     console.log(`draws against rapid-draughts because the rule sets came to differ: ${differed.join('; ')}`);
     console.log(`games stop as draws after ${MAX_TURNS} turns; budgets: ${Object.entries(LEVELS).map(([name, level]) => `${name} ${level.budget} ms`).join(', ')}`);
+    await levelpace();
   },
 };

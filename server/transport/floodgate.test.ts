@@ -40,6 +40,12 @@ async function connection(address: string, token: string | null = null): Promise
   return socket;
 }
 
+// What a bucket may have refilled since the burst began: on a busy machine a
+// burst can take long enough for a few more calls to be let through.
+function refilled(since: number, persecond: number): number {
+  return Math.ceil(((Date.now() - since) / 1000) * persecond) + 1;
+}
+
 function call(socket: Socket, name: string, ...args: unknown[]): Promise<unknown> {
   return socket.timeout(10_000).emitWithAck(CALL, name, args);
 }
@@ -60,11 +66,14 @@ describe('flood control on the socket', () => {
     const { token, personid } = await player('tidal');
     const socket = await connection(nextclientaddress(), token);
     const archived = await server.store.personarchive.count();
+    const started = Date.now();
     const answers = await burst(socket, 40, 'persontogglevolume', personid);
-    expect(answers.filter((answer) => answer === null)).toHaveLength(FLOOD_LIMITS.burst - 1);
-    expect(answers.filter((answer) => answer === false)).toHaveLength(40 - FLOOD_LIMITS.burst + 1);
+    const ran = answers.filter((answer) => answer === null).length;
+    expect(ran).toBeGreaterThanOrEqual(FLOOD_LIMITS.burst - 1);
+    expect(ran).toBeLessThanOrEqual(FLOOD_LIMITS.burst - 1 + refilled(started, FLOOD_LIMITS.persecond));
+    expect(answers.filter((answer) => answer === false)).toHaveLength(40 - ran);
     // Each toggle that ran stored one person version.
-    expect((await server.store.personarchive.count()) - archived).toBe(FLOOD_LIMITS.burst - 1);
+    expect((await server.store.personarchive.count()) - archived).toBe(ran);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await call(socket, 'persontogglevolume', personid)).toBeNull();
     expect(socket.connected).toBe(true);
@@ -94,12 +103,13 @@ describe('flood control on the socket', () => {
     expect(turnedaway.connected).toBe(false);
     expect(open.every((socket) => socket.connected)).toBe(true);
 
+    const started = Date.now();
     const answers = (await Promise.all(open.map((socket) => burst(socket, FLOOD_LIMITS.burst, 'getgmssystemid', 'flood')))).flat();
     const ran = answers.filter((answer) => answer === systemid).length;
     // Each connection's first call (in `connection`) took a token too.
     const share = FLOOD_LIMITS.burst * FLOOD_LIMITS.addressshare - CONNECTIONS_PER_ADDRESS;
     expect(ran).toBeGreaterThanOrEqual(share);
-    expect(ran).toBeLessThan(share + 20);
+    expect(ran).toBeLessThanOrEqual(share + refilled(started, FLOOD_LIMITS.persecond * FLOOD_LIMITS.addressshare));
     expect(answers.length - ran).toBeGreaterThan(0);
 
     // A connection that goes makes room for another.

@@ -65,9 +65,11 @@ describe('the searching levels', () => {
 
   it('repeats itself given the same random source, and varies its openings otherwise', () => {
     const board = opening(9);
-    const first = (seed: number) => searchmove(board, 'one', LEVELS.hard, deps(seed))!.move;
+    // A short think: the variety comes from the margin, not the depth.
+    const level: Level = { ...LEVELS.hard, budget: 30 };
+    const first = (seed: number) => searchmove(board, 'one', level, deps(seed))!.move;
     expect(first(4)).toEqual(first(4));
-    const openings = new Set(Array.from({ length: 12 }, (_, seed) => `${first(seed).position}-${first(seed).direction}`));
+    const openings = new Set(Array.from({ length: 12 }, (_, seed) => first(seed)).map((move) => `${move.position}-${move.direction}`));
     expect(openings.size).toBeGreaterThan(1);
   });
 
@@ -108,7 +110,8 @@ describe('the searching levels', () => {
       }
       expect(winner).toBe(searcher);
     }
-  });
+    // Some hundreds of searches: time enough on a busy machine.
+  }, 60_000);
 });
 
 describe('the computer at each difficulty', () => {

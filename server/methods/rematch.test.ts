@@ -43,6 +43,17 @@ describe.each(engines)('a rematch on $name', (engine) => {
     expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
   });
 
+  it('starts exactly one match when both ask at the same moment', async () => {
+    const { store } = tests;
+    const { ann, bob, gameid, as } = await ended();
+    const answers = await Promise.all([callmethod(as(ann), 'rematchgame', [ann, gameid]), callmethod(as(bob), 'rematchgame', [bob, gameid])]);
+    expect(answers).toEqual([true, true]);
+    const games = await store.game.all();
+    expect(games).toHaveLength(2);
+    const next = games.find((game) => game._id !== gameid)!;
+    for (const id of [ann, bob]) expect(await store.person.get(id)).toMatchObject({ gameid: next._id, rematch: { next: next._id } });
+  });
+
   it('is declined by either player, for both, and then refused', async () => {
     const { store } = tests;
     const { ann, bob, gameid, as } = await ended();

@@ -6,7 +6,7 @@ import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
 import type { Game, Person, Rematch } from '../records';
 import { asserver, forself } from './callers';
-import type { Context } from './method';
+import { intransaction, type Context } from './method';
 import { startgame } from './match';
 
 interface Offer {
@@ -25,10 +25,14 @@ async function offer(context: Context, personid: string, gameid: string): Promis
   if (!game || game.active || game.type !== 'twoplayer' || game.arena === true || game.playertwo === null) return null;
   const otherid = personid === game.playerone ? game.playertwo : personid === game.playertwo ? game.playerone : null;
   if (otherid === null) return null;
-  const [me, other] = [await store.person.get(personid), await store.person.get(otherid)];
+  // Both held, always in the same order, so that two answers at once are
+  // taken one after the other and the second sees the first.
+  const held = new Map<string, Person | null>();
+  for (const id of [personid, otherid].sort()) held.set(id, await store.person.hold(id));
+  const [me, other] = [held.get(personid), held.get(otherid)];
   if (!me || !other) return null;
-  const held = me.rematch?.gameid === gameid ? me.rematch : null;
-  const state: Rematch = held ?? { gameid, asked: [], declined: false, next: null };
+  const kept = me.rematch?.gameid === gameid ? me.rematch : null;
+  const state: Rematch = kept ?? { gameid, asked: [], declined: false, next: null };
   if (state.declined || state.next !== null) return null;
   return { game, me, other, state };
 }
@@ -37,7 +41,17 @@ async function record(context: Context, ids: string[], state: Rematch): Promise<
   for (const id of ids) await context.store.person.modify(id, (person) => ({ ...person, rematch: state }));
 }
 
-export async function rematchgame(context: Context, personid: string, gameid: string): Promise<boolean> {
+// Asking and declining each read and write both players and maybe a new
+// match: one transaction.
+export function rematchgame(context: Context, personid: string, gameid: string): Promise<boolean> {
+  return intransaction(context, (inner) => askwithin(inner, personid, gameid));
+}
+
+export function declinerematch(context: Context, personid: string, gameid: string): Promise<boolean> {
+  return intransaction(context, (inner) => declinewithin(inner, personid, gameid));
+}
+
+async function askwithin(context: Context, personid: string, gameid: string): Promise<boolean> {
   const found = await offer(context, personid, gameid);
   // Someone already in another match plays that one first.
   if (!found || found.me.gameid || found.other.gameid) return false;
@@ -67,7 +81,7 @@ export async function rematchgame(context: Context, personid: string, gameid: st
   return true;
 }
 
-export async function declinerematch(context: Context, personid: string, gameid: string): Promise<boolean> {
+async function declinewithin(context: Context, personid: string, gameid: string): Promise<boolean> {
   const found = await offer(context, personid, gameid);
   if (!found) return false;
   await record(context, [found.me._id, found.other._id], { ...found.state, declined: true });

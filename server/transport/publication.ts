@@ -63,7 +63,7 @@ export interface Publication {
   reviewer(holder: Holder, viewer: Viewer): Promise<void>;
   detach(holder: Holder): void;
   // The current change count, and a promise for the reads of the holder's
-  // views that changes after that count set off.
+  // views that answers wait for (views.ts) that changes after that count set off.
   mark(): number;
   settled(holder: Holder, since: number): Promise<void>;
   close(): void;
@@ -387,7 +387,8 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     },
     mark: () => seq,
     async settled(holder, since) {
-      await Promise.all([...holder.views.values()].filter(({ live: view }) => view.scheduledat > since).map(({ live: view }) => view.queue));
+      const waited = [...holder.views.values()].filter(({ live: view }) => view.definition.beforeanswer === true && view.scheduledat > since);
+      await Promise.all(waited.map(({ live: view }) => view.queue));
     },
     close() {
       stop();

@@ -118,6 +118,11 @@ export interface ViewDefinition {
   // reorder it; a change that only rewrites a held record is sent to its
   // holders without reading the view again.
   affects(change: Change, live: LiveState): boolean;
+  // A method's answer waits for what its writes move into or out of this
+  // view: the viewer's own records (their person, match, matches) and the
+  // few system records. The long lists everybody shares (top scores,
+  // friends, searches, the admin lists) follow without holding up answers.
+  beforeanswer?: boolean;
 }
 
 const EMPTY_KEY = 'empty';
@@ -230,6 +235,7 @@ function onlyfor(definition: ViewDefinition, allowed: (viewer: Viewer) => boolea
 
 // The player's own person, their current match whole and its other player.
 const player: ViewDefinition = {
+  beforeanswer: true,
   key: (viewer) => (viewer.accountid === null ? EMPTY_KEY : `player:${viewer.accountid}`),
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
@@ -266,6 +272,7 @@ const player: ViewDefinition = {
 // The player's matches, ended ones newest first, then running ones, with
 // the other player of each.
 const myscores: ViewDefinition = {
+  beforeanswer: true,
   key: (viewer, query) => (viewer.accountid === null ? EMPTY_KEY : `myscores:${viewer.accountid}:${String(query.pages)}`),
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
@@ -312,6 +319,7 @@ const admingames: ViewDefinition = {
 };
 
 const system: ViewDefinition = {
+  beforeanswer: true,
   key: () => 'system',
   evaluate: async (store, live) => ({
     entries: (await store.gmssystem.all()).slice(0, live.query.limit).map((record) => ({ collection: 'gmssystem', record, form: 'whole' })),

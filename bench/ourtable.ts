@@ -16,6 +16,22 @@ export interface Account {
 
 const PERSON_WAIT_MS = 10_000;
 
+// A refused sign-up is tried again under another name, a few times: a
+// benchmark of a thousand players should not end on one, but says so.
+const SIGNUP_TRIES = 3;
+
+async function signupanew(url: string, username: string): Promise<Account> {
+  for (let attempt = 1; ; attempt++) {
+    const name = attempt === 1 ? username : `${username}r${attempt}`;
+    try {
+      return await signup(url, name);
+    } catch (error) {
+      if (attempt === SIGNUP_TRIES) throw error;
+      console.error(`${error instanceof Error ? error.message : String(error)}; trying again as ${username}r${attempt + 1}`);
+    }
+  }
+}
+
 export async function signup(url: string, username: string): Promise<Account> {
   const response = await fetch(`${url}/api/auth/sign-up/email`, {
     method: 'POST',
@@ -115,7 +131,7 @@ export async function ourpairs(url: string, matches: number, prefix = 'bench'): 
   const accounts: (readonly [Account, Account])[] = [];
   for (let start = 0; start < names.length; start += SIGNUPS_AT_ONCE) {
     const batch = names.slice(start, start + SIGNUPS_AT_ONCE);
-    accounts.push(...(await Promise.all(batch.map(async ([one, two]) => [await signup(url, one), await signup(url, two)] as const))));
+    accounts.push(...(await Promise.all(batch.map(async ([one, two]) => [await signupanew(url, one), await signupanew(url, two)] as const))));
   }
   return Promise.all(accounts.map(async ([one, two]) => [await ourtable(url, one, two.username), await ourtable(url, two, null)] as const));
 }

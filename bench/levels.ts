@@ -99,12 +99,13 @@ function agree(ours: Turn[], theirs: EnglishDraughtsGame): boolean {
 // A game stopped where the rule sets differ, with player one's lead in points there.
 interface Differ {
   lead: number;
+  turn: number;
 }
 type Outcome = Side | 'draw' | Differ;
 
-function differ(board: BoardLists): Differ {
+function differ(board: BoardLists, turn: number): Differ {
   const scores = countscores(board);
-  return { lead: scores.playerone_score - scores.playertwo_score };
+  return { lead: scores.playerone_score - scores.playertwo_score, turn };
 }
 
 const outside = EnglishDraughtsComputerFactory.alphaBeta({ maxDepth: OUTSIDE_DEPTH });
@@ -116,7 +117,7 @@ async function playgame(entrants: Record<Side, Entrant>, random: RandomSource): 
   for (let turn = 0; turn < MAX_TURNS; turn++) {
     const options = checked ? turns(board, side) : [];
     const their = checked ? theirgame(board, side) : null;
-    if (their && (their.status !== DraughtsStatus.PLAYING || !agree(options, their))) return differ(board);
+    if (their && (their.status !== DraughtsStatus.PLAYING || !agree(options, their))) return differ(board, turn);
     const entrant = entrants[side];
     let plies: Turn['plies'] | null = null;
     if (entrant === 'rapid-draughts 7') {
@@ -149,7 +150,7 @@ async function playgame(entrants: Record<Side, Entrant>, random: RandomSource): 
         // Both rule sets give the game to the mover when the other side is
         // left without a move; any other end is ours alone.
         if (stuck(other) && !stuck(side)) return side;
-        return checked ? differ(board) : stuck(side) && !stuck(other) ? other : 'draw';
+        return checked ? differ(board, turn) : stuck(side) && !stuck(other) ? other : 'draw';
       }
       if (nextside(ply) !== side) break;
     }
@@ -166,10 +167,12 @@ interface Tally {
   // Of those, how many the row stood ahead and behind in points.
   ahead: number;
   behind: number;
+  // The turn at which each came to differ.
+  turns: number[];
 }
 
 async function match(row: Entrant, column: Entrant, random: RandomSource): Promise<Tally> {
-  const tally: Tally = { wins: 0, draws: 0, losses: 0, differ: 0, ahead: 0, behind: 0 };
+  const tally: Tally = { wins: 0, draws: 0, losses: 0, differ: 0, ahead: 0, behind: 0, turns: [] };
   for (let game = 0; game < GAMES; game++) {
     // Each side of the board in turn.
     const rowside: Side = game % 2 === 0 ? 'one' : 'two';
@@ -180,6 +183,7 @@ async function match(row: Entrant, column: Entrant, random: RandomSource): Promi
     else tally.losses++;
     if (typeof outcome === 'object') {
       tally.differ++;
+      tally.turns.push(outcome.turn);
       const lead = rowside === 'one' ? outcome.lead : -outcome.lead;
       if (lead > 0) tally.ahead++;
       if (lead < 0) tally.behind++;
@@ -206,7 +210,9 @@ export const levels: BenchSection = {
         }
         const tally = await match(row, column, random);
         cells.push(`${tally.wins}/${tally.draws}/${tally.losses}`);
-        if (column === 'rapid-draughts 7') differed.push(`${row} ${tally.differ} of ${GAMES} (ahead in points there ${tally.ahead}, behind ${tally.behind})`);
+        if (column === 'rapid-draughts 7') differed.push(
+            `${row} ${tally.differ} of ${GAMES} (at turn ${[...tally.turns].sort((a, b) => a - b).join(', ')}; ahead in points there ${tally.ahead}, behind ${tally.behind})`,
+          );
       }
       console.log([row, ...cells].map((cell) => cell.padStart(WIDTH)).join(''));
     }

@@ -13,6 +13,8 @@ describe('score label names', () => {
     ['a match without a record', board({}), '• PLAYER ONE', 'PLAYER TWO'],
     ['a player missing from the copy', board({ game: match('g', { playertwo: 'gone' }), playerturn: 'two' }), 'ALEXANDRI...', '• PLAYER TWO'],
     ['off the board, no names', board({ gamemenu: 'homemenu', game: match('g') }), '', ''],
+    ['a replay names its own players, the computer by the fixed name', board({ replay: { playerone: 'christabel', playertwo: null } }), '• CHRISTABE...', 'PLAYER TWO'],
+    ['a replay off the board, no names', board({ gamemenu: 'homemenu', replay: { playerone: 'ann', playertwo: 'bo' } }), '', ''],
   ])('%s', (_, inputs, one, two) => {
     expect([playeronename(inputs), playertwoname(inputs)]).toEqual([one, two]);
   });

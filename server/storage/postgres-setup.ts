@@ -113,7 +113,13 @@ export async function startowncluster({ durable = false }: ClusterOptions = {}):
     // While the test's own server, in this process, goes on serving.
     const later = async (pgargs: string[]) => {
       const [command, all] = asroot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...pgargs]] : [path.join(bin, 'pg_ctl'), pgargs];
-      await promisify(execFile)(command as string, all as string[]);
+      try {
+        await promisify(execFile)(command as string, all as string[]);
+      } catch (error) {
+        // pg_ctl only says to look at the log: the reason is there.
+        const log = existsSync(path.join(root, 'server.log')) ? readFileSync(path.join(root, 'server.log'), 'utf8').trim().split('\n').slice(-5).join('\n') : '';
+        throw new Error(`${error instanceof Error ? error.message : String(error)}\n${log}`);
+      }
     };
     return {
       databaseurl: `postgres://checkers:${password}@127.0.0.1:${port}/postgres`,

@@ -55,8 +55,10 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     DATA_DIR: datadir,
     // A test server shares its event loop with the test runner and the
     // machine with other suites, so the loop's delay says nothing about the
-    // server's own load; the overload tests drive the intake themselves.
+    // server's own load, and a test's clients arrive all at once by design;
+    // the overload tests drive the intake themselves.
     OVERLOAD_DELAY_MS: '0',
+    CONNECTIONS_PER_SECOND: '0',
     ...overrides,
   });
   try {

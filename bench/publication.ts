@@ -1,6 +1,7 @@
 // What the publication costs as the stored players grow: for each count of
 // stored players, with many clients connected (each holding the views the app
-// holds all the time), the bytes and time of a new client's first records,
+// holds with the friend list and the leaderboard open: the most it holds
+// without a search), the bytes and time of a new client's first records,
 // signed out and signed in, and the bytes sent over all connections for one
 // score change of a player every client shows (the best one) and of one no
 // client shows, and what 500 sign-outs of a signed-out connection are sent.
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { AUTHENTICATE, SUBSCRIBE } from '../platform/protocol';
-import { HELD_VIEWS } from '../play/liverecords';
+import { ALL_LISTS } from '../play/liverecords';
 import { startserver, type TestServer } from '../server/testing';
 import type { BenchSection } from './index';
 import { signup } from './ourtable';
@@ -54,7 +55,7 @@ async function listener(url: string, token: string | null = null): Promise<Liste
 }
 
 async function subscribeall(client: Listener): Promise<void> {
-  const answers = await Promise.all(HELD_VIEWS.map((view) => client.socket.timeout(30_000).emitWithAck(SUBSCRIBE, view, {})));
+  const answers = await Promise.all(ALL_LISTS.map((view) => client.socket.timeout(30_000).emitWithAck(SUBSCRIBE, view, {})));
   if (!answers.every((answer) => answer === true)) throw new Error('a view was refused');
 }
 
@@ -133,7 +134,7 @@ export const publication: BenchSection = {
   async run() {
     const counts = players(process.env);
     const connected = wholenumber(process.env, 'BENCH_CLIENTS', 1000, 10_000);
-    console.log(`${connected} connected clients, each holding ${HELD_VIEWS.join(', ')}; SQLite`);
+    console.log(`${connected} connected clients, each holding ${ALL_LISTS.join(', ')} (the app with both lists open); SQLite`);
     const widths = [12, 26, 26, 22, 20, 24];
     const row = (cells: string[]) => cells.map((cell, i) => cell[i === 0 ? 'padEnd' : 'padStart'](widths[i]!)).join('');
     console.log(row(['players', 'new client, signed out', 'new client, signed in', 'top score +1', 'unshown score', `${SIGNOUTS} authenticate(null)`]));

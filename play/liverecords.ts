@@ -6,9 +6,14 @@ import type { LiveCopy } from '../platform/livecopy';
 import type { Published } from '../server/records';
 import type { RecordsPort } from './ports';
 
-// Held for the whole run: the signed-in player's own records, the system
-// records, the friend list and the top scores.
-export const HELD_VIEWS = ['player', 'system', 'friends', 'topscores'] as const;
+// Held for the whole run: the signed-in player's own records and the system
+// records. The shared lists (the friend list, the top scores) are held only
+// while they are open, so that a device showing neither is sent nothing when
+// other players connect, start or end matches, or score.
+export const HELD_VIEWS = ['player', 'system'] as const;
+// Everything the app may hold at once without a search or paging: what its
+// home screen holds with both lists open.
+export const ALL_LISTS = [...HELD_VIEWS, 'friends', 'topscores'] as const;
 
 export function liverecords(copy: LiveCopy<Published>, connection: Pick<Connection<Published>, 'subscribe'>): RecordsPort {
   return {

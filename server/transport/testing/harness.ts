@@ -1,6 +1,6 @@
 // Test fixture: the realtime server on 127.0.0.1 at a port chosen at run
 // time, with sessions from a fixed token table, and clients that hold a
-// live copy of the views the app holds all the time (and any others asked
+// live copy of the views the app holds with its lists open (or those asked
 // for) and keep every raw message they got.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,7 @@ import { createlivecopy, type LiveCopy } from '../../../platform/livecopy';
 import type { MethodDefinition } from '../../methods/method';
 import { PUBLISHED, type Published } from '../../records';
 import type { Store } from '../../storage/store';
-import { HELD_VIEWS } from '../../../play/liverecords';
+import { ALL_LISTS } from '../../../play/liverecords';
 import { attachrealtime, type Realtime } from '../realtime';
 
 export interface TestClient {
@@ -63,7 +63,7 @@ export async function startrealtime(options: {
     url,
     realtime,
     log,
-    async client(token = null, views = HELD_VIEWS) {
+    async client(token = null, views = ALL_LISTS) {
       const { copy, feed } = createlivecopy<Published>(PUBLISHED);
       const connection = connect<Published>({ url, feed, token });
       const received: string[] = [];

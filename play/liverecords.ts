@@ -7,9 +7,10 @@ import type { Published } from '../server/records';
 import type { RecordsPort } from './ports';
 
 // Held for the whole run: the signed-in player's own records and the system
-// records. The shared lists (the friend list, the top scores) are held only
-// while they are open, so that a device showing neither is sent nothing when
-// other players connect, start or end matches, or score.
+// records. The shared lists are held only where they may be shown (the top
+// scores on the home menu and while open, the friend list in the friend
+// match's setup menu), so that a device on the board of a match is sent
+// nothing when other players connect, start or end matches, or score.
 export const HELD_VIEWS = ['player', 'system'] as const;
 // Everything the app may hold at once without a search or paging: what its
 // home screen holds with both lists open.

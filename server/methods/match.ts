@@ -99,16 +99,7 @@ async function startgamewithin(
 export async function piecegame(context: Context, gameid: string, turn: unknown, ...lists: [Piece[], Piece[], Move[], Move[], number, number]): Promise<void | false> {
   const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
   const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
-  const stored = await intransaction(context, async ({ store, now }) => {
-    const game = await store.game.hold(gameid);
-    if (!game || !game.active || !mayplay(context, game)) return false;
-    const next = judged(game, proposal);
-    if (next === false || next === game) return next && null;
-    await store.game.replace(next);
-    const { _id: _, ...copy } = next;
-    await store.gamearchive.insert({ ...copy, dateupdate: now(), gameid: next._id });
-    return next;
-  });
+  const stored = await storeply(context, gameid, proposal);
   if (stored === false) return false;
   if (stored === null || stored.type !== 'twoplayer') return;
   // The notice goes to whoever holds the turn now, naming the other player.
@@ -117,6 +108,27 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
   if (!recipient || !mover) return;
   const other = await store.person.get(mover);
   if (other) push.sendpushnotification(recipient, `${other.username} just played, it is your move`, 1);
+}
+
+// A write that came between the read and the compare-and-set (a message, or
+// a ply on another process) means judging the ply again on what is stored
+// now; this many tries are far past any honest contention.
+const PLY_TRIES = 5;
+
+// The match as stored after the ply, null when the ply was stored before,
+// false when it is refused. The referee runs on the match as read, holding
+// nothing, and the ply is stored only if the match is still that one.
+async function storeply(context: Context, gameid: string, proposal: Proposal): Promise<Game | null | false> {
+  const { store } = context;
+  for (let tries = 0; tries < PLY_TRIES; tries++) {
+    const game = await store.game.get(gameid);
+    if (!game || !game.active || !mayplay(context, game)) return false;
+    const next = judged(game, proposal);
+    if (next === false || next === game) return next && null;
+    const { _id: _, ...copy } = next;
+    if (await store.game.swap(game, next, { ...copy, dateupdate: context.now(), gameid: next._id })) return next;
+  }
+  return false;
 }
 
 // The match after the proposed ply, the match itself when the proposal is

@@ -25,6 +25,7 @@ import {
   type PushPlatform,
   type PushRegistrationCollection,
   type StoreLocation,
+  type Without,
 } from './store';
 
 export const DATABASE_FILE = 'checkers.sqlite';
@@ -102,6 +103,11 @@ interface Engine {
   db: Kysely<Tables>;
   // Cross-process exclusion, where the engine can share its data.
   trylock?: (name: string, fn: () => Promise<void>) => Promise<boolean>;
+  // SQLite: fn's statements as one transaction run at once, within one turn
+  // of the event loop, while no other query holds the connection. A
+  // transaction held across awaits would keep every other query of the
+  // process waiting meanwhile.
+  atomically?: <T>(fn: (run: (query: CompiledQuery) => number) => T) => Promise<T>;
   release(): Promise<void>;
 }
 
@@ -112,10 +118,13 @@ function sqliteengine(datadir: string): Engine {
     const database = new Database(privatefile(path.join(datadir, DATABASE_FILE)));
     database.pragma('journal_mode = WAL');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedonce(database) }) });
+    const statements = preparedonce(database);
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+    const run = (query: CompiledQuery) => (statements.prepare(query.sql) as unknown as Database.Statement).run(...query.parameters).changes;
     return {
       kind: 'sqlite',
       db,
+      atomically: (fn) => db.connection().execute(async () => database.transaction(() => fn(run))()),
       async release() {
         await db.destroy();
         unlock();
@@ -269,6 +278,11 @@ function storeover(engine: Engine): Store {
       (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number) =>
         db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id),
     ),
+    // The same write, only while the stored record is still the one read.
+    swapgame: compiledonce(
+      (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number, expected: string) =>
+        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id).where('record', '=', expected),
+    ),
     archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string) =>
       db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record }),
     ),
@@ -310,6 +324,19 @@ function storeover(engine: Engine): Store {
   function atomic<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
     return on.isTransaction ? fn(on) : on.transaction().execute(fn);
   }
+  // An archive copy's row, packed against the last copy of its match; once
+  // the row is stored for good, `stored` makes it the next copy's base (a
+  // base that was never stored would leave its copies unreadable).
+  function archivecopy(fields: Without<GameArchive>) {
+    const id = newid();
+    const json = Buffer.from(JSON.stringify({ ...fields, _id: id }));
+    const gameid = nullable(fields.gameid);
+    const base = gameid === null ? null : recentcopies.get(gameid);
+    const packing: Packing = 'deflate';
+    const query = hot.archivegame(id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null));
+    return { id, query, stored: () => gameid !== null && recentcopies.remember(gameid, id, json) };
+  }
+
   const person: Store['person'] = {
     async get(id) {
       return decode<Person>(await first(on, hot.person(id)));
@@ -454,6 +481,27 @@ function storeover(engine: Engine): Store {
       if (found) stored('game', 'changed', record);
       return found;
     },
+    async swap(expected, record, fields) {
+      const c = gamecolumns(record);
+      const swap = hot.swapgame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, JSON.stringify(expected));
+      const copy = archivecopy(fields);
+      const swapped =
+        !on.isTransaction && engine.atomically
+          ? await engine.atomically((run) => {
+              if (run(swap) === 0) return false;
+              run(copy.query);
+              return true;
+            })
+          : await atomic(async (trx) => {
+              if (!(await changed(trx, swap))) return false;
+              await trx.executeQuery(copy.query);
+              return true;
+            });
+      if (!swapped) return false;
+      later(copy.stored);
+      stored('game', 'changed', record);
+      return true;
+    },
     async remove(id) {
       const result = await on.deleteFrom('game').where('id', '=', id).executeTakeFirst();
       const found = result.numDeletedRows > 0n;
@@ -551,15 +599,10 @@ function storeover(engine: Engine): Store {
   const recentcopies = lastcopies(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
-      const id = newid();
-      const json = Buffer.from(JSON.stringify({ ...fields, _id: id }));
-      const gameid = nullable(fields.gameid);
-      const base = gameid === null ? null : recentcopies.get(gameid);
-      const packing: Packing = 'deflate';
-      await on.executeQuery(hot.archivegame(id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)));
-      // Only a committed copy may be the base of the next one.
-      if (gameid !== null) later(() => recentcopies.remember(gameid, id, json));
-      return id;
+      const copy = archivecopy(fields);
+      await on.executeQuery(copy.query);
+      later(copy.stored);
+      return copy.id;
     },
     async count() {
       const row = await on.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

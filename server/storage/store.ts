@@ -60,6 +60,11 @@ export interface GameCollection extends Collection<Game> {
   getmany(ids: readonly string[]): Promise<Game[]>;
   // get, holding other writers of the match off as person.hold does.
   hold(id: string): Promise<Game | null>;
+  // A compare-and-set: stores record in place of `expected` together with
+  // the archive copy, in one transaction, only while the stored match is
+  // still exactly `expected` as read. False, with nothing written, when
+  // another write came first.
+  swap(expected: Game, record: Game, copy: Without<GameArchive>): Promise<boolean>;
   // Matches with completed true in which the person played either side.
   completedfor(personid: string): Promise<Game[]>;
   // Running matches against the computer with side two to move: what a

@@ -131,7 +131,10 @@ export async function startplayers(
               answer = undefined;
             }
             answers.push({ at: Date.now(), ms: performance.now() - started, answer });
-            if (answer === null) stored.push({ gameid, args });
+            // A ply sent again after the database came back is answered as
+            // stored already: it is the one stored last, not a new one.
+            const last = stored.findLast((ply) => ply.gameid === gameid);
+            if (answer === null && (last === undefined || key(gameid, last.args) !== key(gameid, args))) stored.push({ gameid, args });
             // While nothing is stored, no faster than a player retrying.
             if (answer !== null) await new Promise((resolve) => setTimeout(resolve, 50));
           }

@@ -9,13 +9,17 @@
 // record into or out of them; those are read again from the store, one read
 // at a time per view, and what entered or left is sent to their holders.
 // Behind an adapter every process hears every change (serverSideEmit), so
-// each keeps its own connections' views exact.
+// each keeps its own connections' views exact. Redis keeps each publisher's
+// messages in order, not several publishers' together, so another process's
+// change may arrive after a newer one stored here: its record is never
+// applied as it came. It only sets off reads of the store: of the views it
+// may concern, and of the record itself when a connection here holds it.
 import type { Server, Socket } from 'socket.io';
 import { ADDED, CHANGED, REMOVED, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
 import { deepequal } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../records';
-import type { Change, Store } from '../storage/store';
+import type { Change, Collection, Store } from '../storage/store';
 import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type Form, type LiveState, type ViewDefinition, type Viewer } from './views';
 
 // Views one connection may hold at once; more are refused.
@@ -87,8 +91,12 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   // finished after a newer change does not send an older version.
   const latest = new Map<string, { seq: number; record: { _id: string } | null }>();
   let seq = 0;
-  // The change count at the start of each read that is running.
-  const running = new Map<LiveView, number>();
+  // The change count at the start of each read that is running: of a view,
+  // or of one record another process changed.
+  const running = new Map<object, number>();
+  // Those reads of one record by its key; again: another process changed it
+  // once more while the read ran.
+  const rereading = new Map<string, { again: boolean }>();
 
   function membersof(room: string): number {
     return io.sockets.adapter.rooms.get(room)?.size ?? 0;
@@ -327,6 +335,12 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       for (const view of holding) view.state.entries.get(key)!.record = change.record;
       deliver(change.collection, change.id, previous, change.record);
     }
+    ask(change, previous);
+    if (here && options.acrossprocesses) io.serverSideEmit(CHANGE_EVENT, change);
+  }
+
+  // Reads again the views the change may move a record into or out of.
+  function ask(change: Change, previous: { _id: string } | undefined): void {
     const asked = new Set<LiveView>();
     for (const topic of topicsof(change, previous)) {
       for (const view of watching.get(topic) ?? []) {
@@ -335,13 +349,54 @@ export function createpublication(options: { io: Server; store: Store; log(line:
         if (view.busy || view.pending || view.definition.affects(change, view.state)) schedule(view);
       }
     }
-    if (here && options.acrossprocesses) io.serverSideEmit(CHANGE_EVENT, change);
+  }
+
+  function onfarchange(change: Change): void {
+    const key = reckey(change.collection, change.id);
+    ask(change, heldrecord(key)?.record);
+    if (holders.has(key)) void reread(change.collection, change.id);
+  }
+
+  // What the store holds now of a record another process changed, to its
+  // holders here, unless a newer change reached them while it was read.
+  async function reread(collection: PublishedName, id: string): Promise<void> {
+    const key = reckey(collection, id);
+    const already = rereading.get(key);
+    if (already) {
+      already.again = true;
+      return;
+    }
+    const read = { again: false };
+    rereading.set(key, read);
+    const start = seq;
+    running.set(read, start);
+    let record: { _id: string } | null | undefined;
+    try {
+      record = await (store[collection] as Collection<{ _id: string }>).get(id);
+    } catch (error) {
+      log(`reading ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const overtaken = (latest.get(key)?.seq ?? 0) > start;
+    running.delete(read);
+    rereading.delete(key);
+    forget();
+    if (record === undefined) {
+      setTimeout(() => {
+        if (holders.has(key)) void reread(collection, id);
+      }, RETRY_MS).unref();
+      return;
+    }
+    const held = heldrecord(key)?.record;
+    if (!overtaken && held !== undefined && !deepequal(held, record)) {
+      onchange(record === null ? { collection, kind: 'removed', id } : ({ collection, kind: 'changed', id, record } as Change), false);
+    }
+    if (read.again) void reread(collection, id);
   }
 
   const stop = store.onchange((change) => onchange(change, true));
   if (options.acrossprocesses) {
     io.on(CHANGE_EVENT, (change: Change) => {
-      if (typeof change?.collection === 'string' && Object.hasOwn(FORMS, change.collection) && typeof change.id === 'string') onchange(change, false);
+      if (typeof change?.collection === 'string' && Object.hasOwn(FORMS, change.collection) && typeof change.id === 'string') onfarchange(change);
     });
   }
 

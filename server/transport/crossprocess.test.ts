@@ -1,0 +1,110 @@
+// A change heard from another process may come late: Redis orders each
+// publisher's messages, not several publishers' together. Here the far
+// process is the test itself (its own store on the same PostgreSQL schema
+// and a bare Socket.IO peer on the same Redis), so it can hold back the
+// news of its write until this server has stored and sent a newer one.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Server } from 'socket.io';
+import { io as connect, type Socket } from 'socket.io-client';
+import { ADDED, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
+import { dependency } from '../outages';
+import { redisadapter, type RedisAdapter } from '../redis';
+import { openstore } from '../storage/openstore';
+import type { Change, Store } from '../storage/store';
+import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { startredis, type TestRedis } from '../testing/redisserver';
+
+// What the publication's processes tell each other (publication.ts).
+const CHANGE_EVENT = 'saltmere:change';
+
+describe('a late change from another process', () => {
+  let redis: TestRedis;
+  let server: TestServer;
+  let far: Store;
+  let peer: Server;
+  let adapter: RedisAdapter;
+  // The far store's changes, to be told to the server when the test says.
+  const heard: Change[] = [];
+
+  beforeAll(async () => {
+    redis = await startredis();
+    const databaseurl = await freshdatabaseurl();
+    server = await startserver({ DATABASE_URL: databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' });
+    far = await openstore({ databaseurl });
+    far.onchange((change) => heard.push(change));
+    adapter = await redisadapter(redis.url, dependency('redis', () => {}), () => {});
+    peer = new Server({ adapter: adapter.adapter });
+  });
+  afterAll(async () => {
+    // The peer never listened: only its adapter has anything to end.
+    await peer?.of('/').adapter.close();
+    await adapter?.close();
+    await far?.close();
+    await server?.stop();
+    await redis?.stop();
+  });
+
+  // The news of the far store's writes so far, in the order stored.
+  function tell(): void {
+    for (const change of heard.splice(0)) peer.serverSideEmit(CHANGE_EVENT, change);
+  }
+
+  async function watchsystem(): Promise<{ socket: Socket; held: Map<string, Record<string, unknown>>; seen: (id: string) => Record<string, unknown>[] }> {
+    const socket = connect(server.url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    const held = new Map<string, Record<string, unknown>>();
+    const versions: { id: string; record: Record<string, unknown> }[] = [];
+    const keep = (id: string, record: Record<string, unknown>) => {
+      held.set(id, record);
+      versions.push({ id, record });
+    };
+    socket.on(ADDED, (message: RecordMessage) => keep(message.id, message.record as Record<string, unknown>));
+    socket.on(CHANGED, (message: ChangedMessage) => {
+      const record = { ...held.get(message.id), ...message.fields };
+      for (const field of message.cleared ?? []) delete record[field];
+      keep(message.id, record);
+    });
+    socket.on(REMOVED, (message: RemovedMessage) => held.delete(message.id));
+    expect(await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'system', {})).toBe(true);
+    return { socket, held, seen: (id) => versions.filter((version) => version.id === id).map((version) => version.record) };
+  }
+
+  it.each([
+    {
+      case: 'a newer version stored here',
+      async write(id: string) {
+        await server.store.gmssystem.replace({ ...(await server.store.gmssystem.get(id))!, data1: 'newer' });
+      },
+      expected: { data1: 'newer' },
+    },
+    {
+      case: 'a removal stored here',
+      async write(id: string) {
+        await server.store.gmssystem.remove(id);
+      },
+      expected: undefined,
+    },
+  ])('never puts an older record over $case', async ({ write, expected }) => {
+    const { socket, held, seen } = await watchsystem();
+    try {
+      const name = `notice-${Math.random().toString(36).slice(2)}`;
+      const id = await far.gmssystem.insert({ name, datecreate: 1, datelast: 1, data1: 'first' });
+      tell();
+      await vi.waitFor(() => expect(held.get(id)).toMatchObject({ data1: 'first' }));
+      // The far process stores a version, and the news of it is held back...
+      await far.gmssystem.replace({ _id: id, name, datecreate: 1, datelast: 2, data1: 'older' });
+      const late = heard.splice(0);
+      // ...while this server stores a newer one and sends it.
+      await write(id);
+      await vi.waitFor(() => expect(held.get(id)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected)));
+      // Then the late news arrives, and after it a mark of the far process's.
+      for (const change of late) peer.serverSideEmit(CHANGE_EVENT, change);
+      const mark = await far.gmssystem.insert({ name: `${name}-mark`, datecreate: 1, datelast: 1 });
+      tell();
+      await vi.waitFor(() => expect(held.has(mark)).toBe(true));
+      expect(seen(id).map((record) => record.data1)).not.toContain('older');
+      expect(held.get(id)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected));
+    } finally {
+      socket.disconnect();
+    }
+  });
+});

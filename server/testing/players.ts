@@ -1,7 +1,8 @@
 // Load for outage tests: signed-up players on real sockets, in matches,
-// each sending its legal plies in turn for as long as the test runs, and
-// noting every move the server answered as stored. A match played to its
-// end is set back to the opening by the fixture, and play goes on.
+// each sending, on its own turn, a legal ply from the match as it last read
+// it, for as long as the test runs, and noting once each ply the server
+// answered as stored. A match played to its end is set back to the opening
+// by the fixture, and play goes on.
 import { io, type Socket } from 'socket.io-client';
 import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
@@ -101,42 +102,44 @@ export async function startplayers(
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       loops.push(
         (async () => {
-          // The match as last read: while the database is away the ply is
-          // still sent, from the position known before.
-          let known: Game | null = null;
+          // The match as last read, the player's copy of it: while the
+          // database is away it stays as it was.
+          let known: (Game & BoardLists) | null = null;
+          // The ply this player sends from its copy, the same one each time
+          // until the copy changes, as a device sends its move again after
+          // a lost or refused answer. Only its first answer of stored is
+          // noted: a later one is the same ply found stored already.
+          let attempt = null as { from: string; args: unknown[]; answered: boolean } | null;
           for (let count = 0; running; count++) {
-            let fresh = true;
             try {
-              known = (await store.game.get(gameid)) ?? known;
+              known = ((await store.game.get(gameid)) as (Game & BoardLists) | null) ?? known;
             } catch {
-              // Away: play on from what was read before, whoever's turn it
-              // showed, as a player tapping away would.
-              fresh = false;
+              // Away: the copy read before stands.
             }
-            const game = known as (Game & BoardLists) | null;
+            const game = known;
             if (game?.playerone_piece && game.playertwo_piece && hasended(game)) {
               if (side === 'one') await store.game.replace({ ...game, ...opening, playerturn: 'one', playerone_score: 0, playertwo_score: 0 }).catch(() => false);
               known = null;
+              continue;
             }
-            if (!game || known === null || (fresh && game.playerturn !== side) || !game.playerone_piece || !game.playertwo_piece) {
+            if (!game || game.playerturn !== side || !game.playerone_piece || !game.playertwo_piece) {
               await new Promise((resolve) => setTimeout(resolve, 10));
               continue;
             }
-            const args = [gameid, ...plyargs(game, count)!];
+            const from = JSON.stringify([game.playerturn, game.playerone_piece, game.playertwo_piece]);
+            if (attempt?.from !== from) attempt = { from, args: [gameid, ...plyargs(game, count)!], answered: false };
             const started = performance.now();
             let answer: unknown;
             try {
-              answer = await socket.timeout(ANSWER_WAIT_MS).emitWithAck(CALL, 'piecegame', args);
+              answer = await socket.timeout(ANSWER_WAIT_MS).emitWithAck(CALL, 'piecegame', attempt.args);
             } catch {
               answer = undefined;
             }
             answers.push({ at: Date.now(), ms: performance.now() - started, answer });
-            // A ply sent again after the database came back is answered as
-            // stored already: it is the one stored last, not a new one.
-            const last = stored.findLast((ply) => ply.gameid === gameid);
-            if (answer === null && (last === undefined || key(gameid, last.args) !== key(gameid, args))) stored.push({ gameid, args });
+            if (answer === null && !attempt.answered) stored.push({ gameid, args: attempt.args });
+            if (answer === null) attempt.answered = true;
             // While nothing is stored, no faster than a player retrying.
-            if (answer !== null) await new Promise((resolve) => setTimeout(resolve, 50));
+            else await new Promise((resolve) => setTimeout(resolve, 50));
           }
         })(),
       );

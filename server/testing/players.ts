@@ -1,6 +1,6 @@
 // Load for outage tests: signed-up players on real sockets, in matches,
-// each sending, on its own turn, a legal ply from the match as it last read
-// it, for as long as the test runs, and noting once each ply the server
+// each sending, on its own turn, a legal ply from its copy of the match,
+// for as long as the test runs, and noting once each ply the server
 // answered as stored. A match played to its end is set back to the opening
 // by the fixture, and play goes on.
 import { io, type Socket } from 'socket.io-client';
@@ -99,27 +99,45 @@ export async function startplayers(
       const url = urls[(2 * match + seat) % urls.length]!;
       const socket = io(url, { transports: ['websocket'], forceNew: true, auth: { token: tokens[seat] }, reconnectionDelay: 100, reconnectionDelayMax: 500 });
       sockets.push(socket);
+      // The player's copy of the match and when it was taken: as published
+      // to its device, or as read from the store, whichever is the later
+      // (a read is as new as its start). While the database is away the
+      // copy still shows the other player's ply published before.
+      type Copy = { game: Game & BoardLists; at: number };
+      let published = null as Copy | null;
+      let read = null as Copy | null;
+      const heard = (game: Game) => void (published = { game: game as Game & BoardLists, at: performance.now() });
+      socket.on(ADDED, (message: RecordMessage) => {
+        if (message.collection === 'game' && message.id === gameid) heard(message.record as Game);
+      });
+      socket.on(CHANGED, (message: ChangedMessage) => {
+        if (message.collection !== 'game' || message.id !== gameid || !published) return;
+        const after: Record<string, unknown> = { ...published.game, ...message.fields };
+        for (const field of message.cleared ?? []) delete after[field];
+        heard(after as unknown as Game);
+      });
+      socket.on('connect', () => socket.emit(SUBSCRIBE, 'player', {}));
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       loops.push(
         (async () => {
-          // The match as last read, the player's copy of it: while the
-          // database is away it stays as it was.
-          let known: (Game & BoardLists) | null = null;
           // The ply this player sends from its copy, the same one each time
           // until the copy changes, as a device sends its move again after
           // a lost or refused answer. Only its first answer of stored is
           // noted: a later one is the same ply found stored already.
           let attempt = null as { from: string; args: unknown[]; answered: boolean } | null;
           for (let count = 0; running; count++) {
+            const at = performance.now();
             try {
-              known = ((await store.game.get(gameid)) as (Game & BoardLists) | null) ?? known;
+              const game = await store.game.get(gameid);
+              if (game) read = { game: game as Game & BoardLists, at };
             } catch {
-              // Away: the copy read before stands.
+              // Away: the copy taken before stands.
             }
-            const game = known;
+            const copy: Copy | null = published && (!read || published.at > read.at) ? published : read;
+            const game = copy?.game ?? null;
             if (game?.playerone_piece && game.playertwo_piece && hasended(game)) {
               if (side === 'one') await store.game.replace({ ...game, ...opening, playerturn: 'one', playerone_score: 0, playertwo_score: 0 }).catch(() => false);
-              known = null;
+              await new Promise((resolve) => setTimeout(resolve, 10));
               continue;
             }
             if (!game || game.playerturn !== side || !game.playerone_piece || !game.playertwo_piece) {

@@ -73,6 +73,8 @@ describe('PostgreSQL going away under load', () => {
     } finally {
       await players.stop();
     }
+    // Among them plies refused while the database was away and stored once it was back.
+    expect(players.stored.some((ply) => ply.resent)).toBe(true);
     expect(await missingplies(server.store, players.stored)).toEqual([]);
     expect(server.log.some((line) => line.startsWith('request failed: POST /api/auth/sign-in/username answered 503 in '))).toBe(true);
     // Its answer while the database is away, not a failure of its own.

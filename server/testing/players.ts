@@ -21,6 +21,9 @@ export const ANSWER_WAIT_MS = 15_000;
 export interface Ply {
   gameid: string;
   args: unknown[];
+  // Sent before without being answered as stored: the answer of stored
+  // may be of the earlier send, stored then.
+  resent?: boolean;
 }
 
 export interface Answer {
@@ -124,7 +127,7 @@ export async function startplayers(
           // until the copy changes, as a device sends its move again after
           // a lost or refused answer. Only its first answer of stored is
           // noted: a later one is the same ply found stored already.
-          let attempt = null as { from: string; args: unknown[]; answered: boolean } | null;
+          let attempt = null as { from: string; args: unknown[]; sends: number; answered: boolean } | null;
           for (let count = 0; running; count++) {
             const at = performance.now();
             try {
@@ -145,8 +148,9 @@ export async function startplayers(
               continue;
             }
             const from = JSON.stringify([game.playerturn, game.playerone_piece, game.playertwo_piece]);
-            if (attempt?.from !== from) attempt = { from, args: [gameid, ...plyargs(game, count)!], answered: false };
+            if (attempt?.from !== from) attempt = { from, args: [gameid, ...plyargs(game, count)!], sends: 0, answered: false };
             const started = performance.now();
+            attempt.sends++;
             let answer: unknown;
             try {
               answer = await socket.timeout(ANSWER_WAIT_MS).emitWithAck(CALL, 'piecegame', attempt.args);
@@ -154,7 +158,7 @@ export async function startplayers(
               answer = undefined;
             }
             answers.push({ at: Date.now(), ms: performance.now() - started, answer });
-            if (answer === null && !attempt.answered) stored.push({ gameid, args: attempt.args });
+            if (answer === null && !attempt.answered) stored.push({ gameid, args: attempt.args, ...(attempt.sends > 1 ? { resent: true } : {}) });
             if (answer === null) attempt.answered = true;
             // While nothing is stored, no faster than a player retrying.
             else await new Promise((resolve) => setTimeout(resolve, 50));

@@ -91,6 +91,14 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   // finished after a newer change does not send an older version.
   const latest = new Map<string, { seq: number; record: { _id: string } | null }>();
   let seq = 0;
+  // Each held record's version is known to be the stored one as of a change
+  // count: its own for a change applied here, the count at its start for a
+  // read. A version known as of an earlier count may be the older one, so it
+  // never replaces a held version known as of a later count.
+  const heldat = new Map<string, number>();
+  function learn(key: string, at: number, record: { _id: string } | null): void {
+    if (running.size > 0 && (latest.get(key)?.seq ?? -1) < at) latest.set(key, { seq: at, record });
+  }
   // The change count at the start of each read that is running: of a view,
   // or of one record another process changed.
   const running = new Map<object, number>();
@@ -193,7 +201,9 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       set.add(view);
     } else if (set) {
       set.delete(view);
-      if (set.size === 0) map.delete(key);
+      if (set.size > 0) return;
+      map.delete(key);
+      if (map === holders) heldat.delete(key);
     }
   }
 
@@ -230,6 +240,8 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       if (newer && newer.seq > start) {
         if (newer.record === null) continue;
         entry.record = newer.record;
+      } else if ((heldat.get(key) ?? -1) > start) {
+        entry.record = heldrecord(key)?.record ?? entry.record;
       }
       next.set(key, entry);
     }
@@ -250,13 +262,19 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       const before = heldrecord(key);
       if (before && !deepequal(before.record, entry.record)) {
         for (const other of holders.get(key) ?? []) other.state.entries.get(key)!.record = entry.record;
+        heldat.set(key, start);
+        learn(key, start, entry.record);
         deliver(entry.collection, entry.record._id, before.record, entry.record);
       }
     }
     const old = view.state.entries;
     view.state.entries = next;
     for (const key of old.keys()) if (!next.has(key)) index(holders, key, view, false);
-    for (const key of next.keys()) if (!old.has(key)) index(holders, key, view, true);
+    for (const key of next.keys()) {
+      if (old.has(key)) continue;
+      index(holders, key, view, true);
+      if (!heldat.has(key)) heldat.set(key, start);
+    }
     for (const holder of view.subscribers) {
       for (const key of old.keys()) if (!next.has(key)) release(holder, view, key);
       for (const [key, entry] of next) {
@@ -319,10 +337,13 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     if (view.subscribers.size === 0 && !view.dead) drop(view);
   }
 
-  function onchange(change: Change, here: boolean): void {
+  // A stored change; at: as of which count its record is known to be the
+  // stored one (when read, not heard of).
+  function onchange(change: Change, here: boolean, at?: number): void {
     seq++;
+    const known = at ?? seq;
     const key = reckey(change.collection, change.id);
-    if (running.size > 0) latest.set(key, { seq, record: change.kind === 'removed' ? null : change.record });
+    learn(key, known, change.kind === 'removed' ? null : change.record);
     const previous = heldrecord(key)?.record;
     const holding = [...(holders.get(key) ?? [])];
     if (change.kind === 'removed') {
@@ -333,6 +354,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       for (const view of holding) for (const holder of view.subscribers) release(holder, view, key);
     } else if (holding.length > 0) {
       for (const view of holding) view.state.entries.get(key)!.record = change.record;
+      heldat.set(key, known);
       deliver(change.collection, change.id, previous, change.record);
     }
     ask(change, previous);
@@ -352,13 +374,15 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   }
 
   function onfarchange(change: Change): void {
+    // Reads that start from now on are known to come after it.
+    seq++;
     const key = reckey(change.collection, change.id);
     ask(change, heldrecord(key)?.record);
     if (holders.has(key)) void reread(change.collection, change.id);
   }
 
   // What the store holds now of a record another process changed, to its
-  // holders here, unless a newer change reached them while it was read.
+  // holders here, unless what they hold is known as of a later count.
   async function reread(collection: PublishedName, id: string): Promise<void> {
     const key = reckey(collection, id);
     const already = rereading.get(key);
@@ -376,7 +400,6 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     } catch (error) {
       log(`reading ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const overtaken = (latest.get(key)?.seq ?? 0) > start;
     running.delete(read);
     rereading.delete(key);
     forget();
@@ -387,8 +410,8 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       return;
     }
     const held = heldrecord(key)?.record;
-    if (!overtaken && held !== undefined && !deepequal(held, record)) {
-      onchange(record === null ? { collection, kind: 'removed', id } : ({ collection, kind: 'changed', id, record } as Change), false);
+    if (held !== undefined && (heldat.get(key) ?? -1) <= start && !deepequal(held, record)) {
+      onchange(record === null ? { collection, kind: 'removed', id } : ({ collection, kind: 'changed', id, record } as Change), false, start);
     }
     if (read.again) void reread(collection, id);
   }

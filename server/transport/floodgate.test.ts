@@ -64,9 +64,10 @@ async function player(name: string) {
 describe('flood control on the socket', () => {
   it('refuses calls past a burst of 30 without running them, and lets calls through again as the bucket refills', async () => {
     const { token, personid } = await player('tidal');
+    // The bucket refills from the connection's first call on.
+    const started = Date.now();
     const socket = await connection(nextclientaddress(), token);
     const archived = await server.store.personarchive.count();
-    const started = Date.now();
     const answers = await burst(socket, 40, 'persontogglevolume', personid);
     const ran = answers.filter((answer) => answer === null).length;
     expect(ran).toBeGreaterThanOrEqual(FLOOD_LIMITS.burst - 1);
@@ -98,12 +99,13 @@ describe('flood control on the socket', () => {
   it('shares one bucket among the connections of an address, and holds at most so many of them', async () => {
     const address = nextclientaddress();
     const open = [];
+    // The address's bucket refills from the first connection's call on.
+    const started = Date.now();
     for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i += 1) open.push(await connection(address));
     const turnedaway = await connection(address);
     expect(turnedaway.connected).toBe(false);
     expect(open.every((socket) => socket.connected)).toBe(true);
 
-    const started = Date.now();
     const answers = (await Promise.all(open.map((socket) => burst(socket, FLOOD_LIMITS.burst, 'getgmssystemid', 'flood')))).flat();
     const ran = answers.filter((answer) => answer === systemid).length;
     // Each connection's first call (in `connection`) took a token too.

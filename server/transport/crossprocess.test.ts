@@ -10,9 +10,11 @@ import { ADDED, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMes
 import { dependency } from '../outages';
 import { redisadapter, type RedisAdapter } from '../redis';
 import { openstore } from '../storage/openstore';
+import { personfields, postgres } from '../storage/testing';
 import type { Change, Store } from '../storage/store';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { startredis, type TestRedis } from '../testing/redisserver';
+import { startrealtime } from './testing/harness';
 
 // What the publication's processes tell each other (publication.ts).
 const CHANGE_EVENT = 'saltmere:change';
@@ -105,6 +107,54 @@ describe('a late change from another process', () => {
       expect(held.get(id)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected));
     } finally {
       socket.disconnect();
+    }
+  });
+});
+
+// Another process's writes reach this one's views only through reads, and
+// two views' reads of one record may finish in either order.
+describe('two reads of one record', () => {
+  it('keep the one that started later, though the earlier finishes last', async () => {
+    const location = await postgres.fresh();
+    const store = await openstore(location);
+    const far = await openstore(location);
+    let gate: Promise<void> | null = null;
+    const watched: Store = {
+      ...store,
+      person: {
+        ...store.person,
+        async topscores(limit) {
+          const found = await store.person.topscores(limit);
+          if (gate) await gate;
+          return found;
+        },
+      },
+    };
+    try {
+      const id = await store.person.insert(personfields({ username: 'Gannet', email: 'gannet@saltmere.test', score: 40 }));
+      const server = await startrealtime({ store: watched, methods: [], sessions: {} });
+      const client = await server.client(null, ['topscores', ['search', { prefix: 'gan' }]]);
+      let open!: () => void;
+      gate = new Promise((resolve) => (open = resolve));
+      // A change here that moves the player in the top scores: that view is
+      // read again, and its read is held back after it has read 30...
+      await store.person.replace({ ...(await store.person.get(id))!, score: 30 });
+      await vi.waitFor(() => expect(client.copy.person.findone(id)).toMatchObject({ score: 30 }));
+      // ...while another process stores 20, which this one hears nothing of
+      // but a later read of the search brings (another player it finds).
+      await far.person.replace({ ...(await far.person.get(id))!, score: 20 });
+      const other = await store.person.insert(personfields({ username: 'Gantry', email: 'gantry@saltmere.test' }));
+      await vi.waitFor(() => expect(client.copy.person.findone(other)).toBeDefined());
+      expect(client.copy.person.findone(id)).toMatchObject({ score: 20 });
+      open();
+      // The held-back read ends, and a mark after it: the top scores again.
+      gate = null;
+      const mark = await store.person.insert(personfields({ username: 'Mark', email: 'mark@saltmere.test', score: 99 }));
+      await vi.waitFor(() => expect(client.copy.person.findone(mark)).toBeDefined());
+      expect(client.copy.person.findone(id)).toMatchObject({ score: 20 });
+    } finally {
+      await far.close();
+      await store.close();
     }
   });
 });

@@ -91,11 +91,9 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   // finished after a newer change does not send an older version.
   const latest = new Map<string, { seq: number; record: { _id: string } | null }>();
   let seq = 0;
-  // Each held record's version is known to be the stored one as of a change
-  // count: its own for a change applied here, the count at its start for a
-  // read. A version known as of an earlier count may be the older one, so it
-  // never replaces a held version known as of a later count.
-  const heldat = new Map<string, number>();
+  // A version is known to be the stored one as of a change count: its own
+  // for a change stored here, the count at its start for a read. One known
+  // as of an earlier count may be the older, so it never replaces it.
   function learn(key: string, at: number, record: { _id: string } | null): void {
     if (running.size > 0 && (latest.get(key)?.seq ?? -1) < at) latest.set(key, { seq: at, record });
   }
@@ -201,9 +199,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       set.add(view);
     } else if (set) {
       set.delete(view);
-      if (set.size > 0) return;
-      map.delete(key);
-      if (map === holders) heldat.delete(key);
+      if (set.size === 0) map.delete(key);
     }
   }
 
@@ -240,8 +236,6 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       if (newer && newer.seq > start) {
         if (newer.record === null) continue;
         entry.record = newer.record;
-      } else if ((heldat.get(key) ?? -1) > start) {
-        entry.record = heldrecord(key)?.record ?? entry.record;
       }
       next.set(key, entry);
     }
@@ -259,22 +253,18 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     // A read may bring a version of a held record this process has not
     // heard of yet (written by another process): it goes to every holder.
     for (const [key, entry] of next) {
-      const before = heldrecord(key);
-      if (before && !deepequal(before.record, entry.record)) {
+      // The record, not its entry: updating the entries below updates it.
+      const before = heldrecord(key)?.record;
+      if (before && !deepequal(before, entry.record)) {
         for (const other of holders.get(key) ?? []) other.state.entries.get(key)!.record = entry.record;
-        heldat.set(key, start);
         learn(key, start, entry.record);
-        deliver(entry.collection, entry.record._id, before.record, entry.record);
+        deliver(entry.collection, entry.record._id, before, entry.record);
       }
     }
     const old = view.state.entries;
     view.state.entries = next;
     for (const key of old.keys()) if (!next.has(key)) index(holders, key, view, false);
-    for (const key of next.keys()) {
-      if (old.has(key)) continue;
-      index(holders, key, view, true);
-      if (!heldat.has(key)) heldat.set(key, start);
-    }
+    for (const key of next.keys()) if (!old.has(key)) index(holders, key, view, true);
     for (const holder of view.subscribers) {
       for (const key of old.keys()) if (!next.has(key)) release(holder, view, key);
       for (const [key, entry] of next) {
@@ -354,7 +344,6 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       for (const view of holding) for (const holder of view.subscribers) release(holder, view, key);
     } else if (holding.length > 0) {
       for (const view of holding) view.state.entries.get(key)!.record = change.record;
-      heldat.set(key, known);
       deliver(change.collection, change.id, previous, change.record);
     }
     ask(change, previous);
@@ -382,7 +371,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   }
 
   // What the store holds now of a record another process changed, to its
-  // holders here, unless what they hold is known as of a later count.
+  // holders here, unless a version known as of a later count reached them.
   async function reread(collection: PublishedName, id: string): Promise<void> {
     const key = reckey(collection, id);
     const already = rereading.get(key);
@@ -400,6 +389,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     } catch (error) {
       log(`reading ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
+    const overtaken = (latest.get(key)?.seq ?? -1) > start;
     running.delete(read);
     rereading.delete(key);
     forget();
@@ -410,7 +400,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       return;
     }
     const held = heldrecord(key)?.record;
-    if (held !== undefined && (heldat.get(key) ?? -1) <= start && !deepequal(held, record)) {
+    if (!overtaken && held !== undefined && !deepequal(held, record)) {
       onchange(record === null ? { collection, kind: 'removed', id } : ({ collection, kind: 'changed', id, record } as Change), false, start);
     }
     if (read.again) void reread(collection, id);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
-import type { GameArchive } from '../records';
+import type { Game, GameArchive } from '../records';
 import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { engines, postgres, sqlite } from './testing';
@@ -133,6 +133,50 @@ describe.each(engines)('store on $name', (engine) => {
     expect(await store.gamearchive.count()).toBe(63);
     await store.personarchive.insert(person());
     expect(await store.personarchive.count()).toBe(1);
+  });
+
+  it('stores a ply with its copy only over the match as read, and packs no copy against one never stored', async () => {
+    const location = await engine.fresh();
+    let store = await opened(location);
+    const plies = playedmatch(5, 5);
+    const gameid = await store.game.insert(plies[0]!);
+    const stored: GameArchive[] = [];
+    // The match after ply `at`, put in place of the one read, with its copy.
+    const ply = async (into: Store, read: Game, at: number, dateupdate: number) => {
+      const next = { ...plies[at]!, _id: gameid };
+      const swapped = await into.game.swap(read, next, { ...plies[at]!, gameid, dateupdate });
+      return { next, swapped };
+    };
+    const played = async (into: Store, at: number, dateupdate: number) => {
+      const { next, swapped } = await ply(into, (await into.game.get(gameid))!, at, dateupdate);
+      expect(swapped).toBe(true);
+      stored.push({ ...plies[at]!, gameid, dateupdate, _id: expect.any(String) as unknown as string });
+      return next;
+    };
+    const read = (await store.game.get(gameid))!;
+    await played(store, 1, 10);
+
+    // A ply judged on the match as it was before: nothing written.
+    expect((await ply(store, read, 2, 11)).swapped).toBe(false);
+    // A ply whose transaction is rolled back after the swap: nothing kept.
+    await expect(
+      store.transaction(async (inner) => {
+        expect((await ply(inner, (await inner.game.get(gameid))!, 2, 11)).swapped).toBe(true);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await store.gamearchive.versions(gameid, 100)).toEqual(stored);
+
+    // The next copies, in the same millisecond, pack against the stored one.
+    await played(store, 2, 12);
+    await played(store, 3, 12);
+    // A restart drops the bases kept in memory; the copies stay readable.
+    await store.close();
+    open.splice(open.indexOf(store), 1);
+    store = await opened(location);
+    const last = await played(store, 4, 13);
+    expect(await store.game.get(gameid)).toEqual(last);
+    expect(await store.gamearchive.versions(gameid, 100)).toEqual(stored);
   });
 
   it('reads the plain copies stored before copies were packed, beside packed ones', async () => {

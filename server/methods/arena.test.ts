@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { matchmakearena } from './arena';
 import { callmethod } from './index';
 import { engines, personfields } from '../storage/testing';
 import { methodtests, type TestContext } from './testing';
@@ -64,6 +65,26 @@ describe.each(engines)('arena on $name', (engine) => {
     expect(await call(t.server.as({ personid: ann! }), 'leavearena', ann)).toBe(false);
     expect(await call(t.server.as({ personid: ann! }), 'joinarena', ann)).toBe(false);
     expect(await t.store.person.get(ann!)).toMatchObject({ gameid, arena: null });
+  });
+
+  it('leaves alone one who started a match of their own after the queue was read', async () => {
+    const [ann, bob] = await join('ann', 'bob');
+    let own: unknown;
+    // Bob starts a match against the computer between the run's reading of
+    // the queue and its pairing.
+    const person = {
+      ...t.store.person,
+      async otherwaiting(personid: string) {
+        const found = await t.store.person.otherwaiting(personid);
+        own ??= await call(t.server.as({ personid: bob! }), 'startgame', [bob], 'vscomputer', 'normal', null, null, null, null);
+        return found;
+      },
+    };
+    await matchmakearena({ ...t.server, store: { ...t.store, person } });
+    expect(typeof own).toBe('string');
+    expect(await t.store.game.all()).toMatchObject([{ _id: own, type: 'vscomputer', playerone: bob, active: true }]);
+    expect(await t.store.person.get(bob!)).toMatchObject({ gameid: own, arena: null });
+    expect((await t.store.person.waiting()).map((p) => p._id)).toEqual([ann]);
   });
 
   it('lets a waiting person leave the queue', async () => {

@@ -36,7 +36,19 @@ export async function matchmakearena(context: Context): Promise<void> {
     if (!person || person.arena == null) continue;
     const partner = await store.person.otherwaiting(person._id);
     if (!partner) continue;
-    context.log(`matching: ${logtext(person.username, 64)} / ${logtext(partner.username, 64)}`);
-    await startgame(server, [person._id, partner.username], 'twoplayer', 'normal', null, null, null, null);
+    await pair(server, person._id, partner._id);
   }
+}
+
+// Both are read again, held, in the pairing's own transaction: one who left
+// the queue since it was listed (a match of their own started, or an
+// invitation came) keeps that match, which a pairing would leave running
+// with nobody in it.
+async function pair(context: Context, oneid: string, twoid: string): Promise<void> {
+  await intransaction(context, async (inner) => {
+    const [one, two] = [await inner.store.person.hold(oneid), await inner.store.person.hold(twoid)];
+    if (!one || !two || one.arena == null || two.arena == null || one.gameid != null || two.gameid != null) return;
+    inner.log(`matching: ${logtext(one.username, 64)} / ${logtext(two.username, 64)}`);
+    await startgame(asserver(inner), [one._id, two.username], 'twoplayer', 'normal', null, null, null, null);
+  });
 }

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { piecesof } from '../../rules/board';
-import { movesof } from '../../rules/moves';
-import { countscores, nextside, playply } from '../../rules/play';
 import type { BoardLists, Side } from '../../rules/vocabulary';
-import type { Replay } from '../records';
+import type { Game, Replay } from '../records';
 import { engines, personfields } from '../storage/testing';
 import { callmethod } from './index';
-import { methodtests, openingboard } from './testing';
+import { methodtests, openingboard, plyargs } from './testing';
 
 describe.each(engines)('replaying a match on $name', (engine) => {
   const tests = methodtests(engine);
@@ -18,7 +15,7 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     const person = (username: string, admin = false) =>
       store.person.insert(personfields({ username, email: `${username}@example.org`, userid: admin ? 'admin' : username }));
     const [ann, bob, carl, root] = [await person('ann'), await person('bob'), await person('carl'), await person('root', true)];
-    let board: BoardLists = openingboard();
+    const board: BoardLists = openingboard();
     const gameid = (await callmethod(server, 'startgame', [
       [ann, 'bob'],
       'twoplayer',
@@ -28,23 +25,10 @@ describe.each(engines)('replaying a match on $name', (engine) => {
       board.playerone_move,
       board.playertwo_move,
     ])) as string;
-    let side: Side = 'one';
+    // Each ply the first legal one of the stored position, as a player would send it.
     for (let i = 0; i < plies; i++) {
-      const move = movesof(board, side)[0]!;
-      const ply = playply(board, piecesof(board, side).find((p) => p.unid === move.unid)!, move.direction)!;
-      board = ply.board;
-      const scores = countscores(board);
-      await callmethod(server, 'piecegame', [
-        gameid,
-        ply.keepsturn ? false : side,
-        board.playerone_piece,
-        board.playertwo_piece,
-        board.playerone_move,
-        board.playertwo_move,
-        scores.playerone_score,
-        scores.playertwo_score,
-      ]);
-      side = nextside(ply);
+      const game = (await store.game.get(gameid))!;
+      await callmethod(server, 'piecegame', [gameid, ...plyargs(game as Game & BoardLists & { playerturn: Side })!]);
     }
     return { gameid, ann, bob, carl, root };
   }

@@ -1,7 +1,7 @@
 // The built clients over real HTTP: what a browser may cache, and what comes
 // compressed.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -108,6 +108,41 @@ describe('compression', () => {
     const answer = await get('/youwon.webp', { 'accept-encoding': 'gzip, br' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body.equals(PICTURE)).toBe(true);
+  });
+});
+
+describe('stopping', () => {
+  // More than the socket's buffers hold, so that the answer is still being
+  // sent while the client holds back.
+  const LARGE = Buffer.alloc(8 * 1024 * 1024, 7);
+
+  it('waits for an answer being sent, then ends its connection instead of keeping it alive', async () => {
+    await writeFile(path.join(scratch, 'web', 'large.bin'), LARGE);
+    const own = await startserver({}, { clientdir: scratch });
+    // A browser keeps an idle connection for as long as the server allows.
+    const agent = new Agent({ keepAlive: true });
+    let stopped: Promise<void> | undefined;
+    try {
+      const received = await new Promise<number>((resolve, reject) => {
+        request(new URL('/large.bin', own.url), { agent }, (response) => {
+          response.pause();
+          stopped = own.stop();
+          let bytes = 0;
+          response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          response.on('end', () => resolve(bytes));
+          response.on('error', reject);
+          setTimeout(() => response.resume(), 100);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(received).toBe(LARGE.length);
+      // Kept alive, the connection would hold the stop for the server's keep-alive time.
+      await stopped;
+    } finally {
+      agent.destroy();
+      await (stopped ?? own.stop());
+    }
   });
 });
 

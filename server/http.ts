@@ -107,6 +107,17 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
     });
   }
 
+  // Node's close ends the connections idle at that moment and waits for the
+  // rest; one whose answer was still being sent would then stay open for
+  // its whole keep-alive time, holding up a stop for over a minute.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket.destroySoon();
+  });
+
   // One line per request that failed, without its query (it may hold a
   // token). A 503 from /healthz is its answer, asked every few seconds by a
   // balancer: the outage itself is logged once (server/outages.ts).

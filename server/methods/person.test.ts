@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../records';
+import type { Store } from '../storage/store';
 import { callmethod } from './index';
 import { engines, personfields } from '../storage/testing';
 import { methodtests, type TestContext } from './testing';
@@ -201,6 +202,38 @@ describe.each(engines)('person methods on $name', (engine) => {
       expect(client.released).toBe(1);
       expect(t.server.lines).toEqual(['ann@example.org PUSH: second - first - 3']);
       expect(await call(t.server, 'pushcheck', 'missing', 1, 2, 3)).toBe(false);
+    });
+  });
+
+  // A store one of whose writes fails, also inside its transactions.
+  function failing(store: Store, collection: 'person' | 'personarchive', method: 'insert' | 'remove'): Store {
+    const wrap = (inner: Store): Store => ({
+      ...inner,
+      [collection]: {
+        ...inner[collection],
+        [method]: async () => {
+          throw new Error(`the ${collection} ${method} failed`);
+        },
+      },
+      transaction: (fn) => inner.transaction((trx) => fn(wrap(trx))),
+    });
+    return wrap(store);
+  }
+
+  describe('a change whose last write fails stores none of it', () => {
+    it('updateperson: the record stays as it was when its archive copy cannot be stored', async () => {
+      const ann = await t.store.person.insert(personfields({ username: 'ann' }));
+      const before = await get(ann);
+      await call({ ...t.server, store: failing(t.store, 'personarchive', 'insert') }, 'updateperson', { ...before, volume: 0 });
+      expect(await get(ann)).toEqual(before);
+    });
+
+    it('deleteperson: the phones stay bound while the person cannot be removed', async () => {
+      const ann = await t.store.person.insert(personfields({ userid: 'A' }));
+      await t.store.pushregistration.bind({ registrationid: 'phone-a', accountid: 'A', platform: 'android', datecreate: 1 });
+      await call({ ...t.server.as({ personid: null, isadmin: true }), store: failing(t.store, 'person', 'remove') }, 'deleteperson', ann);
+      expect(await t.store.person.get(ann)).not.toBeNull();
+      expect((await t.store.pushregistration.foraccounts(['A'])).map((phone) => phone.registrationid)).toEqual(['phone-a']);
     });
   });
 

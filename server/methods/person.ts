@@ -103,9 +103,14 @@ export async function updateperson(context: Context, record: Person | null | und
     }
     next = { ...record, confirmEA: false };
   }
-  await store.person.replace(next);
+  // The accounts are written first and outside: a transaction holds only
+  // store work, and a change that failed after them is made whole by
+  // trying it again.
   const { _id: _, ...copy } = next;
-  await store.personarchive.insert(copy);
+  await intransaction(context, async (inner) => {
+    await inner.store.person.replace(next);
+    await inner.store.personarchive.insert(copy);
+  });
 }
 
 // A new username must pass the rule and be nobody else's, case aside.
@@ -119,12 +124,16 @@ export async function deleteperson(context: Context, personid: string): Promise<
   if (!isadmin(context)) return false;
   const person = await context.store.person.get(personid);
   if (!person) return false;
+  const accountids = accountidsof(person);
+  // The accounts go first: should the rest fail, the person is still listed
+  // and deleting it again finishes the work, while a person removed before
+  // its accounts could be signed in to again and made anew.
+  for (const accountid of accountids) await context.accounts.remove(accountid);
   // The accounts' phone bindings go with them: no binding outlives its account.
-  for (const accountid of accountidsof(person)) {
-    await context.accounts.remove(accountid);
-    await context.store.pushregistration.removeaccount(accountid);
-  }
-  await context.store.person.remove(personid);
+  await intransaction(context, async (inner) => {
+    for (const accountid of accountids) await inner.store.pushregistration.removeaccount(accountid);
+    await inner.store.person.remove(personid);
+  });
 }
 
 export async function pushcheck(context: Context, personid: string, first?: unknown, second?: unknown, third?: unknown): Promise<void | false> {

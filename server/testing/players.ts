@@ -211,6 +211,29 @@ export interface Device {
   waitfor(check: () => boolean, ms?: number): Promise<void>;
 }
 
+// A server that takes in no more connections for now refuses them; the
+// game's client then tries again, and so does a device, until ms have passed.
+function connected(socket: Socket, ms = ANSWER_WAIT_MS): Promise<void> {
+  const deadline = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      socket.off('connect', onconnect);
+      socket.off('connect_error', onrefused);
+    };
+    const onconnect = () => {
+      done();
+      resolve();
+    };
+    const onrefused = (error: Error) => {
+      if (Date.now() < deadline) return void setTimeout(() => socket.connect(), 100);
+      done();
+      reject(new Error(`the device could not connect: ${error.message}`));
+    };
+    socket.on('connect', onconnect);
+    socket.on('connect_error', onrefused);
+  });
+}
+
 export async function device(url: string, token: string, personid: string): Promise<Device> {
   const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { token } });
   const games = new Map<string, Game>();
@@ -233,7 +256,7 @@ export async function device(url: string, token: string, personid: string): Prom
     records.set(message.id, after);
     heard();
   });
-  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  await connected(socket);
   await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'player', {});
   return {
     socket,

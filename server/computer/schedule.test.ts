@@ -61,6 +61,29 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     expect(await game(gameid)).toEqual(waiting);
   });
 
+  it('takes up a match whose ply failed, once the store answers again', async () => {
+    const { ann, gameid } = await match();
+    // The computer's first read of the match fails, as with the database away.
+    let failures = 1;
+    const flaky = {
+      ...t.server,
+      store: {
+        ...t.store,
+        game: {
+          ...t.store.game,
+          get: async (id: string) => {
+            if (failures-- > 0) throw new Error('the database went away');
+            return t.store.game.get(id);
+          },
+        },
+      },
+    };
+    schedule = computerschedule(flaky, { delayms: 10, sweepms: 20 });
+    await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
+    await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
+    expect(t.server.lines.some((line) => line.includes('the database went away'))).toBe(true);
+  });
+
   it('takes up a match left waiting for side two when it starts', async () => {
     const { ann, gameid } = await match();
     await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);

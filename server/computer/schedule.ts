@@ -14,6 +14,8 @@ import type { Game } from '../records';
 import { computerply, thinkingtime } from './computerply';
 
 export const COMPUTER_DELAY_MS = 500;
+// How often the stored matches are looked over for one left waiting.
+export const COMPUTER_SWEEP_MS = 5000;
 
 export interface ComputerSchedule {
   // Ends the schedule, after any ply being stored.
@@ -28,7 +30,7 @@ export function awaitscomputer(game: Game): boolean {
   return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;
 }
 
-export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS, random = serverrandom } = {}): ComputerSchedule {
+export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, random = serverrandom } = {}): ComputerSchedule {
   const server: Context = { ...context, caller: null };
   const { store } = server;
   const timers = new Map<string, NodeJS.Timeout>();
@@ -73,11 +75,41 @@ export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS
     .then((games) => games.forEach(schedule))
     .catch((error: unknown) => server.log(`computer matches not resumed: ${error instanceof Error ? error.message : String(error)}`));
 
+  // A ply that failed (the database away) or a process that died before its
+  // timer ran leaves a match waiting with no timer anywhere. A match found
+  // waiting in the same position by two sweeps in a row is taken up here;
+  // should another process take it up too, the compare-and-set stores one ply.
+  let waiting = new Map<string, string>();
+  let sweepfailed = false;
+  let sweeping: Promise<void> = Promise.resolve();
+  async function sweep(): Promise<void> {
+    try {
+      const found = new Map<string, string>();
+      for (const game of await store.game.awaitingcomputer()) {
+        const position = JSON.stringify([game.playerone_piece, game.playertwo_piece]);
+        found.set(game._id, position);
+        if (waiting.get(game._id) === position) schedule(game);
+      }
+      waiting = found;
+      sweepfailed = false;
+    } catch (error) {
+      // During an outage every sweep fails; the outage is logged once.
+      if (!sweepfailed) server.log(`looking for matches waiting for the computer failed: ${error instanceof Error ? error.message : String(error)}`);
+      sweepfailed = true;
+    }
+  }
+  const sweeper = setInterval(() => {
+    sweeping = sweeping.then(sweep);
+  }, sweepms);
+  sweeper.unref();
+
   return {
     async stop() {
       stopped = true;
       unsubscribe();
+      clearInterval(sweeper);
       await resumed;
+      await sweeping;
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       await Promise.all([...playing]);

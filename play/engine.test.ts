@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createviewstate } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
-import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine } from './engine';
-import { LEVELS } from '../rules/search';
+import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine, type ComputerPort } from './engine';
+import { computerchoice, type Choice } from '../rules/computer';
 import { parseposition } from '../rules/position';
 import { seededrandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
@@ -15,7 +15,7 @@ interface Rig {
   engine: ReturnType<typeof createengine>;
 }
 
-function rig(keys: Record<string, unknown> = {}, position?: string): Rig {
+function rig(keys: Record<string, unknown> = {}, position?: string, computer?: ComputerPort): Rig {
   const inner = createviewstate();
   const writes: string[] = [];
   const state: ViewState = {
@@ -40,6 +40,7 @@ function rig(keys: Record<string, unknown> = {}, position?: string): Rig {
       let now = 0;
       return () => now++;
     })(),
+    ...(computer ? { computer } : {}),
   });
   if (position) engine.replacelists(parseposition(position).board);
   writes.length = 0;
@@ -214,22 +215,66 @@ describe('the computer opponent', () => {
   });
 
   // Two's man on 47 may step to 40, or to 38 where one's man on 29 takes it.
-  // The search starts when its budget still fits before the 500 ms are up.
   it.each([
-    ['the level chosen in the menu', LEVELS.hard.budget, { gamedifficulty: 'hard' }],
-    [
-      'the level of the match record',
-      LEVELS.medium.budget,
-      { gamedifficulty: 'easy', game: { _id: 'g1', playertwo: null, difficulty: 'medium' }, person: { _id: 'p1' } },
-    ],
-  ])('plays %s within the 500 ms pace, and does not step into a capture', (_case, budget, keys) => {
+    ['the level chosen in the menu', { gamedifficulty: 'hard' }],
+    ['the level of the match record', { gamedifficulty: 'easy', game: { _id: 'g1', playertwo: null, difficulty: 'medium' }, person: { _id: 'p1' } }],
+  ])('plays %s at the 500 ms pace, and does not step into a capture', (_case, keys) => {
     const r = rig({ playerturn: 'two', gametype: 'vscomputer', ...keys }, 'two/29,2/47,63');
     r.engine.computerturn();
-    vi.advanceTimersByTime(COMPUTER_DELAY_MS - budget - 1);
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS - 1);
     expect(r.sounds).toEqual([]);
-    vi.advanceTimersByTime(budget + 1);
+    vi.advanceTimersByTime(1);
     expect(r.sounds.map(([path]) => path)).toEqual([MOVE_SOUND]);
     expect(r.engine.lists().playertwo_piece.map((p) => p.position)).not.toContain(38);
+  });
+
+  describe('thinking elsewhere', () => {
+    // A computer that answers when the test says so, as a worker does.
+    function later() {
+      const asked: { answer: (choice: Choice | null) => void; choice: Choice | null }[] = [];
+      const port: ComputerPort = {
+        choose: (level, board, answer) => {
+          let now = 0;
+          asked.push({ answer, choice: computerchoice(level, board, { clock: () => now++, random: seededrandom(1) }) });
+        },
+      };
+      return { port, answer: () => asked.splice(0).forEach(({ answer, choice }) => answer(choice)) };
+    }
+
+    it('plays an answer that came early when the wait is over', () => {
+      const computer = later();
+      const r = rig({ playerturn: 'two', gametype: 'vscomputer', gamedifficulty: 'hard' }, 'two/29,2/47,63', computer.port);
+      r.engine.computerturn();
+      vi.advanceTimersByTime(100);
+      computer.answer();
+      vi.advanceTimersByTime(COMPUTER_DELAY_MS - 101);
+      expect(r.sounds).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(r.sounds.map(([path]) => path)).toEqual([MOVE_SOUND]);
+      expect(r.state.get('playerturn')).toBe('one');
+    });
+
+    it('plays an answer that came late as soon as it comes', () => {
+      const computer = later();
+      const r = rig({ playerturn: 'two', gametype: 'vscomputer', gamedifficulty: 'hard' }, 'two/29,2/47,63', computer.port);
+      r.engine.computerturn();
+      vi.advanceTimersByTime(COMPUTER_DELAY_MS + 300);
+      expect(r.sounds).toEqual([]);
+      computer.answer();
+      expect(r.sounds.map(([path]) => path)).toEqual([MOVE_SOUND]);
+      expect(r.state.get('playerturn')).toBe('one');
+    });
+
+    it('drops an answer that comes after the board was laid out anew', () => {
+      const computer = later();
+      const r = rig({ playerturn: 'two', gametype: 'vscomputer', gamedifficulty: 'hard' }, 'two/29,2/47,63', computer.port);
+      r.engine.computerturn();
+      r.engine.layoutpieces();
+      r.writes.length = 0;
+      vi.advanceTimersByTime(COMPUTER_DELAY_MS);
+      computer.answer();
+      expect([r.writes, r.sounds]).toEqual([[], []]);
+    });
   });
 
   it('does nothing when the board was cleared while it waited', () => {

@@ -4,11 +4,10 @@
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
 import { openingpieces } from '../rules/board';
-import { computerchoice } from '../rules/computer';
+import { computerchoice, type Choice } from '../rules/computer';
 import { withmoves } from '../rules/moves';
 import { countscores, crown, matchwinner, playply } from '../rules/play';
 import { hasended } from '../rules/referee';
-import { LEVELS } from '../rules/search';
 import { difficultyof } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
@@ -23,6 +22,14 @@ export interface EngineDeps {
   random: RandomSource;
   // Milliseconds, for the searching levels' budgets; performance.now by default.
   clock?: () => number;
+  // Where the computer's choice is worked out; by default here, at once.
+  computer?: ComputerPort;
+}
+
+// Works out the computer's choice for player two on the board at the level,
+// and hands it to answer, at once or later.
+export interface ComputerPort {
+  choose(level: Difficulty, board: BoardLists, answer: (choice: Choice | null) => void): void;
 }
 
 export interface Engine {
@@ -66,7 +73,11 @@ function emptyboard(): BoardLists {
   return { playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] };
 }
 
-export function createengine({ state, sound, methods, random, clock = () => performance.now() }: EngineDeps): Engine {
+export function createengine({ state, sound, methods, random, clock = () => performance.now(), computer }: EngineDeps): Engine {
+  const thinker: ComputerPort = computer ?? { choose: (level, lists, answer) => answer(computerchoice(level, lists, { clock, random })) };
+  // Counts the boards laid out and cleared: a choice worked out for an
+  // earlier one is not played on this one.
+  let layouts = 0;
   let board = emptyboard();
 
   const writepieces = () => {
@@ -85,6 +96,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   function layoutpieces(side?: string): void {
     if (side === undefined) {
+      layouts++;
       layoutpieces('playertwo');
       layoutpieces('playerone');
     } else if (side === 'playerone') {
@@ -97,6 +109,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   }
 
   function clearboard(): void {
+    layouts++;
     board = emptyboard();
     writepieces();
     writemoves();
@@ -211,19 +224,28 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     return difficultyof(game ? game.difficulty : state.get('gamedifficulty'));
   }
 
-  // The searching levels think at the end of the wait rather than after it,
-  // so their move comes at the same pace as the easy one.
+  // The computer thinks during the wait, and its move comes when the wait
+  // is over (or, should it think longer, as soon as it has chosen), so every
+  // level plays at the same pace.
   function computerturn(): void {
-    const level = difficulty();
-    const thinking = level === 'easy' ? 0 : LEVELS[level].budget;
-    setTimeout(() => {
-      const choice = computerchoice(level, board, { clock, random });
-      if (choice === null) return;
+    const layout = layouts;
+    let choice: Choice | null | undefined;
+    let due = false;
+    const play = () => {
+      if (choice == null || layout !== layouts) return;
       const played = apply(choice.piece, choice.move.direction, 'computer');
       // With a match record the record's turn arrives later; the screen must
       // not offer the computer's pieces meanwhile.
       if (!played?.keepsturn && state.get('playerturn') === 'two') state.set('playerturn', 'one');
-    }, COMPUTER_DELAY_MS - thinking);
+    };
+    thinker.choose(difficulty(), board, (answer) => {
+      choice = answer;
+      if (due) play();
+    });
+    setTimeout(() => {
+      due = true;
+      if (choice !== undefined) play();
+    }, COMPUTER_DELAY_MS);
   }
 
   function followmatch(): void {

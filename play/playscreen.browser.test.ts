@@ -185,6 +185,30 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await context.close();
   }, 300_000);
 
+  it('lets the Hard computer think in a worker of its own and answer each ply', async () => {
+    const page = await openscreen();
+    await set(page, 'gamemenu', 'homemenu');
+    await page.tap('#computer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
+    await page.tap('#levelhard');
+    await page.tap('#start');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
+    for (let turn = 0; turn < 3; turn++) {
+      await settled(page);
+      const move = ((await get(page, 'playerone_move')) as Move[])[0]!;
+      const piece = ((await get(page, 'playerone_piece')) as Piece[]).find((p) => p.unid === move.unid)!;
+      const theirs = JSON.stringify(await get(page, 'playertwo_piece'));
+      const at = await box(page, `#dragone${piece.id}`);
+      await drag(page, phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
+      await page.waitForFunction(
+        (was) => window.playharness.get('playerturn') === 'one' && JSON.stringify(window.playharness.get('playertwo_piece')) !== was,
+        theirs,
+      );
+    }
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([expect.stringMatching(/\/computerworker[^/]*\.js$/)]);
+    await context.close();
+  });
+
   it('shows the setup menu, the friend list and the dialogs of a signed-in person', async () => {
     const page = await openscreen();
     await set(page, 'gamemenu', 'homemenu');

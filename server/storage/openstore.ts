@@ -103,10 +103,13 @@ interface Engine {
   db: Kysely<Tables>;
   // Cross-process exclusion, where the engine can share its data.
   trylock?: (name: string, fn: () => Promise<void>) => Promise<boolean>;
-  // SQLite: fn's statements as one transaction run at once, within one turn
-  // of the event loop, while no other query holds the connection. A
-  // transaction held across awaits would keep every other query of the
-  // process waiting meanwhile.
+  // SQLite: fn's statements as one step, all stored or none, run at once
+  // within one turn of the event loop while no other query holds the
+  // connection (a transaction held across awaits would keep every other
+  // query of the process waiting meanwhile). The steps asked for in the same
+  // turn share one transaction and so one commit: its sync to disk, not the
+  // statements, is most of what a step costs. Each step's promise settles
+  // after that commit, so none is answered before it is on disk.
   atomically?: <T>(fn: (run: (query: CompiledQuery) => number) => T) => Promise<T>;
   release(): Promise<void>;
 }
@@ -124,7 +127,7 @@ function sqliteengine(datadir: string): Engine {
     return {
       kind: 'sqlite',
       db,
-      atomically: (fn) => db.connection().execute(async () => database.transaction(() => fn(run))()),
+      atomically: groupcommit(database, db, run),
       async release() {
         await db.destroy();
         unlock();
@@ -134,6 +137,51 @@ function sqliteengine(datadir: string): Engine {
     unlock();
     throw error;
   }
+}
+
+interface Step {
+  fn: (run: (query: CompiledQuery) => number) => unknown;
+  settle: (outcome: { value: unknown } | { error: unknown }) => void;
+}
+
+function groupcommit(database: Database.Database, db: Kysely<Tables>, run: (query: CompiledQuery) => number): NonNullable<Engine['atomically']> {
+  let waiting: Step[] = [];
+  function commit() {
+    let steps: Step[] | null = null;
+    const take = () => {
+      // Once the connection is ours: steps asked for while another
+      // transaction held it share this commit too.
+      const taken = waiting;
+      waiting = [];
+      return taken;
+    };
+    db.connection()
+      .execute(async () => {
+        steps = take();
+        return database.transaction(() =>
+          steps!.map((step) => {
+            // Each step in a savepoint of its own: one that throws is undone
+            // alone and the others are stored, unless the error ended the
+            // whole transaction, which undid them all.
+            try {
+              return { value: database.transaction(step.fn)(run) };
+            } catch (error) {
+              if (!database.inTransaction) throw error;
+              return { error };
+            }
+          }),
+        )();
+      })
+      .then(
+        (outcomes) => steps!.forEach((step, at) => step.settle(outcomes[at]!)),
+        (error: unknown) => (steps ?? take()).forEach((step) => step.settle({ error })),
+      );
+  }
+  return <T>(fn: (run: (query: CompiledQuery) => number) => T) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ fn, settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.value as T)) });
+      if (waiting.length === 1) setImmediate(commit);
+    });
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -283,6 +331,37 @@ function storeover(engine: Engine): Store {
       (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number, expected: string) =>
         db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id).where('record', '=', expected),
     ),
+    // A ply leaves every indexed column as it was; SQLite rewrites the
+    // indexes of each column an update sets, so this one sets the record alone.
+    swaprecord: compiledonce((id: string, record: string, expected: string) =>
+      db.updateTable('game').set({ record }).where('id', '=', id).where('record', '=', expected),
+    ),
+    // PostgreSQL: the compare-and-set and its archive copy in one statement,
+    // so one round trip and one commit; no copy is written when the match
+    // was not the one read. (PostgreSQL leaves unchanged index entries alone.)
+    swapandcopy: compiledonce(
+      (
+        id: string,
+        playerone: string | null,
+        playertwo: string | null,
+        completed: number,
+        record: string,
+        datecreate: number,
+        dateend: number,
+        expected: string,
+        copyid: string,
+        gameid: string | null,
+        dateupdate: number | null,
+        base: string | null,
+        packing: string,
+        packed: string,
+      ) => ({
+        compile: () =>
+          sql`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend} where id = ${id} and record = ${expected} returning id) insert into gamearchive (id, gameid, dateupdate, base, packing, record) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed} from swapped`.compile(
+            db,
+          ),
+      }),
+    ),
     archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string) =>
       db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record }),
     ),
@@ -333,8 +412,8 @@ function storeover(engine: Engine): Store {
     const gameid = nullable(fields.gameid);
     const base = gameid === null ? null : recentcopies.get(gameid);
     const packing: Packing = 'deflate';
-    const query = hot.archivegame(id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null));
-    return { id, query, stored: () => gameid !== null && recentcopies.remember(gameid, id, json) };
+    const row = [id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)] as const;
+    return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, id, json) };
   }
 
   const person: Store['person'] = {
@@ -483,20 +562,28 @@ function storeover(engine: Engine): Store {
     },
     async swap(expected, record, fields) {
       const c = gamecolumns(record);
-      const swap = hot.swapgame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, JSON.stringify(expected));
+      const was = gamecolumns(expected);
       const copy = archivecopy(fields);
-      const swapped =
-        !on.isTransaction && engine.atomically
-          ? await engine.atomically((run) => {
-              if (run(swap) === 0) return false;
-              run(copy.query);
-              return true;
-            })
-          : await atomic(async (trx) => {
-              if (!(await changed(trx, swap))) return false;
-              await trx.executeQuery(copy.query);
-              return true;
-            });
+      const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, was.record] as const;
+      let swapped: boolean;
+      if (engine.kind === 'postgres') {
+        swapped = await changed(on, hot.swapandcopy(...columns, ...copy.row));
+      } else {
+        const same = c.playerone === was.playerone && c.playertwo === was.playertwo && c.completed === was.completed && c.datecreate === was.datecreate && c.dateend === was.dateend;
+        const swap = same ? hot.swaprecord(record._id, c.record, was.record) : hot.swapgame(...columns);
+        swapped =
+          !on.isTransaction && engine.atomically
+            ? await engine.atomically((run) => {
+                if (run(swap) === 0) return false;
+                run(copy.query);
+                return true;
+              })
+            : await atomic(async (trx) => {
+                if (!(await changed(trx, swap))) return false;
+                await trx.executeQuery(copy.query);
+                return true;
+              });
+      }
       if (!swapped) return false;
       later(copy.stored);
       stored('game', 'changed', record);

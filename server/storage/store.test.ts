@@ -179,6 +179,26 @@ describe.each(engines)('store on $name', (engine) => {
     expect(await store.gamearchive.versions(gameid, 100)).toEqual(stored);
   });
 
+  it('stores plies of many matches sent at once each with its copy, exactly one of two over the same read, and keeps the lookup columns true', async () => {
+    const store = await opened();
+    const plies = playedmatch(7, 3);
+    const gameids = await Promise.all(Array.from({ length: 6 }, () => store.game.insert({ ...plies[0]!, playerone: 'ann', playertwo: 'bob' })));
+    const reads = await Promise.all(gameids.map(async (gameid) => (await store.game.get(gameid))!));
+    // The last match's ply also ends it: its indexed columns change with it.
+    const nexts = reads.map((read, at): Game => ({ ...plies[1]!, ...(at === reads.length - 1 ? { active: false, completed: true, dateend: 50 } : {}), _id: read._id, playerone: 'ann', playertwo: 'bob' }));
+    const copyof = ({ _id, ...fields }: Game) => ({ ...fields, gameid: _id, dateupdate: 20 });
+    const swap = (at: number) => store.game.swap(reads[at]!, nexts[at]!, copyof(nexts[at]!));
+    // The first match is sent its ply twice over the same read, in the same turn as the others.
+    const answers = await Promise.all([swap(0), ...gameids.map((_, at) => swap(at))]);
+    expect(answers.filter((answer) => answer).length).toBe(gameids.length);
+    for (const [at, gameid] of gameids.entries()) {
+      expect(await store.game.get(gameid)).toEqual(nexts[at]);
+      expect(await store.gamearchive.versions(gameid, 10)).toEqual([{ ...copyof(nexts[at]!), _id: expect.any(String) }]);
+    }
+    expect((await store.game.completedfor('ann')).map((game) => game._id)).toEqual([gameids.at(-1)]);
+    expect((await store.game.latestfor('bob', 1)).map((game) => game._id)).toEqual([gameids.at(-1)]);
+  });
+
   it('reads the plain copies stored before copies were packed, beside packed ones', async () => {
     const location = await engine.fresh();
     const store = await opened(location);

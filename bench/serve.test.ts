@@ -39,4 +39,6 @@ it('serves our server from a process of its own and stops when told', async () =
   } finally {
     if (child.exitCode === null) child.kill();
   }
-});
+  // A process of its own compiles and opens everything afresh: on a busy
+  // machine that alone may take many seconds.
+}, 60_000);

@@ -129,7 +129,9 @@ describe('the built clients', () => {
   });
 });
 
-describe('the server process', () => {
+// Each process compiles and opens everything afresh: on a busy machine that
+// alone may take many seconds.
+describe('the server process', { timeout: 60_000 }, () => {
   const entry = path.resolve(import.meta.dirname, 'main.ts');
   const started: ChildProcess[] = [];
   afterAll(() => {

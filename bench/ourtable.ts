@@ -55,8 +55,8 @@ export async function ourtable(url: string, account: Account, partner: string | 
       feed.receive(collection, id, record, initial);
       changed();
     },
-    patch(collection, id, fields, cleared) {
-      feed.patch(collection, id, fields, cleared);
+    patch(collection, id, fields, cleared, spliced) {
+      feed.patch(collection, id, fields, cleared, spliced);
       changed();
     },
   };

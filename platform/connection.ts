@@ -126,7 +126,9 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   socket.on(CHANGED, (message: ChangedMessage) => {
     if (!wellformed(message) || typeof message.fields !== 'object' || message.fields === null) return;
     const cleared = Array.isArray(message.cleared) ? message.cleared.filter((field) => typeof field === 'string') : [];
-    feed.patch(message.collection, message.id, message.fields, cleared);
+    const { spliced } = message as { spliced?: unknown };
+    if (spliced !== undefined && (typeof spliced !== 'object' || spliced === null || Array.isArray(spliced))) return;
+    feed.patch(message.collection, message.id, message.fields, cleared, spliced as Record<string, unknown> | undefined);
   });
   socket.on(REMOVED, (message: RemovedMessage) => {
     if (wellformed(message)) feed.receive(message.collection, message.id, undefined, false);

@@ -145,3 +145,17 @@ describe('first batches', () => {
     expect(copy.person.find().map((p) => p.username)).toEqual(['anne', 'bob', 'eve']);
   });
 });
+
+describe('patches', () => {
+  it('splices the server’s version of a list under a simulation, and ignores splices that do not fit', () => {
+    const { copy, feed } = filled([{ _id: 'a', username: 'ann', userid: ['u1', 'u2', 'u3'] }]);
+    const end = feed.simulate((c) => c.person.replace({ ...c.person.findone('a')!, username: 'simulated' }));
+    feed.patch('person', 'a', { score: 4 }, [], { userid: [[2, 1, 'u4'], [0, 1]] });
+    expect(copy.person.findone('a')).toEqual({ _id: 'a', username: 'simulated', userid: ['u1', 'u2', 'u3'] });
+    end();
+    expect(copy.person.findone('a')).toEqual({ _id: 'a', username: 'ann', userid: ['u2', 'u4'], score: 4 });
+    for (const spliced of [{ userid: [[5, 1]] }, { username: [[0, 0, 'x']] }, { userid: 'u9' }]) feed.patch('person', 'a', { score: 5 }, [], spliced);
+    expect(copy.person.findone('a')).toEqual({ _id: 'a', username: 'ann', userid: ['u2', 'u4'], score: 4 });
+    expect(copy.person.findby('userid', 'u4').map((p) => p._id)).toEqual(['a']);
+  });
+});

@@ -8,6 +8,7 @@
 // simulation touching a record ends, the record shows the server's version
 // again: changed, reverted or gone, whatever the server's outcome was.
 import { shallowReactive, toRaw } from '@vue/reactivity';
+import { patchrecord } from './splices';
 import { deepequal, deepfrozencopy } from './values';
 
 export interface Doc {
@@ -53,8 +54,9 @@ export interface LiveFeed<R extends Records<R>> {
   beginbatch(collection: string): void;
   // ...and is complete: what it did not bring is gone from the server.
   endbatch(collection: string): void;
-  // Some top-level fields of a held record changed (cleared: gone).
-  patch(collection: string, id: string, fields: Record<string, unknown>, cleared: readonly string[]): void;
+  // Some top-level fields of a held record changed (cleared: gone; spliced:
+  // list fields changed by splices of the held list, see splices.ts).
+  patch(collection: string, id: string, fields: Record<string, unknown>, cleared: readonly string[], spliced?: Record<string, unknown>): void;
   collections(): readonly string[];
   // Runs a simulation against the copy; answers the function that ends it.
   simulate(change: (copy: SimulationCopy<R>) => void): () => void;
@@ -94,11 +96,12 @@ export function createlivecopy<R extends Records<R>>(
       else h.server.set(id, deepfrozencopy(record));
       if (!h.simulating.has(id)) show(h, id, h.server.get(id));
     },
-    patch(collection, id, fields, cleared) {
+    patch(collection, id, fields, cleared, spliced) {
       const held = held_(collection)?.server.get(id);
       if (held === undefined) return;
-      const record: Record<string, unknown> = { ...held, ...fields, _id: id };
-      for (const field of cleared) delete record[field];
+      const record = patchrecord(held, { fields: { ...fields, _id: id }, cleared, spliced });
+      // Splices that do not fit what is held: the message is not for this copy.
+      if (record === null) return;
       feed.receive(collection, id, record as unknown as Doc, false);
     },
     collections: () => names,

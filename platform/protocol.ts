@@ -2,6 +2,8 @@
 // Socket.IO events. protocol.md describes the order guarantees and who sees
 // what; this module holds the shapes both ends agree on.
 
+import type { Splice } from './splices';
+
 // Client to server.
 export const SUBSCRIBE = 'subscribe';
 export const UNSUBSCRIBE = 'unsubscribe';
@@ -26,12 +28,14 @@ export interface RecordMessage {
 }
 
 // A held record was rewritten: the top-level fields that changed, and those
-// that are gone.
+// that are gone; a list field may come as the splices (splices.ts) that turn
+// the held list into the new one instead.
 export interface ChangedMessage {
   collection: string;
   id: string;
   fields: Record<string, unknown>;
   cleared?: string[];
+  spliced?: Record<string, Splice[]>;
 }
 
 export interface RemovedMessage {

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { ADDED, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../platform/protocol';
+import { patchrecord } from '../platform/splices';
 import { startowncluster, type OwnCluster } from './storage/postgres-setup';
 import { startserver, type TestServer } from './testing';
 import { ANSWER_WAIT_MS, missingplies, signin, startplayers } from './testing/players';
@@ -110,7 +111,7 @@ describe('Redis going away under two processes', () => {
     const held = new Map<string, unknown>();
     let batches = 0;
     watcher.on(ADDED, (message: RecordMessage) => held.set(message.id, message.record));
-    watcher.on(CHANGED, (message: ChangedMessage) => held.set(message.id, { ...(held.get(message.id) as object), ...message.fields }));
+    watcher.on(CHANGED, (message: ChangedMessage) => held.set(message.id, patchrecord((held.get(message.id) as object) ?? {}, message)));
     watcher.on('connect', () => watcher.emit(SUBSCRIBE, 'system', {}, () => batches++));
     try {
       await until('the watcher subscribed', () => batches === 1);

@@ -2,6 +2,7 @@
 // real HTTP and realtime connections over a real socket, as a client makes them.
 import { io, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, REMOVED, SIGNEDOUT, SUBSCRIBE } from '../../platform/protocol';
+import { patchrecord } from '../../platform/splices';
 import { mailbody } from '../mail/testing';
 import type { TestServer } from '../testing';
 
@@ -47,7 +48,7 @@ export async function socketof(server: TestServer, token: string | null): Promis
   return socket;
 }
 
-type Message = { collection?: string; id?: string; record?: Record<string, unknown>; fields?: Record<string, unknown>; cleared?: string[] };
+type Message = { collection?: string; id?: string; record?: Record<string, unknown>; fields?: Record<string, unknown>; cleared?: string[]; spliced?: Record<string, unknown> };
 
 // A connection holding the player's own view and the public lists, keeping
 // every message after its first records; `after(event)` is what came once
@@ -87,9 +88,8 @@ export async function watcher(server: TestServer, token: string | null) {
         const key = `${message.collection}/${message.id}`;
         if (event === ADDED) holding.set(key, message.record!);
         if (event === CHANGED && holding.has(key)) {
-          const record = { ...holding.get(key), ...message.fields };
-          for (const field of message.cleared ?? []) delete record[field];
-          holding.set(key, record);
+          const record = patchrecord(holding.get(key)!, { fields: {}, ...message });
+          if (record) holding.set(key, record);
         }
         if (event === REMOVED) holding.delete(key);
       }

@@ -9,6 +9,7 @@ import { withmoves } from '../../rules/moves';
 import { seededrandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
+import { patchrecord } from '../../platform/splices';
 import type { Game, Person } from '../records';
 import type { Store } from '../storage/store';
 import { hasended } from '../../rules/referee';
@@ -115,9 +116,8 @@ export async function startplayers(
       });
       socket.on(CHANGED, (message: ChangedMessage) => {
         if (message.collection !== 'game' || message.id !== gameid || !published) return;
-        const after: Record<string, unknown> = { ...published.game, ...message.fields };
-        for (const field of message.cleared ?? []) delete after[field];
-        heard(after as unknown as Game);
+        const after = patchrecord(published.game, message);
+        if (after) heard(after as unknown as Game);
       });
       socket.on('connect', () => socket.emit(SUBSCRIBE, 'player', {}));
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -251,9 +251,8 @@ export async function device(url: string, token: string, personid: string): Prom
     const records = held(message.collection);
     const before = records?.get(message.id) as Record<string, unknown> | undefined;
     if (!records || !before) return;
-    const after: Record<string, unknown> = { ...before, ...message.fields };
-    for (const field of message.cleared ?? []) delete after[field];
-    records.set(message.id, after);
+    const after = patchrecord(before, message);
+    if (after) records.set(message.id, after);
     heard();
   });
   await connected(socket);

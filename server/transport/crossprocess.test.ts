@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Server } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
 import { ADDED, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
+import { patchrecord } from '../../platform/splices';
 import { dependency } from '../outages';
 import { redisadapter, type RedisAdapter } from '../redis';
 import { openstore } from '../storage/openstore';
@@ -61,9 +62,8 @@ describe('a late change from another process', () => {
     };
     socket.on(ADDED, (message: RecordMessage) => keep(message.id, message.record as Record<string, unknown>));
     socket.on(CHANGED, (message: ChangedMessage) => {
-      const record = { ...held.get(message.id), ...message.fields };
-      for (const field of message.cleared ?? []) delete record[field];
-      keep(message.id, record);
+      const record = patchrecord(held.get(message.id) ?? {}, message);
+      if (record) keep(message.id, record);
     });
     socket.on(REMOVED, (message: RemovedMessage) => held.delete(message.id));
     expect(await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'system', {})).toBe(true);

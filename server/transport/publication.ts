@@ -16,6 +16,7 @@
 // may concern, and of the record itself when a connection here holds it.
 import type { Server, Socket } from 'socket.io';
 import { ADDED, CHANGED, REMOVED, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
+import { listchange, type ListChange, type Splice } from '../../platform/splices';
 import { deepequal } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../records';
@@ -112,6 +113,8 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   // that changed in the form each holds.
   function deliver(collection: PublishedName, id: string, previous: { _id: string } | undefined, record: { _id: string }): void {
     const key = reckey(collection, id);
+    // Every form holds a list field whole or not at all: one comparison serves them all.
+    const lists = new Map<string, ListChange>();
     for (const form of FORMS[collection]) {
       const room = roomof(key, form);
       if (membersof(room) === 0) continue;
@@ -123,13 +126,33 @@ export function createpublication(options: { io: Server; store: Store; log(line:
       const before = shape(collection, previous, form) as unknown as Record<string, unknown>;
       const fields: Record<string, unknown> = {};
       const cleared: string[] = [];
+      const spliced: Record<string, Splice[]> = {};
+      let changes = 0;
       for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
-        if (deepequal(before[field], after[field])) continue;
-        if (after[field] === undefined) cleared.push(field);
-        else fields[field] = after[field];
+        const [was, now] = [before[field], after[field]];
+        if (Array.isArray(was) && Array.isArray(now)) {
+          let change = lists.get(field);
+          if (change === undefined) lists.set(field, (change = listchange(was, now)));
+          if (change.same) continue;
+          if (change.splices) spliced[field] = change.splices;
+          else fields[field] = now;
+        } else if (deepequal(was, now)) {
+          continue;
+        } else if (now === undefined) {
+          cleared.push(field);
+        } else {
+          fields[field] = now;
+        }
+        changes++;
       }
-      if (cleared.length === 0 && Object.keys(fields).length === 0) continue;
-      const message: ChangedMessage = { collection, id, fields, ...(cleared.length > 0 ? { cleared } : {}) };
+      if (changes === 0) continue;
+      const message: ChangedMessage = {
+        collection,
+        id,
+        fields,
+        ...(cleared.length > 0 ? { cleared } : {}),
+        ...(Object.keys(spliced).length > 0 ? { spliced } : {}),
+      };
       io.local.to(room).emit(CHANGED, message);
     }
   }

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { methods as served } from '../methods/index';
 import type { MethodDefinition } from '../methods/method';
-import { FRIENDS, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
+import { openingpieces } from '../../rules/board';
+import { withmoves } from '../../rules/moves';
+import { playply } from '../../rules/play';
+import { seededrandom } from '../../rules/random';
+import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';
@@ -221,6 +225,32 @@ describe.each(engines)('views on $name', (engine) => {
     // Nobody else holds the match.
     expect(anon.received.join('\n')).not.toContain(ids.annbob);
     expect(ann.copy.game.findone(ids.annbob)).toEqual({ ...current, playerturn: 'two', playerone_score: 1 });
+  });
+
+  it('sends a ply or a new message as the few list elements that changed', async () => {
+    const { store, server, ids } = await world(engine);
+    const [ann, bob] = await Promise.all([server.client('tok-ann'), server.client('tok-bob')]);
+    const random = seededrandom(11);
+    const opening = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+    const messages = Array.from({ length: MESSAGES_KEPT }, (_, i) => ({ personid: ids.bob, message: `message ${i}` }));
+    await store.game.replace({ ...(await store.game.get(ids.annbob))!, ...opening, message: messages });
+    await barrier(store, [ann, bob]);
+    const [mover] = opening.playerone_move;
+    const ply = playply(opening, opening.playerone_piece.find((piece) => piece.unid === mover!.unid)!, mover!.direction)!;
+    // A ply; a message when the list is full, so the oldest makes way.
+    const steps: Partial<Game>[] = [{ ...ply.board, playerturn: 'two' }, { message: [...messages.slice(1), { personid: ids.ann, message: 'newest' }] }];
+    for (const step of steps) {
+      const before = ann.received.length;
+      const stored = { ...(await store.game.get(ids.annbob))!, ...step };
+      await store.game.replace(stored);
+      await barrier(store, [ann, bob]);
+      for (const client of [ann, bob]) expect(client.copy.game.findone(ids.annbob)).toEqual(stored);
+      const [sent] = ann.received.slice(before).filter((text) => text.includes(ids.annbob));
+      expect(sent).toContain('"spliced"');
+      // Far less than the lists it changed, sent whole.
+      const whole = JSON.stringify(Object.values(step).filter(Array.isArray)).length;
+      expect(sent!.length).toBeLessThan(whole / 3);
+    }
   });
 
   it('switches what a running connection holds on sign-in and sign-out, sending only what differs', async () => {

@@ -27,14 +27,69 @@ function opening(seed: number): BoardLists {
 }
 
 describe('the searching levels', () => {
-  // One's man on 18 may step to 25 (safe) or 27, where two's man on 36
-  // takes it at once.
-  it.each(['medium', 'hard'] as const)('%s never steps into a capture', (level) => {
-    const { board } = parseposition('one/18,4/36,61');
-    for (let seed = 1; seed <= 12; seed++) {
-      const found = searchmove(board, 'one', LEVELS[level], deps(seed));
-      expect(found?.move).not.toMatchObject({ position: 18, finalposition: 27 });
+  // Every other move lets a piece of two's capture at once; the man on 20
+  // takes a man that steps beside it backward as readily as forward.
+  it.each([
+    // 18 to 27 is taken from 36 ahead of it.
+    ['one/18,4/36,61', [25, 11, 13]],
+    // 18 to 27 and 4 to 11 or 13 are taken backward by the man on 20.
+    ['one/18,4/20,61', [25]],
+    // The king may also step back to 9; 11 is next to the man on 20.
+    ['one/K18,4/20,61', [25, 9]],
+  ])('never drops a piece for nothing in %s', (text, safe) => {
+    const { board } = parseposition(text);
+    for (const level of ['medium', 'hard'] as const) {
+      for (let seed = 1; seed <= 8; seed++) {
+        const found = searchmove(board, 'one', LEVELS[level], deps(seed));
+        expect(safe).toContain(found?.move.finalposition);
+      }
     }
+  });
+
+  // Positions where exactly one of one's moves wins by force within seven
+  // plies (and none within five), found by trying every line on the real
+  // rules. The hard level must play a win through against every defence.
+  it.each(['one/K15,40,K11/25,38,13', 'one/K22,2,45/27,24,61', 'one/41,52,31/47,57,59', 'one/K52,4/K57,36', 'one/K9,22,40/24,K31,11'])(
+    'finds the forced win in %s and carries it out',
+    (text) => {
+      const wins = (board: BoardLists, side: Side, plies: number): boolean => {
+        if (plies === 0) return false;
+        const moves =
+          side === 'one' ? [searchmove(board, side, LEVELS.hard, deps(plies))!.move] : movesof(board, side);
+        return moves.every((move) => {
+          const piece = piecesof(board, side).find((candidate) => candidate.unid === move.unid)!;
+          const ply = playply(board, piece, move.direction)!;
+          return ply.ended ? matchwinner(ply) === 'one' : wins(ply.board, nextside(ply), plies - 1);
+        });
+      };
+      expect(wins(parseposition(text).board, 'one', 7)).toBe(true);
+    },
+  );
+
+  // A piece up in a thin ending, the level must close in and finish the
+  // match rather than shuffle its kings, against the same level's defence.
+  it.each([
+    ['one/K18,K20/K61', 30],
+    ['one/K29,K31/K63', 30],
+    ['one/K2,K4,18/K63,50', 45],
+  ] as const)('wins %s within %i turns', (text, turns) => {
+    let { board } = parseposition(text);
+    let side: Side = 'one';
+    const level: Level = { ...LEVELS.hard, budget: 150 };
+    let played = 0;
+    for (let ply = 0; played < turns; ply++) {
+      const found = searchmove(board, side, level, deps(ply))!;
+      const piece = piecesof(board, side).find((candidate) => candidate.unid === found.move.unid)!;
+      const after = playply(board, piece, found.move.direction)!;
+      if (after.ended) {
+        expect(matchwinner(after)).toBe('one');
+        return;
+      }
+      board = after.board;
+      if (nextside(after) !== side) played++;
+      side = nextside(after);
+    }
+    expect.fail(`no win within ${turns} turns`);
   });
 
   // Two's man on 45 can take on 38 (landing on 31), after which one's man on

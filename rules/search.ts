@@ -86,8 +86,12 @@ const keyof = (square: number, cell: number) => KEYS.piece[square * 5 + cell + 2
 const MATE = 100000;
 const WON = MATE - 1000;
 
-// A move in the search: from, direction and whether it captures, packed.
+// A move in the search: from and direction, packed.
 const pack = (from: number, direction: number) => from * 4 + direction;
+
+// A search has one move in play at each height from the root: what it
+// changed is kept per height, in flat arrays rather than a record per move.
+const HEIGHTS = 128;
 
 class Board {
   cells = new Int8Array(CELLS);
@@ -95,6 +99,12 @@ class Board {
   // Pieces of each side captured so far (the points of the other side).
   lostone = 0;
   losttwo = 0;
+  private readonly from = new Int8Array(HEIGHTS);
+  private readonly to = new Int8Array(HEIGHTS);
+  private readonly over = new Int8Array(HEIGHTS);
+  private readonly moved = new Int8Array(HEIGHTS);
+  private readonly taken = new Int8Array(HEIGHTS);
+  private readonly before = new Int32Array(HEIGHTS);
 
   static from(lists: BoardLists): Board {
     const board = new Board();
@@ -170,6 +180,22 @@ class Board {
     return false;
   }
 
+  // Whether the side has a capture.
+  captures(sign: number): boolean {
+    const cells = this.cells;
+    for (const square of PLAYABLE) {
+      const cell = cells[square] as number;
+      if (cell * sign <= 0) continue;
+      for (let d = 0; d < 4; d++) {
+        const over = STEP[square * 4 + d] as number;
+        if (over === NONE || (cells[over] as number) * sign >= 0) continue;
+        const land = LAND[square * 4 + d] as number;
+        if (land !== NONE && cells[land] === 0) return true;
+      }
+    }
+    return false;
+  }
+
   // Whether the piece on `square` can capture.
   cancapture(square: number): boolean {
     const cell = this.cells[square] as number;
@@ -181,75 +207,98 @@ class Board {
     }
     return false;
   }
-}
 
-// What make() changed, for unmake().
-interface Undo {
-  from: number;
-  to: number;
-  over: number;
-  moved: number;
-  taken: number;
-  hash: number;
-}
-
-function make(board: Board, move: number): Undo {
-  const from = move >> 2;
-  const d = move & 3;
-  const cells = board.cells;
-  const moved = cells[from] as number;
-  let over = STEP[from * 4 + d] as number;
-  let to = over;
-  let taken = 0;
-  const hash = board.hash;
-  if (cells[over] !== 0) {
-    taken = cells[over] as number;
-    to = LAND[from * 4 + d] as number;
-    cells[over] = 0;
-    board.hash ^= keyof(over, taken);
-    if (taken > 0) board.lostone++;
-    else board.losttwo++;
-  } else {
-    over = NONE;
+  // Plays the move, crowning a man that reaches the far row; answers where a
+  // capture landed, or NONE for a step. Undone by unmake at the same height.
+  make(move: number, height: number): number {
+    const from = move >> 2;
+    const d = move & 3;
+    const cells = this.cells;
+    const moved = cells[from] as number;
+    let over = STEP[from * 4 + d] as number;
+    let to = over;
+    const taken = cells[over] as number;
+    this.before[height] = this.hash;
+    if (taken !== 0) {
+      to = LAND[from * 4 + d] as number;
+      cells[over] = 0;
+      this.hash ^= keyof(over, taken);
+      if (taken > 0) this.lostone++;
+      else this.losttwo++;
+    } else {
+      over = NONE;
+    }
+    const row = ROW[to] as number;
+    const after = (moved === MAN && row === 8) || (moved === -MAN && row === 1) ? moved * KING : moved;
+    cells[from] = 0;
+    cells[to] = after;
+    this.hash ^= keyof(from, moved) ^ keyof(to, after) ^ KEYS.two;
+    this.from[height] = from;
+    this.to[height] = to;
+    this.over[height] = over;
+    this.moved[height] = moved;
+    this.taken[height] = taken;
+    return over === NONE ? NONE : to;
   }
-  const row = ROW[to] as number;
-  const crowned = (moved === MAN && row === 8) || (moved === -MAN && row === 1);
-  const after = crowned ? moved * KING : moved;
-  cells[from] = 0;
-  cells[to] = after;
-  board.hash ^= keyof(from, moved) ^ keyof(to, after) ^ KEYS.two;
-  return { from, to, over, moved, taken, hash };
-}
 
-function unmake(board: Board, undo: Undo): void {
-  board.cells[undo.to] = 0;
-  board.cells[undo.from] = undo.moved;
-  if (undo.over !== NONE) {
-    board.cells[undo.over] = undo.taken;
-    if (undo.taken > 0) board.lostone--;
-    else board.losttwo--;
+  unmake(height: number): void {
+    const cells = this.cells;
+    cells[this.to[height] as number] = 0;
+    cells[this.from[height] as number] = this.moved[height] as number;
+    const over = this.over[height] as number;
+    if (over !== NONE) {
+      const taken = this.taken[height] as number;
+      cells[over] = taken;
+      if (taken > 0) this.lostone--;
+      else this.losttwo--;
+    }
+    this.hash = this.before[height] as number;
   }
-  board.hash = undo.hash;
 }
 
 // The position's worth to player one: material (kings worth more), men's
 // advancement, the back rank held while the other side still has men to
-// crown, and mobility; when ahead, trading down and kings closing in.
+// crown, and mobility; when ahead, trading down, and kings that come off the
+// edge and close in on what is left, so that a won ending is won rather than
+// shuffled.
 const MAN_VALUE = 100;
-const KING_VALUE = 155;
+const KING_VALUE = 150;
+// Pieces left on the board at which the side ahead starts hunting.
+const ENDING = 10;
+
+const COLUMN = Int8Array.from({ length: CELLS }, (_, square) => (square >= 1 && square <= 64 ? square - 8 * ((ROW[square] as number) - 1) : 0));
+// Steps from the nearest edge, 0 to 3: a king in the middle reaches more.
+const CENTRE = Int8Array.from({ length: CELLS }, (_, square) => {
+  const row = ROW[square] as number;
+  const column = COLUMN[square] as number;
+  return row === 0 ? 0 : Math.min(row - 1, 8 - row, column - 1, 8 - column);
+});
+// Kings' moves between two squares on an empty board (diagonal steps).
+const APART = Int8Array.from({ length: CELLS * CELLS }, (_, at) => {
+  const a = Math.floor(at / CELLS);
+  const b = at % CELLS;
+  return Math.max(Math.abs((ROW[a] as number) - (ROW[b] as number)), Math.abs((COLUMN[a] as number) - (COLUMN[b] as number)));
+});
+
+// The squares of the pieces, as evaluate() meets them.
+const OCCUPIED = new Int8Array(32);
 
 function evaluate(board: Board): number {
   const cells = board.cells;
+  let occupied = 0;
   let material = 0;
   let positional = 0;
   let menone = 0;
   let mentwo = 0;
   let piecesone = 0;
   let piecestwo = 0;
+  let kingsone = 0;
+  let kingstwo = 0;
   let mobility = 0;
   for (const square of PLAYABLE) {
     const cell = cells[square] as number;
     if (cell === 0) continue;
+    OCCUPIED[occupied++] = square;
     const row = ROW[square] as number;
     if (cell > 0) {
       piecesone++;
@@ -257,14 +306,22 @@ function evaluate(board: Board): number {
         menone++;
         material += MAN_VALUE;
         positional += (row - 1) * 3 + (row >= 6 ? 6 : 0);
-      } else material += KING_VALUE;
+      } else {
+        kingsone++;
+        material += KING_VALUE;
+        positional += (CENTRE[square] as number) * 3;
+      }
     } else {
       piecestwo++;
       if (cell === -MAN) {
         mentwo++;
         material -= MAN_VALUE;
         positional -= (8 - row) * 3 + (row <= 3 ? 6 : 0);
-      } else material -= KING_VALUE;
+      } else {
+        kingstwo++;
+        material -= KING_VALUE;
+        positional -= (CENTRE[square] as number) * 3;
+      }
     }
     // Free steps of the piece: a cheap stand-in for its mobility.
     for (let d = 0; d < 4; d++) {
@@ -280,24 +337,57 @@ function evaluate(board: Board): number {
   let score = material + positional + mobility * 2;
   // Ahead, fewer pieces on the board make the lead count for more.
   const total = piecesone + piecestwo;
-  if (material !== 0 && total > 0) score += Math.trunc((material * (24 - total)) / 60);
+  if (material !== 0 && total > 0) score += Math.trunc((material * 6) / total);
+  // In a thin ending the side ahead brings its kings to the other side's
+  // pieces: each king is worth more the nearer it stands to its nearest prey.
+  if (total <= ENDING && material !== 0) {
+    const hunter = material > 0 ? 1 : -1;
+    if ((hunter > 0 ? kingsone : kingstwo) > 0) score += hunter * closing(cells, hunter, OCCUPIED, occupied);
+  }
   return score;
+}
+
+// For each king of the side `hunter`, 7 less the kings' moves to the nearest
+// piece of the other side, summed and weighted. Only ever asked with few
+// pieces left, listed in `squares` (the first `count`).
+function closing(cells: Int8Array, hunter: number, squares: Int8Array, count: number): number {
+  let sum = 0;
+  for (let i = 0; i < count; i++) {
+    const square = squares[i] as number;
+    if (cells[square] !== hunter * KING) continue;
+    let nearest = 7;
+    for (let j = 0; j < count; j++) {
+      const other = squares[j] as number;
+      if ((cells[other] as number) * hunter >= 0) continue;
+      const apart = APART[square * CELLS + other] as number;
+      if (apart < nearest) nearest = apart;
+    }
+    sum += 7 - nearest;
+  }
+  return sum * 4;
 }
 
 class Stop extends Error {}
 
-const TABLE_BITS = 16;
+const TABLE_BITS = 17;
 const TABLE_SIZE = 1 << TABLE_BITS;
 const EXACT = 1;
 const LOWER = 2;
 const UPPER = 3;
+// Move-ordering ranks above any history count: the table's move, then the
+// two killers of the height.
+const FIRST = 1 << 30;
+const KILLER = 1 << 29;
 
 class Search {
   readonly board: Board;
   nodes = 0;
   readonly deadline: number;
   private readonly clock: () => number;
-  private readonly lists: Int32Array[] = Array.from({ length: 128 }, () => new Int32Array(64));
+  private readonly lists: Int32Array[] = Array.from({ length: HEIGHTS }, () => new Int32Array(64));
+  private readonly ranks: Int32Array[] = Array.from({ length: HEIGHTS }, () => new Int32Array(64));
+  // Two quiet moves per height that last refuted a sibling position.
+  private readonly killers = new Int32Array(HEIGHTS * 2).fill(-1);
   private readonly history = new Int32Array(CELLS * 4);
   private readonly tkey = new Int32Array(TABLE_SIZE);
   private readonly tdepth = new Int8Array(TABLE_SIZE);
@@ -315,30 +405,65 @@ class Search {
     if ((++this.nodes & 1023) === 0 && this.clock() >= this.deadline) throw new Stop();
   }
 
-  // Moves at this height, best first: the table's move, then by history.
-  ordered(sign: number, height: number, first: number): { list: Int32Array; count: number; captures: boolean } {
+  // The side's moves at this height, best first: the table's move, the
+  // killers, then by history; captures of kings before captures of men.
+  // Answers the count, negative when they are captures.
+  private ordered(sign: number, height: number, first: number): number {
     const list = this.lists[height] as Int32Array;
+    const ranks = this.ranks[height] as Int32Array;
     const raw = this.board.moves(sign, list);
-    const count = Math.abs(raw);
-    const scores: number[] = [];
+    const count = raw < 0 ? -raw : raw;
+    const killer1 = this.killers[height * 2] as number;
+    const killer2 = this.killers[height * 2 + 1] as number;
+    const cells = this.board.cells;
     for (let i = 0; i < count; i++) {
       const move = list[i] as number;
-      scores.push(move === first ? 1 << 30 : (this.history[move] as number));
-    }
-    // Insertion sort: lists are short.
-    for (let i = 1; i < count; i++) {
-      const move = list[i] as number;
-      const score = scores[i] as number;
+      let rank: number;
+      if (move === first) rank = FIRST;
+      else if (raw < 0) {
+        const victim = cells[STEP[move] as number] as number;
+        rank = (victim === KING || victim === -KING ? KILLER : 0) + (this.history[move] as number);
+      } else if (move === killer1) rank = KILLER + 1;
+      else if (move === killer2) rank = KILLER;
+      else rank = this.history[move] as number;
+      // Insertion sort: lists are short.
       let j = i - 1;
-      while (j >= 0 && (scores[j] as number) < score) {
+      while (j >= 0 && (ranks[j] as number) < rank) {
         list[j + 1] = list[j] as number;
-        scores[j + 1] = scores[j] as number;
+        ranks[j + 1] = ranks[j] as number;
         j--;
       }
       list[j + 1] = move;
-      scores[j + 1] = score;
+      ranks[j + 1] = rank;
     }
-    return { list, count, captures: raw < 0 };
+    return raw;
+  }
+
+  private store(slot: number, depth: number, score: number, flag: number, move: number, height: number): void {
+    // A forced result is kept as the distance from this position, so that it
+    // reads right wherever the position is met again.
+    const kept = score >= WON ? score + height : score <= -WON ? score - height : score;
+    // A deeper look at another position is not overwritten by a shallow one.
+    if (this.tkey[slot] !== this.board.hash && (this.tdepth[slot] as number) > depth + 2) return;
+    this.tkey[slot] = this.board.hash;
+    this.tdepth[slot] = Math.max(-128, Math.min(127, depth));
+    this.tscore[slot] = kept;
+    this.tflag[slot] = flag;
+    this.tmove[slot] = move;
+  }
+
+  // The worth, to the side `sign` (to move), of a position where either side
+  // is stuck.
+  private ended(sign: number, moves: boolean, othermoves: boolean, height: number): number {
+    if (!moves && !othermoves) {
+      const board = this.board;
+      const ahead = sign > 0 ? board.losttwo - board.lostone : board.lostone - board.losttwo;
+      if (ahead !== 0) return ahead > 0 ? MATE - height : height - MATE;
+      // Equal points: the side that moved last wins, which is the other side
+      // unless this side moved into the position itself.
+      return height - MATE;
+    }
+    return moves ? MATE - height : height - MATE;
   }
 
   // The worth of the position to the side `sign` (to move).
@@ -350,62 +475,77 @@ class Search {
     if (this.tkey[slot] === board.hash) {
       first = this.tmove[slot] as number;
       if ((this.tdepth[slot] as number) >= depth) {
-        const score = this.tscore[slot] as number;
+        let score = this.tscore[slot] as number;
+        score = score >= WON ? score - height : score <= -WON ? score + height : score;
         const flag = this.tflag[slot];
         if (flag === EXACT || (flag === LOWER && score >= beta) || (flag === UPPER && score <= alpha)) return score;
       }
     }
-    const { list, count, captures } = this.ordered(sign, height, first);
     // The match ends when either side is left without a move: the stuck side
-    // loses, and with both stuck more points win.
+    // loses, and with both stuck more points win. At the horizon a quiet
+    // position is taken at its worth without listing its moves (most
+    // positions searched are such), unless the other side threatens a
+    // capture: that is looked at one move further.
     const othermoves = board.canmove(-sign);
-    if (count === 0 || !othermoves) {
-      if (count === 0 && !othermoves) {
-        const ahead = sign > 0 ? board.losttwo - board.lostone : board.lostone - board.losttwo;
-        if (ahead !== 0) return ahead > 0 ? MATE - height : height - MATE;
-        // Equal points: the side that moved last wins, which is the other side
-        // unless this side moved into the position itself.
-        return height - MATE;
-      }
-      return count === 0 ? height - MATE : MATE - height;
+    if (depth <= 0 && !board.captures(sign)) {
+      const moves = board.canmove(sign);
+      if (!moves || !othermoves) return this.ended(sign, moves, othermoves, height);
+      if (depth < 0 || !board.captures(-sign)) return sign * evaluate(board);
     }
-    if (depth <= 0 && !captures) return sign * evaluate(board);
-    if (height >= 120) return sign * evaluate(board);
+    const raw = this.ordered(sign, height, first);
+    const count = raw < 0 ? -raw : raw;
+    const captures = raw < 0;
+    if (count === 0 || !othermoves) return this.ended(sign, count > 0, othermoves, height);
+    if (height >= HEIGHTS - 8) return sign * evaluate(board);
+    const list = this.lists[height] as Int32Array;
     const start = alpha;
     let best = -Infinity;
     let bestmove = list[0] as number;
     for (let i = 0; i < count; i++) {
       const move = list[i] as number;
-      const undo = make(board, move);
+      const landed = board.make(move, height);
       // A capture keeps the turn while the same piece can capture again: the
-      // same side moves on, at the same depth.
-      const again = undo.over !== NONE && board.cancapture(undo.to);
+      // same side moves on, at the same depth. After the first move, each is
+      // tried with a null window, and searched fully only if it beats alpha.
       let score: number;
-      if (again) {
+      if (landed !== NONE && board.cancapture(landed)) {
         board.hash ^= KEYS.two;
-        score = this.negamax(sign, depth, alpha, beta, height + 1);
-        board.hash ^= KEYS.two;
-      } else {
-        score = -this.negamax(-sign, depth - 1, -beta, -alpha, height + 1);
+        if (i === 0) score = this.negamax(sign, depth, alpha, beta, height + 1);
+        else {
+          score = this.negamax(sign, depth, alpha, alpha + 1, height + 1);
+          if (score > alpha && score < beta) score = this.negamax(sign, depth, alpha, beta, height + 1);
+        }
+      } else if (i === 0) score = -this.negamax(-sign, depth - 1, -beta, -alpha, height + 1);
+      else {
+        score = -this.negamax(-sign, depth - 1, -alpha - 1, -alpha, height + 1);
+        if (score > alpha && score < beta) score = -this.negamax(-sign, depth - 1, -beta, -alpha, height + 1);
       }
-      unmake(board, undo);
+      board.unmake(height);
       if (score > best) {
         best = score;
         bestmove = move;
       }
       if (score > alpha) alpha = score;
       if (alpha >= beta) {
-        if (!captures) this.history[move] = (this.history[move] as number) + depth * depth;
+        if (!captures) {
+          this.history[move] = (this.history[move] as number) + depth * depth;
+          if (this.killers[height * 2] !== move) {
+            this.killers[height * 2 + 1] = this.killers[height * 2] as number;
+            this.killers[height * 2] = move;
+          }
+        }
         break;
       }
     }
-    this.tkey[slot] = board.hash;
-    this.tdepth[slot] = Math.max(-128, Math.min(127, depth));
-    this.tscore[slot] = best;
-    this.tflag[slot] = best <= start ? UPPER : best >= beta ? LOWER : EXACT;
-    this.tmove[slot] = bestmove;
+    this.store(slot, depth, best, best <= start ? UPPER : best >= beta ? LOWER : EXACT, bestmove, height);
     return best;
   }
+}
+
+// The moves scoring within the margin of the best.
+function within(scored: { move: number; score: number }[], margin: number): number[] {
+  const best = Math.max(...scored.map((entry) => entry.score));
+  return scored.filter((entry) => entry.score >= best - margin).map((entry) => entry.move);
 }
 
 // The move a level plays for `side` on the board (the side's own list, so
@@ -428,37 +568,41 @@ export function searchmove(lists: BoardLists, side: Side, level: Level, deps: Se
   let chosen: number[] = [order[0] as number];
   let depth = 0;
   if (count > 1) {
+    // The root moves scored so far in the iteration under way.
+    let scored: { move: number; score: number }[] = [];
     try {
       for (let d = 1; d <= level.maxdepth; d++) {
-        const scored: { move: number; score: number }[] = [];
+        scored = [];
         let best = -Infinity;
         for (const move of order) {
           // Moves within the margin of the best so far are searched exactly
           // enough to tell whether they stay within it.
           const floor = best === -Infinity ? -Infinity : best - margin - 1;
-          const undo = make(board, move);
-          const again = undo.over !== NONE && board.cancapture(undo.to);
+          const landed = board.make(move, 0);
           let score: number;
-          if (again) {
+          if (landed !== NONE && board.cancapture(landed)) {
             board.hash ^= KEYS.two;
             score = search.negamax(sign, d - 1, floor, Infinity, 1);
-            board.hash ^= KEYS.two;
           } else {
             score = -search.negamax(-sign, d - 1, -Infinity, -floor, 1);
           }
-          unmake(board, undo);
+          board.unmake(0);
           scored.push({ move, score });
           if (score > best) best = score;
         }
-        scored.sort((a, b) => b.score - a.score);
-        order = scored.map((entry) => entry.move);
-        chosen = scored.filter((entry) => entry.score >= best - margin).map((entry) => entry.move);
+        chosen = within(scored, margin);
+        order = [...scored].sort((a, b) => b.score - a.score).map((entry) => entry.move);
         depth = d;
         // A forced win or loss found: deeper looks change nothing.
         if (Math.abs(best) >= WON) break;
       }
     } catch (error) {
       if (!(error instanceof Stop)) throw error;
+      // The iteration cut short began with the last one's best move: a move
+      // it has already found better than that, at the greater depth, is
+      // better than anything the last iteration knew.
+      const first = scored[0];
+      if (first && scored.some((entry) => entry.score > first.score)) chosen = within(scored, margin);
     }
   }
   const pick = chosen.length > 1 ? (chosen[Math.floor(deps.random() * chosen.length)] as number) : (chosen[0] as number);

@@ -174,8 +174,24 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     return form;
   }
 
+  // What one record's change to a view sends its many holders: each distinct
+  // message (removed, or added in one form) is encoded once and written to
+  // every socket it is for, rather than once per socket.
+  type Outbox = Map<string, { event: string; message: RecordMessage | RemovedMessage; sockets: string[] }>;
+  function send(outbox: Outbox | undefined, socket: Socket, event: string, form: Form | null, message: () => RecordMessage | RemovedMessage): void {
+    if (outbox === undefined) return void socket.emit(event, message());
+    const tag = `${event}:${form}`;
+    let group = outbox.get(tag);
+    if (group === undefined) outbox.set(tag, (group = { event, message: message(), sockets: [] }));
+    group.sockets.push(socket.id);
+  }
+  function post(outbox: Outbox): void {
+    for (const { event, message, sockets } of outbox.values()) io.local.to(sockets).emit(event, message);
+    outbox.clear();
+  }
+
   // The holder's form of a record is now what its views make it.
-  function settle(holder: Holder, key: string, entry: Entry | undefined): void {
+  function settle(holder: Holder, key: string, entry: Entry | undefined, outbox?: Outbox): void {
     const held = holder.held.get(key);
     if (!held) return;
     const form = formof(key, held.views);
@@ -186,33 +202,32 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     const id = rest.join(':');
     if (form === null || entry === undefined) {
       holder.held.delete(key);
-      if (socket.connected) socket.emit(REMOVED, { collection: collection!, id } satisfies RemovedMessage);
+      if (socket.connected) send(outbox, socket, REMOVED, null, () => ({ collection: collection!, id }));
       return;
     }
     held.form = form;
     socket.join(roomof(key, form));
-    socket.emit(ADDED, { collection: entry.collection, id, record: shape(entry.collection, entry.record, form) } satisfies RecordMessage);
+    send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form) }));
   }
 
-  function hold(holder: Holder, view: LiveView, entry: Entry): void {
+  function hold(holder: Holder, view: LiveView, entry: Entry, outbox?: Outbox): void {
     const key = reckey(entry.collection, entry.record._id);
     const held = holder.held.get(key);
     if (held) {
       if (!held.views.includes(view)) held.views.push(view);
-      settle(holder, key, entry);
+      settle(holder, key, entry, outbox);
       return;
     }
     holder.held.set(key, { form: entry.form, views: [view] });
     holder.socket.join(roomof(key, entry.form));
-    const message: RecordMessage = { collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form) };
-    holder.socket.emit(ADDED, message);
+    send(outbox, holder.socket, ADDED, entry.form, () => ({ collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form) }));
   }
 
-  function release(holder: Holder, view: LiveView, key: string): void {
+  function release(holder: Holder, view: LiveView, key: string, outbox?: Outbox): void {
     const held = holder.held.get(key);
     if (!held) return;
     held.views = held.views.filter((v) => v !== view);
-    settle(holder, key, held.views.length > 0 ? heldrecord(key) : undefined);
+    settle(holder, key, held.views.length > 0 ? heldrecord(key) : undefined, outbox);
   }
 
   function index(map: Map<string, Set<LiveView>>, key: string, view: LiveView, add: boolean): void {
@@ -288,11 +303,18 @@ export function createpublication(options: { io: Server; store: Store; log(line:
     view.state.entries = next;
     for (const key of old.keys()) if (!next.has(key)) index(holders, key, view, false);
     for (const key of next.keys()) if (!old.has(key)) index(holders, key, view, true);
-    for (const holder of view.subscribers) {
-      for (const key of old.keys()) if (!next.has(key)) release(holder, view, key);
-      for (const [key, entry] of next) {
-        if (!old.has(key) || old.get(key)!.form !== entry.form) hold(holder, view, entry);
-      }
+    // Record by record, so that each holder still gets its messages in the
+    // order of the records.
+    const outbox: Outbox = new Map();
+    for (const key of old.keys()) {
+      if (next.has(key)) continue;
+      for (const holder of view.subscribers) release(holder, view, key, outbox);
+      post(outbox);
+    }
+    for (const [key, entry] of next) {
+      if (old.has(key) && old.get(key)!.form === entry.form) continue;
+      for (const holder of view.subscribers) hold(holder, view, entry, outbox);
+      post(outbox);
     }
     watch(view, view.definition.watches(view.state));
   }
@@ -364,7 +386,9 @@ export function createpublication(options: { io: Server; store: Store; log(line:
         view.state.entries.delete(key);
         index(holders, key, view, false);
       }
-      for (const view of holding) for (const holder of view.subscribers) release(holder, view, key);
+      const outbox: Outbox = new Map();
+      for (const view of holding) for (const holder of view.subscribers) release(holder, view, key, outbox);
+      post(outbox);
     } else if (holding.length > 0) {
       for (const view of holding) view.state.entries.get(key)!.record = change.record;
       deliver(change.collection, change.id, previous, change.record);

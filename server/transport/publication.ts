@@ -177,16 +177,19 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   // What one record's change to a view sends its many holders: each distinct
   // message (removed, or added in one form) is encoded once and written to
   // every socket it is for, rather than once per socket.
-  type Outbox = Map<string, { event: string; message: RecordMessage | RemovedMessage; sockets: string[] }>;
+  type Outbox = Map<string, { event: string; message: RecordMessage | RemovedMessage; sockets: Socket[] }>;
   function send(outbox: Outbox | undefined, socket: Socket, event: string, form: Form | null, message: () => RecordMessage | RemovedMessage): void {
     if (outbox === undefined) return void socket.emit(event, message());
     const tag = `${event}:${form}`;
     let group = outbox.get(tag);
     if (group === undefined) outbox.set(tag, (group = { event, message: message(), sockets: [] }));
-    group.sockets.push(socket.id);
+    group.sockets.push(socket);
   }
   function post(outbox: Outbox): void {
-    for (const { event, message, sockets } of outbox.values()) io.local.to(sockets).emit(event, message);
+    for (const { event, message, sockets } of outbox.values()) {
+      if (sockets.length === 1) sockets[0]!.emit(event, message);
+      else io.local.to(sockets.map((socket) => socket.id)).emit(event, message);
+    }
     outbox.clear();
   }
 

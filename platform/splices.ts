@@ -49,7 +49,7 @@ export function listchange(before: readonly unknown[], after: readonly unknown[]
     nowend--;
   }
   if (start === oldend && start === nowend) return { same: true };
-  const runs = editsof(before.slice(start, oldend), after.slice(start, nowend));
+  const runs = editsof(before, after, start, oldend - start, nowend - start);
   if (runs === null) return { same: false, splices: null };
   let size = runs.length;
   for (const [, , from, to] of runs) size += to - from;
@@ -57,12 +57,11 @@ export function listchange(before: readonly unknown[], after: readonly unknown[]
   return { same: false, splices: runs.reverse().map(([at, remove, from, to]) => [start + at, remove, ...after.slice(start + from, start + to)]) };
 }
 
-// The fewest single-element removals and insertions turning old into now
-// (Myers' difference), gathered into runs in list order: at and how many to
-// remove in old, and the range of now to insert there. Null past MOST_EDITS.
-function editsof(old: readonly unknown[], now: readonly unknown[]): [number, number, number, number][] | null {
-  const n = old.length;
-  const m = now.length;
+// The fewest single-element removals and insertions turning old[start, +n)
+// into now[start, +m) (Myers' difference), gathered into runs in list order:
+// at and how many to remove in old, and the range of now to insert there,
+// from start. Null past MOST_EDITS.
+function editsof(old: readonly unknown[], now: readonly unknown[], start: number, n: number, m: number): [number, number, number, number][] | null {
   const most = Math.min(n + m, MOST_EDITS);
   const offset = most + 1;
   // furthest[offset + k]: the furthest x reached on diagonal k = x - y.
@@ -70,11 +69,12 @@ function editsof(old: readonly unknown[], now: readonly unknown[]): [number, num
   const trace: Int32Array[] = [];
   let found = false;
   for (let d = 0; d <= most && !found; d++) {
-    trace.push(furthest.slice());
+    // The diagonals the next step can reach back to.
+    trace.push(furthest.slice(offset - d, offset + d + 1));
     for (let k = -d; k <= d; k += 2) {
       let x = k === -d || (k !== d && furthest[offset + k - 1]! < furthest[offset + k + 1]!) ? furthest[offset + k + 1]! : furthest[offset + k - 1]! + 1;
       let y = x - k;
-      while (x < n && y < m && sameitem(old[x], now[y])) {
+      while (x < n && y < m && sameitem(old[start + x], now[start + y])) {
         x++;
         y++;
       }
@@ -93,8 +93,8 @@ function editsof(old: readonly unknown[], now: readonly unknown[]): [number, num
   for (let d = trace.length - 1; d > 0; d--) {
     const v = trace[d]!;
     const k = x - y;
-    const previous = k === -d || (k !== d && v[offset + k - 1]! < v[offset + k + 1]!) ? k + 1 : k - 1;
-    const px = v[offset + previous]!;
+    const previous = k === -d || (k !== d && v[d + k - 1]! < v[d + k + 1]!) ? k + 1 : k - 1;
+    const px = v[d + previous]!;
     const py = px - previous;
     while (x > px && y > py) {
       x--;

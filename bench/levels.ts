@@ -5,9 +5,9 @@
 // two rule sets offer exactly the same turns; a position where they differ
 // (a man's backward capture, a chain that goes on after crowning or changes
 // piece, the match ending when the side that just moved is stuck) ends the
-// game as a draw, and the table says how many did. The levels think on the
-// wall clock with their own budgets, as in a match. The time per move on the
-// phone build is measured by bench/levelpace.ts.
+// game as a draw, and the table says how many did and what differed. The
+// levels think on the wall clock with their own budgets, as in a match. The
+// time per move on the phone build is measured by bench/levelpace.ts.
 import { DraughtsPlayer, DraughtsStatus } from 'rapid-draughts';
 import { EnglishDraughts, EnglishDraughtsComputerFactory } from 'rapid-draughts/english';
 import type { EnglishDraughtsGame } from 'rapid-draughts/english';
@@ -59,11 +59,18 @@ function theirgame(board: BoardLists, side: Side): EnglishDraughtsGame {
   });
 }
 
-// A whole turn here: the plies of one side until the turn passes.
+// A whole turn here: the plies of one side until the turn passes, and what
+// in it only our rules allow.
 interface Turn {
   key: string;
   plies: { id: number; direction: string }[];
+  ours: Difference[];
 }
+
+// Why a game against rapid-draughts stopped.
+const DIFFERENCES = ['a man captures backward', 'a chain goes on after crowning', 'a chain changes piece', 'the game ends on a rule of ours', 'rapid-draughts ends the game', 'something else'] as const;
+type Difference = (typeof DIFFERENCES)[number];
+const BACKWARD: Record<Side, readonly string[]> = { one: ['NORTHWEST', 'SOUTHWEST'], two: ['NORTHEAST', 'SOUTHEAST'] };
 
 const turnkey = (origin: number, destination: number, captures: number[]) =>
   `${origin}>${destination}x${[...captures].sort((a, b) => a - b).join(',')}`;
@@ -74,7 +81,7 @@ const CHANGES_PIECE = 'changes piece';
 // chain that changes piece is given a key no move of theirs can have.
 function turns(board: BoardLists, side: Side): Turn[] {
   const found: Turn[] = [];
-  const walk = (at: BoardLists, plies: Turn['plies'], origin: number | null, mover: number | null, captured: number[]) => {
+  const walk = (at: BoardLists, plies: Turn['plies'], origin: number | null, mover: number | null, captured: number[], ours: Difference[]) => {
     for (const move of movesof(at, side)) {
       const piece = piecesof(at, side).find((candidate) => candidate.unid === move.unid) as Piece;
       const ply = playply(at, piece, move.direction) as Ply;
@@ -82,30 +89,41 @@ function turns(board: BoardLists, side: Side): Turn[] {
       const same = mover === null || mover === piece.id ? piece.id : -1;
       const next = [...plies, { id: piece.id, direction: move.direction }];
       const taken = move.iskill ? [...captured, theirsquare(move.potential)] : captured;
-      if (ply.keepsturn && !ply.ended) walk(ply.board, next, start, same, taken);
-      else found.push({ key: same === -1 ? CHANGES_PIECE : turnkey(start, theirsquare(move.finalposition), taken), plies: next });
+      const differences = [...ours];
+      if (move.iskill && !piece.king && BACKWARD[side].includes(move.direction)) differences.push('a man captures backward');
+      if (plies.length > 0 && piece.king && !piecesof(board, side).find((first) => first.id === piece.id)?.king) differences.push('a chain goes on after crowning');
+      if (same === -1) differences.push('a chain changes piece');
+      if (ply.keepsturn && !ply.ended) walk(ply.board, next, start, same, taken, differences);
+      else found.push({ key: same === -1 ? CHANGES_PIECE : turnkey(start, theirsquare(move.finalposition), taken), plies: next, ours: differences });
     }
   };
-  walk(board, [], null, null, []);
+  walk(board, [], null, null, [], []);
   return found;
 }
 
-function agree(ours: Turn[], theirs: EnglishDraughtsGame): boolean {
+// Null when the two rule sets offer the same turns, or what differs.
+function difference(ours: Turn[], theirs: EnglishDraughtsGame): Difference | null {
+  if (theirs.status !== DraughtsStatus.PLAYING) return 'rapid-draughts ends the game';
   const a = new Set(ours.map((turn) => turn.key));
   const b = new Set(theirs.moves.map((move) => turnkey(move.origin, move.destination, move.captures)));
-  return !a.has(CHANGES_PIECE) && a.size === b.size && [...a].every((key) => b.has(key));
+  if (!a.has(CHANGES_PIECE) && a.size === b.size && [...a].every((key) => b.has(key))) return null;
+  // A capture only we allow also takes away the steps English draughts
+  // would offer, so the first difference named in any turn is the cause.
+  for (const kind of DIFFERENCES) if (ours.some((turn) => turn.ours.includes(kind))) return kind;
+  return 'something else';
 }
 
 // A game stopped where the rule sets differ, with player one's lead in points there.
 interface Differ {
   lead: number;
   turn: number;
+  why: Difference;
 }
 type Outcome = Side | 'draw' | Differ;
 
-function differ(board: BoardLists, turn: number): Differ {
+function differ(board: BoardLists, turn: number, why: Difference): Differ {
   const scores = countscores(board);
-  return { lead: scores.playerone_score - scores.playertwo_score, turn };
+  return { lead: scores.playerone_score - scores.playertwo_score, turn, why };
 }
 
 const outside = EnglishDraughtsComputerFactory.alphaBeta({ maxDepth: OUTSIDE_DEPTH });
@@ -117,7 +135,8 @@ async function playgame(entrants: Record<Side, Entrant>, random: RandomSource): 
   for (let turn = 0; turn < MAX_TURNS; turn++) {
     const options = checked ? turns(board, side) : [];
     const their = checked ? theirgame(board, side) : null;
-    if (their && (their.status !== DraughtsStatus.PLAYING || !agree(options, their))) return differ(board, turn);
+    const why = their && difference(options, their);
+    if (why) return differ(board, turn, why);
     const entrant = entrants[side];
     let plies: Turn['plies'] | null = null;
     if (entrant === 'rapid-draughts 7') {
@@ -150,7 +169,7 @@ async function playgame(entrants: Record<Side, Entrant>, random: RandomSource): 
         // Both rule sets give the game to the mover when the other side is
         // left without a move; any other end is ours alone.
         if (stuck(other) && !stuck(side)) return side;
-        return checked ? differ(board, turn) : stuck(side) && !stuck(other) ? other : 'draw';
+        return checked ? differ(board, turn, 'the game ends on a rule of ours') : stuck(side) && !stuck(other) ? other : 'draw';
       }
       if (nextside(ply) !== side) break;
     }
@@ -167,12 +186,13 @@ interface Tally {
   // Of those, how many the row stood ahead and behind in points.
   ahead: number;
   behind: number;
-  // The turn at which each came to differ.
+  // The turn at which each came to differ, and why.
   turns: number[];
+  why: Partial<Record<Difference, number>>;
 }
 
 async function match(row: Entrant, column: Entrant, random: RandomSource): Promise<Tally> {
-  const tally: Tally = { wins: 0, draws: 0, losses: 0, differ: 0, ahead: 0, behind: 0, turns: [] };
+  const tally: Tally = { wins: 0, draws: 0, losses: 0, differ: 0, ahead: 0, behind: 0, turns: [], why: {} };
   for (let game = 0; game < GAMES; game++) {
     // Each side of the board in turn.
     const rowside: Side = game % 2 === 0 ? 'one' : 'two';
@@ -184,6 +204,7 @@ async function match(row: Entrant, column: Entrant, random: RandomSource): Promi
     if (typeof outcome === 'object') {
       tally.differ++;
       tally.turns.push(outcome.turn);
+      tally.why[outcome.why] = (tally.why[outcome.why] ?? 0) + 1;
       const lead = rowside === 'one' ? outcome.lead : -outcome.lead;
       if (lead > 0) tally.ahead++;
       if (lead < 0) tally.behind++;
@@ -211,7 +232,7 @@ export const levels: BenchSection = {
         const tally = await match(row, column, random);
         cells.push(`${tally.wins}/${tally.draws}/${tally.losses}`);
         if (column === 'rapid-draughts 7') differed.push(
-            `${row} ${tally.differ} of ${GAMES} (at turn ${[...tally.turns].sort((a, b) => a - b).join(', ')}; ahead in points there ${tally.ahead}, behind ${tally.behind})`,
+            `${row} ${tally.differ} of ${GAMES} (at turn ${[...tally.turns].sort((a, b) => a - b).join(', ')}; ahead in points there ${tally.ahead}, behind ${tally.behind}; ${Object.entries(tally.why).map(([why, count]) => `${why} ${count}`).join(', ')})`,
           );
       }
       console.log([row, ...cells].map((cell) => cell.padStart(WIDTH)).join(''));

@@ -19,10 +19,12 @@ export function unpackcopy(packed: string, base: Buffer | null): Buffer {
   return inflateRawSync(Buffer.from(packed, 'base64'), base === null ? {} : { dictionary: base });
 }
 
-// The last copy this process stored for each recent match, to pack the next
+// The last copy this process stored for each running match, to pack the next
 // one against. Only a hint: a copy names its base by id, so a copy packed
 // against an older one (another process stored the copies between) unpacks
-// just as exactly. Bounded: a match not seen for long packs its next copy on
+// just as exactly. A match that ended gets no more copies, so its base goes
+// (kept, the bases of every match played lately would be most of what the
+// process holds). Bounded: a match not seen for long packs its next copy on
 // its own.
 export function lastcopies(most: number) {
   const copies = new Map<string, { id: string; json: Buffer }>();
@@ -36,6 +38,9 @@ export function lastcopies(most: number) {
       copies.delete(gameid);
       copies.set(gameid, { id, json });
       if (copies.size > most) copies.delete(copies.keys().next().value as string);
+    },
+    forget(gameid: string) {
+      copies.delete(gameid);
     },
   };
 }

@@ -557,6 +557,7 @@ function storeover(engine: Engine): Store {
     async replace(record) {
       const c = gamecolumns(record);
       const found = await changed(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
+      if (found && record.active === false) later(() => recentcopies.forget(record._id));
       if (found) stored('game', 'changed', record);
       return found;
     },
@@ -585,13 +586,14 @@ function storeover(engine: Engine): Store {
               });
       }
       if (!swapped) return false;
-      later(copy.stored);
+      later(record.active === false ? () => recentcopies.forget(record._id) : copy.stored);
       stored('game', 'changed', record);
       return true;
     },
     async remove(id) {
       const result = await on.deleteFrom('game').where('id', '=', id).executeTakeFirst();
       const found = result.numDeletedRows > 0n;
+      if (found) later(() => recentcopies.forget(id));
       if (found) emit({ collection: 'game', kind: 'removed', id });
       return found;
     },

@@ -7,12 +7,16 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 
 export type Packing = 'deflate';
 
-// Past this level a copy shrinks by a few bytes for a quarter more time.
-const LEVEL = 3;
+// Past this level a copy shrinks by a few bytes for a quarter more time. A
+// window of 16 KiB holds a whole base (a record is a few KiB; a longer one
+// only packs less small) and, with the smaller hash table, costs a third
+// less to set up than the default 32 KiB for the same bytes out. Unpacking
+// reads copies packed with either window alike.
+const OPTIONS = { level: 3, windowBits: 14, memLevel: 7 };
 
 // The copy's JSON text as UTF-8 bytes, packed against its base's bytes.
 export function packcopy(json: Buffer, base: Buffer | null): string {
-  return deflateRawSync(json, base === null ? { level: LEVEL } : { level: LEVEL, dictionary: base }).toString('base64');
+  return deflateRawSync(json, base === null ? OPTIONS : { ...OPTIONS, dictionary: base }).toString('base64');
 }
 
 export function unpackcopy(packed: string, base: Buffer | null): Buffer {

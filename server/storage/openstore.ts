@@ -72,14 +72,18 @@ function personcolumns(record: Person) {
   };
 }
 
-function gamecolumns(record: Game) {
+// A match's lookup columns, without its record.
+function gamekeys(record: Game) {
   return {
     playerone: nullable(record.playerone),
     playertwo: nullable(record.playertwo),
     completed: record.completed === true ? 1 : 0,
-    record: JSON.stringify(record),
     ...gameviewcolumns(record),
   };
+}
+
+function gamecolumns(record: Game) {
+  return { ...gamekeys(record), record: JSON.stringify(record) };
 }
 
 // Past every character a text can hold: the end of a prefix's range.
@@ -111,6 +115,10 @@ interface Engine {
   // statements, is most of what a step costs. Each step's promise settles
   // after that commit, so none is answered before it is on disk.
   atomically?: <T>(fn: (run: (query: CompiledQuery) => number) => T) => Promise<T>;
+  // SQLite: a read's rows, read at once when no transaction is open on the
+  // connection (nothing it reads can be undone then), without queueing
+  // behind other queries; null when one is open and the read must wait.
+  readnow?: <R>(query: CompiledQuery<R>) => R[] | null;
   release(): Promise<void>;
 }
 
@@ -128,6 +136,8 @@ function sqliteengine(datadir: string): Engine {
       kind: 'sqlite',
       db,
       atomically: groupcommit(database, db, run),
+      readnow: <R>(query: CompiledQuery<R>) =>
+        database.inTransaction ? null : ((statements.prepare(query.sql) as unknown as Database.Statement).all(...query.parameters) as R[]),
       async release() {
         await db.destroy();
         unlock();
@@ -374,7 +384,16 @@ function storeover(engine: Engine): Store {
     return engine.kind === 'postgres' ? query.forUpdate() : query;
   }
   async function first<R>(on: Db, query: CompiledQuery<R>): Promise<R | undefined> {
-    return (await on.executeQuery(query)).rows[0];
+    const rows = on.isTransaction ? null : (engine.readnow?.(query) ?? null);
+    return (rows ?? (await on.executeQuery(query)).rows)[0];
+  }
+  // The text each match was read from, so that a compare-and-set compares
+  // it with what is stored without writing the record out again.
+  const readtexts = new WeakMap<Game, string>();
+  function readgame(row: { record: string } | undefined): Game | null {
+    const game = decode<Game>(row);
+    if (game !== null) readtexts.set(game, row!.record);
+    return game;
   }
   async function changed(on: Db, query: CompiledQuery<unknown>): Promise<boolean> {
     return ((await on.executeQuery(query)).numAffectedRows ?? 0n) > 0n;
@@ -543,10 +562,10 @@ function storeover(engine: Engine): Store {
 
   const game: Store['game'] = {
     async get(id) {
-      return decode<Game>(await first(on, hot.game(id)));
+      return readgame(await first(on, hot.game(id)));
     },
     async hold(id) {
-      return decode<Game>(await held(on.selectFrom('game').select('record').where('id', '=', id)).executeTakeFirst());
+      return readgame(await held(on.selectFrom('game').select('record').where('id', '=', id)).executeTakeFirst());
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Game;
@@ -563,15 +582,16 @@ function storeover(engine: Engine): Store {
     },
     async swap(expected, record, fields) {
       const c = gamecolumns(record);
-      const was = gamecolumns(expected);
+      const was = gamekeys(expected);
+      const before = readtexts.get(expected) ?? JSON.stringify(expected);
       const copy = archivecopy(fields);
-      const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, was.record] as const;
+      const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, before] as const;
       let swapped: boolean;
       if (engine.kind === 'postgres') {
         swapped = await changed(on, hot.swapandcopy(...columns, ...copy.row));
       } else {
         const same = c.playerone === was.playerone && c.playertwo === was.playertwo && c.completed === was.completed && c.datecreate === was.datecreate && c.dateend === was.dateend;
-        const swap = same ? hot.swaprecord(record._id, c.record, was.record) : hot.swapgame(...columns);
+        const swap = same ? hot.swaprecord(record._id, c.record, before) : hot.swapgame(...columns);
         swapped =
           !on.isTransaction && engine.atomically
             ? await engine.atomically((run) => {

@@ -199,6 +199,33 @@ describe.each(engines)('store on $name', (engine) => {
     expect((await store.game.latestfor('bob', 1)).map((game) => game._id)).toEqual([gameids.at(-1)]);
   });
 
+  it('shows reads outside a transaction none of its writes while it is open, and what it committed once it is', async () => {
+    const store = await opened();
+    const gameid = await store.game.insert(game({ playerturn: 'one' }));
+    const personid = await store.person.insert(person());
+    const reads = async () => [(await store.game.get(gameid))?.playerturn, (await store.person.get(personid))?.username, (await store.person.whois('acct'))?._id ?? null];
+    for (const outcome of ['undone', 'committed'] as const) {
+      let written!: () => void;
+      const writing = new Promise<void>((resolve) => (written = resolve));
+      let finish!: () => void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      const transaction = store.transaction(async (inner) => {
+        await inner.game.replace({ ...(await inner.game.get(gameid))!, playerturn: 'two' });
+        await inner.person.replace({ ...(await inner.person.get(personid))!, username: 'changed', userid: 'acct' });
+        written();
+        await held;
+        if (outcome === 'undone') throw new Error('undone');
+      });
+      await writing;
+      const during = reads();
+      finish();
+      await transaction.catch(() => {});
+      // Read while it was open: never what it went on to undo.
+      if (outcome === 'undone') expect(await during).toEqual(['one', 'ann', null]);
+      expect(await reads()).toEqual(outcome === 'undone' ? ['one', 'ann', null] : ['two', 'changed', personid]);
+    }
+  });
+
   it('reads the plain copies stored before copies were packed, beside packed ones', async () => {
     const location = await engine.fresh();
     const store = await opened(location);

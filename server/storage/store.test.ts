@@ -221,7 +221,8 @@ describe.each(engines)('store on $name', (engine) => {
       finish();
       await transaction.catch(() => {});
       // Read while it was open: never what it went on to undo.
-      if (outcome === 'undone') expect(await during).toEqual(['one', 'ann', null]);
+      const seen = await during;
+      if (outcome === 'undone') expect(seen).toEqual(['one', 'ann', null]);
       expect(await reads()).toEqual(outcome === 'undone' ? ['one', 'ann', null] : ['two', 'changed', personid]);
     }
   });

@@ -49,7 +49,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const pushservice = readpushservice(settings.fcm);
-  const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl };
+  const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasepool };
   const store = await openstore(location);
   const database = openaccountsdatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });

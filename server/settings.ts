@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   datadir: string;
   databaseurl: string | null;
+  // Connections one process keeps to PostgreSQL for the game's records.
+  databasepool: number;
   redisurl: string | null;
   // Server processes sharing the port (server/workers.ts).
   workers: number;
@@ -116,6 +118,18 @@ function limit(env: Environment, variable: string, fallback: number): number {
   return Number(value);
 }
 
+// Each move holds a connection for one statement and each match start or
+// end for a transaction; at a thousand matches one process keeps ten busy
+// and queues the rest (see server/README.md).
+export const DEFAULT_DATABASE_POOL = 10;
+
+function databasepool(env: Environment): number {
+  const value = text(env, 'DATABASE_POOL');
+  if (value == null) return DEFAULT_DATABASE_POOL;
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1) throw new SettingsError('DATABASE_POOL', 'must be a whole number from 1 to 9999');
+  return Number(value);
+}
+
 export const MAX_WORKERS = 256;
 
 // Several workers need a database they can share and Redis to publish to
@@ -199,6 +213,7 @@ export function readsettings(env: Environment): Settings {
     host,
     datadir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseurl,
+    databasepool: databasepool(env),
     redisurl,
     workers: workers(env, databaseurl, redisurl),
     clientdir: clientdir == null ? null : path.resolve(clientdir),

@@ -196,14 +196,14 @@ function groupcommit(database: Database.Database, db: Kysely<Tables>, run: (quer
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-function postgresengine(databaseurl: string, schema: string | undefined): Engine {
+function postgresengine(databaseurl: string, schema: string | undefined, pool = 10): Engine {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('the schema name must be lower-case letters, digits and _');
-  const pool = postgrespool({
+  const connections = postgrespool({
     connectionString: databaseurl,
-    max: 10,
+    max: pool,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: connections }) });
   return {
     kind: 'postgres',
     db,
@@ -247,7 +247,7 @@ async function migrate(engine: Engine, schema: string | undefined) {
 }
 
 export async function openstore(location: StoreLocation): Promise<Store> {
-  const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema);
+  const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema, location.pool);
   try {
     await migrate(engine, 'schema' in location ? location.schema : undefined);
   } catch (error) {

@@ -10,13 +10,19 @@
 // also bounds the wait for a free connection of the pool) and a query after
 // QUERY_TIMEOUT_MS, so every caller gets its answer, or its refusal, in a few
 // seconds.
+//
+// An idle connection stays open: closed after a quiet spell, it would be
+// opened again by the next burst of work, when the process is busiest, and
+// an attempt that takes past CONNECT_TIMEOUT_MS then (a new server process
+// and its password exchange, with the event loop behind) refuses the query
+// that was waiting for it. Idle, it does not keep the process alive.
 import pg from 'pg';
 
 export const CONNECT_TIMEOUT_MS = 3000;
 export const QUERY_TIMEOUT_MS = 5000;
 
 export function postgrespool(config: pg.PoolConfig): pg.Pool {
-  const pool = new pg.Pool({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: QUERY_TIMEOUT_MS, ...config });
+  const pool = new pg.Pool({ connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: QUERY_TIMEOUT_MS, idleTimeoutMillis: 0, allowExitOnIdle: true, ...config });
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   return pool;

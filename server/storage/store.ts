@@ -149,4 +149,5 @@ export interface Store extends Collections {
 
 // Where a store lives: a data directory for the embedded file, or a
 // PostgreSQL address (optionally in a schema of its own).
-export type StoreLocation = { datadir: string } | { databaseurl: string; schema?: string };
+// pool: the most connections the store opens to PostgreSQL (10 unless given).
+export type StoreLocation = { datadir: string } | { databaseurl: string; schema?: string; pool?: number };

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Server } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
-import { ADDED, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
+import { ADDED, CALL, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
 import { patchrecord } from '../../platform/splices';
 import { dependency } from '../outages';
 import { redisadapter, type RedisAdapter } from '../redis';
@@ -14,6 +14,7 @@ import { openstore } from '../storage/openstore';
 import { personfields, postgres } from '../storage/testing';
 import type { Change, Store } from '../storage/store';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { signup } from '../testing/players';
 import { startredis, type TestRedis } from '../testing/redisserver';
 import { startrealtime } from './testing/harness';
 
@@ -107,6 +108,31 @@ describe('a late change from another process', () => {
       expect(held.get(id)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected));
     } finally {
       socket.disconnect();
+    }
+  });
+
+  it('finds a caller afresh once another process takes its account off its person', async () => {
+    const username = `far${Math.random().toString(36).slice(2, 8)}`;
+    const token = await signup(server.url, username);
+    const person = (await vi.waitFor(async () => (await server.store.person.byusername(username))!))!;
+    const socket = connect(server.url, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
+    const system = await watchsystem();
+    const call = (name: string, args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args);
+    try {
+      // Served as its own person (null is the method's plain answer); the
+      // call after it writes nothing here that would make the server look again.
+      expect(await call('personconnect', [person._id])).toBeNull();
+      expect(await call('leavegame', [person._id])).toBe(false);
+      // The far process gives the person's account away, and this server has
+      // heard of it once it has the far process's next change.
+      await far.person.replace({ ...(await far.person.get(person._id))!, userid: 'acct-given-away' });
+      const mark = await far.gmssystem.insert({ name: `${username}-mark`, datecreate: 1, datelast: 1 });
+      tell();
+      await vi.waitFor(() => expect(system.held.has(mark)).toBe(true));
+      expect(await call('personconnect', [person._id])).toBe(false);
+    } finally {
+      socket.disconnect();
+      system.socket.disconnect();
     }
   });
 });

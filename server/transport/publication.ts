@@ -82,7 +82,18 @@ export function querykey(query: Query & { name: string }): string {
   return JSON.stringify(Object.keys(query).sort().map((field) => [field, query[field]]));
 }
 
-export function createpublication(options: { io: Server; store: Store; log(line: string): void; acrossprocesses: boolean }): Publication {
+export interface PublicationOptions {
+  io: Server;
+  store: Store;
+  log(line: string): void;
+  acrossprocesses: boolean;
+  // Told of every change, stored here or heard from another process, before
+  // any view reads for it; another process's record may be older than what is
+  // stored.
+  heard?(change: Change): void;
+}
+
+export function createpublication(options: PublicationOptions): Publication {
   const { io, store, log } = options;
   const live = new Map<string, LiveView>();
   // Record key to the live views holding it.
@@ -378,6 +389,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   // A stored change; at: as of which count its record is known to be the
   // stored one (when read, not heard of).
   function onchange(change: Change, here: boolean, at?: number): void {
+    if (here) options.heard?.(change);
     seq++;
     const known = at ?? seq;
     const key = reckey(change.collection, change.id);
@@ -413,6 +425,7 @@ export function createpublication(options: { io: Server; store: Store; log(line:
   }
 
   function onfarchange(change: Change): void {
+    options.heard?.(change);
     // Reads that start from now on are known to come after it.
     seq++;
     const key = reckey(change.collection, change.id);

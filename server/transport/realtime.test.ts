@@ -23,8 +23,8 @@ const game = (playerone: string, playertwo: string | null, extra: Partial<Game> 
   gamefields({ datecreate: 2000, type: playertwo === null ? 'vscomputer' : 'twoplayer', playerone, playertwo, ...extra });
 
 // Methods just big enough to exercise the transport: one that writes the
-// caller's own person, one that throws, one not served, and three that show
-// the order of a client's calls.
+// caller's own person, one that throws, one not served, three that show
+// the order of a client's calls, and one that tells who the caller is.
 const order: string[] = [];
 let quickran = () => {};
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -64,6 +64,7 @@ const methods = [
     context.release();
     order.push(`released ${await Promise.race([quick, delay(2000).then(() => 'alone')])}`);
   }),
+  method('whoami', z.tuple([]), async (context) => ({ personid: context.caller?.personid ?? null, isadmin: context.caller?.isadmin ?? false })),
   ...['pushbind', 'pushunbind', 'startgame', 'piecegame', 'messagegame', 'personconnect'].map((name) => served[name]!),
 ];
 
@@ -361,6 +362,40 @@ describe.each(engines)('remote methods on $name', (engine) => {
       expect(events.at(-1)).toBe('answer');
     } finally {
       socket.disconnect();
+    }
+  });
+
+  it('finds the caller afresh after each change that can make it someone else', async () => {
+    const { store, server, ids } = w;
+    const client = await server.client('tok-new');
+    const whoami = () => client.connection.call('whoami');
+    const edit = async (id: string, fields: Partial<Person>) => store.person.replace({ ...(await store.person.get(id))!, ...fields });
+    let made = '';
+    const steps: { case: string; change(): Promise<unknown>; personid(): string | null; isadmin?: boolean }[] = [
+      { case: 'an account without a person', change: async () => {}, personid: () => null },
+      { case: 'a person made for it', change: async () => (made = await store.person.insert(person('new'))), personid: () => made },
+      { case: 'its address now an administrator’s', change: () => edit(made, { email: 'dee@admin.example' }), personid: () => made, isadmin: true },
+      { case: 'and no longer', change: () => edit(made, { email: 'new@example.com' }), personid: () => made },
+      { case: 'the account taken off its person', change: () => edit(made, { userid: 'acct-elsewhere' }), personid: () => null },
+      { case: 'the account added to another person', change: () => edit(ids.bob, { userid: ['acct-bob', 'acct-new'] }), personid: () => ids.bob },
+      { case: 'that person removed', change: () => store.person.remove(ids.bob), personid: () => null },
+      { case: 'a sign-in as another account', change: () => client.connection.authenticate('tok-ann'), personid: () => ids.ann },
+      {
+        case: 'that session ended',
+        async change() {
+          server.sessions.delete('tok-ann');
+          server.realtime.recheck('acct-ann');
+        },
+        personid: () => null,
+      },
+      { case: 'a sign-in again', change: () => client.connection.authenticate('tok-dee'), personid: () => ids.dee, isadmin: true },
+      { case: 'a sign-out', change: () => client.connection.authenticate(null), personid: () => null },
+    ];
+    for (const step of steps) {
+      await step.change();
+      expect({ case: step.case, caller: await whoami() }).toEqual({ case: step.case, caller: { personid: step.personid(), isadmin: step.isadmin ?? false } });
+      // Asked again, from what the connection kept.
+      expect({ case: step.case, caller: await whoami() }).toEqual({ case: step.case, caller: { personid: step.personid(), isadmin: step.isadmin ?? false } });
     }
   });
 

@@ -13,7 +13,7 @@ import { AUTHENTICATE, CALL, METHOD_NAME_MAX, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, U
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import type { CallObserver } from '../metrics';
 import { queryConstructor, type Query } from '../queries';
-import type { Store } from '../storage/store';
+import type { Change, Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
 import type { Floodgate } from './floodgate';
 import { createpublication } from './publication';
@@ -84,7 +84,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
-  const publication = createpublication({ io, store, log, acrossprocesses: options.adapter !== undefined });
+  const publication = createpublication({ io, store, log, acrossprocesses: options.adapter !== undefined, heard: personchanged });
 
   async function accountfor(token: string | null): Promise<string | null> {
     if (token === null) return null;
@@ -96,16 +96,36 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     }
   }
 
-  // The connections of this process by the account they are signed in as.
-  const signedin = new Map<string, Set<() => void>>();
+  // The connections of this process by the account they are signed in as,
+  // and by the person each last found for its account.
+  const signedin = new Map<string, Set<Connection>>();
+  const byperson = new Map<string, Set<Connection>>();
   function recheckhere(accountid: string) {
-    for (const recheck of signedin.get(accountid) ?? []) recheck();
+    for (const connection of signedin.get(accountid) ?? []) connection.recheck();
   }
   // The in-memory adapter has no other processes to tell (and warns when asked).
   if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && recheckhere(accountid));
 
-  async function callerfor(accountid: string | null): Promise<Caller> {
-    const person = accountid === null ? null : await store.person.whois(accountid);
+  // A person stored, changed or removed, here or by another process: every
+  // connection whose account it may be linked to, before or after, looks its
+  // person up again. Another process's record may be an older version; the
+  // version that came after it names its own accounts when it arrives.
+  function personchanged(change: Change): void {
+    if (change.collection !== 'person') return;
+    for (const connection of [...(byperson.get(change.id) ?? [])]) connection.forget();
+    if (change.kind === 'removed') return;
+    for (const account of accountsof((change.record as { userid?: unknown } | undefined)?.userid)) {
+      for (const connection of [...(signedin.get(account) ?? [])]) connection.forget();
+    }
+  }
+
+  function index(map: Map<string, Set<Connection>>, key: string, connection: Connection, add: boolean): void {
+    const set = map.get(key);
+    if (add) map.set(key, (set ?? new Set()).add(connection));
+    else if (set?.delete(connection) && set.size === 0) map.delete(key);
+  }
+
+  async function callerfor(accountid: string | null, person: Whois): Promise<Caller> {
     return { accountid, personid: person?._id ?? null, isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)) };
   }
 
@@ -128,13 +148,38 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     const holder = publication.attach(socket);
     let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
     let accountid: string | null = null;
+    // The person linked to the account, kept from one call to the next until
+    // a change to a person it may be (personchanged) or a new sign-in; a
+    // lookup that started before such a change is not kept.
+    let known: { person: Whois } | null = null;
+    let lookups = 0;
+    const connection: Connection = { recheck, forget };
+
+    function forget() {
+      lookups++;
+      if (known?.person) index(byperson, known.person._id, connection, false);
+      known = null;
+    }
+
+    async function caller(): Promise<Caller> {
+      const account = accountid;
+      if (account === null) return callerfor(null, null);
+      if (known === null) {
+        const at = ++lookups;
+        const person = await store.person.whois(account);
+        if (at !== lookups || account !== accountid) return callerfor(account, person);
+        known = { person };
+        if (person !== null && socket.connected) index(byperson, person._id, connection, true);
+      }
+      return callerfor(account, known.person);
+    }
 
     function signin(next: string | null) {
-      if (accountid !== null) signedin.get(accountid)?.delete(recheck);
-      if (accountid !== null && signedin.get(accountid)?.size === 0) signedin.delete(accountid);
+      forget();
+      if (accountid !== null) index(signedin, accountid, connection, false);
       accountid = next;
       // A handshake resolved after the socket went must not stay listed.
-      if (next !== null && socket.connected) signedin.set(next, (signedin.get(next) ?? new Set()).add(recheck));
+      if (next !== null && socket.connected) index(signedin, next, connection, true);
     }
     // In the connection's queue, so calls sent before it still run as the
     // old account and calls after it as the signed-out one.
@@ -144,7 +189,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         token = null;
         signin(null);
         socket.emit(SIGNEDOUT);
-        await publication.reviewer(holder, await callerfor(null));
+        await publication.reviewer(holder, await caller());
       }).catch(failed('session check'));
     }
     socket.on('disconnect', () => {
@@ -174,7 +219,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       if (query === null || !admitted()) return answer?.(false);
       enqueue(async () => {
         if (!socket.connected) return false;
-        return publication.subscribe(holder, await callerfor(accountid), query);
+        return publication.subscribe(holder, await caller(), query);
       }).then(
         (subscribed) => answer?.(subscribed),
         (error: unknown) => {
@@ -203,7 +248,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         signin(await accountfor(next));
         // What the new account's views hold differently is sent before the
         // answer, so a client that has the answer shows the new account.
-        await publication.reviewer(holder, await callerfor(accountid));
+        await publication.reviewer(holder, await caller());
         const reply: AuthenticateAnswer = { signedin: accountid !== null };
         answer?.(reply);
       }).catch(failed('sign-in'));
@@ -227,15 +272,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     async function serve(name: unknown, args: unknown, release: () => void): Promise<unknown> {
       const method = typeof name === 'string' && name.length <= METHOD_NAME_MAX ? methods.get(name) : undefined;
       if (method === undefined) return false;
-      let caller: Caller;
+      let who: Caller;
       try {
-        caller = await callerfor(accountid);
+        who = await caller();
       } catch (error) {
         log(`${method.name} failed: ${describe(error)}`);
         return method.refusal;
       }
       const since = publication.mark();
-      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller, now, log, release }, args);
+      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, release }, args);
       await publication.settled(holder, since);
       return result;
     }
@@ -265,6 +310,21 @@ function queryof(name: unknown, params: unknown): (Query & { name: string }) | n
   if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) return null;
   const query = queryConstructor({ ...(params as Record<string, unknown> | undefined), name });
   return query === false ? null : { ...query, name };
+}
+
+interface Connection {
+  // Its session may have ended: it is looked up again.
+  recheck(): void;
+  // Its account's person may have changed: it is looked up again at the next call.
+  forget(): void;
+}
+
+type Whois = Awaited<ReturnType<Store['person']['whois']>>;
+
+// The accounts a person record names; anything else names none.
+function accountsof(userid: unknown): string[] {
+  if (typeof userid === 'string') return [userid];
+  return Array.isArray(userid) ? userid.filter((account): account is string => typeof account === 'string') : [];
 }
 
 function tokenof(value: unknown): string | null {

@@ -23,6 +23,8 @@ export interface TestClient {
 export interface TestServer {
   url: string;
   realtime: Realtime;
+  // The live sessions, token to account id: a test may end one.
+  sessions: Map<string, string>;
   log: string[];
   client(token?: string | null, views?: readonly (string | [string, Record<string, unknown>])[]): Promise<TestClient>;
 }
@@ -42,11 +44,12 @@ export async function startrealtime(options: {
   const httpserver = createServer();
   await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
   const log: string[] = [];
+  const sessions = new Map(Object.entries(options.sessions));
   const realtime = attachrealtime({
     httpserver,
     store: options.store,
     methods: options.methods,
-    resolveaccount: async (token) => (Object.hasOwn(options.sessions, token) ? options.sessions[token]! : null),
+    resolveaccount: async (token) => sessions.get(token) ?? null,
     isadmin: async (person) => person.email !== null && (options.adminemails ?? []).includes(person.email),
     log: (line) => log.push(line),
     push: { sendpushnotification: () => {} },
@@ -62,6 +65,7 @@ export async function startrealtime(options: {
   return {
     url,
     realtime,
+    sessions,
     log,
     async client(token = null, views = ALL_LISTS) {
       const { copy, feed } = createlivecopy<Published>(PUBLISHED);

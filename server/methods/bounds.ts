@@ -12,22 +12,51 @@ export const label = z.string().max(32);
 
 // A ply's four lists come with every move, so they are checked in place:
 // a parse that copied them would leave a copy of each as garbage per move.
-// Each item is a plain record of exactly these fields (the optional ones may
-// be absent), each passing its test.
-type Fieldtest = (value: unknown) => boolean;
+// Each item is a plain record of exactly its fields (a piece's `dead` may be
+// absent), each of its type and within its bounds.
+const whole = (value: unknown, min: number, max: number) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+const text = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
+const oneof = (value: unknown, words: readonly string[]) => typeof value === 'string' && words.includes(value);
+const yesno = (value: unknown) => typeof value === 'boolean';
 
-function listof<T>(max: number, required: Record<string, Fieldtest>, optional: Record<string, Fieldtest> = {}) {
-  const names = Object.keys(required);
-  const fits = (item: unknown): boolean => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
-    const record = item as Record<string, unknown>;
-    for (const key in record) {
-      if (!Object.hasOwn(record, key)) continue;
-      const test = Object.hasOwn(required, key) ? required[key] : Object.hasOwn(optional, key) ? optional[key] : undefined;
-      if (test === undefined || !test(record[key])) return false;
-    }
-    return names.every((name) => Object.hasOwn(record, name));
-  };
+// A record's own fields, or -1 for anything that is not a plain record.
+function fieldcount(value: unknown): number {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return -1;
+  return Object.keys(value).length;
+}
+
+function ispiece(item: unknown): boolean {
+  const fields = fieldcount(item);
+  if (fields < 6) return false;
+  const { id, position, alive, king, unid, player, dead } = item as Record<string, unknown>;
+  return (
+    fields === (Object.hasOwn(item as object, 'dead') ? 7 : 6) &&
+    whole(id, 1, 12) &&
+    whole(position, 1, 64) &&
+    yesno(alive) &&
+    yesno(king) &&
+    text(unid, 8) &&
+    oneof(player, SIDES) &&
+    (dead === undefined || yesno(dead))
+  );
+}
+
+function ismove(item: unknown): boolean {
+  if (fieldcount(item) !== 7) return false;
+  const { unid, position, finalposition, potential, direction, player, iskill } = item as Record<string, unknown>;
+  return (
+    text(unid, 8) &&
+    whole(position, 1, 64) &&
+    // Its landing and stepped-over squares; 0 is the engine's "off the board".
+    whole(finalposition, 0, 64) &&
+    whole(potential, 0, 64) &&
+    oneof(direction, DIRECTIONS) &&
+    oneof(player, SIDES) &&
+    yesno(iskill)
+  );
+}
+
+function listof<T>(max: number, fits: (item: unknown) => boolean) {
   return z.custom<T[]>((value) => {
     if (!Array.isArray(value) || value.length > max) return false;
     for (let index = 0; index < value.length; index++) if (!fits(value[index])) return false;
@@ -35,29 +64,8 @@ function listof<T>(max: number, required: Record<string, Fieldtest>, optional: R
   });
 }
 
-const whole = (min: number, max: number): Fieldtest => (value) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
-const text = (max: number): Fieldtest => (value) => typeof value === 'string' && value.length <= max;
-const oneof = (words: readonly string[]): Fieldtest => (value) => typeof value === 'string' && words.includes(value);
-const yesno: Fieldtest = (value) => typeof value === 'boolean';
-const side = oneof(SIDES);
-const square = whole(1, 64);
-// A move's landing and stepped-over squares; 0 is the engine's "off the board".
-const reach = whole(0, 64);
-
-export const pieces = listof<Piece>(
-  12,
-  { id: whole(1, 12), position: square, alive: yesno, king: yesno, unid: text(8), player: side },
-  { dead: (value) => value === undefined || yesno(value) },
-);
-export const moves = listof<Move>(48, {
-  unid: text(8),
-  position: square,
-  finalposition: reach,
-  potential: reach,
-  direction: oneof(DIRECTIONS),
-  player: side,
-  iskill: yesno,
-});
+export const pieces = listof<Piece>(12, ispiece);
+export const moves = listof<Move>(48, ismove);
 export const score = z.int().min(0).max(12);
 export const message = z.string().min(1).max(MESSAGE_MAX);
 

@@ -8,7 +8,7 @@ import type { Store } from '../storage/store';
 export interface Caller {
   // The account the connection is signed in with, or null.
   accountid: string | null;
-  // The person linked to that account, read fresh for this call, or null.
+  // The person linked to that account now, or null.
   personid: string | null;
   // The caller's person passes the administrator test.
   isadmin: boolean;

@@ -5,25 +5,35 @@
 // two rule sets offer exactly the same turns; a position where they differ
 // (a man's backward capture, a chain that goes on after crowning or changes
 // piece, the match ending when the side that just moved is stuck) ends the
-// game as a draw, and the table says how many did and what differed. The
-// levels think on the wall clock with their own budgets, as in a match. The
-// time per move on the phone build is measured by bench/levelpace.ts.
-import { DraughtsPlayer, DraughtsStatus } from 'rapid-draughts';
-import { EnglishDraughts, EnglishDraughtsComputerFactory } from 'rapid-draughts/english';
+// game as a draw, and the table says how many did and what differed. From
+// the opening layout a man's backward capture always comes up before the
+// game is decided, so a second table plays from kings-only endings
+// (bench/endings.ts), which both rule sets play alike, each twice with the
+// sides swapped so that a level scores more only by converting or defending
+// better. The levels think on the wall clock with their own budgets, as in a
+// match. The time per move on the phone build is measured by
+// bench/levelpace.ts.
+import { EnglishDraughtsComputerFactory } from 'rapid-draughts/english';
 import type { EnglishDraughtsGame } from 'rapid-draughts/english';
 import { openingpieces, piecesof } from '../rules/board';
 import { choosecomputermove } from '../rules/computer';
 import { movesof, withmoves } from '../rules/moves';
-import { countscores, nextside, playply } from '../rules/play';
+import { nextside, playply } from '../rules/play';
 import type { Ply } from '../rules/play';
 import { seededrandom } from '../rules/random';
 import { LEVELS, searchmove } from '../rules/search';
 import type { BoardLists, Difficulty, Piece, RandomSource, Side } from '../rules/vocabulary';
+import { kingsendings, MATERIAL } from './endings';
+import type { Ending } from './endings';
 import { levelpace } from './levelpace';
+import { difference, theirgame, turnkey, turns } from './ruleagreement';
+import type { Difference, Turn } from './ruleagreement';
 import { wholenumber } from './wholenumber';
 import type { BenchSection } from './index';
 
 const GAMES = wholenumber(process.env, 'BENCH_LEVEL_GAMES', 8, 1000);
+const ENDINGS = wholenumber(process.env, 'BENCH_LEVEL_ENDINGS', 24, 1000);
+const FEWER_ENDINGS = Math.ceil(ENDINGS / 2);
 // Neither rule set here ends a game that only shuffles kings; a game stops
 // as a draw after this many turns.
 const MAX_TURNS = 150;
@@ -32,104 +42,23 @@ const OUTSIDE_DEPTH = 7;
 type Entrant = Difficulty | 'rapid-draughts 7';
 const ENTRANTS: Entrant[] = ['easy', 'medium', 'hard', 'rapid-draughts 7'];
 
-// Our square s (1-64, row by row from player one's side) is rapid-draughts'
-// dark square (s - 1) / 2 rounded down; its dark side starts on 0-11 and
-// moves first, as player one does here.
-const theirsquare = (square: number) => Math.floor((square - 1) / 2);
-
-// The bit of each of rapid-draughts' squares, read off its own board.
-const BITS: number[] = Array.from({ length: 32 }, (_, bit) => {
-  const game = EnglishDraughts.setup({ board: { light: 0, dark: 1 << bit, king: 0 } });
-  const square = game.board.find((cell) => cell.dark && cell.piece !== undefined);
-  return { bit, position: square?.position ?? -1 };
-})
-  .sort((a, b) => a.position - b.position)
-  .map((entry) => 1 << entry.bit);
-
-function theirgame(board: BoardLists, side: Side): EnglishDraughtsGame {
-  const bits = (pieces: Piece[], kings: boolean) =>
-    pieces.reduce((all, piece) => (piece.dead !== true && (!kings || piece.king) ? all | (BITS[theirsquare(piece.position)] as number) : all), 0);
-  return EnglishDraughts.setup({
-    player: side === 'one' ? DraughtsPlayer.DARK : DraughtsPlayer.LIGHT,
-    board: {
-      dark: bits(board.playerone_piece, false),
-      light: bits(board.playertwo_piece, false),
-      king: bits(board.playerone_piece, true) | bits(board.playertwo_piece, true),
-    },
-  });
-}
-
-// A whole turn here: the plies of one side until the turn passes, and what
-// in it only our rules allow.
-interface Turn {
-  key: string;
-  plies: { id: number; direction: string }[];
-  ours: Difference[];
-}
-
-// Why a game against rapid-draughts stopped.
-const DIFFERENCES = ['a man captures backward', 'a chain goes on after crowning', 'a chain changes piece', 'the game ends on a rule of ours', 'rapid-draughts ends the game', 'something else'] as const;
-type Difference = (typeof DIFFERENCES)[number];
-const BACKWARD: Record<Side, readonly string[]> = { one: ['NORTHWEST', 'SOUTHWEST'], two: ['NORTHEAST', 'SOUTHEAST'] };
-
-const turnkey = (origin: number, destination: number, captures: number[]) =>
-  `${origin}>${destination}x${[...captures].sort((a, b) => a - b).join(',')}`;
-
-const CHANGES_PIECE = 'changes piece';
-
-// Every turn the side may play, each as rapid-draughts would write it; a
-// chain that changes piece is given a key no move of theirs can have.
-function turns(board: BoardLists, side: Side): Turn[] {
-  const found: Turn[] = [];
-  const walk = (at: BoardLists, plies: Turn['plies'], origin: number | null, mover: number | null, captured: number[], ours: Difference[]) => {
-    for (const move of movesof(at, side)) {
-      const piece = piecesof(at, side).find((candidate) => candidate.unid === move.unid) as Piece;
-      const ply = playply(at, piece, move.direction) as Ply;
-      const start = origin ?? theirsquare(move.position);
-      const same = mover === null || mover === piece.id ? piece.id : -1;
-      const next = [...plies, { id: piece.id, direction: move.direction }];
-      const taken = move.iskill ? [...captured, theirsquare(move.potential)] : captured;
-      const differences = [...ours];
-      if (move.iskill && !piece.king && BACKWARD[side].includes(move.direction)) differences.push('a man captures backward');
-      if (plies.length > 0 && piece.king && !piecesof(board, side).find((first) => first.id === piece.id)?.king) differences.push('a chain goes on after crowning');
-      if (same === -1) differences.push('a chain changes piece');
-      if (ply.keepsturn && !ply.ended) walk(ply.board, next, start, same, taken, differences);
-      else found.push({ key: same === -1 ? CHANGES_PIECE : turnkey(start, theirsquare(move.finalposition), taken), plies: next, ours: differences });
-    }
-  };
-  walk(board, [], null, null, [], []);
-  return found;
-}
-
-// Null when the two rule sets offer the same turns, or what differs.
-function difference(ours: Turn[], theirs: EnglishDraughtsGame): Difference | null {
-  if (theirs.status !== DraughtsStatus.PLAYING) return 'rapid-draughts ends the game';
-  const a = new Set(ours.map((turn) => turn.key));
-  const b = new Set(theirs.moves.map((move) => turnkey(move.origin, move.destination, move.captures)));
-  if (!a.has(CHANGES_PIECE) && a.size === b.size && [...a].every((key) => b.has(key))) return null;
-  // A capture only we allow also takes away the steps English draughts
-  // would offer, so the first difference named in any turn is the cause.
-  for (const kind of DIFFERENCES) if (ours.some((turn) => turn.ours.includes(kind))) return kind;
-  return 'something else';
-}
-
 // A game stopped where the rule sets differ, with player one's lead in points there.
 interface Differ {
   lead: number;
   turn: number;
   why: Difference;
 }
-type Outcome = Side | 'draw' | Differ;
+type Outcome = Side | 'draw' | 'capped' | Differ;
 
 function differ(board: BoardLists, turn: number, why: Difference): Differ {
-  const scores = countscores(board);
-  return { lead: scores.playerone_score - scores.playertwo_score, turn, why };
+  const live = (pieces: Piece[]) => pieces.filter((piece) => piece.dead !== true).length;
+  return { lead: live(board.playerone_piece) - live(board.playertwo_piece), turn, why };
 }
 
 const outside = EnglishDraughtsComputerFactory.alphaBeta({ maxDepth: OUTSIDE_DEPTH });
 
-async function playgame(entrants: Record<Side, Entrant>, random: RandomSource): Promise<Outcome> {
-  let board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+async function playgame(entrants: Record<Side, Entrant>, start: BoardLists, random: RandomSource): Promise<Outcome> {
+  let board = start;
   let side: Side = 'one';
   const checked = entrants.one === 'rapid-draughts 7' || entrants.two === 'rapid-draughts 7';
   for (let turn = 0; turn < MAX_TURNS; turn++) {
@@ -175,15 +104,17 @@ async function playgame(entrants: Record<Side, Entrant>, random: RandomSource): 
     }
     side = side === 'one' ? 'two' : 'one';
   }
-  return 'draw';
+  return 'capped';
 }
 
 interface Tally {
   wins: number;
   draws: number;
   losses: number;
+  // Draws because the turn cap came first.
+  capped: number;
   differ: number;
-  // Of those, how many the row stood ahead and behind in points.
+  // Of those, how many the row stood ahead and behind in pieces.
   ahead: number;
   behind: number;
   // The turn at which each came to differ, and why.
@@ -191,16 +122,21 @@ interface Tally {
   why: Partial<Record<Difference, number>>;
 }
 
-async function match(row: Entrant, column: Entrant, random: RandomSource): Promise<Tally> {
-  const tally: Tally = { wins: 0, draws: 0, losses: 0, differ: 0, ahead: 0, behind: 0, turns: [], why: {} };
-  for (let game = 0; game < GAMES; game++) {
-    // Each side of the board in turn.
-    const rowside: Side = game % 2 === 0 ? 'one' : 'two';
+// One game of a pairing: where it starts, and the row's side.
+interface Game {
+  start: () => BoardLists;
+  rowside: Side;
+}
+
+async function match(row: Entrant, column: Entrant, games: Game[], random: RandomSource): Promise<Tally> {
+  const tally: Tally = { wins: 0, draws: 0, losses: 0, capped: 0, differ: 0, ahead: 0, behind: 0, turns: [], why: {} };
+  for (const { start, rowside } of games) {
     const entrants = rowside === 'one' ? { one: row, two: column } : { one: column, two: row };
-    const outcome = await playgame(entrants, random);
+    const outcome = await playgame(entrants, start(), random);
     if (outcome === rowside) tally.wins++;
-    else if (typeof outcome === 'object' || outcome === 'draw') tally.draws++;
+    else if (typeof outcome === 'object' || outcome === 'draw' || outcome === 'capped') tally.draws++;
     else tally.losses++;
+    if (outcome === 'capped') tally.capped++;
     if (typeof outcome === 'object') {
       tally.differ++;
       tally.turns.push(outcome.turn);
@@ -213,31 +149,64 @@ async function match(row: Entrant, column: Entrant, random: RandomSource): Promi
   return tally;
 }
 
+// The column's view of the same games.
+const mirrored = (tally: Tally): Tally => ({ ...tally, wins: tally.losses, losses: tally.wins, ahead: tally.behind, behind: tally.ahead });
+
 const WIDTH = 18;
+
+// One table: every pairing of a level with the others and with
+// rapid-draughts on the given games, then why the games against
+// rapid-draughts that were stopped stopped. A pairing of two levels is
+// played once, its mirror cell read off it.
+async function tournament(games: (row: Entrant, column: Entrant) => Game[], random: RandomSource): Promise<void> {
+  console.log(['', ...ENTRANTS].map((name) => name.padStart(WIDTH)).join(''));
+  const played = new Map<string, Tally>();
+  const differed: string[] = [];
+  for (const row of ENTRANTS.slice(0, 3)) {
+    const cells: string[] = [];
+    for (const column of ENTRANTS) {
+      if (column === row) {
+        cells.push('-');
+        continue;
+      }
+      const mirror = played.get(`${column}|${row}`);
+      const list = games(row, column);
+      const tally = mirror ? mirrored(mirror) : await match(row, column, list, random);
+      played.set(`${row}|${column}`, tally);
+      cells.push(`${tally.wins}/${tally.draws}/${tally.losses}`);
+      if (column === 'rapid-draughts 7') differed.push(
+          `${row} ${tally.differ} of ${list.length} (${tally.differ === 0 ? 'none' : `at turn ${[...tally.turns].sort((a, b) => a - b).join(', ')}; ahead in pieces there ${tally.ahead}, behind ${tally.behind}; ${Object.entries(tally.why).map(([why, count]) => `${why} ${count}`).join(', ')}`}; ${tally.capped} undecided at the turn cap)`,
+        );
+    }
+    console.log([row, ...cells].map((cell) => cell.padStart(WIDTH)).join(''));
+  }
+  console.log(`draws against rapid-draughts because the rule sets came to differ: ${differed.join('; ')}`);
+}
+
+// Either side of the board in turn.
+const eachside = (count: number, start: (game: number) => BoardLists): Game[] =>
+  Array.from({ length: count }, (_, game) => ({ start: () => start(game), rowside: game % 2 === 0 ? 'one' : 'two' }));
 
 export const levels: BenchSection = {
   name: 'levels',
   async run() {
     const random = seededrandom(1212);
-    console.log(`${GAMES} games a pairing, each side of the board in turn; wins/draws/losses of the row against the column`);
-    console.log(['', ...ENTRANTS].map((name) => name.padStart(WIDTH)).join(''));
-    const differed: string[] = [];
-    for (const row of ENTRANTS.slice(0, 3)) {
-      const cells: string[] = [];
-      for (const column of ENTRANTS) {
-        if (column === row) {
-          cells.push('-');
-          continue;
-        }
-        const tally = await match(row, column, random);
-        cells.push(`${tally.wins}/${tally.draws}/${tally.losses}`);
-        if (column === 'rapid-draughts 7') differed.push(
-            `${row} ${tally.differ} of ${GAMES} (at turn ${[...tally.turns].sort((a, b) => a - b).join(', ')}; ahead in points there ${tally.ahead}, behind ${tally.behind}; ${Object.entries(tally.why).map(([why, count]) => `${why} ${count}`).join(', ')})`,
-          );
-      }
-      console.log([row, ...cells].map((cell) => cell.padStart(WIDTH)).join(''));
-    }
-    console.log(`draws against rapid-draughts because the rule sets came to differ: ${differed.join('; ')}`);
+    console.log(`from the opening layout: ${GAMES} games a pairing, each side of the board in turn; wins/draws/losses of the row against the column`);
+    await tournament(
+      () => eachside(GAMES, () => withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) })),
+      random,
+    );
+    // Each position twice, the row on either side of it (so with and
+    // without the edge); a pairing with "hard" plays them all.
+    const endings = kingsendings(ENDINGS, seededrandom(1213));
+    const material = MATERIAL.map(([more, fewer]) => `${more} against ${fewer}`).join(', ');
+    console.log(
+      `from kings-only endings (${material} in turn, kings placed at random, no capture open, player one to move): ${ENDINGS} positions with "hard", ${FEWER_ENDINGS} otherwise, each played twice with the sides swapped`,
+    );
+    await tournament((row, column) => {
+      const count = row === 'hard' || column === 'hard' ? ENDINGS : FEWER_ENDINGS;
+      return eachside(2 * count, (game) => (endings[Math.floor(game / 2)] as Ending).board);
+    }, random);
     console.log(`games stop as draws after ${MAX_TURNS} turns; budgets: ${Object.entries(LEVELS).map(([name, level]) => `${name} ${level.budget} ms`).join(', ')}`);
     await levelpace();
   },

@@ -79,11 +79,8 @@ function handoff(ply: Ply): Side | null {
 }
 
 // The one ply of the side to move that reaches the proposal, if any. Only
-// the moves of a piece that the proposal shows elsewhere are played. The
-// moves are generated afresh rather than read from the stored lists.
-function reaching(stored: Position, proposed: BoardLists): Ply | null {
-  const side = stored.playerturn;
-  const board = withmoves(stored);
+// the moves of a piece that the proposal shows elsewhere are played.
+function reaching(board: BoardLists, side: Side, proposed: BoardLists): Ply | null {
   const before = piecesof(board, side);
   const after = piecesof(proposed, side);
   if (before.length !== after.length) return null;
@@ -100,12 +97,15 @@ function reaching(stored: Position, proposed: BoardLists): Ply | null {
 // Whether `proposed` follows from `stored` by one legal ply of the side to
 // move, with the points and the handed-over turn that ply gives.
 export function refereeply(stored: Position, proposed: Proposal): Verdict {
-  if (hasended(stored)) return REFUSED;
+  // The legal moves, generated afresh rather than read from the stored
+  // lists, once for the end test and the search for the ply.
+  const board = withmoves(stored);
+  if (nomoves(board)) return REFUSED;
   if (sameboard(stored, proposed)) {
     const scores = countscores(stored);
     return scores.playerone_score === proposed.playerone_score && scores.playertwo_score === proposed.playertwo_score ? { kind: 'stored' } : REFUSED;
   }
-  const ply = reaching(stored, proposed);
+  const ply = reaching(board, stored.playerturn, proposed);
   if (ply === null) return REFUSED;
   const scores = countscores(ply.board);
   if (scores.playerone_score !== proposed.playerone_score || scores.playertwo_score !== proposed.playertwo_score) return REFUSED;
@@ -139,6 +139,9 @@ export function isopening(proposed: BoardLists & Partial<Scores>): boolean {
 
 // A match over by the rules: either side is left without a legal move.
 export function hasended(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): boolean {
-  const moves = withmoves(board);
-  return moves.playerone_move.length === 0 || moves.playertwo_move.length === 0;
+  return nomoves(withmoves(board));
+}
+
+function nomoves(board: BoardLists): boolean {
+  return board.playerone_move.length === 0 || board.playertwo_move.length === 0;
 }

@@ -156,9 +156,10 @@ const WIDTH = 18;
 
 // One table: every pairing of a level with the others and with
 // rapid-draughts on the given games, then why the games against
-// rapid-draughts that were stopped stopped. A pairing of two levels is
-// played once, its mirror cell read off it.
-async function tournament(games: (row: Entrant, column: Entrant) => Game[], random: RandomSource): Promise<void> {
+// rapid-draughts that were stopped stopped. With `mirror` a pairing of two
+// levels is played once and its mirror cell read off it; without, each cell
+// is games of its own.
+async function tournament(games: (row: Entrant, column: Entrant) => Game[], random: RandomSource, mirror: boolean): Promise<void> {
   console.log(['', ...ENTRANTS].map((name) => name.padStart(WIDTH)).join(''));
   const played = new Map<string, Tally>();
   const differed: string[] = [];
@@ -169,9 +170,9 @@ async function tournament(games: (row: Entrant, column: Entrant) => Game[], rand
         cells.push('-');
         continue;
       }
-      const mirror = played.get(`${column}|${row}`);
+      const seen = mirror ? played.get(`${column}|${row}`) : undefined;
       const list = games(row, column);
-      const tally = mirror ? mirrored(mirror) : await match(row, column, list, random);
+      const tally = seen ? mirrored(seen) : await match(row, column, list, random);
       played.set(`${row}|${column}`, tally);
       cells.push(`${tally.wins}/${tally.draws}/${tally.losses}`);
       if (column === 'rapid-draughts 7') differed.push(
@@ -195,18 +196,19 @@ export const levels: BenchSection = {
     await tournament(
       () => eachside(GAMES, () => withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) })),
       random,
+      false,
     );
     // Each position twice, the row on either side of it (so with and
     // without the edge); a pairing with "hard" plays them all.
     const endings = kingsendings(ENDINGS, seededrandom(1213));
     const material = MATERIAL.map(([more, fewer]) => `${more} against ${fewer}`).join(', ');
     console.log(
-      `from kings-only endings (${material} in turn, kings placed at random, no capture open, player one to move): ${ENDINGS} positions with "hard", ${FEWER_ENDINGS} otherwise, each played twice with the sides swapped`,
+      `from kings-only endings (${material} in turn, kings placed at random, no capture open, player one to move): ${ENDINGS} positions with "hard", ${FEWER_ENDINGS} otherwise, each played twice with the sides swapped; two levels' mirror cells are the same games`,
     );
     await tournament((row, column) => {
       const count = row === 'hard' || column === 'hard' ? ENDINGS : FEWER_ENDINGS;
       return eachside(2 * count, (game) => (endings[Math.floor(game / 2)] as Ending).board);
-    }, random);
+    }, random, true);
     console.log(`games stop as draws after ${MAX_TURNS} turns; budgets: ${Object.entries(LEVELS).map(([name, level]) => `${name} ${level.budget} ms`).join(', ')}`);
     await levelpace();
   },

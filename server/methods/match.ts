@@ -125,8 +125,9 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
     if (!game || !game.active || !mayplay(context, game)) return false;
     const next = judged(game, proposal);
     if (next === false || next === game) return next && null;
+    // Filled in place: spreading the rest of a record again would copy it slowly a second time.
     const { _id: _, ...copy } = next;
-    if (await store.game.swap(game, next, { ...copy, dateupdate: context.now(), gameid: next._id })) return next;
+    if (await store.game.swap(game, next, Object.assign(copy, { dateupdate: context.now(), gameid: next._id }))) return next;
   }
   return false;
 }

@@ -14,6 +14,7 @@ import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
 import { callmethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
+import { userspawned } from './methods/person';
 import { createmetrics } from './metrics';
 import { dependency, watchdatabase } from './outages';
 import { pushcomponent, readpushservice } from './push/setup';
@@ -87,8 +88,10 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       mailer,
       ratelimit: options.ratelimit ?? true,
       log,
+      // A store that fails here is the service failing, not the username
+      // being refused: it goes on to the HTTP layer, which answers it as such.
       async onaccount(accountid, details) {
-        await callmethod(servercontext(), 'userspawned', [accountid, details]);
+        await userspawned(servercontext(), accountid, details);
         return (await store.person.whois(accountid)) !== null;
       },
       async onverified(accountid) {

@@ -83,6 +83,24 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect((await call('/sign-in/username', { username, password: signup(username).password })).status).toBe(401);
   });
 
+  it('answers a store that fails while the person is made as the service failing, not the username, and keeps no account', async () => {
+    const call = client(server);
+    const { insert } = server.store.person;
+    server.store.person.insert = async () => {
+      throw new Error('the store went away');
+    };
+    let answer: Awaited<ReturnType<typeof call>>;
+    try {
+      answer = await call('/sign-up/email', signup('Tern'));
+    } finally {
+      server.store.person.insert = insert;
+    }
+    expect(answer.status).toBeGreaterThanOrEqual(500);
+    expect(answer.body.message).not.toMatch(/username/i);
+    // The name is free again: no account was kept for it.
+    expect((await call('/sign-up/email', signup('Tern'))).status).toBe(200);
+  });
+
   it('signs in by e-mail or by username, and signing out ends the session', async () => {
     const call = client(server);
     const details = signup('Keel');

@@ -82,6 +82,14 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
   const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
   await securityheaders(app, { appurl: options.appurl, analyticsurl: options.clientsettings.analytics?.url ?? null });
   const proxies = proxylist(options.trustedproxies);
+  // Set before any route is registered: each scope keeps the handler it was
+  // registered under, and Fastify's own would show a failure's text (a
+  // database error, say) to whoever asked.
+  app.setErrorHandler((error, _request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) options.log(`http error: ${error instanceof Error ? error.message : String(error)}`);
+    return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : (error as Error).message });
+  });
 
   const databaseup = () =>
     options.ping().then(
@@ -174,10 +182,5 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
     if (existsSync(phone)) await scope.register(fastifystatic, { root: phone, prefix: '/app/', decorateReply: !existsSync(web), setHeaders: cacheheaders(phone) });
   });
 
-  app.setErrorHandler((error, _request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) options.log(`http error: ${error instanceof Error ? error.message : String(error)}`);
-    return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : (error as Error).message });
-  });
   return app;
 }

@@ -95,8 +95,10 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     } finally {
       server.store.person.insert = insert;
     }
-    expect(answer.status).toBeGreaterThanOrEqual(500);
-    expect(answer.body.message).not.toMatch(/username/i);
+    expect(answer.status).toBe(500);
+    // What failed is logged, never shown.
+    expect(answer.body).toEqual({ message: 'Something went wrong' });
+    expect(server.log).toContain('http error: the store went away');
     // The name is free again: no account was kept for it.
     expect((await call('/sign-up/email', signup('Tern'))).status).toBe(200);
   });

@@ -1,15 +1,14 @@
 // The computer of a match without a record: "easy" chooses at once, the
 // searching levels think in a worker. Should the worker fail to start or
 // break, the choice is worked out here instead, so the match goes on.
-import { computerchoice, type Choice } from '../rules/computer';
-import type { BoardLists, Difficulty } from '../rules/vocabulary';
-import type { ComputerPort } from './engine';
+import type { Choice } from '../rules/computer';
+import { localcomputer, type ComputerPort } from './engine';
 import type { Question } from './computerworker';
 
 type Answer = (choice: Choice | null) => void;
 
 export function threadedcomputer(): ComputerPort {
-  const here = (level: Difficulty, board: BoardLists, answer: Answer) => answer(computerchoice(level, board, { clock: () => performance.now(), random: Math.random }));
+  const { choose: here } = localcomputer({ clock: () => performance.now(), random: Math.random });
   let worker: Worker | null = null;
   let broken = false;
   const waiting = new Map<number, Question & { answer: Answer }>();

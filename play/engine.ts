@@ -32,6 +32,11 @@ export interface ComputerPort {
   choose(level: Difficulty, board: BoardLists, answer: (choice: Choice | null) => void): void;
 }
 
+// The computer worked out here and at once.
+export function localcomputer(deps: { clock: () => number; random: RandomSource }): ComputerPort {
+  return { choose: (level, board, answer) => answer(computerchoice(level, board, deps)) };
+}
+
 export interface Engine {
   layoutpieces(side?: string): void;
   clearboard(): void;
@@ -74,7 +79,7 @@ function emptyboard(): BoardLists {
 }
 
 export function createengine({ state, sound, methods, random, clock = () => performance.now(), computer }: EngineDeps): Engine {
-  const thinker: ComputerPort = computer ?? { choose: (level, lists, answer) => answer(computerchoice(level, lists, { clock, random })) };
+  const thinker = computer ?? localcomputer({ clock, random });
   // Counts the boards laid out and cleared: a choice worked out for an
   // earlier one is not played on this one.
   let layouts = 0;

@@ -24,12 +24,12 @@ export type FromServer = { url: string } | Sample | { cpums: number };
 
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   // The log (one line per push notice here) is not what is measured.
-  const { DATABASE_URL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, BENCH_LIMITS } = process.env;
+  const { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, BENCH_LIMITS } = process.env;
   // The limits (sign-up, sign-in, the socket's flood control) are off unless
   // a section measures them: the others drive many players from one address.
   // Its failures are shown, though.
   const log = (line: string) => void (line.includes('failed') && console.error(`server: ${line}`));
-  return startserver({ DATABASE_URL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND }, { ratelimit: BENCH_LIMITS === 'on', log });
+  return startserver({ DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND }, { ratelimit: BENCH_LIMITS === 'on', log });
 }
 
 async function main(kind: string | undefined): Promise<void> {

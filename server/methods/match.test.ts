@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../records';
 import { callmethod } from './index';
-import { engines, personfields } from '../storage/testing';
+import { engines, personfields, writeelsewhere } from '../storage/testing';
 import { parseposition } from '../../rules/position';
-import type { BoardLists } from '../../rules/vocabulary';
+import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { methodtests, openingboard, plyargs, type TestContext } from './testing';
 
 describe.each(engines)('match methods on $name', (engine) => {
@@ -128,6 +128,37 @@ describe.each(engines)('match methods on $name', (engine) => {
       expect(t.server.notices).toEqual([
         [bob, 'ann just played, it is your move', 1],
         [ann, 'bob just played, it is your move', 1],
+      ]);
+    });
+
+    it('judges a ply again on the stored match when another process stored a ply since this one last saw it', async () => {
+      const { ann, bob, gameid } = await match();
+      // The match after the side to move's ply, as the other process stores it.
+      const elsewhere = async (game: Game & BoardLists) => {
+        const [turn, ...lists] = plyargs(game)!;
+        const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists as [Piece[], Piece[], Move[], Move[], number, number];
+        const next = { ...game, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score } as Game & BoardLists;
+        if (turn !== false) next.playerturn = game.playerturn === 'one' ? 'two' : 'one';
+        await writeelsewhere(t.location, next);
+        return next;
+      };
+      const copies = async () => (await t.store.gamearchive.versions(gameid, 100)).length;
+      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+      // Bob's ply, stored elsewhere: here the match still waits for him, yet Ann's next ply is stored.
+      const afterbob = await elsewhere(await stored(gameid));
+      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyargs(afterbob)!)).toBeUndefined();
+      const afterann = await stored(gameid);
+      expect(afterann).toMatchObject({ playerturn: 'two' });
+      expect(await copies()).toBe(2);
+      // Bob's next ply stored elsewhere, then sent here too, where it is
+      // still his turn: refused on the stored match, nothing written.
+      const afterbob2 = await elsewhere(afterann);
+      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyargs(afterann)!)).toBe(false);
+      expect(await stored(gameid)).toEqual(afterbob2);
+      expect(await copies()).toBe(2);
+      expect(t.server.notices).toEqual([
+        [bob, 'ann just played, it is your move', 1],
+        [bob, 'ann just played, it is your move', 1],
       ]);
     });
 

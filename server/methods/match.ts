@@ -106,8 +106,10 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
   const { store, push } = context;
   const [recipient, mover] = stored.playerturn === 'one' ? [stored.playerone, stored.playertwo] : [stored.playertwo, stored.playerone];
   if (!recipient || !mover) return;
-  const other = await store.person.get(mover);
-  if (other) push.sendpushnotification(recipient, `${other.username} just played, it is your move`, 1);
+  // The mover is the caller, whose username the connection knows already.
+  const known = context.caller?.personid === mover ? context.caller.username : undefined;
+  const name = known !== undefined ? known : (await store.person.get(mover))?.username;
+  if (name !== undefined) push.sendpushnotification(recipient, `${name} just played, it is your move`, 1);
 }
 
 // A write that came between the read and the compare-and-set (a message, or
@@ -121,10 +123,19 @@ const PLY_TRIES = 5;
 async function storeply(context: Context, gameid: string, proposal: Proposal): Promise<Game | null | false> {
   const { store } = context;
   for (let tries = 0; tries < PLY_TRIES; tries++) {
-    const game = await store.game.get(gameid);
-    if (!game || !game.active || !mayplay(context, game)) return false;
+    // The first try judges this process's copy of the match, which only a
+    // stored ply confirms: any other answer is found again on a read.
+    const trusted = tries > 0;
+    const game = trusted ? await store.game.get(gameid) : await store.game.recent(gameid);
+    if (!game || !game.active || !mayplay(context, game)) {
+      if (trusted) return false;
+      continue;
+    }
     const next = judged(game, proposal);
-    if (next === false || next === game) return next && null;
+    if (next === false || next === game) {
+      if (trusted) return next && null;
+      continue;
+    }
     // Filled in place: spreading the rest of a record again would copy it slowly a second time.
     const { _id: _, ...copy } = next;
     if (await store.game.swap(game, next, Object.assign(copy, { dateupdate: context.now(), gameid: next._id }))) return next;

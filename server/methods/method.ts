@@ -10,6 +10,9 @@ export interface Caller {
   accountid: string | null;
   // The person linked to that account now, or null.
   personid: string | null;
+  // That person's username, where the transport knows it already: a method
+  // naming its caller needs no read of the person then.
+  username?: string | null;
   // The caller's person passes the administrator test.
   isadmin: boolean;
 }

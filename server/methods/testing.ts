@@ -6,8 +6,9 @@ import { movesof, withmoves } from '../../rules/moves';
 import { countscores, playply } from '../../rules/play';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { afterEach, beforeEach } from 'vitest';
-import type { Store } from '../storage/store';
-import { freshstore, type TestEngine } from '../storage/testing';
+import { openstore } from '../storage/openstore';
+import type { Store, StoreLocation } from '../storage/store';
+import type { TestEngine } from '../storage/testing';
 import type { AccountsPort, Caller, Context, PushSender } from './method';
 
 export interface Account {
@@ -74,6 +75,8 @@ export function openingboard(): BoardLists {
 
 export interface MethodTests {
   store: Store;
+  // Where the store keeps its data, for writes past it.
+  location: StoreLocation;
   server: TestContext;
 }
 
@@ -82,7 +85,8 @@ export interface MethodTests {
 export function methodtests(engine: TestEngine): MethodTests {
   const tests: Partial<MethodTests> = {};
   beforeEach(async () => {
-    tests.store = await freshstore(engine);
+    tests.location = await engine.fresh();
+    tests.store = await openstore(tests.location);
     tests.server = testcontext(tests.store);
   });
   afterEach(() => tests.store?.close());

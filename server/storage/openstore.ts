@@ -10,6 +10,7 @@ import { lockdatadir } from './lock';
 import { privatedirectory, privatefile } from './privatefiles';
 import { lastcopies, packcopy, unpackcopy, type Packing } from './archivepacking';
 import { compiledonce } from './compiled';
+import { matchcopies } from './matchcopies';
 import { migrationsfor } from './migrations';
 import { postgrespool } from './pgpool';
 import { preparedonce } from './statements';
@@ -33,6 +34,9 @@ export const DATABASE_FILE = 'checkers.sqlite';
 // The matches whose last archive copy a store keeps to pack the next one
 // against: far more than run at once on one process.
 const ARCHIVE_BASES = 10_000;
+// The running matches whose text a store keeps to judge the next ply on
+// (see matchcopies.ts).
+const MATCH_COPIES = 10_000;
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
@@ -312,7 +316,7 @@ function storeover(engine: Engine): Store {
       db
         .selectFrom('person_account')
         .innerJoin('person', 'person.id', 'person_account.personid')
-        .select(['person.id', 'person.email'])
+        .select(['person.id', 'person.email', 'person.username'])
         .where('person_account.accountid', '=', accountid)
         .limit(1),
     ),
@@ -394,6 +398,12 @@ function storeover(engine: Engine): Store {
     const game = decode<Game>(row);
     if (game !== null) readtexts.set(game, row!.record);
     return game;
+  }
+  const copies = matchcopies(MATCH_COPIES);
+  // What a match's copy becomes once a write of it is stored for good.
+  function keepcopy(record: Game, text: string) {
+    if (record.active === false) copies.forget(record._id);
+    else copies.remember(record._id, text);
   }
   async function changed(on: Db, query: CompiledQuery<unknown>): Promise<boolean> {
     return ((await on.executeQuery(query)).numAffectedRows ?? 0n) > 0n;
@@ -485,7 +495,7 @@ function storeover(engine: Engine): Store {
     },
     async whois(accountid) {
       const row = await first(on, hot.whois(accountid));
-      return row ? { _id: row.id, email: row.email } : null;
+      return row ? { _id: row.id, email: row.email, username: row.username } : null;
     },
     async byaccount(accountid) {
       const row = await on
@@ -562,14 +572,31 @@ function storeover(engine: Engine): Store {
 
   const game: Store['game'] = {
     async get(id) {
-      return readgame(await first(on, hot.game(id)));
+      const row = await first(on, hot.game(id));
+      const found = readgame(row);
+      // Only what is committed: a transaction's reads may see its own
+      // writes, which it may yet undo.
+      if (!on.isTransaction) {
+        if (found === null) copies.forget(id);
+        else keepcopy(found, row!.record);
+      }
+      return found;
+    },
+    async recent(id) {
+      const text = on.isTransaction ? null : copies.get(id);
+      return text === null ? game.get(id) : readgame({ record: text });
+    },
+    stale(id) {
+      copies.forget(id);
     },
     async hold(id) {
       return readgame(await held(on.selectFrom('game').select('record').where('id', '=', id)).executeTakeFirst());
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Game;
-      await on.insertInto('game').values({ id: record._id, ...gamecolumns(record) }).execute();
+      const c = gamecolumns(record);
+      await on.insertInto('game').values({ id: record._id, ...c }).execute();
+      later(() => keepcopy(record, c.record));
       stored('game', 'added', record);
       return record._id;
     },
@@ -577,6 +604,7 @@ function storeover(engine: Engine): Store {
       const c = gamecolumns(record);
       const found = await changed(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
       if (found && record.active === false) later(() => recentcopies.forget(record._id));
+      if (found) later(() => keepcopy(record, c.record));
       if (found) stored('game', 'changed', record);
       return found;
     },
@@ -605,8 +633,12 @@ function storeover(engine: Engine): Store {
                 return true;
               });
       }
-      if (!swapped) return false;
+      if (!swapped) {
+        copies.forget(record._id);
+        return false;
+      }
       later(record.active === false ? () => recentcopies.forget(record._id) : copy.stored);
+      later(() => keepcopy(record, c.record));
       stored('game', 'changed', record);
       return true;
     },
@@ -614,6 +646,7 @@ function storeover(engine: Engine): Store {
       const result = await on.deleteFrom('game').where('id', '=', id).executeTakeFirst();
       const found = result.numDeletedRows > 0n;
       if (found) later(() => recentcopies.forget(id));
+      if (found) later(() => copies.forget(id));
       if (found) emit({ collection: 'game', kind: 'removed', id });
       return found;
     },

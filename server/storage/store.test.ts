@@ -7,7 +7,7 @@ import { openstore } from './openstore';
 import type { Game, GameArchive } from '../records';
 import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { engines, postgres, sqlite } from './testing';
+import { engines, postgres, sqlite, writeelsewhere } from './testing';
 import { insertplain, playedmatch } from './archivetesting';
 
 describe.each(engines)('store on $name', (engine) => {
@@ -197,6 +197,70 @@ describe.each(engines)('store on $name', (engine) => {
     }
     expect((await store.game.completedfor('ann')).map((game) => game._id)).toEqual([gameids.at(-1)]);
     expect((await store.game.latestfor('bob', 1)).map((game) => game._id)).toEqual([gameids.at(-1)]);
+  });
+
+  describe('a match as last read or stored here (recent)', () => {
+    async function played() {
+      const location = await engine.fresh();
+      const store = await opened(location);
+      const plies = playedmatch(9, 5);
+      const gameid = await store.game.insert(plies[0]!);
+      const at = (ply: number, fields: Partial<Game> = {}): Game => ({ ...plies[ply]!, ...fields, _id: gameid });
+      const copyof = ({ _id, ...fields }: Game) => ({ ...fields, gameid: _id, dateupdate: 10 });
+      return { location, store, gameid, at, copyof };
+    }
+
+    it('is never older than a write of this store, committed or undone, and never shows what a transaction has not committed', async () => {
+      const { store, gameid, at, copyof } = await played();
+      const undone = async (write: (inner: Store) => Promise<unknown>) => {
+        let during: Promise<Game | null> | undefined;
+        await store
+          .transaction(async (inner) => {
+            await write(inner);
+            // What a transaction reads of its own writes is not committed either.
+            expect(await inner.game.recent(gameid)).toEqual(at(3));
+            // Not awaited here: on SQLite a read from outside waits for the transaction's end.
+            during = store.game.recent(gameid);
+            throw new Error('undone');
+          })
+          .catch(() => {});
+        return during;
+      };
+      const steps: { case: string; write: () => Promise<unknown>; recent: Game | null }[] = [
+        { case: 'inserted', write: async () => {}, recent: at(0) },
+        { case: 'a ply', write: () => store.game.swap(at(0), at(1), copyof(at(1))), recent: at(1) },
+        { case: 'a ply over an older read', write: () => store.game.swap(at(0), at(2), copyof(at(2))), recent: at(1) },
+        { case: 'replaced', write: () => store.game.replace(at(2)), recent: at(2) },
+        { case: 'replaced in a transaction undone', write: () => undone((inner) => inner.game.replace(at(3))), recent: at(2) },
+        { case: 'a ply in a transaction undone', write: () => undone((inner) => inner.game.swap(at(2), at(3), copyof(at(3)))), recent: at(2) },
+        { case: 'a ply in a transaction', write: () => store.transaction((inner) => inner.game.swap(at(2), at(3), copyof(at(3)))), recent: at(3) },
+        { case: 'replaced in a transaction', write: () => store.transaction((inner) => inner.game.replace(at(4))), recent: at(4) },
+        { case: 'ended', write: () => store.game.replace(at(4, { active: false, dateend: 20 })), recent: at(4, { active: false, dateend: 20 }) },
+        { case: 'removed', write: () => store.game.remove(gameid), recent: null },
+      ];
+      for (const step of steps) {
+        const during = await step.write();
+        if (during !== undefined && typeof during !== 'boolean') expect({ case: step.case, during: await during }).toEqual({ case: step.case, during: step.recent });
+        expect({ case: step.case, recent: await store.game.recent(gameid) }).toEqual({ case: step.case, recent: step.recent });
+      }
+    });
+
+    it('may be behind another process, whose write makes a ply over it fail with nothing written; then, or once told, it is the stored match', async () => {
+      const { location, store, gameid, at, copyof } = await played();
+      expect(await store.game.get(gameid)).toEqual(at(0));
+      await writeelsewhere(location, at(1));
+      const behind = (await store.game.recent(gameid))!;
+      expect(behind).toEqual(at(0));
+      expect(await store.game.swap(behind, at(2), copyof(at(2)))).toBe(false);
+      expect(await store.game.recent(gameid)).toEqual(at(1));
+      expect(await store.gamearchive.versions(gameid, 10)).toEqual([]);
+
+      await writeelsewhere(location, at(2));
+      store.game.stale(gameid);
+      expect(await store.game.recent(gameid)).toEqual(at(2));
+      expect(await store.game.swap((await store.game.recent(gameid))!, at(3), copyof(at(3)))).toBe(true);
+      expect(await store.game.get(gameid)).toEqual(at(3));
+    });
   });
 
   it('shows reads outside a transaction none of its writes while it is open, and what it committed once it is', async () => {

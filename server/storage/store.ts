@@ -28,9 +28,9 @@ export interface PersonCollection extends Collection<Person> {
   modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
   // Usernames are compared without regard to case.
   byusername(username: string): Promise<Person | null>;
-  // The id and e-mail address of byaccount's person, without reading the
-  // whole record: what each call needs to know of its caller.
-  whois(accountid: string): Promise<{ _id: string; email: string | null } | null>;
+  // The id, e-mail address and username of byaccount's person, without
+  // reading the whole record: what each call needs to know of its caller.
+  whois(accountid: string): Promise<{ _id: string; email: string | null; username: string | null } | null>;
   // The person whose userid is this account id or a list holding it.
   byaccount(accountid: string): Promise<Person | null>;
   byemail(email: string): Promise<Person | null>;
@@ -60,6 +60,15 @@ export interface GameCollection extends Collection<Game> {
   getmany(ids: readonly string[]): Promise<Game[]>;
   // get, holding other writers of the match off as person.hold does.
   hold(id: string): Promise<Game | null>;
+  // get, or this process's own copy of the match as it last read or stored
+  // it: for a read that a swap follows, since a stale copy makes the swap
+  // fail with nothing written. Anything else concluded from it (a refusal,
+  // a ply found stored already) must be concluded again from get. Inside a
+  // transaction it is get.
+  recent(id: string): Promise<Game | null>;
+  // Another process changed the match: its copy here is dropped, so the
+  // next recent reads the store rather than fail a swap first.
+  stale(id: string): void;
   // A compare-and-set: stores record in place of `expected` together with
   // the archive copy, in one transaction, only while the stored match is
   // still exactly `expected` as read. False, with nothing written, when

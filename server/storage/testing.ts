@@ -3,10 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
+import type { Game } from '../records';
 import { newid } from './ids';
-import { openstore } from './openstore';
+import { DATABASE_FILE, openstore } from './openstore';
 import type { Store, StoreLocation } from './store';
 
 export interface TestEngine {
@@ -63,6 +65,28 @@ export const engines: TestEngine[] = [sqlite, postgres];
 
 export async function freshstore(engine: TestEngine): Promise<Store> {
   return openstore(await engine.fresh());
+}
+
+// A match's new record written into the database past every store open on
+// it, as another process writes it: those stores hear nothing of it.
+export async function writeelsewhere(location: StoreLocation, game: Game): Promise<void> {
+  const values = [JSON.stringify(game), game._id];
+  if ('datadir' in location) {
+    const database = new Database(path.join(location.datadir, DATABASE_FILE));
+    try {
+      database.prepare('update game set record = ? where id = ?').run(...values);
+    } finally {
+      database.close();
+    }
+    return;
+  }
+  const client = new pg.Client({ connectionString: location.databaseurl, ...(location.schema ? { options: `-c search_path=${location.schema}` } : {}) });
+  await client.connect();
+  try {
+    await client.query('update game set record = $1 where id = $2', values);
+  } finally {
+    await client.end();
+  }
 }
 
 // The store's tests take their records from here with the engines.

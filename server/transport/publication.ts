@@ -426,6 +426,8 @@ export function createpublication(options: PublicationOptions): Publication {
 
   function onfarchange(change: Change): void {
     options.heard?.(change);
+    // The store's own copy of a match another process wrote is behind it.
+    if (change.collection === 'game') store.game.stale(change.id);
     // Reads that start from now on are known to come after it.
     seq++;
     const key = reckey(change.collection, change.id);

@@ -126,7 +126,12 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   }
 
   async function callerfor(accountid: string | null, person: Whois): Promise<Caller> {
-    return { accountid, personid: person?._id ?? null, isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)) };
+    return {
+      accountid,
+      personid: person?._id ?? null,
+      ...(person === null ? {} : { username: person.username }),
+      isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)),
+    };
   }
 
   io.on('connection', (socket: Socket) => {

@@ -308,6 +308,22 @@ function storeover(engine: Engine): Store {
     return found;
   }
 
+  // A person's row as a write sets it: the id, then its columns.
+  type PersonRow = [
+    id: string,
+    username: string | null,
+    email: string | null,
+    arena: number | null,
+    record: string,
+    usernamekey: string | null,
+    emailkey: string | null,
+    score: number,
+    datelast: number,
+    free: number,
+    datecreate: number,
+  ];
+  const personupdate = (...[id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate]: PersonRow) =>
+    db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate }).where('id', '=', id);
   // The queries every move or call runs, compiled once (see compiled.ts).
   const hot = {
     person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
@@ -320,22 +336,17 @@ function storeover(engine: Engine): Store {
         .where('person_account.accountid', '=', accountid)
         .limit(1),
     ),
-    writeperson: compiledonce(
-      (
-        id: string,
-        username: string | null,
-        email: string | null,
-        arena: number | null,
-        record: string,
-        usernamekey: string | null,
-        emailkey: string | null,
-        score: number,
-        datelast: number,
-        free: number,
-        datecreate: number,
-      ) => db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate }).where('id', '=', id),
-    ),
+    writeperson: compiledonce((...row: PersonRow) => personupdate(...row)),
     unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
+    // PostgreSQL: the same write and the person's account links set to
+    // exactly these in one statement, so one round trip, and atomic without
+    // a transaction of its own. A row when the person was there.
+    writepersonlinked: compiledonce((accounts: string[], ...row: PersonRow) => ({
+      compile: () =>
+        sql<{ id: string }>`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning('id')}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing) select id from written`.compile(
+          db,
+        ),
+    })),
     writegame: compiledonce(
       (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number) =>
         db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id),
@@ -413,8 +424,9 @@ function storeover(engine: Engine): Store {
   // no person has its id.
   async function writeperson(on: Db, record: Person): Promise<boolean> {
     const c = personcolumns(record);
-    const write = hot.writeperson(record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate);
-    if (!(await changed(on, write))) return false;
+    const columns = [record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate] as const;
+    if (engine.kind === 'postgres') return (await on.executeQuery(hot.writepersonlinked(accountids(record.userid), ...columns))).rows.length > 0;
+    if (!(await changed(on, hot.writeperson(...columns)))) return false;
     await on.executeQuery(hot.unlinkperson(record._id));
     await linkaccounts(on, record._id, record.userid);
     return true;
@@ -462,7 +474,8 @@ function storeover(engine: Engine): Store {
       return record._id;
     },
     async replace(record) {
-      const found = await atomic((trx) => writeperson(trx, record));
+      // On PostgreSQL the write is one statement, atomic as it is.
+      const found = engine.kind === 'postgres' ? await writeperson(on, record) : await atomic((trx) => writeperson(trx, record));
       if (found) stored('person', 'changed', record);
       return found;
     },

@@ -52,6 +52,10 @@ describe.each(engines)('store on $name', (engine) => {
     await store.person.replace({ ...(await store.person.get(two))!, userid: 'C' });
     expect(await store.person.byaccount('A')).toBeNull();
     expect((await store.person.byaccount('C'))?._id).toBe(two);
+    // A link kept beside a new one; none made for a person not stored.
+    await store.person.replace({ ...(await store.person.get(two))!, userid: ['C', 'D', 'C'] });
+    expect(await store.person.replace({ ...(await store.person.get(two))!, _id: 'missing', userid: ['E'] })).toBe(false);
+    expect([(await store.person.byaccount('C'))?._id, (await store.person.byaccount('D'))?._id, await store.person.byaccount('E')]).toEqual([two, two, null]);
 
     await store.person.remove(two);
     expect(await store.person.byaccount('C')).toBeNull();

@@ -17,6 +17,7 @@ import type { Change, Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
 import type { Floodgate } from './floodgate';
 import { createpublication } from './publication';
+import { onewriteperturn } from './turnwrites';
 
 export interface RealtimeOptions {
   httpserver: HttpServer;
@@ -147,6 +148,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       return false;
     };
     socket.on('disconnect', () => ticket?.leave());
+    onewriteperturn(socket);
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
     const enqueue = createcallqueue();

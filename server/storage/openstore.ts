@@ -3,7 +3,7 @@
 // several processes share the data.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
 import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
 import { newid } from './ids';
 import { lockdatadir } from './lock';
@@ -14,6 +14,8 @@ import { matchcopies } from './matchcopies';
 import { migrationsfor } from './migrations';
 import { postgrespool } from './pgpool';
 import { preparedonce } from './statements';
+import { checkpointer } from './checkpointer';
+import { SyncedSqliteDialect, walsync } from './walsync';
 import type { Tables } from './schema';
 import { gameviewcolumns, lowercasekey, personviewcolumns } from './viewkeys';
 import {
@@ -123,6 +125,9 @@ interface Engine {
   // connection (nothing it reads can be undone then), without queueing
   // behind other queries; null when one is open and the read must wait.
   readnow?: <R>(query: CompiledQuery<R>) => R[] | null;
+  // SQLite: when what readnow read may not be on disk yet, the moment it
+  // is; a read is answered no sooner.
+  unsynced?: () => Promise<void> | null;
   release(): Promise<void>;
 }
 
@@ -130,11 +135,17 @@ function sqliteengine(datadir: string): Engine {
   privatedirectory(datadir);
   const unlock = lockdatadir(datadir);
   try {
-    const database = new Database(privatefile(path.join(datadir, DATABASE_FILE)));
+    const file = privatefile(path.join(datadir, DATABASE_FILE));
+    const database = new Database(file);
     database.pragma('journal_mode = WAL');
+    // Commits write the log unsynced; walsync syncs it off the event loop
+    // before any write is answered.
+    database.pragma('synchronous = NORMAL');
     database.pragma('busy_timeout = 5000');
-    const statements = preparedonce(database);
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+    const checkpoints = checkpointer(database, file, { withoutwrites: (fn) => db.connection().execute(fn) });
+    const wal = walsync(database, file, checkpoints.synced);
+    const statements = preparedonce(database, wal.written);
+    const db = new Kysely<Tables>({ dialect: new SyncedSqliteDialect({ database: statements }, wal) });
     const run = (query: CompiledQuery) => (statements.prepare(query.sql) as unknown as Database.Statement).run(...query.parameters).changes;
     return {
       kind: 'sqlite',
@@ -142,8 +153,11 @@ function sqliteengine(datadir: string): Engine {
       atomically: groupcommit(database, db, run),
       readnow: <R>(query: CompiledQuery<R>) =>
         database.inTransaction ? null : ((statements.prepare(query.sql) as unknown as Database.Statement).all(...query.parameters) as R[]),
+      unsynced: wal.unsynced,
       async release() {
+        await checkpoints.stop();
         await db.destroy();
+        await wal.close();
         unlock();
       },
     };
@@ -400,7 +414,10 @@ function storeover(engine: Engine): Store {
   }
   async function first<R>(on: Db, query: CompiledQuery<R>): Promise<R | undefined> {
     const rows = on.isTransaction ? null : (engine.readnow?.(query) ?? null);
-    return (rows ?? (await on.executeQuery(query)).rows)[0];
+    if (rows === null) return (await on.executeQuery(query)).rows[0];
+    const unsynced = engine.unsynced?.();
+    if (unsynced) await unsynced;
+    return rows[0];
   }
   // The text each match was read from, so that a compare-and-set compares
   // it with what is stored without writing the record out again.

@@ -1,7 +1,8 @@
 // better-sqlite3 behind Kysely with each statement prepared once: Kysely
 // asks for a new statement on every query, and preparing one costs more
 // than running these one-row statements. Statements are keyed by their SQL
-// text; the values are bound on each run.
+// text; the values are bound on each run. `written` hears of every run of a
+// statement that may write.
 import type Database from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
 
@@ -9,8 +10,10 @@ import type { SqliteDatabase } from 'kysely';
 // values) could otherwise fill the cache without end.
 const MAX_STATEMENTS = 500;
 
-export function preparedonce(database: Database.Database): SqliteDatabase {
-  const statements = new Map<string, Database.Statement>();
+type Prepared = Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+export function preparedonce(database: Database.Database, written: () => void = () => {}): SqliteDatabase {
+  const statements = new Map<string, Prepared>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -19,7 +22,18 @@ export function preparedonce(database: Database.Database): SqliteDatabase {
       let statement = statements.get(text);
       if (statement === undefined) {
         if (statements.size >= MAX_STATEMENTS) statements.clear();
-        statement = database.prepare(text);
+        const prepared = database.prepare(text);
+        statement = prepared.reader
+          ? prepared
+          : {
+              reader: false,
+              all: prepared.all.bind(prepared),
+              iterate: prepared.iterate.bind(prepared),
+              run: (...values: unknown[]) => {
+                written();
+                return prepared.run(...values);
+              },
+            };
         statements.set(text, statement);
       }
       return statement;

@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { checkpointer, type Checkpointer } from './checkpointer';
+
+describe('checkpoints on a thread of their own', () => {
+  let directory: string;
+  let database: Database.Database;
+  let checkpoints: Checkpointer;
+  afterEach(async () => {
+    await checkpoints.stop();
+    database.close();
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('starts once enough was written, copies the log into the database file while the connection does not, and keeps one log', async () => {
+    directory = mkdtempSync(path.join(tmpdir(), 'checkers-checkpoints-'));
+    const file = path.join(directory, 'store.sqlite');
+    database = new Database(file);
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    database.exec('create table page (content blob)');
+    checkpoints = checkpointer(database, file, { withoutwrites: (fn) => fn(), after: 3, every: 2 });
+    checkpoints.synced(2);
+    expect(checkpoints.running).toBe(false);
+    // Syncs from the third on, as the store's syncs would tell them.
+    let syncs = 2;
+    const asked = setInterval(() => checkpoints.synced(++syncs), 5);
+    onTestFinished(() => clearInterval(asked));
+    await vi.waitFor(() => expect(checkpoints.running).toBe(true));
+    expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+
+    const log = `${file}-wal`;
+    const inode = statSync(log).ino;
+    const insert = database.prepare('insert into page values (randomblob(3000))');
+    // Two thousand pages of 4 KiB each time, twice SQLite's own checkpoint size.
+    const write = () => database.transaction(() => Array.from({ length: 2000 }, () => insert.run()))();
+    const before = statSync(file).size;
+    write();
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 8_000_000));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const logsize = statSync(log).size;
+    // Copied whole, the log starts over instead of growing.
+    write();
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 16_000_000));
+    expect(statSync(log).size).toBeLessThan(logsize * 1.1);
+    expect(statSync(log).ino).toBe(inode);
+    expect(database.prepare('select count(*) as n from page').get()).toEqual({ n: 4000 });
+  });
+});

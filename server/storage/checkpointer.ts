@@ -1,0 +1,102 @@
+// The embedded store's checkpoints on a thread of their own. SQLite copies
+// the log's pages into the database file once the log passes a thousand
+// pages, inside the commit that got it there, with two syncs to disk: a
+// pause of the event loop now and then that every call waiting behind it
+// feels. Once a store has written enough for that to matter, a thread with a
+// connection of its own checkpoints instead, every so many commits, and the
+// store's connection no longer does. The store's writes wait meanwhile (its
+// reads need not): a checkpoint that new commits keep overtaking never
+// copies the whole log, and the log starts over only once it has been
+// copied whole, so it would grow without end. If the thread fails, the
+// connection takes its checkpoints back.
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+
+const WORKER = new URL('./checkpointworker.mjs', import.meta.url);
+
+// SQLite's own default: pages in the log before a commit checkpoints.
+const AUTOCHECKPOINT = 1000;
+
+export interface CheckpointerOptions {
+  // Runs fn while no write can start on the store's connection.
+  withoutwrites: (fn: () => Promise<void>) => Promise<void>;
+  // Syncs of the log before the thread starts: a store that writes little
+  // never needs it.
+  after?: number;
+  // Syncs of the log between checkpoints: a commit writes a few pages, so
+  // about SQLite's own checkpoint size.
+  every?: number;
+}
+
+export interface Checkpointer {
+  // The store's log was synced, `syncs` times since it opened.
+  synced(syncs: number): void;
+  readonly running: boolean;
+  stop(): Promise<void>;
+}
+
+export function checkpointer(database: Database.Database, file: string, { withoutwrites, after = 200, every = 200 }: CheckpointerOptions): Checkpointer {
+  let worker: Worker | null = null;
+  let running = false;
+  let stopped = false;
+  let failed = false;
+  let checkpointing: (() => void) | null = null;
+
+  function takeback(error: unknown) {
+    if (worker === null) return;
+    worker = null;
+    running = false;
+    checkpointing?.();
+    if (stopped) return;
+    failed = true;
+    console.error(`checkpointer thread failed, checkpoints go back to the commits: ${error instanceof Error ? error.message : String(error)}`);
+    if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT}`);
+  }
+
+  function start() {
+    const thread = new Worker(WORKER, { workerData: { file } });
+    thread.unref();
+    worker = thread;
+    thread.on('online', () => {
+      if (worker !== thread || stopped) return;
+      running = true;
+      database.pragma('wal_autocheckpoint = 0');
+    });
+    thread.on('message', () => checkpointing?.());
+    thread.on('error', (error) => takeback(error));
+    thread.on('exit', (code) => worker === thread && takeback(new Error(`exited with ${code}`)));
+  }
+
+  function checkpoint() {
+    if (checkpointing !== null) return;
+    const thread = worker;
+    const done = new Promise<void>((resolve) => (checkpointing = resolve));
+    withoutwrites(async () => {
+      thread!.postMessage('checkpoint');
+      await done;
+    })
+      .catch((error: unknown) => console.error(`checkpoint failed: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => (checkpointing = null));
+  }
+
+  return {
+    synced(syncs) {
+      if (worker === null && !stopped && !failed && syncs >= after) start();
+      else if (running && syncs % every === 0) checkpoint();
+    },
+    get running() {
+      return running;
+    },
+    async stop() {
+      stopped = true;
+      const thread = worker;
+      if (thread === null) return;
+      worker = null;
+      running = false;
+      checkpointing?.();
+      const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+      thread.postMessage('stop');
+      await exited;
+    },
+  };
+}

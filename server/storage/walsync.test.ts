@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Store } from './store';
+import { gamefields as game, personfields as person } from '../testing/records';
+import { freshstore, sqlite } from './testing';
+
+// The embedded store commits first and syncs its log afterwards, off the
+// event loop: in between, what was committed must stay unseen.
+describe('the embedded store while a commit is being synced', () => {
+  let store: Store;
+  afterEach(() => store.close());
+
+  const writes: {
+    name: string;
+    insert: (store: Store) => Promise<string>;
+    write: (store: Store, id: string) => Promise<unknown>;
+    read: (store: Store, id: string) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'a ply stored with its copy',
+      insert: (store) => store.game.insert(game({ playerturn: 'one' })),
+      write: async (store, id) => {
+        const read = (await store.game.get(id))!;
+        return store.game.swap(read, { ...read, playerturn: 'two' }, { ...game(), gameid: id, dateupdate: 2 });
+      },
+      read: async (store, id) => (await store.game.get(id))?.playerturn,
+    },
+    {
+      name: 'a person replaced',
+      insert: (store) => store.person.insert(person({ username: 'one' })),
+      write: async (store, id) => store.person.replace({ ...(await store.person.get(id))!, username: 'two' }),
+      read: async (store, id) => (await store.person.get(id))?.username,
+    },
+  ];
+
+  it.each(writes)('shows $name to no read before it is on disk', async ({ insert, write, read }) => {
+    store = await freshstore(sqlite);
+    const id = await insert(store);
+    let answered = false;
+    const writing = write(store, id).then(() => (answered = true));
+    // A read started on every turn of the event loop until the write is
+    // answered. The answer follows the log's sync within the same turn, so a
+    // read that saw the write after the sync finds it answered by the next
+    // turn; one that saw it while the sync was still under way would not.
+    const seen: Promise<boolean>[] = [];
+    const reads: Promise<void>[] = [];
+    await new Promise<void>((resolve) => {
+      const next = () => {
+        reads.push(read(store, id).then((value) => void (value === 'two' && seen.push(new Promise((then) => setImmediate(() => then(answered)))))));
+        if (answered) resolve();
+        else setImmediate(next);
+      };
+      next();
+    });
+    await Promise.all([writing, ...reads]);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(await Promise.all(seen)).not.toContain(false);
+  });
+});

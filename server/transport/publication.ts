@@ -21,6 +21,7 @@ import { deepequal } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../records';
 import type { Change, Collection, Store } from '../storage/store';
+import { Keyed } from './keyed';
 import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type Form, type LiveState, type ViewDefinition, type Viewer } from './views';
 
 // Views one connection may hold at once; more are refused.
@@ -97,8 +98,8 @@ export function createpublication(options: PublicationOptions): Publication {
   const { io, store, log } = options;
   const live = new Map<string, LiveView>();
   // Record key to the live views holding it.
-  const holders = new Map<string, Set<LiveView>>();
-  const watching = new Map<string, Set<LiveView>>();
+  const holders = new Keyed<LiveView>();
+  const watching = new Keyed<LiveView>();
   // While reads run: each record's latest change, so that a read that
   // finished after a newer change does not send an older version.
   const latest = new Map<string, { seq: number; record: { _id: string } | null }>();
@@ -125,7 +126,7 @@ export function createpublication(options: PublicationOptions): Publication {
   function deliver(collection: PublishedName, id: string, previous: { _id: string } | undefined, record: { _id: string }): void {
     const key = reckey(collection, id);
     // Every form holds a list field whole or not at all: one comparison serves them all.
-    const lists = new Map<string, ListChange>();
+    let lists: Map<string, ListChange> | undefined;
     for (const form of FORMS[collection]) {
       const room = roomof(key, form);
       if (membersof(room) === 0) continue;
@@ -139,9 +140,11 @@ export function createpublication(options: PublicationOptions): Publication {
       const cleared: string[] = [];
       const spliced: Record<string, Splice[]> = {};
       let changes = 0;
-      for (const field of new Set([...Object.keys(before), ...Object.keys(after)])) {
-        const [was, now] = [before[field], after[field]];
+      for (const field in after) {
+        const was = before[field];
+        const now = after[field];
         if (Array.isArray(was) && Array.isArray(now)) {
+          lists ??= new Map();
           let change = lists.get(field);
           if (change === undefined) lists.set(field, (change = listchange(was, now)));
           if (change.same) continue;
@@ -154,6 +157,11 @@ export function createpublication(options: PublicationOptions): Publication {
         } else {
           fields[field] = now;
         }
+        changes++;
+      }
+      for (const field in before) {
+        if (before[field] === undefined || Object.hasOwn(after, field)) continue;
+        cleared.push(field);
         changes++;
       }
       if (changes === 0) continue;
@@ -169,7 +177,7 @@ export function createpublication(options: PublicationOptions): Publication {
   }
 
   function heldrecord(key: string): Entry | undefined {
-    for (const view of holders.get(key) ?? []) {
+    for (const view of holders.get(key)) {
       const entry = view.state.entries.get(key);
       if (entry) return entry;
     }
@@ -244,21 +252,10 @@ export function createpublication(options: PublicationOptions): Publication {
     settle(holder, key, held.views.length > 0 ? heldrecord(key) : undefined, outbox);
   }
 
-  function index(map: Map<string, Set<LiveView>>, key: string, view: LiveView, add: boolean): void {
-    let set = map.get(key);
-    if (add) {
-      if (!set) map.set(key, (set = new Set()));
-      set.add(view);
-    } else if (set) {
-      set.delete(view);
-      if (set.size === 0) map.delete(key);
-    }
-  }
-
   function watch(view: LiveView, topics: string[]): void {
-    for (const topic of view.topics) index(watching, topic, view, false);
+    for (const topic of view.topics) watching.delete(topic, view);
     view.topics = view.dead ? [] : topics;
-    for (const topic of view.topics) index(watching, topic, view, true);
+    for (const topic of view.topics) watching.add(topic, view);
   }
 
   function schedule(view: LiveView): void {
@@ -308,15 +305,15 @@ export function createpublication(options: PublicationOptions): Publication {
       // The record, not its entry: updating the entries below updates it.
       const before = heldrecord(key)?.record;
       if (before && !deepequal(before, entry.record)) {
-        for (const other of holders.get(key) ?? []) other.state.entries.get(key)!.record = entry.record;
+        for (const other of holders.get(key)) other.state.entries.get(key)!.record = entry.record;
         learn(key, start, entry.record);
         deliver(entry.collection, entry.record._id, before, entry.record);
       }
     }
     const old = view.state.entries;
     view.state.entries = next;
-    for (const key of old.keys()) if (!next.has(key)) index(holders, key, view, false);
-    for (const key of next.keys()) if (!old.has(key)) index(holders, key, view, true);
+    for (const key of old.keys()) if (!next.has(key)) holders.delete(key, view);
+    for (const key of next.keys()) if (!old.has(key)) holders.add(key, view);
     // Record by record, so that each holder still gets its messages in the
     // order of the records.
     const outbox: Outbox = new Map();
@@ -345,7 +342,7 @@ export function createpublication(options: PublicationOptions): Publication {
   function drop(view: LiveView): void {
     view.dead = true;
     live.delete(view.key);
-    for (const key of view.state.entries.keys()) index(holders, key, view, false);
+    for (const key of view.state.entries.keys()) holders.delete(key, view);
     watch(view, []);
   }
 
@@ -395,11 +392,11 @@ export function createpublication(options: PublicationOptions): Publication {
     const key = reckey(change.collection, change.id);
     learn(key, known, change.kind === 'removed' ? null : change.record);
     const previous = heldrecord(key)?.record;
-    const holding = [...(holders.get(key) ?? [])];
+    const holding = holders.get(key);
     if (change.kind === 'removed') {
       for (const view of holding) {
         view.state.entries.delete(key);
-        index(holders, key, view, false);
+        holders.delete(key, view);
       }
       const outbox: Outbox = new Map();
       for (const view of holding) for (const holder of view.subscribers) release(holder, view, key, outbox);
@@ -416,7 +413,7 @@ export function createpublication(options: PublicationOptions): Publication {
   function ask(change: Change, previous: { _id: string } | undefined): void {
     const asked = new Set<LiveView>();
     for (const topic of topicsof(change, previous)) {
-      for (const view of watching.get(topic) ?? []) {
+      for (const view of watching.get(topic)) {
         if (asked.has(view)) continue;
         asked.add(view);
         if (view.busy || view.pending || view.definition.affects(change, view.state)) schedule(view);

@@ -15,6 +15,7 @@ import type { CallObserver } from '../metrics';
 import { queryConstructor, type Query } from '../queries';
 import type { Change, Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
+import { Keyed } from './keyed';
 import type { Floodgate } from './floodgate';
 import { createpublication } from './publication';
 import { onewriteperturn } from './turnwrites';
@@ -99,10 +100,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
   // The connections of this process by the account they are signed in as,
   // and by the person each last found for its account.
-  const signedin = new Map<string, Set<Connection>>();
-  const byperson = new Map<string, Set<Connection>>();
+  const signedin = new Keyed<Connection>();
+  const byperson = new Keyed<Connection>();
   function recheckhere(accountid: string) {
-    for (const connection of signedin.get(accountid) ?? []) connection.recheck();
+    for (const connection of signedin.get(accountid)) connection.recheck();
   }
   // The in-memory adapter has no other processes to tell (and warns when asked).
   if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && recheckhere(accountid));
@@ -113,17 +114,11 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   // version that came after it names its own accounts when it arrives.
   function personchanged(change: Change): void {
     if (change.collection !== 'person') return;
-    for (const connection of [...(byperson.get(change.id) ?? [])]) connection.forget();
+    for (const connection of byperson.get(change.id)) connection.forget();
     if (change.kind === 'removed') return;
     for (const account of accountsof((change.record as { userid?: unknown } | undefined)?.userid)) {
-      for (const connection of [...(signedin.get(account) ?? [])]) connection.forget();
+      for (const connection of signedin.get(account)) connection.forget();
     }
-  }
-
-  function index(map: Map<string, Set<Connection>>, key: string, connection: Connection, add: boolean): void {
-    const set = map.get(key);
-    if (add) map.set(key, (set ?? new Set()).add(connection));
-    else if (set?.delete(connection) && set.size === 0) map.delete(key);
   }
 
   async function callerfor(accountid: string | null, person: Whois): Promise<Caller> {
@@ -164,7 +159,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     function forget() {
       lookups++;
-      if (known?.person) index(byperson, known.person._id, connection, false);
+      if (known?.person) byperson.delete(known.person._id, connection);
       known = null;
     }
 
@@ -176,17 +171,17 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         const person = await store.person.whois(account);
         if (at !== lookups || account !== accountid) return callerfor(account, person);
         known = { person };
-        if (person !== null && socket.connected) index(byperson, person._id, connection, true);
+        if (person !== null && socket.connected) byperson.add(person._id, connection);
       }
       return callerfor(account, known.person);
     }
 
     function signin(next: string | null) {
       forget();
-      if (accountid !== null) index(signedin, accountid, connection, false);
+      if (accountid !== null) signedin.delete(accountid, connection);
       accountid = next;
       // A handshake resolved after the socket went must not stay listed.
-      if (next !== null && socket.connected) index(signedin, next, connection, true);
+      if (next !== null && socket.connected) signedin.add(next, connection);
     }
     // In the connection's queue, so calls sent before it still run as the
     // old account and calls after it as the signed-out one.

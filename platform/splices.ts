@@ -57,6 +57,14 @@ export function listchange(before: readonly unknown[], after: readonly unknown[]
   return { same: false, splices: runs.reverse().map(([at, remove, from, to]) => [start + at, remove, ...after.slice(start + from, start + to)]) };
 }
 
+// The search's working rows, shared by every call (each runs to its end
+// before another can start): a server sends a change to many lists, and
+// rows of their own for each would be most of what a comparison leaves
+// behind. FURTHEST[offset + k]: the furthest x reached on diagonal k = x - y;
+// TRACE[d * d + d + k]: that as step d began, for the way back.
+const FURTHEST = new Int32Array(2 * MOST_EDITS + 3);
+const TRACE = new Int32Array((MOST_EDITS + 1) ** 2);
+
 // The fewest single-element removals and insertions turning old[start, +n)
 // into now[start, +m) (Myers' difference), gathered into runs in list order:
 // at and how many to remove in old, and the range of now to insert there,
@@ -64,13 +72,13 @@ export function listchange(before: readonly unknown[], after: readonly unknown[]
 function editsof(old: readonly unknown[], now: readonly unknown[], start: number, n: number, m: number): [number, number, number, number][] | null {
   const most = Math.min(n + m, MOST_EDITS);
   const offset = most + 1;
-  // furthest[offset + k]: the furthest x reached on diagonal k = x - y.
-  const furthest = new Int32Array(2 * most + 3);
-  const trace: Int32Array[] = [];
+  const furthest = FURTHEST.fill(0, 0, 2 * most + 3);
+  let depth = 0;
   let found = false;
   for (let d = 0; d <= most && !found; d++) {
     // The diagonals the next step can reach back to.
-    trace.push(furthest.slice(offset - d, offset + d + 1));
+    for (let k = -d; k <= d; k++) TRACE[d * d + d + k] = furthest[offset + k]!;
+    depth = d + 1;
     for (let k = -d; k <= d; k += 2) {
       let x = k === -d || (k !== d && furthest[offset + k - 1]! < furthest[offset + k + 1]!) ? furthest[offset + k + 1]! : furthest[offset + k - 1]! + 1;
       let y = x - k;
@@ -90,11 +98,11 @@ function editsof(old: readonly unknown[], now: readonly unknown[], start: number
   const steps: [number, number, number, number][] = [];
   let x = n;
   let y = m;
-  for (let d = trace.length - 1; d > 0; d--) {
-    const v = trace[d]!;
+  for (let d = depth - 1; d > 0; d--) {
+    const row = d * d + d;
     const k = x - y;
-    const previous = k === -d || (k !== d && v[d + k - 1]! < v[d + k + 1]!) ? k + 1 : k - 1;
-    const px = v[d + previous]!;
+    const previous = k === -d || (k !== d && TRACE[row + k - 1]! < TRACE[row + k + 1]!) ? k + 1 : k - 1;
+    const px = TRACE[row + previous]!;
     const py = px - previous;
     while (x > px && y > py) {
       x--;
@@ -106,16 +114,18 @@ function editsof(old: readonly unknown[], now: readonly unknown[], start: number
   }
   const runs: [number, number, number, number][] = [];
   let run: [number, number, number, number] | undefined;
-  let end = [-1, -1];
+  let endx = -1;
+  let endy = -1;
   for (const [px, py, tx, ty] of steps.reverse()) {
-    if (run && end[0] === px && end[1] === py) {
+    if (run && endx === px && endy === py) {
       run[1] += tx - px;
       run[3] = ty;
     } else {
       run = [px, tx - px, py, ty];
       runs.push(run);
     }
-    end = [tx, ty];
+    endx = tx;
+    endy = ty;
   }
   return runs;
 }

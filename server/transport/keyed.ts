@@ -3,6 +3,8 @@
 // have one value (an account's one connection, a player's own view), which
 // is kept as itself rather than in a set of its own: at thousands of
 // connections those one-member sets are most of what such an index weighs.
+const NONE: readonly never[] = Object.freeze([]);
+
 export class Keyed<V extends object> {
   readonly #values = new Map<string, V | Set<V>>();
 
@@ -27,7 +29,7 @@ export class Keyed<V extends object> {
   // the caller goes through them.
   get(key: string): readonly V[] {
     const held = this.#values.get(key);
-    if (held === undefined) return [];
+    if (held === undefined) return NONE;
     return held instanceof Set ? [...held] : [held];
   }
 }

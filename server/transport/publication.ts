@@ -69,9 +69,11 @@ export interface Publication {
   reviewer(holder: Holder, viewer: Viewer): Promise<void>;
   detach(holder: Holder): void;
   // The current change count, and a promise for the reads of the holder's
-  // views that answers wait for (views.ts) that changes after that count set off.
+  // views that answers wait for (views.ts) that changes after that count set
+  // off; null when there are none, as after most moves, so that an answer
+  // waits for nothing.
   mark(): number;
-  settled(holder: Holder, since: number): Promise<void>;
+  settled(holder: Holder, since: number): Promise<unknown> | null;
   close(): void;
 }
 
@@ -516,9 +518,10 @@ export function createpublication(options: PublicationOptions): Publication {
       holder.held.clear();
     },
     mark: () => seq,
-    async settled(holder, since) {
-      const waited = [...holder.views.values()].filter(({ live: view }) => view.definition.beforeanswer === true && view.scheduledat > since);
-      await Promise.all(waited.map(({ live: view }) => view.queue));
+    settled(holder, since) {
+      let reads: Promise<void>[] | null = null;
+      for (const { live: view } of holder.views.values()) if (view.definition.beforeanswer === true && view.scheduledat > since) (reads ??= []).push(view.queue);
+      return reads && Promise.all(reads);
     },
     close() {
       stop();

@@ -283,7 +283,8 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       }
       const since = publication.mark();
       const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, release }, args);
-      await publication.settled(holder, since);
+      const reads = publication.settled(holder, since);
+      if (reads) await reads;
       return result;
     }
   });

@@ -1,28 +1,27 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { checkpointer, type Checkpointer } from './checkpointer';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { checkpointer } from './checkpointer';
+import { sqlite } from './testing';
 
 describe('checkpoints on a thread of their own', () => {
-  let directory: string;
-  let database: Database.Database;
-  let checkpoints: Checkpointer;
-  afterEach(async () => {
-    await checkpoints.stop();
-    database.close();
-    rmSync(directory, { recursive: true, force: true });
-  });
 
   it('starts once enough was written, copies the log into the database file while the connection does not, and keeps one log', async () => {
-    directory = mkdtempSync(path.join(tmpdir(), 'checkers-checkpoints-'));
+    const directory = mkdtempSync(path.join(tmpdir(), 'checkers-checkpoints-'));
     const file = path.join(directory, 'store.sqlite');
-    database = new Database(file);
+    const database = new Database(file);
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');
     database.exec('create table page (content blob)');
-    checkpoints = checkpointer(database, file, { withoutwrites: (fn) => fn(), after: 3, every: 2 });
+    const checkpoints = checkpointer(database, file, { withoutwrites: (fn) => fn(), after: 3, every: 2 });
+    onTestFinished(async () => {
+      await checkpoints.stop();
+      database.close();
+      rmSync(directory, { recursive: true, force: true });
+    });
     checkpoints.synced(2);
     expect(checkpoints.running).toBe(false);
     // Syncs from the third on, as the store's syncs would tell them.
@@ -48,5 +47,23 @@ describe('checkpoints on a thread of their own', () => {
     expect(statSync(log).size).toBeLessThan(logsize * 1.1);
     expect(statSync(log).ino).toBe(inode);
     expect(database.prepare('select count(*) as n from page').get()).toEqual({ n: 4000 });
+  });
+
+  it.each([
+    { name: 'closes and the process ends', close: true },
+    { name: 'is left open and the process ends all the same', close: false },
+  ])('a store whose thread runs $name', async ({ close }) => {
+    const location = await sqlite.fresh();
+    // Enough writes for the thread to start and checkpoint.
+    const script = `import { openstore } from ${JSON.stringify(path.resolve('server/storage/openstore.ts'))};
+      const store = await openstore(${JSON.stringify(location)});
+      for (let at = 0; at < 450; at++) await store.gamearchive.insert({ gameid: 'g', dateupdate: at });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      ${close ? 'await store.close();' : ''}
+      console.log('done');`;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 20_000 });
+    expect(child.stderr).not.toMatch(/failed/);
+    expect(child.stdout.trim()).toBe('done');
+    expect(child.status).toBe(0);
   });
 });

@@ -54,8 +54,9 @@ export function checkpointer(database: Database.Database, file: string, { withou
   }
 
   function start() {
-    const thread = new Worker(WORKER, { workerData: { file } });
-    thread.unref();
+    // Plain JavaScript: none of the process's own flags (a loader, an
+    // evaluated script) concern it.
+    const thread = new Worker(WORKER, { workerData: { file }, execArgv: [] });
     worker = thread;
     thread.on('online', () => {
       if (worker !== thread || stopped) return;
@@ -65,15 +66,21 @@ export function checkpointer(database: Database.Database, file: string, { withou
     thread.on('message', () => checkpointing?.());
     thread.on('error', (error) => takeback(error));
     thread.on('exit', (code) => worker === thread && takeback(new Error(`exited with ${code}`)));
+    // After the listeners, which would hold the process open again.
+    thread.unref();
   }
 
   function checkpoint() {
-    if (checkpointing !== null) return;
     const thread = worker;
+    if (checkpointing !== null || thread === null) return;
     const done = new Promise<void>((resolve) => (checkpointing = resolve));
     withoutwrites(async () => {
-      thread!.postMessage('checkpoint');
+      if (worker !== thread) return;
+      // The writes held back meanwhile hold the process open too.
+      thread.ref();
+      thread.postMessage('checkpoint');
       await done;
+      if (worker === thread) thread.unref();
     })
       .catch((error: unknown) => console.error(`checkpoint failed: ${error instanceof Error ? error.message : String(error)}`))
       .finally(() => (checkpointing = null));
@@ -95,6 +102,8 @@ export function checkpointer(database: Database.Database, file: string, { withou
       running = false;
       checkpointing?.();
       const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+      // Held open until the thread has closed its connection.
+      thread.ref();
       thread.postMessage('stop');
       await exited;
     },

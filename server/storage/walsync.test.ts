@@ -55,4 +55,26 @@ describe('the embedded store while a commit is being synced', () => {
     expect(seen.length).toBeGreaterThan(0);
     expect(await Promise.all(seen)).not.toContain(false);
   });
+
+  it('answers writes synced side by side, and tells their changes, in the order they were stored', async () => {
+    store = await freshstore(sqlite);
+    const id = await store.person.insert(person({ username: 'n0' }));
+    const heard: string[] = [];
+    store.onchange((change) => change.kind === 'changed' && heard.push((change.record as { username: string }).username));
+    const answered: string[] = [];
+    const writes: Promise<unknown>[] = [];
+    // Each write in a turn of its own, so each commits and syncs on its own
+    // while the ones before it are still being synced.
+    const read = (await store.person.get(id))!;
+    for (let at = 1; at <= 30; at++) {
+      const username = `n${at}`;
+      writes.push(store.person.replace({ ...read, username }).then(() => answered.push(username)));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(writes);
+    const order = Array.from({ length: 30 }, (_, at) => `n${at + 1}`);
+    expect(answered).toEqual(order);
+    expect(heard).toEqual(order);
+    expect((await store.person.get(id))?.username).toBe('n30');
+  });
 });

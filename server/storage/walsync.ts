@@ -2,10 +2,12 @@
 // for it. The connection commits with synchronous=NORMAL, which in WAL mode
 // writes the log without syncing it (it is synced at checkpoints); the log
 // is then synced with fdatasync in libuv's thread pool, as SQLite itself
-// would have synced it inside the commit with synchronous=FULL, and only then
-// is the connection given back and the write's promise settled. So no answer
-// and no publication goes out before its write is on disk. A read made
-// meanwhile may see the write; it is answered only once that is on disk too.
+// would have synced it inside the commit with synchronous=FULL. The query
+// that wrote is answered only once its sync is done, and so is every query
+// that ran on the connection meanwhile (it may have read the write): no
+// answer and no publication goes out before what it saw is on disk. The
+// connection serves other queries during the sync, so the next commit is
+// written while the last one is synced; syncs settle in commit order.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -20,17 +22,19 @@ export interface WalSync {
   // When something read now may not be on disk yet: the end of the sync
   // that will have put it there. Null when all is on disk.
   unsynced(): Promise<void> | null;
-  // Syncs the log when something was written since the last sync and no
-  // transaction is open.
-  sync(): Promise<void>;
-  // After the sync under way, if any.
+  // As the connection is given back: starts syncing what was written since
+  // the last sync, if no transaction is open, and answers when all that the
+  // connection holds is on disk (null when it already is).
+  release(): Promise<void> | null;
+  // After the syncs under way, if any.
   close(): Promise<void>;
 }
 
 export function walsync(database: Database.Database, file: string, synced: (syncs: number) => void = () => {}): WalSync {
   let fd: number | null = null;
   let dirty = false;
-  let syncing: Promise<void> | null = null;
+  // The last sync started, settled only after every sync before it.
+  let last: Promise<void> | null = null;
   // Readers of a write whose sync has not started yet.
   let next: { done: Promise<void>; settle(error?: unknown): void } | null = null;
   let syncs = 0;
@@ -39,29 +43,33 @@ export function walsync(database: Database.Database, file: string, synced: (sync
   // locks on the log itself, so this descriptor, when closed, releases none
   // of its locks. The directory is synced once, as SQLite does when it
   // creates the log with synchronous=FULL.
-  async function descriptor(): Promise<number> {
-    if (fd !== null) return fd;
-    const log = fs.openSync(`${file}-wal`, 'r+');
-    try {
-      const directory = await fs.promises.open(path.dirname(file), 'r');
+  let opening: Promise<number> | null = null;
+  function descriptor(): Promise<number> {
+    opening ??= (async () => {
+      const log = fs.openSync(`${file}-wal`, 'r+');
       try {
-        await directory.sync();
-      } finally {
-        await directory.close();
+        const directory = await fs.promises.open(path.dirname(file), 'r');
+        try {
+          await directory.sync();
+        } finally {
+          await directory.close();
+        }
+      } catch (error) {
+        fs.closeSync(log);
+        opening = null;
+        throw error;
       }
-    } catch (error) {
-      fs.closeSync(log);
-      throw error;
-    }
-    fd = log;
-    return fd;
+      fd = log;
+      return log;
+    })();
+    return opening;
   }
   return {
     written() {
       dirty = true;
     },
     unsynced() {
-      if (!dirty) return syncing;
+      if (!dirty) return last;
       if (next === null) {
         let settle!: (error?: unknown) => void;
         const done = new Promise<void>((resolve, reject) => (settle = (error) => (error === undefined ? resolve() : reject(error))));
@@ -69,39 +77,45 @@ export function walsync(database: Database.Database, file: string, synced: (sync
       }
       return next.done;
     },
-    async sync() {
-      if (!dirty || database.inTransaction) return;
+    release() {
+      if (!dirty || database.inTransaction) return last;
       dirty = false;
       const readers = next;
       next = null;
+      const before = last;
       const done = (async () => {
         try {
           await fdatasync(await descriptor());
+          // An earlier sync that failed fails this one too: its writes
+          // are not known to be on disk.
+          await before;
           synced(++syncs);
           readers?.settle();
         } catch (error) {
           // Not known to be on disk: the next release syncs again, and the
-          // write and the reads that waited for this sync fail.
+          // writes and reads that waited for this sync fail.
           dirty = true;
           readers?.settle(error);
           throw error;
-        } finally {
-          syncing = null;
         }
       })();
-      syncing = done;
-      await done;
+      last = done;
+      done.then(
+        () => last === done && (last = null),
+        () => last === done && (last = null),
+      );
+      return done;
     },
     async close() {
-      await syncing?.catch(() => {});
+      await last?.catch(() => {});
       if (fd !== null) fs.closeSync(fd);
       fd = null;
     },
   };
 }
 
-// Kysely's SQLite dialect whose connection is given back only once what was
-// written over it is synced.
+// Kysely's SQLite dialect whose queries are answered only once what they
+// wrote, or may have read, is on disk; the connection is free meanwhile.
 export class SyncedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   readonly #wal: WalSync;
@@ -114,11 +128,13 @@ export class SyncedSqliteDialect extends SqliteDialect {
     const wal = this.#wal;
     return new (class extends SqliteDriver {
       override async releaseConnection(): Promise<void> {
+        let synced: Promise<void> | null;
         try {
-          await wal.sync();
+          synced = wal.release();
         } finally {
           await super.releaseConnection();
         }
+        await synced;
       }
     })(this.#config);
   }

@@ -3,8 +3,10 @@
 // the records each connection holds (and in which form), and the stored
 // changes turned into messages for exactly the connections they concern.
 //
-// A change to a record some connection holds goes at once to the Socket.IO
-// rooms of that record (one per form), as the fields that changed. Only the
+// A change to a record some connection holds goes at once to its holders,
+// found through the views that hold it (no Socket.IO room per record: at a
+// hundred and fifty records a connection, the rooms weighed a fifth of the
+// connection), as the fields that changed in the form each holds. Only the
 // views whose topics the change carries are asked whether it may move a
 // record into or out of them; those are read again from the store, one read
 // at a time per view, and what entered or left is sent to their holders.
@@ -77,10 +79,6 @@ export interface Publication {
   close(): void;
 }
 
-export function roomof(key: string, form: Form): string {
-  return `r:${key}:${form}`;
-}
-
 export function querykey(query: Query & { name: string }): string {
   return JSON.stringify(Object.keys(query).sort().map((field) => [field, query[field]]));
 }
@@ -119,22 +117,42 @@ export function createpublication(options: PublicationOptions): Publication {
   // once more while the read ran.
   const rereading = new Map<string, { again: boolean }>();
 
-  function membersof(room: string): number {
-    return io.sockets.adapter.rooms.get(room)?.size ?? 0;
+  // The sockets holding a record, by the form each holds it in, found
+  // through the views that hold it; null when none does. A connection that
+  // holds it through several views is listed once for each (emit sends it
+  // one message).
+  function holdersof(key: string): Partial<Record<Form, Socket[]>> | null {
+    let sockets: Partial<Record<Form, Socket[]>> | null = null;
+    for (const view of holders.get(key)) {
+      for (const holder of view.subscribers) {
+        const held = holder.held.get(key);
+        if (held !== undefined) ((sockets ??= {})[held.form] ??= []).push(holder.socket);
+      }
+    }
+    return sockets;
+  }
+
+  // One message to several sockets is encoded once, and written once to
+  // each, however often it is listed.
+  function emit(sockets: Socket[], event: string, message: unknown): void {
+    if (sockets.length === 1) sockets[0]!.emit(event, message);
+    else io.local.to(sockets.map((socket) => socket.id)).emit(event, message);
   }
 
   // A new version of a held record, to every local holder, as the fields
   // that changed in the form each holds.
   function deliver(collection: PublishedName, id: string, previous: { _id: string } | undefined, record: { _id: string }): void {
     const key = reckey(collection, id);
+    const byform = holdersof(key);
+    if (byform === null) return;
     // Every form holds a list field whole or not at all: one comparison serves them all.
     let lists: Map<string, ListChange> | undefined;
     for (const form of FORMS[collection]) {
-      const room = roomof(key, form);
-      if (membersof(room) === 0) continue;
+      const sockets = byform[form];
+      if (sockets === undefined) continue;
       const after = shape(collection, record, form) as unknown as Record<string, unknown>;
       if (previous === undefined) {
-        io.local.to(room).emit(ADDED, { collection, id, record: after as { _id: string } } satisfies RecordMessage);
+        emit(sockets, ADDED, { collection, id, record: after as { _id: string } } satisfies RecordMessage);
         continue;
       }
       const before = shape(collection, previous, form) as unknown as Record<string, unknown>;
@@ -174,7 +192,7 @@ export function createpublication(options: PublicationOptions): Publication {
         ...(cleared.length > 0 ? { cleared } : {}),
         ...(Object.keys(spliced).length > 0 ? { spliced } : {}),
       };
-      io.local.to(room).emit(CHANGED, message);
+      emit(sockets, CHANGED, message);
     }
   }
 
@@ -207,10 +225,7 @@ export function createpublication(options: PublicationOptions): Publication {
     group.sockets.push(socket);
   }
   function post(outbox: Outbox): void {
-    for (const { event, message, sockets } of outbox.values()) {
-      if (sockets.length === 1) sockets[0]!.emit(event, message);
-      else io.local.to(sockets.map((socket) => socket.id)).emit(event, message);
-    }
+    for (const { event, message, sockets } of outbox.values()) emit(sockets, event, message);
     outbox.clear();
   }
 
@@ -221,7 +236,6 @@ export function createpublication(options: PublicationOptions): Publication {
     const form = formof(key, held.views);
     if (form === held.form) return;
     const { socket } = holder;
-    socket.leave(roomof(key, held.form));
     const [collection, ...rest] = key.split(':');
     const id = rest.join(':');
     if (form === null || entry === undefined) {
@@ -230,7 +244,6 @@ export function createpublication(options: PublicationOptions): Publication {
       return;
     }
     held.form = form;
-    socket.join(roomof(key, form));
     send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form) }));
   }
 
@@ -243,7 +256,6 @@ export function createpublication(options: PublicationOptions): Publication {
       return;
     }
     holder.held.set(key, { form: entry.form, views: [view] });
-    holder.socket.join(roomof(key, entry.form));
     send(outbox, holder.socket, ADDED, entry.form, () => ({ collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form) }));
   }
 

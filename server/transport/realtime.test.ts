@@ -228,6 +228,20 @@ describe.each(engines)('views on $name', (engine) => {
     expect(ann.copy.game.findone(ids.annbob)).toEqual({ ...current, playerturn: 'two', playerone_score: 1 });
   });
 
+  it('sends a change of a record held through several views once, in the form each connection holds it', async () => {
+    const { store, server, ids } = await world(engine);
+    const [ann, anon] = await Promise.all([server.client('tok-ann'), server.client()]);
+    // At the top of the scores: ann holds herself whole and in the list, the anonymous client in the list.
+    await store.person.replace({ ...(await store.person.get(ids.ann))!, score: 1_000_000 });
+    await barrier(store, [ann, anon]);
+    const before = [ann.received.length, anon.received.length];
+    await store.person.replace({ ...(await store.person.get(ids.ann))!, score: 1_000_001, email: 'ann@elsewhere.example' });
+    await barrier(store, [ann, anon]);
+    const [mine, theirs] = [ann, anon].map((client, at) => client.received.slice(before[at]).filter((text) => text.includes(`"id":"${ids.ann}"`)));
+    expect(mine).toEqual([expect.stringContaining('"fields":{"email":"ann@elsewhere.example","score":1000001}')]);
+    expect(theirs).toEqual([expect.stringContaining('"fields":{"score":1000001}')]);
+  });
+
   it('sends a ply or a new message as the few list elements that changed', async () => {
     const { store, server, ids } = await world(engine);
     const [ann, bob] = await Promise.all([server.client('tok-ann'), server.client('tok-bob')]);

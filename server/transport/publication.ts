@@ -51,7 +51,11 @@ interface LiveView {
 
 interface Held {
   form: Form;
-  views: LiveView[];
+  // The connection's views that hold the record. Most records are held
+  // through one view, which is kept as itself: a connection with its lists
+  // open holds a hundred and fifty records, and a list each weighed more
+  // than the rest of what it holds of them.
+  views: LiveView | LiveView[];
 }
 
 export interface Holder {
@@ -204,7 +208,8 @@ export function createpublication(options: PublicationOptions): Publication {
     return undefined;
   }
 
-  function formof(key: string, views: LiveView[]): Form | null {
+  function formof(key: string, views: LiveView | LiveView[]): Form | null {
+    if (!Array.isArray(views)) return views.state.entries.get(key)?.form ?? null;
     let form: Form | null = null;
     for (const view of views) {
       const entry = view.state.entries.get(key);
@@ -251,19 +256,24 @@ export function createpublication(options: PublicationOptions): Publication {
     const key = reckey(entry.collection, entry.record._id);
     const held = holder.held.get(key);
     if (held) {
-      if (!held.views.includes(view)) held.views.push(view);
+      if (Array.isArray(held.views)) {
+        if (!held.views.includes(view)) held.views.push(view);
+      } else if (held.views !== view) {
+        held.views = [held.views, view];
+      }
       settle(holder, key, entry, outbox);
       return;
     }
-    holder.held.set(key, { form: entry.form, views: [view] });
+    holder.held.set(key, { form: entry.form, views: view });
     send(outbox, holder.socket, ADDED, entry.form, () => ({ collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form) }));
   }
 
   function release(holder: Holder, view: LiveView, key: string, outbox?: Outbox): void {
     const held = holder.held.get(key);
     if (!held) return;
-    held.views = held.views.filter((v) => v !== view);
-    settle(holder, key, held.views.length > 0 ? heldrecord(key) : undefined, outbox);
+    const rest = Array.isArray(held.views) ? held.views.filter((v) => v !== view) : held.views === view ? [] : [held.views];
+    held.views = rest.length === 1 ? rest[0]! : rest;
+    settle(holder, key, rest.length > 0 ? heldrecord(key) : undefined, outbox);
   }
 
   function watch(view: LiveView, topics: string[]): void {

@@ -33,6 +33,8 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
     const file = new Database(privatefile(path.join(where.datadir, where.file)));
     // The game's store has the same file open: wait for its writes rather than fail.
     file.pragma('journal_mode = WAL');
+    // A file reopened in WAL mode would otherwise commit without syncing.
+    file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
   }

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computerchoice } from '../../rules/computer';
 import { parseposition } from '../../rules/position';
@@ -23,6 +27,28 @@ describe('the search threads', () => {
     expect(board.playertwo_move).toContainEqual(choice!.move);
     expect(choice!.piece.unid).toBe(choice!.move.unid);
   });
+
+  // The server's own start command loads TypeScript in a way a thread does
+  // not inherit.
+  it('answer on a thread in a process started as the server is', () => {
+    const script = path.join(mkdtempSync(path.join(tmpdir(), 'checkers-search-')), 'search.mts');
+    writeFileSync(
+      script,
+      `import { createsearchpool } from ${JSON.stringify(path.resolve('server/computer/searchpool.ts'))};
+      import { openingboard } from ${JSON.stringify(path.resolve('server/methods/testing.ts'))};
+      const pool = createsearchpool(1);
+      const choice = await pool.choose({ difficulty: 'hard', board: openingboard(), seed: 5 });
+      await pool.close();
+      console.log(JSON.stringify({ chosen: choice !== null }));`,
+    );
+    try {
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 30_000 });
+      expect(child.stderr).toBe('');
+      expect(JSON.parse(child.stdout)).toEqual({ chosen: true });
+    } finally {
+      rmSync(path.dirname(script), { recursive: true, force: true });
+    }
+  }, 60_000);
 
   // Two's man on 47 may step to 40, or to 38 where one's man on 29 takes it.
   it('play as the level does here, every task answered when more come than threads', async () => {

@@ -33,10 +33,9 @@ interface Pending {
   resolve(choice: Choice | null): void;
 }
 
-// The server runs TypeScript through tsx; a thread needs the same loader,
-// also under a test runner that loads it its own way.
-const WORKER = new URL('./searchworker.ts', import.meta.url);
-const EXECARGV = process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx'];
+// The thread loads its TypeScript itself, and takes none of the process's
+// flags: a loader given there does not reach a thread's own entry module.
+const WORKER = new URL('./searchthread.mjs', import.meta.url);
 
 const locally = (task: SearchTask) => computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededrandom(task.seed) });
 
@@ -49,7 +48,7 @@ export function createsearchpool(size = Math.max(1, Math.min(2, availableParalle
   let closed = false;
 
   function spawn(): Worker {
-    const worker = new Worker(WORKER, { execArgv: EXECARGV });
+    const worker = new Worker(WORKER, { execArgv: [] });
     worker.unref();
     started++;
     worker.on('message', (answer: SearchAnswer) => {
@@ -68,7 +67,11 @@ export function createsearchpool(size = Math.max(1, Math.min(2, availableParalle
       if (pending) pending.resolve(locally(pending.task));
       pump();
     };
-    worker.on('error', fail);
+    worker.on('error', (error) => {
+      // Searched here instead, unseen but for the time it holds everything up.
+      console.error(`a search thread failed, its search runs on the event loop: ${error.message}`);
+      fail();
+    });
     worker.on('exit', fail);
     return worker;
   }

@@ -1,0 +1,35 @@
+// The accounts' own connection to the embedded file.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openaccountsdatabase, type AccountsDatabase } from './database';
+
+describe('the accounts database on the embedded file', () => {
+  let database: AccountsDatabase | null = null;
+  let datadir: string | null = null;
+  afterEach(async () => {
+    await database?.close();
+    if (datadir) await rm(datadir, { recursive: true, force: true });
+  });
+
+  // SQLite gives a connection to a file already in WAL mode a default that
+  // syncs only at checkpoints: after a restart, a sign-up could be answered
+  // and then lost with the machine.
+  it('syncs every commit to disk, also once the file is opened again', async () => {
+    datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-accountsdb-'));
+    const where = { datadir, file: 'accounts.sqlite', databaseurl: null };
+    const modes: number[] = [];
+    for (let opening = 0; opening < 2; opening++) {
+      database = openaccountsdatabase(where);
+      await sql`create table if not exists t (x integer)`.execute(database.db);
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+      modes.push(rows[0]!.synchronous);
+      await database.close();
+      database = null;
+    }
+    // 2 is FULL: the log is synced inside every commit.
+    expect(modes).toEqual([2, 2]);
+  });
+});

@@ -1,0 +1,6 @@
+// A search thread's entry (see searchpool.ts). A worker thread does not
+// inherit the TypeScript loader the server runs under, so this plain module
+// brings it in before it loads the search itself.
+import { tsImport } from 'tsx/esm/api';
+
+await tsImport('./searchworker.ts', import.meta.url);

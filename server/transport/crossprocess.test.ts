@@ -12,6 +12,7 @@ import { dependency } from '../outages';
 import { redisadapter, type RedisAdapter } from '../redis';
 import { openstore } from '../storage/openstore';
 import { personfields, postgres } from '../storage/testing';
+import { gamefields } from '../testing/records';
 import type { Change, Store } from '../storage/store';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { signup } from '../testing/players';
@@ -134,6 +135,16 @@ describe('a late change from another process', () => {
       socket.disconnect();
       system.socket.disconnect();
     }
+  });
+
+  it('judges the next ply of a match another process changed on the stored match, not on the copy kept here', async () => {
+    const gameid = await server.store.game.insert(gamefields({ playerturn: 'one' }));
+    const elsewhere = { ...(await far.game.get(gameid))!, playerturn: 'two' as const };
+    await far.game.replace(elsewhere);
+    // Until the news comes, the copy kept here is the one it stored.
+    expect(await server.store.game.recent(gameid)).toMatchObject({ playerturn: 'one' });
+    tell();
+    await vi.waitFor(async () => expect(await server.store.game.recent(gameid)).toEqual(elsewhere));
   });
 });
 

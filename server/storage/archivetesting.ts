@@ -1,9 +1,6 @@
 // Archive fixtures for the storage tests: the records of a match played ply
 // by ply with the rules core, as the match methods archive them, and a copy
 // written the way copies were stored before they were packed.
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { openingpieces, piecesof } from '../../rules/board';
 import { choosecomputermove } from '../../rules/computer';
 import { withmoves } from '../../rules/moves';
@@ -12,8 +9,8 @@ import { seededrandom } from '../../rules/random';
 import type { Side } from '../../rules/vocabulary';
 import type { Game, GameArchive } from '../records';
 import { gamefields } from '../testing/records';
-import { DATABASE_FILE } from './openstore';
 import type { StoreLocation } from './store';
+import { runelsewhere } from './testing';
 
 // At most plies records of one seeded match, each the match after a ply.
 export function playedmatch(seed: number, plies: number): Omit<Game, '_id'>[] {
@@ -32,22 +29,11 @@ export function playedmatch(seed: number, plies: number): Omit<Game, '_id'>[] {
   return records;
 }
 
-export async function insertplain(location: StoreLocation, copy: GameArchive): Promise<void> {
-  const row = { id: copy._id, gameid: copy.gameid, dateupdate: copy.dateupdate, record: JSON.stringify(copy) };
-  if ('datadir' in location) {
-    const database = new Database(path.join(location.datadir, DATABASE_FILE));
-    try {
-      database.prepare('insert into gamearchive (id, gameid, dateupdate, record) values (@id, @gameid, @dateupdate, @record)').run(row);
-    } finally {
-      database.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: location.databaseurl, ...(location.schema ? { options: `-c search_path=${location.schema}` } : {}) });
-  await client.connect();
-  try {
-    await client.query('insert into gamearchive (id, gameid, dateupdate, record) values ($1, $2, $3, $4)', [row.id, row.gameid, row.dateupdate, row.record]);
-  } finally {
-    await client.end();
-  }
+export function insertplain(location: StoreLocation, copy: GameArchive): Promise<void> {
+  return runelsewhere(location, 'insert into gamearchive (id, gameid, dateupdate, record) values ($1, $2, $3, $4)', [
+    copy._id,
+    copy.gameid,
+    copy.dateupdate,
+    JSON.stringify(copy),
+  ]);
 }

@@ -67,14 +67,14 @@ export async function freshstore(engine: TestEngine): Promise<Store> {
   return openstore(await engine.fresh());
 }
 
-// A match's new record written into the database past every store open on
-// it, as another process writes it: those stores hear nothing of it.
-export async function writeelsewhere(location: StoreLocation, game: Game): Promise<void> {
-  const values = [JSON.stringify(game), game._id];
+// One statement run on the store's database past every store open on it, as
+// another process runs it: those stores hear nothing of it. The statement
+// numbers its values as PostgreSQL does ($1, $2, … each once, in order).
+export async function runelsewhere(location: StoreLocation, statement: string, values: unknown[]): Promise<void> {
   if ('datadir' in location) {
     const database = new Database(path.join(location.datadir, DATABASE_FILE));
     try {
-      database.prepare('update game set record = ? where id = ?').run(...values);
+      database.prepare(statement.replace(/\$\d+/g, '?')).run(...values);
     } finally {
       database.close();
     }
@@ -83,10 +83,15 @@ export async function writeelsewhere(location: StoreLocation, game: Game): Promi
   const client = new pg.Client({ connectionString: location.databaseurl, ...(location.schema ? { options: `-c search_path=${location.schema}` } : {}) });
   await client.connect();
   try {
-    await client.query('update game set record = $1 where id = $2', values);
+    await client.query(statement, values);
   } finally {
     await client.end();
   }
+}
+
+// A match's new record written by another process.
+export function writeelsewhere(location: StoreLocation, game: Game): Promise<void> {
+  return runelsewhere(location, 'update game set record = $1 where id = $2', [JSON.stringify(game), game._id]);
 }
 
 // The store's tests take their records from here with the engines.

@@ -22,29 +22,3 @@ export function packcopy(json: Buffer, base: Buffer | null): string {
 export function unpackcopy(packed: string, base: Buffer | null): Buffer {
   return inflateRawSync(Buffer.from(packed, 'base64'), base === null ? {} : { dictionary: base });
 }
-
-// The last copy this process stored for each running match, to pack the next
-// one against. Only a hint: a copy names its base by id, so a copy packed
-// against an older one (another process stored the copies between) unpacks
-// just as exactly. A match that ended gets no more copies, so its base goes
-// (kept, the bases of every match played lately would be most of what the
-// process holds). Bounded: a match not seen for long packs its next copy on
-// its own.
-export function lastcopies(most: number) {
-  const copies = new Map<string, { id: string; json: Buffer }>();
-  return {
-    get(gameid: string) {
-      return copies.get(gameid) ?? null;
-    },
-    // Only once the copy is stored for good: a base that was never stored
-    // would leave the copies packed against it unreadable.
-    remember(gameid: string, id: string, json: Buffer) {
-      copies.delete(gameid);
-      copies.set(gameid, { id, json });
-      if (copies.size > most) copies.delete(copies.keys().next().value as string);
-    },
-    forget(gameid: string) {
-      copies.delete(gameid);
-    },
-  };
-}

@@ -1,22 +1,20 @@
-// The text of each running match as this process last read or stored it, so
-// that a ply can be judged without reading its match first. Only a hint: the
-// compare-and-set that stores the ply fails when the stored match is no
-// longer this text, and the ply is then judged again on a read. An ended
-// match takes no more plies, so its copy goes. Bounded: past `most` matches
-// the copy stored longest ago goes.
-export function matchcopies(most: number) {
-  const texts = new Map<string, string>();
+// What this process last read or stored of each match, by match id: hints
+// that spare a read or a cost, never the truth, so whatever uses one must
+// hold when the hint is stale. An ended match takes no more plies, so its
+// entry goes. Bounded: past `most` matches the entry stored longest ago goes.
+export function matchcopies<V>(most: number) {
+  const entries = new Map<string, V>();
   return {
-    get(gameid: string): string | null {
-      return texts.get(gameid) ?? null;
+    get(gameid: string): V | null {
+      return entries.get(gameid) ?? null;
     },
-    remember(gameid: string, text: string) {
-      texts.delete(gameid);
-      texts.set(gameid, text);
-      if (texts.size > most) texts.delete(texts.keys().next().value as string);
+    remember(gameid: string, value: V) {
+      entries.delete(gameid);
+      entries.set(gameid, value);
+      if (entries.size > most) entries.delete(entries.keys().next().value as string);
     },
     forget(gameid: string) {
-      texts.delete(gameid);
+      entries.delete(gameid);
     },
   };
 }

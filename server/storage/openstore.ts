@@ -8,7 +8,7 @@ import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, Pu
 import { newid } from './ids';
 import { lockdatadir } from './lock';
 import { privatedirectory, privatefile } from './privatefiles';
-import { lastcopies, packcopy, unpackcopy, type Packing } from './archivepacking';
+import { packcopy, unpackcopy, type Packing } from './archivepacking';
 import { compiledonce } from './compiled';
 import { matchcopies } from './matchcopies';
 import { migrationsfor } from './migrations';
@@ -36,8 +36,9 @@ export const DATABASE_FILE = 'checkers.sqlite';
 // The matches whose last archive copy a store keeps to pack the next one
 // against: far more than run at once on one process.
 const ARCHIVE_BASES = 10_000;
-// The running matches whose text a store keeps to judge the next ply on
-// (see matchcopies.ts).
+// The running matches whose text a store keeps to judge the next ply on:
+// the compare-and-set that stores the ply fails when the stored match is no
+// longer that text, and the ply is then judged again on a read.
 const MATCH_COPIES = 10_000;
 
 type Db = Kysely<Tables> | Transaction<Tables>;
@@ -427,7 +428,7 @@ function storeover(engine: Engine): Store {
     if (game !== null) readtexts.set(game, row!.record);
     return game;
   }
-  const copies = matchcopies(MATCH_COPIES);
+  const copies = matchcopies<string>(MATCH_COPIES);
   // What a match's copy becomes once a write of it is stored for good.
   function keepcopy(record: Game, text: string) {
     if (record.active === false) copies.forget(record._id);
@@ -471,7 +472,7 @@ function storeover(engine: Engine): Store {
     const base = gameid === null ? null : recentcopies.get(gameid);
     const packing: Packing = 'deflate';
     const row = [id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)] as const;
-    return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, id, json) };
+    return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, json }) };
   }
 
   const person: Store['person'] = {
@@ -768,7 +769,12 @@ function storeover(engine: Engine): Store {
     },
   };
 
-  const recentcopies = lastcopies(ARCHIVE_BASES);
+  // The last copy this process stored of each running match, to pack the
+  // next one against. A copy names its base by id, so one packed against an
+  // older copy (another process stored the copies between) unpacks just as
+  // exactly. Remembered only once the copy is stored for good: a base that
+  // was never stored would leave the copies packed against it unreadable.
+  const recentcopies = matchcopies<{ id: string; json: Buffer }>(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
       const copy = archivecopy(fields);

@@ -9,25 +9,31 @@ import { sqlite } from './testing';
 
 describe('checkpoints on a thread of their own', () => {
 
-  it('starts once enough was written, copies the log into the database file while the connection does not, and keeps one log', async () => {
+  it('starts once enough was written, copies the bulk of the log before holding writes back, and keeps one log', async () => {
     const directory = mkdtempSync(path.join(tmpdir(), 'checkers-checkpoints-'));
     const file = path.join(directory, 'store.sqlite');
     const database = new Database(file);
     database.pragma('journal_mode = WAL');
     database.pragma('synchronous = NORMAL');
     database.exec('create table page (content blob)');
-    const checkpoints = checkpointer(database, file, { withoutwrites: (fn) => fn(), after: 3, every: 2 });
+    // The database file's size as each hold on the writes began, and how
+    // many holds have ended.
+    const holds: number[] = [];
+    let held = 0;
+    const withoutwrites = async (fn: () => Promise<void>) => {
+      holds.push(statSync(file).size);
+      await fn();
+      held += 1;
+    };
+    const checkpoints = checkpointer(database, file, { withoutwrites, after: 2, every: 1 });
     onTestFinished(async () => {
       await checkpoints.stop();
       database.close();
       rmSync(directory, { recursive: true, force: true });
     });
-    checkpoints.synced(2);
+    checkpoints.synced(1);
     expect(checkpoints.running).toBe(false);
-    // Syncs from the third on, as the store's syncs would tell them.
-    let syncs = 2;
-    const asked = setInterval(() => checkpoints.synced(++syncs), 5);
-    onTestFinished(() => clearInterval(asked));
+    checkpoints.synced(2);
     await vi.waitFor(() => expect(checkpoints.running).toBe(true));
     expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
 
@@ -38,12 +44,16 @@ describe('checkpoints on a thread of their own', () => {
     const write = () => database.transaction(() => Array.from({ length: 2000 }, () => insert.run()))();
     const before = statSync(file).size;
     write();
-    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 8_000_000));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    checkpoints.synced(3);
+    await vi.waitFor(() => expect(held).toBe(1));
+    // Copied before the writes were held back, not while they were.
+    expect(holds[0]).toBeGreaterThan(before + 8_000_000);
     const logsize = statSync(log).size;
     // Copied whole, the log starts over instead of growing.
     write();
-    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 16_000_000));
+    checkpoints.synced(4);
+    await vi.waitFor(() => expect(held).toBe(2));
+    expect(statSync(file).size).toBeGreaterThan(before + 16_000_000);
     expect(statSync(log).size).toBeLessThan(logsize * 1.1);
     expect(statSync(log).ino).toBe(inode);
     expect(database.prepare('select count(*) as n from page').get()).toEqual({ n: 4000 });

@@ -4,11 +4,13 @@
 // pause of the event loop now and then that every call waiting behind it
 // feels. Once a store has written enough for that to matter, a thread with a
 // connection of its own checkpoints instead, every so many commits, and the
-// store's connection no longer does. The store's writes wait meanwhile (its
-// reads need not): a checkpoint that new commits keep overtaking never
-// copies the whole log, and the log starts over only once it has been
-// copied whole, so it would grow without end. If the thread fails, the
-// connection takes its checkpoints back.
+// store's connection no longer does. The log starts over only once it has
+// been copied whole, and a checkpoint that new commits keep overtaking never
+// copies it whole, so it would grow without end: each checkpoint therefore
+// copies the bulk of the log while the store's writes go on, then holds
+// them back (its reads need not wait) for a second pass over the few pages
+// committed meanwhile. If the thread fails, the connection takes its
+// checkpoints back.
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
@@ -70,18 +72,32 @@ export function checkpointer(database: Database.Database, file: string, { withou
     thread.unref();
   }
 
+  // One pass of the thread over the log: it copies what is committed and not
+  // yet copied, however much that is.
+  function pass(thread: Worker): Promise<void> {
+    return new Promise<void>((resolve) => {
+      checkpointing = resolve;
+      thread.postMessage('checkpoint');
+    });
+  }
+
   function checkpoint() {
     const thread = worker;
     if (checkpointing !== null || thread === null) return;
-    const done = new Promise<void>((resolve) => (checkpointing = resolve));
-    withoutwrites(async () => {
+    (async () => {
+      // Most of the log is copied while writes go on; writes wait only for
+      // a second pass over the few pages committed meanwhile, after which
+      // nothing is left to copy and the next commit starts the log over.
+      await pass(thread);
       if (worker !== thread) return;
-      // The writes held back meanwhile hold the process open too.
-      thread.ref();
-      thread.postMessage('checkpoint');
-      await done;
-      if (worker === thread) thread.unref();
-    })
+      await withoutwrites(async () => {
+        if (worker !== thread) return;
+        // The writes held back meanwhile hold the process open too.
+        thread.ref();
+        await pass(thread);
+        if (worker === thread) thread.unref();
+      });
+    })()
       .catch((error: unknown) => console.error(`checkpoint failed: ${error instanceof Error ? error.message : String(error)}`))
       .finally(() => (checkpointing = null));
   }

@@ -1,9 +1,10 @@
 // The accounts API of the whole server over real HTTP on 127.0.0.1, on a
 // real SQLite file and a real PostgreSQL server, with recovery mail received
 // by a real SMTP server.
+import { executionAsyncResource } from 'node:async_hooks';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mailbody, startinbox, type Inbox } from '../mail/testing';
 import type { Person } from '../records';
 import { AUTHENTICATE, CALL, SIGNEDOUT, type AuthenticateAnswer } from '../../platform/protocol';
@@ -34,6 +35,15 @@ async function signedin(server: Server, token: unknown): Promise<boolean> {
   } finally {
     socket.disconnect();
   }
+}
+
+// Whether a hook runs for every promise: each continuation then has a
+// resource of its own.
+async function promisehooks(): Promise<boolean> {
+  await null;
+  const first = executionAsyncResource();
+  await null;
+  return executionAsyncResource() !== first;
 }
 
 describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
@@ -118,6 +128,15 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect(await accountof(server, byemail.token)).toBeNull();
     expect(await signedin(server, byemail.token)).toBe(false);
     expect(await signedin(server, byusername.token)).toBe(true);
+  });
+
+  it('leaves no hook on every promise once no accounts call is under way, and serves the next calls as before', async () => {
+    const call = client(server);
+    const { token } = await call('/sign-up/email', signup('Quay'));
+    await vi.waitFor(async () => expect(await promisehooks()).toBe(false), { timeout: 5000 });
+    expect(await accountof(server, token)).not.toBeNull();
+    expect(await signedin(server, token)).toBe(true);
+    await vi.waitFor(async () => expect(await promisehooks()).toBe(false), { timeout: 5000 });
   });
 
   it.each([

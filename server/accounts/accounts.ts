@@ -12,6 +12,7 @@ import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
 import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../username';
 import type { AccountsDatabase } from './database';
+import { librarycall } from './librarycalls';
 import { signinlimit, type SigninLimit } from './signinlimit';
 
 // Our HTTP handler writes the real client address here (see clientaddress.ts);
@@ -251,36 +252,41 @@ export function createaccounts(options: AccountsOptions): Accounts {
   const auth = betterAuth(config);
   const explain = originexplainer(options);
   return {
-    async handler(request) {
-      const response = await auth.handler(request);
-      await explain(request, response);
-      return response;
-    },
+    handler: (request) =>
+      librarycall(async () => {
+        const response = await auth.handler(request);
+        await explain(request, response);
+        return response;
+      }),
     port: {
-      async remove(accountid) {
-        const { internalAdapter } = await auth.$context;
-        if ((await internalAdapter.findUserById(accountid)) == null) return;
-        await internalAdapter.deleteUser(accountid);
-      },
-      async setemail(accountid, email) {
-        const { internalAdapter } = await auth.$context;
-        await internalAdapter.updateUser(accountid, { email: email.toLowerCase(), emailVerified: false });
-      },
+      remove: (accountid) =>
+        librarycall(async () => {
+          const { internalAdapter } = await auth.$context;
+          if ((await internalAdapter.findUserById(accountid)) == null) return;
+          await internalAdapter.deleteUser(accountid);
+        }),
+      setemail: (accountid, email) =>
+        librarycall(async () => {
+          const { internalAdapter } = await auth.$context;
+          await internalAdapter.updateUser(accountid, { email: email.toLowerCase(), emailVerified: false });
+        }),
     },
     async resolveaccount(token) {
       if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-      const session = await auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) });
+      const session = await librarycall(() => auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) }));
       return session?.user.id ?? null;
     },
-    async verified(accountid, email) {
-      const { internalAdapter } = await auth.$context;
-      const user = await internalAdapter.findUserById(accountid);
-      return user !== null && user.emailVerified && user.email.toLowerCase() === email.toLowerCase();
-    },
-    async migrate() {
-      const { runMigrations } = await getMigrations(config);
-      await runMigrations();
-      await limit.migrate();
-    },
+    verified: (accountid, email) =>
+      librarycall(async () => {
+        const { internalAdapter } = await auth.$context;
+        const user = await internalAdapter.findUserById(accountid);
+        return user !== null && user.emailVerified && user.email.toLowerCase() === email.toLowerCase();
+      }),
+    migrate: () =>
+      librarycall(async () => {
+        const { runMigrations } = await getMigrations(config);
+        await runMigrations();
+        await limit.migrate();
+      }),
   };
 }

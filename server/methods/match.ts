@@ -136,9 +136,7 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
       if (trusted) return next && null;
       continue;
     }
-    // Filled in place: spreading the rest of a record again would copy it slowly a second time.
-    const { _id: _, ...copy } = next;
-    if (await store.game.swap(game, next, Object.assign(copy, { dateupdate: context.now(), gameid: next._id }))) return next;
+    if (await store.game.swap(game, next, context.now())) return next;
   }
   return false;
 }

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
-import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName } from '../records';
+import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName, Time } from '../records';
 import { newid } from './ids';
 import { lockdatadir } from './lock';
 import { privatedirectory, privatefile } from './privatefiles';
@@ -28,7 +28,6 @@ import {
   type PushPlatform,
   type PushRegistrationCollection,
   type StoreLocation,
-  type Without,
 } from './store';
 
 export const DATABASE_FILE = 'checkers.sqlite';
@@ -91,6 +90,19 @@ function gamekeys(record: Game) {
 
 function gamecolumns(record: Game) {
   return { ...gamekeys(record), record: JSON.stringify(record) };
+}
+
+// A ply's archive copy as JSON: the match's fields, then the copy's time,
+// the match's id and the copy's own id. Made from the match's own text,
+// whose id comes first or last as the record was built, rather than by
+// writing the whole record out a second time.
+function plycopytext(record: Game, text: string, id: string, dateupdate: Time): string {
+  const own = `"_id":${JSON.stringify(record._id)}`;
+  const tail = `"dateupdate":${JSON.stringify(dateupdate)},"gameid":${JSON.stringify(record._id)},"_id":${JSON.stringify(id)}}`;
+  if (text.endsWith(`,${own}}`)) return `${text.slice(0, -own.length - 2)},${tail}`;
+  if (text.startsWith(`{${own},`)) return `{${text.slice(own.length + 2, -1)},${tail}`;
+  const { _id: _, ...fields } = record;
+  return JSON.stringify({ ...fields, dateupdate, gameid: record._id, _id: id });
 }
 
 // Past every character a text can hold: the end of a prefix's range.
@@ -428,11 +440,15 @@ function storeover(engine: Engine): Store {
     if (game !== null) readtexts.set(game, row!.record);
     return game;
   }
-  const copies = matchcopies<string>(MATCH_COPIES);
+  // Each match's copy: its text, and the record itself where the store
+  // alone holds it (no caller may change it in place), which recent then
+  // answers without parsing the text again.
+  const copies = matchcopies<{ text: string; record: Game | null }>(MATCH_COPIES);
   // What a match's copy becomes once a write of it is stored for good.
-  function keepcopy(record: Game, text: string) {
-    if (record.active === false) copies.forget(record._id);
-    else copies.remember(record._id, text);
+  function keepcopy(record: Game, text: string, held: boolean) {
+    if (record.active === false) return copies.forget(record._id);
+    if (held) readtexts.set(record, text);
+    copies.remember(record._id, { text, record: held ? record : null });
   }
   async function changed(on: Db, query: CompiledQuery<unknown>): Promise<boolean> {
     return ((await on.executeQuery(query)).numAffectedRows ?? 0n) > 0n;
@@ -465,13 +481,12 @@ function storeover(engine: Engine): Store {
   // An archive copy's row, packed against the last copy of its match; once
   // the row is stored for good, `stored` makes it the next copy's base (a
   // base that was never stored would leave its copies unreadable).
-  function archivecopy(fields: Without<GameArchive>) {
+  function archivecopy(gameid: string | null, dateupdate: Time | null, text: (id: string) => string) {
     const id = newid();
-    const json = Buffer.from(JSON.stringify({ ...fields, _id: id }));
-    const gameid = nullable(fields.gameid);
+    const json = Buffer.from(text(id));
     const base = gameid === null ? null : recentcopies.get(gameid);
     const packing: Packing = 'deflate';
-    const row = [id, gameid, nullable(fields.dateupdate), base?.id ?? null, packing, packcopy(json, base?.json ?? null)] as const;
+    const row = [id, gameid, dateupdate, base?.id ?? null, packing, packcopy(json, base?.json ?? null)] as const;
     return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, json }) };
   }
 
@@ -609,13 +624,13 @@ function storeover(engine: Engine): Store {
       // writes, which it may yet undo.
       if (!on.isTransaction) {
         if (found === null) copies.forget(id);
-        else keepcopy(found, row!.record);
+        else keepcopy(found, row!.record, false);
       }
       return found;
     },
     async recent(id) {
-      const text = on.isTransaction ? null : copies.get(id);
-      return text === null ? game.get(id) : readgame({ record: text });
+      const copy = on.isTransaction ? null : copies.get(id);
+      return copy === null ? game.get(id) : (copy.record ?? readgame({ record: copy.text }));
     },
     stale(id) {
       copies.forget(id);
@@ -627,7 +642,7 @@ function storeover(engine: Engine): Store {
       const record = { ...fields, _id: newid() } as Game;
       const c = gamecolumns(record);
       await on.insertInto('game').values({ id: record._id, ...c }).execute();
-      later(() => keepcopy(record, c.record));
+      later(() => keepcopy(record, c.record, false));
       stored('game', 'added', record);
       return record._id;
     },
@@ -635,15 +650,15 @@ function storeover(engine: Engine): Store {
       const c = gamecolumns(record);
       const found = await changed(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
       if (found && record.active === false) later(() => recentcopies.forget(record._id));
-      if (found) later(() => keepcopy(record, c.record));
+      if (found) later(() => keepcopy(record, c.record, false));
       if (found) stored('game', 'changed', record);
       return found;
     },
-    async swap(expected, record, fields) {
+    async swap(expected, record, dateupdate) {
       const c = gamecolumns(record);
       const was = gamekeys(expected);
       const before = readtexts.get(expected) ?? JSON.stringify(expected);
-      const copy = archivecopy(fields);
+      const copy = archivecopy(record._id, dateupdate, (id) => plycopytext(record, c.record, id, dateupdate));
       const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, before] as const;
       let swapped: boolean;
       if (engine.kind === 'postgres') {
@@ -669,7 +684,7 @@ function storeover(engine: Engine): Store {
         return false;
       }
       later(record.active === false ? () => recentcopies.forget(record._id) : copy.stored);
-      later(() => keepcopy(record, c.record));
+      later(() => keepcopy(record, c.record, true));
       stored('game', 'changed', record);
       return true;
     },
@@ -777,7 +792,7 @@ function storeover(engine: Engine): Store {
   const recentcopies = matchcopies<{ id: string; json: Buffer }>(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
-      const copy = archivecopy(fields);
+      const copy = archivecopy(nullable(fields.gameid), nullable(fields.dateupdate), (id) => JSON.stringify({ ...fields, _id: id }));
       await on.executeQuery(copy.query);
       later(copy.stored);
       return copy.id;

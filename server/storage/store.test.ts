@@ -148,7 +148,7 @@ describe.each(engines)('store on $name', (engine) => {
     // The match after ply `at`, put in place of the one read, with its copy.
     const ply = async (into: Store, read: Game, at: number, dateupdate: number) => {
       const next = { ...plies[at]!, _id: gameid };
-      const swapped = await into.game.swap(read, next, { ...plies[at]!, gameid, dateupdate });
+      const swapped = await into.game.swap(read, next, dateupdate);
       return { next, swapped };
     };
     const played = async (into: Store, at: number, dateupdate: number) => {
@@ -189,9 +189,13 @@ describe.each(engines)('store on $name', (engine) => {
     const gameids = await Promise.all(Array.from({ length: 6 }, () => store.game.insert({ ...plies[0]!, playerone: 'ann', playertwo: 'bob' })));
     const reads = await Promise.all(gameids.map(async (gameid) => (await store.game.get(gameid))!));
     // The last match's ply also ends it: its indexed columns change with it.
-    const nexts = reads.map((read, at): Game => ({ ...plies[1]!, ...(at === reads.length - 1 ? { active: false, completed: true, dateend: 50 } : {}), _id: read._id, playerone: 'ann', playertwo: 'bob' }));
+    // A record's id comes last as the store makes it, or first.
+    const nexts = reads.map((read, at): Game => {
+      const fields = { ...plies[1]!, ...(at === reads.length - 1 ? { active: false, completed: true, dateend: 50 } : {}), playerone: 'ann', playertwo: 'bob' };
+      return at % 2 === 0 ? { ...fields, _id: read._id } : { _id: read._id, ...fields };
+    });
     const copyof = ({ _id, ...fields }: Game) => ({ ...fields, gameid: _id, dateupdate: 20 });
-    const swap = (at: number) => store.game.swap(reads[at]!, nexts[at]!, copyof(nexts[at]!));
+    const swap = (at: number) => store.game.swap(reads[at]!, nexts[at]!, 20);
     // The first match is sent its ply twice over the same read, in the same turn as the others.
     const answers = await Promise.all([swap(0), ...gameids.map((_, at) => swap(at))]);
     expect(answers.filter((answer) => answer).length).toBe(gameids.length);
@@ -210,12 +214,11 @@ describe.each(engines)('store on $name', (engine) => {
       const plies = playedmatch(9, 5);
       const gameid = await store.game.insert(plies[0]!);
       const at = (ply: number, fields: Partial<Game> = {}): Game => ({ ...plies[ply]!, ...fields, _id: gameid });
-      const copyof = ({ _id, ...fields }: Game) => ({ ...fields, gameid: _id, dateupdate: 10 });
-      return { location, store, gameid, at, copyof };
+      return { location, store, gameid, at };
     }
 
     it('is never older than a write of this store, committed or undone, and never shows what a transaction has not committed', async () => {
-      const { store, gameid, at, copyof } = await played();
+      const { store, gameid, at } = await played();
       const undone = async (write: (inner: Store) => Promise<unknown>) => {
         let during: Promise<Game | null> | undefined;
         await store
@@ -232,12 +235,12 @@ describe.each(engines)('store on $name', (engine) => {
       };
       const steps: { case: string; write: () => Promise<unknown>; recent: Game | null }[] = [
         { case: 'inserted', write: async () => {}, recent: at(0) },
-        { case: 'a ply', write: () => store.game.swap(at(0), at(1), copyof(at(1))), recent: at(1) },
-        { case: 'a ply over an older read', write: () => store.game.swap(at(0), at(2), copyof(at(2))), recent: at(1) },
+        { case: 'a ply', write: () => store.game.swap(at(0), at(1), 10), recent: at(1) },
+        { case: 'a ply over an older read', write: () => store.game.swap(at(0), at(2), 10), recent: at(1) },
         { case: 'replaced', write: () => store.game.replace(at(2)), recent: at(2) },
         { case: 'replaced in a transaction undone', write: () => undone((inner) => inner.game.replace(at(3))), recent: at(2) },
-        { case: 'a ply in a transaction undone', write: () => undone((inner) => inner.game.swap(at(2), at(3), copyof(at(3)))), recent: at(2) },
-        { case: 'a ply in a transaction', write: () => store.transaction((inner) => inner.game.swap(at(2), at(3), copyof(at(3)))), recent: at(3) },
+        { case: 'a ply in a transaction undone', write: () => undone((inner) => inner.game.swap(at(2), at(3), 10)), recent: at(2) },
+        { case: 'a ply in a transaction', write: () => store.transaction((inner) => inner.game.swap(at(2), at(3), 10)), recent: at(3) },
         { case: 'replaced in a transaction', write: () => store.transaction((inner) => inner.game.replace(at(4))), recent: at(4) },
         { case: 'ended', write: () => store.game.replace(at(4, { active: false, dateend: 20 })), recent: at(4, { active: false, dateend: 20 }) },
         { case: 'removed', write: () => store.game.remove(gameid), recent: null },
@@ -250,19 +253,19 @@ describe.each(engines)('store on $name', (engine) => {
     });
 
     it('may be behind another process, whose write makes a ply over it fail with nothing written; then, or once told, it is the stored match', async () => {
-      const { location, store, gameid, at, copyof } = await played();
+      const { location, store, gameid, at } = await played();
       expect(await store.game.get(gameid)).toEqual(at(0));
       await writeelsewhere(location, at(1));
       const behind = (await store.game.recent(gameid))!;
       expect(behind).toEqual(at(0));
-      expect(await store.game.swap(behind, at(2), copyof(at(2)))).toBe(false);
+      expect(await store.game.swap(behind, at(2), 10)).toBe(false);
       expect(await store.game.recent(gameid)).toEqual(at(1));
       expect(await store.gamearchive.versions(gameid, 10)).toEqual([]);
 
       await writeelsewhere(location, at(2));
       store.game.stale(gameid);
       expect(await store.game.recent(gameid)).toEqual(at(2));
-      expect(await store.game.swap((await store.game.recent(gameid))!, at(3), copyof(at(3)))).toBe(true);
+      expect(await store.game.swap((await store.game.recent(gameid))!, at(3), 10)).toBe(true);
       expect(await store.game.get(gameid)).toEqual(at(3));
     });
   });

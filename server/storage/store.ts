@@ -2,7 +2,7 @@
 // (the embedded SQLite file and PostgreSQL) implement it; every lookup here
 // is an index lookup, so a method costs the same with 100,000 players as
 // with ten.
-import type { Game, GameArchive, GMSSystem, Person, PersonArchive, PublishedName, Published } from '../records';
+import type { Game, GameArchive, GMSSystem, Person, PersonArchive, PublishedName, Published, Time } from '../records';
 
 export type Without<T> = Omit<T, '_id'>;
 
@@ -61,7 +61,7 @@ export interface GameCollection extends Collection<Game> {
   // get, holding other writers of the match off as person.hold does.
   hold(id: string): Promise<Game | null>;
   // get, or this process's own copy of the match as it last read or stored
-  // it: for a read that a swap follows, since a stale copy makes the swap
+  // it, not to be changed in place: for a read that a swap follows, since a stale copy makes the swap
   // fail with nothing written. Anything else concluded from it (a refusal,
   // a ply found stored already) must be concluded again from get. Inside a
   // transaction it is get.
@@ -70,10 +70,12 @@ export interface GameCollection extends Collection<Game> {
   // next recent reads the store rather than fail a swap first.
   stale(id: string): void;
   // A compare-and-set: stores record in place of `expected` together with
-  // the archive copy, in one transaction, only while the stored match is
-  // still exactly `expected` as read. False, with nothing written, when
-  // another write came first.
-  swap(expected: Game, record: Game, copy: Without<GameArchive>): Promise<boolean>;
+  // its archive copy as of `dateupdate`, in one transaction, only while the
+  // stored match is still exactly `expected` as read. False, with nothing
+  // written, when another write came first. The record is kept as this
+  // process's copy of the match (what recent answers): neither it nor what
+  // recent answered may be changed in place afterwards.
+  swap(expected: Game, record: Game, dateupdate: Time): Promise<boolean>;
   // Matches with completed true in which the person played either side.
   completedfor(personid: string): Promise<Game[]>;
   // Running matches against the computer with side two to move: what a

@@ -20,7 +20,7 @@ describe('the embedded store while a commit is being synced', () => {
       insert: (store) => store.game.insert(game({ playerturn: 'one' })),
       write: async (store, id) => {
         const read = (await store.game.get(id))!;
-        return store.game.swap(read, { ...read, playerturn: 'two' }, { ...game(), gameid: id, dateupdate: 2 });
+        return store.game.swap(read, { ...read, playerturn: 'two' }, 2);
       },
       read: async (store, id) => (await store.game.get(id))?.playerturn,
     },

@@ -248,6 +248,26 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     }
   });
 
+  it("looks a connection's person up again only once a change touches who it is", async () => {
+    const call = client(server);
+    const { token, body } = await call('/sign-up/email', signup('Tern'));
+    const accountid = body.user.id as string;
+    const person = (await personof(server, accountid))!;
+    const tern = await watcher(server, token);
+    const whois = vi.spyOn(server.store.person, 'whois');
+    try {
+      // Each call changes the person's volume, which is not who the caller is.
+      for (let toggles = 0; toggles < 3; toggles++) expect(await tern.call('persontogglevolume', person._id)).toBeNull();
+      expect(whois).not.toHaveBeenCalled();
+      await server.call('updateperson', [{ ...(await personof(server, accountid))!, email: 'tern.new@saltmere.test' }]);
+      expect(await tern.call('persontogglevolume', person._id)).toBeNull();
+      expect(whois).toHaveBeenCalledWith(accountid);
+    } finally {
+      whois.mockRestore();
+      tern.socket.disconnect();
+    }
+  });
+
   it("carries a person's new address to the account, and only an administrator's deletion removes it", async () => {
     const call = client(server);
     const brine = await call('/sign-up/email', signup('Brine'));

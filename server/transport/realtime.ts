@@ -12,6 +12,7 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { AUTHENTICATE, CALL, METHOD_NAME_MAX, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import type { CallObserver } from '../metrics';
+import type { Person } from '../records';
 import { queryConstructor, type Query } from '../queries';
 import type { Change, Store } from '../storage/store';
 import { createcallqueue } from './callqueue';
@@ -110,14 +111,17 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
   // A person stored, changed or removed, here or by another process: every
   // connection whose account it may be linked to, before or after, looks its
-  // person up again. Another process's record may be an older version; the
-  // version that came after it names its own accounts when it arrives.
+  // person up again, unless the change leaves that person as the connection
+  // knows it (a match started or ended, a new score). Another process's
+  // record may be an older version; the version that came after it names
+  // its own accounts when it arrives.
   function personchanged(change: Change): void {
     if (change.collection !== 'person') return;
-    for (const connection of byperson.get(change.id)) connection.forget();
-    if (change.kind === 'removed') return;
-    for (const account of accountsof((change.record as { userid?: unknown } | undefined)?.userid)) {
-      for (const connection of signedin.get(account)) connection.forget();
+    const record = change.kind === 'removed' ? null : (change.record as Person);
+    for (const connection of byperson.get(change.id)) connection.personchanged(record);
+    if (record === null) return;
+    for (const account of accountsof(record.userid)) {
+      for (const connection of signedin.get(account)) connection.personchanged(record);
     }
   }
 
@@ -155,12 +159,24 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     // lookup that started before such a change is not kept.
     let known: { person: Whois } | null = null;
     let lookups = 0;
-    const connection: Connection = { recheck, forget };
+    const connection: Connection = {
+      recheck,
+      personchanged(record) {
+        if (!sameperson(record)) forget();
+      },
+    };
 
     function forget() {
       lookups++;
       if (known?.person) byperson.delete(known.person._id, connection);
       known = null;
+    }
+    // Whether the record is the person known, linked to the account still,
+    // under the same name and address: all a call is told of its caller.
+    function sameperson(record: Person | null): boolean {
+      const person = known?.person;
+      if (record === null || person == null || accountid === null || record._id !== person._id) return false;
+      return (record.username ?? null) === person.username && (record.email ?? null) === person.email && accountsof(record.userid).includes(accountid);
     }
 
     async function caller(): Promise<Caller> {
@@ -318,8 +334,10 @@ function queryof(name: unknown, params: unknown): (Query & { name: string }) | n
 interface Connection {
   // Its session may have ended: it is looked up again.
   recheck(): void;
-  // Its account's person may have changed: it is looked up again at the next call.
-  forget(): void;
+  // A person its account may be linked to is now this record (null: it was
+  // removed): unless it is the person known, unchanged for a call, that
+  // person is looked up again at the next call.
+  personchanged(record: Person | null): void;
 }
 
 type Whois = Awaited<ReturnType<Store['person']['whois']>>;

@@ -250,7 +250,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
 
   it("looks a connection's person up again only once a change touches who it is", async () => {
     const call = client(server);
-    const { token, body } = await call('/sign-up/email', signup('Tern'));
+    const { token, body } = await call('/sign-up/email', signup('Petrel'));
     const accountid = body.user.id as string;
     const person = (await personof(server, accountid))!;
     const tern = await watcher(server, token);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Person } from '../records';
 import type { Store } from '../storage/store';
 import { callmethod } from './index';
-import { engines, personfields } from '../storage/testing';
+import { engines, personfields, runelsewhere } from '../storage/testing';
 import { methodtests, type TestContext } from './testing';
 
 describe.each(engines)('person methods on $name', (engine) => {
@@ -206,7 +206,7 @@ describe.each(engines)('person methods on $name', (engine) => {
   });
 
   // A store one of whose writes fails, also inside its transactions.
-  function failing(store: Store, collection: 'person' | 'personarchive', method: 'insert' | 'remove'): Store {
+  function failing(store: Store, collection: 'person', method: 'remove'): Store {
     const wrap = (inner: Store): Store => ({
       ...inner,
       [collection]: {
@@ -224,7 +224,15 @@ describe.each(engines)('person methods on $name', (engine) => {
     it('updateperson: the record stays as it was when its archive copy cannot be stored', async () => {
       const ann = await t.store.person.insert(personfields({ username: 'ann' }));
       const before = await get(ann);
-      await call({ ...t.server, store: failing(t.store, 'personarchive', 'insert') }, 'updateperson', { ...before, volume: 0 });
+      // From now on the database refuses every new archive copy of a person.
+      await runelsewhere(
+        t.location,
+        'datadir' in t.location
+          ? "create trigger refused before insert on personarchive begin select raise(abort, 'refused'); end"
+          : 'alter table personarchive add constraint refused check (false) not valid',
+        [],
+      );
+      await call(t.server, 'updateperson', { ...before, volume: 0 }).catch(() => {});
       expect(await get(ann)).toEqual(before);
     });
 

@@ -103,14 +103,10 @@ export async function updateperson(context: Context, record: Person | null | und
     }
     next = { ...record, confirmEA: false };
   }
-  // The accounts are written first and outside: a transaction holds only
-  // store work, and a change that failed after them is made whole by
+  // The accounts are written first and outside: the store's write holds
+  // only store work, and a change that failed after them is made whole by
   // trying it again.
-  const { _id: _, ...copy } = next;
-  await intransaction(context, async (inner) => {
-    await inner.store.person.replace(next);
-    await inner.store.personarchive.insert(copy);
-  });
+  await context.store.person.replacecopied(next);
 }
 
 // A new username must pass the rule and be nobody else's, case aside.

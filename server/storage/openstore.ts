@@ -351,6 +351,10 @@ function storeover(engine: Engine): Store {
   ];
   const personupdate = (...[id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate]: PersonRow) =>
     db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate }).where('id', '=', id);
+  // PostgreSQL: a person's row written (`written`, empty when there is no
+  // such person) and its account links made those listed, in one statement.
+  const personlinked = (accounts: string[], row: PersonRow) =>
+    sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning('id')}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
   // The queries every move or call runs, compiled once (see compiled.ts).
   const hot = {
     person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
@@ -369,10 +373,12 @@ function storeover(engine: Engine): Store {
     // exactly these in one statement, so one round trip, and atomic without
     // a transaction of its own. A row when the person was there.
     writepersonlinked: compiledonce((accounts: string[], ...row: PersonRow) => ({
+      compile: () => sql<{ id: string }>`${personlinked(accounts, row)} select id from written`.compile(db),
+    })),
+    // The same, with an archive copy of the record once it is written.
+    writepersonlinkedcopied: compiledonce((copyid: string, copy: string, accounts: string[], ...row: PersonRow) => ({
       compile: () =>
-        sql<{ id: string }>`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning('id')}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing) select id from written`.compile(
-          db,
-        ),
+        sql<{ id: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record) select ${copyid}, ${copy} from written) select id from written`.compile(db),
     })),
     writegame: compiledonce(
       (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number) =>
@@ -456,14 +462,28 @@ function storeover(engine: Engine): Store {
 
   // A person's record, its lookup columns and its account links; false when
   // no person has its id.
-  async function writeperson(on: Db, record: Person): Promise<boolean> {
+  // With `copied`, an archive copy of the record too, once it is written. On
+  // PostgreSQL one statement, atomic as it is; on SQLite to be run atomically.
+  async function writeperson(on: Db, record: Person, copied = false): Promise<boolean> {
     const c = personcolumns(record);
     const columns = [record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate] as const;
-    if (engine.kind === 'postgres') return (await on.executeQuery(hot.writepersonlinked(accountids(record.userid), ...columns))).rows.length > 0;
+    const copy = copied ? personcopy(record) : null;
+    if (engine.kind === 'postgres') {
+      const accounts = accountids(record.userid);
+      const query = copy === null ? hot.writepersonlinked(accounts, ...columns) : hot.writepersonlinkedcopied(copy.id, copy.text, accounts, ...columns);
+      return (await on.executeQuery(query)).rows.length > 0;
+    }
     if (!(await changed(on, hot.writeperson(...columns)))) return false;
     await on.executeQuery(hot.unlinkperson(record._id));
     await linkaccounts(on, record._id, record.userid);
+    if (copy !== null) await on.executeQuery(hot.archiveperson(copy.id, copy.text));
     return true;
+  }
+
+  function personcopy(record: Omit<Person, '_id'> & { _id?: string }): { id: string; text: string } {
+    const { _id: _, ...fields } = record;
+    const id = newid();
+    return { id, text: JSON.stringify({ ...fields, _id: id }) };
   }
 
   // The collections over one connection or one transaction. What follows a
@@ -490,6 +510,12 @@ function storeover(engine: Engine): Store {
     return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, json }) };
   }
 
+  async function replaceperson(record: Person, copied: boolean): Promise<boolean> {
+    const found = engine.kind === 'postgres' ? await writeperson(on, record, copied) : await atomic((trx) => writeperson(trx, record, copied));
+    if (found) stored('person', 'changed', record);
+    return found;
+  }
+
   const person: Store['person'] = {
     async get(id) {
       return decode<Person>(await first(on, hot.person(id)));
@@ -506,12 +532,8 @@ function storeover(engine: Engine): Store {
       stored('person', 'added', record);
       return record._id;
     },
-    async replace(record) {
-      // On PostgreSQL the write is one statement, atomic as it is.
-      const found = engine.kind === 'postgres' ? await writeperson(on, record) : await atomic((trx) => writeperson(trx, record));
-      if (found) stored('person', 'changed', record);
-      return found;
-    },
+    replace: (record) => replaceperson(record, false),
+    replacecopied: (record) => replaceperson(record, true),
     async modify(id, change) {
       const written = await atomic(async (trx) => {
         const current = decode<Person>(await held(trx.selectFrom('person').select('record').where('id', '=', id)).executeTakeFirst());
@@ -774,9 +796,9 @@ function storeover(engine: Engine): Store {
 
   const personarchive: ArchiveCollection<PersonArchive> = {
     async insert(fields) {
-      const id = newid();
-      await on.executeQuery(hot.archiveperson(id, JSON.stringify({ ...fields, _id: id })));
-      return id;
+      const copy = personcopy(fields);
+      await on.executeQuery(hot.archiveperson(copy.id, copy.text));
+      return copy.id;
     },
     async count() {
       const row = await on.selectFrom('personarchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();

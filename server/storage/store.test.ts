@@ -62,6 +62,26 @@ describe.each(engines)('store on $name', (engine) => {
     expect(await store.person.get(none)).not.toBeNull();
   });
 
+  it('replaces a person with an archive copy of the new version in one write, and keeps no copy of a person not stored', async () => {
+    const store = await opened();
+    const id = await store.person.insert(person({ userid: ['A'] }));
+    const next = { ...(await store.person.get(id))!, userid: ['B'], coins: 9 };
+    expect(await store.person.replacecopied(next)).toBe(true);
+    expect(await store.person.get(id)).toEqual(next);
+    expect([await store.person.byaccount('A'), (await store.person.byaccount('B'))?._id]).toEqual([null, id]);
+    expect(await store.personarchive.count()).toBe(1);
+
+    expect(await store.person.replacecopied({ ...next, _id: 'missing' })).toBe(false);
+    await store
+      .transaction(async (inner) => {
+        await inner.person.replacecopied({ ...next, coins: 10 });
+        throw new Error('undone');
+      })
+      .catch(() => {});
+    expect(await store.personarchive.count()).toBe(1);
+    expect(await store.person.get(id)).toEqual(next);
+  });
+
   it('looks persons up by username whatever its case, and by exact e-mail address', async () => {
     const store = await opened();
     const ann = await store.person.insert(person({ username: 'ann', email: 'Ann@example.org' }));

@@ -26,6 +26,9 @@ export interface PersonCollection extends Collection<Person> {
   // clients may write the same person. Answers what was stored, or null
   // when there is no such person.
   modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
+  // replace, storing an archive copy of the new version with it in the same
+  // write; no copy when there is no such person.
+  replacecopied(record: Person): Promise<boolean>;
   // Usernames are compared without regard to case.
   byusername(username: string): Promise<Person | null>;
   // The id, e-mail address and username of byaccount's person, without

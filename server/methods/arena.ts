@@ -5,7 +5,7 @@ import { asserver, forself } from './callers';
 import { logtext } from './logtext';
 import { intransaction, type Context } from './method';
 import { startgame } from './match';
-import { updateperson } from './person';
+import { updateheld } from './person';
 
 export async function joinarena(context: Context, personid: string): Promise<void | false> {
   return setarena(context, personid, context.now());
@@ -23,7 +23,7 @@ async function setarena(context: Context, personid: string, arena: number | null
   return intransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person || person.gameid != null) return false;
-    await updateperson(asserver(inner), { ...person, arena });
+    await updateheld(asserver(inner), person, { ...person, arena });
   });
 }
 

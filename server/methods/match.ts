@@ -11,7 +11,7 @@ import { messageappend } from './changes';
 import { messagepace } from './messagepace';
 import { logtext } from './logtext';
 import { intransaction, type Context } from './method';
-import { updateperson } from './person';
+import { updateheld } from './person';
 
 const waiting = (person: Person) => person.arena != null;
 
@@ -86,9 +86,9 @@ async function startgamewithin(
       push.sendpushnotification(two._id, `${starter.username} has invited you to play a game!`, 1);
     }
     // Player two's own current match, if any, is not left: it is replaced.
-    await updateperson(server, { ...two, gameid, arena: null });
+    await updateheld(server, two, { ...two, gameid, arena: null });
   }
-  await updateperson(server, { ...starter, gameid, arena: null });
+  await updateheld(server, starter, { ...starter, gameid, arena: null });
   return gameid;
 }
 
@@ -171,7 +171,7 @@ export async function leavegame(context: Context, personid: string, completion?:
     if (!person || person.gameid == null) return false;
     const game = await store.game.hold(person.gameid);
     if (!game) return false;
-    await updateperson(server, { ...person, gameid: null });
+    await updateheld(server, person, { ...person, gameid: null });
     inner.log('leaving game.');
     if (game.active) await endgame(server, game._id, completion ?? 0);
   });

@@ -1,6 +1,6 @@
 // The person methods: making persons for accounts and linking further
-// accounts to them, and the one writer (updateperson) through which the
-// other methods store a person, keeping the accounts' e-mail address in step
+// accounts to them, and the one writer (updateperson, or updateheld for a
+// person held already) through which the other methods store a person, keeping the accounts' e-mail address in step
 // and an archive copy of every version.
 import type { Person } from '../records';
 import { isusername } from '../username';
@@ -65,7 +65,7 @@ export async function personconnect(context: Context, personid: string): Promise
   return intransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return null;
-    await updateperson(asserver(inner), { ...person, datelast: inner.now(), coins: person.coins || 0 });
+    await updateheld(asserver(inner), person, { ...person, datelast: inner.now(), coins: person.coins || 0 });
   });
 }
 
@@ -74,7 +74,7 @@ export async function persontogglevolume(context: Context, personid: string): Pr
   return intransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return false;
-    await updateperson(asserver(inner), { ...person, volume: person.volume ? 0 : 1 });
+    await updateheld(asserver(inner), person, { ...person, volume: person.volume ? 0 : 1 });
   });
 }
 
@@ -87,9 +87,16 @@ export async function updatepersoninformation(context: Context, record: Person, 
 // gets the same address rule but has no account to carry the address to.
 export async function updateperson(context: Context, record: Person | null | undefined): Promise<void | false | null> {
   if (record == null) return null;
-  const { store } = context;
-  const stored = await store.person.get(record._id);
+  const stored = await context.store.person.get(record._id);
   if (!stored) return false;
+  return updateheld(context, stored, record);
+}
+
+// updateperson over the person as the caller holds it in its transaction
+// already (read with hold), sparing the read: what it is checked against,
+// the username and e-mail address, no write of the transaction changes.
+export async function updateheld(context: Context, stored: Person, record: Person): Promise<void | false> {
+  const { store } = context;
   if (record.username !== stored.username && !(await renameable(context, record))) return false;
   let next = record;
   const hasuserid = record.userid != null;

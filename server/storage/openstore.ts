@@ -187,6 +187,23 @@ interface Step {
 
 function groupcommit(database: Database.Database, db: Kysely<Tables>, run: (query: CompiledQuery) => number): NonNullable<Engine['atomically']> {
   let waiting: Step[] = [];
+  // Made once: better-sqlite3 builds a transaction function anew each time
+  // it is asked for one. Called inside a transaction, `savepoint` runs in a
+  // savepoint of its own.
+  const savepoint = database.transaction((fn: Step['fn']) => fn(run));
+  const all = database.transaction((steps: Step[]) =>
+    steps.map((one) => {
+      // Each step in a savepoint of its own: one that throws is undone
+      // alone and the others are stored, unless the error ended the
+      // whole transaction, which undid them all.
+      try {
+        return { value: savepoint(one.fn) };
+      } catch (error) {
+        if (!database.inTransaction) throw error;
+        return { error };
+      }
+    }),
+  );
   function commit() {
     let steps: Step[] | null = null;
     const take = () => {
@@ -199,19 +216,7 @@ function groupcommit(database: Database.Database, db: Kysely<Tables>, run: (quer
     db.connection()
       .execute(async () => {
         steps = take();
-        return database.transaction(() =>
-          steps!.map((step) => {
-            // Each step in a savepoint of its own: one that throws is undone
-            // alone and the others are stored, unless the error ended the
-            // whole transaction, which undid them all.
-            try {
-              return { value: database.transaction(step.fn)(run) };
-            } catch (error) {
-              if (!database.inTransaction) throw error;
-              return { error };
-            }
-          }),
-        )();
+        return all(steps);
       })
       .then(
         (outcomes) => steps!.forEach((step, at) => step.settle(outcomes[at]!)),

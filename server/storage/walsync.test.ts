@@ -1,5 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Store } from './store';
+import { walsync } from './walsync';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { freshstore, sqlite } from './testing';
 
@@ -76,5 +81,35 @@ describe('the embedded store while a commit is being synced', () => {
     expect(answered).toEqual(order);
     expect(heard).toEqual(order);
     expect((await store.person.get(id))?.username).toBe('n30');
+  });
+});
+
+describe('syncing the log', () => {
+  it('syncs the commits made while a sync is under way with one more sync, not one each, and answers them in order', async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'checkers-walsync-'));
+    const file = path.join(directory, 'store.sqlite');
+    const database = new Database(file);
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    database.exec('create table line (n integer)');
+    let syncs = 0;
+    const wal = walsync(database, file, (count) => (syncs = count));
+    onTestFinished(async () => {
+      await wal.close();
+      database.close();
+      rmSync(directory, { recursive: true, force: true });
+    });
+    const insert = database.prepare('insert into line values (?)');
+    const answered: number[] = [];
+    // Thirty commits, each released in the same turn, before any sync can end.
+    const released = Array.from({ length: 30 }, (_, at) => {
+      insert.run(at);
+      wal.written();
+      return wal.release()!.then(() => answered.push(at));
+    });
+    await Promise.all(released);
+    expect(answered).toEqual(Array.from({ length: 30 }, (_, at) => at));
+    expect(syncs).toBe(2);
+    expect(wal.release()).toBeNull();
   });
 });

@@ -6,8 +6,9 @@
 // that wrote is answered only once its sync is done, and so is every query
 // that ran on the connection meanwhile (it may have read the write): no
 // answer and no publication goes out before what it saw is on disk. The
-// connection serves other queries during the sync, so the next commit is
-// written while the last one is synced; syncs settle in commit order.
+// connection serves other queries during the sync, so the next commits are
+// written while the last one is synced, and then synced together; syncs
+// settle in commit order.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -30,13 +31,29 @@ export interface WalSync {
   close(): Promise<void>;
 }
 
+interface Pending {
+  done: Promise<void>;
+  settle(error?: unknown): void;
+}
+
+function pending(): Pending {
+  let settle!: (error?: unknown) => void;
+  const done = new Promise<void>((resolve, reject) => (settle = (error) => (error === undefined ? resolve() : reject(error))));
+  return { done, settle };
+}
+
 export function walsync(database: Database.Database, file: string, synced: (syncs: number) => void = () => {}): WalSync {
   let fd: number | null = null;
   let dirty = false;
-  // The last sync started, settled only after every sync before it.
+  // The last sync started or queued, settled only after every sync before it.
   let last: Promise<void> | null = null;
   // Readers of a write whose sync has not started yet.
-  let next: { done: Promise<void>; settle(error?: unknown): void } | null = null;
+  let next: Pending | null = null;
+  // One sync at a time: what is released while one is under way waits for
+  // the next, which starts as soon as it ends and covers all of it. Under
+  // load that is one sync for many commits, not one each.
+  let syncing = false;
+  let queued: Pending | null = null;
   let syncs = 0;
   // The log lives as long as the connection (SQLite removes it when the last
   // connection closes), so one descriptor serves every sync. SQLite takes no
@@ -64,17 +81,37 @@ export function walsync(database: Database.Database, file: string, synced: (sync
     })();
     return opening;
   }
+  function start(batch: Pending) {
+    syncing = true;
+    void (async () => {
+      try {
+        await fdatasync(await descriptor());
+        synced(++syncs);
+        batch.settle();
+      } catch (error) {
+        // Not known to be on disk: the next release syncs again, and the
+        // writes and reads that waited for this sync fail, as do those
+        // released meanwhile (a failed sync may have dropped their pages).
+        dirty = true;
+        batch.settle(error);
+        queued?.settle(error);
+        queued = null;
+      }
+      syncing = false;
+      const following = queued;
+      queued = null;
+      if (following !== null) start(following);
+      else if (last === batch.done) last = null;
+    })();
+  }
+
   return {
     written() {
       dirty = true;
     },
     unsynced() {
       if (!dirty) return last;
-      if (next === null) {
-        let settle!: (error?: unknown) => void;
-        const done = new Promise<void>((resolve, reject) => (settle = (error) => (error === undefined ? resolve() : reject(error))));
-        next = { done, settle };
-      }
+      next ??= pending();
       return next.done;
     },
     release() {
@@ -82,29 +119,21 @@ export function walsync(database: Database.Database, file: string, synced: (sync
       dirty = false;
       const readers = next;
       next = null;
-      const before = last;
-      const done = (async () => {
-        try {
-          await fdatasync(await descriptor());
-          // An earlier sync that failed fails this one too: its writes
-          // are not known to be on disk.
-          await before;
-          synced(++syncs);
-          readers?.settle();
-        } catch (error) {
-          // Not known to be on disk: the next release syncs again, and the
-          // writes and reads that waited for this sync fail.
-          dirty = true;
-          readers?.settle(error);
-          throw error;
-        }
-      })();
-      last = done;
-      done.then(
-        () => last === done && (last = null),
-        () => last === done && (last = null),
-      );
-      return done;
+      if (!syncing) {
+        const batch = readers ?? pending();
+        start(batch);
+        last = batch.done;
+      } else if (queued === null) {
+        queued = readers ?? pending();
+        last = queued.done;
+      } else if (readers !== null) {
+        const into = queued;
+        into.done.then(
+          () => readers.settle(),
+          (error: unknown) => readers.settle(error),
+        );
+      }
+      return last;
     },
     async close() {
       await last?.catch(() => {});

@@ -1,21 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { checkpointer } from './checkpointer';
-import { sqlite } from './testing';
+import { sqlite, walfile } from './testing';
 
 describe('checkpoints on a thread of their own', () => {
 
   it('starts once enough was written, copies the bulk of the log before holding writes back, and keeps one log', async () => {
-    const directory = mkdtempSync(path.join(tmpdir(), 'checkers-checkpoints-'));
-    const file = path.join(directory, 'store.sqlite');
-    const database = new Database(file);
-    database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = NORMAL');
-    database.exec('create table page (content blob)');
+    const { file, database } = walfile('create table page (content blob)', () => checkpoints.stop());
     // The database file's size as each hold on the writes began, and how
     // many holds have ended.
     const holds: number[] = [];
@@ -26,11 +19,6 @@ describe('checkpoints on a thread of their own', () => {
       held += 1;
     };
     const checkpoints = checkpointer(database, file, { withoutwrites, after: 2, every: 1 });
-    onTestFinished(async () => {
-      await checkpoints.stop();
-      database.close();
-      rmSync(directory, { recursive: true, force: true });
-    });
     checkpoints.synced(1);
     expect(checkpoints.running).toBe(false);
     checkpoints.synced(2);

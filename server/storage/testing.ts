@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, inject } from 'vitest';
+import { afterAll, inject, onTestFinished } from 'vitest';
 import type { Game } from '../records';
 import { newid } from './ids';
 import { DATABASE_FILE, openstore } from './openstore';
@@ -96,3 +96,21 @@ export function writeelsewhere(location: StoreLocation, game: Game): Promise<voi
 
 // The store's tests take their records from here with the engines.
 export { personfields } from '../testing/records';
+
+// A database file of the test's own in WAL mode, committing without syncing
+// as the store's connection does, with one table made by `table`; removed
+// after the test, once `closing` (what was opened over it) is done.
+export function walfile(table: string, closing: () => Promise<void> = async () => {}): { file: string; database: Database.Database } {
+  const directory = mkdtempSync(path.join(tmpdir(), 'checkers-wal-'));
+  const file = path.join(directory, 'store.sqlite');
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.exec(table);
+  onTestFinished(async () => {
+    await closing();
+    database.close();
+    rmSync(directory, { recursive: true, force: true });
+  });
+  return { file, database };
+}

@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from './store';
 import { walsync } from './walsync';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { freshstore, sqlite } from './testing';
+import { freshstore, sqlite, walfile } from './testing';
 
 // The embedded store commits first and syncs its log afterwards, off the
 // event loop: in between, what was committed must stay unseen.
@@ -86,19 +82,9 @@ describe('the embedded store while a commit is being synced', () => {
 
 describe('syncing the log', () => {
   it('syncs the commits made while a sync is under way with one more sync, not one each, and answers them in order', async () => {
-    const directory = mkdtempSync(path.join(tmpdir(), 'checkers-walsync-'));
-    const file = path.join(directory, 'store.sqlite');
-    const database = new Database(file);
-    database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = NORMAL');
-    database.exec('create table line (n integer)');
+    const { file, database } = walfile('create table line (n integer)', () => wal.close());
     let syncs = 0;
     const wal = walsync(database, file, (count) => (syncs = count));
-    onTestFinished(async () => {
-      await wal.close();
-      database.close();
-      rmSync(directory, { recursive: true, force: true });
-    });
     const insert = database.prepare('insert into line values (?)');
     const answered: number[] = [];
     // Thirty commits, each released in the same turn, before any sync can end.

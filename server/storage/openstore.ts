@@ -333,6 +333,11 @@ function storeover(engine: Engine): Store {
   async function manyby<T>(on: Db, table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
     const found: T[] = [];
     const unique = [...new Set(ids)];
+    // One id, the most common list (a match's other player), by the statement compiled once.
+    if (unique.length === 1) {
+      const row = await first(on, (table === 'person' ? hot.person : hot.game)(unique[0]!));
+      return row ? records<T>([row]) : [];
+    }
     for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
       const rows = await on.selectFrom(table).select('record').where('id', 'in', unique.slice(at, at + IDS_PER_QUERY)).execute();
       found.push(...records<T>(rows));
@@ -364,6 +369,16 @@ function storeover(engine: Engine): Store {
   const hot = {
     person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
     game: compiledonce((id: string) => db.selectFrom('game').select('record').where('id', '=', id)),
+    personheld: compiledonce((id: string) => held(db.selectFrom('person').select('record').where('id', '=', id))),
+    gameheld: compiledonce((id: string) => held(db.selectFrom('game').select('record').where('id', '=', id))),
+    byaccount: compiledonce((accountid: string) =>
+      db
+        .selectFrom('person_account')
+        .innerJoin('person', 'person.id', 'person_account.personid')
+        .select('person.record')
+        .where('person_account.accountid', '=', accountid)
+        .limit(1),
+    ),
     whois: compiledonce((accountid: string) =>
       db
         .selectFrom('person_account')
@@ -526,7 +541,7 @@ function storeover(engine: Engine): Store {
       return decode<Person>(await first(on, hot.person(id)));
     },
     async hold(id) {
-      return decode<Person>(await held(on.selectFrom('person').select('record').where('id', '=', id)).executeTakeFirst());
+      return decode<Person>(await first(on, hot.personheld(id)));
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Person;
@@ -571,14 +586,7 @@ function storeover(engine: Engine): Store {
       return row ? { _id: row.id, email: row.email, username: row.username } : null;
     },
     async byaccount(accountid) {
-      const row = await on
-        .selectFrom('person_account')
-        .innerJoin('person', 'person.id', 'person_account.personid')
-        .select('person.record')
-        .where('person_account.accountid', '=', accountid)
-        .limit(1)
-        .executeTakeFirst();
-      return decode<Person>(row);
+      return decode<Person>(await first(on, hot.byaccount(accountid)));
     },
     async byemail(email) {
       return decode<Person>(await on.selectFrom('person').select('record').where('email', '=', email).limit(1).executeTakeFirst());
@@ -663,7 +671,7 @@ function storeover(engine: Engine): Store {
       copies.forget(id);
     },
     async hold(id) {
-      return readgame(await held(on.selectFrom('game').select('record').where('id', '=', id)).executeTakeFirst());
+      return readgame(await first(on, hot.gameheld(id)));
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Game;

@@ -20,7 +20,7 @@ const MAX_REPEAT = 258;
 const STEP = 4;
 const HASH_BITS = 12;
 // Candidates compared per position, newest first.
-const CHAIN = 4;
+const CHAIN = 16;
 
 function reversed(code: number, bits: number): number {
   let out = 0;

@@ -365,28 +365,17 @@ function storeover(engine: Engine): Store {
   // such person) and its account links made those listed, in one statement.
   const personlinked = (accounts: string[], row: PersonRow) =>
     sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning('id')}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
+  // The person an account is linked to, one row of it.
+  const personofaccount = (accountid: string) =>
+    db.selectFrom('person_account').innerJoin('person', 'person.id', 'person_account.personid').where('person_account.accountid', '=', accountid).limit(1);
   // The queries every move or call runs, compiled once (see compiled.ts).
   const hot = {
     person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
     game: compiledonce((id: string) => db.selectFrom('game').select('record').where('id', '=', id)),
     personheld: compiledonce((id: string) => held(db.selectFrom('person').select('record').where('id', '=', id))),
     gameheld: compiledonce((id: string) => held(db.selectFrom('game').select('record').where('id', '=', id))),
-    byaccount: compiledonce((accountid: string) =>
-      db
-        .selectFrom('person_account')
-        .innerJoin('person', 'person.id', 'person_account.personid')
-        .select('person.record')
-        .where('person_account.accountid', '=', accountid)
-        .limit(1),
-    ),
-    whois: compiledonce((accountid: string) =>
-      db
-        .selectFrom('person_account')
-        .innerJoin('person', 'person.id', 'person_account.personid')
-        .select(['person.id', 'person.email', 'person.username'])
-        .where('person_account.accountid', '=', accountid)
-        .limit(1),
-    ),
+    byaccount: compiledonce((accountid: string) => personofaccount(accountid).select('person.record')),
+    whois: compiledonce((accountid: string) => personofaccount(accountid).select(['person.id', 'person.email', 'person.username'])),
     writeperson: compiledonce((...row: PersonRow) => personupdate(...row)),
     unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
     // PostgreSQL: the same write and the person's account links set to

@@ -509,14 +509,16 @@ function storeover(engine: Engine): Store {
   }
   // An archive copy's row, packed against the last copy of its match; once
   // the row is stored for good, `stored` makes it the next copy's base (a
-  // base that was never stored would leave its copies unreadable).
+  // base that was never stored would leave its copies unreadable). `text`
+  // makes the copy's text again for the next copy, so it must give the same
+  // text every time.
   function archivecopy(gameid: string | null, dateupdate: Time | null, text: (id: string) => string) {
     const id = newid();
     const json = Buffer.from(text(id));
     const base = gameid === null ? null : recentcopies.get(gameid);
     const packing: Packing = 'deflate';
-    const row = [id, gameid, dateupdate, base?.id ?? null, packing, packcopy(json, base?.json ?? null)] as const;
-    return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, json }) };
+    const row = [id, gameid, dateupdate, base?.id ?? null, packing, packcopy(json, base === null ? null : Buffer.from(base.text(base.id)))] as const;
+    return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, text }) };
   }
 
   async function replaceperson(record: Person, copied: boolean): Promise<boolean> {
@@ -813,10 +815,16 @@ function storeover(engine: Engine): Store {
   // older copy (another process stored the copies between) unpacks just as
   // exactly. Remembered only once the copy is stored for good: a base that
   // was never stored would leave the copies packed against it unreadable.
-  const recentcopies = matchcopies<{ id: string; json: Buffer }>(ARCHIVE_BASES);
+  // Each copy is kept as the way its text is made, not as the text: for a ply
+  // that is the match's record and its text, which the match's kept copy
+  // holds already, where the text's own bytes, made again for the next ply,
+  // weighed another record's worth (and an 8 KiB pool slab when shorter).
+  const recentcopies = matchcopies<{ id: string; text: (id: string) => string }>(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
-      const copy = archivecopy(nullable(fields.gameid), nullable(fields.dateupdate), (id) => JSON.stringify({ ...fields, _id: id }));
+      // The caller's fields may change after: the copy's text is of them now.
+      const kept = structuredClone(fields);
+      const copy = archivecopy(nullable(kept.gameid), nullable(kept.dateupdate), (id) => JSON.stringify({ ...kept, _id: id }));
       await on.executeQuery(copy.query);
       later(copy.stored);
       return copy.id;

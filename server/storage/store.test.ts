@@ -154,7 +154,15 @@ describe.each(engines)('store on $name', (engine) => {
     expect(await store.gamearchive.versions('g2', 1000)).toStrictEqual(inserted.get('g2'));
     expect(await store.gamearchive.versions('g1', 4)).toStrictEqual(inserted.get('g1')!.slice(0, 4));
     expect(await store.gamearchive.versions('none', 10)).toEqual([]);
-    expect(await store.gamearchive.count()).toBe(63);
+    // A caller changing its fields after the insert changes no stored copy,
+    // nor the base the next copy is packed against.
+    const fields = { ...one[1]!, message: [{ personid: 'p1', message: 'before' }], gameid: 'g3', dateupdate: 400 };
+    const asinserted = structuredClone({ ...fields, _id: await store.gamearchive.insert(fields) });
+    fields.message[0]!.message = 'after';
+    const next = { ...one[2]!, gameid: 'g3', dateupdate: 401 };
+    const nextid = await store.gamearchive.insert(next);
+    expect(await store.gamearchive.versions('g3', 10)).toStrictEqual([asinserted, { ...next, _id: nextid }]);
+    expect(await store.gamearchive.count()).toBe(65);
     await store.personarchive.insert(person());
     expect(await store.personarchive.count()).toBe(1);
   });

@@ -32,6 +32,7 @@ import type { Go } from './players';
 import type { FromServer, Sample, ServeKind, ToServer } from './serve';
 import { wholenumber } from './wholenumber';
 import { workerscurve } from './workers';
+import { LOADER_ARGS } from '../server/loader/loader';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 const EXIT_WAIT_MS = 15_000;
@@ -99,7 +100,7 @@ export interface ServeOptions {
 
 export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} }: ServeOptions = {}): Promise<Child> {
   const child: ChildProcess = fork(SERVE, [kind], {
-    execArgv: ['--import', 'tsx', '--expose-gc', ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
+    execArgv: [...LOADER_ARGS, '--expose-gc', ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
     env: { ...process.env, ...env, DATABASE_URL: databaseurl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -16,6 +16,7 @@ import { startredis } from '../server/testing/redisserver';
 import { percentile, playmatches, type Tally } from './driver';
 import { ourpairs } from './ourtable';
 import { row, withpostgres, type BenchSize, type Outcome } from './server';
+import { LOADER_ARGS } from '../server/loader/loader';
 
 const SERVE = fileURLToPath(new URL('./workersserve.ts', import.meta.url));
 const COUNTS = [1, 2, 4, 8];
@@ -62,7 +63,7 @@ interface WorkersOutcome {
 async function measureworkers(count: number, databaseurl: string, redisurl: string, size: BenchSize, prefix: string): Promise<WorkersOutcome> {
   const port = await freeport();
   const child = fork(SERVE, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: LOADER_ARGS,
     env: { ...process.env, PORT: String(port), WORKERS: String(count), DATABASE_URL: databaseurl, REDIS_URL: redisurl, BETTER_AUTH_SECRET: `bench-${prefix}-secret-of-at-least-32-characters` },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

@@ -11,6 +11,7 @@ import { SECRET_FILE } from './accounts/secret';
 import { LOCK_FILE } from './storage/lock';
 import { DATABASE_FILE } from './storage/openstore';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
+import { LOADER_ARGS } from './loader/loader';
 
 let scratch: string;
 beforeAll(async () => {
@@ -139,7 +140,7 @@ describe('the server process', { timeout: 60_000 }, () => {
   });
 
   function run(env: Record<string, string>) {
-    const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    const child = spawn(process.execPath, [...LOADER_ARGS, entry], {
       // An empty client directory: these tests leave the checkout's build alone.
       env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', CLIENT_DIR: path.join(scratch, 'noclient'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

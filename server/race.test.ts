@@ -15,6 +15,7 @@ import { PUBLISHED, type Game, type Published } from './records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshdatabaseurl } from './testing';
+import { LOADER_ARGS } from './loader/loader';
 
 interface Process {
   child: ChildProcess;
@@ -26,7 +27,7 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 async function serverprocess(databaseurl: string, datadir: string): Promise<Process> {
   const port = await freeport();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...LOADER_ARGS, 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), APP_URL: url, DATA_DIR: datadir, DATABASE_URL: databaseurl, BETTER_AUTH_SECRET: 'race-test-secret-race-test-secret-0123' },
     stdio: ['ignore', 'pipe', 'pipe'],

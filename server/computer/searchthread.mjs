@@ -1,6 +1,6 @@
 // A search thread's entry (see searchpool.ts). A worker thread does not
 // inherit the TypeScript loader the server runs under, so this plain module
 // brings it in before it loads the search itself.
-import { tsImport } from 'tsx/esm/api';
+import '../loader/register.mjs';
 
-await tsImport('./searchworker.ts', import.meta.url);
+await import('./searchworker.ts');

@@ -1,0 +1,6 @@
+// The server's TypeScript, compiled as each module loads: `node --import
+// ./server/loader/register.mjs server/main.ts`. See hooks.mjs.
+import { register } from 'node:module';
+
+process.setSourceMapsEnabled(true);
+register('./hooks.mjs', import.meta.url);

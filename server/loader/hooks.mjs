@@ -7,7 +7,7 @@
 // every call. Names here come from the source as written, with nothing added.
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { URL, fileURLToPath } from 'node:url';
 import { transform } from 'esbuild';
 
 // As the type checker reads the code (tsconfig.json): imports kept as

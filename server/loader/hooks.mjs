@@ -7,14 +7,21 @@
 // every call. Names here come from the source as written, with nothing added.
 import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { clearTimeout, setTimeout } from 'node:timers';
 import { URL, fileURLToPath } from 'node:url';
-import { transform } from 'esbuild';
+import { stop, transform } from 'esbuild';
 
 // As the type checker reads the code (tsconfig.json): imports kept as
 // written, class fields as the language defines them.
 const OPTIONS = { loader: 'ts', format: 'esm', target: 'node20', sourcemap: 'inline', tsconfigRaw: { compilerOptions: { verbatimModuleSyntax: true, target: 'ES2022' } } };
 
 const RELATIVE = /^\.{1,2}(\/|$)/;
+
+// The compiler is a process of its own, some twenty MB: let go once the
+// modules have loaded (one loaded later starts it again).
+const COMPILER_IDLE_MS = 1000;
+let idle;
+let compiling = 0;
 
 export async function resolve(specifier, context, next) {
   if (context.parentURL?.startsWith('file:') && RELATIVE.test(specifier)) {
@@ -29,6 +36,13 @@ export async function resolve(specifier, context, next) {
 export async function load(url, context, next) {
   if (!url.startsWith('file:') || !url.endsWith('.ts')) return next(url, context);
   const file = fileURLToPath(url);
-  const { code } = await transform(await readFile(file, 'utf8'), { ...OPTIONS, sourcefile: file });
+  clearTimeout(idle);
+  compiling++;
+  let code;
+  try {
+    ({ code } = await transform(await readFile(file, 'utf8'), { ...OPTIONS, sourcefile: file }));
+  } finally {
+    if (--compiling === 0) idle = setTimeout(() => void stop(), COMPILER_IDLE_MS).unref();
+  }
   return { format: 'module', source: code, shortCircuit: true };
 }

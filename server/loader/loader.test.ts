@@ -32,6 +32,23 @@ console.log(JSON.stringify({ shown, name: made.name, fast: %HasFastProperties(ma
   return next;
 }
 `,
+  // Loaded once the program has run a while, after the compiler was let go.
+  'late.ts': `export const late: string = 'loaded late';
+`,
+  'waiting.mjs': `import { readdirSync, readFileSync } from 'node:fs';
+const children = () => readdirSync('/proc').filter((pid) => /^\\d+$/.test(pid)).filter((pid) => {
+  try {
+    return /^PPid:\\s+(\\d+)$/m.exec(readFileSync(\`/proc/\${pid}/status\`, 'utf8'))?.[1] === String(process.pid);
+  } catch {
+    return false;
+  }
+});
+await import('./main.ts');
+await new Promise((resolve) => setTimeout(resolve, 3000));
+const idle = children().length;
+const { late } = await import('./late.ts');
+console.log(JSON.stringify({ children: idle, late }));
+`,
   'labels/index.ts': `export type Label = \`count \${number}\`;
 export const label = (count: number): Label => \`count \${count}\`;
 `,
@@ -49,6 +66,7 @@ describe('the TypeScript loader', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   const node = (...args: string[]) => run(process.execPath, ['--allow-natives-syntax', ...LOADER_ARGS, path.join(dir, 'check.mjs'), ...args], { cwd: dir });
+  const waiting = () => run(process.execPath, [...LOADER_ARGS, path.join(dir, 'waiting.mjs')], { cwd: dir });
 
   it('runs a program by its imports, keeping its functions named as written and with no property of their own', async () => {
     const { stdout } = await node();
@@ -62,5 +80,10 @@ describe('the TypeScript loader', () => {
     );
     expect(failed).toContain('failed on purpose');
     expect(failed).toContain(`${path.join(dir, 'main.ts')}:10`);
+  });
+
+  it('lets the compiler go once the program has loaded, and starts it again for a module loaded later', async () => {
+    const { stdout } = await waiting();
+    expect(JSON.parse(stdout)).toEqual({ children: 0, late: 'loaded late' });
   });
 });

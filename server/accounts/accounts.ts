@@ -11,9 +11,10 @@ import type { Mailer } from '../mail/mailer';
 import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
 import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../username';
-import type { AccountsDatabase } from './database';
+import { ACCOUNTS_POOL, type AccountsDatabase } from './database';
 import { librarycall } from './librarycalls';
 import { signinlimit, type SigninLimit } from './signinlimit';
+import { signupturns } from './signupturns';
 
 // Our HTTP handler writes the real client address here (see clientaddress.ts);
 // whatever a client sends under this name is dropped first.
@@ -243,6 +244,9 @@ function originexplainer(options: AccountsOptions): (request: Request, response:
   };
 }
 
+// One connection of the pool is always left to session checks and sign-ins.
+const SIGNUP_TURNS = { most: ACCOUNTS_POOL - 1, waitms: 20_000 };
+
 export function createaccounts(options: AccountsOptions): Accounts {
   const limit = signinlimit(options.database.db);
   const config = authoptions(options, limit, async (accountid) => {
@@ -252,12 +256,15 @@ export function createaccounts(options: AccountsOptions): Accounts {
   const auth = betterAuth(config);
   const explain = originexplainer(options);
   return {
-    handler: (request) =>
-      librarycall(async () => {
-        const response = await auth.handler(request);
-        await explain(request, response);
-        return response;
-      }),
+    handler: signupturns(
+      (request) =>
+        librarycall(async () => {
+          const response = await auth.handler(request);
+          await explain(request, response);
+          return response;
+        }),
+      SIGNUP_TURNS,
+    ),
     port: {
       remove: (accountid) =>
         librarycall(async () => {

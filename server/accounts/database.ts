@@ -21,13 +21,16 @@ export interface AccountsDatabase {
   close(): Promise<void>;
 }
 
+// Connections of the accounts' own PostgreSQL pool.
+export const ACCOUNTS_POOL = 5;
+
 // file: the game store's SQLite file inside datadir.
 export function openaccountsdatabase(where: { datadir: string; file: string; databaseurl: string | null }): AccountsDatabase {
   let db: AccountsDatabase['db'];
   let type: Engine;
   if (where.databaseurl != null) {
     type = 'postgres';
-    db = new Kysely({ dialect: new PostgresDialect({ pool: postgrespool({ connectionString: where.databaseurl, max: 5 }) }) });
+    db = new Kysely({ dialect: new PostgresDialect({ pool: postgrespool({ connectionString: where.databaseurl, max: ACCOUNTS_POOL }) }) });
   } else {
     type = 'sqlite';
     const file = new Database(privatefile(path.join(where.datadir, where.file)));

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { columnof, isplayable, openingpieces, playablesquares, rowof } from './board';
+import { columnof, isplayable, openingpieces, piecesof, playablesquares, rowof, sharedwith } from './board';
+import { movesof, withmoves } from './moves';
+import { playply } from './play';
 import { seededrandom } from './random';
+import type { BoardLists, Side } from './vocabulary';
 
 describe('squares', () => {
   it.each([
@@ -49,5 +52,48 @@ describe('opening layout', () => {
     const unids = openingpieces('one', random).map((p) => p.unid);
     expect(unids[0]).toBe('0000');
     expect(new Set(unids).size).toBe(12);
+  });
+});
+
+describe('a ply sharing what it left unchanged', () => {
+  const LISTS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
+
+  it('gives the board the ply reached, with every unchanged piece and nearly every unchanged move the one from before', () => {
+    const random = seededrandom(11);
+    let unchanged = 0;
+    let shared = 0;
+    for (let game = 0; game < 20; game++) {
+      let board: BoardLists = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+      let side: Side = 'one';
+      for (let plies = 0; plies < 150; plies++) {
+        const moves = movesof(board, side);
+        const move = moves[Math.floor(random() * moves.length)]!;
+        const ply = playply(board, piecesof(board, side).find((piece) => piece.unid === move.unid)!, move.direction)!;
+        const next = sharedwith(board, { ...ply.board, playerturn: side });
+        expect(next).toStrictEqual({ ...ply.board, playerturn: side });
+        for (const list of LISTS) {
+          next[list].forEach((element: object, at: number) => {
+            const same = (board[list] as object[]).find((before) => JSON.stringify(before) === JSON.stringify(element));
+            if (same === undefined) return expect(board[list]).not.toContain(element);
+            unchanged++;
+            if (same === element) shared++;
+            else expect(list.endsWith('_move'), `${list}[${at}]`).toBe(true);
+          });
+        }
+        if (ply.ended) break;
+        board = next;
+        if (!ply.keepsturn) side = side === 'one' ? 'two' : 'one';
+      }
+    }
+    expect(shared / unchanged).toBeGreaterThan(0.9);
+  });
+
+  it.each([
+    { name: 'a field gained', before: { unid: 'a1b2', king: false }, after: { unid: 'a1b2', king: false, dead: true } },
+    { name: 'a field lost', before: { unid: 'a1b2', king: false, dead: true }, after: { unid: 'a1b2', king: false } },
+    { name: 'a field changed', before: { unid: 'a1b2', king: false }, after: { unid: 'a1b2', king: true } },
+  ])('keeps the new element when $name', ({ before, after }) => {
+    const lists = (element: object) => ({ playerone_piece: [element], playertwo_piece: [], playerone_move: [], playertwo_move: [] }) as unknown as BoardLists;
+    expect(sharedwith(lists(before), lists(after)).playerone_piece[0]).toBe(after);
   });
 });

@@ -98,3 +98,48 @@ export function openingpieces(side: Side, random: RandomSource): Piece[] {
   }
   return pieces;
 }
+
+// How far past the last match a list is searched for an equal element.
+const SHARING_LOOKAHEAD = 4;
+
+// `next` with each piece and move that equals, field by field, one of
+// `previous` at the same place in the list's order (give or take the few
+// a ply adds or removes) taken from `previous` instead. A ply changes a few
+// of them, and a match's record is kept from one ply to the next: sharing
+// the rest keeps only what changed as new.
+export function sharedwith<T extends BoardLists>(previous: BoardLists, next: T): T {
+  return {
+    ...next,
+    playerone_piece: sharedlist(previous.playerone_piece, next.playerone_piece),
+    playertwo_piece: sharedlist(previous.playertwo_piece, next.playertwo_piece),
+    playerone_move: sharedlist(previous.playerone_move, next.playerone_move),
+    playertwo_move: sharedlist(previous.playertwo_move, next.playertwo_move),
+  };
+}
+
+function sharedlist<T extends object>(before: readonly T[], after: readonly T[]): T[] {
+  let from = 0;
+  return after.map((element) => {
+    const end = Math.min(before.length, from + SHARING_LOOKAHEAD);
+    for (let at = from; at < end; at++) {
+      const candidate = before[at]!;
+      if (samefields(candidate, element)) {
+        from = at + 1;
+        return candidate;
+      }
+    }
+    return element;
+  });
+}
+
+function samefields(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let fields = 0;
+  for (const key in right) {
+    if (left[key] !== right[key]) return false;
+    fields++;
+  }
+  for (const _ in left) fields--;
+  return fields === 0;
+}

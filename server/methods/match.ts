@@ -4,6 +4,7 @@
 // the clients play with, finds it one legal ply from the stored one. Every
 // method that writes several records writes them in one transaction.
 import type { Game, Person } from '../records';
+import { sharedwith } from '../../rules/board';
 import { hasended, isopening, refereeply, type Proposal } from '../../rules/referee';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
@@ -154,7 +155,7 @@ function judged(game: Game, proposal: Proposal): Game | false {
   const verdict = refereeply({ playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn: game.playerturn }, proposal);
   if (verdict.kind === 'refused') return false;
   if (verdict.kind === 'stored') return game;
-  return { ...game, ...verdict.position, ...verdict.scores };
+  return sharedwith({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }, { ...game, ...verdict.position, ...verdict.scores });
 }
 
 function boardof({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {

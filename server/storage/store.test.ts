@@ -170,7 +170,7 @@ describe.each(engines)('store on $name', (engine) => {
   it('stores a ply with its copy only over the match as read, and packs no copy against one never stored', async () => {
     const location = await engine.fresh();
     let store = await opened(location);
-    const plies = playedmatch(5, 5);
+    const plies = playedmatch(5, 8);
     const gameid = await store.game.insert(plies[0]!);
     const stored: GameArchive[] = [];
     // The match after ply `at`, put in place of the one read, with its copy.
@@ -208,6 +208,15 @@ describe.each(engines)('store on $name', (engine) => {
     store = await opened(location);
     const last = await played(store, 4, 13);
     expect(await store.game.get(gameid)).toEqual(last);
+    expect(await store.gamearchive.versions(gameid, 100)).toEqual(stored);
+
+    // Plies judged on the store's own copy of the match, as the ply method
+    // judges them: each packed against the copy of the record it replaces.
+    for (const at of [5, 6, 7]) {
+      const { swapped } = await ply(store, (await store.game.recent(gameid))!, at, 10 + at);
+      expect(swapped).toBe(true);
+      stored.push({ ...plies[at]!, gameid, dateupdate: 10 + at, _id: expect.any(String) as unknown as string });
+    }
     expect(await store.gamearchive.versions(gameid, 100)).toEqual(stored);
   });
 

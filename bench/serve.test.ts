@@ -4,6 +4,7 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { LOADER_ARGS } from '../server/loader/loader';
 import type { FromServer } from './serve';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
@@ -12,7 +13,7 @@ it('serves our server from a process of its own and stops when told', async () =
   const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: '' };
   // The child must see no test run around it.
   for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name];
-  const child = fork(SERVE, ['ours'], { execArgv: ['--import', 'tsx'], env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const child = fork(SERVE, ['ours'], { execArgv: LOADER_ARGS, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -19,7 +19,7 @@ const OPTIONS = { level: 3, windowBits: 14, memLevel: 7 };
 // copy that, with its base, fits the window is packed by our own repeat
 // finder (see basedeflate.ts), in a fraction of zlib's time; one that does
 // not, or has no base, by zlib.
-export function packcopy(json: Buffer, base: Buffer | null): string {
+export function packcopy(json: Uint8Array, base: Uint8Array | null): string {
   const packed = base === null ? null : basedeflate(json, base);
   return (packed ?? deflateRawSync(json, base === null ? OPTIONS : { ...OPTIONS, dictionary: base })).toString('base64');
 }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
 import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName, Time } from '../records';
 import { newid } from './ids';
+import { endswith, keptbytes, scratch, startswith, textof } from './textbytes';
 import { lockdatadir } from './lock';
 import { privatedirectory, privatefile } from './privatefiles';
 import { packcopy, unpackcopy, type Packing } from './archivepacking';
@@ -92,18 +93,25 @@ function gamecolumns(record: Game) {
   return { ...gamekeys(record), record: JSON.stringify(record) };
 }
 
-// A ply's archive copy as JSON: the match's fields, then the copy's time,
-// the match's id and the copy's own id. Made from the match's own text,
-// whose id comes first or last as the record was built, rather than by
-// writing the whole record out a second time.
-function plycopytext(record: Game, text: string, id: string, dateupdate: Time): string {
+// A ply's archive copy as JSON bytes, put together in `into`: the match's
+// fields, then the copy's time, the match's id and the copy's own id. Made
+// from the match's own text, whose id comes first or last as the record was
+// built, rather than by writing the whole record out a second time.
+function plycopytext(into: Scratch, record: Game, text: Uint8Array, id: string, dateupdate: Time): Uint8Array {
   const own = `"_id":${JSON.stringify(record._id)}`;
+  const ownbytes = Buffer.byteLength(own);
   const tail = `"dateupdate":${JSON.stringify(dateupdate)},"gameid":${JSON.stringify(record._id)},"_id":${JSON.stringify(id)}}`;
-  if (text.endsWith(`,${own}}`)) return `${text.slice(0, -own.length - 2)},${tail}`;
-  if (text.startsWith(`{${own},`)) return `{${text.slice(own.length + 2, -1)},${tail}`;
+  if (endswith(text, `,${own}}`)) return into(text.subarray(0, text.length - ownbytes - 2), ',', tail);
+  if (startswith(text, `{${own},`)) return into('{', text.subarray(ownbytes + 2, text.length - 1), ',', tail);
   const { _id: _, ...fields } = record;
-  return JSON.stringify({ ...fields, dateupdate, gameid: record._id, _id: id });
+  return into(JSON.stringify({ ...fields, dateupdate, gameid: record._id, _id: id }));
 }
+
+type Scratch = ReturnType<typeof scratch>;
+// An archive copy's text and its base's, each put together just before the
+// copy is packed.
+const copyscratch = scratch();
+const basescratch = scratch();
 
 // Past every character a text can hold: the end of a prefix's range.
 const PAST_PREFIX = '\u{10ffff}';
@@ -448,8 +456,9 @@ function storeover(engine: Engine): Store {
     return rows[0];
   }
   // The text each match was read from, so that a compare-and-set compares
-  // it with what is stored without writing the record out again.
-  const readtexts = new WeakMap<Game, string>();
+  // it with what is stored without writing the record out again: as read,
+  // or as the bytes a kept copy holds.
+  const readtexts = new WeakMap<Game, string | Uint8Array>();
   function readgame(row: { record: string } | undefined): Game | null {
     const game = decode<Game>(row);
     if (game !== null) readtexts.set(game, row!.record);
@@ -458,9 +467,9 @@ function storeover(engine: Engine): Store {
   // Each match's copy: its text, and the record itself where the store
   // alone holds it (no caller may change it in place), which recent then
   // answers without parsing the text again.
-  const copies = matchcopies<{ text: string; record: Game | null }>(MATCH_COPIES);
+  const copies = matchcopies<{ text: Buffer; record: Game | null }>(MATCH_COPIES);
   // What a match's copy becomes once a write of it is stored for good.
-  function keepcopy(record: Game, text: string, held: boolean) {
+  function keepcopy(record: Game, text: Buffer, held: boolean) {
     if (record.active === false) return copies.forget(record._id);
     if (held) readtexts.set(record, text);
     copies.remember(record._id, { text, record: held ? record : null });
@@ -510,14 +519,14 @@ function storeover(engine: Engine): Store {
   // An archive copy's row, packed against the last copy of its match; once
   // the row is stored for good, `stored` makes it the next copy's base (a
   // base that was never stored would leave its copies unreadable). `text`
-  // makes the copy's text again for the next copy, so it must give the same
-  // text every time.
-  function archivecopy(gameid: string | null, dateupdate: Time | null, text: (id: string) => string) {
+  // puts the copy's bytes together again for the next copy, so it must give
+  // the same bytes every time.
+  function archivecopy(gameid: string | null, dateupdate: Time | null, text: (into: Scratch, id: string) => Uint8Array) {
     const id = newid();
-    const json = Buffer.from(text(id));
+    const json = text(copyscratch, id);
     const base = gameid === null ? null : recentcopies.get(gameid);
     const packing: Packing = 'deflate';
-    const row = [id, gameid, dateupdate, base?.id ?? null, packing, packcopy(json, base === null ? null : Buffer.from(base.text(base.id)))] as const;
+    const row = [id, gameid, dateupdate, base?.id ?? null, packing, packcopy(json, base === null ? null : base.text(basescratch, base.id))] as const;
     return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, text }) };
   }
 
@@ -650,13 +659,13 @@ function storeover(engine: Engine): Store {
       // writes, which it may yet undo.
       if (!on.isTransaction) {
         if (found === null) copies.forget(id);
-        else keepcopy(found, row!.record, false);
+        else keepcopy(found, keptbytes(row!.record), false);
       }
       return found;
     },
     async recent(id) {
       const copy = on.isTransaction ? null : copies.get(id);
-      return copy === null ? game.get(id) : (copy.record ?? readgame({ record: copy.text }));
+      return copy === null ? game.get(id) : (copy.record ?? readgame({ record: textof(copy.text) }));
     },
     stale(id) {
       copies.forget(id);
@@ -668,7 +677,7 @@ function storeover(engine: Engine): Store {
       const record = { ...fields, _id: newid() } as Game;
       const c = gamecolumns(record);
       await on.insertInto('game').values({ id: record._id, ...c }).execute();
-      later(() => keepcopy(record, c.record, false));
+      later(() => keepcopy(record, keptbytes(c.record), false));
       stored('game', 'added', record);
       return record._id;
     },
@@ -676,15 +685,19 @@ function storeover(engine: Engine): Store {
       const c = gamecolumns(record);
       const found = await changed(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
       if (found && record.active === false) later(() => recentcopies.forget(record._id));
-      if (found) later(() => keepcopy(record, c.record, false));
+      if (found) later(() => keepcopy(record, keptbytes(c.record), false));
       if (found) stored('game', 'changed', record);
       return found;
     },
     async swap(expected, record, dateupdate) {
       const c = gamecolumns(record);
       const was = gamekeys(expected);
-      const before = readtexts.get(expected) ?? JSON.stringify(expected);
-      const copy = archivecopy(record._id, dateupdate, (id) => plycopytext(record, c.record, id, dateupdate));
+      const read = readtexts.get(expected);
+      const before = read === undefined ? JSON.stringify(expected) : typeof read === 'string' ? read : textof(read);
+      // The bytes the match's kept copy will hold, which the archive copy is
+      // made from, now and as the next copy's base.
+      const kept = keptbytes(c.record);
+      const copy = archivecopy(record._id, dateupdate, (into, id) => plycopytext(into, record, kept, id, dateupdate));
       const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, before] as const;
       let swapped: boolean;
       if (engine.kind === 'postgres') {
@@ -710,7 +723,7 @@ function storeover(engine: Engine): Store {
         return false;
       }
       later(record.active === false ? () => recentcopies.forget(record._id) : copy.stored);
-      later(() => keepcopy(record, c.record, true));
+      later(() => keepcopy(record, kept, true));
       stored('game', 'changed', record);
       return true;
     },
@@ -815,16 +828,16 @@ function storeover(engine: Engine): Store {
   // older copy (another process stored the copies between) unpacks just as
   // exactly. Remembered only once the copy is stored for good: a base that
   // was never stored would leave the copies packed against it unreadable.
-  // Each copy is kept as the way its text is made, not as the text: for a ply
-  // that is the match's record and its text, which the match's kept copy
-  // holds already, where the text's own bytes, made again for the next ply,
-  // weighed another record's worth (and an 8 KiB pool slab when shorter).
-  const recentcopies = matchcopies<{ id: string; text: (id: string) => string }>(ARCHIVE_BASES);
+  // Each copy is kept as the way its bytes are put together, not as the
+  // bytes: for a ply that is the match's record and the bytes of its text,
+  // which the match's kept copy holds already, where the copy's own bytes
+  // would weigh another record's worth.
+  const recentcopies = matchcopies<{ id: string; text: (into: Scratch, id: string) => Uint8Array }>(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
       // The caller's fields may change after: the copy's text is of them now.
       const kept = structuredClone(fields);
-      const copy = archivecopy(nullable(kept.gameid), nullable(kept.dateupdate), (id) => JSON.stringify({ ...kept, _id: id }));
+      const copy = archivecopy(nullable(kept.gameid), nullable(kept.dateupdate), (into, id) => into(JSON.stringify({ ...kept, _id: id })));
       await on.executeQuery(copy.query);
       later(copy.stored);
       return copy.id;

@@ -170,7 +170,9 @@ describe.each(engines)('store on $name', (engine) => {
   it('stores a ply with its copy only over the match as read, and packs no copy against one never stored', async () => {
     const location = await engine.fresh();
     let store = await opened(location);
-    const plies = playedmatch(5, 8);
+    // The last plies carry a message of several bytes a letter, so a copy's
+    // bytes are not its letters.
+    const plies = playedmatch(5, 8).map((ply, at) => (at < 5 ? ply : { ...ply, message: [{ personid: 'p1', message: `gg ${at} é ✓ 😀` }] }));
     const gameid = await store.game.insert(plies[0]!);
     const stored: GameArchive[] = [];
     // The match after ply `at`, put in place of the one read, with its copy.

@@ -15,9 +15,11 @@
 // them (default one per 150 matches, at most 8), so that their own work does
 // not set the pace.
 // Then bench/workers.ts measures several workers on PostgreSQL with Redis
-// (BENCH_WORKERS, default 1,2,4,8).
+// (BENCH_WORKERS, default 1,2,4,8; none skips it).
 // BENCH_PROFILE=<directory> writes a CPU profile of each server process
-// there (node --cpu-prof). Every server runs in a child process on 127.0.0.1
+// there (node --cpu-prof). BENCH_SERVER_FLAGS, Node's and V8's flags
+// separated by spaces, start our server (not the relay) with them: a
+// collector setting tried under the same load, or --trace-gc. Every server runs in a child process on 127.0.0.1
 // and is stopped at the end, the PostgreSQL cluster with it; that cluster
 // syncs every commit to disk (fsync on), as SQLite does.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -99,8 +101,9 @@ export interface ServeOptions {
 }
 
 export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} }: ServeOptions = {}): Promise<Child> {
+  const flags = kind === 'ours' ? (process.env.BENCH_SERVER_FLAGS?.split(' ').filter((flag) => flag !== '') ?? []) : [];
   const child: ChildProcess = fork(SERVE, [kind], {
-    execArgv: [...LOADER_ARGS, '--expose-gc', ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
+    execArgv: [...LOADER_ARGS, '--expose-gc', ...flags, ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
     env: { ...process.env, ...env, DATABASE_URL: databaseurl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

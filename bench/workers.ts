@@ -3,7 +3,7 @@
 // PostgreSQL with Redis, under the same players as the rest of the server
 // section, beside the bare relay measured there, so the scaling curve shows.
 // Each count gets a fresh database and Redis. BENCH_WORKERS (default
-// 1,2,4,8) picks the counts.
+// 1,2,4,8) picks the counts; none runs no count.
 //
 // All players share the benchmark's own process: when their cores near 1,
 // they, not the server, set the pace, and the curve flattens for that
@@ -27,6 +27,7 @@ const TICKS_PER_SECOND = 100;
 export function workercounts(env: NodeJS.ProcessEnv): number[] {
   const given = env.BENCH_WORKERS?.trim();
   if (!given) return COUNTS;
+  if (given === 'none') return [];
   const counts = given.split(',').map((entry) => Number(entry.trim()));
   if (!counts.every((count) => Number.isInteger(count) && count >= 1 && count <= 64)) throw new Error('BENCH_WORKERS: a list of whole numbers from 1 to 64');
   return counts;
@@ -110,6 +111,7 @@ function rateof(tally: Tally): number {
 // Runs each count and prints the curve; relay is the floor measured before.
 export async function workerscurve(size: BenchSize, relay: Outcome, prefix: string): Promise<void> {
   const counts = workercounts(process.env);
+  if (counts.length === 0) return;
   console.log(`many processes: ${counts.join(', ')} workers on one port, PostgreSQL and Redis, the same players`);
   const outcomes: WorkersOutcome[] = [];
   for (const count of counts) {

@@ -107,6 +107,14 @@ function plycopytext(into: Scratch, record: Game, text: Uint8Array, id: string, 
   return into(JSON.stringify({ ...fields, dateupdate, gameid: record._id, _id: id }));
 }
 
+// How a ply's copy is put together again as the next copy's base. Made out
+// here so that what it keeps is these three: a closure made inside the ply's
+// write would keep that write's whole scope, its statement and texts with
+// it, until the next ply.
+function plycopy(record: Game, text: Uint8Array, dateupdate: Time): (into: Scratch, id: string) => Uint8Array {
+  return (into, id) => plycopytext(into, record, text, id, dateupdate);
+}
+
 type Scratch = ReturnType<typeof scratch>;
 // An archive copy's text and its base's, each put together just before the
 // copy is packed.
@@ -697,7 +705,7 @@ function storeover(engine: Engine): Store {
       // The bytes the match's kept copy will hold, which the archive copy is
       // made from, now and as the next copy's base.
       const kept = keptbytes(c.record);
-      const copy = archivecopy(record._id, dateupdate, (into, id) => plycopytext(into, record, kept, id, dateupdate));
+      const copy = archivecopy(record._id, dateupdate, plycopy(record, kept, dateupdate));
       const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, before] as const;
       let swapped: boolean;
       if (engine.kind === 'postgres') {

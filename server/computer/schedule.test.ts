@@ -45,10 +45,12 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     }
     const order = board.playertwo_move.map((move) => `${move.position} ${move.direction}`);
     const expected = [36.8, 23.9, 15.6, 10.1, 6.6, 4.3, 2.8];
-    // Within four standard errors of each share.
+    // Within five standard errors of each share: seven shares at four failed
+    // about one run in two thousand by chance alone, while a list drawn with
+    // the wrong odds (even ones, or the order reversed) misses by far more.
     order.forEach((key, index) => {
       const share = expected[index]! / 100;
-      const tolerance = 4 * Math.sqrt((share * (1 - share)) / draws);
+      const tolerance = 5 * Math.sqrt((share * (1 - share)) / draws);
       expect(Math.abs((counts.get(key) ?? 0) / draws - share)).toBeLessThan(tolerance);
     });
   });

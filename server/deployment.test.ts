@@ -47,6 +47,16 @@ describe('compose.yaml', () => {
     expect(existsSync(path.join(ROOT, services.server!.build!, 'Dockerfile'))).toBe(true);
   });
 
+  // The image's server must be the one that is measured and tested: under
+  // a general-purpose loader it would run other code (every closure wrapped
+  // to keep its name), slower than what `npm start` serves.
+  it('runs in its image the command that npm start runs', () => {
+    const dockerfile = readFileSync(path.join(ROOT, services.server!.build!, 'Dockerfile'), 'utf8');
+    const cmd = /^CMD (\[.*\])$/m.exec(dockerfile)?.[1];
+    const { scripts } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    expect(JSON.parse(cmd ?? 'null')).toEqual(scripts.start!.replace(/^exec /, '').split(' '));
+  });
+
   it('starts the servers once their dependencies answer, and hands them every setting they need', () => {
     const server = services.server!;
     expect(server.depends_on).toEqual({ postgres: { condition: 'service_healthy' }, redis: { condition: 'service_healthy' } });

@@ -1,10 +1,11 @@
-// The server as an operator runs it: `node server/main.ts` (what `npm
-// start` runs) in a process of its own, with its output kept, stopped by
-// its pid. On Linux, which of its workers holds a given TCP connection can
+// The server as an operator runs it: `node server/main.ts` under the
+// server's TypeScript loader (what `npm start` runs) in a process of its
+// own, with its output kept, stopped by its pid. On Linux, which of its workers holds a given TCP connection can
 // be read from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
+import { LOADER_ARGS } from '../loader/loader';
 
 const ENTRY = path.resolve(import.meta.dirname, '..', 'main.ts');
 
@@ -19,7 +20,7 @@ export interface ServerProcess {
 }
 
 export function runserver(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+  const child = spawn(process.execPath, [...LOADER_ARGS, ENTRY], {
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,7 +1,7 @@
 // The server as an operator runs it: `node server/main.ts` under the
 // server's TypeScript loader (what `npm start` runs) in a process of its
-// own, with its output kept, stopped by its pid. On Linux, which of its workers holds a given TCP connection can
-// be read from /proc.
+// own, with its output kept, stopped by its pid. On Linux, which of its
+// workers holds a given TCP connection can be read from /proc.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';

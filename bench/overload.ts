@@ -13,6 +13,7 @@
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { LOADER_ARGS } from '../server/loader/loader';
 import { percentile, playmatches, type Pair } from './driver';
 import type { BenchSection } from './index';
 import { ourpairs } from './ourtable';
@@ -48,7 +49,7 @@ async function run(name: string, env: NodeJS.ProcessEnv, matches: number, storm:
     let lowestplayers = tables.length;
     const crowd: { exited?: Promise<void>; kill?: () => void } = {};
     const arrival = setTimeout(() => {
-      const spawned = fork(STORM, [child.url, String(storm), String(seconds * 0.8)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const spawned = fork(STORM, [child.url, String(storm), String(seconds * 0.8)], { execArgv: LOADER_ARGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       spawned.on('message', (report: StormReport) => (latest = report));
       crowd.exited = new Promise((resolve) => spawned.once('exit', () => resolve()));
       crowd.kill = () => spawned.kill();

@@ -3,6 +3,7 @@
 // together, and merges what they counted.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { LOADER_ARGS } from '../server/loader/loader';
 import type { Tally } from './driver';
 import type { FromPlayers, Go, ShareOptions } from './players';
 
@@ -53,7 +54,7 @@ export async function playerprocesses(spread: Spread, go: Go, hooks: { onseated(
   try {
     const answers = shares(spread).map(({ first, matches }) => {
       const options: ShareOptions = { side: spread.side, url: spread.url, first, matches, prefix: spread.prefix };
-      const child = fork(PLAYERS, [JSON.stringify(options)], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const child = fork(PLAYERS, [JSON.stringify(options)], { execArgv: LOADER_ARGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       children.push(child);
       const messages: FromPlayers[] = [];
       const waiting: ((message: FromPlayers) => void)[] = [];

@@ -7,10 +7,10 @@
 // store's connection no longer does. The log starts over only once it has
 // been copied whole, and a checkpoint that new commits keep overtaking never
 // copies it whole, so it would grow without end: each checkpoint therefore
-// copies the bulk of the log while the store's writes go on, then holds
-// them back (its reads need not wait) for a second pass over the few pages
-// committed meanwhile. If the thread fails, the connection takes its
-// checkpoints back.
+// copies the bulk of the log while the store's writes go on, and syncs it
+// to disk, then holds them back (its reads need not wait) for a second pass
+// over the few pages committed meanwhile. If the thread fails, the
+// connection takes its checkpoints back.
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 
@@ -73,11 +73,12 @@ export function checkpointer(database: Database.Database, file: string, { withou
   }
 
   // One pass of the thread over the log: it copies what is committed and not
-  // yet copied, however much that is.
-  function pass(thread: Worker): Promise<void> {
+  // yet copied, however much that is. A first pass (copy) also syncs the
+  // database file; the last (finish) syncs it only as SQLite does.
+  function pass(thread: Worker, step: 'copy' | 'finish'): Promise<void> {
     return new Promise<void>((resolve) => {
       checkpointing = resolve;
-      thread.postMessage('checkpoint');
+      thread.postMessage(step);
     });
   }
 
@@ -88,13 +89,13 @@ export function checkpointer(database: Database.Database, file: string, { withou
       // Most of the log is copied while writes go on; writes wait only for
       // a second pass over the few pages committed meanwhile, after which
       // nothing is left to copy and the next commit starts the log over.
-      await pass(thread);
+      await pass(thread, 'copy');
       if (worker !== thread) return;
       await withoutwrites(async () => {
         if (worker !== thread) return;
         // The writes held back meanwhile hold the process open too.
         thread.ref();
-        await pass(thread);
+        await pass(thread, 'finish');
         if (worker === thread) thread.unref();
       });
     })()

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 
 const database = new Database(workerData.file, { fileMustExist: true });
 // A passive checkpoint never waits for the writer; it syncs the log before
-// copying and the database file after.
+// copying, and the database file after only when it copied the log whole.
 const checkpoint = database.prepare('pragma wal_checkpoint(passive)');
 // A pass that leaves part of the log uncopied (commits went on meanwhile)
 // does not sync the database file: the pass that copies the rest would then

@@ -19,9 +19,10 @@
 // BENCH_PROFILE=<directory> writes a CPU profile of each server process
 // there (node --cpu-prof). BENCH_SERVER_FLAGS, Node's and V8's flags
 // separated by spaces, start our server (not the relay) with them: a
-// collector setting tried under the same load, or --trace-gc. Every server runs in a child process on 127.0.0.1
-// and is stopped at the end, the PostgreSQL cluster with it; that cluster
-// syncs every commit to disk (fsync on), as SQLite does.
+// collector setting tried under the same load, or --trace-gc. Every server
+// runs in a child process on 127.0.0.1 and is stopped at the end, the
+// PostgreSQL cluster with it; that cluster syncs every commit to disk
+// (fsync on), as SQLite does.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';

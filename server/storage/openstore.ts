@@ -476,6 +476,16 @@ function storeover(engine: Engine): Store {
   // alone holds it (no caller may change it in place), which recent then
   // answers without parsing the text again.
   const copies = matchcopies<{ text: Buffer; record: Game | null }>(MATCH_COPIES);
+  // The last copy this process stored of each running match, to pack the
+  // next one against. A copy names its base by id, so one packed against an
+  // older copy (another process stored the copies between) unpacks just as
+  // exactly. Remembered only once the copy is stored for good: a base that
+  // was never stored would leave the copies packed against it unreadable.
+  // Each copy is kept as the way its bytes are put together, not as the
+  // bytes: for a ply that is the match's record and the bytes of its text,
+  // which the match's kept copy holds already, where the copy's own bytes
+  // would weigh another record's worth.
+  const recentcopies = matchcopies<{ id: string; text: (into: Scratch, id: string) => Uint8Array }>(ARCHIVE_BASES);
   // What a match's copy becomes once a write of it is stored for good.
   function keepcopy(record: Game, text: Buffer, held: boolean) {
     if (record.active === false) return copies.forget(record._id);
@@ -831,16 +841,6 @@ function storeover(engine: Engine): Store {
     },
   };
 
-  // The last copy this process stored of each running match, to pack the
-  // next one against. A copy names its base by id, so one packed against an
-  // older copy (another process stored the copies between) unpacks just as
-  // exactly. Remembered only once the copy is stored for good: a base that
-  // was never stored would leave the copies packed against it unreadable.
-  // Each copy is kept as the way its bytes are put together, not as the
-  // bytes: for a ply that is the match's record and the bytes of its text,
-  // which the match's kept copy holds already, where the copy's own bytes
-  // would weigh another record's worth.
-  const recentcopies = matchcopies<{ id: string; text: (into: Scratch, id: string) => Uint8Array }>(ARCHIVE_BASES);
   const gamearchive: GameArchiveCollection = {
     async insert(fields) {
       // The caller's fields may change after: the copy's text is of them now.

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
@@ -9,6 +11,9 @@ import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { engines, postgres, sqlite, writeelsewhere } from './testing';
 import { insertplain, playedmatch } from './archivetesting';
+
+setFlagsFromString('--expose-gc');
+const collectgarbage = runInNewContext('gc') as () => void;
 
 describe.each(engines)('store on $name', (engine) => {
   const open: Store[] = [];
@@ -306,6 +311,32 @@ describe.each(engines)('store on $name', (engine) => {
       expect(await store.game.recent(gameid)).toEqual(at(2));
       expect(await store.game.swap((await store.game.recent(gameid))!, at(3), 10)).toBe(true);
       expect(await store.game.get(gameid)).toEqual(at(3));
+    });
+    // A long-running process sees matches by the thousand come and go: what
+    // it keeps of one must go with it, however the match ended.
+    it.each([
+      { case: 'still running', end: undefined, kept: true },
+      { case: 'ended by a write', end: (store: Store, ended: Game) => store.game.replace(ended), kept: false },
+      { case: 'ended by a write in a transaction', end: (store: Store, ended: Game) => store.transaction((inner) => inner.game.replace(ended)), kept: false },
+      { case: 'ended by its last ply', end: (store: Store, ended: Game, last: Game) => store.game.swap(last, ended, 20), kept: false },
+      { case: 'ended by its last ply in a transaction', end: (store: Store, ended: Game, last: Game) => store.transaction((inner) => inner.game.swap(last, ended, 20)), kept: false },
+    ])('keeps what it holds of a match only while it runs: $case', async ({ end, kept }) => {
+      const { store, gameid, at } = await played();
+      // Made and handed over in a function of its own, so that nothing here
+      // holds the records the store was given.
+      const play = async () => {
+        const last = at(1);
+        expect(await store.game.swap((await store.game.recent(gameid))!, last, 10)).toBe(true);
+        if (end === undefined) return [new WeakRef(last)];
+        const ended = at(2, { active: false, dateend: 30 });
+        expect(await end(store, ended, last)).toBe(true);
+        return [new WeakRef(last), new WeakRef(ended)];
+      };
+      const records = await play();
+      // A weak reference holds its target until the current job ends.
+      await new Promise((resolve) => setImmediate(resolve));
+      collectgarbage();
+      expect(records.map((record) => record.deref() !== undefined)).toEqual(records.map(() => kept));
     });
   });
 

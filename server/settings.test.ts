@@ -10,7 +10,7 @@ describe('readsettings', () => {
       host: '0.0.0.0',
       datadir: path.resolve('data'),
       databaseurl: null,
-      databasepool: 10,
+      databasepool: 30,
       redisurl: null,
       workers: 1,
       clientdir: null,
@@ -43,7 +43,10 @@ describe('readsettings', () => {
     ['either secret variable serves', { AUTH_SECRET: 's'.repeat(32) }, { authsecret: 's'.repeat(32) }],
     ['BETTER_AUTH_SECRET wins', { AUTH_SECRET: 'a'.repeat(32), BETTER_AUTH_SECRET: 'b'.repeat(32) }, { authsecret: 'b'.repeat(32) }],
     ['one worker on the embedded database', { REDIS_URL: 'redis://cache:6379' }, { workers: 1 }],
-    ['a larger pool of database connections', { DATABASE_URL: 'postgres://u:p@db/saltmere', DATABASE_POOL: '30' }, { databasepool: 30 }],
+    ['a pool of database connections as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', DATABASE_POOL: '50' }, { databasepool: 50 }],
+    // The workers' pools and accounts pools within PostgreSQL's default limit.
+    ...[[1, 30], [2, 30], [3, 27], [4, 19], [8, 7], [13, 2], [64, 2]].map(([workers, pool]): [string, Environment, object] =>
+      [`${workers} workers share PostgreSQL's connections`, { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: String(workers) }, { workers, databasepool: pool }]),
     ['one worker per core with PostgreSQL and Redis', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379' }, { workers: availableParallelism() }],
     ['WORKERS as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: '3' }, { workers: 3 }],
     ['WORKERS=1 needs neither', { WORKERS: '1' }, { workers: 1 }],

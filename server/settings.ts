@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
+import { ACCOUNTS_POOL } from './accounts/database';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './transport/floodgate';
 
 export interface Settings {
@@ -119,13 +120,19 @@ function limit(env: Environment, variable: string, fallback: number): number {
 }
 
 // Each move holds a connection for one statement and each match start or
-// end for a transaction; at a thousand matches one process keeps ten busy
-// and queues the rest (see server/README.md).
-export const DEFAULT_DATABASE_POOL = 10;
+// end for a transaction: at a thousand matches one process keeps ten busy
+// and queues the rest, and thirty hold its slowest moves to about half (see
+// server/README.md). The workers share the database's connections, so by
+// default they keep within PostgreSQL's own limit of a hundred, less the
+// three it reserves, each worker's accounts pool included. Never fewer than
+// two: a cross-process lock holds one connection while its work needs another.
+const MOST_DATABASE_POOL = 30;
+const FEWEST_DATABASE_POOL = 2;
+const POSTGRES_CONNECTIONS = 97;
 
-function databasepool(env: Environment): number {
+function databasepool(env: Environment, workers: number): number {
   const value = text(env, 'DATABASE_POOL');
-  if (value == null) return DEFAULT_DATABASE_POOL;
+  if (value == null) return Math.max(FEWEST_DATABASE_POOL, Math.min(MOST_DATABASE_POOL, Math.floor(POSTGRES_CONNECTIONS / workers) - ACCOUNTS_POOL));
   if (!/^\d{1,4}$/.test(value) || Number(value) < 1) throw new SettingsError('DATABASE_POOL', 'must be a whole number from 1 to 9999');
   return Number(value);
 }
@@ -208,14 +215,15 @@ export function readsettings(env: Environment): Settings {
   const databaseurl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
   const clientdir = text(env, 'CLIENT_DIR');
   const redisurl = url(env, 'REDIS_URL', ['redis:', 'rediss:']);
+  const processes = workers(env, databaseurl, redisurl);
   return {
     port: listenport,
     host,
     datadir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseurl,
-    databasepool: databasepool(env),
+    databasepool: databasepool(env, processes),
     redisurl,
-    workers: workers(env, databaseurl, redisurl),
+    workers: processes,
     clientdir: clientdir == null ? null : path.resolve(clientdir),
     appurl,
     trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],

@@ -20,9 +20,13 @@ const oneof = (value: unknown, words: readonly string[]) => typeof value === 'st
 const yesno = (value: unknown) => typeof value === 'boolean';
 
 // A record's own fields, or -1 for anything that is not a plain record.
+// Counted in place: a list of its keys for every piece and move of every
+// ply would be a few kilobytes of garbage a move.
 function fieldcount(value: unknown): number {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return -1;
-  return Object.keys(value).length;
+  let fields = 0;
+  for (const key in value) if (Object.hasOwn(value, key)) fields++;
+  return fields;
 }
 
 function ispiece(item: unknown): boolean {

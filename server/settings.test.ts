@@ -89,6 +89,8 @@ describe('readsettings', () => {
     [{ HOST: 'a host; rm -rf /' }, 'HOST'],
     [{ WORKERS: '0' }, 'WORKERS'],
     [{ DATABASE_POOL: '0' }, 'DATABASE_POOL'],
+    // The arena's lock would hold the only connection its matchmaking needs.
+    [{ DATABASE_POOL: '1' }, 'DATABASE_POOL'],
     [{ DATABASE_POOL: 'lots' }, 'DATABASE_POOL'],
     [{ WORKERS: 'many' }, 'WORKERS'],
     [{ WORKERS: '2' }, 'WORKERS'],

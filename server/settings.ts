@@ -125,7 +125,8 @@ function limit(env: Environment, variable: string, fallback: number): number {
 // server/README.md). The workers share the database's connections, so by
 // default they keep within PostgreSQL's own limit of a hundred, less the
 // three it reserves, each worker's accounts pool included. Never fewer than
-// two: a cross-process lock holds one connection while its work needs another.
+// two: the arena's cross-process lock holds one connection while its
+// matchmaking needs another.
 const MOST_DATABASE_POOL = 30;
 const FEWEST_DATABASE_POOL = 2;
 const POSTGRES_CONNECTIONS = 97;
@@ -133,7 +134,7 @@ const POSTGRES_CONNECTIONS = 97;
 function databasepool(env: Environment, workers: number): number {
   const value = text(env, 'DATABASE_POOL');
   if (value == null) return Math.max(FEWEST_DATABASE_POOL, Math.min(MOST_DATABASE_POOL, Math.floor(POSTGRES_CONNECTIONS / workers) - ACCOUNTS_POOL));
-  if (!/^\d{1,4}$/.test(value) || Number(value) < 1) throw new SettingsError('DATABASE_POOL', 'must be a whole number from 1 to 9999');
+  if (!/^\d{1,4}$/.test(value) || Number(value) < FEWEST_DATABASE_POOL) throw new SettingsError('DATABASE_POOL', `must be a whole number from ${FEWEST_DATABASE_POOL} to 9999`);
   return Number(value);
 }
 

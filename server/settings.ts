@@ -121,7 +121,7 @@ function limit(env: Environment, variable: string, fallback: number): number {
 
 // Each move holds a connection for one statement and each match start or
 // end for a transaction: at a thousand matches one process keeps ten busy
-// and queues the rest, and thirty hold its slowest moves to about half (see
+// and queues the rest, where thirty shorten its slowest moves (see
 // server/README.md). The workers share the database's connections, so by
 // default they keep within PostgreSQL's own limit of a hundred, less the
 // three it reserves, each worker's accounts pool included. Never fewer than

@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { ACCOUNTS_POOL } from './accounts/database';
 import { freeport } from './net';
+import { readsettings } from './settings';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { startowncluster, type OwnCluster } from './storage/postgres-setup';
@@ -88,6 +90,17 @@ describe('compose.yaml', () => {
     const bind = /^\s*bind :(\d+)$/m.exec(config)?.[1];
     expect(balancer.ports![0]!.endsWith(`:${bind}`)).toBe(true);
     expect(config).toMatch(/http-request deny if \{ path \/metrics \}/);
+  });
+
+  it('lets PostgreSQL take the connections of as many servers as HAProxy finds', () => {
+    const config = readFileSync(path.join(ROOT, 'deploy', 'haproxy.cfg'), 'utf8');
+    const servers = Number(/^\s*server-template \w+ (\d+) /m.exec(config)?.[1]);
+    const env = services.server!.environment!;
+    // The defaults compose gives when .env leaves them out.
+    const fallback = (value: string | undefined) => Number(/^\$\{\w+:-(\d+)\}$/.exec(value ?? '')?.[1]);
+    const settings = readsettings({ DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: String(fallback(env.WORKERS)), DATABASE_POOL: String(fallback(env.DATABASE_POOL)) });
+    const most = Number(/max_connections=(\d+)/.exec(services.postgres!.command?.join(' ') ?? '')?.[1] ?? 100);
+    expect(servers * settings.workers * (settings.databasepool + ACCOUNTS_POOL)).toBeLessThanOrEqual(most - 3);
   });
 });
 

@@ -18,7 +18,7 @@ import { userspawned } from './methods/person';
 import { createmetrics } from './metrics';
 import { dependency, watchdatabase } from './outages';
 import { pushcomponent, readpushservice } from './push/setup';
-import { redisadapter, type RedisAdapter } from './redis';
+import type { RedisAdapter } from './redis';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { connectionintake } from './transport/overload';
@@ -118,6 +118,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     if (settings.redisurl != null) {
       const redisstate = dependency('redis', log);
       metrics.watch(redisstate);
+      // Loaded only here: the Redis client and its command modules are about
+      // ten MB of heap that a process without Redis would carry for nothing.
+      const { redisadapter } = await import('./redis');
       redis = await redisadapter(settings.redisurl, redisstate, () => {
         log('clients resubscribe after the gap');
         resync();

@@ -8,7 +8,6 @@ import { startapp } from './main';
 import { freeport } from './net';
 import { readsettings, type Environment } from './settings';
 import type { Store } from './storage/store';
-import { postgres } from './storage/testing';
 
 export interface TestServer {
   url: string;
@@ -34,7 +33,10 @@ export interface TestServerOptions {
 }
 
 // A PostgreSQL address whose tables live in a schema no other test uses.
+// Loaded here only: the test engines come with the test runner, which a
+// benchmark's server started through this module must not carry.
 export async function freshdatabaseurl(): Promise<string> {
+  const { postgres } = await import('./storage/testing');
   const location = await postgres.fresh();
   if (!('databaseurl' in location)) throw new Error('the PostgreSQL test engine gave no address');
   const url = new URL(location.databaseurl);

@@ -33,9 +33,9 @@ export interface TestServerOptions {
 }
 
 // A PostgreSQL address whose tables live in a schema no other test uses.
-// Loaded here only: the test engines come with the test runner, which a
-// benchmark's server started through this module must not carry.
 export async function freshdatabaseurl(): Promise<string> {
+  // Loaded here only: the test engines come with the test runner, which a
+  // benchmark's server started through this module must not carry.
   const { postgres } = await import('./storage/testing');
   const location = await postgres.fresh();
   if (!('databaseurl' in location)) throw new Error('the PostgreSQL test engine gave no address');

@@ -65,9 +65,8 @@ describe('the game online', () => {
     await signup(player, 'computerfan');
     await athome(page);
     expect(player.lines).toEqual(expect.arrayContaining(['---', 'signUp']));
-    const me = await personnamed('computerfan');
-    // The connect step stamped the connection.
-    expect(me.datelast).toEqual(expect.any(Number));
+    // The connect step, called as the home screen opens, stamps the connection.
+    expect(await until(async () => (await personnamed('computerfan')).datelast, 'the connect step')).toEqual(expect.any(Number));
 
     await press(player, '#computer');
     await inview(page, '#setupmenu');
@@ -314,7 +313,7 @@ describe('the game online', () => {
     const frank = await openapp(large);
     await signup(frank, 'frank');
     await athome(frank.page);
-    const stamped = (await personnamed('frank')).datelast;
+    const stamped = await until(async () => (await personnamed('frank')).datelast, "frank's connect step");
 
     await press(player, '#signout');
     await inview(page, '#signup');

@@ -12,6 +12,7 @@ import { seededrandom } from '../rules/random';
 import type { BoardLists, Move, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { deepequal } from '../platform/values';
 import type { Game } from '../server/records';
+import { machinetime } from './clock';
 
 export type MatchView = Pick<Game, '_id' | 'active' | 'playerturn' | 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move'>;
 
@@ -65,8 +66,10 @@ export interface Tally {
   // Of those, the ones that reached it before the window closed: the moves
   // a rate counts, so every transport is counted over the same window.
   inwindow: number;
-  // Per delivered move, milliseconds from the call to the other copy.
+  // Per delivered move, milliseconds from the call to the other copy, and
+  // when it was called, on the machine's clock (machinetime), in the same order.
   latencies: number[];
+  calls: number[];
   // Sent but never seen by the other player within the grace period.
   lost: number;
   matchesstarted: number;
@@ -99,7 +102,7 @@ const SEED = 1;
 const PACE_SEED = 500_000;
 
 export async function playmatches(pairs: readonly Pair[], limits: Limits): Promise<Tally> {
-  const tally: Tally = { sent: 0, refused: 0, delivered: 0, inwindow: 0, latencies: [], lost: 0, matchesstarted: 0, matchesfinished: 0, seconds: 0 };
+  const tally: Tally = { sent: 0, refused: 0, delivered: 0, inwindow: 0, latencies: [], calls: [], lost: 0, matchesstarted: 0, matchesfinished: 0, seconds: 0 };
   // Per match, the moves sent that the other player has not seen yet, in order.
   const unseen = new Map<string, Sent[]>();
   const plies = new Map<string, number>();
@@ -157,6 +160,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       if (sent.receiver !== table) continue;
       queue.splice(index, 1);
       tally.latencies.push(now - sent.at);
+      tally.calls.push(machinetime(sent.at));
       tally.delivered++;
       if (!stopped) tally.inwindow++;
     }

@@ -33,13 +33,14 @@ function shares({ matches, processes }: Spread): { first: number; matches: numbe
 }
 
 function merged(tallies: Tally[]): Tally {
-  const sum = (field: keyof Omit<Tally, 'latencies' | 'seconds'>) => tallies.reduce((total, tally) => total + tally[field], 0);
+  const sum = (field: keyof Omit<Tally, 'latencies' | 'calls' | 'seconds'>) => tallies.reduce((total, tally) => total + tally[field], 0);
   return {
     sent: sum('sent'),
     refused: sum('refused'),
     delivered: sum('delivered'),
     inwindow: sum('inwindow'),
     latencies: tallies.flatMap((tally) => tally.latencies),
+    calls: tallies.flatMap((tally) => tally.calls),
     lost: sum('lost'),
     matchesstarted: sum('matchesstarted'),
     matchesfinished: sum('matchesfinished'),

@@ -1,6 +1,7 @@
 // The benchmark's server process, outside Vitest as the benchmark runs it:
 // it starts on the test helpers, says where it listens, answers, reports
-// its CPU time and memory when asked, and on 'stop' its CPU time, and exits.
+// its CPU time, memory and collections' pauses when asked, and on 'stop' its
+// CPU time, and exits.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
@@ -33,6 +34,9 @@ it('serves our server from a process of its own and stops when told', async () =
     const sampled = next();
     child.send('sample');
     expect(await sampled).toEqual({ cpums: expect.any(Number), rss: expect.any(Number), heap: expect.any(Number) });
+    const paused = next();
+    child.send('pauses');
+    expect(await paused).toEqual({ pauses: expect.any(Array) });
     const stopped = next();
     child.send('stop');
     expect((await stopped) as { cpums: number }).toEqual({ cpums: expect.any(Number) });

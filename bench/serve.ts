@@ -3,15 +3,19 @@
 // PostgreSQL when DATABASE_URL is set) or the bare relay. Driven over the
 // IPC channel by bench/server.ts; it stops when told, or when its parent
 // goes away, so no server outlives a benchmark.
+import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { startserver } from '../server/testing';
+import { machinetime } from './clock';
+import type { Pause } from './pauses';
 import { startrelay } from './relay';
 
 export type ServeKind = 'ours' | 'relay';
 
 // Parent to child: 'mark' starts the measured window; 'sample' answers the
-// CPU used since the mark and the memory held now; 'stop' answers the CPU
-// used since the mark and stops the server.
-export type ToServer = 'mark' | 'sample' | 'stop';
+// CPU used since the mark and the memory held now; 'pauses' answers the
+// full collections' pauses since the mark; 'stop' answers the CPU used
+// since the mark and stops the server.
+export type ToServer = 'mark' | 'sample' | 'pauses' | 'stop';
 // Memory in bytes: the resident set, and the heap in use after a full
 // collection (when the process runs with --expose-gc), so what is counted
 // is what the server keeps, not garbage it has not collected yet.
@@ -20,7 +24,7 @@ export interface Sample {
   rss: number;
   heap: number;
 }
-export type FromServer = { url: string } | Sample | { cpums: number };
+export type FromServer = { url: string } | Sample | { pauses: Pause[] } | { cpums: number };
 
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   // The log (one line per push notice here) is not what is measured.
@@ -37,6 +41,15 @@ async function main(kind: string | undefined): Promise<void> {
   if (kind !== 'ours' && kind !== 'relay') throw new Error(`serve: unknown server "${kind}"`);
   const server = kind === 'ours' ? await startours() : await startrelay().then((relay) => ({ url: relay.url, stop: relay.close }));
   let mark = process.cpuUsage();
+  // The full collections' pauses in the window: from the mark until a
+  // sample, whose own collection is the benchmark's, not the server's.
+  let pauses: Pause[] = [];
+  let sampledat = Number.POSITIVE_INFINITY;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { detail?: { kind?: number } })[]) {
+      if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR && entry.startTime < sampledat) pauses.push({ at: machinetime(entry.startTime), ms: entry.duration });
+    }
+  }).observe({ entryTypes: ['gc'] });
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= server.stop().then(() => process.disconnect?.());
@@ -47,8 +60,14 @@ async function main(kind: string | undefined): Promise<void> {
     return (used.user + used.system) / 1000;
   };
   process.on('message', (message: ToServer) => {
-    if (message === 'mark') mark = process.cpuUsage();
+    if (message === 'mark') {
+      mark = process.cpuUsage();
+      pauses = [];
+      sampledat = Number.POSITIVE_INFINITY;
+    }
+    if (message === 'pauses') send({ pauses });
     if (message === 'sample') {
+      sampledat = performance.now();
       const used = cpums();
       (globalThis as { gc?: () => void }).gc?.();
       const { rss, heapUsed } = process.memoryUsage();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startserver, type TestServer } from '../server/testing';
 import { playmatches, type Pair } from './driver';
 import { ourpairs } from './ourtable';
+import { machinetime } from './clock';
 
 let server: TestServer;
 let pairs: Pair[];
@@ -21,9 +22,15 @@ afterAll(async () => {
 });
 
 it('plays two matches move by move, each move stored, archived and seen by the other player', async () => {
+  const begun = machinetime(performance.now());
   const tally = await playmatches(pairs, { seconds: 60, moves: 12 });
   expect(tally).toMatchObject({ sent: 12, refused: 0, delivered: 12, lost: 0, matchesstarted: 2 });
   expect(tally.latencies).toHaveLength(12);
+  // Each move's call, on the clock the server's pauses are read on, lies
+  // within the run.
+  const ended = machinetime(performance.now());
+  expect(tally.calls).toHaveLength(12);
+  for (const at of tally.calls) expect(at >= begun && at <= ended).toBe(true);
   expect(await server.store.gamearchive.count()).toBe(12);
   for (const [one, two] of pairs) {
     const held = one.held()!;

@@ -3,7 +3,8 @@
 // SQLite and on PostgreSQL, beside a bare Socket.IO relay of the same
 // messages as the floor. Measures moves stored and published per second, the
 // latency from a move's call to the other player's copy, the server's CPU
-// per move and its memory per connected client.
+// per move and its memory per connected client; then how much of the
+// slowest moves' time a full collection's pause of the server shares.
 //
 // BENCH_MATCHES (default 50, two players each) and BENCH_SECONDS (default
 // 20, per server) set the size. BENCH_LOAD=open plays open loop: each
@@ -32,6 +33,7 @@ import { percentile, type Tally } from './driver';
 import type { BenchSection } from './index';
 import { playerprocesses } from './playerprocesses';
 import type { Go } from './players';
+import { pauseshares, type Pause } from './pauses';
 import type { FromServer, Sample, ServeKind, ToServer } from './serve';
 import { wholenumber } from './wholenumber';
 import { workerscurve } from './workers';
@@ -87,6 +89,8 @@ export interface Child {
   mark(): void;
   // The CPU since the mark and the memory held now.
   sample(): Promise<Sample>;
+  // The full collections' pauses since the mark.
+  pauses(): Promise<Pause[]>;
   // Stops the server; answers its CPU milliseconds since the mark.
   stop(): Promise<number>;
 }
@@ -141,6 +145,13 @@ export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} 
           if (!('rss' in sample)) throw new Error(`the ${kind} server did not answer a sample`);
           return sample;
         },
+        async pauses() {
+          const answer = next();
+          tell('pauses');
+          const pauses = await answer;
+          if (!('pauses' in pauses)) throw new Error(`the ${kind} server did not answer its pauses`);
+          return pauses.pauses;
+        },
         async stop() {
           const answer = next();
           tell('stop');
@@ -171,6 +182,8 @@ export interface Outcome {
   // The server's memory before the players connected and at the window's end.
   before: Sample;
   after: Sample;
+  // The full collections' pauses in the window.
+  pauses: Pause[];
   // Times a player's connection dropped.
   drops: number;
 }
@@ -188,7 +201,7 @@ async function measure(name: string, side: Side, size: BenchSize, prefix: string
       onclose: () => (closing = child.sample()),
     });
     const after = await closing!;
-    return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, before, after };
+    return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, before, after, pauses: await child.pauses() };
   } finally {
     await child.stop();
   }
@@ -228,6 +241,8 @@ function figures({ tally, cpums }: Outcome): number[] {
 }
 
 const KIB = 1024;
+// The tail whose causes the second table weighs: the moves at or past the p99.
+const SLOWEST = 0.01;
 
 function report(outcomes: Outcome[], floor: Outcome): void {
   const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6, 12, 12, 12, 8, 8];
@@ -267,6 +282,16 @@ function report(outcomes: Outcome[], floor: Outcome): void {
     const [rate, p50, p90, p99, max, permove] = ratios;
     console.log(row([outcome.name, rate!, p50!, p90!, p99!, max!, '', '', '', '', '', permove!], widths));
   }
+  const pausewidths = [12, 10, 14, 14, 14, 12];
+  console.log(row(['', 'full GCs', 'pause p50 ms', 'pause max ms', 'slowest 1%', 'all moves'], pausewidths));
+  for (const { name, tally, pauses } of outcomes) {
+    const shares = pauseshares(tally.calls, tally.latencies, pauses, SLOWEST);
+    const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+    console.log(row([name, shares.count, shares.p50ms.toFixed(2), shares.maxms.toFixed(2), percent(shares.slowest), percent(shares.all)], pausewidths));
+  }
+  console.log(
+    'full GCs: the server\'s full collections (mark-compact) in the window and their pauses of the main thread; slowest 1%, all moves: the share of the moves during which, between the call and the other copy, such a pause held the server',
+  );
   console.log(
     'moves/s: moves that reached the other copy within the window, over its length; latency: every move, call to the other copy; ' +
       'µs cpu/move: server process CPU in the window per such move; refused: moves and match starts the server refused; drops: player connections that dropped; KiB/client: server memory (resident, and heap after a full collection) at the window\'s end less before the players connected, per client',

@@ -1,0 +1,56 @@
+// The collector's pauses in a server under benchmark, laid beside the
+// players' moves: how many of the slowest moves had the server stopped for a
+// full collection somewhere between their call and the other player's copy,
+// against how many of all moves did, on the clock both sides share
+// (machinetime).
+import { percentile } from './driver';
+
+// A full collection's stop of the server's main thread.
+export interface Pause {
+  at: number;
+  ms: number;
+}
+
+export interface PauseShares {
+  // Full collections, and their pauses' median and longest.
+  count: number;
+  p50ms: number;
+  maxms: number;
+  // Of the slowest `fraction` of the moves, and of all, the share during
+  // which a full collection paused the server.
+  slowest: number;
+  all: number;
+}
+
+// calls[i] is when move i was called, latencies[i] how long it took to reach
+// the other copy; pauses need not be in order.
+export function pauseshares(calls: readonly number[], latencies: readonly number[], pauses: readonly Pause[], fraction: number): PauseShares {
+  const full = [...pauses].sort((a, b) => a.at - b.at);
+  const starts = full.map((pause) => pause.at);
+  const longest = full.reduce((most, pause) => Math.max(most, pause.ms), 0);
+  const met = (index: number): boolean => {
+    const from = calls[index]!;
+    const to = from + latencies[index]!;
+    // Only a pause that began within the longest pause before the call can
+    // still be running at it.
+    for (let at = firstfrom(starts, from - longest); at < full.length && full[at]!.at < to; at++) if (full[at]!.at + full[at]!.ms > from) return true;
+    return false;
+  };
+  const order = latencies.map((_, index) => index).sort((a, b) => latencies[b]! - latencies[a]!);
+  const slowest = order.slice(0, Math.ceil(order.length * fraction));
+  const share = (indexes: readonly number[]) => (indexes.length === 0 ? 0 : indexes.filter(met).length / indexes.length);
+  const ms = full.map((pause) => pause.ms).sort((a, b) => a - b);
+  return { count: full.length, p50ms: percentile(ms, 0.5), maxms: longest, slowest: share(slowest), all: share(order) };
+}
+
+// The first index of an ascending list whose value is at least `value`.
+function firstfrom(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (sorted[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

@@ -214,7 +214,10 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
       const planned = plan(game, random);
       if (planned === null) {
         await one.leave(false);
-        await confirm(page, 'Continue');
+        // A friend match over, the phone offers a rematch; declined, the
+        // next match comes as an invitation again.
+        await page.locator('#rematchaway').tap({ timeout: WAIT_MS });
+        await page.locator('#rematchprompt').waitFor({ state: 'detached', timeout: WAIT_MS });
         await begin();
         continue;
       }

@@ -7,7 +7,9 @@ import { totalof } from './scriptsize';
 
 it('sizes the phone build and its first screen, lifts the cover cold and warm, opens a signed-in home and its leaderboard, and sees the other player\'s move redrawn', async () => {
   // More players stored than the top scores hold.
-  const { assets, lifts, board, home } = await measureclient({ loads: 1, moves: 1, stored: 150 });
+  // Enough moves for the first match to end, and the next one to begin
+  // after the phone has declined the rematch.
+  const { assets, lifts, board, home } = await measureclient({ loads: 1, moves: 30, stored: 150 });
   expect(home.home).toHaveLength(1);
   expect(home.home[0]).toBeGreaterThan(0);
   expect(home.leaderboard).toHaveLength(1);
@@ -23,8 +25,8 @@ it('sizes the phone build and its first screen, lifts the cover cold and warm, o
   // The first screen's bytes hold at least the scripts, compressed or not.
   expect(lifts.firstscreen).toHaveLength(1);
   expect(lifts.firstscreen[0]!.bytes).toBeGreaterThan(scripts.gzip);
-  expect(board.redraws).toHaveLength(1);
-  const [redraw] = board.redraws;
-  for (const time of [...lifts.cold, ...lifts.warm, redraw!.dom]) expect(time).toBeGreaterThan(0);
-  expect(redraw!.frame).toBeGreaterThanOrEqual(redraw!.dom);
+  expect(board.redraws).toHaveLength(30);
+  expect(board.matches).toBeGreaterThan(1);
+  for (const time of [...lifts.cold, ...lifts.warm, ...board.redraws.map((redraw) => redraw.dom)]) expect(time).toBeGreaterThan(0);
+  for (const redraw of board.redraws) expect(redraw.frame).toBeGreaterThanOrEqual(redraw.dom);
 }, 60_000);

@@ -23,34 +23,16 @@ export interface PauseShares {
 }
 
 // calls[i] is when move i was called, latencies[i] how long it took to reach
-// the other copy; pauses need not be in order.
+// the other copy.
 export function pauseshares(calls: readonly number[], latencies: readonly number[], pauses: readonly Pause[], fraction: number): PauseShares {
-  const full = [...pauses].sort((a, b) => a.at - b.at);
-  const starts = full.map((pause) => pause.at);
-  const longest = full.reduce((most, pause) => Math.max(most, pause.ms), 0);
   const met = (index: number): boolean => {
     const from = calls[index]!;
     const to = from + latencies[index]!;
-    // Only a pause that began within the longest pause before the call can
-    // still be running at it.
-    for (let at = firstfrom(starts, from - longest); at < full.length && full[at]!.at < to; at++) if (full[at]!.at + full[at]!.ms > from) return true;
-    return false;
+    return pauses.some((pause) => pause.at < to && pause.at + pause.ms > from);
   };
   const order = latencies.map((_, index) => index).sort((a, b) => latencies[b]! - latencies[a]!);
   const slowest = order.slice(0, Math.ceil(order.length * fraction));
   const share = (indexes: readonly number[]) => (indexes.length === 0 ? 0 : indexes.filter(met).length / indexes.length);
-  const ms = full.map((pause) => pause.ms).sort((a, b) => a - b);
-  return { count: full.length, p50ms: percentile(ms, 0.5), maxms: longest, slowest: share(slowest), all: share(order) };
-}
-
-// The first index of an ascending list whose value is at least `value`.
-function firstfrom(sorted: readonly number[], value: number): number {
-  let low = 0;
-  let high = sorted.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (sorted[middle]! < value) low = middle + 1;
-    else high = middle;
-  }
-  return low;
+  const ms = pauses.map((pause) => pause.ms).sort((a, b) => a - b);
+  return { count: pauses.length, p50ms: percentile(ms, 0.5), maxms: ms.at(-1) ?? 0, slowest: share(slowest), all: share(order) };
 }

@@ -132,7 +132,12 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
     const computer = computerschedule(servercontext());
     const admins = new Set(settings.adminemails);
-    const intake = connectionintake({ delayms: settings.overloaddelayms, persecond: settings.connectionspersecond });
+    const intake = connectionintake({
+      delayms: settings.overloaddelayms,
+      persecond: settings.connectionspersecond,
+      // Off with the flood control, for benchmarks that connect every player from one address.
+      peraddress: options.ratelimit === false ? 0 : settings.addressconnectionspersecond,
+    });
     const proxies = proxylist(settings.trustedproxies);
     const realtime = attachrealtime({
       httpserver: http.server,
@@ -151,9 +156,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       ...(redis == null ? {} : { adapter: redis.adapter }),
       // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
       ...(options.ratelimit === false ? {} : { floodgate: createfloodgate({ ...FLOOD_LIMITS, connectionsperaddress: settings.connectionsperaddress }) }),
-      addressof: (socket) => {
-        const forwarded = socket.handshake.headers['x-forwarded-for'];
-        return clientaddress(socket.handshake.address, Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
+      addressof: (request) => {
+        const forwarded = request.headers['x-forwarded-for'];
+        return clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
       },
     });
     recheck = realtime.recheck;

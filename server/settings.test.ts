@@ -28,6 +28,7 @@ describe('readsettings', () => {
       overloaddelayms: 250,
       connectionsperaddress: 300,
       connectionspersecond: 200,
+      addressconnectionspersecond: 10,
     });
   });
 
@@ -52,7 +53,8 @@ describe('readsettings', () => {
     ['WORKERS=1 needs neither', { WORKERS: '1' }, { workers: 1 }],
     ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
-    ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0' }, { overloaddelayms: 0, connectionspersecond: 0, connectionsperaddress: 0 }],
+    ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ADDRESS_CONNECTIONS_PER_SECOND: '0' },
+      { overloaddelayms: 0, connectionspersecond: 0, connectionsperaddress: 0, addressconnectionspersecond: 0 }],
     ['the rest as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'Games <games@example.org>',
       APPLE_STORE_URL: 'https://apps.example.com/app/1', GOOGLE_PLAY_URL: 'https://play.example.com/app', ANALYTICS_URL: 'https://stats.example.org', ANALYTICS_DOMAIN: 'saltmere.example.org', HOST: '127.0.0.1', DATA_DIR: '/var/lib/saltmere' },
       { databaseurl: 'postgres://u:p@db/saltmere', redisurl: 'redis://cache:6379', smtpurl: 'smtps://u:p@mail.example.org', mailfrom: 'Games <games@example.org>',

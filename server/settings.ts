@@ -42,6 +42,8 @@ export interface Settings {
   overloaddelayms: number;
   // New realtime connections admitted a second at most; 0: no limit.
   connectionspersecond: number;
+  // New realtime connections admitted a second from one client address; 0: no limit.
+  addressconnectionspersecond: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -240,5 +242,6 @@ export function readsettings(env: Environment): Settings {
     authsecret: authsecret(env),
     overloaddelayms: limit(env, 'OVERLOAD_DELAY_MS', 250),
     connectionspersecond: limit(env, 'CONNECTIONS_PER_SECOND', 200),
+    addressconnectionspersecond: limit(env, 'ADDRESS_CONNECTIONS_PER_SECOND', 10),
   };
 }

@@ -61,6 +61,7 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     // the overload tests drive the intake themselves.
     OVERLOAD_DELAY_MS: '0',
     CONNECTIONS_PER_SECOND: '0',
+    ADDRESS_CONNECTIONS_PER_SECOND: '0',
     ...overrides,
   });
   try {

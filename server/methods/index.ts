@@ -10,7 +10,8 @@ import { declinerematch, rematchgame } from './rematch';
 import { replaygame } from './replay';
 import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
 import { platform, pushbind, pushunbind, registrationid } from './pushbind';
-import { getgmssystem, getgmssystemid, setgmssystem, systemconsolelog } from './system';
+import { getgmssystem, getgmssystemid, setgmssystem } from './system';
+import { systemconsolelog } from './consolelog';
 
 function define<A extends unknown[]>(
   name: string,

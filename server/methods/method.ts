@@ -15,6 +15,8 @@ export interface Caller {
   username?: string | null;
   // The caller's person passes the administrator test.
   isadmin: boolean;
+  // The client address the call came from, where the transport knows it.
+  address?: string;
 }
 
 // What the person methods need of the accounts system.

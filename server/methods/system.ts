@@ -1,7 +1,6 @@
-// Named system records, and the console lines phones send to the server log.
+// Named system records.
 import { isadmin } from './callers';
 import { gmssystemwrite } from './changes';
-import { logtext } from './logtext';
 import type { Context } from './method';
 
 // Administrators only: the collection is published whole, so any writer
@@ -29,10 +28,4 @@ export async function getgmssystem(context: Context, name: string): Promise<unkn
 export async function getgmssystemid(context: Context, name: string): Promise<string | false> {
   const record = await context.store.gmssystem.byname(name);
   return record ? record._id : false;
-}
-
-export const CONSOLE_LINE_LENGTH = 2000;
-
-export async function systemconsolelog(context: Context, text: string): Promise<void> {
-  context.log(logtext(text, CONSOLE_LINE_LENGTH));
 }

@@ -61,7 +61,7 @@ export function testcontext(store: Store, start = 1_000_000): TestContext {
       ...base,
       caller,
       release: () => void context.released++,
-      as: (who) => make({ accountid: who.accountid ?? null, personid: who.personid, isadmin: who.isadmin ?? false }),
+      as: (who) => make({ accountid: who.accountid ?? null, personid: who.personid, isadmin: who.isadmin ?? false, ...(who.address === undefined ? {} : { address: who.address }) }),
     };
     return context;
   }

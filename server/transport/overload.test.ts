@@ -85,11 +85,25 @@ it('admits new connections at the rate given, a tenth of a second\'s worth at on
   const limited = connectionintake({ delayms: 0, persecond: 100, now: () => clock });
   const open = connectionintake({ delayms: 0, persecond: 0, now: () => clock });
   cleanup.push(limited.stop, open.stop);
-  const admitted = (intake: typeof limited, tries: number) => Array.from({ length: tries }, () => intake.admit()).filter(Boolean).length;
+  const admitted = (intake: typeof limited, tries: number, address = 'a') => Array.from({ length: tries }, () => intake.admit(address)).filter(Boolean).length;
   expect(admitted(limited, 50)).toBe(10);
   clock += 50;
   expect(admitted(limited, 50)).toBe(5);
   clock += 10_000;
   expect(admitted(limited, 50)).toBe(10);
   expect(admitted(open, 5000)).toBe(5000);
+});
+
+it('admits an address no faster than its own rate, and what it is refused stays with the others', () => {
+  let clock = 0;
+  const intake = connectionintake({ delayms: 0, persecond: 100, peraddress: 4, now: () => clock });
+  cleanup.push(intake.stop);
+  const admitted = (address: string, tries: number) => Array.from({ length: tries }, () => intake.admit(address)).filter(Boolean).length;
+  // A second's worth at once for each address, out of the shared tenth of a
+  // second's (10): what the churning address was refused went to the others.
+  expect([admitted('churn', 50), admitted('other', 50), admitted('third', 50)]).toEqual([4, 4, 2]);
+  clock += 250;
+  expect([admitted('churn', 50), admitted('other', 1)]).toEqual([1, 1]);
+  clock += 60_000;
+  expect(admitted('churn', 50)).toBe(4);
 });

@@ -40,28 +40,71 @@ export function loadgauge(limitms: number, samplems = SAMPLE_MS): LoadGauge {
 }
 
 export interface Intake {
-  // Whether a new connection may start now; counts it when it may.
-  admit(): boolean;
+  // Whether a new connection from the address may start now; counts it when
+  // it may.
+  admit(address: string): boolean;
   stop(): void;
 }
 
+export interface IntakeLimits {
+  delayms: number;
+  // Admissions a second for all addresses together; 0: no limit.
+  persecond: number;
+  // Admissions a second for one address; 0: no limit.
+  peraddress?: number;
+  now?: () => number;
+}
+
+interface Allowance {
+  left: number;
+  at: number;
+}
+
+// Refills the allowance for the time passed, up to burst, and takes one
+// admission from it when there is one.
+function admitfrom(allowance: Allowance, burst: number, persecond: number, at: number): boolean {
+  allowance.left = Math.min(burst, allowance.left + ((at - allowance.at) / 1000) * persecond);
+  allowance.at = at;
+  if (allowance.left < 1) return false;
+  allowance.left -= 1;
+  return true;
+}
+
 // At most persecond admissions a second (0: no limit), spread out: no more
-// than a tenth of a second's allowance at once. None while overloaded.
-export function connectionintake({ delayms, persecond, now = () => performance.now() }: { delayms: number; persecond: number; now?: () => number }): Intake {
+// than a tenth of a second's allowance at once. None while overloaded. Each
+// address has an allowance of its own too (a second's worth at once), taken
+// from before the shared one: an address opening and closing connections in
+// a loop is refused on its own allowance, and leaves the shared one to the
+// others.
+export function connectionintake({ delayms, persecond, peraddress = 0, now = () => performance.now() }: IntakeLimits): Intake {
   const gauge = loadgauge(delayms);
   const burst = Math.max(1, persecond / 10);
-  let allowance = burst;
-  let last = now();
+  const shared: Allowance = { left: burst, at: now() };
+  const addressburst = Math.max(1, peraddress);
+  const addresses = new Map<string, Allowance>();
+  let swept = now();
+  // An address whose allowance is full again is as good as unknown.
+  function sweep(at: number) {
+    if (at - swept < 10_000) return;
+    swept = at;
+    for (const [address, allowance] of addresses) {
+      if (allowance.left + ((at - allowance.at) / 1000) * peraddress >= addressburst) addresses.delete(address);
+    }
+  }
   return {
-    admit() {
+    admit(address) {
       if (gauge.overloaded()) return false;
-      if (persecond === 0) return true;
       const at = now();
-      allowance = Math.min(burst, allowance + ((at - last) / 1000) * persecond);
-      last = at;
-      if (allowance < 1) return false;
-      allowance -= 1;
-      return true;
+      if (peraddress > 0) {
+        sweep(at);
+        let own = addresses.get(address);
+        if (own === undefined) {
+          own = { left: addressburst, at };
+          addresses.set(address, own);
+        }
+        if (!admitfrom(own, addressburst, peraddress, at)) return false;
+      }
+      return persecond === 0 || admitfrom(shared, burst, persecond, at);
     },
     stop: gauge.stop,
   };

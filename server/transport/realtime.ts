@@ -7,7 +7,7 @@
 // as the new account, and a method's writes, published by the store's change
 // listener while it runs (and what they moved into or out of the
 // connection's views), are on the wire before its answer.
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { AUTHENTICATE, CALL, METHOD_NAME_MAX, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
@@ -38,14 +38,15 @@ export interface RealtimeOptions {
   // connection (Socket.IO's own rule).
   maxmessage?: number;
   adapter?: ServerOptions['adapter'];
-  // Whether a new connection may start now; a refused one is turned away
-  // before any work is done for it (see overload.ts). The connections
-  // already open are kept whatever it answers.
-  admit?: () => boolean;
+  // Whether a new connection from the client address may start now; a
+  // refused one is turned away before any work is done for it (see
+  // overload.ts). The connections already open are kept whatever it answers.
+  admit?: (address: string) => boolean;
   observer?: CallObserver;
-  // Flood control (floodgate.ts), and the client address it counts by.
+  // Flood control (floodgate.ts), and the client address it and the
+  // admission count by, from the connection's first request.
   floodgate?: Floodgate;
-  addressof?: (socket: Socket) => string;
+  addressof?: (request: IncomingMessage) => string;
 }
 
 export interface Realtime {
@@ -76,6 +77,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     methods.set(method.name, method);
   }
 
+  const addressof = options.addressof ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   const io = new Server(options.httpserver, {
     transports: ['websocket'],
     serveClient: false,
@@ -83,7 +85,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     // A busy process answers heartbeats late: it must not take that for
     // its players being gone, and drop them.
     pingTimeout: PING_TIMEOUT_MS,
-    allowRequest: (_request, answer) => answer(null, options.admit?.() !== false),
+    allowRequest: (request, answer) => answer(null, options.admit?.(addressof(request)) !== false),
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
@@ -125,17 +127,19 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     }
   }
 
-  async function callerfor(accountid: string | null, person: Whois): Promise<Caller> {
+  async function callerfor(accountid: string | null, person: Whois, address: string): Promise<Caller> {
     return {
       accountid,
       personid: person?._id ?? null,
       ...(person === null ? {} : { username: person.username }),
       isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)),
+      address,
     };
   }
 
   io.on('connection', (socket: Socket) => {
-    const ticket = options.floodgate?.enter(options.addressof?.(socket) ?? socket.handshake.address);
+    const address = addressof(socket.request);
+    const ticket = options.floodgate?.enter(address);
     if (ticket === null) {
       socket.disconnect(true);
       return;
@@ -181,15 +185,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     async function caller(): Promise<Caller> {
       const account = accountid;
-      if (account === null) return callerfor(null, null);
+      if (account === null) return callerfor(null, null, address);
       if (known === null) {
         const at = ++lookups;
         const person = await store.person.whois(account);
-        if (at !== lookups || account !== accountid) return callerfor(account, person);
+        if (at !== lookups || account !== accountid) return callerfor(account, person, address);
         known = { person };
         if (person !== null && socket.connected) byperson.add(person._id, connection);
       }
-      return callerfor(account, known.person);
+      return callerfor(account, known.person, address);
     }
 
     function signin(next: string | null) {

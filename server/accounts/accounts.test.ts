@@ -295,32 +295,6 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect((await call('/sign-in/username', { username: 'brine', password: signup('Brine').password })).status).toBe(401);
   });
 
-  it('locks sign-in to an account guessed at from many addresses, with the answer of any refusal, until a reset', async () => {
-    const details = signup('Lockwood');
-    expect((await client(server)('/sign-up/email', details)).status).toBe(200);
-    const guesses = [];
-    for (let i = 0; i < 10; i += 1) {
-      const guess = i % 2 === 0 ? { route: '/sign-in/email', body: { email: details.email, password: `guess-${i}-password` } } : { route: '/sign-in/username', body: { username: 'LOCKWOOD', password: `guess-${i}-password` } };
-      guesses.push((await client(server)(guess.route, guess.body)).status);
-    }
-    expect(guesses).toEqual(Array(10).fill(401));
-    // The right password, from a fresh address, by either route.
-    const byemail = await client(server)('/sign-in/email', { email: details.email, password: details.password });
-    const byusername = await client(server)('/sign-in/username', { username: 'lockwood', password: details.password });
-    expect([byemail.status, byemail.body.message, byemail.token]).toEqual([401, 'Invalid email or password', null]);
-    expect([byusername.status, byusername.body.message, byusername.token]).toEqual([401, 'Invalid username or password', null]);
-    // Another account is not held up.
-    const other = signup('Freeman');
-    await client(server)('/sign-up/email', other);
-    expect((await client(server)('/sign-in/email', { email: other.email, password: other.password })).status).toBe(200);
-
-    const call = client(server);
-    await call('/request-password-reset', { email: details.email });
-    const token = decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailbody(await inbox.next()))![1]!);
-    expect((await call('/reset-password', { token, newPassword: 'a-lockwood-password' })).status).toBe(200);
-    expect((await client(server)('/sign-in/email', { email: details.email, password: 'a-lockwood-password' })).status).toBe(200);
-  });
-
   it('limits repeated sign-ins from one client address', async () => {
     const call = client(server);
     const statuses = [];

@@ -2,18 +2,21 @@
 // recovery, and what the rest of the server needs of them — the person made
 // for each new account, removing an account or changing its address, and the
 // account behind a socket's session token.
+import { randomBytes } from 'node:crypto';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
 import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { bearer, username } from 'better-auth/plugins';
 import type { AccountsPort } from '../methods/method';
-import type { Mailer } from '../mail/mailer';
+import type { Mailer, MailMessage } from '../mail/mailer';
 import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
 import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../username';
 import { ACCOUNTS_POOL, type AccountsDatabase } from './database';
 import { librarycall } from './librarycalls';
-import { signinlimit, type SigninLimit } from './signinlimit';
+import { mailcap, type MailCap } from './mailcap';
+import { keyedhash } from './secret';
+import { signinlimit, type SigninAttempt, type SigninLimit } from './signinlimit';
 import { signupturns } from './signupturns';
 
 // Our HTTP handler writes the real client address here (see clientaddress.ts);
@@ -85,6 +88,18 @@ const SIGNIN_REFUSALS: Record<string, string> = {
   '/sign-in/username': 'Invalid username or password',
 };
 
+// What a sign-in refused by its limit answers: the password was not looked
+// at, so the owner must not be told it is wrong.
+const SIGNIN_LATER = 'Too many requests. Please try again later.';
+
+// A browser that signed in keeps this key, so that its next sign-in is known
+// to come from a device the account's owner used (accounts/signinlimit.ts).
+// Only the accounts API reads it; nothing else is in it.
+const DEVICE_COOKIE = 'saltmere.device';
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
+// The longest a browser keeps a cookie.
+const DEVICE_MAX_AGE_S = 400 * 24 * 3600;
+
 // The account a sign-in attempt names, or null.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function namedaccount(context: any): Promise<string | null> {
@@ -101,10 +116,40 @@ async function namedaccount(context: any): Promise<string | null> {
   return null;
 }
 
+// Who a sign-in attempt comes from.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function signinattempt(context: any): Promise<SigninAttempt> {
+  const device: unknown = context.getCookie(DEVICE_COOKIE);
+  return {
+    accountid: await namedaccount(context),
+    address: requestaddress(context.headers),
+    device: typeof device === 'string' && DEVICE_KEY.test(device) ? device : null,
+  };
+}
+
+function requestaddress(headers: Headers | undefined | null): string {
+  return headers?.get(CLIENT_ADDRESS_HEADER) ?? '';
+}
+
+// How better-auth names a password reset link among its verification values.
+const RESET_IDENTIFIER = 'reset-password:';
+
 const UNMADE = 'This account could not be made. Please try another username.';
 
-function authoptions(options: AccountsOptions, limit: SigninLimit, discard: (accountid: string) => Promise<void>) {
+interface Guards {
+  limit: SigninLimit;
+  mailcap: MailCap;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Library = { adapter: any };
+
+function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, library: () => Promise<Library>, discard: (accountid: string) => Promise<void>) {
   const { database, mailer, log } = options;
+  // Mail goes out only within its caps; past them the caller is answered as if it had.
+  const capped = async (message: MailMessage, request: Request | undefined) => {
+    if (await cap.take(message.to, requestaddress(request?.headers))) await mailer.send(message);
+  };
   return {
     appName: 'Saltmere Checkers',
     baseURL: options.appurl,
@@ -119,24 +164,34 @@ function authoptions(options: AccountsOptions, limit: SigninLimit, discard: (acc
       maxPasswordLength: 128,
       resetPasswordTokenExpiresIn: 3600,
       revokeSessionsOnPasswordReset: true,
-      // Whoever can read the account's mail is its owner: guesses before no longer count.
+      // Whoever can read the account's mail is its owner: guesses before no
+      // longer count, and the other links mailed to it, which may have been
+      // asked for by anyone, end with the one used.
       async onPasswordReset({ user }) {
         await limit.clear(user.id);
+        const { adapter } = await library();
+        await adapter.deleteMany({
+          model: 'verification',
+          where: [
+            { field: 'value', value: user.id },
+            { field: 'identifier', operator: 'starts_with', value: RESET_IDENTIFIER },
+          ],
+        });
       },
       // The client's reset page is a hash route of the app, so the link is
       // built here rather than taken from better-auth's own callback address.
-      async sendResetPassword({ user, token }) {
+      async sendResetPassword({ user, token }, request) {
         const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
-        await mailer.send(recoverymail(user.email, name, resetlink(options.appurl, token)));
+        await capped(recoverymail(user.email, name, resetlink(options.appurl, token)), request);
       },
     },
     // Offered to every player, needed only by an administrator: an address
     // on the administrators' list counts once its owner has proved it.
     emailVerification: {
       expiresIn: 24 * 3600,
-      async sendVerificationEmail({ user, token }) {
+      async sendVerificationEmail({ user, token }, request) {
         const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
-        await mailer.send(verificationmail(user.email, name, verifylink(options.appurl, token)));
+        await capped(verificationmail(user.email, name, verifylink(options.appurl, token)), request);
       },
       async afterEmailVerification(user) {
         await options.onverified(user.id);
@@ -146,18 +201,27 @@ function authoptions(options: AccountsOptions, limit: SigninLimit, discard: (acc
     hooks: {
       before: createAuthMiddleware(async (context) => {
         await usernameguard(context);
-        const refusal = SIGNIN_REFUSALS[context.path];
-        if (refusal === undefined) return;
-        const accountid = await namedaccount(context);
-        if (accountid !== null && (await limit.locked(accountid))) throw new APIError('UNAUTHORIZED', { message: refusal });
+        if (SIGNIN_REFUSALS[context.path] === undefined) return;
+        if (!(await limit.admit(await signinattempt(context)))) throw new APIError('TOO_MANY_REQUESTS', { message: SIGNIN_LATER });
       }),
       after: createAuthMiddleware(async (context) => {
-        if (SIGNIN_REFUSALS[context.path] === undefined) return;
-        const accountid = await namedaccount(context);
-        if (accountid === null) return;
+        const signin = SIGNIN_REFUSALS[context.path] !== undefined;
+        if (!signin && context.path !== '/sign-up/email') return;
         const returned = context.context.returned;
-        if (isAPIError(returned) && returned.statusCode === 401) await limit.failed(accountid);
-        else if (!isAPIError(returned)) await limit.clear(accountid);
+        if (signin && isAPIError(returned) && returned.statusCode === 401) await limit.failed(await signinattempt(context));
+        const session = context.context.newSession;
+        if (isAPIError(returned) || session == null) return;
+        // Signed in: this device and address are the owner's from now on.
+        const attempt = await signinattempt(context);
+        const device = attempt.device ?? randomBytes(32).toString('base64url');
+        await limit.succeeded({ ...attempt, accountid: session.user.id, device });
+        context.setCookie(DEVICE_COOKIE, device, {
+          httpOnly: true,
+          sameSite: 'lax',
+          secure: options.appurl.startsWith('https:'),
+          path: AUTH_BASE_PATH,
+          maxAge: DEVICE_MAX_AGE_S,
+        });
       }),
     },
     rateLimit: {
@@ -183,6 +247,11 @@ function authoptions(options: AccountsOptions, limit: SigninLimit, discard: (acc
         },
       },
       user: {
+        delete: {
+          async after(user) {
+            await limit.forget(user.id);
+          },
+        },
         create: {
           // Every account must get its person, so an account the person
           // methods would refuse is not made at all.
@@ -248,8 +317,9 @@ function originexplainer(options: AccountsOptions): (request: Request, response:
 const SIGNUP_TURNS = { most: ACCOUNTS_POOL - 1, waitms: 20_000 };
 
 export function createaccounts(options: AccountsOptions): Accounts {
-  const limit = signinlimit(options.database.db);
-  const config = authoptions(options, limit, async (accountid) => {
+  const hash = keyedhash(options.secret);
+  const guards = { limit: signinlimit(options.database.db, hash), mailcap: mailcap(options.database.db, hash) };
+  const config = authoptions(options, guards, () => auth.$context, async (accountid) => {
     const { internalAdapter } = await auth.$context;
     await internalAdapter.deleteUser(accountid);
   });
@@ -293,7 +363,8 @@ export function createaccounts(options: AccountsOptions): Accounts {
       librarycall(async () => {
         const { runMigrations } = await getMigrations(config);
         await runMigrations();
-        await limit.migrate();
+        await guards.limit.migrate();
+        await guards.mailcap.migrate();
       }),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientaddress, proxylist } from './clientaddress';
+import { clientaddress, clientnetwork, proxylist } from './clientaddress';
 
 describe('clientaddress', () => {
   const proxies = proxylist(['10.0.0.0/8', '127.0.0.1', 'fd00::/8']);
@@ -14,5 +14,17 @@ describe('clientaddress', () => {
     ['IPv6 proxies count too', 'fd00::1', '2001:db8::5', '2001:db8::5'],
   ])('%s', (_case, peer, forwarded, expected) => {
     expect(clientaddress(peer, forwarded, proxies)).toBe(expected);
+  });
+});
+
+describe('clientnetwork', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::5', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, network) => {
+    expect(clientnetwork(address)).toBe(network);
   });
 });

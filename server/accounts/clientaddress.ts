@@ -40,3 +40,18 @@ export function clientaddress(peer: string, forwardedfor: string | undefined, pr
   }
   return client;
 }
+
+// What limits per address count as one client. An IPv6 host is commonly given
+// a whole /64 and may speak from any address in it, so its /64 is the unit;
+// an IPv4 address is one client.
+export function clientnetwork(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail == null || tail === '' ? [] : tail.split(':');
+  const groups = tail == null ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}

@@ -2,7 +2,7 @@
 // none, one is made on first start and kept beside the data, readable by this
 // user only, so sessions survive a restart. Processes on several machines
 // must share one: set BETTER_AUTH_SECRET there.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { privatedirectory, PRIVATE_FILE_MODE } from '../storage/privatefiles';
@@ -22,4 +22,11 @@ export async function authsecret(configured: string | null, datadir: string): Pr
   const secret = (await readFile(file, 'utf8')).trim();
   if (secret.length < 32) throw new Error(`${file} holds no usable secret: remove it to have a new one made`);
   return secret;
+}
+
+// Client addresses, device keys and mail recipients kept only to be known
+// again are stored as a keyed hash: whoever reads the tables without the
+// secret learns nothing of who signed in from where.
+export function keyedhash(secret: string): (value: string) => string {
+  return (value) => createHmac('sha256', secret).update(value).digest('base64url');
 }

@@ -7,11 +7,14 @@ export interface Inbox {
   smtpurl: string;
   // The raw text of the next message to arrive, or of one that already has.
   next(): Promise<string>;
+  // The raw text of every message that arrived so far, taken by next() or not.
+  received(): string[];
   stop(): Promise<void>;
 }
 
 export async function startinbox(): Promise<Inbox> {
   const arrived: string[] = [];
+  const all: string[] = [];
   const waiting: ((mail: string) => void)[] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -22,6 +25,7 @@ export async function startinbox(): Promise<Inbox> {
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         const mail = Buffer.concat(chunks).toString('utf8');
+        all.push(mail);
         const waiter = waiting.shift();
         if (waiter) waiter(mail);
         else arrived.push(mail);
@@ -38,6 +42,7 @@ export async function startinbox(): Promise<Inbox> {
       if (mail != null) return Promise.resolve(mail);
       return new Promise((resolve) => waiting.push(resolve));
     },
+    received: () => [...all],
     stop: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

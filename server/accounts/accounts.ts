@@ -82,11 +82,7 @@ const usernameguard = createAuthMiddleware(async (context) => {
   }
 });
 
-// The sign-in routes and the refusal each gives any failed attempt.
-const SIGNIN_REFUSALS: Record<string, string> = {
-  '/sign-in/email': 'Invalid email or password',
-  '/sign-in/username': 'Invalid username or password',
-};
+const SIGNIN_ROUTES: ReadonlySet<string> = new Set(['/sign-in/email', '/sign-in/username']);
 
 // What a sign-in refused by its limit answers: the password was not looked
 // at, so the owner must not be told it is wrong.
@@ -201,11 +197,11 @@ function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
     hooks: {
       before: createAuthMiddleware(async (context) => {
         await usernameguard(context);
-        if (SIGNIN_REFUSALS[context.path] === undefined) return;
+        if (!SIGNIN_ROUTES.has(context.path)) return;
         if (!(await limit.admit(await signinattempt(context)))) throw new APIError('TOO_MANY_REQUESTS', { message: SIGNIN_LATER });
       }),
       after: createAuthMiddleware(async (context) => {
-        const signin = SIGNIN_REFUSALS[context.path] !== undefined;
+        const signin = SIGNIN_ROUTES.has(context.path);
         if (!signin && context.path !== '/sign-up/email') return;
         const returned = context.context.returned;
         if (signin && isAPIError(returned) && returned.statusCode === 401) await limit.failed(await signinattempt(context));

@@ -61,3 +61,12 @@ export interface HandshakeAuth {
 // is treated as absent or unknown.
 export const TOKEN_MAX = 4096;
 export const METHOD_NAME_MAX = 64;
+
+// The answer of a call whose write may or may not have been stored (the
+// database's answer was lost): the client sends the same call again, and
+// the stored record then tells (protocol.md, Remote methods).
+export const UNKNOWN_OUTCOME = { outcome: 'unknown' } as const;
+
+export function isunknownoutcome(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && (answer as { outcome?: unknown }).outcome === UNKNOWN_OUTCOME.outcome;
+}

@@ -3,6 +3,7 @@ import { createviewstate } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine, type ComputerPort } from './engine';
 import { computerchoice, type Choice } from '../rules/computer';
+import { UNKNOWN_OUTCOME } from '../platform/protocol';
 import { parseposition } from '../rules/position';
 import { seededrandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
@@ -15,7 +16,8 @@ interface Rig {
   engine: ReturnType<typeof createengine>;
 }
 
-function rig(keys: Record<string, unknown> = {}, position?: string, computer?: ComputerPort): Rig {
+// answer: what the server answers each call, by its place among the calls.
+function rig(keys: Record<string, unknown> = {}, position?: string, computer?: ComputerPort, answer?: (at: number) => unknown): Rig {
   const inner = createviewstate();
   const writes: string[] = [];
   const state: ViewState = {
@@ -32,7 +34,7 @@ function rig(keys: Record<string, unknown> = {}, position?: string, computer?: C
   const engine = createengine({
     state,
     sound: { play: (path, volume) => sounds.push([path, volume]) },
-    methods: { call: (...args) => calls.push(args) },
+    methods: { call: (...args) => (answer ? Promise.resolve(answer(calls.push(args) - 1)) : calls.push(args)) },
     random: seededrandom(7),
     // Moves on at every reading, so a searching level stops after the same
     // work on any machine and under fake timers.
@@ -143,6 +145,20 @@ describe('playmove', () => {
       ['piecegame', 'g1', 'one', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move, 1, 0],
     ]);
     expect(r.state.get('playerturn')).toBe('one');
+  });
+
+  it.each([
+    ['stored at once', () => null, 1],
+    ['refused', () => false, 1],
+    ['of unknown outcome, then stored', (at: number) => (at === 0 ? UNKNOWN_OUTCOME : null), 2],
+    ['of unknown outcome every time, no more than five times', () => UNKNOWN_OUTCOME, 5],
+  ])('with a match record, sends a ply answered %s again as it was only while its outcome is unknown', async (_, answer, sends) => {
+    const game = { _id: 'g1', playerone: 'p1', playertwo: 'p2' };
+    const r = rig({ playerturn: 'one', gametype: 'twoplayer', game, person: { _id: 'p1' } }, 'one/29,20/36,27,63', undefined, answer);
+    move(r, 29, 'NORTHEAST');
+    await vi.runAllTimersAsync();
+    expect(r.calls).toHaveLength(sends);
+    expect(new Set(r.calls.map((call) => JSON.stringify(call))).size).toBe(1);
   });
 
   it('with a match record, sends false while the mover keeps the turn', () => {

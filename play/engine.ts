@@ -1,6 +1,7 @@
 // The client's rules engine: the board lists it owns, played through the
 // pure core, with the view state, the sounds, the remote methods and the
 // one-shot timers at its edges.
+import { isunknownoutcome } from '../platform/protocol';
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
 import { openingpieces } from '../rules/board';
@@ -12,8 +13,12 @@ import { difficultyof } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
 export interface MethodPort {
+  // The answer, where the port gives one (a promise).
   call(name: string, ...args: unknown[]): unknown;
 }
+
+// How many times a ply is sent again while its outcome is unknown.
+const PLY_RESENDS = 4;
 
 export interface EngineDeps {
   state: ViewState;
@@ -161,17 +166,23 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   function store(game: HeldGame, handoff: Side | false): void {
     const scores = countscores(board);
-    methods.call(
-      'piecegame',
-      game._id,
-      handoff,
-      board.playerone_piece,
-      board.playertwo_piece,
-      board.playerone_move,
-      board.playertwo_move,
-      scores.playerone_score,
-      scores.playertwo_score,
+    storeply(
+      [game._id, handoff, board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, scores.playerone_score, scores.playertwo_score],
+      PLY_RESENDS,
     );
+  }
+
+  // A ply whose outcome the server could not know is sent again as it was:
+  // found stored, it is answered as stored; not stored, it is stored now;
+  // anything else came between and it is refused. Each send waits for the
+  // server's own bound, so a few of them ride out an outage of seconds.
+  function storeply(args: unknown[], resends: number): void {
+    const answer = methods.call('piecegame', ...args);
+    if (resends > 0 && answer instanceof Promise) {
+      void answer.then((outcome: unknown) => {
+        if (isunknownoutcome(outcome)) storeply(args, resends - 1);
+      });
+    }
   }
 
   // Plays the move and tells whether the mover keeps the turn.

@@ -1,5 +1,6 @@
 // The methods as the socket serves them, with a gate for shutdown: once it
-// closes, new calls are answered as refused without running, and `close`
+// closes, new calls are answered as refused without running (a ply as of
+// unknown outcome, which its client sends again elsewhere), and `close`
 // resolves when the calls already running have finished, so the store is
 // never closed under a method halfway through its writes.
 import type { MethodDefinition } from './methods/method';
@@ -16,7 +17,7 @@ export function gatedmethods(definitions: Iterable<MethodDefinition>): CallGate 
     (definition): MethodDefinition => ({
       ...definition,
       run(context, ...args) {
-        if (!open) return Promise.resolve(definition.refusal);
+        if (!open) return Promise.resolve(definition.unknown ?? definition.refusal);
         const call = definition.run(context, ...args);
         running.add(call);
         const done = () => running.delete(call);

@@ -4,7 +4,7 @@
 // and loses nothing it answered as stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
-import { ADDED, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../platform/protocol';
+import { ADDED, CHANGED, SUBSCRIBE, isunknownoutcome, type ChangedMessage, type RecordMessage } from '../platform/protocol';
 import { patchrecord } from '../platform/splices';
 import { startowncluster, type OwnCluster } from './storage/postgres-setup';
 import { startserver, type TestServer } from './testing';
@@ -63,7 +63,8 @@ describe('PostgreSQL going away under load', () => {
       await sleep(3000);
       const during = players.answers.filter((answer) => answer.at > downfrom + 200);
       expect(during.length).toBeGreaterThan(0);
-      expect(during.every((answer) => answer.answer === false)).toBe(true);
+      // Not refused: any of them may yet be stored for all the server knows; the player sends it again.
+      expect(during.every((answer) => isunknownoutcome(answer.answer))).toBe(true);
       expect(Math.max(...during.map((answer) => answer.ms))).toBeLessThan(ANSWER_WAIT_MS / 2);
 
       const storedbefore = players.stored.length;

@@ -1,6 +1,7 @@
 // Every remote method by name, with the shape of its arguments and whether
 // clients may call it, and the one entry through which calls are served.
 import { z } from 'zod';
+import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
 import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
@@ -19,8 +20,9 @@ function define<A extends unknown[]>(
   served: boolean,
   refusal: false | null,
   run: (context: Context, ...args: A) => Promise<unknown>,
+  unknown?: unknown,
 ): MethodDefinition<A> {
-  return { name, args, served, refusal, run };
+  return { name, args, served, refusal, run, ...(unknown === undefined ? {} : { unknown }) };
 }
 
 const systemvalue = plainvalue(64_000);
@@ -36,7 +38,8 @@ export const methods: Record<string, MethodDefinition> = {
     false,
     startgame,
   ),
-  piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame),
+  // A ply is the same ply when sent again: found stored, it is answered as stored.
+  piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame, UNKNOWN_OUTCOME),
   leavegame: define('leavegame', z.tuple([id, completion.optional()]), true, false, leavegame),
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),

@@ -151,9 +151,10 @@ describe.each(engines)('match methods on $name', (engine) => {
       expect(afterann).toMatchObject({ playerturn: 'two' });
       expect(await copies()).toBe(2);
       // Bob's next ply stored elsewhere, then sent here too, where it is
-      // still his turn: refused on the stored match, nothing written.
+      // still his turn: found stored on the stored match, answered as
+      // stored, nothing written (it is Ann's turn there now).
       const afterbob2 = await elsewhere(afterann);
-      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyargs(afterann)!)).toBe(false);
+      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyargs(afterann)!)).toBeUndefined();
       expect(await stored(gameid)).toEqual(afterbob2);
       expect(await copies()).toBe(2);
       expect(t.server.notices).toEqual([

@@ -128,13 +128,20 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
     // stored ply confirms: any other answer is found again on a read.
     const trusted = tries > 0;
     const game = trusted ? await store.game.get(gameid) : await store.game.recent(gameid);
-    if (!game || !game.active || !mayplay(context, game)) {
+    if (!game || !game.active || !isplayer(context, game)) {
       if (trusted) return false;
       continue;
     }
     const next = judged(game, proposal);
-    if (next === false || next === game) {
-      if (trusted) return next && null;
+    // Found stored already (sent again after its answer was lost, or of
+    // unknown outcome): answered as stored, though the turn it handed over
+    // makes its mover no longer the side to move.
+    if (next === game) {
+      if (trusted) return null;
+      continue;
+    }
+    if (next === false || !mayplay(context, game)) {
+      if (trusted) return false;
       continue;
     }
     if (await store.game.swap(game, next, context.now())) return next;

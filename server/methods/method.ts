@@ -65,6 +65,11 @@ export interface MethodDefinition<A extends unknown[] = unknown[]> {
   served: boolean;
   // The answer for a refused call: false, or null where the method says so.
   refusal: false | null;
+  // The answer for a call that failed (the store did, or its answer was
+  // lost) where the client may safely ask again and the stored record then
+  // tells: its write, or an earlier send's, may yet be stored. Without it
+  // a failed call is answered as refused.
+  unknown?: unknown;
   run(context: Context, ...args: A): Promise<unknown>;
 }
 
@@ -79,6 +84,6 @@ export async function runmethod(definition: MethodDefinition, context: Context, 
     return await definition.run(context, ...parsed.data);
   } catch (error) {
     context.log(`${definition.name} failed: ${error instanceof Error ? error.message : String(error)}`);
-    return definition.refusal;
+    return definition.unknown ?? definition.refusal;
   }
 }

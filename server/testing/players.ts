@@ -30,7 +30,8 @@ export interface Ply {
 export interface Answer {
   at: number;
   ms: number;
-  // null: stored; false: refused; undefined: no answer (the connection went).
+  // null: stored; false: refused; UNKNOWN_OUTCOME: failed, perhaps stored;
+  // undefined: no answer (the connection went).
   answer: unknown;
 }
 

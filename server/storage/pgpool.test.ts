@@ -1,0 +1,157 @@
+// A ply on a real PostgreSQL whose statement is held up: by a lock (the
+// database aborts it itself, so its refusal is the truth), by a network
+// that holds the packets (its outcome is unknown, and the same ply sent
+// again finds what the database did), by a session that ends under it.
+import net from 'node:net';
+import pg from 'pg';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { UNKNOWN_OUTCOME } from '../../platform/protocol';
+import type { Game } from '../records';
+import type { BoardLists } from '../../rules/vocabulary';
+import { callmethod } from '../methods/index';
+import { openingboard, plyargs, testcontext } from '../methods/testing';
+import { openstore } from './openstore';
+import { personfields, postgres } from './testing';
+
+// Between the store and the database: forwards both ways until held, then
+// keeps what either side sends (its closing too) until released, as a
+// network that stops delivering without closing anything.
+async function holdingproxy(target: URL) {
+  let held = false;
+  const waiting: (() => void)[] = [];
+  const sockets = new Set<net.Socket>();
+  const pass = (action: () => void) => (held ? waiting.push(action) : action());
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      sockets.add(from);
+      from.on('data', (chunk) => pass(() => to.write(chunk)));
+      from.on('end', () => pass(() => to.end()));
+      from.on('error', () => pass(() => to.destroy()));
+      from.on('close', () => sockets.delete(from));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(target);
+  url.hostname = '127.0.0.1';
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.href,
+    hold: () => void (held = true),
+    release() {
+      held = false;
+      for (const action of waiting.splice(0)) action();
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('a ply on PostgreSQL whose statement is held up', () => {
+  const closing: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const close of closing.splice(0).reverse()) await close();
+  });
+
+  // A store (of one connection, so every statement takes the one the last
+  // used) on a fresh schema, reached directly or through the proxy, and a
+  // client of the test's own beside it.
+  async function setup(through: 'direct' | 'proxy') {
+    const location = await postgres.fresh();
+    if (!('databaseurl' in location)) throw new Error('not PostgreSQL');
+    const proxy = through === 'proxy' ? await holdingproxy(new URL(location.databaseurl)) : null;
+    if (proxy) closing.push(() => proxy.close());
+    const store = await openstore({ ...location, databaseurl: proxy?.url ?? location.databaseurl, pool: 1 });
+    closing.push(() => store.close());
+    const beside = new pg.Client({ connectionString: inject('databaseurl'), options: `-c search_path=${location.schema}` });
+    await beside.connect();
+    closing.push(() => beside.end());
+    const server = testcontext(store);
+    const ann = await store.person.insert(personfields({ username: 'ann' }));
+    await store.person.insert(personfields({ username: 'bob' }));
+    const board = openingboard();
+    const gameid = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
+    const stored = async () => JSON.parse((await beside.query<{ record: string }>('select record from game where id = $1', [gameid])).rows[0]!.record) as Game & BoardLists;
+    const copies = async () => Number((await beside.query<{ n: string }>('select count(*) as n from gamearchive where gameid = $1', [gameid])).rows[0]!.n);
+    const ply = async () => [gameid, ...plyargs(await stored())!];
+    return { store, proxy, beside, server, asann: server.as({ personid: ann }), gameid, stored, copies, ply };
+  }
+
+  it('is aborted by the database itself past its bound, stays unstored, and is stored when sent again', async () => {
+    const t = await setup('direct');
+    const before = await t.stored();
+    const args = await t.ply();
+    await t.beside.query('begin');
+    await t.beside.query('select 1 from game where id = $1 for update', [t.gameid]);
+    expect(await callmethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
+    expect(t.asann.lines.join('\n')).toMatch(/statement timeout/);
+    await t.beside.query('rollback');
+    expect(await t.stored()).toEqual(before);
+    // The connection goes on serving: the same ply sent again is stored.
+    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await t.copies()).toBe(1);
+  });
+
+  it('whose session ends under it is answered as unknown; sent again, it is stored once', async () => {
+    const t = await setup('direct');
+    const args = await t.ply();
+    await t.beside.query('begin');
+    await t.beside.query('select 1 from game where id = $1 for update', [t.gameid]);
+    const answer = callmethod(t.asann, 'piecegame', args);
+    // The store's one connection, waiting for the lock this test holds.
+    for (let tries = 0; ; tries++) {
+      const { rows } = await t.beside.query<{ pid: number }>("select pid from pg_stat_activity where pg_backend_pid() = any(pg_blocking_pids(pid))");
+      if (rows.length > 0) {
+        await t.beside.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+        break;
+      }
+      if (tries > 100) throw new Error('the ply never waited for the lock');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await answer).toEqual(UNKNOWN_OUTCOME);
+    await t.beside.query('rollback');
+    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await t.copies()).toBe(1);
+  });
+
+  it('held in the network past the wait is answered as unknown, may commit later, and sent again is answered as stored', async () => {
+    const t = await setup('proxy');
+    const before = await t.stored();
+    const args = await t.ply();
+    t.proxy!.hold();
+    expect(await callmethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
+    // Past the wait, with the network still holding: still unknown.
+    expect(await callmethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
+    t.proxy!.release();
+    // The held statement reaches the database after all and commits.
+    for (let tries = 0; JSON.stringify(await t.stored()) === JSON.stringify(before); tries++) {
+      if (tries > 100) throw new Error('the held ply never committed');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await t.copies()).toBe(1);
+  });
+
+  it('never lets a later ply run inside a transaction whose start came too late: a ply answered as stored is stored', async () => {
+    const t = await setup('proxy');
+    const args = await t.ply();
+    // A transaction whose start waits past the bound on a held network:
+    // given up here, it is begun there once the network delivers.
+    t.proxy!.hold();
+    await expect(t.store.transaction(async (inner) => inner.game.get(t.gameid))).rejects.toThrow();
+    t.proxy!.release();
+    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    // Past the database's own bound for an idle transaction: whatever was
+    // left open there is gone, and the ply must still be stored.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const stored = await t.stored();
+    expect([stored.playerturn, stored.playerone_piece]).toEqual(['two', args[2]]);
+    expect(await t.copies()).toBe(1);
+  });
+});

@@ -96,20 +96,23 @@ const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
 // The longest a browser keeps a cookie.
 const DEVICE_MAX_AGE_S = 400 * 24 * 3600;
 
-// The account a sign-in attempt names, or null.
+// The name a sign-in attempt gives, in lower case as accounts keep it, and
+// the account of that name, or null.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function namedaccount(context: any): Promise<string | null> {
+async function namedaccount(context: any): Promise<{ accountid: string | null; name: string }> {
   const body: unknown = context.body;
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   if (context.path === '/sign-in/email' && typeof fields.email === 'string' && fields.email.length <= MAX_EMAIL_LENGTH) {
-    const found = await context.context.internalAdapter.findUserByEmail(fields.email.toLowerCase());
-    return found?.user.id ?? null;
+    const name = fields.email.toLowerCase();
+    const found = await context.context.internalAdapter.findUserByEmail(name);
+    return { accountid: found?.user.id ?? null, name };
   }
   if (context.path === '/sign-in/username' && isusername(fields.username)) {
-    const found = await context.context.adapter.findOne({ model: 'user', where: [{ field: 'username', value: fields.username.toLowerCase() }] });
-    return (found as { id?: string } | null)?.id ?? null;
+    const name = fields.username.toLowerCase();
+    const found = await context.context.adapter.findOne({ model: 'user', where: [{ field: 'username', value: name }] });
+    return { accountid: (found as { id?: string } | null)?.id ?? null, name };
   }
-  return null;
+  return { accountid: null, name: '' };
 }
 
 // Who a sign-in attempt comes from.
@@ -117,7 +120,7 @@ async function namedaccount(context: any): Promise<string | null> {
 async function signinattempt(context: any): Promise<SigninAttempt> {
   const device: unknown = context.getCookie(DEVICE_COOKIE);
   return {
-    accountid: await namedaccount(context),
+    ...(await namedaccount(context)),
     address: requestaddress(context.headers),
     device: typeof device === 'string' && DEVICE_KEY.test(device) ? device : null,
   };

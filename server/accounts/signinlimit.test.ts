@@ -19,7 +19,8 @@ import {
   type SigninAttempt,
 } from './signinlimit';
 
-const attempt = (accountid: string | null, address: string, device: string | null = null): SigninAttempt => ({ accountid, address, device });
+// A name nobody has is the attempt's name without an account.
+const attempt = (accountid: string | null, address: string, device: string | null = null, name = accountid ?? 'ghost'): SigninAttempt => ({ accountid, name, address, device });
 
 describe.each([
   ['sqlite', async () => null],
@@ -69,6 +70,21 @@ describe.each([
     clock.at += SIGNIN_WINDOW_MS;
     expect([await limit.admit(attempt('A', '198.51.100.1')), await limit.admit(attempt('fresh', '2001:db8:7:7::1'))]).toEqual([true, true]);
     expect(clock.waits).toEqual([]);
+  });
+
+  it('answers guesses at a name nobody has as at a taken one', async () => {
+    const { limit, clock } = await setup();
+    const limited = async (accountid: string | null, name: string) => {
+      for (let i = 0; i < FAILURES_PER_PAIR; i += 1) await limit.failed(attempt(accountid, '198.51.100.1', null, name));
+      const refused = await limit.admit(attempt(accountid, '198.51.100.1', null, name));
+      for (let i = FAILURES_PER_PAIR; i < FAILURES_BEFORE_TURNS; i += 1) await limit.failed(attempt(accountid, `198.51.100.${i}`, null, name));
+      const waits = clock.waits.length;
+      await limit.admit(attempt(accountid, '192.0.2.1', null, name));
+      await limit.admit(attempt(accountid, '192.0.2.2', null, name));
+      return { refused, waited: clock.waits.slice(waits) };
+    };
+    expect(await limited(null, 'nobody@saltmere.test')).toEqual(await limited('A', 'a@saltmere.test'));
+    expect((await limited(null, 'ghost')).waited).toEqual([FIRST_TURN_MS]);
   });
 
   it('slows guesses spread over many addresses by turns, and lets the owner in from where they signed in before', async () => {

@@ -36,9 +36,11 @@ const TURNS = 'signinturn';
 const FORMER = 'signinfailure';
 
 // Who tries: the account the attempt names (null: none has that name), the
-// client address, and the device key the attempt carried, if any.
+// name as sent, the client address, and the device key the attempt carried,
+// if any.
 export interface SigninAttempt {
   accountid: string | null;
+  name: string;
   address: string;
   device: string | null;
 }
@@ -64,14 +66,15 @@ export interface SigninClock {
 
 const realclock: SigninClock = { now: Date.now, sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 
-// No account: failures on names nobody has still count against the address.
-const NOBODY = '';
-
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function signinlimit(db: Kysely<any>, hash: (value: string) => string, clock: SigninClock = realclock): SigninLimit {
   const since = () => clock.now() - SIGNIN_WINDOW_MS;
   const addresskey = (address: string) => hash(`address:${clientnetwork(address)}`);
   const devicekey = (device: string) => hash(`device:${device}`);
+  // A name nobody has is counted as an account of its own, which no place
+  // is known for: guessing at it is answered as at a taken name, so the
+  // answers never tell which names are taken.
+  const guessed = ({ accountid, name }: SigninAttempt) => accountid ?? `?${hash(`name:${name}`)}`;
 
   async function count(where: { accountid?: string; address?: string }): Promise<number> {
     let query = db
@@ -141,11 +144,10 @@ export function signinlimit(db: Kysely<any>, hash: (value: string) => string, cl
         .addColumn('nextat', 'bigint', (c) => c.notNull())
         .execute();
     },
-    async admit({ accountid, address, device }) {
+    async admit(attempt) {
+      const { address, device } = attempt;
+      const accountid = guessed(attempt);
       const from = addresskey(address);
-      // Names nobody has count against the address alone: refused apart, they
-      // would tell which names are taken.
-      if (accountid === null) return (await count({ address: from })) < FAILURES_PER_ADDRESS;
       if (device !== null && (await known(accountid, devicekey(device)))) return true;
       if ((await count({ address: from })) >= FAILURES_PER_ADDRESS) return false;
       if ((await count({ accountid, address: from })) >= FAILURES_PER_PAIR) return false;
@@ -157,11 +159,13 @@ export function signinlimit(db: Kysely<any>, hash: (value: string) => string, cl
       if (wait > 0) await clock.sleep(wait);
       return true;
     },
-    async failed({ accountid, address }) {
+    async failed(attempt) {
+      // What no longer counts goes: failures out of the window, turns past.
       await db.deleteFrom(GUESSES).where('at', '<=', since()).execute();
+      await db.deleteFrom(TURNS).where('nextat', '<=', clock.now()).execute();
       await db
         .insertInto(GUESSES)
-        .values({ accountid: accountid ?? NOBODY, address: addresskey(address), at: clock.now() })
+        .values({ accountid: guessed(attempt), address: addresskey(attempt.address), at: clock.now() })
         .execute();
     },
     async succeeded({ accountid, address, device }) {

@@ -11,7 +11,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: phone ? '/app/' : '/',
     publicDir: 'assets/public',
-    plugins: [vue(), updatebuild(), ...(phone ? [webmanifest()] : [])],
+    plugins: [vue(), updatebuild(), webmanifest(phone)],
     build: {
       outDir: phone ? 'dist/app' : 'dist/web',
       emptyOutDir: true,

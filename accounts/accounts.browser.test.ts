@@ -141,7 +141,7 @@ describe('the download page and the account pages on the web build', () => {
       return { body: await (await fetch(link.href)).json(), icon: (await fetch(icon.href)).headers.get('content-type') };
     });
     expect(manifest.body).toMatchObject({ name: 'Saltmere Checkers', theme_color: '#0f4b54', background_color: '#08303a' });
-    expect(manifest.body.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512']);
+    expect(manifest.body.icons.map((i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     expect(manifest.icon).toBe('image/png');
     await browserplay.waitForLoadState('load');
     expect(missing).toEqual([]);
@@ -372,12 +372,18 @@ describe('password recovery', () => {
     expect(await page.locator('.swal2-container').count()).toBe(0);
   });
 
-  it('shows an empty reset page when the client was not opened by a recovery link', async () => {
+  it('takes the token of a reset link pasted into a tab that shows the web build already', async () => {
     const page = await open('/#/forgot-password');
     await page.waitForSelector('#forgotPasswordForm');
-    await page.evaluate(() => (window.location.hash = '#/reset-password/typed-by-hand'));
-    await page.waitForSelector('#resetpassword', { state: 'attached' });
-    expect(await page.locator('#resetPasswordForm').count()).toBe(0);
+    // Only the hash changes: the page is not loaded again.
+    await page.evaluate(() => (window.location.hash = '#/reset-password/pasted-by-hand'));
+    await page.waitForSelector('#resetPasswordForm');
+    await fill(page, { resetPasswordPassword: 'pasted-password-1', resetPasswordPasswordConfirm: 'pasted-password-1' });
+    await page.click('#submit');
+    await page.waitForSelector('#resetended h2:text("This link has expired")');
+    // Another link in the same tab asks again.
+    await page.evaluate(() => (window.location.hash = '#/reset-password/pasted-again'));
+    await page.waitForSelector('#resetPasswordForm');
   });
 });
 

@@ -55,7 +55,8 @@ export function createaccountsrouter(looker: Looker, build: Build = BUILD): Rout
   return router;
 }
 
-// Taken once at start: the reset token of the link the client was opened by.
+// Taken at start, and again whenever the address's hash changes: the reset
+// token of the link the client was opened by, or that was pasted into its tab.
 export function takeresettoken(state: ViewState, hash: string): void {
   const token = pendingresettoken(hash);
   if (token !== null) state.set('resetPassword', token);

@@ -16,6 +16,7 @@ function inputs(over: Partial<PlacementInputs>): PlacementInputs {
     toggleyoulost: false,
     selectfriend: null,
     messagelistheight: 0,
+    gametype: 'vscomputer',
     ...phone,
     ...over,
   };
@@ -56,6 +57,9 @@ describe('placement rules', () => {
     ['scoreOnePosition', { gamemenu: 'playmenu' }, '10%'],
     ['scoreOnePosition', { gamemenu: 'playmenu', messagelistheight: 180 }, '210px'],
     ['scoreOnePosition', { gamemenu: 'setupmenu', messagelistheight: 180 }, '-50px'],
+    ['scoreTwoPosition', { gamemenu: 'playmenu' }, '10%'],
+    ['scoreTwoPosition', { gamemenu: 'playmenu', gametype: 'replay' }, 'max(10%, 96px)'],
+    ['scoreTwoPosition', { gamemenu: 'homemenu', gametype: 'replay' }, '-50px'],
     ['setupMenuTop', { gamemenu: 'setupmenu' }, '0px'],
     ['setupMenuTop', { gamemenu: 'homemenu', showleaderboard: 'topscores' }, '0px'],
     ['setupMenuTop', { gamemenu: 'homemenu', showleaderboard: false }, '-50px'],

@@ -12,6 +12,8 @@ export interface PlacementInputs {
   selectfriend: unknown;
   // The open message list's height in pixels; 0 while it is closed.
   messagelistheight: unknown;
+  // "replay" while a stored match is stepped through, with its bar below the board.
+  gametype: unknown;
   // W, H: the display area; w, h: the 1440:2560 game area inside it.
   contentwidth: unknown;
   contentheight: unknown;
@@ -27,6 +29,7 @@ export const PLACEMENT_KEYS = [
   'toggleyoulost',
   'selectfriend',
   'messagelistheight',
+  'gametype',
   'contentwidth',
   'contentheight',
   'gamewidth',
@@ -119,6 +122,15 @@ const LABEL_CLEARANCE = 30;
 export function scoreOnePosition(s: PlacementInputs): string {
   const list = size(s.messagelistheight);
   return s.gamemenu === 'playmenu' && list > 0 ? px(list + LABEL_CLEARANCE) : scorePosition(s);
+}
+
+// Player two's label stands at the bottom, where a replay's bar lies: while
+// one is on the board the label stands above the bar, tilt and all.
+const REPLAY_BAR_CLEARANCE = 96;
+
+export function scoreTwoPosition(s: PlacementInputs): string {
+  const shown = scorePosition(s);
+  return s.gamemenu === 'playmenu' && s.gametype === 'replay' ? `max(${shown}, ${REPLAY_BAR_CLEARANCE}px)` : shown;
 }
 
 // One close button serves both the setup menu and the leaderboard.

@@ -70,7 +70,7 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
 
     expect(await labelplace(page, '#playmenuscoreone')).toMatchObject({ degrees: 25, width: 140, centre: 234, top: 64 });
     expect(await labelplace(page, '#playmenuscoretwo')).toMatchObject({ degrees: -25, width: 140, centre: 234, bottom: 64 });
-    expect(await texts(page, '.scorelabelcontent')).toEqual(['• ANNABELLE... 2 points', 'BOB... 1 points']);
+    expect(await texts(page, '.scorelabelcontent')).toEqual(['• ANNABELLE... 2 points', 'BOB... 1 point']);
     const sizes = await page.locator('#playmenuscoreone').evaluate((e) =>
       ['.scorename', '.points'].map((s) => {
         const style = getComputedStyle(e.querySelector(s)!);
@@ -82,7 +82,7 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
     await screenshot(page, 'scoreboard-labels');
 
     await set(page, 'playerturn', 'two');
-    expect(await texts(page, '.scorelabelcontent')).toEqual(['ANNABELLE... 2 points', '• BOB... 1 points']);
+    expect(await texts(page, '.scorelabelcontent')).toEqual(['ANNABELLE... 2 points', '• BOB... 1 point']);
 
     // Off the board, both labels stand 50 px outside the screen.
     await set(page, 'gamemenu', 'homemenu');

@@ -23,7 +23,7 @@ describe('score label names', () => {
 describe('score label points', () => {
   it.each([
     [0, '0 points'],
-    [1, '1 points'],
+    [1, '1 point'],
     [12, '12 points'],
     [undefined, '0 points'],
   ])('%s → %s', (score, text) => {

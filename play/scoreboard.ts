@@ -35,9 +35,8 @@ export function playername(side: Side, s: LabelInputs): string {
 export const playeronename = (s: LabelInputs): string => playername('one', s);
 export const playertwoname = (s: LabelInputs): string => playername('two', s);
 
-// No singular: one capture also reads "1 points". A side that has no count
-// yet (a board not laid out) has captured nothing.
+// A side that has no count yet (a board not laid out) has captured nothing.
 export function points(score: unknown): string {
   const count = typeof score === 'number' && Number.isFinite(score) ? score : 0;
-  return `${count} points`;
+  return count === 1 ? '1 point' : `${count} points`;
 }

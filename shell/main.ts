@@ -48,6 +48,7 @@ const ports: PlayPorts = {
 
 const administrator = createadministratortest(viewstate, methods);
 takeresettoken(viewstate, window.location.hash);
+window.addEventListener('hashchange', () => takeresettoken(viewstate, window.location.hash));
 const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
 
 const watchers = createwatchers({

@@ -1,6 +1,8 @@
-// The phone build's web manifest: the game's name, colours and icons, so a
+// The web manifest of both builds: the game's name, colours and icons, so a
 // browser can install it and dress its window in the game's teal. The icons
-// come from assets/public (the pictures script draws them).
+// come from assets/public (the pictures script draws them). Installed from
+// the web build, it opens the game, the phone build served beside it at
+// app/, rather than the download page.
 import type { Plugin } from 'vite';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -18,10 +20,16 @@ export const MANIFEST = {
   icons: [
     { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
     { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 } as const;
 
-export function webmanifest(): Plugin {
+// Where an installed game opens, relative to the build's own root.
+export function manifestfor(phone: boolean): Omit<typeof MANIFEST, 'start_url'> & { start_url: string } {
+  return { ...MANIFEST, start_url: phone ? MANIFEST.start_url : 'app/' };
+}
+
+export function webmanifest(phone: boolean): Plugin {
   let base = '/';
   return {
     name: 'checkers-webmanifest',
@@ -30,7 +38,7 @@ export function webmanifest(): Plugin {
       base = config.base;
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(MANIFEST, null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(manifestfor(phone), null, 2)}\n` });
     },
     transformIndexHtml: {
       order: 'post',

@@ -123,6 +123,10 @@ describe('committed pictures', () => {
     // The icon's tile has round corners.
     { file: 'icon-192.png', x: 1, y: 1, alpha: 0 },
     { file: 'icon-192.png', x: 96, y: 96, alpha: 255 },
+    // A launcher cuts the maskable one itself, and iPhones paint a
+    // see-through corner black: both are opaque to the edge.
+    { file: 'icon-maskable-512.png', x: 0, y: 0, alpha: 255 },
+    { file: 'apple-touch-icon.png', x: 0, y: 0, alpha: 255 },
   ])('$file has alpha $alpha at ($x, $y)', async ({ file, x, y, alpha }) => {
     const { data, info } = await sharp(join(publicdir, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(data[(y * info.width + x) * info.channels + 3]).toBe(alpha);

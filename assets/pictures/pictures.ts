@@ -5,7 +5,7 @@
 import { boardpicture } from './board';
 import { referenceheight, referencewidth } from './boardgeometry';
 import { background, cornerbottomright, cornersize, cornertopleft } from './scenery';
-import { banner, buttonsize, icon, iconsize, logo, logosize, youlost, youwon } from './titles';
+import { banner, buttonsize, fullbleedicon, icon, iconsize, logo, logosize, youlost, youwon } from './titles';
 
 export interface Picture {
   file: string;
@@ -40,4 +40,7 @@ export const pictures: readonly Picture[] = [
   // The page icon of both builds and the phone build's installed icons.
   { file: 'icon-192.png', ...iconsize, stored: 192, format: 'png', draw: icon },
   { file: 'icon-512.png', ...iconsize, stored: 512, format: 'png', draw: icon },
+  // The manifest's maskable icon, and the home-screen icon of iPhones (180 px, opaque).
+  { file: 'icon-maskable-512.png', ...iconsize, stored: 512, format: 'png', draw: fullbleedicon },
+  { file: 'apple-touch-icon.png', ...iconsize, stored: 180, format: 'png', draw: fullbleedicon },
 ];

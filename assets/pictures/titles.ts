@@ -106,14 +106,31 @@ export function youlost(): string {
 // salt crystal, legible from 16 px up.
 export const iconsize = { width: 512, height: 512 } as const;
 
+const SEA =
+  `<defs><linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">` +
+  `<stop offset="0" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.deepteal}"/></linearGradient></defs>`;
+
+function iconmotif(): string {
+  return checker(196, 300, 128, '#1e8a5a', '#125c3b') + checker(316, 232, 128, '#c23a2e', '#7f241c') + crystal(118, 126, 70, 10);
+}
+
 export function icon(): string {
   const { width, height } = iconsize;
+  const body = SEA + `<rect x="16" y="16" width="480" height="480" rx="104" fill="url(#sea)" stroke="${palette.sand}" stroke-width="24"/>` + iconmotif();
+  return svg(width, height, body);
+}
+
+// The icon for launchers that cut their own shape (a circle, a squircle) and
+// for the home screens that fill transparent corners with black: the sea to
+// every edge, the motif shrunk into the middle circle of 80 % that every
+// such shape keeps, on a thin sand ring.
+export function fullbleedicon(): string {
+  const { width, height } = iconsize;
+  const c = width / 2;
   const body =
-    `<defs><linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.deepteal}"/></linearGradient></defs>` +
-    `<rect x="16" y="16" width="480" height="480" rx="104" fill="url(#sea)" stroke="${palette.sand}" stroke-width="24"/>` +
-    checker(196, 300, 128, '#1e8a5a', '#125c3b') +
-    checker(316, 232, 128, '#c23a2e', '#7f241c') +
-    crystal(118, 126, 70, 10);
+    SEA +
+    `<rect width="${width}" height="${height}" fill="url(#sea)"/>` +
+    `<circle cx="${c}" cy="${c}" r="196" fill="none" stroke="${palette.sand}" stroke-width="10" opacity="0.7"/>` +
+    `<g transform="translate(${c} ${c}) scale(0.66) translate(${-c} ${-c})">${iconmotif()}</g>`;
   return svg(width, height, body);
 }

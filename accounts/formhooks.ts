@@ -2,6 +2,7 @@
 // submission has been answered, and after a sign-out.
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
+import { askrecovery } from './recovery';
 import type { AccountError, AfterSignOut } from './session';
 
 // The form's states; other states (a future "changePwd") pass through.
@@ -15,7 +16,9 @@ export function createaftersubmit({ state, dialog }: { state: ViewState; dialog:
     console.log(formstate);
     if (error) {
       console.log(error);
-      dialog({ title: 'Error', text: error.reason, kind: 'warning', confirm: 'Continue' });
+      // A refused sign-in offers the way back in to a forgotten password.
+      const recover = formstate === 'signIn' ? { other: { label: 'Forgot password?', onchoose: () => askrecovery({ dialog }) } } : {};
+      dialog({ title: 'Error', text: error.reason, kind: 'warning', confirm: 'Continue', ...recover });
       return;
     }
     if (formstate === 'signIn' || formstate === 'signUp') state.set('gamemenu', 'homemenu');

@@ -132,6 +132,30 @@ export async function submitrecovery(typed: string, deps: RecoveryDeps): Promise
   }
 }
 
+export interface AskRecoveryDeps {
+  dialog: Dialog;
+  // The accounts API's recovery request; requestrecovery by default.
+  request?(email: string): Promise<ApiAnswer>;
+}
+
+// Recovery without leaving the screen: a dialog asks for the address and
+// the mail is sent from there, with the recovery page's rules and answers
+// (an implausible address is told in a dialog of its own).
+export function askrecovery({ dialog, request = (email) => requestrecovery(email) }: AskRecoveryDeps): void {
+  dialog({
+    title: 'Forgot password?',
+    text: 'Enter the e-mail address of your account: we will send you a link to set a new password.',
+    kind: 'input',
+    inputtype: 'email',
+    placeholder: 'saltmere7@example.org',
+    maxlength: MAX_EMAIL_LENGTH,
+    cancel: true,
+    confirm: 'Send',
+    onconfirm: (typed) =>
+      void submitrecovery(typed, { request, dialog, alert: (text) => dialog({ title: 'Forgot password?', text, kind: 'warning', confirm: 'Ok' }) }),
+  });
+}
+
 export interface ResetDeps {
   reset(token: string, newPassword: string): Promise<ApiAnswer>;
   // The developer console by default.

@@ -25,6 +25,13 @@ export interface DialogOptions {
   blackconfirm?: boolean;
   // The input kind's longest text; the field takes no more characters.
   maxlength?: number;
+  // The input kind's field: plain text by default, or an e-mail address
+  // (the phone's keyboard for addresses), with a sample as placeholder.
+  inputtype?: 'text' | 'email';
+  placeholder?: string;
+  // A second way out beside confirm and cancel: its label, and what it does
+  // once the dialog has closed.
+  other?: { label: string; onchoose: () => void };
 }
 
 // The function type the screens take as their dialog port, so that their
@@ -33,13 +40,22 @@ export type Dialog = (options: DialogOptions) => void;
 
 export const dialog: Dialog = (options) => {
   const closeonconfirm = options.closeonconfirm ?? true;
-  void Swal.fire({
+  const { other } = options;
+  const closed = Swal.fire({
     title: options.title,
     // Plain text only: texts may carry usernames typed by other players.
     text: options.text,
     ...(options.kind === 'input'
-      ? { input: 'text' as const, ...(options.maxlength !== undefined ? { inputAttributes: { maxlength: String(options.maxlength) } } : {}) }
+      ? {
+          input: options.inputtype ?? 'text',
+          ...(options.placeholder !== undefined ? { inputPlaceholder: options.placeholder } : {}),
+          // The caller checks what was typed, by its own rule (the kit would
+          // refuse an address by a rule and a text of its own).
+          inputValidator: () => null,
+          ...(options.maxlength !== undefined ? { inputAttributes: { maxlength: String(options.maxlength) } } : {}),
+        }
       : { icon: options.kind }),
+    ...(other !== undefined ? { showDenyButton: true, denyButtonText: other.label } : {}),
     showCancelButton: options.cancel === true,
     confirmButtonText: options.confirm,
     ...(options.blackconfirm === true ? { confirmButtonColor: '#000000' } : {}),
@@ -55,4 +71,10 @@ export const dialog: Dialog = (options) => {
       return closeonconfirm ? true : false;
     },
   });
+  // After this dialog has gone, so the next one can take its place.
+  if (other !== undefined) {
+    void closed.then((result) => {
+      if (result.isDenied) other.onchoose();
+    });
+  }
 };

@@ -3,9 +3,15 @@
 import { threadedcomputer } from './computerthread';
 import { createengine } from './engine';
 import type { Engine, MethodPort } from './engine';
-import { createbrowsersound } from '../platform/sound';
+import { createbrowsersound, type SoundPort } from '../platform/sound';
 import { viewstate } from '../platform/viewstate';
+import { personsound } from './sound';
 
-export function createplayengine(methods: MethodPort): Engine {
-  return createengine({ state: viewstate, sound: createbrowsersound(import.meta.env.BASE_URL), methods, random: Math.random, computer: threadedcomputer() });
+// The phone's sound player, silent while the person has switched sound off.
+export function createappsound(): SoundPort {
+  return personsound(createbrowsersound(import.meta.env.BASE_URL), () => viewstate.get('person'));
+}
+
+export function createplayengine(methods: MethodPort, sound: SoundPort): Engine {
+  return createengine({ state: viewstate, sound, methods, random: Math.random, computer: threadedcomputer() });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createviewstate } from '../platform/viewstate';
-import { TEAL, choosetab, leaderscore, leaderusername, scorelist, tabhighlight, type LeaderRow } from './leaderboard';
+import { TEAL, choosetab, leaderscore, leaderusername, matchdate, matchresult, scorelist, tabhighlight, type LeaderRow } from './leaderboard';
 import { match, person } from './testing/scorefixtures';
 
 const ann = person('p1', 'ann', { score: 7 });
@@ -68,6 +68,30 @@ describe('the leaderboard rows', () => {
     ['as player two', { playerone: 'removed', playertwo: 'p1' }],
   ])('names a removed opponent as a removed player, not the computer (%s)', (_, players) => {
     expect(leaderusername(match('g', players), ann, persons)).toBe('vs. a removed player');
+  });
+});
+
+describe('a "My Scores" row', () => {
+  // Ann's matches as the summary of a list holds them: the side left to move
+  // at the end of a completed match had no legal move.
+  const ended = { active: false, dateend: 300, completed: true };
+  it.each([
+    ['ann one, bob left to move', { playerone: 'p1', playertwo: 'p2', playerturn: 'two', ...ended }, 'Won'],
+    ['ann one and left to move', { playerone: 'p1', playertwo: 'p2', playerturn: 'one', ...ended }, 'Lost'],
+    ['ann two, one left to move', { playerone: 'p2', playertwo: 'p1', playerturn: 'one', ...ended }, 'Won'],
+    ['ann two and left to move', { playerone: 'p2', playertwo: 'p1', playerturn: 'two', ...ended }, 'Lost'],
+    ['against the computer, its side stuck', { playerone: 'p1', playertwo: null, type: 'vscomputer', playerturn: 'two', ...ended }, 'Won'],
+    ['a draw, whoever is to move', { playerone: 'p1', playertwo: 'p2', playerturn: 'one', ...ended, draw: true }, 'Draw'],
+    ['ended before its end: someone quit', { playerone: 'p1', playertwo: 'p2', active: false, dateend: 300 }, 'Unfinished'],
+    ['still running', { playerone: 'p1', playertwo: 'p2', active: true, dateend: null }, 'Playing'],
+  ] as const)('%s: %s', (_, fields, result) => {
+    expect(matchresult(match('g', fields), ann)).toBe(result);
+  });
+
+  it('dates a row to the minute: by its end, or by its start while it runs', () => {
+    const at = (text: string) => new Date(text).getTime();
+    expect(matchdate({ datecreate: at('2026-10-05T14:00'), dateend: at('2026-10-05T15:07') })).toBe('Oct 5, 3:07 PM');
+    expect(matchdate({ datecreate: at('2026-10-05T09:30'), dateend: null })).toBe('Oct 5, 9:30 AM');
   });
 });
 

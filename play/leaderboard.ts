@@ -1,5 +1,6 @@
 // The leaderboard pane: everybody's points totals on one tab, the signed-in
 // person's own matches on the other.
+import dayjs from 'dayjs';
 import type { ViewState } from '../platform/viewstate';
 import { TOP_SCORES, type Game, type Person } from '../server/records';
 import { isperson } from './person';
@@ -70,6 +71,28 @@ export function leaderscore(row: LeaderRow, me: Person | null): number {
   if (ispersonrow(row)) return row.score;
   if (me !== null && row.playertwo === me._id && row.playerone !== me._id) return row.playertwo_score;
   return row.playerone_score;
+}
+
+export type MatchResult = 'Won' | 'Lost' | 'Draw' | 'Playing' | 'Unfinished';
+
+// A match of the person's as its summary tells it (no board): a draw says
+// so; a completed match was lost by the side left to move, which the last
+// ply left without a legal move; a match ended before its end (somebody
+// quit) has no winner.
+export function matchresult(game: Pick<Game, 'playerone' | 'playertwo' | 'playerturn' | 'active' | 'dateend' | 'completed'> & { draw?: boolean }, me: Person): MatchResult {
+  if (game.active && game.dateend == null) return 'Playing';
+  if (game.draw === true) return 'Draw';
+  if (game.completed !== true) return 'Unfinished';
+  const mine = game.playertwo === me._id && game.playerone !== me._id ? 'two' : 'one';
+  return game.playerturn === mine ? 'Lost' : 'Won';
+}
+
+// When a match ended, or began while it runs: to the minute, so that two
+// matches against the same player on one day are told apart.
+export const ROW_TIME_PATTERN = 'MMM D, h:mm A';
+
+export function matchdate(game: Pick<Game, 'datecreate' | 'dateend'>): string {
+  return dayjs(game.dateend ?? game.datecreate).format(ROW_TIME_PATTERN);
 }
 
 export const TEAL = '#5cb7b7';

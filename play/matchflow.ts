@@ -45,6 +45,8 @@ export interface MatchFlow {
   computer(): void;
   score(): void;
   signout(): void;
+  // The home screen's "Sound": the person's volume setting, on or off.
+  togglesound(): void;
   setupmenuback(): void;
   findfriend(): void;
   // A friend-list entry: a username, or null for "Cancel".
@@ -202,6 +204,10 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
         state.set('gamemenu', 'registermenu');
         state.set('registermenu', 'signup');
       });
+    },
+    togglesound() {
+      const me = person();
+      if (me !== null) methods.call('persontogglevolume', me._id);
     },
     setupmenuback() {
       const me = person();

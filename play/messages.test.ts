@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from '../platform/dialog';
 import { createviewstate } from '../platform/viewstate';
-import { createmessagecontrols, messageusername, showmessagelist } from './messages';
+import { createmessagecontrols, markread, messageusername, showmessagelist, theirs, unreadcount } from './messages';
 import { match, person } from './testing/scorefixtures';
 
 const ann = person('p1', 'ann');
@@ -19,11 +19,32 @@ describe('message lines and when the list shows', () => {
   it.each([
     [true, 'playmenu', match('g'), true],
     [true, 'playmenu', null, false],
+    // Nobody to write to: the computer, or a replay's record-less board.
+    [true, 'playmenu', match('g', { type: 'vscomputer', playertwo: null }), false],
     [true, 'homemenu', match('g'), false],
     [false, 'playmenu', match('g'), false],
     [undefined, 'playmenu', match('g'), false],
   ])('showmessage %s on %s with a record %# → %s', (showmessage, gamemenu, game, shown) => {
     expect(showmessagelist(showmessage, gamemenu, game)).toBe(shown);
+  });
+});
+
+describe('unread messages', () => {
+  const said = (...from: string[]) => match('g', { message: from.map((personid, k) => ({ personid, message: `line ${k}` })) });
+  it.each([
+    ['nothing said', said(), null, 0],
+    ["bob's two, nothing read", said('p2', 'p1', 'p2'), null, 2],
+    ['read up to the second line', said('p2', 'p1', 'p2'), { gameid: 'g', count: 2 }, 1],
+    ['all read', said('p2', 'p1', 'p2'), markread(said('p2', 'p1', 'p2')), 0],
+    ["ann's own lines are never unread", said('p1', 'p1'), null, 0],
+    ['read in another match counts for nothing here', said('p2'), { gameid: 'other', count: 5 }, 1],
+    ['a count past the kept lines reads as all read', said('p2'), { gameid: 'g', count: 9 }, 0],
+  ])('%s: %i unread', (_, game, read, count) => {
+    expect(unreadcount(game, ann, read)).toBe(count);
+  });
+
+  it("counts the other player's lines in all", () => {
+    expect([theirs(said('p2', 'p1', 'p2'), ann), theirs(said('p2', 'p1', 'p2'), bob), theirs(null, ann)]).toEqual([2, 1, 0]);
   });
 });
 

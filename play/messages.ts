@@ -2,14 +2,47 @@
 // button that asks for a new one.
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
-import { MESSAGE_MAX, type GameMessage, type Person } from '../server/records';
+import { MESSAGE_MAX, type Game, type GameMessage, type Person } from '../server/records';
 import { isgame, isperson } from './person';
 import type { MethodPort } from './ports';
 
+// Messages pass between two people playing online: a match against the
+// computer, one on this phone alone and a replay have nobody to write to.
+export function withopponent(game: unknown): game is Game {
+  return isgame(game) && game.type === 'twoplayer' && typeof game.playertwo === 'string' && game.playertwo !== '';
+}
+
 // The list is wanted until "Close" is pressed, but only shows on the board of
-// a match that has a record.
+// a match with an opponent.
 export function showmessagelist(showmessage: unknown, gamemenu: unknown, game: unknown): boolean {
-  return showmessage === true && gamemenu === 'playmenu' && isgame(game);
+  return showmessage === true && gamemenu === 'playmenu' && withopponent(game);
+}
+
+// How many of a match's messages this device has shown in its list
+// (`messagesread` in the view state), 0 for any other match.
+export function readcount(read: unknown, gameid: string): number {
+  const held = read as { gameid?: unknown; count?: unknown } | null;
+  return typeof held === 'object' && held !== null && held.gameid === gameid && typeof held.count === 'number' ? held.count : 0;
+}
+
+export function markread(game: Game): { gameid: string; count: number } {
+  return { gameid: game._id, count: messages(game).length };
+}
+
+// The other player's messages that came after the list was last shown. The
+// match keeps its latest messages only: once it is full, the oldest make way
+// and the count of those unseen stays as it was.
+export function unreadcount(game: unknown, me: unknown, read: unknown): number {
+  if (!isgame(game)) return 0;
+  const entries = messages(game);
+  const mine = isperson(me) ? me._id : null;
+  return entries.slice(Math.min(readcount(read, game._id), entries.length)).filter((entry) => entry.personid !== mine).length;
+}
+
+// The other player's messages in all: one more is a message to announce.
+export function theirs(game: unknown, me: unknown): number {
+  const mine = isperson(me) ? me._id : null;
+  return messages(game).filter((entry) => entry.personid !== mine).length;
 }
 
 export function messages(game: unknown): readonly GameMessage[] {

@@ -2,6 +2,7 @@
 // dependencies so that the handlers run against plain fakes in tests and
 // against the live layer, the accounts system and the rules engine in the app.
 import type { Dialog } from '../platform/dialog';
+import type { SoundPort } from '../platform/sound';
 import type { Game, Person } from '../server/records';
 import type { Engine, MethodPort } from './engine';
 
@@ -37,6 +38,8 @@ export interface PlayPorts {
   dialog: Dialog;
   account: AccountPort;
   records: RecordsPort;
+  // The game's sounds, as the engine plays them (appengine.ts).
+  sound: SoundPort;
 }
 
 // What the menus ask of the client's rules engine (built in engine.ts).

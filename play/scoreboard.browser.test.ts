@@ -14,8 +14,8 @@ const people: Person[] = [ann, bob, person('p3', 'nobody', { score: 0 }), person
 const running = match('g1', { playerone: 'p1', playertwo: 'p2', datecreate: 900, playerone_score: 2, playertwo_score: 1, playerturn: 'one' });
 const matches: Game[] = [
   running,
-  match('g0', { playerone: 'p1', playertwo: null, type: 'vscomputer', dateend: 800, playerone_score: 5 }),
-  match('g2', { playerone: 'p2', playertwo: 'p1', dateend: 700, playerone_score: 4, playertwo_score: 9 }),
+  match('g0', { playerone: 'p1', playertwo: null, type: 'vscomputer', active: false, completed: true, playerturn: 'two', dateend: 800, playerone_score: 5 }),
+  match('g2', { playerone: 'p2', playertwo: 'p1', active: false, completed: true, playerturn: 'two', dateend: 700, playerone_score: 4, playertwo_score: 9 }),
 ];
 
 let context: BrowserContext;
@@ -136,7 +136,14 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
     expect(await get(page, 'showleaderboard')).toBe('myscores');
     expect(await tabcolours()).toEqual([plain, selected]);
     // Ended matches newest first, the running match last, each with ann's own points.
-    expect(await texts(page, '.leader')).toEqual(['VS. COMPUTER 5PTS', 'VS. BOB 9PTS', 'VS. BOB 2PTS']);
+    // Each with when it was played, how it went, and the replay mark.
+    const day = String.raw`[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d\d [AP]M`;
+    expect(await texts(page, '.leader')).toEqual([
+      expect.stringMatching(new RegExp(`^VS\\. COMPUTER ${day} · Won 5PTS$`)),
+      expect.stringMatching(new RegExp(`^VS\\. BOB ${day} · Lost 9PTS$`)),
+      expect.stringMatching(new RegExp(`^VS\\. BOB ${day} · Playing 2PTS$`)),
+    ]);
+    expect(await page.locator('.leader .leaderreplay').count()).toBe(3);
     await screenshot(page, 'scoreboard-leaderboard-myscores');
 
     await page.tap('#setupmenuback');

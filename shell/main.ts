@@ -14,7 +14,7 @@ import { dialog } from '../platform/dialog';
 import { createlivecopy } from '../platform/livecopy';
 import { viewstate } from '../platform/viewstate';
 import { createcopyrules } from '../play/copyrules';
-import { createplayengine } from '../play/appengine';
+import { createappsound, createplayengine } from '../play/appengine';
 import type { PlayPorts } from '../play/ports';
 import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';
@@ -38,8 +38,10 @@ for (const view of HELD_VIEWS) connection.subscribe(view);
 void session.check();
 
 const methods = { call: (name: string, ...args: unknown[]) => connection.call(name, ...args) };
+const sound = createappsound();
 const ports: PlayPorts = {
-  engine: createplayengine(methods),
+  engine: createplayengine(methods, sound),
+  sound,
   methods,
   dialog,
   account: { signedin: () => session.signedin(), signout: () => void session.signout() },

@@ -8,7 +8,7 @@ import { dialog } from '../../platform/dialog';
 import { viewstate } from '../../platform/viewstate';
 import type { Game, Person } from '../../server/records';
 import { createclient } from '../../shell/start';
-import { createplayengine } from '../appengine';
+import { createappsound, createplayengine } from '../appengine';
 import PlayScreen from '../PlayScreen.vue';
 import { PLAY_PORTS } from '../screen';
 import { listrecords } from './records';
@@ -29,8 +29,10 @@ export function startscreen(storage: Storage): ScreenHarness {
   const methods = { call: (name: string, ...args: unknown[]) => calls.push([name, ...structuredClone(args)]) };
   const app = createclient(PlayScreen);
   app.provide(ACCOUNT_SESSION, createsession({ storage }));
+  const sound = createappsound();
   app.provide(PLAY_PORTS, {
-    engine: createplayengine(methods),
+    engine: createplayengine(methods, sound),
+    sound,
     methods,
     dialog,
     account: { signedin: () => viewstate.get('person') != null, signout() {} },

@@ -89,6 +89,18 @@ async function signin(page: Page, identifier: string, password: string): Promise
   await page.click('#at-btn');
 }
 
+// Every link and button drawn on the page is at least a finger, 44 px, high.
+async function fingerhigh(page: Page): Promise<void> {
+  await settled(page);
+  const short = await page.locator('a, button').evaluateAll((all) =>
+    all
+      .filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden' && !e.closest('.swal2-container'))
+      .map((e) => ({ what: e.id || e.textContent!.trim(), height: e.getBoundingClientRect().height }))
+      .filter((e) => e.height < 44),
+  );
+  expect(short).toEqual([]);
+}
+
 // The corner link of the download page, once the page has settled.
 async function cornerlink(page: Page): Promise<string | null> {
   await page.waitForSelector('#download');
@@ -114,16 +126,31 @@ describe('the download page and the account pages on the web build', () => {
     await screenshot(page, 'accounts-download-360x640');
     expect(await page.locator('#download .soon').count()).toBe(0);
     expect(await page.locator('#playinbrowser').innerText()).toBe('Play in your browser');
-    // Every control of the page is at least a finger high.
-    for (const id of ['playinbrowser', 'gotoregister']) expect((await page.locator(`#${id}`).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    // Every control of the page is at least a finger high, here and on the
+    // account pages.
+    await fingerhigh(page);
+    // The web build has its manifest, which opens the game once installed,
+    // and the icon iPhones ask for at the root.
+    const web = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const touch = await fetch('/apple-touch-icon.png');
+      return { manifest: await (await fetch(link.href)).json(), touch: [touch.status, touch.headers.get('content-type')] };
+    });
+    expect(web.manifest).toMatchObject({ name: 'Saltmere Checkers', start_url: 'app/' });
+    expect(web.manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable')).toBe(true);
+    expect(web.touch).toEqual([200, 'image/png']);
     await page.click('#gotoregister');
     await page.waitForSelector('#signup .at-form');
     expect(await hash(page)).toBe('#/register/signup');
+    await fingerhigh(page);
     await page.click('#at-signIn');
     await page.waitForSelector('#signin .at-form');
     expect(await page.locator('#gotoforgotpassword').innerText()).toBe('Recover Password');
-    await settled(page);
+    await fingerhigh(page);
     await screenshot(page, 'accounts-signin-360x640');
+    await page.click('#gotoforgotpassword');
+    await page.waitForSelector('#forgotPasswordForm');
+    await fingerhigh(page);
 
     // The phone build: the game itself, in this browser, with its icon and
     // its web manifest; nothing the page asks for is missing.
@@ -150,6 +177,52 @@ describe('the download page and the account pages on the web build', () => {
     await wide.waitForFunction(() => getComputedStyle(document.getElementById('coverinterface')!).opacity === '0');
     await settled(wide);
     await screenshot(wide, 'accounts-download-1280x800');
+  });
+
+  it('shows a store without an address as "Coming soon" under its badge, not over the badge\'s own words', async () => {
+    const context = await suite.browser.newContext(PHONE);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.route('**/api/settings', (route) => route.fulfill({ json: {} }));
+    await page.goto(`${suite.server.url}/`);
+    await page.waitForSelector('#apple .soon');
+    await settled(page);
+    for (const store of ['apple', 'android']) {
+      const badge = (await page.locator(`#${store} img`).boundingBox())!;
+      const soon = (await page.locator(`#${store} .soon`).boundingBox())!;
+      expect(await page.locator(`#${store} .soon`).innerText()).toBe('COMING SOON');
+      expect(soon.y).toBeGreaterThanOrEqual(badge.y + badge.height);
+    }
+    await screenshot(page, 'accounts-download-comingsoon-360x640');
+  });
+
+  it('offers "Sign Out" while signed in, on the download page and the admin pages', async () => {
+    await signup({ username: 'leaver', email: 'leaver@saltmere.test', password: 'leaver-password-1' });
+    const page = await open('/#/register/signin');
+    await signin(page, 'leaver', 'leaver-password-1');
+    await page.waitForFunction(() => window.location.hash === '#/');
+    await page.waitForSelector('#websignout');
+    expect(await page.locator('#websignout').innerText()).toBe('Sign Out');
+    await fingerhigh(page);
+    await screenshot(page, 'accounts-download-signedin-360x640');
+    await page.click('#websignout');
+    await page.waitForFunction(() => window.localStorage.getItem('saltmere.session.token') === null);
+    expect(await cornerlink(page)).toBe('Sign Up');
+    expect(await page.locator('#websignout').count()).toBe(0);
+
+    const admin = await open('/#/register/signin');
+    await signin(admin, ADMIN.email, ADMIN.password);
+    await admin.waitForSelector('#gotoadmin');
+    await admin.click('#gotoadmin');
+    await admin.waitForSelector('#admin #websignout');
+    await fingerhigh(admin);
+    await admin.click('#adminusersbutton');
+    await admin.waitForSelector('#adminmenu #websignout');
+    await fingerhigh(admin);
+    await admin.click('#adminmenu #websignout');
+    // Signed out, the admin pages are not for the visitor: home, where "Sign Up" shows.
+    await admin.waitForFunction(() => window.location.hash === '#/');
+    expect(await cornerlink(admin)).toBe('Sign Up');
   });
 
   it('signs a new player up on the sign-up page; the guard takes them home, where no corner link shows', async () => {
@@ -413,6 +486,11 @@ describe('the admin panel', () => {
     expect(await card.innerText()).toContain('doomed@saltmere.test');
     await settled(page);
     await screenshot(page, 'accounts-adminusers-360x640');
+    // The administrator's own card has no delete control.
+    const own = await suite.server.store.person.byemail(ADMIN.email);
+    const owncard = page.locator(`.adminuserthumbnail[data-personid="${own!._id}"]`);
+    await owncard.waitFor();
+    expect(await owncard.locator('.deleteuser').count()).toBe(0);
 
     // A finger's size.
     expect((await card.locator('.deleteuser').boundingBox())!.height).toBeGreaterThanOrEqual(44);
@@ -444,6 +522,7 @@ describe('the admin panel', () => {
     expect(await computer.locator('.matchtime').innerText()).toMatch(/^\d{1,2}:\d\d [AP]M [A-Z][a-z]{2} \d{1,2} - player one's turn$/);
     expect(await friends.locator('.playerone').innerText()).toBe('rival');
     expect(await friends.locator('.playertwo').innerText()).toBe('');
+    expect(await computer.locator('.score').innerText()).toBe('score: 0 - 0');
     // Newest first.
     const order = await page.locator('.adminmatchthumbnail').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-gameid')));
     expect(order.indexOf(twoplayer)).toBeLessThan(order.indexOf(vscomputer));

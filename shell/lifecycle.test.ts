@@ -1,96 +1,74 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { createviewstate } from '../platform/viewstate';
 import { installbackbutton, routeport } from './lifecycle';
 
 const Page = defineComponent({ render: () => null });
-const NAMES = ['home', 'admin', 'register', 'signup', 'signin'];
 
-async function routerat(path: string, ...more: string[]): Promise<Router> {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: NAMES.map((name) => ({ name, path: name === 'home' ? '/' : `/${name}`, component: Page })),
-  });
-  await router.push('/');
-  for (const next of [path, ...more]) await router.push(next);
-  return router;
-}
-
-// The shell's back-button events, delivered one at a time as a device
-// would; the route port over a real router, with every navigation step
-// recorded beside the exit request.
-async function phone(router: Router) {
+// A run's history as a list of route names, the last one shown; the shell's
+// back-button events delivered one at a time as a device would, with every
+// navigation step recorded beside the exit request.
+function phone(...entries: string[]) {
   const state = createviewstate();
   const log: string[] = [];
   const presses: (() => void)[] = [];
-  const route = routeport(router);
-  const backbutton = installbackbutton({
+  const history = [...entries];
+  installbackbutton({
     presses: (handler) => presses.push(handler),
     state,
     route: {
-      current: route.current,
-      go: (name) => (log.push(`to ${name}`), route.go(name)),
-      back: () => (log.push('back'), route.back()),
+      current: () => history.at(-1),
+      go: (name) => (log.push(`to ${name}`), history.push(name)),
+      back: () => (log.push('back'), history.pop()),
+      canback: () => history.length > 1,
     },
     exit: () => log.push('exit'),
   });
   return {
     state,
     log,
-    backbutton,
-    async press() {
+    history,
+    press() {
       for (const handler of presses) handler();
-      // Let the navigation the press started finish.
-      await new Promise((done) => setTimeout(done, 0));
     },
   };
 }
 
 describe('back button', () => {
-  it('navigates on the first two presses and closes the app after the third navigation, however far apart', async () => {
-    const router = await routerat('/admin', '/register', '/admin');
-    const device = await phone(router);
-    await device.press();
-    expect(router.currentRoute.value.name).toBe('register');
-    // Presses far apart, with other navigation between them, still count.
-    await router.push('/signup');
-    await router.push('/admin');
-    await device.press();
-    expect(router.currentRoute.value.name).toBe('signup');
-    expect(device.backbutton.backcount()).toBe(2);
-    await device.press();
-    expect(device.log).toEqual(['back', 'back', 'to register', 'exit']);
-    expect(device.backbutton.backcount()).toBe(3);
+  it('goes back while the run has an earlier entry, however many presses, and leaves the app only where its history begins', () => {
+    const device = phone('home', 'admin', 'register', 'admin');
+    for (let k = 0; k < 3; k++) device.press();
+    expect(device.history).toEqual(['home']);
+    expect(device.log).toEqual(['back', 'back', 'back']);
+    device.press();
+    expect(device.log.at(-1)).toBe('exit');
   });
 
-  it.each(['signin', 'signup'])('on %s leads to register, and the next press goes back in history from there', async (name) => {
-    const router = await routerat('/admin', `/${name}`);
-    const device = await phone(router);
-    await device.press();
-    expect(router.currentRoute.value.name).toBe('register');
-    await device.press();
-    expect(router.currentRoute.value.name).toBe(name);
+  it.each(['signin', 'signup'])('on %s leads to register, and the next press goes back in history from there', (name) => {
+    const device = phone('home', 'admin', name);
+    device.press();
+    expect(device.history.at(-1)).toBe('register');
+    device.press();
+    expect(device.history.at(-1)).toBe(name);
     expect(device.log).toEqual(['to register', 'back']);
   });
 
-  it('closes the left bar and touches no menu', async () => {
-    const router = await routerat('/admin');
-    const device = await phone(router);
+  it('closes the left bar and touches no menu', () => {
+    const device = phone('home', 'admin');
     device.state.set('leftbartoggle', true);
     device.state.set('gamemenu', 'homemenu');
-    await device.press();
+    device.press();
     expect(device.state.get('leftbartoggle')).toBe(false);
     expect(device.state.get('gamemenu')).toBe('homemenu');
   });
+});
 
-  it('with no earlier history entry stays where it is and only counts', async () => {
-    const router = await routerat('/admin');
-    const device = await phone(router);
-    await device.press();
-    expect(router.currentRoute.value.name).toBe('home');
-    await device.press();
-    expect(router.currentRoute.value.name).toBe('home');
-    expect(device.backbutton.backcount()).toBe(2);
+describe('the route port', () => {
+  it('reads the route and finds no earlier entry where the history begins', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ name: 'home', path: '/', component: Page }] });
+    await router.push('/');
+    const route = routeport(router);
+    expect([route.current(), route.canback()]).toEqual(['home', false]);
   });
 });

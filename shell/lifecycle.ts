@@ -17,13 +17,12 @@ import { startupdates, UPDATE_SETTINGS } from './updates';
 // The routes whose back press leads to `register` rather than back in history.
 const REGISTRATION_PAGES: readonly unknown[] = ['signin', 'signup'];
 
-// The third press of a run closes the app, however far apart the presses.
-export const PRESSES_TO_LEAVE = 3;
-
 export interface BackRoute {
   current(): unknown;
   go(name: string): void;
   back(): void;
+  // Whether the history holds an earlier entry of this run to go back to.
+  canback(): boolean;
 }
 
 export interface BackButtonPorts {
@@ -34,32 +33,26 @@ export interface BackButtonPorts {
   exit(): void;
 }
 
-export interface BackButton {
-  backcount(): number;
-}
-
-export function backnavigate(state: Pick<ViewState, 'set'>, route: BackRoute): void {
+// Back goes back: to the previous page or menu (the play screen's menus are
+// history entries too). Only where the run's history begins, with nothing
+// to go back to, does it leave the app.
+export function backnavigate(state: Pick<ViewState, 'set'>, route: BackRoute, exit: () => void): void {
   state.set('leftbartoggle', false);
   if (REGISTRATION_PAGES.includes(route.current())) route.go('register');
-  else route.back();
+  else if (route.canback()) route.back();
+  else exit();
 }
 
-export function installbackbutton({ presses, state, route, exit }: BackButtonPorts): BackButton {
-  // Held for the whole run: never lowered, never reset.
-  let backcount = 0;
-  presses(() => {
-    backnavigate(state, route);
-    backcount += 1;
-    if (backcount >= PRESSES_TO_LEAVE) exit();
-  });
-  return { backcount: () => backcount };
+export function installbackbutton({ presses, state, route, exit }: BackButtonPorts): void {
+  presses(() => backnavigate(state, route, exit));
 }
 
-export function routeport(router: Pick<Router, 'currentRoute' | 'push' | 'back'>): BackRoute {
+export function routeport(router: Pick<Router, 'currentRoute' | 'push' | 'back' | 'options'>): BackRoute {
   return {
     current: () => router.currentRoute.value.name,
     go: (name) => void router.push({ name }),
     back: () => router.back(),
+    canback: () => router.options.history.state.back != null,
   };
 }
 
@@ -78,12 +71,8 @@ export interface LifecycleOptions {
   methods: MethodPort;
 }
 
-export interface Lifecycle {
-  backbutton: BackButton;
-}
-
-export function startlifecycle({ router, methods }: LifecycleOptions): Lifecycle {
-  const backbutton = installbackbutton({ presses: onbackbutton, state: viewstate, route: routeport(router), exit: () => void exitapp() });
+export function startlifecycle({ router, methods }: LifecycleOptions): void {
+  installbackbutton({ presses: onbackbutton, state: viewstate, route: routeport(router), exit: () => void exitapp() });
   ondeviceready(() => void lockportrait());
   startupdates(UPDATE_SETTINGS);
   phonepush(methods);
@@ -92,5 +81,4 @@ export function startlifecycle({ router, methods }: LifecycleOptions): Lifecycle
   // From the start on the title is the app's own, not the page file's.
   showtitle();
   ondeviceready(() => void keepawake());
-  return { backbutton };
 }

@@ -2,6 +2,7 @@
 // live copy of the published collections, one connection to the server that
 // served the page, the accounts session, the play screen's ports, and the
 // watchers on the invisible top bar, and the routes with their pages.
+import { shallowRef } from 'vue';
 import { RouterView } from 'vue-router';
 import { createadministratortest } from '../accounts/administrator';
 import { aftersignout } from '../accounts/formhooks';
@@ -53,12 +54,17 @@ takeresettoken(viewstate, window.location.hash);
 window.addEventListener('hashchange', () => takeresettoken(viewstate, window.location.hash));
 const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
 
+// The path alone: the play screen's menus change only the route's query,
+// and a pass of the watchers would put a signed-out player back on the
+// sign-up pane.
+const routepath = shallowRef(router.currentRoute.value.path);
+router.afterEach((to) => void (routepath.value = to.path));
 const watchers = createwatchers({
   ...ports,
   state: viewstate,
   push: phonepush(methods),
   userid: () => session.userid(),
-  route: () => router.currentRoute.value.fullPath,
+  route: () => routepath.value,
 });
 // Nobody's record is held before the watchers' first pass.
 viewstate.set('person', null);

@@ -51,13 +51,14 @@ export async function ourtable(url: string, account: Account, partner: string | 
   };
   const observed: LiveFeed<Published> = {
     ...feed,
-    receive(collection, id, record, initial) {
-      feed.receive(collection, id, record, initial);
+    receive(...args) {
+      feed.receive(...args);
       changed();
     },
-    patch(collection, id, fields, cleared, spliced) {
-      feed.patch(collection, id, fields, cleared, spliced);
+    patch(...args) {
+      const fitted = feed.patch(...args);
       changed();
+      return fitted;
     },
   };
   const connection = connect<Published>({ url, feed: observed, token: account.token });

@@ -10,6 +10,7 @@ import {
   CALL,
   CHANGED,
   REMOVED,
+  RESEND,
   SIGNEDOUT,
   SUBSCRIBE,
   UNSUBSCRIBE,
@@ -121,14 +122,17 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
 
   socket.on(ADDED, (message: RecordMessage) => {
     if (!wellformed(message) || typeof message.record !== 'object' || message.record === null) return;
-    feed.receive(message.collection, message.id, message.record, false);
+    feed.receive(message.collection, message.id, message.record, false, Number.isSafeInteger(message.version) ? message.version : undefined);
   });
   socket.on(CHANGED, (message: ChangedMessage) => {
     if (!wellformed(message) || typeof message.fields !== 'object' || message.fields === null) return;
     const cleared = Array.isArray(message.cleared) ? message.cleared.filter((field) => typeof field === 'string') : [];
     const { spliced } = message as { spliced?: unknown };
     if (spliced !== undefined && (typeof spliced !== 'object' || spliced === null || Array.isArray(spliced))) return;
-    feed.patch(message.collection, message.id, message.fields, cleared, spliced as Record<string, unknown> | undefined);
+    const { version, base } = message;
+    const stamp = Number.isSafeInteger(version) && Number.isSafeInteger(base) ? { version: version!, base: base! } : undefined;
+    // A copy that missed a version asks for the record again, whole.
+    if (!feed.patch(message.collection, message.id, message.fields, cleared, spliced as Record<string, unknown> | undefined, stamp)) socket.emit(RESEND, message.collection, message.id);
   });
   socket.on(REMOVED, (message: RemovedMessage) => {
     if (wellformed(message)) feed.receive(message.collection, message.id, undefined, false);

@@ -47,16 +47,27 @@ export type SimulationCopy<R extends Records<R>> = { readonly [N in keyof R]: Si
 
 // The connection's side of the copy.
 export interface LiveFeed<R extends Records<R>> {
-  // A record as the server holds it now (undefined: removed). An initial
-  // record belongs to a subscription's first batch.
-  receive(collection: string, id: string, record: Doc | undefined, initial: boolean): void;
+  // A record as the server holds it now (undefined: removed), and its
+  // version when the server names it. An initial record belongs to a
+  // subscription's first batch.
+  receive(collection: string, id: string, record: Doc | undefined, initial: boolean, version?: number): void;
   // A new first batch starts (a subscription, a reconnect, a sign-in)...
   beginbatch(collection: string): void;
   // ...and is complete: what it did not bring is gone from the server.
   endbatch(collection: string): void;
   // Some top-level fields of a held record changed (cleared: gone; spliced:
-  // list fields changed by splices of the held list, see splices.ts).
-  patch(collection: string, id: string, fields: Record<string, unknown>, cleared: readonly string[], spliced?: Record<string, unknown>): void;
+  // list fields changed by splices of the held list, see splices.ts), making
+  // stamp.version of stamp.base when the server names them. False when the
+  // change is not of the copy held (another version, or splices that do not
+  // fit): the copy missed a version, and the record must be asked for again.
+  patch(
+    collection: string,
+    id: string,
+    fields: Record<string, unknown>,
+    cleared: readonly string[],
+    spliced?: Record<string, unknown>,
+    stamp?: { version: number; base: number },
+  ): boolean;
   collections(): readonly string[];
   // Runs a simulation against the copy; answers the function that ends it.
   simulate(change: (copy: SimulationCopy<R>) => void): () => void;
@@ -64,6 +75,8 @@ export interface LiveFeed<R extends Records<R>> {
 
 interface Held {
   server: Map<string, Doc>;
+  // The version of each server record, where the server named it.
+  versions: Map<string, number>;
   shown: Map<string, Doc>;
   simulating: Map<string, number>;
   batch: { initial: Set<string>; live: Set<string> } | null;
@@ -75,7 +88,7 @@ export function createlivecopy<R extends Records<R>>(
   names: readonly (keyof R & string)[],
 ): { copy: LiveCopy<R>; feed: LiveFeed<R> } {
   const held = new Map<string, Held>(
-    names.map((name) => [name, { server: new Map(), shown: shallowReactive(new Map()), simulating: new Map(), batch: null, indexes: new Map() }]),
+    names.map((name) => [name, { server: new Map(), versions: new Map(), shown: shallowReactive(new Map()), simulating: new Map(), batch: null, indexes: new Map() }]),
   );
   let stand_ins = 0;
   const held_ = (collection: string) => held.get(collection);
@@ -83,7 +96,7 @@ export function createlivecopy<R extends Records<R>>(
   const copy = Object.fromEntries(names.map((name) => [name, querying(held.get(name)!)])) as unknown as LiveCopy<R>;
 
   const feed: LiveFeed<R> = {
-    receive(collection, id, record, initial) {
+    receive(collection, id, record, initial, version) {
       const h = held.get(collection);
       if (!h) return;
       if (initial) {
@@ -94,15 +107,21 @@ export function createlivecopy<R extends Records<R>>(
       }
       if (record === undefined) h.server.delete(id);
       else h.server.set(id, deepfrozencopy(record));
+      if (record === undefined || version === undefined) h.versions.delete(id);
+      else h.versions.set(id, version);
       if (!h.simulating.has(id)) show(h, id, h.server.get(id));
     },
-    patch(collection, id, fields, cleared, spliced) {
-      const held = held_(collection)?.server.get(id);
-      if (held === undefined) return;
+    patch(collection, id, fields, cleared, spliced, stamp) {
+      const h = held_(collection);
+      const held = h?.server.get(id);
+      // Not held: a change for a record this copy let go of.
+      if (h === undefined || held === undefined) return true;
+      const version = h.versions.get(id);
+      if (stamp !== undefined && version !== undefined && version !== stamp.base) return false;
       const record = patchrecord(held, { fields: { ...fields, _id: id }, cleared, spliced });
-      // Splices that do not fit what is held: the message is not for this copy.
-      if (record === null) return;
-      feed.receive(collection, id, record as unknown as Doc, false);
+      if (record === null) return false;
+      feed.receive(collection, id, record as unknown as Doc, false, stamp?.version);
+      return true;
     },
     collections: () => names,
     beginbatch(collection) {
@@ -117,6 +136,7 @@ export function createlivecopy<R extends Records<R>>(
       for (const id of [...h.server.keys()]) {
         if (initial.has(id) || live.has(id)) continue;
         h.server.delete(id);
+        h.versions.delete(id);
         if (!h.simulating.has(id)) show(h, id, undefined);
       }
     },

@@ -9,6 +9,9 @@ export const SUBSCRIBE = 'subscribe';
 export const UNSUBSCRIBE = 'unsubscribe';
 export const CALL = 'call';
 export const AUTHENTICATE = 'authenticate';
+// The client's copy of a record missed a version: the server sends the
+// record again, whole (`added`), or its removal.
+export const RESEND = 'resend';
 
 // Server to client.
 export const ADDED = 'added';
@@ -25,6 +28,8 @@ export interface RecordMessage {
   collection: string;
   id: string;
   record: { _id: string };
+  // The record's version: it rises with every stored change of the record.
+  version?: number;
 }
 
 // A held record was rewritten: the top-level fields that changed, and those
@@ -33,6 +38,11 @@ export interface RecordMessage {
 export interface ChangedMessage {
   collection: string;
   id: string;
+  // The version this makes of the record, and the version it changes: a
+  // copy holding another version than `base` missed one, and asks for the
+  // record again (RESEND).
+  version?: number;
+  base?: number;
   fields: Record<string, unknown>;
   cleared?: string[];
   spliced?: Record<string, Splice[]>;

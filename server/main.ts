@@ -154,6 +154,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),
+      ...(settings.changerelaydelayms > 0 ? { relaydelayms: settings.changerelaydelayms } : {}),
       // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
       ...(options.ratelimit === false ? {} : { floodgate: createfloodgate({ ...FLOOD_LIMITS, connectionsperaddress: settings.connectionsperaddress }) }),
       addressof: (request) => {

@@ -40,6 +40,9 @@ export interface Settings {
   authsecret: string | null;
   // Past this event-loop delay (ms) new connections are turned away; 0: never.
   overloaddelayms: number;
+  // A test's hook: how long each stored change waits before it is relayed
+  // to the other processes (transport/feed.ts); 0 in service.
+  changerelaydelayms: number;
   // New realtime connections admitted a second at most; 0: no limit.
   connectionspersecond: number;
   // New realtime connections admitted a second from one client address; 0: no limit.
@@ -243,5 +246,6 @@ export function readsettings(env: Environment): Settings {
     overloaddelayms: limit(env, 'OVERLOAD_DELAY_MS', 250),
     connectionspersecond: limit(env, 'CONNECTIONS_PER_SECOND', 200),
     addressconnectionspersecond: limit(env, 'ADDRESS_CONNECTIONS_PER_SECOND', 10),
+    changerelaydelayms: limit(env, 'CHANGE_RELAY_DELAY_MS', 0),
   };
 }

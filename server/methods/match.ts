@@ -141,8 +141,11 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
       continue;
     }
     if (next === false || !mayplay(context, game)) {
-      if (trusted) return false;
-      continue;
+      if (!trusted) continue;
+      // Most often a ply from a copy that is behind: the caller is sent the
+      // stored match, which its board then shows.
+      context.current?.('game', game);
+      return false;
     }
     if (await store.game.swap(game, next, context.now())) return next;
   }

@@ -3,6 +3,7 @@
 // whose arguments fail the check is answered as refused (`refusal`) without
 // running anything.
 import type { z } from 'zod';
+import type { PublishedName } from '../records';
 import type { Store } from '../storage/store';
 
 export interface Caller {
@@ -42,6 +43,10 @@ export interface Context {
   log(line: string): void;
   // Lets the same client's later calls go ahead without waiting for this one.
   release(): void;
+  // The caller's copy of this record, as read from the store, may be
+  // behind (a call refused as stale): the stored version goes to the
+  // caller. Absent where nobody holds copies.
+  current?(collection: PublishedName, record: { _id: string }): void;
 }
 
 // Runs fn with a context whose store is one transaction: every record it

@@ -169,6 +169,58 @@ function viewcolumns(engine: 'sqlite' | 'postgres'): Migration {
   };
 }
 
+// Every stored change of a published record gets a number from the store in
+// the same transaction: the record's version, kept in its row. On
+// PostgreSQL, where several processes write, a trigger draws it from one
+// sequence once the row is locked (so one record's versions rise in the
+// order its writes commit) and logs the change, with its key, in the
+// change log that the processes follow (transport/feed.ts); `changelogtrim`
+// says up to which number the log has been trimmed. The embedded file has
+// one writer, which numbers its own writes (openstore.ts). An archive copy
+// carries the number of the ply it copies, so copies order by it.
+function changefeed(engine: 'sqlite' | 'postgres'): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['person', 'game', 'gmssystem']) {
+        await db.schema.alterTable(table).addColumn('version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema.alterTable('gamearchive').addColumn('seq', 'bigint').execute();
+      await db.schema.createIndex('gamearchive_seq').on('gamearchive').columns(['gameid', 'seq']).execute();
+      if (engine !== 'postgres') return;
+      await sql`create sequence changelog_seq`.execute(db);
+      await db.schema
+        .createTable('changelog')
+        .addColumn('seq', 'bigint', (c) => c.primaryKey())
+        .addColumn('collection', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createTable('changelogtrim').addColumn('upto', 'bigint', (c) => c.notNull()).execute();
+      await sql`insert into changelogtrim (upto) values (0)`.execute(db);
+      // The transaction's id is taken before the number: a reader that saw
+      // a later number and not this one can then tell from its snapshot
+      // when this transaction has ended (transport/feed.ts).
+      await sql`create function changelogged() returns trigger language plpgsql as $$
+        declare
+          seq bigint;
+        begin
+          perform pg_current_xact_id();
+          seq := nextval('changelog_seq');
+          if tg_op = 'DELETE' then
+            insert into changelog (seq, collection, id, kind) values (seq, tg_table_name, old.id, 'removed');
+            return old;
+          end if;
+          new.version := seq;
+          insert into changelog (seq, collection, id, kind) values (seq, tg_table_name, new.id, case tg_op when 'INSERT' then 'added' else 'changed' end);
+          return new;
+        end $$`.execute(db);
+      for (const table of ['person', 'game', 'gmssystem']) {
+        await sql`create trigger ${sql.raw(`${table}_changelog`)} before insert or update or delete on ${sql.table(table)} for each row execute function changelogged()`.execute(db);
+      }
+    },
+  };
+}
+
 export function migrationsfor(engine: 'sqlite' | 'postgres'): MigrationProvider {
   return {
     async getMigrations() {
@@ -178,6 +230,7 @@ export function migrationsfor(engine: 'sqlite' | 'postgres'): MigrationProvider 
         '0003_packedarchive': packedarchive,
         '0004_foldedusernames': foldedusernames,
         '0005_viewcolumns': viewcolumns(engine),
+        '0006_changefeed': changefeed(engine),
       };
     },
   };

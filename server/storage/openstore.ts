@@ -23,6 +23,8 @@ import {
   PUSH_REGISTRATIONS_PER_ACCOUNT,
   type ArchiveCollection,
   type Change,
+  type ChangeLog,
+  CHANGELOG_READ,
   type Collections,
   type Store,
   type GameArchiveCollection,
@@ -32,6 +34,7 @@ import {
 } from './store';
 
 export const DATABASE_FILE = 'checkers.sqlite';
+
 
 // The matches whose last archive copy a store keeps to pack the next one
 // against: far more than run at once on one process.
@@ -49,12 +52,21 @@ function accountids(userid: Person['userid'] | undefined): string[] {
   return [...new Set(ids.filter((id): id is string => typeof id === 'string'))];
 }
 
-function decode<T>(row: { record: string } | undefined): T | null {
-  return row ? (JSON.parse(row.record) as T) : null;
+// Each record read or written, to the number of its last stored change (a
+// record read from a row stored before the numbers has 0).
+const versions = new WeakMap<object, number>();
+
+type Row = { record: string; version?: number | string };
+
+function decode<T>(row: Row | undefined): T | null {
+  if (!row) return null;
+  const record = JSON.parse(row.record) as T & object;
+  versions.set(record, Number(row.version ?? 0));
+  return record;
 }
 
-function records<T>(rows: { record: string }[]): T[] {
-  return rows.map((row) => JSON.parse(row.record) as T);
+function records<T>(rows: Row[]): T[] {
+  return rows.map((row) => decode<T>(row)!);
 }
 
 // The order of a player's matches in the views: ended ones newest first,
@@ -157,6 +169,11 @@ interface Engine {
   // SQLite: when what readnow read may not be on disk yet, the moment it
   // is; a read is answered no sooner.
   unsynced?: () => Promise<void> | null;
+  // SQLite: the number the last write drew from `nextversion()`, which its
+  // statements call as they run (so in the order they are stored), and
+  // where the numbering starts again after a restart.
+  lastversion?: () => number;
+  startversions?: (from: number) => void;
   release(): Promise<void>;
 }
 
@@ -176,9 +193,15 @@ function sqliteengine(datadir: string): Engine {
     const statements = preparedonce(database, wal.written);
     const db = new Kysely<Tables>({ dialect: new SyncedSqliteDialect({ database: statements }, wal) });
     const run = (query: CompiledQuery) => (statements.prepare(query.sql) as unknown as Database.Statement).run(...query.parameters).changes;
+    // The one writer numbers its own changes: its one connection stores
+    // them one after another.
+    let clock = 0;
+    database.function('nextversion', { deterministic: false }, () => ++clock);
     return {
       kind: 'sqlite',
       db,
+      lastversion: () => clock,
+      startversions: (from) => void (clock = Math.max(clock, from)),
       atomically: groupcommit(database, db, run),
       readnow: <R>(query: CompiledQuery<R>) =>
         database.inTransaction ? null : ((statements.prepare(query.sql) as unknown as Database.Statement).all(...query.parameters) as R[]),
@@ -302,6 +325,10 @@ export async function openstore(location: StoreLocation): Promise<Store> {
   const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema, location.pool);
   try {
     await migrate(engine, 'schema' in location ? location.schema : undefined);
+    if (engine.startversions) {
+      const { rows } = await sql<{ top: number | null }>`select max(top) as top from (select max(version) as top from person union all select max(version) from game union all select max(version) from gmssystem union all select max(seq) from gamearchive)`.execute(engine.db);
+      engine.startversions(Number(rows[0]?.top ?? 0));
+    }
   } catch (error) {
     await engine.release();
     throw error;
@@ -312,11 +339,13 @@ export async function openstore(location: StoreLocation): Promise<Store> {
 // Copies stored in the same millisecond come back in the order they were
 // stored where their bases tell it: a copy after the one it was packed
 // against. Otherwise (and between milliseconds) the rows' order holds.
-function basesfirst<R extends { id: string; dateupdate: unknown; base: string | null }>(rows: R[]): R[] {
+function basesfirst<R extends { id: string; dateupdate: unknown; base: string | null; seq: unknown }>(rows: R[]): R[] {
   const ordered: R[] = [];
+  // A numbered copy's place is its number's.
+  const tie = (row: R) => (row.seq === null ? `time ${String(row.dateupdate)}` : `seq ${String(row.seq)}`);
   for (let start = 0; start < rows.length; ) {
     let end = start + 1;
-    while (end < rows.length && String(rows[end]!.dateupdate) === String(rows[start]!.dateupdate)) end++;
+    while (end < rows.length && tie(rows[end]!) === tie(rows[start]!)) end++;
     const tied = rows.slice(start, end);
     while (tied.length > 0) {
       const ids = new Set(tied.map((row) => row.id));
@@ -344,6 +373,9 @@ function storeover(engine: Engine): Store {
     }
   }
 
+  // What a write sets the version column to: on PostgreSQL the trigger
+  // sets it (migrations.ts), on SQLite the store's own numbering.
+  const versioned = engine.kind === 'sqlite' ? { version: sql<number>`nextversion()` } : {};
   // Ties in the views' orders fall to the id, compared byte by byte.
   const byid = engine.kind === 'postgres' ? sql`id collate "C"` : sql`id`;
   async function manyby<T>(on: Db, table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
@@ -355,7 +387,7 @@ function storeover(engine: Engine): Store {
       return row ? records<T>([row]) : [];
     }
     for (let at = 0; at < unique.length; at += IDS_PER_QUERY) {
-      const rows = await on.selectFrom(table).select('record').where('id', 'in', unique.slice(at, at + IDS_PER_QUERY)).execute();
+      const rows = await on.selectFrom(table).select(['record', 'version']).where('id', 'in', unique.slice(at, at + IDS_PER_QUERY)).execute();
       found.push(...records<T>(rows));
     }
     return found;
@@ -376,48 +408,48 @@ function storeover(engine: Engine): Store {
     datecreate: number,
   ];
   const personupdate = (...[id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate]: PersonRow) =>
-    db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate }).where('id', '=', id);
+    db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate, ...versioned }).where('id', '=', id);
   // PostgreSQL: a person's row written (`written`, empty when there is no
   // such person) and its account links made those listed, in one statement.
   const personlinked = (accounts: string[], row: PersonRow) =>
-    sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning('id')}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
+    sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning(['id', 'version'])}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
   // The person an account is linked to, one row of it.
   const personofaccount = (accountid: string) =>
     db.selectFrom('person_account').innerJoin('person', 'person.id', 'person_account.personid').where('person_account.accountid', '=', accountid).limit(1);
   // The queries every move or call runs, compiled once (see compiled.ts).
   const hot = {
-    person: compiledonce((id: string) => db.selectFrom('person').select('record').where('id', '=', id)),
-    game: compiledonce((id: string) => db.selectFrom('game').select('record').where('id', '=', id)),
-    personheld: compiledonce((id: string) => held(db.selectFrom('person').select('record').where('id', '=', id))),
-    gameheld: compiledonce((id: string) => held(db.selectFrom('game').select('record').where('id', '=', id))),
-    byaccount: compiledonce((accountid: string) => personofaccount(accountid).select('person.record')),
+    person: compiledonce((id: string) => db.selectFrom('person').select(['record', 'version']).where('id', '=', id)),
+    game: compiledonce((id: string) => db.selectFrom('game').select(['record', 'version']).where('id', '=', id)),
+    personheld: compiledonce((id: string) => held(db.selectFrom('person').select(['record', 'version']).where('id', '=', id))),
+    gameheld: compiledonce((id: string) => held(db.selectFrom('game').select(['record', 'version']).where('id', '=', id))),
+    byaccount: compiledonce((accountid: string) => personofaccount(accountid).select(['person.record', 'person.version'])),
     whois: compiledonce((accountid: string) => personofaccount(accountid).select(['person.id', 'person.email', 'person.username'])),
-    writeperson: compiledonce((...row: PersonRow) => personupdate(...row)),
+    writeperson: compiledonce((...row: PersonRow) => personupdate(...row).returning('version')),
     unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
     // PostgreSQL: the same write and the person's account links set to
     // exactly these in one statement, so one round trip, and atomic without
     // a transaction of its own. A row when the person was there.
     writepersonlinked: compiledonce((accounts: string[], ...row: PersonRow) => ({
-      compile: () => sql<{ id: string }>`${personlinked(accounts, row)} select id from written`.compile(db),
+      compile: () => sql<{ id: string; version: string }>`${personlinked(accounts, row)} select id, version from written`.compile(db),
     })),
     // The same, with an archive copy of the record once it is written.
     writepersonlinkedcopied: compiledonce((copyid: string, copy: string, accounts: string[], ...row: PersonRow) => ({
       compile: () =>
-        sql<{ id: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record) select ${copyid}, ${copy} from written) select id from written`.compile(db),
+        sql<{ id: string; version: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record) select ${copyid}, ${copy} from written) select id, version from written`.compile(db),
     })),
     writegame: compiledonce(
       (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number) =>
-        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id),
+        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend, ...versioned }).where('id', '=', id).returning('version'),
     ),
     // The same write, only while the stored record is still the one read.
     swapgame: compiledonce(
       (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number, expected: string) =>
-        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend }).where('id', '=', id).where('record', '=', expected),
+        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend, ...versioned }).where('id', '=', id).where('record', '=', expected),
     ),
     // A ply leaves every indexed column as it was; SQLite rewrites the
     // indexes of each column an update sets, so this one sets the record alone.
     swaprecord: compiledonce((id: string, record: string, expected: string) =>
-      db.updateTable('game').set({ record }).where('id', '=', id).where('record', '=', expected),
+      db.updateTable('game').set({ record, ...versioned }).where('id', '=', id).where('record', '=', expected),
     ),
     // PostgreSQL: the compare-and-set and its archive copy in one statement,
     // so one round trip and one commit; no copy is written when the match
@@ -440,13 +472,13 @@ function storeover(engine: Engine): Store {
         packed: string,
       ) => ({
         compile: () =>
-          sql`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend} where id = ${id} and record = ${expected} returning id) insert into gamearchive (id, gameid, dateupdate, base, packing, record) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed} from swapped`.compile(
+          sql<{ seq: string }>`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend} where id = ${id} and record = ${expected} returning id, version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed}, version from swapped returning seq`.compile(
             db,
           ),
       }),
     ),
-    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string) =>
-      db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record }),
+    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string, seq: number | null) =>
+      db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record, seq }),
     ),
     archiveperson: compiledonce((id: string, record: string) => db.insertInto('personarchive').values({ id, record })),
   };
@@ -467,7 +499,7 @@ function storeover(engine: Engine): Store {
   // it with what is stored without writing the record out again: as read,
   // or as the bytes a kept copy holds.
   const readtexts = new WeakMap<Game, string | Uint8Array>();
-  function readgame(row: { record: string } | undefined): Game | null {
+  function readgame(row: Row | undefined): Game | null {
     const game = decode<Game>(row);
     if (game !== null) readtexts.set(game, row!.record);
     return game;
@@ -475,7 +507,7 @@ function storeover(engine: Engine): Store {
   // Each match's copy: its text, and the record itself where the store
   // alone holds it (no caller may change it in place), which recent then
   // answers without parsing the text again.
-  const copies = matchcopies<{ text: Buffer; record: Game | null }>(MATCH_COPIES);
+  const copies = matchcopies<{ text: Buffer; record: Game | null; version: number }>(MATCH_COPIES);
   // The last copy this process stored of each running match, to pack the
   // next one against. A copy names its base by id, so one packed against an
   // older copy (another process stored the copies between) unpacks just as
@@ -487,33 +519,46 @@ function storeover(engine: Engine): Store {
   // would weigh another record's worth.
   const recentcopies = matchcopies<{ id: string; text: (into: Scratch, id: string) => Uint8Array }>(ARCHIVE_BASES);
   // What a match's copy becomes once a write of it is stored for good.
-  function keepcopy(record: Game, text: Buffer, held: boolean) {
+  function keepcopy(record: Game, text: Buffer, held: boolean, version: number) {
     if (record.active === false) return copies.forget(record._id);
     if (held) readtexts.set(record, text);
-    copies.remember(record._id, { text, record: held ? record : null });
+    copies.remember(record._id, { text, record: held ? record : null, version });
   }
   async function changed(on: Db, query: CompiledQuery<unknown>): Promise<boolean> {
     return ((await on.executeQuery(query)).numAffectedRows ?? 0n) > 0n;
+  }
+  // The version a write's returned row carries; null when it wrote nothing.
+  async function writtenversion(on: Db, query: CompiledQuery<unknown>): Promise<number | null> {
+    const row = (await on.executeQuery(query)).rows[0] as { version?: unknown; seq?: unknown } | undefined;
+    return row === undefined ? null : Number(row.version ?? row.seq);
+  }
+  // The number of a removal just made in this transaction.
+  async function removalversion(trx: Db): Promise<number> {
+    const query = engine.kind === 'postgres' ? sql<{ v: string }>`select currval('changelog_seq') as v` : sql<{ v: number }>`select nextversion() as v`;
+    return Number((await query.execute(trx)).rows[0]!.v);
   }
 
   // A person's record, its lookup columns and its account links; false when
   // no person has its id.
   // With `copied`, an archive copy of the record too, once it is written. On
   // PostgreSQL one statement, atomic as it is; on SQLite to be run atomically.
-  async function writeperson(on: Db, record: Person, copied = false): Promise<boolean> {
+  // Answers the version written and the record's text, or null.
+  async function writeperson(on: Db, record: Person, copied = false): Promise<{ version: number; text: string } | null> {
     const c = personcolumns(record);
     const columns = [record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate] as const;
     const copy = copied ? personcopy(record) : null;
     if (engine.kind === 'postgres') {
       const accounts = accountids(record.userid);
       const query = copy === null ? hot.writepersonlinked(accounts, ...columns) : hot.writepersonlinkedcopied(copy.id, copy.text, accounts, ...columns);
-      return (await on.executeQuery(query)).rows.length > 0;
+      const version = await writtenversion(on, query);
+      return version === null ? null : { version, text: c.record };
     }
-    if (!(await changed(on, hot.writeperson(...columns)))) return false;
+    const version = await writtenversion(on, hot.writeperson(...columns));
+    if (version === null) return null;
     await on.executeQuery(hot.unlinkperson(record._id));
     await linkaccounts(on, record._id, record.userid);
     if (copy !== null) await on.executeQuery(hot.archiveperson(copy.id, copy.text));
-    return true;
+    return { version, text: c.record };
   }
 
   function personcopy(record: Omit<Person, '_id'> & { _id?: string }): { id: string; text: string } {
@@ -527,8 +572,14 @@ function storeover(engine: Engine): Store {
   // to `later`: run at once outside a transaction, after the commit inside one.
   function collections(on: Db, later: (effect: () => void) => void): Collections {
   const emit = (change: Change) => later(() => publish(change));
-  function stored<N extends PublishedName>(collection: N, kind: 'added' | 'changed', record: Published[N]) {
-    emit({ collection, kind, id: record._id, record } as Change);
+  // text: the record's JSON as stored, which the change carries to the
+  // other processes as it is.
+  function stored<N extends PublishedName>(collection: N, kind: 'added' | 'changed', record: Published[N], version: number, text: string) {
+    versions.set(record, version);
+    emit({ collection, kind, id: record._id, record, version, text } as Change);
+  }
+  function gone(collection: PublishedName, id: string, version: number) {
+    emit({ collection, kind: 'removed', id, version });
   }
   // Several writes as one: inside a transaction they already are.
   function atomic<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
@@ -545,13 +596,15 @@ function storeover(engine: Engine): Store {
     const base = gameid === null ? null : recentcopies.get(gameid);
     const packing: Packing = 'deflate';
     const row = [id, gameid, dateupdate, base?.id ?? null, packing, packcopy(json, base === null ? null : base.text(basescratch, base.id))] as const;
-    return { id, row, query: hot.archivegame(...row), stored: () => gameid !== null && recentcopies.remember(gameid, { id, text }) };
+    // seq: the number of the change the copy is of, when there is one.
+    const query = (seq: number | null) => hot.archivegame(...row, seq);
+    return { id, row, query, stored: () => gameid !== null && recentcopies.remember(gameid, { id, text }) };
   }
 
   async function replaceperson(record: Person, copied: boolean): Promise<boolean> {
-    const found = engine.kind === 'postgres' ? await writeperson(on, record, copied) : await atomic((trx) => writeperson(trx, record, copied));
-    if (found) stored('person', 'changed', record);
-    return found;
+    const written = engine.kind === 'postgres' ? await writeperson(on, record, copied) : await atomic((trx) => writeperson(trx, record, copied));
+    if (written) stored('person', 'changed', record, written.version, written.text);
+    return written !== null;
   }
 
   const person: Store['person'] = {
@@ -563,41 +616,48 @@ function storeover(engine: Engine): Store {
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Person;
-      await atomic(async (trx) => {
-        await trx.insertInto('person').values({ id: record._id, ...personcolumns(record) }).execute();
+      const c = personcolumns(record);
+      const version = await atomic(async (trx) => {
+        const row = await trx
+          .insertInto('person')
+          .values({ id: record._id, ...c, ...versioned })
+          .returning('version')
+          .executeTakeFirstOrThrow();
         await linkaccounts(trx, record._id, record.userid);
+        return Number(row.version);
       });
-      stored('person', 'added', record);
+      stored('person', 'added', record, version, c.record);
       return record._id;
     },
     replace: (record) => replaceperson(record, false),
     replacecopied: (record) => replaceperson(record, true),
     async modify(id, change) {
       const written = await atomic(async (trx) => {
-        const current = decode<Person>(await held(trx.selectFrom('person').select('record').where('id', '=', id)).executeTakeFirst());
+        const current = decode<Person>(await held(trx.selectFrom('person').select(['record', 'version']).where('id', '=', id)).executeTakeFirst());
         if (!current) return null;
         const next = { ...change(current), _id: id };
-        await writeperson(trx, next);
-        return next;
+        const done = await writeperson(trx, next);
+        return done && { next, ...done };
       });
-      if (written) stored('person', 'changed', written);
-      return written;
+      if (!written) return null;
+      stored('person', 'changed', written.next, written.version, written.text);
+      return written.next;
     },
     async remove(id) {
       const found = await atomic(async (trx) => {
         await trx.deleteFrom('person_account').where('personid', '=', id).execute();
         const result = await trx.deleteFrom('person').where('id', '=', id).executeTakeFirst();
-        return result.numDeletedRows > 0n;
+        return result.numDeletedRows > 0n ? removalversion(trx) : null;
       });
-      if (found) emit({ collection: 'person', kind: 'removed', id });
-      return found;
+      if (found !== null) gone('person', id, found);
+      return found !== null;
     },
     async all() {
-      const rows = await on.selectFrom('person').select('record').orderBy('id').execute();
-      return rows.map((row) => JSON.parse(row.record) as Person);
+      const rows = await on.selectFrom('person').select(['record', 'version']).orderBy('id').execute();
+      return records<Person>(rows);
     },
     async byusername(username) {
-      return decode<Person>(await on.selectFrom('person').select('record').where(sql`lower(username)`, '=', username.toLowerCase()).limit(1).executeTakeFirst());
+      return decode<Person>(await on.selectFrom('person').select(['record', 'version']).where(sql`lower(username)`, '=', username.toLowerCase()).limit(1).executeTakeFirst());
     },
     async whois(accountid) {
       const row = await first(on, hot.whois(accountid));
@@ -607,31 +667,31 @@ function storeover(engine: Engine): Store {
       return decode<Person>(await first(on, hot.byaccount(accountid)));
     },
     async byemail(email) {
-      return decode<Person>(await on.selectFrom('person').select('record').where('email', '=', email).limit(1).executeTakeFirst());
+      return decode<Person>(await on.selectFrom('person').select(['record', 'version']).where('email', '=', email).limit(1).executeTakeFirst());
     },
     async waiting() {
       const rows = await on
         .selectFrom('person')
-        .select('record')
+        .select(['record', 'version'])
         .where('arena', 'is not', null)
         .orderBy('arena')
         .orderBy('id')
         .execute();
-      return rows.map((row) => JSON.parse(row.record) as Person);
+      return records<Person>(rows);
     },
     async topscores(limit) {
-      const rows = await on.selectFrom('person').select('record').where('score', '>', 0).orderBy('score', 'desc').orderBy('usernamekey').orderBy(byid).limit(limit).execute();
+      const rows = await on.selectFrom('person').select(['record', 'version']).where('score', '>', 0).orderBy('score', 'desc').orderBy('usernamekey').orderBy(byid).limit(limit).execute();
       return records<Person>(rows);
     },
     async recent(limit) {
-      const rows = await on.selectFrom('person').select('record').where('free', '=', 1).orderBy('datelast', 'desc').orderBy(byid).limit(limit).execute();
+      const rows = await on.selectFrom('person').select(['record', 'version']).where('free', '=', 1).orderBy('datelast', 'desc').orderBy(byid).limit(limit).execute();
       return records<Person>(rows);
     },
     async startingwith(prefix, limit) {
       const key = lowercasekey(prefix) ?? '';
       const rows = await on
         .selectFrom('person')
-        .select('record')
+        .select(['record', 'version'])
         .where('usernamekey', '>=', key)
         .where('usernamekey', '<', key + PAST_PREFIX)
         .orderBy('usernamekey')
@@ -641,7 +701,7 @@ function storeover(engine: Engine): Store {
       return records<Person>(rows);
     },
     async newest(limit, search) {
-      let query = on.selectFrom('person').select('record');
+      let query = on.selectFrom('person').select(['record', 'version']);
       if (search) {
         const key = lowercasekey(search) ?? '';
         query = query.where((e) =>
@@ -660,7 +720,7 @@ function storeover(engine: Engine): Store {
     async otherwaiting(personid) {
       const row = await on
         .selectFrom('person')
-        .select('record')
+        .select(['record', 'version'])
         .where('arena', 'is not', null)
         .where('id', '!=', personid)
         .limit(1)
@@ -677,16 +737,17 @@ function storeover(engine: Engine): Store {
       // writes, which it may yet undo.
       if (!on.isTransaction) {
         if (found === null) copies.forget(id);
-        else keepcopy(found, keptbytes(row!.record), false);
+        else keepcopy(found, keptbytes(row!.record), false, versions.get(found)!);
       }
       return found;
     },
     async recent(id) {
       const copy = on.isTransaction ? null : copies.get(id);
-      return copy === null ? game.get(id) : (copy.record ?? readgame({ record: textof(copy.text) }));
+      return copy === null ? game.get(id) : (copy.record ?? readgame({ record: textof(copy.text), version: copy.version }));
     },
-    stale(id) {
-      copies.forget(id);
+    heard(id, text, version) {
+      const copy = copies.get(id);
+      if (copy !== null && copy.version < version) copies.remember(id, { text: keptbytes(text), record: null, version });
     },
     async hold(id) {
       return readgame(await first(on, hot.gameheld(id)));
@@ -694,18 +755,24 @@ function storeover(engine: Engine): Store {
     async insert(fields) {
       const record = { ...fields, _id: newid() } as Game;
       const c = gamecolumns(record);
-      await on.insertInto('game').values({ id: record._id, ...c }).execute();
-      later(() => keepcopy(record, keptbytes(c.record), false));
-      stored('game', 'added', record);
+      const row = await on
+        .insertInto('game')
+        .values({ id: record._id, ...c, ...versioned })
+        .returning('version')
+        .executeTakeFirstOrThrow();
+      const version = Number(row.version);
+      later(() => keepcopy(record, keptbytes(c.record), false, version));
+      stored('game', 'added', record, version, c.record);
       return record._id;
     },
     async replace(record) {
       const c = gamecolumns(record);
-      const found = await changed(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
-      if (found && record.active === false) later(() => recentcopies.forget(record._id));
-      if (found) later(() => keepcopy(record, keptbytes(c.record), false));
-      if (found) stored('game', 'changed', record);
-      return found;
+      const version = await writtenversion(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
+      if (version === null) return false;
+      if (record.active === false) later(() => recentcopies.forget(record._id));
+      later(() => keepcopy(record, keptbytes(c.record), false, version));
+      stored('game', 'changed', record, version, c.record);
+      return true;
     },
     async swap(expected, record, dateupdate) {
       const c = gamecolumns(record);
@@ -717,64 +784,72 @@ function storeover(engine: Engine): Store {
       const kept = keptbytes(c.record);
       const copy = archivecopy(record._id, dateupdate, plycopy(record, kept, dateupdate));
       const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, before] as const;
-      let swapped: boolean;
+      // The version stored, null when the match was not the one read.
+      let version: number | null;
       if (engine.kind === 'postgres') {
-        swapped = await changed(on, hot.swapandcopy(...columns, ...copy.row));
+        version = await writtenversion(on, hot.swapandcopy(...columns, ...copy.row));
       } else {
         const same = c.playerone === was.playerone && c.playertwo === was.playertwo && c.completed === was.completed && c.datecreate === was.datecreate && c.dateend === was.dateend;
         const swap = same ? hot.swaprecord(record._id, c.record, before) : hot.swapgame(...columns);
-        swapped =
-          !on.isTransaction && engine.atomically
+        const { lastversion } = engine;
+        version =
+          !on.isTransaction && engine.atomically && lastversion
             ? await engine.atomically((run) => {
-                if (run(swap) === 0) return false;
-                run(copy.query);
-                return true;
+                if (run(swap) === 0) return null;
+                const drawn = lastversion();
+                run(copy.query(drawn));
+                return drawn;
               })
             : await atomic(async (trx) => {
-                if (!(await changed(trx, swap))) return false;
-                await trx.executeQuery(copy.query);
-                return true;
+                if (!(await changed(trx, swap))) return null;
+                const drawn = Number((await trx.selectFrom('game').select('version').where('id', '=', record._id).executeTakeFirstOrThrow()).version);
+                await trx.executeQuery(copy.query(drawn));
+                return drawn;
               });
       }
-      if (!swapped) {
+      if (version === null) {
         copies.forget(record._id);
         return false;
       }
+      const stamp = version;
       later(record.active === false ? () => recentcopies.forget(record._id) : copy.stored);
-      later(() => keepcopy(record, kept, true));
-      stored('game', 'changed', record);
+      later(() => keepcopy(record, kept, true, stamp));
+      stored('game', 'changed', record, version, c.record);
       return true;
     },
     async remove(id) {
-      const result = await on.deleteFrom('game').where('id', '=', id).executeTakeFirst();
-      const found = result.numDeletedRows > 0n;
-      if (found) later(() => recentcopies.forget(id));
-      if (found) later(() => copies.forget(id));
-      if (found) emit({ collection: 'game', kind: 'removed', id });
-      return found;
+      const found = await atomic(async (trx) => {
+        const result = await trx.deleteFrom('game').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n ? removalversion(trx) : null;
+      });
+      if (found === null) return false;
+      later(() => recentcopies.forget(id));
+      later(() => copies.forget(id));
+      gone('game', id, found);
+      return true;
     },
     async all() {
-      const rows = await on.selectFrom('game').select('record').orderBy('id').execute();
-      return rows.map((row) => JSON.parse(row.record) as Game);
+      const rows = await on.selectFrom('game').select(['record', 'version']).orderBy('id').execute();
+      return records<Game>(rows);
     },
     async latestfor(personid, limit) {
       // One ordered lookup per side's index, merged; a match in which the
       // person played both sides is listed once.
       const side = (column: 'playerone' | 'playertwo') =>
-        on.selectFrom('game').select('record').where(column, '=', personid).orderBy('dateend', 'desc').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+        on.selectFrom('game').select(['record', 'version']).where(column, '=', personid).orderBy('dateend', 'desc').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
       const matches = new Map<string, Game>();
       for (const record of records<Game>([...(await side('playerone')), ...(await side('playertwo'))])) matches.set(record._id, record);
       return [...matches.values()].sort(latestfirst).slice(0, limit);
     },
     async newest(limit) {
-      const rows = await on.selectFrom('game').select('record').orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
+      const rows = await on.selectFrom('game').select(['record', 'version']).orderBy('datecreate', 'desc').orderBy(byid).limit(limit).execute();
       return records<Game>(rows);
     },
     async getmany(ids) {
       return manyby(on, 'game', ids);
     },
     async awaitingcomputer() {
-      const rows = await on.selectFrom('game').select('record').where('playertwo', 'is', null).where('completed', '=', 0).execute();
+      const rows = await on.selectFrom('game').select(['record', 'version']).where('playertwo', 'is', null).where('completed', '=', 0).execute();
       return rows
         .map((row) => JSON.parse(row.record) as Game)
         .filter((game) => game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null);
@@ -783,7 +858,7 @@ function storeover(engine: Engine): Store {
       // Two lookups, one per side's partial index; a match in which the
       // person played both sides counts for both.
       const side = (column: 'playerone' | 'playertwo') =>
-        on.selectFrom('game').select('record').where('completed', '=', 1).where(column, '=', personid).execute();
+        on.selectFrom('game').select(['record', 'version']).where('completed', '=', 1).where(column, '=', personid).execute();
       const rows = [...(await side('playerone')), ...(await side('playertwo'))];
       const matches = new Map<string, Game>();
       for (const row of rows) {
@@ -796,36 +871,45 @@ function storeover(engine: Engine): Store {
 
   const gmssystem: Store['gmssystem'] = {
     async get(id) {
-      return decode<GMSSystem>(await on.selectFrom('gmssystem').select('record').where('id', '=', id).executeTakeFirst());
+      return decode<GMSSystem>(await on.selectFrom('gmssystem').select(['record', 'version']).where('id', '=', id).executeTakeFirst());
     },
     async insert(fields) {
       const record = { ...fields, _id: newid() } as GMSSystem;
-      await on.insertInto('gmssystem').values({ id: record._id, name: nullable(record.name), record: JSON.stringify(record) }).execute();
-      stored('gmssystem', 'added', record);
+      const text = JSON.stringify(record);
+      const row = await on
+        .insertInto('gmssystem')
+        .values({ id: record._id, name: nullable(record.name), record: text, ...versioned })
+        .returning('version')
+        .executeTakeFirstOrThrow();
+      stored('gmssystem', 'added', record, Number(row.version), text);
       return record._id;
     },
     async replace(record) {
-      const result = await on
+      const text = JSON.stringify(record);
+      const row = await on
         .updateTable('gmssystem')
-        .set({ name: nullable(record.name), record: JSON.stringify(record) })
+        .set({ name: nullable(record.name), record: text, ...versioned })
         .where('id', '=', record._id)
+        .returning('version')
         .executeTakeFirst();
-      const found = result.numUpdatedRows > 0n;
-      if (found) stored('gmssystem', 'changed', record);
-      return found;
+      if (row === undefined) return false;
+      stored('gmssystem', 'changed', record, Number(row.version), text);
+      return true;
     },
     async remove(id) {
-      const result = await on.deleteFrom('gmssystem').where('id', '=', id).executeTakeFirst();
-      const found = result.numDeletedRows > 0n;
-      if (found) emit({ collection: 'gmssystem', kind: 'removed', id });
-      return found;
+      const found = await atomic(async (trx) => {
+        const result = await trx.deleteFrom('gmssystem').where('id', '=', id).executeTakeFirst();
+        return result.numDeletedRows > 0n ? removalversion(trx) : null;
+      });
+      if (found !== null) gone('gmssystem', id, found);
+      return found !== null;
     },
     async all() {
-      const rows = await on.selectFrom('gmssystem').select('record').orderBy('id').execute();
-      return rows.map((row) => JSON.parse(row.record) as GMSSystem);
+      const rows = await on.selectFrom('gmssystem').select(['record', 'version']).orderBy('id').execute();
+      return records<GMSSystem>(rows);
     },
     async byname(name) {
-      return decode<GMSSystem>(await on.selectFrom('gmssystem').select('record').where('name', '=', name).limit(1).executeTakeFirst());
+      return decode<GMSSystem>(await on.selectFrom('gmssystem').select(['record', 'version']).where('name', '=', name).limit(1).executeTakeFirst());
     },
   };
 
@@ -846,7 +930,7 @@ function storeover(engine: Engine): Store {
       // The caller's fields may change after: the copy's text is of them now.
       const kept = structuredClone(fields);
       const copy = archivecopy(nullable(kept.gameid), nullable(kept.dateupdate), (into, id) => into(JSON.stringify({ ...kept, _id: id })));
-      await on.executeQuery(copy.query);
+      await on.executeQuery(copy.query(null));
       later(copy.stored);
       return copy.id;
     },
@@ -855,20 +939,32 @@ function storeover(engine: Engine): Store {
       return Number(row.n);
     },
     async versions(gameid, limit) {
-      type Row = { id: string; dateupdate: number | string | null; base: string | null; packing: string | null; record: string };
-      const columns = ['id', 'dateupdate', 'base', 'packing', 'record'] as const;
+      type Row = { id: string; dateupdate: number | string | null; base: string | null; packing: string | null; record: string; seq: number | string | null };
+      const columns = ['id', 'dateupdate', 'base', 'packing', 'record', 'seq'] as const;
       const most = Math.max(0, Math.floor(limit));
-      const read: Row[] = await on.selectFrom('gamearchive').select(columns).where('gameid', '=', gameid).orderBy('dateupdate').orderBy('id').limit(most).execute();
-      // The rest of the last millisecond's copies, so the limit cuts it in
-      // the order stored.
+      // A ply's copy carries the ply's number, which orders the copies
+      // whichever process stored them; copies without one (stored before
+      // the numbers) come first, by their time.
+      const read: Row[] = await on
+        .selectFrom('gamearchive')
+        .select(columns)
+        .where('gameid', '=', gameid)
+        .orderBy(sql`coalesce(seq, 0)`)
+        .orderBy('dateupdate')
+        .orderBy('id')
+        .limit(most)
+        .execute();
+      // The rest of the last millisecond's unnumbered copies, so the limit
+      // cuts it in the order stored.
       const last = read.at(-1);
-      if (last && read.length === most && last.dateupdate !== null) {
+      if (last && read.length === most && last.dateupdate !== null && last.seq === null) {
         read.push(
           ...(await on
             .selectFrom('gamearchive')
             .select(columns)
             .where('gameid', '=', gameid)
             .where('dateupdate', '=', Number(last.dateupdate))
+            .where('seq', 'is', null)
             .where('id', '>', last.id)
             .orderBy('id')
             .execute()),
@@ -962,7 +1058,14 @@ function storeover(engine: Engine): Store {
       const pending: (() => void)[] = [];
       try {
         const result = await db.transaction().execute((trx) => {
-          const inside: Store = { ...collections(trx, (effect) => pending.push(effect)), transaction: (nested) => nested(inside), onchange, exclusive, close };
+          const inside: Store = {
+            ...collections(trx, (effect) => pending.push(effect)),
+            transaction: (nested) => nested(inside),
+            onchange,
+            exclusive,
+            versionof,
+            close,
+          };
           return fn(inside);
         });
         for (const effect of pending) effect();
@@ -995,5 +1098,45 @@ function storeover(engine: Engine): Store {
     return closed;
   }
 
-  return { ...outside, transaction, onchange, exclusive, close };
+  function versionof(record: object): number {
+    return versions.get(record) ?? 0;
+  }
+  // The log's reads: one row even when no change is logged, for the snapshot.
+  const changelog: ChangeLog | undefined =
+    engine.kind === 'postgres'
+      ? {
+          async read(after) {
+            const { rows } = await sql<{
+              xmin: string;
+              xmax: string;
+              upto: string;
+              last: string | null;
+              seq: string | null;
+              collection: PublishedName | null;
+              id: string | null;
+              kind: Change['kind'] | null;
+            }>`
+              select pg_snapshot_xmin(pg_current_snapshot())::text as xmin, pg_snapshot_xmax(pg_current_snapshot())::text as xmax, t.upto,
+                (select max(seq) from changelog) as last, c.seq, c.collection, c.id, c.kind
+              from changelogtrim t left join lateral (select seq, collection, id, kind from changelog where seq > ${after} order by seq limit ${CHANGELOG_READ}) c on true
+              order by c.seq`.execute(db);
+            const first = rows[0]!;
+            return {
+              xmin: BigInt(first.xmin),
+              xmax: BigInt(first.xmax),
+              trimmed: Number(first.upto),
+              last: Number(first.last ?? 0),
+              changes: rows.flatMap((row) => (row.seq === null ? [] : [{ seq: Number(row.seq), collection: row.collection!, id: row.id!, kind: row.kind! }])),
+            };
+          },
+          async trim(upto) {
+            await db.transaction().execute(async (trx) => {
+              await sql`update changelogtrim set upto = greatest(upto, ${upto})`.execute(trx);
+              await sql`delete from changelog where seq <= ${upto}`.execute(trx);
+            });
+          },
+        }
+      : undefined;
+
+  return { ...outside, transaction, onchange, exclusive, versionof, ...(changelog ? { changelog } : {}), close };
 }

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // The tables behind the collections: each record whole as JSON text, beside
 // the fields that lookups use as indexed columns. An absent field and a null
 // field both become a NULL column, so lookups cannot tell them apart.
@@ -15,6 +17,8 @@ export interface Tables {
     datelast: number;
     free: number;
     datecreate: number;
+    // The number of the record's last stored change (migrations.ts).
+    version: Generated<number>;
   };
   // A person's linked accounts, one row per account, so "the person with this
   // account" is one index lookup whether userid is an id or a list.
@@ -27,12 +31,17 @@ export interface Tables {
     record: string;
     datecreate: number;
     dateend: number;
+    version: Generated<number>;
   };
-  gmssystem: { id: string; name: string | null; record: string };
+  gmssystem: { id: string; name: string | null; record: string; version: Generated<number> };
   personarchive: { id: string; record: string };
   // Phones bound to accounts for push notices, looked up by account.
   pushregistration: { registrationid: string; accountid: string; platform: string; datecreate: number };
   // A copy's record is its JSON, or with packing 'deflate' that JSON packed
   // against the copy named by base (see archivepacking.ts).
-  gamearchive: { id: string; gameid: string | null; dateupdate: number | null; base: string | null; packing: string | null; record: string };
+  // seq: the number of the ply copied (null in copies stored before).
+  gamearchive: { id: string; gameid: string | null; dateupdate: number | null; base: string | null; packing: string | null; record: string; seq: number | null };
+  // PostgreSQL: every stored change of a published record, by its number.
+  changelog: { seq: number; collection: string; id: string; kind: string };
+  changelogtrim: { upto: number };
 }

@@ -296,7 +296,7 @@ describe.each(engines)('store on $name', (engine) => {
       }
     });
 
-    it('may be behind another process, whose write makes a ply over it fail with nothing written; then, or once told, it is the stored match', async () => {
+    it('may be behind another process, whose write makes a ply over it fail with nothing written; then, or once told of the newer version, it is the stored match', async () => {
       const { location, store, gameid, at } = await played();
       expect(await store.game.get(gameid)).toEqual(at(0));
       await writeelsewhere(location, at(1));
@@ -307,7 +307,7 @@ describe.each(engines)('store on $name', (engine) => {
       expect(await store.gamearchive.versions(gameid, 10)).toEqual([]);
 
       await writeelsewhere(location, at(2));
-      store.game.stale(gameid);
+      store.game.heard(gameid, JSON.stringify(at(2)), store.versionof((await store.game.recent(gameid))!) + 1);
       expect(await store.game.recent(gameid)).toEqual(at(2));
       expect(await store.game.swap((await store.game.recent(gameid))!, at(3), 10)).toBe(true);
       expect(await store.game.get(gameid)).toEqual(at(3));

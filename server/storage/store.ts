@@ -69,9 +69,10 @@ export interface GameCollection extends Collection<Game> {
   // a ply found stored already) must be concluded again from get. Inside a
   // transaction it is get.
   recent(id: string): Promise<Game | null>;
-  // Another process changed the match: its copy here is dropped, so the
-  // next recent reads the store rather than fail a swap first.
-  stale(id: string): void;
+  // Another process stored this version of the match, as this text: a copy
+  // kept here of an older version is replaced by it, so the next recent
+  // needs no read and no failed swap first.
+  heard(id: string, text: string, version: number): void;
   // A compare-and-set: stores record in place of `expected` together with
   // its archive copy as of `dateupdate`, in one transaction, only while the
   // stored match is still exactly `expected` as read. False, with nothing
@@ -132,9 +133,32 @@ export interface PushRegistrationCollection {
 // ids from making each notice to it fan out without end.
 export const PUSH_REGISTRATIONS_PER_ACCOUNT = 10;
 
+// A stored change of a published record. version: the number the store gave
+// it, which rises with each change of the record in the order stored; text:
+// the record's JSON exactly as stored.
 export type Change<N extends PublishedName = PublishedName> =
-  | { collection: N; kind: 'added' | 'changed'; id: string; record: Published[N] }
-  | { collection: N; kind: 'removed'; id: string };
+  | { collection: N; kind: 'added' | 'changed'; id: string; record: Published[N]; version: number; text: string }
+  | { collection: N; kind: 'removed'; id: string; version: number };
+
+// PostgreSQL's log of every stored change, by number (transport/feed.ts).
+// One read answers at most CHANGELOG_READ changes.
+export const CHANGELOG_READ = 2000;
+export interface LoggedChange {
+  seq: number;
+  collection: PublishedName;
+  id: string;
+  kind: Change['kind'];
+}
+export interface ChangeLog {
+  // The first changes numbered above `after`, in number order, and the
+  // bounds of the snapshot they were read in: every transaction with an id
+  // below xmin had ended, and every one that ended later has an id of xmax
+  // or above. trimmed: the log holds no change numbered up to it any more.
+  // last: the highest number logged.
+  read(after: number): Promise<{ changes: LoggedChange[]; xmin: bigint; xmax: bigint; trimmed: number; last: number }>;
+  // Removes the changes numbered up to `upto`.
+  trim(upto: number): Promise<void>;
+}
 
 export interface Collections {
   person: PersonCollection;
@@ -155,6 +179,11 @@ export interface Store extends Collections {
   // Every stored change of a published collection, after it is stored, in
   // the order stored. Answers a function that stops the listener.
   onchange(listener: (change: Change) => void): () => void;
+  // The version (Change) of a record as this store read or wrote it; 0 for
+  // a row stored before versions, or a record that did not come from here.
+  versionof(record: object): number;
+  // Where several processes share the store: the change log they follow.
+  changelog?: ChangeLog;
   // Runs fn unless another holder of the same name is running it, here or
   // in another process sharing the database; answers false when skipped.
   exclusive(name: string, fn: () => Promise<void>): Promise<boolean>;

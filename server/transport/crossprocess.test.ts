@@ -17,10 +17,9 @@ import type { Change, Store } from '../storage/store';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { signup } from '../testing/players';
 import { startredis, type TestRedis } from '../testing/redisserver';
+import { CHANGE_EVENT, wirechange } from './feed';
 import { startrealtime } from './testing/harness';
 
-// What the publication's processes tell each other (publication.ts).
-const CHANGE_EVENT = 'saltmere:change';
 
 describe('a late change from another process', () => {
   let redis: TestRedis;
@@ -51,7 +50,7 @@ describe('a late change from another process', () => {
 
   // The news of the far store's writes so far, in the order stored.
   function tell(): void {
-    for (const change of heard.splice(0)) peer.serverSideEmit(CHANGE_EVENT, change);
+    for (const change of heard.splice(0)) peer.serverSideEmit(CHANGE_EVENT, wirechange(change));
   }
 
   async function watchsystem(): Promise<{ socket: Socket; held: Map<string, Record<string, unknown>>; seen: (id: string) => Record<string, unknown>[] }> {
@@ -101,7 +100,7 @@ describe('a late change from another process', () => {
       await write(id);
       await vi.waitFor(() => expect(held.get(id)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected)));
       // Then the late news arrives, and after it a mark of the far process's.
-      for (const change of late) peer.serverSideEmit(CHANGE_EVENT, change);
+      for (const change of late) peer.serverSideEmit(CHANGE_EVENT, wirechange(change));
       const mark = await far.gmssystem.insert({ name: `${name}-mark`, datecreate: 1, datelast: 1 });
       tell();
       await vi.waitFor(() => expect(held.has(mark)).toBe(true));

@@ -10,19 +10,21 @@
 // views whose topics the change carries are asked whether it may move a
 // record into or out of them; those are read again from the store, one read
 // at a time per view, and what entered or left is sent to their holders.
-// Behind an adapter every process hears every change (serverSideEmit), so
-// each keeps its own connections' views exact. Redis keeps each publisher's
-// messages in order, not several publishers' together, so another process's
-// change may arrive after a newer one stored here: its record is never
-// applied as it came. It only sets off reads of the store: of the views it
-// may concern, and of the record itself when a connection here holds it.
+// Every process hears every change (feed.ts), stored here or elsewhere, with
+// the record as stored and its version, so each keeps its own connections'
+// views exact without reading the record again. Changes of one record may
+// arrive out of order (several processes relay them, and the log fills in
+// what the relay lost): a version older than the one held changes nothing.
+// A change no view here holds or watches is skipped by its key and topics,
+// without parsing its record.
 import type { Server, Socket } from 'socket.io';
 import { ADDED, CHANGED, REMOVED, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
 import { listchange, type ListChange, type Splice } from '../../platform/splices';
 import { deepequal } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../records';
-import type { Change, Collection, Store } from '../storage/store';
+import type { Store } from '../storage/store';
+import { createfeed, type FedChange } from './feed';
 import { Keyed } from './keyed';
 import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type Form, type LiveState, type ViewDefinition, type Viewer } from './views';
 
@@ -30,8 +32,6 @@ import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type
 export const VIEWS_PER_CONNECTION = 16;
 // Between a failed read of a live view and the next try.
 const RETRY_MS = 1000;
-// Between the processes behind an adapter: a stored change.
-const CHANGE_EVENT = 'saltmere:change';
 
 interface LiveView {
   key: string;
@@ -74,6 +74,13 @@ export interface Publication {
   // that viewer's, and only what differs is sent.
   reviewer(holder: Holder, viewer: Viewer): Promise<void>;
   detach(holder: Holder): void;
+  // The connection's client found its copy of a record behind (it missed a
+  // version): the record as held here goes to it again, whole.
+  resend(holder: Holder, collection: string, id: string): void;
+  // A method read this version of a record for the connection's call and
+  // found its copy may be behind (a ply refused as stale): a newer version
+  // than the one held goes to every holder, and the record to this one.
+  current(holder: Holder, collection: PublishedName, record: { _id: string }): void;
   // The current change count, and a promise for the reads of the holder's
   // views that answers wait for (views.ts) that changes after that count set
   // off; null when there are none, as after most moves, so that an answer
@@ -93,9 +100,11 @@ export interface PublicationOptions {
   log(line: string): void;
   acrossprocesses: boolean;
   // Told of every change, stored here or heard from another process, before
-  // any view reads for it; another process's record may be older than what is
-  // stored.
-  heard?(change: Change): void;
+  // any view reads for it, unless an older version than one told before.
+  heard?(change: FedChange): void;
+  // The feed lost changes for good: every connection resubscribes.
+  resync(): void;
+  relaydelayms?: number;
 }
 
 export function createpublication(options: PublicationOptions): Publication {
@@ -104,22 +113,19 @@ export function createpublication(options: PublicationOptions): Publication {
   // Record key to the live views holding it.
   const holders = new Keyed<LiveView>();
   const watching = new Keyed<LiveView>();
-  // While reads run: each record's latest change, so that a read that
-  // finished after a newer change does not send an older version.
-  const latest = new Map<string, { seq: number; record: { _id: string } | null }>();
-  let seq = 0;
-  // A version is known to be the stored one as of a change count: its own
-  // for a change stored here, the count at its start for a read. One known
-  // as of an earlier count may be the older, so it never replaces it.
-  function learn(key: string, at: number, record: { _id: string } | null): void {
-    if (running.size > 0 && (latest.get(key)?.seq ?? -1) < at) latest.set(key, { seq: at, record });
+  // While reads run: each record's newest version heard (null: removed), so
+  // that a read that finished after a newer change does not bring back an
+  // older version. The record of a change from another process is parsed
+  // only if a read needs it.
+  // at: the change count when it was heard.
+  const latest = new Map<string, { version: number; record: () => { _id: string } | null; at: number }>();
+  function learn(key: string, version: number, record: () => { _id: string } | null): void {
+    if (running.size > 0 && (latest.get(key)?.version ?? -1) < version) latest.set(key, { version, record, at: seq });
   }
-  // The change count at the start of each read that is running: of a view,
-  // or of one record another process changed.
+  // A count of the changes heard, for the reads an answer waits for.
+  let seq = 0;
+  // The change count at the start of each view's read that is running.
   const running = new Map<object, number>();
-  // Those reads of one record by its key; again: another process changed it
-  // once more while the read ran.
-  const rereading = new Map<string, { again: boolean }>();
 
   // The sockets holding a record, by the form each holds it in, found
   // through the views that hold it; null when none does. A connection that
@@ -145,7 +151,7 @@ export function createpublication(options: PublicationOptions): Publication {
 
   // A new version of a held record, to every local holder, as the fields
   // that changed in the form each holds.
-  function deliver(collection: PublishedName, id: string, previous: { _id: string } | undefined, record: { _id: string }): void {
+  function deliver(collection: PublishedName, id: string, previous: Entry | undefined, record: { _id: string }, version: number): void {
     const key = reckey(collection, id);
     const byform = holdersof(key);
     if (byform === null) return;
@@ -156,10 +162,10 @@ export function createpublication(options: PublicationOptions): Publication {
       if (sockets === undefined) continue;
       const after = shape(collection, record, form) as unknown as Record<string, unknown>;
       if (previous === undefined) {
-        emit(sockets, ADDED, { collection, id, record: after as { _id: string } } satisfies RecordMessage);
+        emit(sockets, ADDED, { collection, id, record: after as { _id: string }, version } satisfies RecordMessage);
         continue;
       }
-      const before = shape(collection, previous, form) as unknown as Record<string, unknown>;
+      const before = shape(collection, previous.record, form) as unknown as Record<string, unknown>;
       const fields: Record<string, unknown> = {};
       const cleared: string[] = [];
       const spliced: Record<string, Splice[]> = {};
@@ -192,6 +198,8 @@ export function createpublication(options: PublicationOptions): Publication {
       const message: ChangedMessage = {
         collection,
         id,
+        version,
+        base: previous.version ?? 0,
         fields,
         ...(cleared.length > 0 ? { cleared } : {}),
         ...(Object.keys(spliced).length > 0 ? { spliced } : {}),
@@ -249,7 +257,7 @@ export function createpublication(options: PublicationOptions): Publication {
       return;
     }
     held.form = form;
-    send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form) }));
+    send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form), version: entry.version ?? 0 }));
   }
 
   function hold(holder: Holder, view: LiveView, entry: Entry, outbox?: Outbox): void {
@@ -265,7 +273,12 @@ export function createpublication(options: PublicationOptions): Publication {
       return;
     }
     holder.held.set(key, { form: entry.form, views: view });
-    send(outbox, holder.socket, ADDED, entry.form, () => ({ collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form) }));
+    send(outbox, holder.socket, ADDED, entry.form, () => ({
+      collection: entry.collection,
+      id: entry.record._id,
+      record: shape(entry.collection, entry.record, entry.form),
+      version: entry.version ?? 0,
+    }));
   }
 
   function release(holder: Holder, view: LiveView, key: string, outbox?: Outbox): void {
@@ -304,11 +317,14 @@ export function createpublication(options: PublicationOptions): Publication {
     }
     const next = new Map<string, Entry>();
     for (const entry of entries ?? []) {
+      entry.version = store.versionof(entry.record);
       const key = reckey(entry.collection, entry.record._id);
       const newer = latest.get(key);
-      if (newer && newer.seq > start) {
-        if (newer.record === null) continue;
-        entry.record = newer.record;
+      if (newer && newer.version > entry.version) {
+        const record = newer.record();
+        if (record === null) continue;
+        entry.record = record;
+        entry.version = newer.version;
       }
       next.set(key, entry);
     }
@@ -324,16 +340,9 @@ export function createpublication(options: PublicationOptions): Publication {
     if (view.dead) return;
     if (found) view.state.found = found;
     // A read may bring a version of a held record this process has not
-    // heard of yet (written by another process): it goes to every holder.
-    for (const [key, entry] of next) {
-      // The record, not its entry: updating the entries below updates it.
-      const before = heldrecord(key)?.record;
-      if (before && !deepequal(before, entry.record)) {
-        for (const other of holders.get(key)) other.state.entries.get(key)!.record = entry.record;
-        learn(key, start, entry.record);
-        deliver(entry.collection, entry.record._id, before, entry.record);
-      }
-    }
+    // heard of yet (its change is on its way): it goes to every holder. One
+    // older than the held version takes the held one.
+    for (const [key, entry] of next) arrived(key, entry);
     const old = view.state.entries;
     view.state.entries = next;
     for (const key of old.keys()) if (!next.has(key)) holders.delete(key, view);
@@ -360,7 +369,30 @@ export function createpublication(options: PublicationOptions): Publication {
     if (running.size === 0) return latest.clear();
     if (latest.size < running.size * 64) return;
     const oldest = Math.min(...running.values());
-    for (const [key, { seq: at }] of latest) if (at <= oldest) latest.delete(key);
+    for (const [key, { at }] of latest) if (at < oldest) latest.delete(key);
+  }
+
+  // A version of a record read from the store, beside the one held.
+  function arrived(key: string, entry: Entry): void {
+    const held = heldrecord(key);
+    if (held === undefined || held === entry) return;
+    const version = entry.version ?? 0;
+    const heldversion = held.version ?? 0;
+    if (heldversion > version || (heldversion === version && version > 0)) {
+      entry.record = held.record;
+      entry.version = heldversion;
+      return;
+    }
+    if (deepequal(held.record, entry.record)) return;
+    const previous = { ...held };
+    for (const other of holders.get(key)) {
+      const mine = other.state.entries.get(key)!;
+      mine.record = entry.record;
+      mine.version = version;
+    }
+    const record = entry.record;
+    learn(key, version, () => record);
+    deliver(entry.collection, entry.record._id, previous, entry.record, version);
   }
 
   function drop(view: LiveView): void {
@@ -407,15 +439,19 @@ export function createpublication(options: PublicationOptions): Publication {
     if (view.subscribers.size === 0 && !view.dead) drop(view);
   }
 
-  // A stored change; at: as of which count its record is known to be the
-  // stored one (when read, not heard of).
-  function onchange(change: Change, here: boolean, at?: number): void {
-    if (here) options.heard?.(change);
-    seq++;
-    const known = at ?? seq;
+  // A stored change, here or elsewhere, in the order it reached this process.
+  function onchange(change: FedChange): void {
     const key = reckey(change.collection, change.id);
-    learn(key, known, change.kind === 'removed' ? null : change.record);
-    const previous = heldrecord(key)?.record;
+    const held = heldrecord(key);
+    // An older version than the one held (its newer one came first), or
+    // the same one again, changes nothing.
+    if (change.kind !== 'removed' && held !== undefined && (held.version ?? 0) >= change.version) return;
+    options.heard?.(change);
+    // The store's copy of a match another process wrote is behind it.
+    if (change.topics !== undefined && change.collection === 'game' && change.kind !== 'removed') store.game.heard(change.id, change.text, change.version);
+    seq++;
+    learn(key, change.version, () => (change.kind === 'removed' ? null : change.record));
+    const previous = held && { ...held };
     const holding = holders.get(key);
     if (change.kind === 'removed') {
       for (const view of holding) {
@@ -426,17 +462,28 @@ export function createpublication(options: PublicationOptions): Publication {
       for (const view of holding) for (const holder of view.subscribers) release(holder, view, key, outbox);
       post(outbox);
     } else if (holding.length > 0) {
-      for (const view of holding) view.state.entries.get(key)!.record = change.record;
-      deliver(change.collection, change.id, previous, change.record);
+      for (const view of holding) {
+        const entry = view.state.entries.get(key)!;
+        entry.record = change.record;
+        entry.version = change.version;
+      }
+      deliver(change.collection, change.id, previous, change.record, change.version);
     }
-    ask(change, previous);
-    if (here && options.acrossprocesses) io.serverSideEmit(CHANGE_EVENT, change);
+    ask(change, previous?.record);
   }
 
-  // Reads again the views the change may move a record into or out of.
-  function ask(change: Change, previous: { _id: string } | undefined): void {
+  // Reads again the views the change may move a record into or out of. A
+  // change from another process names the topics of its record, so only a
+  // view watching one of them parses it.
+  function ask(change: FedChange, previous: { _id: string } | undefined): void {
     const asked = new Set<LiveView>();
-    for (const topic of topicsof(change, previous)) {
+    const topics =
+      change.topics === undefined
+        ? topicsof(change, previous)
+        : previous === undefined
+          ? change.topics
+          : [...change.topics, ...topicsof({ collection: change.collection, kind: 'removed', id: change.id, version: change.version }, previous)];
+    for (const topic of topics) {
       for (const view of watching.get(topic)) {
         if (asked.has(view)) continue;
         asked.add(view);
@@ -445,58 +492,15 @@ export function createpublication(options: PublicationOptions): Publication {
     }
   }
 
-  function onfarchange(change: Change): void {
-    options.heard?.(change);
-    // The store's own copy of a match another process wrote is behind it.
-    if (change.collection === 'game') store.game.stale(change.id);
-    // Reads that start from now on are known to come after it.
-    seq++;
-    const key = reckey(change.collection, change.id);
-    ask(change, heldrecord(key)?.record);
-    if (holders.has(key)) void reread(change.collection, change.id);
-  }
+  const feed = createfeed({ io, store, log, acrossprocesses: options.acrossprocesses, deliver: onchange, resync: options.resync, relaydelayms: options.relaydelayms });
 
-  // What the store holds now of a record another process changed, to its
-  // holders here, unless a version known as of a later count reached them.
-  async function reread(collection: PublishedName, id: string): Promise<void> {
+  // The record as this connection holds it, whole, or its removal.
+  function resend(holder: Holder, collection: string, id: string): void {
     const key = reckey(collection, id);
-    const already = rereading.get(key);
-    if (already) {
-      already.again = true;
-      return;
-    }
-    const read = { again: false };
-    rereading.set(key, read);
-    const start = seq;
-    running.set(read, start);
-    let record: { _id: string } | null | undefined;
-    try {
-      record = await (store[collection] as Collection<{ _id: string }>).get(id);
-    } catch (error) {
-      log(`reading ${key} failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    const overtaken = (latest.get(key)?.seq ?? -1) > start;
-    running.delete(read);
-    rereading.delete(key);
-    forget();
-    if (record === undefined) {
-      setTimeout(() => {
-        if (holders.has(key)) void reread(collection, id);
-      }, RETRY_MS).unref();
-      return;
-    }
-    const held = heldrecord(key)?.record;
-    if (!overtaken && held !== undefined && !deepequal(held, record)) {
-      onchange(record === null ? { collection, kind: 'removed', id } : ({ collection, kind: 'changed', id, record } as Change), false, start);
-    }
-    if (read.again) void reread(collection, id);
-  }
-
-  const stop = store.onchange((change) => onchange(change, true));
-  if (options.acrossprocesses) {
-    io.on(CHANGE_EVENT, (change: Change) => {
-      if (typeof change?.collection === 'string' && Object.hasOwn(FORMS, change.collection) && typeof change.id === 'string') onfarchange(change);
-    });
+    const held = holder.held.get(key);
+    const entry = heldrecord(key);
+    if (held === undefined || entry === undefined) return void holder.socket.emit(REMOVED, { collection, id } satisfies RemovedMessage);
+    holder.socket.emit(ADDED, { collection, id, record: shape(entry.collection, entry.record, held.form), version: entry.version ?? 0 } satisfies RecordMessage);
   }
 
   return {
@@ -539,6 +543,13 @@ export function createpublication(options: PublicationOptions): Publication {
       holder.views.clear();
       holder.held.clear();
     },
+    resend,
+    current(holder, collection, record) {
+      const key = reckey(collection, record._id);
+      if (!holder.held.has(key)) return;
+      arrived(key, { collection, record, form: 'whole', version: store.versionof(record) });
+      resend(holder, collection, record._id);
+    },
     mark: () => seq,
     settled(holder, since) {
       let reads: Promise<void>[] | null = null;
@@ -546,7 +557,7 @@ export function createpublication(options: PublicationOptions): Publication {
       return reads && Promise.all(reads);
     },
     close() {
-      stop();
+      feed.close();
       for (const view of [...live.values()]) drop(view);
     },
   };

@@ -9,16 +9,18 @@
 // connection's views), are on the wire before its answer.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { AUTHENTICATE, CALL, METHOD_NAME_MAX, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
+import { AUTHENTICATE, CALL, METHOD_NAME_MAX, RESEND, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import type { CallObserver } from '../metrics';
-import type { Person } from '../records';
+import type { Person, PublishedName } from '../records';
 import { queryConstructor, type Query } from '../queries';
-import type { Change, Store } from '../storage/store';
+import type { Store } from '../storage/store';
+import type { FedChange } from './feed';
 import { createcallqueue } from './callqueue';
 import { Keyed } from './keyed';
 import type { Floodgate } from './floodgate';
 import { createpublication } from './publication';
+import { FORMS } from './views';
 import { onewriteperturn } from './turnwrites';
 
 export interface RealtimeOptions {
@@ -47,6 +49,9 @@ export interface RealtimeOptions {
   // admission count by, from the connection's first request.
   floodgate?: Floodgate;
   addressof?: (request: IncomingMessage) => string;
+  // A test's hook: how long each change stored here waits before it is
+  // relayed to the other processes (feed.ts).
+  relaydelayms?: number;
 }
 
 export interface Realtime {
@@ -68,10 +73,18 @@ const RECHECK = 'saltmere:recheck';
 const DEFAULT_MAX_MESSAGE = 1_000_000;
 const PING_TIMEOUT_MS = 60_000;
 
+// What a change's topics (views.ts) name an account by.
+const ACCOUNT_TOPIC = 'account:';
+// Record ids are 17 characters (storage/ids.ts); anything longer is no id.
+const RECORD_ID_MAX = 64;
+
 export function attachrealtime(options: RealtimeOptions): Realtime {
   const { store, log, isadmin } = options;
   const now = options.now ?? Date.now;
   const methods = new Map<string, MethodDefinition>();
+  function resync() {
+    for (const socket of io.sockets.sockets.values()) socket.conn.close();
+  }
   for (const method of options.methods) {
     if (methods.has(method.name)) throw new Error(`method ${method.name} is defined twice`);
     methods.set(method.name, method);
@@ -89,7 +102,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
-  const publication = createpublication({ io, store, log, acrossprocesses: options.adapter !== undefined, heard: personchanged });
+  const publication = createpublication({
+    io,
+    store,
+    log,
+    acrossprocesses: options.adapter !== undefined,
+    heard: personchanged,
+    resync,
+    ...(options.relaydelayms === undefined ? {} : { relaydelayms: options.relaydelayms }),
+  });
 
   async function accountfor(token: string | null): Promise<string | null> {
     if (token === null) return null;
@@ -117,8 +138,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   // knows it (a match started or ended, a new score). Another process's
   // record may be an older version; the version that came after it names
   // its own accounts when it arrives.
-  function personchanged(change: Change): void {
+  // A change from another process names its accounts among its topics, so
+  // a change no connection here concerns is passed by without parsing it.
+  function personchanged(change: FedChange): void {
     if (change.collection !== 'person') return;
+    const accounts =
+      change.topics === undefined || change.kind === 'removed'
+        ? null
+        : change.topics.filter((topic) => topic.startsWith(ACCOUNT_TOPIC)).map((topic) => topic.slice(ACCOUNT_TOPIC.length));
+    if (accounts !== null && !byperson.has(change.id) && !accounts.some((account) => signedin.has(account))) return;
     const record = change.kind === 'removed' ? null : (change.record as Person);
     for (const connection of byperson.get(change.id)) connection.personchanged(record);
     if (record === null) return;
@@ -276,6 +304,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       }).catch(failed('sign-in'));
     });
 
+    // In the connection's order, after what it asked before.
+    socket.on(RESEND, (...payload: unknown[]) => {
+      const [collection, id] = payload;
+      if (typeof collection !== 'string' || !Object.hasOwn(FORMS, collection) || typeof id !== 'string' || id.length > RECORD_ID_MAX || !admitted()) return;
+      enqueue(async () => {
+        if (socket.connected) publication.resend(holder, collection, id);
+      }).catch(failed('a record sent again'));
+    });
+
     socket.on(CALL, (...payload: unknown[]) => {
       const answer = ackof(payload);
       const [name, args] = payload;
@@ -302,7 +339,8 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         return method.refusal;
       }
       const since = publication.mark();
-      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, release }, args);
+      const current = (collection: PublishedName, record: { _id: string }) => publication.current(holder, collection, record);
+      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, release, current }, args);
       const reads = publication.settled(holder, since);
       if (reads) await reads;
       return result;
@@ -315,9 +353,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       recheckhere(accountid);
       if (options.adapter) io.serverSideEmit(RECHECK, accountid);
     },
-    resync() {
-      for (const socket of io.sockets.sockets.values()) socket.conn.close();
-    },
+    resync,
     close() {
       publication.close();
       io.disconnectSockets(true);

@@ -27,6 +27,9 @@ export interface Entry {
   collection: PublishedName;
   record: { _id: string };
   form: Form;
+  // The record's version (storage/store.ts Change), once the publication
+  // holds it.
+  version?: number;
 }
 
 export function reckey(collection: string, id: string): string {

@@ -128,14 +128,13 @@ describe('Redis going away under two processes', () => {
       // Both processes go on storing their own players' moves.
       expect(players.stored.length).toBeGreaterThan(stored);
       expect(players.answers.filter((answer) => answer.at > downfrom + 500).some((answer) => answer.answer === null)).toBe(true);
-      expect([...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'written while Redis was away')).toBe(false);
+      // The far process found it in the change log, without Redis.
+      expect([...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'written while Redis was away')).toBe(true);
 
       await redis.start();
-      // The far watcher resubscribes and its copy holds the record it missed.
-      await until('the far watcher converged', () =>
-        [...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'written while Redis was away'),
-      );
-      expect(batches).toBeGreaterThan(1);
+      // The far watcher resubscribes and its copy still holds the record.
+      await until('the far watcher resubscribed', () => batches > 1);
+      expect([...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'written while Redis was away')).toBe(true);
       // And publication across the processes works again.
       await near.call('setgmssystem', ['motd', 'after Redis came back', null]);
       await until('live publication across processes', () => [...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'after Redis came back'));

@@ -8,7 +8,7 @@ import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
 import { seededrandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
-import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
+import { ADDED, CALL, CHANGED, RESEND, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
 import { patchrecord } from '../../platform/splices';
 import type { Game, Person } from '../records';
 import type { Store } from '../storage/store';
@@ -37,10 +37,26 @@ export interface Answer {
 
 export interface Players {
   sockets: Socket[];
-  // The moves answered as stored, and every answer, in order.
+  // The moves answered as stored, those answered as refused, and every
+  // answer, in order.
   stored: Ply[];
+  refused: Ply[];
   answers: Answer[];
+  // Each player's copy of its match as published to it.
+  copies(): { gameid: string; game: Game | null }[];
+  // Ends the play, keeping the connections (their copies go on hearing).
+  halt(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface PlayerOptions {
+  // Whether a player also reads its match from the store before each ply
+  // (the default), or, as a device does, knows only what is published to it.
+  readstore?: boolean;
+  // Whether a player's copy lets one version of its match pass unheard
+  // (a lost message): the next version then does not fit, and the copy asks
+  // for the record again.
+  missone?: boolean;
 }
 
 const opening: BoardLists = withmoves({ playerone_piece: openingpieces('one', seededrandom(1)), playertwo_piece: openingpieces('two', seededrandom(2)) });
@@ -83,7 +99,11 @@ export async function startplayers(
   call: (name: string, args: unknown[]) => Promise<unknown>,
   matches: number,
   prefix: string,
+  options: PlayerOptions = {},
 ): Promise<Players> {
+  const readstore = options.readstore ?? true;
+  const refused: Ply[] = [];
+  const held: { gameid: string; copy: () => Game | null }[] = [];
   const stored: Ply[] = [];
   const answers: Answer[] = [];
   const sockets: Socket[] = [];
@@ -91,7 +111,10 @@ export async function startplayers(
   let running = true;
   for (let match = 0; match < matches; match++) {
     const names = [`${prefix}${match}a`, `${prefix}${match}b`];
-    const tokens = await Promise.all(names.map((name) => signup(urls[0]!, name)));
+    // Each player from an address of its own, as a proxy the server trusts
+    // (TRUSTED_PROXIES) would report it; a server that trusts none sees them all as one.
+    const addresses = [0, 1].map((seat) => `10.0.${match}.${seat + 1}`);
+    const tokens = await Promise.all(names.map((name, seat) => signup(urls[0]!, name, addresses[seat])));
     await Promise.all(names.map((name) => personid(store, name)));
     const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
     // Player one invites player two by username.
@@ -102,23 +125,42 @@ export async function startplayers(
       [1, 'two'],
     ] as [number, Side][]) {
       const url = urls[(2 * match + seat) % urls.length]!;
-      const socket = io(url, { transports: ['websocket'], forceNew: true, auth: { token: tokens[seat] }, reconnectionDelay: 100, reconnectionDelayMax: 500 });
+      const socket = io(url, {
+        transports: ['websocket'],
+        forceNew: true,
+        auth: { token: tokens[seat] },
+        extraHeaders: { 'x-forwarded-for': addresses[seat]! },
+        reconnectionDelay: 100,
+        reconnectionDelayMax: 500,
+      });
       sockets.push(socket);
       // The player's copy of the match and when it was taken: as published
       // to its device, or as read from the store, whichever is the later
       // (a read is as new as its start). While the database is away the
       // copy still shows the other player's ply published before.
-      type Copy = { game: Game & BoardLists; at: number };
+      type Copy = { game: Game & BoardLists; at: number; version?: number };
       let published = null as Copy | null;
       let read = null as Copy | null;
-      const heard = (game: Game) => void (published = { game: game as Game & BoardLists, at: performance.now() });
+      let missed = !options.missone;
+      const heard = (game: Game, version: number | undefined) => void (published = { game: game as Game & BoardLists, at: performance.now(), version });
+      held.push({ gameid, copy: () => published?.game ?? null });
       socket.on(ADDED, (message: RecordMessage) => {
-        if (message.collection === 'game' && message.id === gameid) heard(message.record as Game);
+        if (message.collection === 'game' && message.id === gameid) heard(message.record as Game, message.version);
       });
       socket.on(CHANGED, (message: ChangedMessage) => {
         if (message.collection !== 'game' || message.id !== gameid || !published) return;
-        const after = patchrecord(published.game, message);
-        if (after) heard(after as unknown as Game);
+        // The one let pass is this player's own ply: the copy goes on
+        // showing the player's turn until the other player's reply does not fit.
+        if (!missed && typeof message.fields.playerturn === 'string' && message.fields.playerturn !== side) {
+          missed = true;
+          return;
+        }
+        // A copy that missed a version asks for the record again, as the
+        // game's client does (platform/connection.ts).
+        const fits = message.base === undefined || published.version === undefined || message.base === published.version;
+        const after = fits ? patchrecord(published.game, message) : null;
+        if (after) heard(after as unknown as Game, message.version);
+        else socket.emit(RESEND, 'game', gameid);
       });
       socket.on('connect', () => socket.emit(SUBSCRIBE, 'player', {}));
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -132,7 +174,7 @@ export async function startplayers(
           for (let count = 0; running; count++) {
             const at = performance.now();
             try {
-              const game = await store.game.get(gameid);
+              const game = readstore ? await store.game.get(gameid) : null;
               if (game) read = { game: game as Game & BoardLists, at };
             } catch {
               // Away: the copy taken before stands.
@@ -160,6 +202,7 @@ export async function startplayers(
             }
             answers.push({ at: Date.now(), ms: performance.now() - started, answer });
             if (answer === null && !attempt.answered) stored.push({ gameid, args: attempt.args, ...(attempt.sends > 1 ? { resent: true } : {}) });
+            if (answer === false) refused.push({ gameid, args: attempt.args });
             if (answer === null) attempt.answered = true;
             // While nothing is stored, no faster than a player retrying.
             else await new Promise((resolve) => setTimeout(resolve, 50));
@@ -168,13 +211,19 @@ export async function startplayers(
       );
     }
   }
+  const halt = async () => {
+    running = false;
+    await Promise.all(loops);
+  };
   return {
     sockets,
     stored,
+    refused,
     answers,
+    copies: () => held.map(({ gameid, copy }) => ({ gameid, game: copy() })),
+    halt,
     async stop() {
-      running = false;
-      await Promise.all(loops);
+      await halt();
       for (const socket of sockets) socket.disconnect();
     },
   };
@@ -199,6 +248,41 @@ export async function missingplies(store: Store, stored: Ply[]): Promise<Ply[]> 
     archived.set(key(ply.gameid, ply.args), left - 1);
     return left <= 0;
   });
+}
+
+// What a fault left behind once it has settled, each of which must be 0:
+// matches that store no ply in `playms` of further play, players whose copy
+// of their match is not the stored one once play has stopped, plies
+// answered as refused that the archive holds (and no answer called stored),
+// and plies answered as stored that the archive lacks.
+export interface FaultCounts {
+  stuckpairs: number;
+  behind: number;
+  refusedbutstored: number;
+  storedbutmissing: number;
+}
+
+export async function faultcounts(store: Store, players: Players, playms = 4000): Promise<FaultCounts> {
+  const pergame = () => {
+    const counts = new Map<string, number>();
+    for (const ply of players.stored) counts.set(ply.gameid, (counts.get(ply.gameid) ?? 0) + 1);
+    return counts;
+  };
+  const before = pergame();
+  await new Promise((resolve) => setTimeout(resolve, playms));
+  const after = pergame();
+  const games = [...new Set(players.copies().map((copy) => copy.gameid))];
+  const stuckpairs = games.filter((gameid) => (after.get(gameid) ?? 0) === (before.get(gameid) ?? 0)).length;
+  await players.halt();
+  // What was stored last reaches every copy.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const position = (game: Game | null) => JSON.stringify(game && [game.playerturn, game.playerone_piece, game.playertwo_piece]);
+  let behind = 0;
+  for (const { gameid, game } of players.copies()) if (position(game) !== position(await store.game.get(gameid))) behind++;
+  const answeredstored = new Set(players.stored.map((ply) => key(ply.gameid, ply.args)));
+  const refused = [...new Map(players.refused.map((ply) => [key(ply.gameid, ply.args), ply])).values()].filter((ply) => !answeredstored.has(key(ply.gameid, ply.args)));
+  const refusedbutstored = refused.length - (await missingplies(store, refused)).length;
+  return { stuckpairs, behind, refusedbutstored, storedbutmissing: (await missingplies(store, players.stored)).length };
 }
 
 // A player's device seen as the records its connection holds: its person

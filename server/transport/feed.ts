@@ -118,6 +118,8 @@ export function createfeed(options: FeedOptions): Feed {
   // their transaction has ended.
   const missing = new Map<number, bigint>();
   let closed = false;
+  // Changes the log brought that Redis did not, since the last line saying so.
+  let recovered = 0;
 
   // False for a number heard before.
   function account(seq: number): boolean {
@@ -154,7 +156,7 @@ export function createfeed(options: FeedOptions): Feed {
   async function recover(logged: LoggedChange): Promise<void> {
     const record = (await (store[logged.collection] as { get(id: string): Promise<{ _id: string } | null> }).get(logged.id)) as Stored['record'] | null;
     if (closed) return;
-    log(`change ${logged.seq} of ${logged.collection} ${logged.id} was not relayed; delivered from the store`);
+    recovered++;
     options.deliver(
       record === null
         ? { collection: logged.collection, kind: 'removed', id: logged.id, version: logged.seq }
@@ -211,6 +213,8 @@ export function createfeed(options: FeedOptions): Feed {
   // had accounted for that long ago.
   const marks: { at: number; upto: number }[] = [];
   async function trim(): Promise<void> {
+    if (recovered > 0) log(`${recovered} changes stored by other processes were not relayed to this one; the change log brought them`);
+    recovered = 0;
     if (!changelog || upto === null) return;
     const now = Date.now();
     marks.push({ at: now, upto });

@@ -1,0 +1,185 @@
+// Every stored change reaches every connection that holds its record, on
+// real PostgreSQL, Redis and several server processes, whatever happens
+// between a commit and its delivery: a process killed before it relays what
+// it stored, a client that lets a version pass unheard, a client whose copy
+// is behind when it plays. After each fault has settled, nothing is stuck,
+// behind, or answered otherwise than it was stored.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../platform/protocol';
+import { patchrecord } from '../platform/splices';
+import type { BoardLists } from '../rules/vocabulary';
+import { callmethod } from './methods';
+import { openingboard, plyargs, testcontext } from './methods/testing';
+import { freeport } from './net';
+import type { Game } from './records';
+import { openstore } from './storage/openstore';
+import type { Store } from './storage/store';
+import { freshdatabaseurl } from './testing';
+import { faultcounts, signup, startplayers, type Players } from './testing/players';
+import { startredis, type TestRedis } from './testing/redisserver';
+import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
+
+const SECRET = 'a-secret-shared-by-every-process-0123456789';
+const NOTHING_LEFT = { stuckpairs: 0, behind: 0, refusedbutstored: 0, storedbutmissing: 0 };
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+let redis: TestRedis;
+let databaseurl: string;
+let store: Store;
+let scratch: string;
+// The server's own calls (caller null), made through the test's own store:
+// what it stores reaches the servers through the change log alone.
+const call = (name: string, args: unknown[]) => callmethod(testcontext(store, Date.now()), name, args);
+
+beforeAll(async () => {
+  redis = await startredis();
+  databaseurl = await freshdatabaseurl();
+  store = await openstore({ databaseurl });
+  scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-feed-'));
+}, 60_000);
+afterAll(async () => {
+  await store?.close();
+  await redis?.stop();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function serve(name: string, env: Record<string, string> = {}): Promise<{ process: ServerProcess; url: string }> {
+  const port = await freeport();
+  const url = `http://127.0.0.1:${port}`;
+  const process = runserver({
+    PORT: String(port),
+    APP_URL: url,
+    DATA_DIR: path.join(scratch, name, 'data'),
+    CLIENT_DIR: path.join(scratch, name, 'client'),
+    DATABASE_URL: databaseurl,
+    REDIS_URL: redis.url,
+    BETTER_AUTH_SECRET: SECRET,
+    // The players each come from an address of their own (testing/players.ts).
+    TRUSTED_PROXIES: '127.0.0.1',
+    ...env,
+  });
+  return { process, url };
+}
+
+describe('workers that relay nothing in time, one of them killed under play', () => {
+  let server: ServerProcess;
+  let url: string;
+  let players: Players | null = null;
+  beforeAll(async () => {
+    // Each worker holds back its relay for a minute: every change reaches
+    // the other workers through the change log, as one whose writer died
+    // between its commit and its relay does.
+    ({ process: server, url } = await serve('killed', { WORKERS: '3', CHANGE_RELAY_DELAY_MS: '60000' }));
+    await server.waitfor(/3 workers serve/);
+  }, 90_000);
+  afterAll(async () => {
+    await players?.stop();
+    await server?.stop();
+  });
+
+  it('delivers every stored ply to every copy, and no pair stays stuck', async () => {
+    players = await startplayers([url], store, call, 8, 'killed', { readstore: false });
+    await until('plies stored on every worker', () => players!.stored.length > 40, 60_000);
+    // Killed at once, with its commits of the last moments relayed to nobody.
+    const [victim] = childpids(server.child.pid!);
+    process.kill(victim!, 'SIGKILL');
+    await server.waitfor(new RegExp(`worker ${victim} exited \\(SIGKILL\\)`));
+    const before = players.stored.length;
+    await until('play going on after the kill', () => players!.stored.length > before + 40, 60_000);
+    expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+    expect(server.output()).toMatch(/changes stored by other processes were not relayed to this one; the change log brought them/);
+  }, 180_000);
+});
+
+describe('two processes, clients that let a version pass unheard', () => {
+  let servers: { process: ServerProcess; url: string }[] = [];
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    servers = [await serve('one'), await serve('two')];
+    await Promise.all(servers.map(({ process }) => process.waitfor(/serving on/)));
+  }, 90_000);
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+  });
+  afterAll(async () => {
+    for (const { process } of servers) await process.stop();
+  });
+
+  it('heal by asking for the record again, and every pair plays on', async () => {
+    const players = await startplayers(
+      servers.map(({ url }) => url),
+      store,
+      call,
+      6,
+      'missed',
+      { readstore: false, missone: true },
+    );
+    try {
+      await until('plies stored', () => players.stored.length > 60, 60_000);
+      expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+    } finally {
+      await players.stop();
+    }
+  }, 120_000);
+
+  // A device's copy of its match as published to it; deaf: it hears nothing.
+  async function device(url: string, token: string) {
+    const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, auth: { token } });
+    sockets.push(socket);
+    const games = new Map<string, Game>();
+    const seen: string[] = [];
+    const state = { deaf: false };
+    socket.on(ADDED, (message: RecordMessage) => {
+      seen.push(ADDED);
+      if (message.collection === 'game' && !state.deaf) games.set(message.id, message.record as Game);
+    });
+    socket.on(CHANGED, (message: ChangedMessage) => {
+      const held = games.get(message.id);
+      if (message.collection !== 'game' || state.deaf || !held) return;
+      const after = patchrecord(held, message);
+      if (after) games.set(message.id, after as unknown as Game);
+    });
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    expect(await socket.timeout(5000).emitWithAck(SUBSCRIBE, 'player', {})).toBe(true);
+    return { socket, games, seen, state, call: (name: string, ...args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args) };
+  }
+
+  it('answers a ply from a copy that is behind as refused, with the stored match before the answer', async () => {
+    const [near, far] = servers as [{ url: string }, { url: string }];
+    const tokens = [await signup(near.url, 'staleone', '10.1.0.1'), await signup(near.url, 'staletwo', '10.1.0.2')];
+    const one = await device(near.url, tokens[0]!);
+    const two = await device(far.url, tokens[1]!);
+    const oneid = (await store.person.byusername('staleone'))!._id;
+    const board = openingboard();
+    const gameid = (await call('startgame', [[oneid, 'staletwo'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
+    await until('both devices hold the match', () => one.games.has(gameid) && two.games.has(gameid));
+    const opening = one.games.get(gameid) as Game & BoardLists;
+    expect(await one.call('piecegame', gameid, ...plyargs(opening, 0)!)).toBeNull();
+    // Player one's device hears nothing more: it still shows its own turn
+    // at the opening when player two has replied.
+    one.state.deaf = true;
+    await until('player two sees the ply', () => two.games.get(gameid)?.playerturn === 'two');
+    expect(await two.call('piecegame', gameid, ...plyargs(two.games.get(gameid) as Game & BoardLists, 0)!)).toBeNull();
+    const stored = (await store.game.get(gameid))!;
+    one.state.deaf = false;
+    one.seen.length = 0;
+    // Another first ply from the opening its copy shows.
+    const answer = await one.call('piecegame', gameid, ...plyargs(opening, 1)!);
+    expect(answer).toBe(false);
+    expect(one.seen).toEqual([ADDED]);
+    expect(one.games.get(gameid)).toEqual(stored);
+    // And from the stored position it shows, the player goes on.
+    expect(await one.call('piecegame', gameid, ...plyargs(one.games.get(gameid) as Game & BoardLists, 0)!)).toBeNull();
+  }, 60_000);
+});

@@ -98,7 +98,8 @@ describe('workers that relay nothing in time, one of them killed under play', ()
     const before = players.stored.length;
     await until('play going on after the kill', () => players!.stored.length > before + 40, 60_000);
     expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
-    expect(server.output()).toMatch(/changes stored by other processes were not relayed to this one; the change log brought them/);
+    // Said in the log, a few lines at most, not one line per change.
+    await server.waitfor(/\d+ changes stored by other processes were not relayed to this one; the change log brought them/, 20_000);
   }, 180_000);
 });
 

@@ -29,6 +29,7 @@ describe('readsettings', () => {
       connectionsperaddress: 300,
       connectionspersecond: 200,
       addressconnectionspersecond: 10,
+      changerelaydelayms: 0,
     });
   });
 

@@ -6,6 +6,8 @@ import { callmethod, methods } from './index';
 import { openstore } from '../storage/openstore';
 import { engines, personfields } from '../storage/testing';
 import type { Store } from '../storage/store';
+import type { Game } from '../records';
+import type { BoardLists } from '../../rules/vocabulary';
 import { openingboard, plyargs, testcontext, type TestContext } from './testing';
 
 interface World {
@@ -15,10 +17,12 @@ interface World {
   dave: string;
   root: string;
   game: string;
+  // carl's match against the computer, one turn of each side played.
+  computer: string;
   // A push registration bound to ann's account.
   phone: string;
 }
-type Who = keyof Omit<World, 'game' | 'phone'> | 'nobody';
+type Who = keyof Omit<World, 'game' | 'computer' | 'phone'> | 'nobody';
 type Args = (w: World) => unknown[];
 
 const board = openingboard();
@@ -87,6 +91,20 @@ const table: [string, Who, Args, [string, Who, Args][]][] = [
       ['another sender', 'ann', (w) => [w.game, w.bob, 'hello']],
       ['a sender not in the match', 'carl', (w) => [w.game, w.carl, 'hello']],
       ['a numeric text', 'ann', (w) => [w.game, w.ann, 5]],
+    ],
+  ],
+  [
+    'undogame',
+    'carl',
+    (w) => [w.computer],
+    [
+      ['another person', 'ann', (w) => [w.computer]],
+      ['a signed-out client', 'nobody', (w) => [w.computer]],
+      ['a friend match', 'ann', (w) => [w.game]],
+      ['no id', 'carl', () => []],
+      ['a numeric id', 'carl', () => [5]],
+      ['an oversized id', 'carl', () => [long(65)]],
+      ['a second argument', 'carl', (w) => [w.computer, 1]],
     ],
   ],
   [
@@ -233,12 +251,15 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
     };
     const [ann, bob, carl, dave, root] = [await make('ann', 'A'), await make('bob', 'B'), await make('carl', 'C'), await make('dave', 'D'), await make('root', 'R')];
     const game = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
-    await callmethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists]);
+    const computer = (await callmethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists])) as string;
+    await callmethod(server.as({ personid: carl }), 'piecegame', [computer, ...played]);
+    const answered = (await store.game.get(computer)) as Game & BoardLists;
+    await callmethod(server, 'piecegame', [computer, ...(plyargs(answered) ?? [])]);
     await callmethod(server, 'setgmssystem', ['motd', 'hello', null]);
     const phone = 'fcm-token-of-ann-1';
     // The account id a client signed in as ann calls with (see as below).
     await callmethod(server.as({ personid: ann, accountid: 'ANN' }), 'pushbind', [phone, 'android']);
-    world = { ann, bob, carl, dave, root, game, phone };
+    world = { ann, bob, carl, dave, root, game, computer, phone };
   });
   afterEach(() => store.close());
 

@@ -9,6 +9,7 @@ import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
 import { declinerematch, rematchgame } from './rematch';
 import { replaygame } from './replay';
+import { undogame } from './undo';
 import { deleteperson, newperson, personconnect, persontogglevolume, pushcheck, updateperson, updatepersoninformation, userspawned } from './person';
 import { platform, pushbind, pushunbind, registrationid } from './pushbind';
 import { getgmssystem, getgmssystemid, setgmssystem } from './system';
@@ -44,6 +45,7 @@ export const methods: Record<string, MethodDefinition> = {
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),
   replaygame: define('replaygame', z.tuple([id]), true, null, replaygame),
+  undogame: define('undogame', z.tuple([id]), true, false, undogame),
   rematchgame: define('rematchgame', z.tuple([id, id]), true, false, rematchgame),
   declinerematch: define('declinerematch', z.tuple([id, id]), true, false, declinerematch),
 

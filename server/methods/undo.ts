@@ -1,0 +1,71 @@
+// Taking back the player's last ply and the computer's answer in a stored
+// match against the computer. The position gone back to is one the match
+// passed through, found in its archive copies by the same rule the device
+// applies to a match it plays alone (rules/undo.ts); it is stored by a
+// compare-and-set on the match as read, with an archive copy of its own, so
+// the undo is part of the match's history (a later undo, the replay) and
+// two writers never both win. Points are the restored position's: a
+// match's points are counted from its board, and the players' totals only
+// from matches once they have ended, so nothing else holds what the undone
+// plies gave.
+import { isopening, sameboard, type Position } from '../../rules/referee';
+import { countscores } from '../../rules/play';
+import { openingof, undotarget } from '../../rules/undo';
+import { sharedwith } from '../../rules/board';
+import { REPLAY_VERSIONS, type Game, type GameArchive } from '../records';
+import type { Context } from './method';
+
+// A ply stored or a message written between the reads and the
+// compare-and-set means reading again; as for plies, a few tries are far
+// past any honest contention.
+const UNDO_TRIES = 5;
+
+function positionof(game: Pick<Game, 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move' | 'playerturn'>): Position | null {
+  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn } = game;
+  if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) return null;
+  return { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn };
+}
+
+// The positions the match passed through, the opening first, from its
+// archive copies (a match started from the menus is archived from its first
+// ply on); null when they do not lead to the stored position (a ply stored
+// meanwhile).
+function historyof(current: Position, copies: GameArchive[]): Position[] | null {
+  const positions: Position[] = [];
+  for (const copy of copies) {
+    const position = positionof(copy);
+    if (position === null) return null;
+    positions.push(position);
+  }
+  const first = positions[0];
+  if (first === undefined) return [current];
+  if (!isopening(first)) {
+    const opening = openingof(first);
+    if (opening === null) return null;
+    positions.unshift(opening);
+  }
+  const last = positions.at(-1) as Position;
+  return last.playerturn === current.playerturn && sameboard(last, current) ? positions : null;
+}
+
+export async function undogame(context: Context, gameid: string): Promise<void | false> {
+  const { store } = context;
+  for (let tries = 0; tries < UNDO_TRIES; tries++) {
+    const game = await store.game.get(gameid);
+    if (!game || !game.active || game.type !== 'vscomputer') return false;
+    // Only the match's player; the server's own code is trusted.
+    if (context.caller !== null && (context.caller.personid === null || context.caller.personid !== game.playerone)) return false;
+    const current = positionof(game);
+    if (current === null) return false;
+    const copies = await store.gamearchive.versions(gameid, REPLAY_VERSIONS);
+    // A history longer than a replay reads is not looked through.
+    if (copies.length >= REPLAY_VERSIONS) return false;
+    const history = historyof(current, copies);
+    if (history === null) continue;
+    const target = undotarget(history);
+    if (target === null) return false;
+    const next: Game = sharedwith(current, { ...game, ...target, ...countscores(target) });
+    if (await store.game.swap(game, next, context.now())) return;
+  }
+  return false;
+}

@@ -20,7 +20,7 @@ export function threadedcomputer(): ComputerPort {
     worker = null;
     const left = [...waiting.values()];
     waiting.clear();
-    for (const { level, board, answer } of left) here(level, board, answer);
+    for (const { level, board, answer, side } of left) here(level, board, answer, side);
   }
 
   // Started on the first search, so a player who never plays the searching
@@ -44,12 +44,12 @@ export function threadedcomputer(): ComputerPort {
   }
 
   return {
-    choose(level, board, answer) {
+    choose(level, board, answer, side = 'two') {
       const thread = level === 'easy' ? null : started();
-      if (!thread) return here(level, board, answer);
+      if (!thread) return here(level, board, answer, side);
       const id = next++;
-      waiting.set(id, { id, level, board, answer });
-      thread.postMessage({ id, level, board } satisfies Question);
+      waiting.set(id, { id, level, board, side, answer });
+      thread.postMessage({ id, level, board, side } satisfies Question);
     },
   };
 }

@@ -348,3 +348,71 @@ describe('the end of a match', () => {
     expect(shown).toEqual(result === 'won' ? [true, false] : [false, true]);
   });
 });
+
+describe('undo and hint against the computer', () => {
+  const board = (r: Rig) => JSON.stringify([r.engine.lists().playerone_piece, r.engine.lists().playertwo_piece]);
+  // Player one and the computer each play a turn, 500 ms apart.
+  function turn(r: Rig, square: number, direction: string) {
+    expect(move(r, square, direction)).toBe(true);
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS);
+    expect(r.state.get('playerturn')).toBe('one');
+  }
+
+  it('takes back the player\'s turn with the computer\'s answer, again to the start, with the points of each position', () => {
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer' }, 'one/18,2/45,63');
+    const start = board(r);
+    turn(r, 18, 'NORTHEAST');
+    const second = board(r);
+    turn(r, 2, 'NORTHEAST');
+    r.engine.undo();
+    expect(board(r)).toBe(second);
+    expect(r.state.get('playerturn')).toBe('one');
+    r.engine.undo();
+    expect(board(r)).toBe(start);
+    expect([r.state.get('playerone_score'), r.state.get('playertwo_score')]).toEqual([0, 0]);
+    r.writes.length = 0;
+    r.engine.undo();
+    expect([r.writes, r.calls]).toEqual([[], []]);
+  });
+
+  it('takes nothing back while the computer is to move, and drops its answer after an undo', () => {
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer' }, 'one/18,2/45,63');
+    turn(r, 18, 'NORTHEAST');
+    expect(move(r, 2, 'NORTHEAST')).toBe(true);
+    const waiting = board(r);
+    r.engine.undo();
+    expect(board(r)).toBe(waiting);
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS);
+    r.engine.undo();
+    const back = board(r);
+    vi.advanceTimersByTime(COMPUTER_DELAY_MS);
+    expect(board(r)).toBe(back);
+  });
+
+  it('asks the server to undo a stored match, and offers neither in a friend match', () => {
+    const stored = rig({ playerturn: 'one', gametype: 'vscomputer', game: { _id: 'g1', type: 'vscomputer', playertwo: null }, person: { _id: 'p1' } }, 'one/18/45');
+    stored.engine.undo();
+    expect(stored.calls).toEqual([['undogame', 'g1']]);
+    const friend = rig({ playerturn: 'one', gametype: 'twoplayer', game: { _id: 'g2', type: 'twoplayer', playertwo: 'p2' }, person: { _id: 'p1' } }, 'one/18/45');
+    friend.engine.undo();
+    friend.engine.hint();
+    expect([friend.calls, friend.state.get('hint')]).toEqual([[], undefined]);
+  });
+
+  it('marks the move the Hard search plays for player one, which is accepted, and forgets it once played', () => {
+    // Player one's man on 29 must take 36 and can then take 52.
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer' }, 'one/29,2/36,52,63');
+    r.engine.hint();
+    expect(r.state.get('hint')).toEqual({ position: 29, finalposition: 43 });
+    expect(move(r, 29, 'NORTHEAST')).toBe(true);
+    expect(r.state.get('hint')).toBeNull();
+    r.engine.hint();
+    expect(r.state.get('hint')).toEqual({ position: 43, finalposition: 61 });
+  });
+});
+
+it('shows the won picture on a phone two players share, whichever side won', () => {
+  const r = rig({ playerturn: 'two', gametype: 'localtwoplayer' }, 'two/20/29');
+  expect(move(r, 29, 'NORTHWEST')).toBe(true);
+  expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false]);
+});

@@ -8,7 +8,9 @@ import { openingpieces } from '../rules/board';
 import { computerchoice, type Choice } from '../rules/computer';
 import { withmoves } from '../rules/moves';
 import { countscores, crown, matchwinner, playply } from '../rules/play';
-import { hasended } from '../rules/referee';
+import { hasended, type Position } from '../rules/referee';
+import { undotarget } from '../rules/undo';
+import { islocaltwoplayer } from './gametypes';
 import { difficultyof } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
@@ -31,15 +33,21 @@ export interface EngineDeps {
   computer?: ComputerPort;
 }
 
-// Works out the computer's choice for player two on the board at the level,
-// and hands it to answer, at once or later.
+// Works out the computer's choice for player two on the board at the level
+// (or for player one, for a hint), and hands it to answer, at once or later.
 export interface ComputerPort {
-  choose(level: Difficulty, board: BoardLists, answer: (choice: Choice | null) => void): void;
+  choose(level: Difficulty, board: BoardLists, answer: (choice: Choice | null) => void, side?: Side): void;
 }
 
 // The computer worked out here and at once.
 export function localcomputer(deps: { clock: () => number; random: RandomSource }): ComputerPort {
-  return { choose: (level, board, answer) => answer(computerchoice(level, board, deps)) };
+  return { choose: (level, board, answer, side) => answer(computerchoice(level, board, deps, side)) };
+}
+
+// The move a hint marks: the piece's square and the target's (`hint`).
+export interface Hint {
+  position: number;
+  finalposition: number;
 }
 
 export interface Engine {
@@ -54,6 +62,14 @@ export interface Engine {
   // server's computer made the final ply) ends on this device as if it had
   // been played here.
   followmatch(): void;
+  // "Undo" against the computer: the player's last turn and the computer's
+  // answer taken back, by the server in a stored match (undogame), here in
+  // one played alone. Nothing while the computer is to move, at the start
+  // and once the match has ended.
+  undo(): void;
+  // "Hint" against the computer: marks (`hint`) the move the "Hard" search
+  // would play for player one now.
+  hint(): void;
   // The board lists as held now.
   lists(): BoardLists;
   // For those who put a match record's lists on the board: the given lists
@@ -89,6 +105,9 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // earlier one is not played on this one.
   let layouts = 0;
   let board = emptyboard();
+  // Every position of a match against the computer played alone, the
+  // opening first: what an undo looks back through.
+  let history: Position[] = [];
 
   const writepieces = () => {
     state.set('playerone_piece', board.playerone_piece);
@@ -102,6 +121,11 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     const scores = countscores(board);
     state.set('playerone_score', scores.playerone_score);
     state.set('playertwo_score', scores.playertwo_score);
+  };
+
+  // A hint is of the position it was asked on.
+  const forgethint = () => {
+    if (state.get('hint') != null) state.set('hint', null);
   };
 
   function layoutpieces(side?: string): void {
@@ -121,6 +145,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   function clearboard(): void {
     layouts++;
     board = emptyboard();
+    history = [];
+    forgethint();
     writepieces();
     writemoves();
     state.set('playerone_score', 0);
@@ -137,6 +163,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     writepieces();
   }
 
+  const sidetomove = (): Side => (state.get('playerturn') === 'two' ? 'two' : 'one');
+
   // The side of the player holding this device: player two only when the
   // signed-in person is the current match record's player two.
   function localside(): Side {
@@ -151,7 +179,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   function endmatch(winner: Side): void {
     ending = state.get<HeldGame | null>('game')?._id ?? null;
-    const won = winner === localside();
+    // On a phone two players share, the winner is at this device.
+    const won = islocaltwoplayer(state.get('gametype')) || winner === localside();
     state.set('toggleyouwon', won);
     state.set('toggleyoulost', !won);
     setTimeout(() => {
@@ -190,7 +219,9 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     const ply = playply(board, piece, direction);
     if (ply === null) return null;
     if (ply.captured) sound.play(CAPTURE_SOUND, 10);
+    const before: Position = { ...board, playerturn: sidetomove() };
     board = ply.board;
+    forgethint();
     writepieces();
     writemoves();
     writepieces();
@@ -214,6 +245,10 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       state.set('playerturn', 'two');
     } else if (handoff === 'two') {
       state.set('playerturn', 'one');
+    }
+    if (!game) {
+      if (history.length === 0) history.push(before);
+      history.push({ ...board, playerturn: sidetomove() });
     }
     const gametype = state.get<string>('gametype');
     console.log('changeturnfrom: ' + String(handoff));
@@ -264,6 +299,51 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     }, COMPUTER_DELAY_MS);
   }
 
+  // Undo and hint are offered only against the computer, while it is the
+  // player's turn and the match is still on.
+  function offered(): HeldGame | null | false {
+    const game = state.get<HeldGame | null>('game');
+    const vscomputer = game ? game.type === 'vscomputer' : state.get('gametype') === 'vscomputer';
+    if (!vscomputer || state.get('playerturn') !== 'one' || state.get('toggleyouwon') === true || state.get('toggleyoulost') === true) return false;
+    return game ?? null;
+  }
+
+  function undo(): void {
+    const game = offered();
+    if (game === false) return;
+    if (game !== null) {
+      methods.call('undogame', game._id);
+      return;
+    }
+    const target = undotarget(history);
+    if (target === null) return;
+    // A choice the computer is still working out is not played on it.
+    layouts++;
+    history.push(target);
+    const { playerturn, ...lists } = target;
+    board = lists;
+    forgethint();
+    writepieces();
+    writemoves();
+    writescores();
+    state.set('playerturn', playerturn);
+  }
+
+  function hint(): void {
+    if (offered() === false) return;
+    const asked = board;
+    thinker.choose(
+      'hard',
+      asked,
+      (choice) => {
+        // Only for the position it was asked about.
+        if (choice === null || board !== asked || state.get('playerturn') !== 'one') return;
+        state.set('hint', { position: choice.piece.position, finalposition: choice.move.finalposition } satisfies Hint);
+      },
+      'one',
+    );
+  }
+
   function followmatch(): void {
     const game = state.get<HeldGame | null>('game');
     if (!game || game.type !== 'vscomputer' || ending === game._id) return;
@@ -275,6 +355,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     for (const key of LIST_KEYS) {
       const list = lists[key];
       if (list === undefined) continue;
+      if (board[key] !== list) forgethint();
       board = { ...board, [key]: list };
       state.set(key, list);
     }
@@ -288,6 +369,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     crownkings,
     computerturn,
     followmatch,
+    undo,
+    hint,
     lists: () => board,
     replacelists,
   };

@@ -3,7 +3,7 @@
 // already makes it capture when it can); "medium" and "hard" search ahead.
 import { LEVELS, searchmove } from './search';
 import type { SearchDeps } from './search';
-import type { BoardLists, Difficulty, Move, Piece, RandomSource } from './vocabulary';
+import type { BoardLists, Difficulty, Move, Piece, RandomSource, Side } from './vocabulary';
 
 export interface Choice {
   move: Move;
@@ -28,12 +28,15 @@ export function choosecomputermove(moves: Move[], pieces: Piece[], random: Rando
   }
 }
 
-// Player two's move at the level. The searching levels read the position
-// from the pieces, so a move list that does not fit them (the board replaced
-// meanwhile) gives nothing rather than a stale move.
-export function computerchoice(difficulty: Difficulty, board: BoardLists, deps: SearchDeps): Choice | null {
-  if (difficulty === 'easy') return choosecomputermove(board.playertwo_move, board.playertwo_piece, deps.random);
-  const found = searchmove(board, 'two', LEVELS[difficulty], deps);
-  const piece = found && board.playertwo_piece.findLast((candidate) => candidate.unid === found.move.unid);
+// The side's move at the level: player two's, the computer's, unless a
+// player one asks what the search would play for them (a hint). The
+// searching levels read the position from the pieces, so a move list that
+// does not fit them (the board replaced meanwhile) gives nothing rather
+// than a stale move.
+export function computerchoice(difficulty: Difficulty, board: BoardLists, deps: SearchDeps, side: Side = 'two'): Choice | null {
+  const pieces = side === 'one' ? board.playerone_piece : board.playertwo_piece;
+  if (difficulty === 'easy') return choosecomputermove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, deps.random);
+  const found = searchmove(board, side, LEVELS[difficulty], deps);
+  const piece = found && pieces.findLast((candidate) => candidate.unid === found.move.unid);
   return found && piece ? { move: found.move, piece } : null;
 }

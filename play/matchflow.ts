@@ -7,6 +7,7 @@ import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
 import { DIFFICULTIES, difficultyof } from '../rules/vocabulary';
 import type { Difficulty } from '../rules/vocabulary';
+import { LOCAL_TWO_PLAYER, islocaltwoplayer } from './gametypes';
 import { isperson } from './person';
 import { createreplay } from './replay';
 import type { ReplayControls } from './replay';
@@ -43,6 +44,11 @@ export interface MatchFlow {
   arena(): void;
   twoplayer(): void;
   computer(): void;
+  // "Two players": a match of two players taking turns on this device.
+  localtwoplayer(): void;
+  // "Undo" and "Hint" against the computer.
+  undo(): void;
+  hint(): void;
   score(): void;
   signout(): void;
   // The home screen's "Sound": the person's volume setting, on or off.
@@ -115,9 +121,10 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     engine.layoutpieces();
     engine.generatemoves();
     const me = person();
-    // Without a person the match lives on this device alone, with no record.
-    if (me === null) return;
     const gametype = state.get('gametype');
+    // Without a person the match lives on this device alone, with no record,
+    // and so does a match of two players sharing it.
+    if (me === null || islocaltwoplayer(gametype)) return;
     const players = gametype === 'vscomputer' ? [me._id] : [me._id, state.get('selectfriend')];
     methods.call(
       'startgame',
@@ -191,6 +198,20 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
           state.set('gametype', 'vscomputer');
         }),
       );
+    },
+    localtwoplayer() {
+      later(ENTRY_DELAY, () =>
+        leavingfirst(person(), () => {
+          state.set('gametype', LOCAL_TWO_PLAYER);
+          beginmatch();
+        }),
+      );
+    },
+    undo() {
+      engine.undo();
+    },
+    hint() {
+      engine.hint();
     },
     score() {
       later(ENTRY_DELAY, () => {

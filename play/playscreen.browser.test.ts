@@ -165,13 +165,11 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       const k = Math.floor(Math.random() * moves.length);
       const move = moves[k]!;
       const piece = pieces.find((p) => p.unid === move.unid)!;
-      // In a capture chain the capturing man is still chosen: tapping it
-      // again would let it go.
-      if ((await get(page, 'chosenpiece')) !== move.position) {
-        const at = await centre(`#dragone${piece.id}`);
-        await page.touchscreen.tap(at.x, at.y);
-        expect(await get(page, 'chosenpiece')).toBe(move.position);
-      }
+      // The piece is tapped, then its target, also in a capture chain
+      // where the capturing man is chosen already and stays so.
+      const at = await centre(`#dragone${piece.id}`);
+      await page.touchscreen.tap(at.x, at.y);
+      expect(await get(page, 'chosenpiece')).toBe(move.position);
       const before = JSON.stringify(pieces);
       const target = await centre(`#playeronepiece .move >> nth=${k}`);
       await page.touchscreen.tap(target.x, target.y);

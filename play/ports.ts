@@ -43,4 +43,4 @@ export interface PlayPorts {
 }
 
 // What the menus ask of the client's rules engine (built in engine.ts).
-export type PlayEngine = Pick<Engine, 'clearboard' | 'layoutpieces' | 'generatemoves' | 'computerturn' | 'replacelists' | 'followmatch'>;
+export type PlayEngine = Pick<Engine, 'clearboard' | 'layoutpieces' | 'generatemoves' | 'computerturn' | 'replacelists' | 'followmatch' | 'undo' | 'hint'>;

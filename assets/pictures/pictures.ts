@@ -34,6 +34,7 @@ export const pictures: readonly Picture[] = [
   { file: 'vsARENA.webp', ...buttonsize, stored: 3 * 362, format: 'webp', draw: () => banner('VS ARENA') },
   { file: 'vsFRIEND.webp', ...buttonsize, stored: 3 * 362, format: 'webp', draw: () => banner('VS FRIEND') },
   { file: 'vsCOMP.webp', ...buttonsize, stored: 3 * 362, format: 'webp', draw: () => banner('VS COMPUTER') },
+  { file: 'TWOPLAYERS.webp', ...buttonsize, stored: 3 * 362, format: 'webp', draw: () => banner('TWO PLAYERS') },
   { file: 'SCORE.webp', ...buttonsize, stored: 3 * 362, format: 'webp', draw: () => banner('SCORES') },
   { file: 'youwon.webp', ...fullscreen, stored: SHOWN, format: 'webp', draw: youwon },
   { file: 'youlost.webp', ...fullscreen, stored: SHOWN, format: 'webp', draw: youlost },

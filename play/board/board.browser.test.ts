@@ -347,7 +347,7 @@ describe('tap to move on a 360 × 640 touch phone', () => {
     await page.context().close();
   });
 
-  test('in a capture chain the capturing piece stays chosen for its next jump', async () => {
+  test('in a capture chain the capturing piece stays chosen for its next jump, also when tapped again', async () => {
     const page = await openboard(phone, 'rules');
     const man = (id: number, player: Piece['player'], square: number) => piece(id, player, square);
     await page.evaluate(
@@ -366,6 +366,9 @@ describe('tap to move on a 360 × 640 touch phone', () => {
     expect(await at(page, 'one', 1)).toBe(38);
     expect(await chosen(page)).toBe(38);
     expect((await markers(page)).filter(([, o]) => o !== '0')).toEqual([[38, '1']]);
+    // Tapping the piece first, as for any move, leaves it chosen.
+    await tap(page, 38);
+    expect(await chosen(page)).toBe(38);
     // Read before the computer answers, half a second later.
     const end = await pointof(page, 52);
     await page.touchscreen.tap(end.x, end.y);

@@ -2,7 +2,8 @@
 // pieces this device may move, which becomes a move in one direction, or taps:
 // a tap on a piece with a legal move chooses it and shows only its targets, a
 // tap on one of those targets plays that move, and any other tap clears the
-// choice. The pressed piece or target is found by `squareat`, the board's one
+// choice. A piece that has captured and must capture again stays chosen, and
+// a tap on it leaves it so. The pressed piece or target is found by `squareat`, the board's one
 // mapping from the screen, so a small far-row piece answers within a finger's
 // reach and the nearest one wins.
 //
@@ -74,8 +75,12 @@ function chosen(): { side: Side; piece: Piece; targets: Move[] } | null {
   return targets.length === 0 ? null : { ...found, targets };
 }
 
-function choose(square: number | null): void {
+// The square of a piece kept chosen for the next jump of its capture chain.
+let chaining: number | null = null;
+
+function choose(square: number | null, chain = false): void {
   viewstate.set('chosenpiece', square);
+  chaining = chain ? square : null;
 }
 
 // Called whenever the board or the turn changes: a choice that no longer
@@ -147,6 +152,9 @@ function tap(gesture: Gesture, engine: MovePlayer): void {
   if (gesture.piece !== null) {
     const square = gesture.piece.position;
     const again = choice !== null && choice.piece.position === square;
+    // A piece in the middle of its chain must jump on: a tap on it, as
+    // before any move, keeps it chosen, so the target tap that follows plays.
+    if (again && chaining === square) return;
     choose(!again && legalmoves(gesture.side, square).length > 0 ? square : null);
     return;
   }
@@ -160,7 +168,7 @@ function tap(gesture: Gesture, engine: MovePlayer): void {
   // In a capture chain the capturing piece stays chosen for its next jump.
   const after = pieces(choice.side).find((piece) => piece.id === choice.piece.id);
   if (after !== undefined && isplayer(choice.side, livescene) && legalmoves(choice.side, after.position).some((next) => next.iskill)) {
-    choose(after.position);
+    choose(after.position, true);
   }
 }
 

@@ -14,8 +14,8 @@ export const MoveMarker = defineComponent({
   setup(props) {
     const look = computed(() => markerlook(props.move, livescene));
     return () => {
-      const { piecex, piecey, pieces, opacity } = look.value;
-      return h('div', { class: 'move', style: { transform: transform(piecex, piecey, pieces), opacity } });
+      const { piecex, piecey, pieces, opacity, ishint } = look.value;
+      return h('div', { class: ['move', ishint], style: { transform: transform(piecex, piecey, pieces), opacity } });
     };
   },
 });

@@ -18,8 +18,8 @@ export const PieceView = defineComponent({
     const look = computed(() => piecelook(props.piece, livescene));
     const draggable = computed(() => isplayer(props.side, livescene));
     return () => {
-      const { piecex, piecey, pieces, pieceds, pointerevents, isking, ischosen } = look.value;
-      const piece = h('div', { class: ['piece', isking, ischosen], style: { transform: transform(piecex, piecey, pieces) } });
+      const { piecex, piecey, pieces, pieceds, pointerevents, isking, ischosen, ishint } = look.value;
+      const piece = h('div', { class: ['piece', isking, ischosen, ishint], style: { transform: transform(piecex, piecey, pieces) } });
       if (!draggable.value) return piece;
       const overlay = h('div', {
         id: overlayid(props.side, props.piece.id),

@@ -54,6 +54,9 @@ describe('which pieces can be dragged on this device', () => {
     ["player two's device, player one to move", 'two', { gametype: 'twoplayer', person: them, game: match }, false],
     // A friend match whose record never came has nothing to drag.
     ['a friend match without a record', 'one', { gametype: 'twoplayer', person: me }, false],
+    ['two players on this device, player one to move', 'one', { gametype: 'localtwoplayer', playerturn: 'one' }, true],
+    ['two players on this device, player two to move', 'two', { gametype: 'localtwoplayer', playerturn: 'two' }, true],
+    ['two players on this device, the side that waits', 'one', { gametype: 'localtwoplayer', playerturn: 'two' }, false],
     ['waiting in the arena', 'one', { gametype: 'arena' }, false],
     ['no match type', 'one', { gametype: undefined }, false],
     ['home after a match against the computer ended on my turn', 'one', { gametype: 'vscomputer', gamemenu: 'homemenu' }, false],
@@ -73,6 +76,7 @@ describe('the look of a piece', () => {
       pointerevents: 'auto',
       isking: '',
       ischosen: '',
+      ishint: '',
     });
   });
 
@@ -102,6 +106,7 @@ describe('the look of a move marker', () => {
       piecey: '4247px',
       pieces: 0.4,
       opacity: 0.5,
+      ishint: '',
     });
   });
 
@@ -116,5 +121,19 @@ describe('the look of a move marker', () => {
     ['its piece is chosen and another one dragged', { chosenpiece: 29, selectedpiece: 22 }, 0.1],
   ])('opacity while %s', (_what, over, opacity) => {
     expect(markeropacity(move(), scene(over))).toBe(opacity);
+  });
+});
+
+describe('the marks of a hint', () => {
+  const hint = { position: 29, finalposition: 36 };
+  test.each<[string, Partial<Scene>, Piece, Move, [string, string, number]]>([
+    ['mark the hinted piece and target, the target at full strength', { hint }, piece(), move(), ['hint', 'hint', 1]],
+    ['leave another target of the piece alone', { hint }, piece(), move({ finalposition: 38, direction: 'NORTHEAST' }), ['hint', '', 0.5]],
+    ['mark nothing of player two', { hint }, piece({ player: 'two' }), move({ player: 'two' }), ['', '', 0.05]],
+    ['mark nothing without a hint', {}, piece(), move(), ['', '', 0.5]],
+    ['give way to a piece being dragged', { hint, selectedpiece: 20 }, piece(), move(), ['hint', 'hint', 0.1]],
+  ])('%s', (_, over, p, m, [piececlass, markerclass, opacity]) => {
+    const s = scene(over);
+    expect([piecelook(p, s).ishint, markerlook(m, s).ishint, markerlook(m, s).opacity]).toEqual([piececlass, markerclass, opacity]);
   });
 });

@@ -3,6 +3,8 @@
 import type { Move, Piece, Side } from '../../rules/vocabulary';
 import type { Frame } from './placement';
 import { OVERLAY_SCALE, placesquare } from './placement';
+import type { Hint } from '../engine';
+import { islocaltwoplayer } from '../gametypes';
 
 export interface Scene extends Frame {
   playerturn: unknown;
@@ -11,6 +13,8 @@ export interface Scene extends Frame {
   game: unknown;
   selectedpiece: unknown;
   chosenpiece: unknown;
+  // The move a hint marks (engine.ts `Hint`), or null.
+  hint?: unknown;
 }
 
 export interface PieceLook {
@@ -21,6 +25,7 @@ export interface PieceLook {
   pointerevents: 'none' | 'auto';
   isking: string;
   ischosen: string;
+  ishint: string;
 }
 
 export interface MarkerLook {
@@ -28,6 +33,7 @@ export interface MarkerLook {
   piecey: string;
   pieces: number;
   opacity: number;
+  ishint: string;
 }
 
 function idof(record: unknown, field: string): unknown {
@@ -36,6 +42,13 @@ function idof(record: unknown, field: string): unknown {
 
 function isrecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
+}
+
+// A hint is always for player one, the side that plays the computer.
+function hinted(scene: Scene, position: number, player: Side): Hint | null {
+  const hint = scene.hint;
+  if (player !== 'one' || !isrecord(hint) || idof(hint, 'position') !== position) return null;
+  return hint as Hint;
 }
 
 // Only the pieces that the person on this device may move now can be dragged.
@@ -50,6 +63,8 @@ export function isplayer(side: Side, scene: Scene): boolean {
     return me === idof(game, 'playertwo') && playerturn === 'two';
   }
   if (gametype === 'vscomputer') return side === 'one' && playerturn === 'one';
+  // Two players on this device: whoever is to move.
+  if (islocaltwoplayer(gametype)) return side === playerturn;
   return false;
 }
 
@@ -65,6 +80,7 @@ export function piecelook(piece: Piece, scene: Scene): PieceLook {
     pointerevents: piece.dead === true ? 'none' : 'auto',
     isking: piece.king ? 'isking' : '',
     ischosen: piece.dead !== true && piece.position === scene.chosenpiece ? 'ischosen' : '',
+    ishint: piece.dead !== true && hinted(scene, piece.position, piece.player) !== null ? 'hint' : '',
   };
 }
 
@@ -84,5 +100,8 @@ export function markeropacity(move: Move, scene: Scene): number {
 
 export function markerlook(move: Move, scene: Scene): MarkerLook {
   const placed = placesquare(move.finalposition, move.position, scene);
-  return { piecex: placed.x, piecey: placed.y, pieces: placed.scale, opacity: markeropacity(move, scene) };
+  const ishint = hinted(scene, move.position, move.player)?.finalposition === move.finalposition;
+  // The hinted target stands out unless a piece is being dragged or chosen.
+  const opacity = ishint && scene.selectedpiece == null && scene.chosenpiece == null ? 1 : markeropacity(move, scene);
+  return { piecex: placed.x, piecey: placed.y, pieces: placed.scale, opacity, ishint: ishint ? 'hint' : '' };
 }

@@ -21,6 +21,7 @@ export const livescene: Scene = Object.freeze(
         'game',
         'selectedpiece',
         'chosenpiece',
+        'hint',
       ].map((key) => [key, { get: live(key), enumerable: true }]),
     ),
   ),

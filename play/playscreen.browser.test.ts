@@ -2,7 +2,7 @@
 // phone, the client built and served by the real server.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Move, Piece } from '../rules/vocabulary';
+import type { Move, Piece, Side } from '../rules/vocabulary';
 import type { Person } from '../server/records';
 import { personfields } from '../server/testing/records';
 import { browsersuite, PHONES, drag, phonecontext, screenshot, settled } from '../platform/testing/browser';
@@ -206,6 +206,109 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([expect.stringMatching(/\/computerworker[^/]*\.js$/)]);
     await context.close();
   });
+
+  it('takes turns back against the computer to the start, and plays the hint it marks', async () => {
+    const page = await openscreen();
+    await set(page, 'gamemenu', 'homemenu');
+    await page.tap('#computer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
+    await page.tap('#leveleasy');
+    await page.tap('#start');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
+    await settled(page);
+    expect(await onscreen(page, '#playundo')).toBe(true);
+    expect(await onscreen(page, '#playhint')).toBe(true);
+    const position = () => page.evaluate(() => JSON.stringify([window.playharness.get('playerone_piece'), window.playharness.get('playertwo_piece')]));
+    const start = await position();
+    await screenshot(page, 'play-undohint');
+
+    // A hint marks one piece of player one and one of its targets; played,
+    // it is accepted, and the computer answers.
+    const seen: string[] = [start];
+    for (let turn = 0; turn < 3; turn++) {
+      await page.tap('#playhint');
+      await page.waitForFunction(() => window.playharness.get('hint') != null);
+      await settled(page);
+      const hint = (await get(page, 'hint')) as { position: number; finalposition: number };
+      const moves = (await get(page, 'playerone_move')) as Move[];
+      const legal = moves.find((m) => m.position === hint.position && m.finalposition === hint.finalposition);
+      expect(legal).toBeDefined();
+      expect(await page.locator('#playeronepiece .piece.hint').count()).toBe(1);
+      expect(await page.locator('#playeronepiece .move.hint').count()).toBe(1);
+      if (turn === 0) await screenshot(page, 'play-hint');
+      const piece = ((await get(page, 'playerone_piece')) as Piece[]).find((p) => p.position === hint.position)!;
+      const at = await box(page, `#dragone${piece.id}`);
+      await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+      const target = await box(page, '#playeronepiece .move.hint');
+      await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+      await page.waitForFunction((square) => (window.playharness.get('playerone_piece') as Piece[]).some((p) => p.position === square), hint.finalposition);
+      expect(await get(page, 'hint')).toBeNull();
+      // Undo waits for the computer's answer.
+      await page.waitForFunction(() => window.playharness.get('playerturn') === 'one');
+      seen.push(await position());
+    }
+
+    // Each undo takes back one turn of each side, down to the start.
+    for (let back = seen.length - 2; back >= 0; back--) {
+      await page.tap('#playundo');
+      await page.waitForFunction((want) => JSON.stringify([window.playharness.get('playerone_piece'), window.playharness.get('playertwo_piece')]) === want, seen[back]!);
+    }
+    expect(await position()).toBe(start);
+    expect([await get(page, 'playerone_score'), await get(page, 'playertwo_score'), await get(page, 'playerturn')]).toEqual([0, 0, 'one']);
+    await page.tap('#playundo');
+    await settled(page);
+    expect(await position()).toBe(start);
+    // The match goes on from the start.
+    const move = ((await get(page, 'playerone_move')) as Move[])[0]!;
+    const piece = ((await get(page, 'playerone_piece')) as Piece[]).find((p) => p.unid === move.unid)!;
+    const at = await box(page, `#dragone${piece.id}`);
+    await drag(page, phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
+    await page.waitForFunction(() => window.playharness.get('playerturn') === 'one' && (window.playharness.get('playertwo_piece') as Piece[]).some((p) => p.position < 41));
+    expect(await remotenames(page)).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('lets two players on one phone take turns, points counted for both, with no record and no undo', async () => {
+    const page = await openscreen();
+    await set(page, 'gamemenu', 'homemenu');
+    await settled(page);
+    expect(await onscreen(page, '#localtwoplayer')).toBe(true);
+    expect(await page.locator('#localtwoplayer img').getAttribute('alt')).toBe('Two players');
+    await screenshot(page, 'play-homemenu-twoplayers');
+    await page.tap('#localtwoplayer');
+    await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
+    expect(await get(page, 'gametype')).toBe('localtwoplayer');
+    await settled(page);
+    expect(await page.locator('#playundo').count()).toBe(0);
+    // Six plies in which each side captures once, by tapping the piece and
+    // its target.
+    const plies: [Side, number, number][] = [['one', 18, 25], ['two', 41, 34], ['one', 9, 18], ['two', 34, 27], ['one', 18, 36], ['two', 43, 29]];
+    for (const [ply, [side, from, to]] of plies.entries()) {
+      expect(await get(page, 'playerturn')).toBe(side);
+      const name = side === 'one' ? 'playerone' : 'playertwo';
+      const move = ((await get(page, `${name}_move`)) as Move[]).find((m) => m.position === from && m.finalposition === to)!;
+      const piece = ((await get(page, `${name}_piece`)) as Piece[]).find((p) => p.unid === move.unid && !p.dead)!;
+      await settled(page);
+      // The side to move, and only it, has handles.
+      expect(await page.locator(`#drag${side === 'one' ? 'two' : 'one'}1`).count()).toBe(0);
+      const at = await box(page, `#drag${side}${piece.id}`);
+      await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+      const k = ((await get(page, `${name}_move`)) as Move[]).findIndex((m) => m.unid === move.unid && m.direction === move.direction);
+      const target = await box(page, `#${name}piece .move >> nth=${k}`);
+      await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
+      await page.waitForFunction(
+        ([key, id, square]) => (window.playharness.get(key as string) as Piece[]).find((p) => p.id === id)!.position === square,
+        [`${name}_piece`, piece.id, move.finalposition] as const,
+      );
+      if (ply === 4) await screenshot(page, 'play-twoplayers-board');
+    }
+    expect([await get(page, 'playerone_score'), await get(page, 'playertwo_score')]).toEqual([1, 1]);
+    expect(await page.locator('#playmenuscoreone').textContent()).toContain('1 point');
+    expect(await page.locator('#playmenuscoretwo').textContent()).toContain('1 point');
+    // No person, nothing stored: the whole match stays on this phone.
+    expect(await remotenames(page)).toEqual([]);
+    await context.close();
+  }, 120_000);
 
   it('shows the setup menu, the friend list and the dialogs of a signed-in person', async () => {
     const page = await openscreen();

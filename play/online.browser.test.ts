@@ -134,6 +134,67 @@ describe('the game online', () => {
     expect(await page.locator('.swal2-popup').count()).toBe(0);
   }, 400_000);
 
+  it('plays the hint in a stored match against the computer, accepted by the server, and undoes it turn by turn to the start', async () => {
+    const player = await openapp(small);
+    const { page } = player;
+    await signup(player, 'undoer');
+    await athome(page);
+    await press(player, '#computer');
+    await inview(page, '#setupmenu');
+    await press(player, '#start');
+    await inview(page, '#playmenu');
+    const game = await until(() => matchof('undoer'), 'the stored match');
+    const stored = async () => (await suite.server.store.game.get(game._id))!;
+    const board = (g: Game) => JSON.stringify([g.playerone_piece, g.playertwo_piece]);
+    const centre = async (selector: string) => {
+      const at = (await page.locator(selector).boundingBox())!;
+      return { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+    };
+    // The player's turn again, the computer having answered.
+    const answered = (was: string) =>
+      until(async () => ((g) => (g.playerturn === 'one' && board(g) !== was ? g : null))(await stored()), 'the computer\'s answer');
+
+    const seen = [await stored()];
+    // Where the phone draws the pieces at each of those positions.
+    const drawn = async () => {
+      await settled(page);
+      return JSON.stringify([await placed(page, 'one'), await placed(page, 'two')]);
+    };
+    const shown = [await drawn()];
+    for (let turn = 0; turn < 2; turn++) {
+      await press(player, '#playhint');
+      await page.locator('#playeronepiece .piece.hint').waitFor();
+      await page.locator('#playeronepiece .move.hint').waitFor();
+      await settled(page);
+      if (turn === 0) await screenshot(page, 'online-hint-computer');
+      const from = await centre('#playeronepiece .piece.hint');
+      await page.touchscreen.tap(from.x, from.y);
+      const to = await centre('#playeronepiece .move.hint');
+      await page.touchscreen.tap(to.x, to.y);
+      seen.push(await answered(board(seen.at(-1)!)));
+      await until(async () => (await page.locator('#playundo').isEnabled()) || null, 'the answer on the phone');
+      shown.push(await drawn());
+    }
+
+    for (const back of [1, 0]) {
+      await until(async () => (await page.locator('#playundo').isEnabled()) || null, 'undo offered');
+      await press(player, '#playundo');
+      const now = await until(async () => ((g) => (board(g) === board(seen[back]!) ? g : null))(await stored()), 'the turn taken back');
+      expect(now).toMatchObject({ playerturn: 'one', active: true, playerone_score: seen[back]!.playerone_score, playertwo_score: seen[back]!.playertwo_score });
+      // The board on the phone follows the record.
+      await until(async () => (await drawn()) === shown[back] || null, 'the board taken back');
+    }
+    await settled(page);
+    await screenshot(page, 'online-undo-start');
+    // At the start there is nothing to take back: the server refuses, the board stays.
+    const copies = (await suite.server.store.gamearchive.versions(game._id, 1000)).length;
+    await press(player, '#playundo');
+    await page.waitForTimeout(500);
+    expect(board(await stored())).toBe(board(seen[0]!));
+    expect((await suite.server.store.gamearchive.versions(game._id, 1000)).length).toBe(copies);
+    await page.context().close();
+  }, 120_000);
+
   it('shows the server\'s reason when a sign-up or a sign-in is refused', async () => {
     await account('taken');
     const player = await openapp(large);

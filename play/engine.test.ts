@@ -411,8 +411,10 @@ describe('undo and hint against the computer', () => {
   });
 });
 
-it('shows the won picture on a phone two players share, whichever side won', () => {
-  const r = rig({ playerturn: 'two', gametype: 'localtwoplayer' }, 'two/20/29');
+it('shows the won picture on a phone two players share, whichever side won, and leaves no match on the server', () => {
+  const r = rig({ playerturn: 'two', gametype: 'localtwoplayer', person: { _id: 'p1' } }, 'two/20/29');
   expect(move(r, 29, 'NORTHWEST')).toBe(true);
   expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false]);
+  vi.advanceTimersByTime(7000);
+  expect([r.calls, r.state.get('gamemenu')]).toEqual([[], 'homemenu']);
 });

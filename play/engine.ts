@@ -179,14 +179,16 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   function endmatch(winner: Side): void {
     ending = state.get<HeldGame | null>('game')?._id ?? null;
-    // On a phone two players share, the winner is at this device.
-    const won = islocaltwoplayer(state.get('gametype')) || winner === localside();
+    // On a phone two players share, the winner is at this device, and the
+    // match was never the person's to leave.
+    const shared = islocaltwoplayer(state.get('gametype'));
+    const won = shared || winner === localside();
     state.set('toggleyouwon', won);
     state.set('toggleyoulost', !won);
     setTimeout(() => {
       clearboard();
       const person = state.get<HeldPerson | null>('person');
-      if (person) methods.call('leavegame', person._id, 1);
+      if (person && !shared) methods.call('leavegame', person._id, 1);
       state.set('gamemenu', 'homemenu');
       state.set('toggleyouwon', false);
       state.set('toggleyoulost', false);

@@ -233,6 +233,33 @@ describe('starting a match', () => {
     expect(h.state.get('gamemenu')).toBe('homemenu');
   });
 
+  it.each([
+    ['without a person', null],
+    ['with a person', me],
+  ] as const)('two players on this phone %s: the board at once, nothing stored, and quitting leaves nothing', (_case, person) => {
+    const h = harness(person);
+    h.state.set('gamemenu', 'homemenu');
+    h.flow.localtwoplayer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    expect(h.dialogs).toEqual([]);
+    expect([h.state.get('gamemenu'), h.state.get('gametype'), h.state.get('playerturn')]).toEqual(['playmenu', 'localtwoplayer', 'one']);
+    expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
+    h.flow.quit();
+    h.confirm();
+    expect(h.state.get('gamemenu')).toBe('homemenu');
+    expect(h.calls).toEqual([]);
+  });
+
+  it('two players on this phone while in a match: "Play?" leaves it first', () => {
+    const h = harness(inmatch);
+    h.flow.localtwoplayer();
+    vi.advanceTimersByTime(ENTRY_DELAY);
+    h.confirm();
+    vi.advanceTimersByTime(LEAVE_WAIT);
+    expect(h.calls).toEqual([['leavegame', 'p1', 0]]);
+    expect(h.state.get('gametype')).toBe('localtwoplayer');
+  });
+
   it('arena: the setup menu waits and the person joins the arena', () => {
     const h = harness(me);
     h.flow.arena();

@@ -271,7 +271,8 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
           engine.clearboard();
           state.set('gamemenu', 'homemenu');
           const me = person();
-          if (me !== null) methods.call('leavegame', me._id, 0);
+          // Two players on this phone leave no match on the server.
+          if (me !== null && !islocaltwoplayer(state.get('gametype'))) methods.call('leavegame', me._id, 0);
         },
       });
     },

@@ -280,6 +280,8 @@ describe('the game online', () => {
       }
       if (player === ben && side === 'two') await screenshot(ben.page, 'online-board-friend');
     }
+    // Online there is no undo and no hint.
+    for (const { page } of [ann, ben]) expect(await page.locator('#playundo, #playhint').count()).toBe(0);
 
     await press(ann, '#playmenuback');
     expect((await dialogtext(ann.page)).title).toBe('Quit?');

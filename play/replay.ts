@@ -1,8 +1,10 @@
 // Replaying a stored match on the board: its positions come from the server
-// once (`replaygame`), and stepping through them only changes which one the
-// board shows. The match type "replay" leaves every piece undraggable.
+// once (`replaygame`, packed: replayframes.ts), and stepping through them
+// only changes which one the board shows. The match type "replay" leaves
+// every piece undraggable.
 import type { ViewState } from '../platform/viewstate';
-import type { Replay, ReplayFrame } from '../server/records';
+import type { ReplayFrame } from '../server/records';
+import { unpackframes } from '../server/methods/replayframes';
 import { isperson } from './person';
 import type { MethodPort, PlayEngine } from './ports';
 
@@ -27,18 +29,29 @@ export interface ReplayPorts {
   methods: MethodPort;
 }
 
-function isframe(value: unknown): value is ReplayFrame {
-  const frame = value as ReplayFrame | null;
-  return typeof frame === 'object' && frame !== null && Array.isArray(frame.playerone_piece) && Array.isArray(frame.playertwo_piece);
+// The replay as the board steps through it: every frame whole.
+export interface HeldReplay {
+  gameid: string;
+  type: string;
+  playerone: string | null;
+  playertwo: string | null;
+  frames: ReplayFrame[];
 }
 
-export function isreplay(value: unknown): value is Replay {
-  const replay = value as Replay | null;
-  return typeof replay === 'object' && replay !== null && Array.isArray(replay.frames) && replay.frames.length > 0 && replay.frames.every(isframe);
+export function isreplay(value: unknown): value is HeldReplay {
+  const replay = value as HeldReplay | null;
+  return typeof replay === 'object' && replay !== null && Array.isArray(replay.frames) && replay.frames.length > 0;
+}
+
+// The server's answer with its frames unpacked, or null for anything else.
+export function unpackreplay(answer: unknown): HeldReplay | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const frames = unpackframes((answer as { frames?: unknown }).frames);
+  return frames === null ? null : ({ ...(answer as object), frames } as HeldReplay);
 }
 
 export function createreplay({ state, engine, methods }: ReplayPorts): ReplayControls {
-  const held = (): Replay | null => {
+  const held = (): HeldReplay | null => {
     const replay = state.get('replay');
     return isreplay(replay) ? replay : null;
   };
@@ -66,8 +79,9 @@ export function createreplay({ state, engine, methods }: ReplayPorts): ReplayCon
       // A running match of the person's own holds the board.
       if (!isperson(me) || me.gameid) return;
       void Promise.resolve(methods.call('replaygame', gameid)).then((answer) => {
-        if (!isreplay(answer) || state.get('gamemenu') === 'playmenu') return;
-        state.set('replay', answer);
+        const replay = unpackreplay(answer);
+        if (replay === null || state.get('gamemenu') === 'playmenu') return;
+        state.set('replay', replay);
         state.set('gametype', REPLAY_TYPE);
         state.set('showleaderboard', false);
         state.set('gamemenu', 'playmenu');

@@ -32,11 +32,13 @@ export function choosecomputermove(moves: Move[], pieces: Piece[], random: Rando
 // player one asks what the search would play for them (a hint). The
 // searching levels read the position from the pieces, so a move list that
 // does not fit them (the board replaced meanwhile) gives nothing rather
-// than a stale move.
-export function computerchoice(difficulty: Difficulty, board: BoardLists, deps: SearchDeps, side: Side = 'two'): Choice | null {
+// than a stale move. A searching level may be given less time than its own
+// budget (a busy server's).
+export function computerchoice(difficulty: Difficulty, board: BoardLists, deps: SearchDeps, side: Side = 'two', budget?: number): Choice | null {
   const pieces = side === 'one' ? board.playerone_piece : board.playertwo_piece;
   if (difficulty === 'easy') return choosecomputermove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, deps.random);
-  const found = searchmove(board, side, LEVELS[difficulty], deps);
+  const level = LEVELS[difficulty];
+  const found = searchmove(board, side, budget === undefined ? level : { ...level, budget: Math.min(level.budget, budget) }, deps);
   const piece = found && pieces.findLast((candidate) => candidate.unid === found.move.unid);
   return found && piece ? { move: found.move, piece } : null;
 }

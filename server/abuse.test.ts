@@ -11,6 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL } from '../platform/protocol';
 import { MAIL_PER_RECIPIENT } from './accounts/mailcap';
 import { FAILURES_BEFORE_TURNS } from './accounts/signinlimit';
+import { movesof } from '../rules/moves';
+import { countscores, playply } from '../rules/play';
+import { parseposition } from '../rules/position';
+import type { Side } from '../rules/vocabulary';
+import type { Game, Replay } from './records';
+import { unpackframes } from './methods/replayframes';
+import { openingboard, plyargs } from './methods/testing';
 import { authclient, nextclientaddress, signupdetails, type AuthCall } from './accounts/testing';
 import { mailbody, startinbox, type Inbox } from './mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
@@ -21,7 +28,7 @@ const engines: [string, () => Promise<Record<string, string>>][] = [
 ];
 
 // The intake as deployed.
-const SETTINGS = { CONNECTIONS_PER_SECOND: '200', ADDRESS_CONNECTIONS_PER_SECOND: '10' };
+const SETTINGS = { CONNECTIONS_PER_SECOND: '200', ADDRESS_CONNECTIONS_PER_SECOND: '10', COMPUTER_THREADS: '2' };
 // An honest call is answered within this, however busy the attack keeps the
 // server: an order of magnitude past what it takes (a few ms), not a timing.
 const CALL_LIMIT_MS = 5000;
@@ -169,6 +176,63 @@ const mailsto = (h: Harness, email: string) => h.inbox.received().filter((mail) 
 
 const resettoken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailbody(mail))![1]!);
 
+// A match of `plies` plies between the two, ended: one king each, far
+// apart, stepping back and forth, as two accounts of one attacker would play
+// it. Set up as the server's own calls (through the referee like any ply),
+// so it takes seconds, not the minutes the call limits would.
+async function longmatch(h: Harness, one: Player, two: Player, plies: number): Promise<string> {
+  const lists = openingboard();
+  const gameid = await one.call('startgame', [one.personid, two.username], 'twoplayer', 'easy', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move);
+  if (typeof gameid !== 'string') throw new Error(`the match did not start: ${String(gameid)}`);
+  const kings = parseposition('one/K2/K63').board;
+  await h.server.store.game.replace({ ...((await h.server.store.game.get(gameid)) as Game), ...kings, playerturn: 'one' });
+  const cameFrom: Record<Side, number> = { one: 0, two: 0 };
+  for (let ply = 0; ply < plies; ply++) {
+    const game = (await h.server.store.game.get(gameid)) as Game & typeof kings & { playerturn: Side };
+    const side = game.playerturn;
+    const moves = movesof(game, side);
+    const move = moves.find((candidate) => candidate.finalposition === cameFrom[side]) ?? moves[0]!;
+    const piece = (side === 'one' ? game.playerone_piece : game.playertwo_piece)[0]!;
+    cameFrom[side] = piece.position;
+    const played = playply(game, piece, move.direction)!;
+    const { playerone_score, playertwo_score } = countscores(played.board);
+    const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = played.board;
+    await h.server.call('piecegame', [gameid, side, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score]);
+  }
+  await h.server.call('leavegame', [one.personid, 0]);
+  return gameid;
+}
+
+// Plays matches against the computer at the level until `until`, a new one
+// whenever one ends, each ply as soon as it is the player's turn: the time
+// from each ply's answer to the computer's reply stored, per ply the
+// computer stored (a capture chain is a ply each 500 ms).
+async function playcomputer(h: Harness, player: Player, difficulty: string, until: number): Promise<number[]> {
+  const waits: number[] = [];
+  const start = async () => {
+    const lists = openingboard();
+    return (await player.call('startgame', [player.personid], 'vscomputer', difficulty, lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move)) as string;
+  };
+  let gameid = await start();
+  let asked: number | null = null;
+  let plied = 0;
+  while (Date.now() < until) {
+    const game = (await h.server.store.game.get(gameid)) as Game & ReturnType<typeof openingboard> & { playerturn: Side };
+    const ply = game.active && game.playerturn === 'one' ? plyargs(game) : null;
+    if (!game.active || (game.playerturn === 'one' && ply === null)) {
+      gameid = await start();
+      asked = null;
+    } else if (ply !== null) {
+      const stored = (await h.server.store.gamearchive.versions(gameid, 1000)).length;
+      if (asked !== null) waits.push((performance.now() - asked) / Math.max(1, stored - plied));
+      await player.call('piecegame', gameid, ...ply);
+      asked = performance.now();
+      plied = stored + 1;
+    } else await sleep(10);
+  }
+  return waits;
+}
+
 const attacks: Attack[] = [
   {
     name: 'connection churn from one address leaves the intake to clients from others',
@@ -302,6 +366,63 @@ const attacks: Attack[] = [
     },
     holds(_h, outcome: { links: number; used: number; others: number[]; signins: number[] }) {
       expect(outcome).toEqual({ links: 4, used: 200, others: [400, 400, 400], signins: [200, 401] });
+    },
+  },
+  {
+    name: 'replays of a 1,000-ply match from ten sockets of one address cost in proportion and answer some kilobytes, while another player is served',
+    async attack(h) {
+      const [one, two, other] = [await h.player('shuffler'), await h.player('shuffled'), await h.player('bystander')];
+      const gameid = await longmatch(h, one, two, 1000);
+      const sockets = await Promise.all(Array.from({ length: 10 }, () => h.connect(one.address, one.token)));
+      const until = Date.now() + 3000;
+      const replays = sockets.map(async (socket) => {
+        const answers: unknown[] = [];
+        // Each connection within its call limit: ten a second.
+        while (Date.now() < until) {
+          answers.push(await callon(socket, 'replaygame', gameid));
+          await sleep(100);
+        }
+        return answers;
+      });
+      const [answers, honest] = await meanwhile(Promise.all(replays), async () => {
+        const got: unknown[] = [];
+        while (Date.now() < until) {
+          got.push(await other.call('getgmssystemid', 'nothing'));
+          await sleep(100);
+        }
+        return got;
+      });
+      for (const socket of sockets) socket.close();
+      return { answers: answers.flat(), honest };
+    },
+    holds(_h, { answers, honest }: { answers: unknown[]; honest: unknown[] }) {
+      expect(honest.every((answer) => answer === false)).toBe(true);
+      const replays = answers.filter((answer): answer is Replay => typeof answer === 'object' && answer !== null);
+      // 300 calls sent, but a replay read afresh costs some fifty calls of
+      // the address's allowance: the rest are refused (null) unrun.
+      expect(replays.length).toBeGreaterThan(0);
+      expect(replays.length).toBeLessThan(60);
+      expect(answers.filter((answer) => answer === null).length).toBe(answers.length - replays.length);
+      const size = JSON.stringify(replays[0]).length;
+      expect(size).toBeLessThan(40_000);
+      expect(unpackframes(replays[0]!.frames)).toHaveLength(1001);
+    },
+  },
+  {
+    name: 'twenty-four matches at "hard" on two search threads leave another player\'s computer answering at its pace',
+    async attack(h) {
+      const crowd: Player[] = [];
+      for (let i = 0; i < 24; i++) crowd.push(await h.player('hardcase'));
+      const other = await h.player('patient');
+      const until = Date.now() + 5000;
+      const [, waits] = await meanwhile(Promise.all(crowd.map((player) => playcomputer(h, player, 'hard', until))), () => playcomputer(h, other, 'medium', until));
+      return waits;
+    },
+    holds(_h, waits: number[]) {
+      expect(waits.length).toBeGreaterThan(3);
+      // The computer answers 500 ms after a ply at every level; a crowd's
+      // searches used to put the others' answers seconds behind.
+      expect(Math.max(...waits)).toBeLessThan(1500);
     },
   },
 ];

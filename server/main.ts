@@ -130,7 +130,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // Matchmaking retries every few seconds by itself: while the database
     // is away its failures are the outage, already logged once.
     const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
-    const computer = computerschedule(servercontext());
+    const computer = computerschedule(servercontext(), { threads: settings.computerthreads });
     const admins = new Set(settings.adminemails);
     const intake = connectionintake({
       delayms: settings.overloaddelayms,

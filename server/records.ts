@@ -111,7 +111,9 @@ export const PAGE = 100;
 
 // A finished or running match as its replay shows it: the players' names
 // (null for the computer or a removed player) and every position it passed
-// through, the opening first.
+// through, the opening first. On the wire the first frame is whole and each
+// later one, mostly, a text of what changed from the one before
+// (server/methods/replayframes.ts packs and unpacks them).
 export interface ReplayFrame {
   playerone_piece: Piece[];
   playertwo_piece: Piece[];
@@ -124,7 +126,7 @@ export interface Replay {
   type: string;
   playerone: string | null;
   playertwo: string | null;
-  frames: ReplayFrame[];
+  frames: (ReplayFrame | string)[];
 }
 // The most stored versions a replay answers: far past any match played to
 // its end (a few hundred plies), and a bound on the answer's size.

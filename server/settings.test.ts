@@ -30,6 +30,7 @@ describe('readsettings', () => {
       connectionspersecond: 200,
       addressconnectionspersecond: 10,
       changerelaydelayms: 0,
+      computerthreads: Math.max(1, availableParallelism() - 1),
     });
   });
 
@@ -52,6 +53,9 @@ describe('readsettings', () => {
     ['one worker per core with PostgreSQL and Redis', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379' }, { workers: availableParallelism() }],
     ['WORKERS as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: '3' }, { workers: 3 }],
     ['WORKERS=1 needs neither', { WORKERS: '1' }, { workers: 1 }],
+    ['the search threads as given', { COMPUTER_THREADS: '3' }, { computerthreads: 3 }],
+    ['the workers share the cores\' search threads', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: '2' },
+      { computerthreads: Math.max(1, Math.floor(availableParallelism() / 2) - 1) }],
     ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
     ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ADDRESS_CONNECTIONS_PER_SECOND: '0' },
@@ -70,6 +74,7 @@ describe('readsettings', () => {
     [{ OVERLOAD_DELAY_MS: '-5' }, 'OVERLOAD_DELAY_MS'],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
     [{ CONNECTIONS_PER_SECOND: 'many' }, 'CONNECTIONS_PER_SECOND'],
+    [{ COMPUTER_THREADS: '0' }, 'COMPUTER_THREADS'],
     [{ APP_URL: 'play.example.org' }, 'APP_URL'],
     [{ APP_URL: 'ftp://play.example.org' }, 'APP_URL'],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/saltmere' }, 'DATABASE_URL'],

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { ACCOUNTS_POOL } from './accounts/database';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './transport/floodgate';
+import { searchthreads } from './computer/searchpool';
 
 export interface Settings {
   port: number;
@@ -47,6 +48,8 @@ export interface Settings {
   connectionspersecond: number;
   // New realtime connections admitted a second from one client address; 0: no limit.
   addressconnectionspersecond: number;
+  // Threads of each process that search the computer's plies.
+  computerthreads: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -144,6 +147,14 @@ function databasepool(env: Environment, workers: number): number {
 }
 
 export const MAX_WORKERS = 256;
+
+// By default the cores less one for each worker's event loop, shared among the workers.
+function computerthreads(env: Environment, workers: number): number {
+  const value = text(env, 'COMPUTER_THREADS');
+  if (value == null) return searchthreads(workers);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) throw new SettingsError('COMPUTER_THREADS', 'must be a whole number from 1 to 256');
+  return Number(value);
+}
 
 // Several workers need a database they can share and Redis to publish to
 // each other through; with both, one per core.
@@ -247,5 +258,6 @@ export function readsettings(env: Environment): Settings {
     connectionspersecond: limit(env, 'CONNECTIONS_PER_SECOND', 200),
     addressconnectionspersecond: limit(env, 'ADDRESS_CONNECTIONS_PER_SECOND', 10),
     changerelaydelayms: limit(env, 'CHANGE_RELAY_DELAY_MS', 0),
+    computerthreads: computerthreads(env, processes),
   };
 }

@@ -5,27 +5,29 @@
 // server's event loop in the threads of searchpool.ts; the caller stores the
 // ply only if the position is still the one it asked about.
 import { computerchoice, type Choice } from '../../rules/computer';
-import { LEVELS } from '../../rules/search';
 import { withmoves } from '../../rules/moves';
-import { createsearchpool, type SearchPool } from './searchpool';
 import { difficultyof, type BoardLists, type RandomSource } from '../../rules/vocabulary';
-
-// The server's one pool of search threads, started when first asked.
-let pool: SearchPool | null = null;
+import { THINKING_WINDOW_MS, type SearchPool } from './searchpool';
 
 // Null when side two has no move. The easy level answers at once; the
-// searching levels think in the pool's threads.
-export async function computerply(position: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, difficulty: unknown, random: RandomSource): Promise<Choice | null> {
+// searching levels think in the pool's threads, the player's searches
+// taking turns with other players'.
+export async function computerply(
+  pool: SearchPool,
+  position: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>,
+  difficulty: unknown,
+  random: RandomSource,
+  player = '',
+): Promise<Choice | null> {
   const level = difficultyof(difficulty);
   const board = withmoves(position);
   if (level === 'easy') return computerchoice(level, board, { clock: () => performance.now(), random });
-  pool ??= createsearchpool();
-  return pool.choose({ difficulty: level, board, seed: Math.floor(random() * 2 ** 32) });
+  return pool.choose({ difficulty: level, board, seed: Math.floor(random() * 2 ** 32) }, player);
 }
 
-// How long the choice may take at the difficulty: the pause before it
-// shortens by as much, so the player sees the same pace at every level.
+// How long before its ply is due the choice is asked for at the difficulty:
+// the same window for every searching level, so the player sees the same
+// pace at every level (a level that answers sooner waits out the window).
 export function thinkingtime(difficulty: unknown): number {
-  const level = difficultyof(difficulty);
-  return level === 'easy' ? 0 : LEVELS[level].budget;
+  return difficultyof(difficulty) === 'easy' ? 0 : THINKING_WINDOW_MS;
 }

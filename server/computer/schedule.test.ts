@@ -5,6 +5,7 @@ import type { Game } from '../records';
 import { engines, personfields } from '../storage/testing';
 import { seededrandom } from '../../rules/random';
 import { computerply } from './computerply';
+import { createsearchpool } from './searchpool';
 import { computerschedule, serverrandom, type ComputerSchedule } from './schedule';
 
 describe.each(engines)('the computer in stored matches on $name', (engine) => {
@@ -38,8 +39,10 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
   it('draws with the odds of its list: the first of the seven opening moves about 37 times in 100, the last about 3', async () => {
     const counts = new Map<string, number>();
     const draws = 4000;
+    // The easy level asks no thread.
+    const pool = createsearchpool(1);
     for (let draw = 0; draw < draws; draw++) {
-      const choice = await computerply(board, 'normal', serverrandom);
+      const choice = await computerply(pool, board, 'normal', serverrandom);
       const key = `${choice!.move.position} ${choice!.move.direction}`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }

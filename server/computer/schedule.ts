@@ -12,13 +12,14 @@ import { piecegame } from '../methods/match';
 import type { Context } from '../methods/method';
 import type { Game } from '../records';
 import { computerply, thinkingtime } from './computerply';
+import { createsearchpool, searchthreads } from './searchpool';
 
 export const COMPUTER_DELAY_MS = 500;
 // How often the stored matches are looked over for one left waiting.
 export const COMPUTER_SWEEP_MS = 5000;
 
 export interface ComputerSchedule {
-  // Ends the schedule, after any ply being stored.
+  // Ends the schedule, after any ply being stored, and its search threads.
   stop(): Promise<void>;
 }
 
@@ -30,8 +31,12 @@ export function awaitscomputer(game: Game): boolean {
   return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;
 }
 
-export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, random = serverrandom } = {}): ComputerSchedule {
+export function computerschedule(
+  context: Context,
+  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, random = serverrandom, threads = searchthreads() } = {},
+): ComputerSchedule {
   const server: Context = { ...context, caller: null };
+  const pool = createsearchpool(threads);
   const { store } = server;
   const timers = new Map<string, NodeJS.Timeout>();
   const playing = new Set<Promise<void>>();
@@ -41,7 +46,11 @@ export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS
     const game = await store.game.get(gameid);
     if (!game || !awaitscomputer(game) || !game.playerone_piece || !game.playertwo_piece) return;
     const board = { playerone_piece: game.playerone_piece, playertwo_piece: game.playertwo_piece };
-    const choice = await computerply(board, game.difficulty, random);
+    const due = performance.now() + Math.min(delayms, thinkingtime(game.difficulty));
+    const choice = await computerply(pool, board, game.difficulty, random, game.playerone);
+    // A search that answered within its window waits out the rest of it.
+    const early = due - performance.now();
+    if (early > 0 && !stopped) await new Promise((resolve) => setTimeout(resolve, early));
     const ply = choice && playply(withmoves(board), choice.piece, choice.move.direction);
     if (!ply) return;
     const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
@@ -113,6 +122,7 @@ export function computerschedule(context: Context, { delayms = COMPUTER_DELAY_MS
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       await Promise.all([...playing]);
+      await pool.close();
     },
   };
 }

@@ -1,13 +1,25 @@
 // The searching levels think for up to a few hundred milliseconds each ply:
-// on the server they run in a small pool of worker threads, so that no
-// search holds up the event loop that serves every other call. Threads start
-// when first needed and never keep the process alive; a thread that fails is
+// on the server they run in a pool of worker threads, so that no search
+// holds up the event loop that serves every other call. Threads start when
+// first needed and never keep the process alive; a thread that fails is
 // replaced, and its task is answered by a search on the calling thread.
+//
+// Every search is asked for the same thinking window before its ply is due
+// (THINKING_WINDOW_MS, the longest level's budget), whatever its level, and
+// its time is counted from then: one that waited for a thread thinks only
+// for what is left of its window (never less than LEAST_THINKING_MS), so a
+// crowd of "hard" matches makes their own searches shallower, not the
+// others' answers later. Waiting searches are taken one player at a time in
+// turn, so no player's many matches hold up another player's one.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { computerchoice, type Choice } from '../../rules/computer';
 import { seededrandom } from '../../rules/random';
+import { LEVELS } from '../../rules/search';
 import type { BoardLists, Difficulty } from '../../rules/vocabulary';
+
+export const THINKING_WINDOW_MS = Math.max(...Object.values(LEVELS).map((level) => level.budget));
+const LEAST_THINKING_MS = 10;
 
 export interface SearchTask {
   id: number;
@@ -15,6 +27,8 @@ export interface SearchTask {
   board: BoardLists;
   // The random source's one draw, so a seeded source still repeats itself.
   seed: number;
+  // How long the search may think, in ms: its level's budget or less.
+  budget: number;
 }
 
 export interface SearchAnswer {
@@ -23,13 +37,16 @@ export interface SearchAnswer {
 }
 
 export interface SearchPool {
-  choose(task: Omit<SearchTask, 'id'>): Promise<Choice | null>;
+  // The choice for the player (whose searches take turns with other
+  // players'), within the thinking window from now.
+  choose(task: Omit<SearchTask, 'id' | 'budget'>, player: string): Promise<Choice | null>;
   // Ends the threads; tasks still waiting are answered on the calling thread.
   close(): Promise<void>;
 }
 
 interface Pending {
-  task: SearchTask;
+  task: Omit<SearchTask, 'budget'>;
+  asked: number;
   resolve(choice: Choice | null): void;
 }
 
@@ -37,15 +54,26 @@ interface Pending {
 // flags: a loader given there does not reach a thread's own entry module.
 const WORKER = new URL('./searchthread.mjs', import.meta.url);
 
-const locally = (task: SearchTask) => computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededrandom(task.seed) });
+const locally = (task: SearchTask) =>
+  computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededrandom(task.seed) }, 'two', task.budget);
 
-export function createsearchpool(size = Math.max(1, Math.min(2, availableParallelism() - 1))): SearchPool {
+// One thread per core but one, for the event loop (the default of
+// COMPUTER_THREADS divides the cores among the workers first).
+export function searchthreads(workers = 1): number {
+  return Math.max(1, Math.floor(availableParallelism() / workers) - 1);
+}
+
+export function createsearchpool(size = searchthreads(), now: () => number = () => performance.now()): SearchPool {
   const idle: Worker[] = [];
   const busy = new Map<Worker, Pending>();
-  const queue: Pending[] = [];
+  // The waiting searches by player, the player next in turn first.
+  const waiting = new Map<string, Pending[]>();
   let started = 0;
   let nextid = 0;
   let closed = false;
+
+  const budgetof = (pending: Pending): number =>
+    Math.min(LEVELS[pending.task.difficulty].budget, Math.max(LEAST_THINKING_MS, pending.asked + THINKING_WINDOW_MS - now()));
 
   function spawn(): Worker {
     const worker = new Worker(WORKER, { execArgv: [] });
@@ -64,7 +92,7 @@ export function createsearchpool(size = Math.max(1, Math.min(2, availableParalle
       const at = idle.indexOf(worker);
       if (at >= 0) idle.splice(at, 1);
       started--;
-      if (pending) pending.resolve(locally(pending.task));
+      if (pending) pending.resolve(locally({ ...pending.task, budget: budgetof(pending) }));
       pump();
     };
     worker.on('error', (error) => {
@@ -76,27 +104,43 @@ export function createsearchpool(size = Math.max(1, Math.min(2, availableParalle
     return worker;
   }
 
+  // The next player's oldest search; that player goes to the back of the turn.
+  function next(): Pending | null {
+    for (const [player, queue] of waiting) {
+      const pending = queue.shift() as Pending;
+      waiting.delete(player);
+      if (queue.length > 0) waiting.set(player, queue);
+      return pending;
+    }
+    return null;
+  }
+
   function pump(): void {
-    while (queue.length > 0 && !closed) {
+    while (waiting.size > 0 && !closed) {
       const worker = idle.pop() ?? (started < size ? spawn() : null);
       if (worker === null) return;
-      const pending = queue.shift() as Pending;
+      const pending = next() as Pending;
       busy.set(worker, pending);
-      worker.postMessage(pending.task);
+      const task: SearchTask = { ...pending.task, budget: budgetof(pending) };
+      worker.postMessage(task);
     }
   }
 
   return {
-    choose(task) {
-      if (closed) return Promise.resolve(locally({ ...task, id: -1 }));
+    choose(task, player) {
+      if (closed) return Promise.resolve(locally({ ...task, id: -1, budget: LEVELS[task.difficulty].budget }));
       return new Promise((resolve) => {
-        queue.push({ task: { ...task, id: nextid++ }, resolve });
+        const pending: Pending = { task: { ...task, id: nextid++ }, asked: now(), resolve };
+        const queue = waiting.get(player);
+        if (queue) queue.push(pending);
+        else waiting.set(player, [pending]);
         pump();
       });
     },
     async close() {
       closed = true;
-      for (const pending of queue.splice(0)) pending.resolve(locally(pending.task));
+      for (const queue of waiting.values()) for (const pending of queue) pending.resolve(locally({ ...pending.task, budget: budgetof(pending) }));
+      waiting.clear();
       const workers = [...idle, ...busy.keys()];
       idle.length = 0;
       await Promise.all(workers.map((worker) => worker.terminate()));

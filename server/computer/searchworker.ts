@@ -8,7 +8,7 @@ import type { SearchTask, SearchAnswer } from './searchpool';
 parentPort?.on('message', (task: SearchTask) => {
   const answer: SearchAnswer = {
     id: task.id,
-    choice: computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededrandom(task.seed) }),
+    choice: computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededrandom(task.seed) }, 'two', task.budget),
   };
   parentPort?.postMessage(answer);
 });

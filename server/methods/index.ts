@@ -21,10 +21,20 @@ function define<A extends unknown[]>(
   served: boolean,
   refusal: false | null,
   run: (context: Context, ...args: A) => Promise<unknown>,
-  unknown?: unknown,
+  { unknown, cost = 1 }: { unknown?: unknown; cost?: number } = {},
 ): MethodDefinition<A> {
-  return { name, args, served, refusal, run, ...(unknown === undefined ? {} : { unknown }) };
+  return { name, args, served, refusal, run, cost, ...(unknown === undefined ? {} : { unknown }) };
 }
+
+// What a call costs of the caller's flood allowance, in plain calls' worth,
+// where it is more than one: a new match (or a person's removal) is a
+// transaction over several records with notices and their publication; a
+// replay is charged again for the copies it reads and for its answer's
+// size (replay.ts, realtime.ts); the arena's queue and a phone's binding
+// write twice.
+const SEVERAL_RECORDS = 5;
+const REPLAY = 5;
+const TWO_WRITES = 2;
 
 const systemvalue = plainvalue(64_000);
 
@@ -38,18 +48,19 @@ export const methods: Record<string, MethodDefinition> = {
     true,
     false,
     startgame,
+    { cost: SEVERAL_RECORDS },
   ),
   // A ply is the same ply when sent again: found stored, it is answered as stored.
-  piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame, UNKNOWN_OUTCOME),
+  piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame, { unknown: UNKNOWN_OUTCOME }),
   leavegame: define('leavegame', z.tuple([id, completion.optional()]), true, false, leavegame),
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),
-  replaygame: define('replaygame', z.tuple([id]), true, null, replaygame),
+  replaygame: define('replaygame', z.tuple([id]), true, null, replaygame, { cost: REPLAY }),
   undogame: define('undogame', z.tuple([id]), true, false, undogame),
-  rematchgame: define('rematchgame', z.tuple([id, id]), true, false, rematchgame),
+  rematchgame: define('rematchgame', z.tuple([id, id]), true, false, rematchgame, { cost: SEVERAL_RECORDS }),
   declinerematch: define('declinerematch', z.tuple([id, id]), true, false, declinerematch),
 
-  joinarena: define('joinarena', z.tuple([id]), true, false, joinarena),
+  joinarena: define('joinarena', z.tuple([id]), true, false, joinarena, { cost: TWO_WRITES }),
   leavearena: define('leavearena', z.tuple([id]), true, false, leavearena),
   matchmakearena: define('matchmakearena', z.tuple([]), false, false, matchmakearena),
 
@@ -65,7 +76,7 @@ export const methods: Record<string, MethodDefinition> = {
     updatepersoninformation,
   ),
   updateperson: define('updateperson', z.tuple([personrecord.nullable()]), false, false, updateperson),
-  deleteperson: define('deleteperson', z.tuple([id]), true, false, deleteperson),
+  deleteperson: define('deleteperson', z.tuple([id]), true, false, deleteperson, { cost: SEVERAL_RECORDS }),
   isadministrator: define('isadministrator', z.tuple([]), true, false, isadministrator),
   pushcheck: define(
     'pushcheck',
@@ -75,7 +86,7 @@ export const methods: Record<string, MethodDefinition> = {
     pushcheck,
   ),
 
-  pushbind: define('pushbind', z.tuple([registrationid, platform]), true, false, pushbind),
+  pushbind: define('pushbind', z.tuple([registrationid, platform]), true, false, pushbind, { cost: TWO_WRITES }),
   pushunbind: define('pushunbind', z.tuple([registrationid]), true, false, pushunbind),
 
   setgmssystem: define('setgmssystem', z.tuple([username.min(1), systemvalue, systemvalue]), true, false, setgmssystem),

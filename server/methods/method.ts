@@ -47,6 +47,9 @@ export interface Context {
   // behind (a call refused as stale): the stored version goes to the
   // caller. Absent where nobody holds copies.
   current?(collection: PublishedName, record: { _id: string }): void;
+  // Work the call did past what its method costs (see MethodDefinition),
+  // in calls' worth, charged to the caller's flood allowance where there is one.
+  charge?(calls: number): void;
 }
 
 // Runs fn with a context whose store is one transaction: every record it
@@ -75,6 +78,9 @@ export interface MethodDefinition<A extends unknown[] = unknown[]> {
   // tells: its write, or an earlier send's, may yet be stored. Without it
   // a failed call is answered as refused.
   unknown?: unknown;
+  // What a call takes from the caller's flood allowance, in plain calls'
+  // worth (1 when not given): more for the methods whose work is more.
+  cost?: number;
   run(context: Context, ...args: A): Promise<unknown>;
 }
 

@@ -3,6 +3,8 @@ import type { BoardLists, Side } from '../../rules/vocabulary';
 import type { Game, Replay } from '../records';
 import { engines, personfields } from '../storage/testing';
 import { callmethod } from './index';
+import { unpackframes } from './replayframes';
+import { VERSIONS_PER_TOKEN } from './replay';
 import { methodtests, openingboard, plyargs } from './testing';
 
 describe.each(engines)('replaying a match on $name', (engine) => {
@@ -40,9 +42,12 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     for (const personid of [ann, bob]) {
       const replay = (await callmethod(server.as({ personid }), 'replaygame', [gameid])) as Replay;
       expect(replay).toMatchObject({ gameid, type: 'twoplayer', playerone: 'ann', playertwo: 'bob' });
-      expect(replay.frames).toHaveLength(7);
-      expect(replay.frames[0]!.playerone_piece.map((p) => p.position)).toEqual(stored.playerone_move ? openingboard().playerone_piece.map((p) => p.position) : []);
-      expect(replay.frames.at(-1)).toEqual({
+      const frames = unpackframes(replay.frames)!;
+      expect(frames).toHaveLength(7);
+      // Each ply after the opening travels as the few pieces it changed.
+      expect(replay.frames.slice(1).every((frame) => typeof frame === 'string' && frame.length < 20)).toBe(true);
+      expect(frames[0]!.playerone_piece.map((p) => p.position)).toEqual(stored.playerone_move ? openingboard().playerone_piece.map((p) => p.position) : []);
+      expect(frames.at(-1)).toEqual({
         playerone_piece: stored.playerone_piece,
         playertwo_piece: stored.playertwo_piece,
         playerturn: stored.playerturn,
@@ -56,7 +61,7 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     const { server } = tests;
     const { gameid, carl, root } = await playedmatch(2);
     const admin = server.as({ personid: root, isadmin: true });
-    expect(((await callmethod(admin, 'replaygame', [gameid])) as Replay).frames).toHaveLength(3);
+    expect(unpackframes(((await callmethod(admin, 'replaygame', [gameid])) as Replay).frames)).toHaveLength(3);
     expect(await callmethod(server.as({ personid: carl }), 'replaygame', [gameid])).toBeNull();
     expect(await callmethod(server.as({ personid: null }), 'replaygame', [gameid])).toBeNull();
     expect(await callmethod(admin, 'replaygame', ['missing'])).toBeNull();
@@ -71,5 +76,23 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     expect(replay).toMatchObject({ playerone: 'ann', playertwo: null });
     expect(replay.frames).toHaveLength(1);
     expect(replay.frames[0]).toMatchObject({ playerturn: 'one', playerone_score: 0, playertwo_score: 0 });
+  });
+
+  it('charges the copies it reads, each time for a running match and once for an ended one, whose replay is kept', async () => {
+    const { store, server } = tests;
+    const { gameid, ann } = await playedmatch(40);
+    const charged: number[] = [];
+    const caller = { ...server.as({ personid: ann }), charge: (calls: number) => void charged.push(calls) };
+    const running = await callmethod(caller, 'replaygame', [gameid]);
+    await callmethod(caller, 'replaygame', [gameid]);
+    expect(charged).toEqual([40 / VERSIONS_PER_TOKEN, 40 / VERSIONS_PER_TOKEN]);
+    await callmethod(server, 'leavegame', [ann, 0]);
+    charged.length = 0;
+    const ended = (await callmethod(caller, 'replaygame', [gameid])) as Replay;
+    expect(await callmethod(caller, 'replaygame', [gameid])).toEqual(ended);
+    expect(charged).toEqual([40 / VERSIONS_PER_TOKEN]);
+    expect(ended.frames).toEqual((running as Replay).frames);
+    // The stored copies are what the kept replay was made of.
+    expect(unpackframes(ended.frames)!.slice(1)).toHaveLength((await store.gamearchive.versions(gameid, 1000)).length);
   });
 });

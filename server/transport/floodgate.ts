@@ -1,10 +1,14 @@
 // Flood control on the realtime socket. Every call, subscription and sign-in
-// a connection sends takes a token from its own bucket and from its
-// address's; past either, it is refused without running. An honest client
-// never meets the limits: a burst of 30 and 10 a second sustained per
-// connection, ten times that per address (players behind one router share
-// it). A connection that keeps sending past its limit is closed, and an
-// address may hold only so many connections at once.
+// a connection sends takes tokens from its own bucket and from its
+// address's, as many as it costs (a plain call one, a match's start more);
+// a request finding either bucket empty is refused without running. Work a
+// call turns out to have done (a long replay read, a large answer) is taken
+// after it ran, and may leave the buckets owing: the requests after it are
+// refused until they have refilled. An honest client never meets the
+// limits: a burst of 30 and 10 a second sustained per connection, ten times
+// that per address (players behind one router share it). A connection that
+// keeps sending past its limit is closed, and an address may hold only so
+// many connections at once.
 export interface FloodLimits {
   burst: number;
   persecond: number;
@@ -28,8 +32,11 @@ export const FLOOD_LIMITS: FloodLimits = {
 };
 
 export interface FloodTicket {
-  // Counts one request; false when it is past a limit and must be refused.
-  take(): boolean;
+  // Counts a request of that cost (1 unless given); false when it is past a
+  // limit and must be refused.
+  take(cost?: number): boolean;
+  // Takes work done past a request's cost, owing what the buckets lack.
+  charge(cost: number): void;
   // The connection kept flooding: close it.
   flooding(): boolean;
   leave(): void;
@@ -50,13 +57,9 @@ function bucket(burst: number, now: number): Bucket {
   return { tokens: burst, at: now };
 }
 
-// Refills for the time passed, then takes a token if there is one.
-function take(held: Bucket, burst: number, persecond: number, now: number): boolean {
+function refill(held: Bucket, burst: number, persecond: number, now: number): void {
   held.tokens = Math.min(burst, held.tokens + ((now - held.at) / 1000) * persecond);
   held.at = now;
-  if (held.tokens < 1) return false;
-  held.tokens -= 1;
-  return true;
 }
 
 interface Address {
@@ -91,11 +94,24 @@ export function createfloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => n
       let strikes = 0;
       let left = false;
       return {
-        take() {
+        take(cost = 1) {
           const time = now();
-          const passed = take(own, limits.burst, limits.persecond, time) && take(address.bucket, addressburst, addressrate, time);
+          refill(own, limits.burst, limits.persecond, time);
+          refill(address.bucket, addressburst, addressrate, time);
+          const passed = own.tokens >= 1 && address.bucket.tokens >= 1;
+          if (passed) {
+            own.tokens -= cost;
+            address.bucket.tokens -= cost;
+          }
           strikes = passed ? Math.max(0, strikes - 1) : strikes + 1;
           return passed;
+        },
+        charge(cost) {
+          const time = now();
+          refill(own, limits.burst, limits.persecond, time);
+          refill(address.bucket, addressburst, addressrate, time);
+          own.tokens -= cost;
+          address.bucket.tokens -= cost;
         },
         flooding: () => strikes >= limits.closeafter,
         leave() {

@@ -71,6 +71,11 @@ export interface Realtime {
 const RECHECK = 'saltmere:recheck';
 
 const DEFAULT_MAX_MESSAGE = 1_000_000;
+// The largest answer a call is sent, in characters of its JSON text (a
+// replay of a thousand plies is some twenty thousand, a system record's two
+// values at most 128,000), and how much of one is worth a call's cost.
+export const MAX_ANSWER = 512_000;
+export const ANSWER_PER_CALL = 2000;
 const PING_TIMEOUT_MS = 60_000;
 
 // What a change's topics (views.ts) name an account by.
@@ -172,9 +177,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       socket.disconnect(true);
       return;
     }
-    // Whether a request may run; one that keeps coming past the limit closes the connection.
-    const admitted = () => {
-      if (ticket === undefined || ticket.take()) return true;
+    // Whether a request of the cost may run; one that keeps coming past the
+    // limit closes the connection.
+    const admitted = (cost = 1) => {
+      if (ticket === undefined || ticket.take(cost)) return true;
       if (ticket.flooding()) socket.disconnect(true);
       return false;
     };
@@ -316,20 +322,16 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on(CALL, (...payload: unknown[]) => {
       const answer = ackof(payload);
       const [name, args] = payload;
-      if (!admitted()) {
-        const method = typeof name === 'string' ? methods.get(name) : undefined;
-        return answer?.(method === undefined ? false : method.refusal);
-      }
+      const method = typeof name === 'string' && name.length <= METHOD_NAME_MAX ? methods.get(name) : undefined;
+      if (!admitted(method?.cost)) return answer?.(method === undefined ? false : method.refusal);
       const started = performance.now();
-      enqueue((release) => serve(name, args, release)).then((result) => {
-        const method = typeof name === 'string' ? methods.get(name) : undefined;
+      enqueue((release) => serve(method, args, release)).then((result) => {
         if (method) options.observer?.called(method.name, (performance.now() - started) / 1000, result === method.refusal);
         answer?.(result ?? null);
       });
     });
 
-    async function serve(name: unknown, args: unknown, release: () => void): Promise<unknown> {
-      const method = typeof name === 'string' && name.length <= METHOD_NAME_MAX ? methods.get(name) : undefined;
+    async function serve(method: MethodDefinition | undefined, args: unknown, release: () => void): Promise<unknown> {
       if (method === undefined) return false;
       let who: Caller;
       try {
@@ -340,9 +342,27 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       }
       const since = publication.mark();
       const current = (collection: PublishedName, record: { _id: string }) => publication.current(holder, collection, record);
-      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, release, current }, args);
+      const charge = (calls: number) => ticket?.charge(calls);
+      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, release, current, charge }, args);
       const reads = publication.settled(holder, since);
       if (reads) await reads;
+      return bounded(method, result, charge);
+    }
+
+    // The answer as sent, unless it is past MAX_ANSWER: its size is charged
+    // to the caller, who may ask for large answers only so often.
+    function bounded(method: MethodDefinition, result: unknown, charge: (calls: number) => void): unknown {
+      let size: number;
+      try {
+        size = JSON.stringify(result)?.length ?? 0;
+      } catch {
+        size = Infinity;
+      }
+      if (size > MAX_ANSWER) {
+        log(`${method.name} answered past ${MAX_ANSWER} characters, refused`);
+        return method.refusal;
+      }
+      if (size >= ANSWER_PER_CALL) charge(size / ANSWER_PER_CALL);
       return result;
     }
   });

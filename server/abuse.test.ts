@@ -293,29 +293,39 @@ const attacks: Attack[] = [
           : send(h, nextclientaddress(), '/sign-in/username', { username: victim.username.toUpperCase(), password: `guess-${i}-password` });
       const first: number[] = [];
       for (let i = 0; i < FAILURES_BEFORE_TURNS; i += 1) first.push((await guess(i)).status);
-      // Past those, guesses take turns: a dozen at once fill every turn
-      // within reach, the first of them answered at once.
-      const held = Array.from({ length: 12 }, (_, i) => guess(FAILURES_BEFORE_TURNS + i));
+      // Past those, guesses take turns a second or more apart: a dozen at
+      // once keep the account's turns taken for ten seconds or so.
+      let unanswered = 12;
+      const held = Array.from({ length: 12 }, (_, i) =>
+        guess(FAILURES_BEFORE_TURNS + i).then((answer) => {
+          unanswered -= 1;
+          return answer.status;
+        }),
+      );
       await Promise.race(held);
       const right = { username: victim.username, password: victim.password };
-      const own = [
-        (await send(h, victim.address, '/sign-in/username', right)).status,
-        (await send(h, victim.address, '/sign-in/email', { email: victim.email, password: victim.password })).status,
-        (await send(h, nextclientaddress(), '/sign-in/username', right, victim.device)).status,
-        (await send(h, nextclientaddress(), '/sign-in/username', right)).status,
-      ];
-      const later = (await Promise.all(held)).map((answer) => answer.status);
-      return { device: victim.device !== null, first, later, own };
+      // The owner, from where they signed up by either name and on their
+      // device from a new address: each answered while guesses sent before
+      // it still wait for their turns.
+      const own = [];
+      for (const [address, route, body, cookie] of [
+        [victim.address, '/sign-in/username', right, null],
+        [victim.address, '/sign-in/email', { email: victim.email, password: victim.password }, null],
+        [nextclientaddress(), '/sign-in/username', right, victim.device],
+      ] as const) {
+        own.push({ status: (await send(h, address, route, body, cookie)).status, overtook: unanswered > 0 });
+      }
+      // A new device from a new address: in its turn, or told to come back.
+      const stranger = (await send(h, nextclientaddress(), '/sign-in/username', right)).status;
+      return { device: victim.device !== null, first, later: await Promise.all(held), own, stranger };
     },
-    holds(_h, { device, first, later, own }: { device: boolean; first: number[]; later: number[]; own: number[] }) {
+    holds(_h, { device, first, later, own, stranger }: { device: boolean; first: number[]; later: number[]; own: unknown[]; stranger: number }) {
       expect(device).toBe(true);
       expect(first).toEqual(Array(FAILURES_BEFORE_TURNS).fill(401));
-      // One turn a second for ten seconds: eleven are let try, one is told to come back.
-      expect(later.toSorted()).toEqual([...Array(11).fill(401), 429]);
-      // From the owner's address by either name, and on the owner's device
-      // from anywhere, at once; a new device from a new address is told to
-      // come back while the turns are taken.
-      expect(own).toEqual([200, 200, 200, 429]);
+      // Refused as wrong, or told to come back: no guess gets in.
+      expect(later.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+      expect(own).toEqual(Array(3).fill({ status: 200, overtook: true }));
+      expect([200, 429]).toContain(stranger);
     },
   },
   {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from '../platform/dialog';
 import { createviewstate } from '../platform/viewstate';
-import { createmessagecontrols, markread, messageusername, showmessagelist, theirs, unreadcount } from './messages';
+import { READ_KEY, createmessagecontrols, keepread, keptread, markread, messageusername, showmessagelist, theirs, unreadcount } from './messages';
 import { match, person } from './testing/scorefixtures';
 
 const ann = person('p1', 'ann');
@@ -41,6 +41,20 @@ describe('unread messages', () => {
     ['a count past the kept lines reads as all read', said('p2'), { gameid: 'g', count: 9 }, 0],
   ])('%s: %i unread', (_, game, read, count) => {
     expect(unreadcount(game, ann, read)).toBe(count);
+  });
+
+  it('keeps the mark on the device, and reads anything else kept there as none', () => {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+    keepread(storage, { gameid: 'g', count: 3 });
+    expect(keptread(storage)).toEqual({ gameid: 'g', count: 3 });
+    for (const text of ['not json', '{"gameid":7,"count":1}', '{"gameid":"g","count":1.5}', 'null']) {
+      kept.set(READ_KEY, text);
+      expect(keptread(storage)).toBeNull();
+    }
+    const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); } };
+    expect(keptread(refusing)).toBeNull();
+    expect(() => keepread(refusing, { gameid: 'g', count: 1 })).not.toThrow();
   });
 
   it("counts the other player's lines in all", () => {

@@ -25,8 +25,35 @@ export function readcount(read: unknown, gameid: string): number {
   return typeof held === 'object' && held !== null && held.gameid === gameid && typeof held.count === 'number' ? held.count : 0;
 }
 
-export function markread(game: Game): { gameid: string; count: number } {
+export interface ReadMark {
+  gameid: string;
+  count: number;
+}
+
+export function markread(game: Game): ReadMark {
   return { gameid: game._id, count: messages(game).length };
+}
+
+// The device keeps how far the current match's messages were read, so that
+// opening the app again does not announce them a second time.
+export const READ_KEY = 'saltmere.messagesread';
+
+export function keptread(storage: Pick<Storage, 'getItem'> | undefined): ReadMark | null {
+  try {
+    const kept: unknown = JSON.parse(storage?.getItem(READ_KEY) ?? 'null');
+    const mark = kept as ReadMark | null;
+    return typeof mark === 'object' && mark !== null && typeof mark.gameid === 'string' && Number.isInteger(mark.count) ? { gameid: mark.gameid, count: mark.count } : null;
+  } catch {
+    return null;
+  }
+}
+
+export function keepread(storage: Pick<Storage, 'setItem'> | undefined, mark: ReadMark): void {
+  try {
+    storage?.setItem(READ_KEY, JSON.stringify(mark));
+  } catch {
+    // Kept for this run only.
+  }
 }
 
 // The other player's messages that came after the list was last shown. The

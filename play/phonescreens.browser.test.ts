@@ -219,6 +219,15 @@ describe('the phone screens', () => {
     await ann.page.locator('#messagelist .message').waitFor();
     expect(await ann.page.locator('#messagelist .message').innerText()).toBe('milo: good luck, lena');
     await badge.waitFor({ state: 'detached' });
+
+    // Opened again, the app does not announce what was read.
+    await ann.page.reload();
+    await athome(ann.page);
+    await press(ann, '#continue');
+    await inview(ann.page, '#playmenu');
+    await ann.page.locator('.messagebutton').waitFor();
+    await ann.page.waitForTimeout(500);
+    expect(await badge.count()).toBe(0);
   });
 
   it('sends the recovery mail from the sign-in pane and from a refused sign-in, without leaving the app', async () => {

@@ -223,6 +223,11 @@ describe('the phone screens', () => {
     // Opened again, the app does not announce what was read.
     await ann.page.reload();
     await athome(ann.page);
+    // With "Continue" too, every entry and the player's plaque fit apart.
+    await settled(ann.page);
+    expect(meet(await box(ann.page, '#homeplayer'), await box(ann.page, '#continue'))).toBe(false);
+    expect((await box(ann.page, '#homeplayer')).y).toBeGreaterThanOrEqual(0);
+    await screenshot(ann.page, 'phone-home-continue');
     await press(ann, '#continue');
     await inview(ann.page, '#playmenu');
     await ann.page.locator('.messagebutton').waitFor();

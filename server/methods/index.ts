@@ -56,7 +56,8 @@ export const methods: Record<string, MethodDefinition> = {
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),
   replaygame: define('replaygame', z.tuple([id]), true, null, replaygame, { cost: REPLAY }),
-  undogame: define('undogame', z.tuple([id]), true, false, undogame),
+  // Its read of the match's copies is charged as it goes (undo.ts); the call itself writes a match and its copy.
+  undogame: define('undogame', z.tuple([id]), true, false, undogame, { cost: TWO_WRITES }),
   rematchgame: define('rematchgame', z.tuple([id, id]), true, false, rematchgame, { cost: SEVERAL_RECORDS }),
   declinerematch: define('declinerematch', z.tuple([id, id]), true, false, declinerematch),
 

@@ -6,6 +6,7 @@ import { countscores } from '../../rules/play';
 import { isopening } from '../../rules/referee';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { methodtests, openingboard, plyargs, type TestContext } from './testing';
+import { VERSIONS_PER_TOKEN } from './replay';
 
 type Stored = Game & BoardLists;
 const position = (game: Stored) => ({ board: JSON.stringify([game.playerone_piece, game.playertwo_piece]), playerturn: game.playerturn });
@@ -74,6 +75,15 @@ describe.each(engines)('undogame on $name', (engine) => {
     const opening = await stored(gameid);
     expect(opening).toMatchObject({ playerone_score: 0, playertwo_score: 0, playerturn: 'one' });
     expect(isopening(opening)).toBe(true);
+  });
+
+  it('charges its caller for the copies it reads, as a replay does', async () => {
+    const { gameid, as } = await match();
+    for (let k = 0; k < 3; k++) await turn(gameid, as, k);
+    const copies = (await t.store.gamearchive.versions(gameid, 1000)).length;
+    const charged: number[] = [];
+    expect(await call({ ...as, charge: (calls: number) => void charged.push(calls) }, 'undogame', gameid)).toBeUndefined();
+    expect(charged).toEqual([copies / VERSIONS_PER_TOKEN]);
   });
 
   it('keeps the messages written since', async () => {

@@ -14,6 +14,7 @@ import { openingof, undotarget } from '../../rules/undo';
 import { sharedwith } from '../../rules/board';
 import { REPLAY_VERSIONS, type Game, type GameArchive } from '../records';
 import type { Context } from './method';
+import { VERSIONS_PER_TOKEN } from './replay';
 
 // A ply stored or a message written between the reads and the
 // compare-and-set means reading again; as for plies, a few tries are far
@@ -58,6 +59,8 @@ export async function undogame(context: Context, gameid: string): Promise<void |
     const current = positionof(game);
     if (current === null) return false;
     const copies = await store.gamearchive.versions(gameid, REPLAY_VERSIONS);
+    // Reading the copies is the work, charged as a replay's read is.
+    context.charge?.(copies.length / VERSIONS_PER_TOKEN);
     // A history longer than a replay reads is not looked through.
     if (copies.length >= REPLAY_VERSIONS) return false;
     const history = historyof(current, copies);

@@ -51,3 +51,16 @@ export function parseposition(text: string): Position {
   const board = withmoves({ playerone_piece: parseside(one, 'one', taken), playertwo_piece: parseside(two, 'two', taken) });
   return { board, tomove: side as Side };
 }
+
+// The text form of a board with the side to move, each side's live pieces
+// by square in ascending order: the same position always reads the same,
+// whichever pieces stand where.
+export function positiontext(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, tomove: Side): string {
+  const squares = (pieces: Piece[]) =>
+    pieces
+      .filter((piece) => piece.dead !== true)
+      .sort((a, b) => a.position - b.position)
+      .map((piece) => (piece.king ? `K${piece.position}` : String(piece.position)))
+      .join(',');
+  return `${tomove}/${squares(board.playerone_piece)}/${squares(board.playertwo_piece)}`;
+}

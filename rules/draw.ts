@@ -1,0 +1,48 @@
+// When a match is drawn by the rules: a position is reached for the third
+// time, or forty plies in a row have moved only kings and captured nothing.
+// A capture or a man's move can never be undone, so no position before it
+// can come back: a match need only keep the positions since the last one.
+import { nextside, type Ply } from './play';
+import { positiontext } from './position';
+import type { BoardLists, Piece } from './vocabulary';
+
+export const KINGS_ONLY_PLIES = 40;
+export const REPETITIONS = 3;
+
+type Pieces = Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>;
+
+// Where the live men of both sides stand: a man's move or a crowning changes it.
+function menof(board: Pieces): string {
+  const men = (pieces: Piece[]) =>
+    pieces
+      .filter((piece) => piece.dead !== true && !piece.king)
+      .map((piece) => piece.position)
+      .sort((a, b) => a - b)
+      .join(',');
+  return `${men(board.playerone_piece)}/${men(board.playertwo_piece)}`;
+}
+
+// The positions since the last capture or man's move after one more ply,
+// the position reached last. `quiet` is that list before the ply (empty for
+// a match that kept none). Once it spans the kings-only limit the rule holds
+// for good, so no more than that is kept: a long ending nobody claims does
+// not make the record grow.
+export function quietafter(quiet: readonly string[], before: Pieces, ply: Ply): string[] {
+  const reached = positiontext(ply.board, nextside(ply));
+  if (ply.captured || menof(before) !== menof(ply.board)) return [reached];
+  const since = quiet.length > 0 ? quiet : [positiontext(before, ply.mover)];
+  return [...since, reached].slice(-(KINGS_ONLY_PLIES + 1));
+}
+
+// Whether the positions since the last capture or man's move make a draw.
+export function isdrawn(quiet: readonly string[] | null | undefined): boolean {
+  if (!quiet || quiet.length === 0) return false;
+  if (quiet.length > KINGS_ONLY_PLIES) return true;
+  const seen = new Map<string, number>();
+  for (const position of quiet) {
+    const times = (seen.get(position) ?? 0) + 1;
+    if (times >= REPETITIONS) return true;
+    seen.set(position, times);
+  }
+  return false;
+}

@@ -70,6 +70,25 @@ export interface Game {
   message?: GameMessage[];
   // A match the arena paired.
   arena?: boolean;
+  // The positions since the last capture or man's move, the current one
+  // last (rules/draw.ts), kept by the server as plies are stored.
+  quietpositions?: string[];
+  // A draw offered by one player to the other; declined offers stay, so the
+  // offerer hears of the answer.
+  drawoffer?: DrawOffer | null;
+  // Ended as a draw: agreed, claimed, or by the rules against the computer.
+  draw?: boolean;
+  // The player who left the match before its end.
+  leftby?: string;
+}
+
+export interface DrawOffer {
+  // The offering player's person id.
+  by: string;
+  // The position it was offered in (rules/position.ts): a declined offer is
+  // not made again in the same position.
+  position: string;
+  declined: boolean;
 }
 
 export type PersonArchive = Omit<Person, '_id'> & { _id: string };

@@ -16,13 +16,17 @@ interface World {
   carl: string;
   dave: string;
   root: string;
+  eve: string;
+  fay: string;
   game: string;
   // carl's match against the computer, one turn of each side played.
   computer: string;
+  // Eve's match with Fay, drawn by the rules, with Fay's offer of a draw open.
+  drawn: string;
   // A push registration bound to ann's account.
   phone: string;
 }
-type Who = keyof Omit<World, 'game' | 'computer' | 'phone'> | 'nobody';
+type Who = keyof Omit<World, 'game' | 'computer' | 'drawn' | 'phone'> | 'nobody';
 type Args = (w: World) => unknown[];
 
 const board = openingboard();
@@ -105,6 +109,44 @@ const table: [string, Who, Args, [string, Who, Args][]][] = [
       ['a numeric id', 'carl', () => [5]],
       ['an oversized id', 'carl', () => [long(65)]],
       ['a second argument', 'carl', (w) => [w.computer, 1]],
+    ],
+  ],
+  [
+    'offerdraw',
+    'ann',
+    (w) => [w.ann, w.game],
+    [
+      ['another person', 'ann', (w) => [w.bob, w.game]],
+      ['a caller not in the match', 'carl', (w) => [w.carl, w.game]],
+      ['a signed-out client', 'nobody', (w) => [w.ann, w.game]],
+      ['a missing match', 'ann', (w) => [w.ann, 'missing']],
+      ['an oversized id', 'ann', (w) => [w.ann, long(65)]],
+      ['no match', 'ann', (w) => [w.ann]],
+    ],
+  ],
+  [
+    'answerdraw',
+    'eve',
+    (w) => [w.eve, w.drawn, true],
+    [
+      ['a text answer', 'eve', (w) => [w.eve, w.drawn, 'yes']],
+      ['no answer', 'eve', (w) => [w.eve, w.drawn]],
+      ['the offerer answering', 'fay', (w) => [w.fay, w.drawn, true]],
+      ['on behalf of the other player', 'fay', (w) => [w.eve, w.drawn, true]],
+      ['a match with no offer', 'bob', (w) => [w.bob, w.game, true]],
+      ['a caller not in the match', 'ann', (w) => [w.ann, w.drawn, false]],
+    ],
+  ],
+  [
+    'claimdraw',
+    'eve',
+    (w) => [w.eve, w.drawn],
+    [
+      ['a position the rules do not draw', 'ann', (w) => [w.ann, w.game]],
+      ['another person', 'fay', (w) => [w.eve, w.drawn]],
+      ['a caller not in the match', 'ann', (w) => [w.ann, w.drawn]],
+      ['an extra argument', 'eve', (w) => [w.eve, w.drawn, true]],
+      ['a numeric match', 'eve', (w) => [w.eve, 5]],
     ],
   ],
   [
@@ -250,16 +292,21 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
       return store.person.insert(personfields({ username, email: `${username}@example.org`, userid }));
     };
     const [ann, bob, carl, dave, root] = [await make('ann', 'A'), await make('bob', 'B'), await make('carl', 'C'), await make('dave', 'D'), await make('root', 'R')];
+    const [eve, fay] = [await make('eve', 'E'), await make('fay', 'F')];
     const game = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
     const computer = (await callmethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists])) as string;
     await callmethod(server.as({ personid: carl }), 'piecegame', [computer, ...played]);
     const answered = (await store.game.get(computer)) as Game & BoardLists;
     await callmethod(server, 'piecegame', [computer, ...(plyargs(answered) ?? [])]);
+    const drawn = (await callmethod(server, 'startgame', [[eve, 'fay'], 'twoplayer', 'normal', ...lists])) as string;
+    const repeated = ['one/K29/K63', 'two/K36/K63', 'one/K29/K63', 'two/K36/K63', 'one/K29/K63'];
+    await store.game.replace({ ...(await store.game.get(drawn))!, quietpositions: repeated });
+    await callmethod(server, 'offerdraw', [fay, drawn]);
     await callmethod(server, 'setgmssystem', ['motd', 'hello', null]);
     const phone = 'fcm-token-of-ann-1';
     // The account id a client signed in as ann calls with (see as below).
     await callmethod(server.as({ personid: ann, accountid: 'ANN' }), 'pushbind', [phone, 'android']);
-    world = { ann, bob, carl, dave, root, game, computer, phone };
+    world = { ann, bob, carl, dave, root, eve, fay, game, computer, drawn, phone };
   });
   afterEach(() => store.close());
 
@@ -275,7 +322,7 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
       gmssystem: await store.gmssystem.all(),
       personarchive: await store.personarchive.count(),
       gamearchive: await store.gamearchive.count(),
-      phones: await store.pushregistration.foraccounts(['ANN', 'BOB', 'CARL', 'DAVE', 'ROOT']),
+      phones: await store.pushregistration.foraccounts(['ANN', 'BOB', 'CARL', 'DAVE', 'ROOT', 'EVE', 'FAY']),
       accounts: [...server.accounts.accounts.values()].map((a) => ({ ...a })),
       notices: server.notices.length,
     };

@@ -76,6 +76,8 @@ export const message = z.string().min(1).max(MESSAGE_MAX);
 // The turn a client hands over: a side, or a word or false for "no change".
 export const turn = z.union([z.enum(SIDES), z.literal('noturnchange'), z.literal(false), z.null()]);
 export const completion = z.union([z.literal(0), z.literal(1)]);
+// Yes or no to an offer: true accepts.
+export const answer = z.boolean();
 
 // Any plain value up to a size, measured as the JSON text it travels as.
 export function plainvalue(maxlength: number) {

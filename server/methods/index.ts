@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
-import { completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
+import { answer, completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
+import { answerdraw, claimdraw, offerdraw } from './draw';
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
 import { declinerematch, rematchgame } from './rematch';
@@ -60,6 +61,9 @@ export const methods: Record<string, MethodDefinition> = {
   undogame: define('undogame', z.tuple([id]), true, false, undogame, { cost: TWO_WRITES }),
   rematchgame: define('rematchgame', z.tuple([id, id]), true, false, rematchgame, { cost: SEVERAL_RECORDS }),
   declinerematch: define('declinerematch', z.tuple([id, id]), true, false, declinerematch),
+  offerdraw: define('offerdraw', z.tuple([id, id]), true, false, offerdraw),
+  answerdraw: define('answerdraw', z.tuple([id, id, answer]), true, false, answerdraw),
+  claimdraw: define('claimdraw', z.tuple([id, id]), true, false, claimdraw),
 
   joinarena: define('joinarena', z.tuple([id]), true, false, joinarena, { cost: TWO_WRITES }),
   leavearena: define('leavearena', z.tuple([id]), true, false, leavearena),

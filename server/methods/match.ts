@@ -5,6 +5,7 @@
 // method that writes several records writes them in one transaction.
 import type { Game, Person } from '../records';
 import { sharedwith } from '../../rules/board';
+import { isdrawn, quietafter } from '../../rules/draw';
 import { hasended, isopening, refereeply, type Proposal } from '../../rules/referee';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
@@ -102,7 +103,13 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
   const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
   const stored = await storeply(context, gameid, proposal);
   if (stored === false) return false;
-  if (stored === null || stored.type !== 'twoplayer') return;
+  if (stored === null) return;
+  // Against the computer the rule ends the match; two players may claim it.
+  if (stored.type === 'vscomputer' && isdrawn(stored.quietpositions)) {
+    await finishgame(asserver(context), stored._id, { completion: 1, draw: true });
+    return;
+  }
+  if (stored.type !== 'twoplayer') return;
   // The notice goes to whoever holds the turn now, naming the other player.
   const { store, push } = context;
   const [recipient, mover] = stored.playerturn === 'one' ? [stored.playerone, stored.playertwo] : [stored.playertwo, stored.playerone];
@@ -165,7 +172,8 @@ function judged(game: Game, proposal: Proposal): Game | false {
   const verdict = refereeply({ playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn: game.playerturn }, proposal);
   if (verdict.kind === 'refused') return false;
   if (verdict.kind === 'stored') return game;
-  return sharedwith({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }, { ...game, ...verdict.position, ...verdict.scores });
+  const quietpositions = quietafter(game.quietpositions ?? [], { playerone_piece, playertwo_piece }, verdict.ply);
+  return sharedwith({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }, { ...game, ...verdict.position, ...verdict.scores, quietpositions });
 }
 
 function boardof({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {
@@ -184,21 +192,36 @@ export async function leavegame(context: Context, personid: string, completion?:
     if (!game) return false;
     await updateheld(server, person, { ...person, gameid: null });
     inner.log('leaving game.');
-    if (game.active) await endgame(server, game._id, completion ?? 0);
+    if (game.active) await finishgame(server, game._id, { completion: completion ?? 0, leftby: person._id });
   });
 }
 
 // A match counts as completed only when the flag asks for it and its stored
 // position has ended by the rules: a side has no legal move.
 export async function endgame(context: Context, gameid: string, completion: number): Promise<void | false> {
+  return finishgame(context, gameid, { completion });
+}
+
+// How a match ends: with the completion flag; as a draw, which is complete
+// whatever the position; or by a player leaving, who is named on a match
+// that did not come to its end, so the other is told who left.
+export interface Ending {
+  completion: number;
+  draw?: boolean;
+  leftby?: string;
+}
+
+export async function finishgame(context: Context, gameid: string, ending: Ending): Promise<void | false> {
   return intransaction(context, async (inner) => {
     const { store } = inner;
     const server = asserver(inner);
     const game = await store.game.hold(gameid);
     if (!game) return false;
-    const completed = completion !== 0 && isover(game);
+    const completed = ending.draw === true || (ending.completion !== 0 && isover(game));
     const ended: Game = { ...game, active: false, dateend: inner.now() };
     if (completed) ended.completed = true;
+    if (ending.draw === true) ended.draw = true;
+    else if (!completed && ending.leftby !== undefined) ended.leftby = ending.leftby;
     await store.game.replace(ended);
     inner.log('ending game.');
     // Only players still in this match are taken out: one whose gameid an

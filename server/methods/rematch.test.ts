@@ -6,8 +6,9 @@ import { methodtests, openingboard } from './testing';
 describe.each(engines)('a rematch on $name', (engine) => {
   const tests = methodtests(engine);
 
-  // Ann invited Bob and the match ended; Carl looks on.
-  async function ended(options: { arena?: boolean; leave?: boolean } = {}) {
+  // Ann invited Bob and the match ended, by default in a draw they agreed
+  // on; Carl looks on.
+  async function ended(options: { arena?: boolean; end?: 'draw' | 'leave' | false } = {}) {
     const { store, server } = tests;
     const person = (username: string) => store.person.insert(personfields({ username, email: `${username}@example.org`, userid: username }));
     const [ann, bob, carl] = [await person('ann'), await person('bob'), await person('carl')];
@@ -17,8 +18,12 @@ describe.each(engines)('a rematch on $name', (engine) => {
     const board = openingboard();
     const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
     const gameid = (await callmethod(options.arena ? server : server.as({ personid: ann }), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
-    if (options.leave !== false) await callmethod(server.as({ personid: ann }), 'leavegame', [ann, 1]);
     const as = (personid: string) => server.as({ personid });
+    if (options.end === 'leave') await callmethod(as(ann), 'leavegame', [ann, 0]);
+    if ((options.end ?? 'draw') === 'draw') {
+      expect(await callmethod(as(ann), 'offerdraw', [ann, gameid])).toBe(true);
+      expect(await callmethod(as(bob), 'answerdraw', [bob, gameid, true])).toBe(true);
+    }
     return { ann, bob, carl, gameid, as };
   }
 
@@ -66,7 +71,8 @@ describe.each(engines)('a rematch on $name', (engine) => {
 
   it.each([
     ['for an arena match', { arena: true }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
-    ['for a match still running', { leave: false }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
+    ['for a match still running', { end: false as const }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
+    ['for a match a player left', { end: 'leave' as const }, (t: Awaited<ReturnType<typeof ended>>) => [t.bob, t.bob, t.gameid]],
     ['to somebody who did not play it', {}, (t: Awaited<ReturnType<typeof ended>>) => [t.carl, t.carl, t.gameid]],
     ['on behalf of the other player', {}, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.bob, t.gameid]],
     ['for a missing match', {}, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, 'missing']],

@@ -22,7 +22,8 @@ async function offer(context: Context, personid: string, gameid: string): Promis
   if (!forself(context, personid)) return null;
   const { store } = context;
   const game = await store.game.get(gameid);
-  if (!game || game.active || game.type !== 'twoplayer' || game.arena === true || game.playertwo === null) return null;
+  // A match one of them left offers none: the one who left chose to go.
+  if (!game || game.active || game.type !== 'twoplayer' || game.arena === true || game.playertwo === null || game.leftby != null) return null;
   const otherid = personid === game.playerone ? game.playertwo : personid === game.playertwo ? game.playerone : null;
   if (otherid === null) return null;
   // Both held, always in the same order, so that two answers at once are

@@ -56,6 +56,7 @@ export const GAME_SUMMARY_FIELDS = [
   'dateend',
   'active',
   'completed',
+  'draw',
   'type',
   'playerone',
   'playertwo',

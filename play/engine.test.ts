@@ -415,6 +415,42 @@ it('shows the won picture on a phone two players share, whichever side won, and 
   const r = rig({ playerturn: 'two', gametype: 'localtwoplayer', person: { _id: 'p1' } }, 'two/20/29');
   expect(move(r, 29, 'NORTHWEST')).toBe(true);
   expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false]);
+  // The winner's points first.
+  expect(r.state.get('matchresult')).toMatchObject({ text: 'You won 1 - 0' });
   vi.advanceTimersByTime(7000);
   expect([r.calls, r.state.get('gamemenu')]).toEqual([[], 'homemenu']);
+});
+
+describe('a draw by the rules', () => {
+  // Two kings stepping out and back: the start comes again every four plies.
+  const shuffle: [number, string][] = [
+    [29, 'NORTHEAST'],
+    [63, 'SOUTHWEST'],
+    [36, 'SOUTHWEST'],
+    [56, 'NORTHEAST'],
+  ];
+
+  it('ends a match without a record when a position comes a third time, with the points', () => {
+    const r = rig({ playerturn: 'one', gametype: 'twoplayer' }, 'one/K29/K63');
+    for (let i = 0; i < 7; i++) {
+      const [square, direction] = shuffle[i % 4]!;
+      expect(move(r, square, direction)).toBe(true);
+      expect(r.state.get('toggledraw') ?? false).toBe(false);
+    }
+    move(r, ...shuffle[3]!);
+    expect([r.state.get('toggledraw'), r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false, false]);
+    expect(r.state.get('matchresult')).toEqual({ gameid: null, outcome: 'draw', text: 'Draw 0 - 0' });
+    vi.advanceTimersByTime(7000);
+    expect([r.state.get('toggledraw'), r.state.get('gamemenu')]).toEqual([false, 'homemenu']);
+  });
+
+  it('leaves a stored match to the server, and shows the draw its record brings', () => {
+    const game = { _id: 'g1', type: 'vscomputer', playerone: 'p1', playertwo: null, playerturn: 'one' };
+    const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/K29/K63');
+    for (let i = 0; i < 8; i++) r.engine.playmove(pieceon(r.engine.lists(), shuffle[i % 4]![0]), shuffle[i % 4]![1], i % 2 ? 'computer' : 'player');
+    expect(r.state.get('toggledraw') ?? false).toBe(false);
+    r.state.set('game', { ...game, active: false, draw: true });
+    r.engine.followmatch();
+    expect(r.state.get('toggledraw')).toBe(true);
+  });
 });

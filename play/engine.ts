@@ -4,9 +4,10 @@
 import { isunknownoutcome } from '../platform/protocol';
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
-import { openingpieces } from '../rules/board';
+import { openingpieces, otherside } from '../rules/board';
 import { computerchoice, type Choice } from '../rules/computer';
 import { withmoves } from '../rules/moves';
+import { isdrawn, quietafter } from '../rules/draw';
 import { countscores, crown, matchwinner, playply } from '../rules/play';
 import { hasended, type Position } from '../rules/referee';
 import { undotarget } from '../rules/undo';
@@ -57,10 +58,10 @@ export interface Engine {
   playmove(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): boolean;
   crownkings(): void;
   computerturn(): void;
-  // For those who put a match record on the board: a stored match against
-  // the computer whose record has reached the end of the match (the
-  // server's computer made the final ply) ends on this device as if it had
-  // been played here.
+  // For those who put a match record on the board: a record that has
+  // reached the end of its match (the other player's or the server's
+  // computer's final ply, or a draw the server ended it with) ends it on
+  // this device as if the final ply had been played here.
   followmatch(): void;
   // "Undo" against the computer: the player's last turn and the computer's
   // answer taken back, by the server in a stored match (undogame), here in
@@ -88,7 +89,22 @@ interface HeldGame {
   type?: string;
   playertwo?: string | null;
   difficulty?: string;
+  playerturn?: Side;
+  draw?: boolean;
 }
+
+export type Outcome = 'won' | 'lost' | 'draw';
+
+// What the end of a match shows, under the view-state key `matchresult`
+// (with `toggleyouwon`, `toggleyoulost` or `toggledraw` on): the match, if
+// it has a record, and the result with this device's player's points first.
+export interface MatchResult {
+  gameid: string | null;
+  outcome: Outcome;
+  text: string;
+}
+
+const RESULT_WORDS: Record<Outcome, string> = { won: 'You won', lost: 'You lost', draw: 'Draw' };
 interface HeldPerson {
   _id: string;
 }
@@ -108,6 +124,9 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // Every position of a match against the computer played alone, the
   // opening first: what an undo looks back through.
   let history: Position[] = [];
+  // The positions since the last capture or man's move of a match without
+  // a record (rules/draw.ts); a stored match's are the server's.
+  let quiet: string[] = [];
 
   const writepieces = () => {
     state.set('playerone_piece', board.playerone_piece);
@@ -131,6 +150,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   function layoutpieces(side?: string): void {
     if (side === undefined) {
       layouts++;
+      quiet = [];
       layoutpieces('playertwo');
       layoutpieces('playerone');
     } else if (side === 'playerone') {
@@ -144,6 +164,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   function clearboard(): void {
     layouts++;
+    quiet = [];
     board = emptyboard();
     history = [];
     forgethint();
@@ -177,14 +198,19 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // end does not end it a second time.
   let ending: string | null = null;
 
-  function endmatch(winner: Side): void {
+  function endmatch(outcome: Outcome, winner?: Side): void {
     ending = state.get<HeldGame | null>('game')?._id ?? null;
-    // On a phone two players share, the winner is at this device, and the
-    // match was never the person's to leave.
+    // On a phone two players share the match was never the person's to
+    // leave, and the winner's points come first.
     const shared = islocaltwoplayer(state.get('gametype'));
-    const won = shared || winner === localside();
-    state.set('toggleyouwon', won);
-    state.set('toggleyoulost', !won);
+    const scores = countscores(board);
+    const first = outcome !== 'draw' && shared ? (winner ?? localside()) : localside();
+    const [mine, theirs] = first === 'one' ? [scores.playerone_score, scores.playertwo_score] : [scores.playertwo_score, scores.playerone_score];
+    const result: MatchResult = { gameid: ending, outcome, text: `${RESULT_WORDS[outcome]} ${mine} - ${theirs}` };
+    state.set('matchresult', result);
+    state.set('toggleyouwon', outcome === 'won');
+    state.set('toggleyoulost', outcome === 'lost');
+    state.set('toggledraw', outcome === 'draw');
     setTimeout(() => {
       clearboard();
       const person = state.get<HeldPerson | null>('person');
@@ -192,8 +218,13 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       state.set('gamemenu', 'homemenu');
       state.set('toggleyouwon', false);
       state.set('toggleyoulost', false);
+      state.set('toggledraw', false);
     }, END_OF_MATCH_MS);
   }
+
+  // On a phone two players share, the winner is at this device.
+  const outcomefor = (winner: Side): Outcome => (islocaltwoplayer(state.get('gametype')) || winner === localside() ? 'won' : 'lost');
+  const endwith = (winner: Side) => endmatch(outcomefor(winner), winner);
 
   function store(game: HeldGame, handoff: Side | false): void {
     const scores = countscores(board);
@@ -222,6 +253,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     if (ply === null) return null;
     if (ply.captured) sound.play(CAPTURE_SOUND, 10);
     const before: Position = { ...board, playerturn: sidetomove() };
+    quiet = quietafter(quiet, board, ply);
     board = ply.board;
     forgethint();
     writepieces();
@@ -236,7 +268,13 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       // The final move is stored like any other: the totals that the end of
       // the match computes from the record would otherwise miss its capture.
       if (game) store(game, playerturn as Side);
-      endmatch(matchwinner(ply));
+      endwith(matchwinner(ply));
+      return { keepsturn: false };
+    }
+    // Without a record the rules' draw ends the match here; a stored one
+    // the server ends, and its record brings the draw (followmatch).
+    if (!game && isdrawn(quiet)) {
+      endmatch('draw');
       return { keepsturn: false };
     }
 
@@ -306,7 +344,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   function offered(): HeldGame | null | false {
     const game = state.get<HeldGame | null>('game');
     const vscomputer = game ? game.type === 'vscomputer' : state.get('gametype') === 'vscomputer';
-    if (!vscomputer || state.get('playerturn') !== 'one' || state.get('toggleyouwon') === true || state.get('toggleyoulost') === true) return false;
+    if (!vscomputer || state.get('playerturn') !== 'one' || state.get('toggleyouwon') === true || state.get('toggleyoulost') === true || state.get('toggledraw') === true) return false;
     return game ?? null;
   }
 
@@ -324,6 +362,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     history.push(target);
     const { playerturn, ...lists } = target;
     board = lists;
+    // Repetitions are counted afresh from the position taken back to.
+    quiet = [];
     forgethint();
     writepieces();
     writemoves();
@@ -348,9 +388,13 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   function followmatch(): void {
     const game = state.get<HeldGame | null>('game');
-    if (!game || game.type !== 'vscomputer' || ending === game._id) return;
-    if ((board.playerone_piece.length === 0 && board.playertwo_piece.length === 0) || !hasended(board)) return;
-    endmatch(matchwinner({ board, mover: 'two' }));
+    if (!game || ending === game._id) return;
+    if (board.playerone_piece.length === 0 && board.playertwo_piece.length === 0) return;
+    if (game.draw === true) return endmatch('draw');
+    if (!hasended(board)) return;
+    // The final ply hands the turn over like any other: its mover is the
+    // side not to move.
+    endwith(matchwinner({ board, mover: otherside(game.playerturn ?? 'one') }));
   }
 
   function replacelists(lists: Partial<BoardLists>): void {

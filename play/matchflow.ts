@@ -108,6 +108,8 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
       cancel: true,
       confirm: 'Yes',
       onconfirm: () => {
+        // Who leaves is asked nothing more about the match left.
+        state.set('leftgame', me.gameid);
         methods.call('leavegame', me._id, 0);
         later(LEAVE_WAIT, steps);
       },
@@ -161,6 +163,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
       state.set('registermenu', 'signup');
       state.set('toggleyouwon', false);
       state.set('toggleyoulost', false);
+      state.set('toggledraw', false);
     },
     playscreendrawn() {
       engine.clearboard();
@@ -272,7 +275,9 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
           state.set('gamemenu', 'homemenu');
           const me = person();
           // Two players on this phone leave no match on the server.
-          if (me !== null && !islocaltwoplayer(state.get('gametype'))) methods.call('leavegame', me._id, 0);
+          if (me === null || islocaltwoplayer(state.get('gametype'))) return;
+          state.set('leftgame', me.gameid ?? null);
+          methods.call('leavegame', me._id, 0);
         },
       });
     },

@@ -14,6 +14,7 @@ function inputs(over: Partial<PlacementInputs>): PlacementInputs {
     showleaderboard: undefined,
     toggleyouwon: false,
     toggleyoulost: false,
+    toggledraw: false,
     selectfriend: null,
     messagelistheight: 0,
     gametype: 'vscomputer',
@@ -75,6 +76,10 @@ describe('placement rules', () => {
     ['playMenuGameOverOpacity', { toggleyouwon: true }, 1],
     ['playMenuGameOverOpacity', { toggleyoulost: true }, 1],
     ['playMenuGameOverPointerEvents', { toggleyoulost: true }, 'auto'],
+    ['playMenuDrawOpacity', { toggledraw: true }, 1],
+    ['playMenuDrawPointerEvents', { toggledraw: true }, 'auto'],
+    ['playMenuDrawOpacity', { toggleyouwon: true }, 0],
+    ['playMenuGameOverPointerEvents', { toggledraw: true }, 'auto'],
     ['playMenuGameOverOpacity', {}, 0],
     ['playMenuGameOverPointerEvents', {}, 'none'],
   ];

@@ -9,6 +9,7 @@ export interface PlacementInputs {
   showleaderboard: unknown;
   toggleyouwon: unknown;
   toggleyoulost: unknown;
+  toggledraw: unknown;
   selectfriend: unknown;
   // The open message list's height in pixels; 0 while it is closed.
   messagelistheight: unknown;
@@ -27,6 +28,7 @@ export const PLACEMENT_KEYS = [
   'showleaderboard',
   'toggleyouwon',
   'toggleyoulost',
+  'toggledraw',
   'selectfriend',
   'messagelistheight',
   'gametype',
@@ -149,7 +151,7 @@ function pointerevents(shown: boolean): 'auto' | 'none' {
 }
 
 function gameover(s: PlacementInputs): boolean {
-  return s.toggleyouwon === true || s.toggleyoulost === true;
+  return s.toggleyouwon === true || s.toggleyoulost === true || s.toggledraw === true;
 }
 
 export function playMenuWonOpacity(s: PlacementInputs): number {
@@ -166,6 +168,14 @@ export function playMenuLostOpacity(s: PlacementInputs): number {
 
 export function playMenuLostPointerEvents(s: PlacementInputs): 'auto' | 'none' {
   return pointerevents(s.toggleyoulost === true);
+}
+
+export function playMenuDrawOpacity(s: PlacementInputs): number {
+  return opacity(s.toggledraw === true);
+}
+
+export function playMenuDrawPointerEvents(s: PlacementInputs): 'auto' | 'none' {
+  return pointerevents(s.toggledraw === true);
 }
 
 // The dimming layer lies under whichever picture is shown.

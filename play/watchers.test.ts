@@ -26,9 +26,11 @@ const person = (id: string, userid: Person['userid'], extra: Partial<Person> = {
 const piece = (id: number, position: number, player: 'one' | 'two'): Piece =>
   ({ id, unid: `${player}${id}`, player, position, king: false, alive: true }) as unknown as Piece;
 
+// A match under way: both pieces can move (a board the rules have ended
+// would show its result first).
 const match = (id: string, extra: Partial<Game> = {}): Game => ({
   _id: id,
-  ...gamefields({ playerone_piece: [piece(1, 42, 'one')], playertwo_piece: [piece(1, 19, 'two')], playerone_move: [], playertwo_move: [], ...extra }),
+  ...gamefields({ playerone_piece: [piece(1, 20, 'one')], playertwo_piece: [piece(1, 45, 'two')], playerone_move: [], playertwo_move: [], ...extra }),
 });
 
 interface World {
@@ -261,6 +263,68 @@ describe('the game watcher', () => {
     expect(w.state.get('gamemenu')).toBe('homemenu');
     expect(w.state.get('playerone_piece')).toEqual([]);
     expect(w.state.get('rematchoffer') ?? null).toEqual(offer);
+  });
+
+  // One is alice's device (p1, "name-p2" plays two); the match ends.
+  const ended = { ...match('g1', { type: 'twoplayer' }), active: false };
+  const endings = [
+    {
+      // Player two took alice's last piece on the other device.
+      case: "the other player's final ply",
+      outcome: 'lost',
+      record: match('g1', { type: 'twoplayer', playerone_piece: [{ ...piece(1, 20, 'one'), dead: true } as Piece], playertwo_piece: [piece(1, 45, 'two')], playerone_score: 0, playertwo_score: 1, playerturn: 'one' }),
+      shown: { toggleyoulost: true, text: 'You lost 0 - 1' },
+    },
+    {
+      case: 'a draw the server ended it with',
+      outcome: 'draw',
+      record: { ...ended, draw: true, completed: true },
+      shown: { toggledraw: true, text: 'Draw 0 - 0' },
+    },
+  ];
+  it.each(endings)('shows $case at once, keeps the match with its names on the board, and only then offers a rematch', async ({ record, shown, outcome }) => {
+    const w = await world({ persons: [one, me], games: [match('g1', { type: 'twoplayer' })] }, 'u1');
+    w.state.set('gamemenu', 'playmenu');
+    await settle();
+    await w.put('game', record);
+    const { text, ...toggles } = shown;
+    for (const [key, on] of Object.entries(toggles)) expect(w.state.get(key)).toBe(on);
+    expect(w.state.get('matchresult')).toEqual({ gameid: 'g1', outcome, text });
+    // The server ends the match meanwhile; its other player leaves the copy.
+    await w.put('person', { ...one, gameid: null });
+    await w.drop('game', 'g1');
+    await w.drop('person', 'p2');
+    expect((w.state.get('game') as Game)._id).toBe('g1');
+    expect(w.state.get('gamemenu')).toBe('playmenu');
+    expect(w.state.get('rematchoffer') ?? null).toBeNull();
+    await vi.advanceTimersByTimeAsync(7000);
+    await settle();
+    expect(w.state.get('game')).toBeNull();
+    expect(w.state.get('gamemenu')).toBe('homemenu');
+    expect(w.state.get('rematchoffer')).toEqual({ gameid: 'g1', opponent: 'p2', name: 'name-p2' });
+    expect(w.dialogs).toEqual([]);
+  });
+
+  it.each([
+    { case: 'the other player left', leftby: 'p2', told: { gameid: 'g1', name: 'name-p2' } },
+    { case: 'this player left', leftby: 'p1', told: null },
+  ])('when $case, tells who left and offers no rematch', async ({ leftby, told }) => {
+    const w = await world({ persons: [one, me], games: [match('g1', { type: 'twoplayer' })] }, 'u1');
+    w.state.set('gamemenu', 'playmenu');
+    await settle();
+    await w.put('game', { ...ended, leftby });
+    await w.put('person', { ...one, gameid: null });
+    expect(w.state.get('game')).toBeNull();
+    expect(w.state.get('matchleft') ?? null).toEqual(told);
+    expect(w.state.get('rematchoffer') ?? null).toBeNull();
+    expect([w.dialogs, w.state.get('gamemenu')]).toEqual([[], 'homemenu']);
+  });
+
+  it('asks nothing of a player who quit, even before the record names them', async () => {
+    const w = await world({ persons: [one, me], games: [match('g1', { type: 'twoplayer' })] }, 'u1');
+    w.state.set('leftgame', 'g1');
+    await w.put('person', { ...one, gameid: null });
+    expect([w.state.get('rematchoffer') ?? null, w.state.get('matchleft') ?? null, w.dialogs]).toEqual([null, null, []]);
   });
 
   it('ends a held friend match on this device alone when signing out', async () => {

@@ -9,6 +9,7 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../server/records';
+import type { MatchResult } from './engine';
 import { isgame, isperson } from './person';
 import { isrematch, offersrematch } from './rematch';
 import type { MethodPort, PlayEngine, RecordsPort } from './ports';
@@ -47,6 +48,25 @@ function zero(score: number | null | undefined): boolean {
   return score == null || score === 0;
 }
 
+// The players' usernames of the match on the board, under the view-state
+// key `matchplayers`: kept while the match is held, since its other player
+// leaves the device's copy with the match as it ends, while its result is
+// still on the board.
+export interface MatchPlayers {
+  gameid: string;
+  one: string | null;
+  two: string | null;
+}
+
+export function ismatchplayers(value: unknown): value is MatchPlayers {
+  return typeof value === 'object' && value !== null && typeof (value as MatchPlayers).gameid === 'string';
+}
+
+// Whether the end of a match is being shown.
+function showingend(state: ViewState): boolean {
+  return state.get('toggleyouwon') === true || state.get('toggleyoulost') === true || state.get('toggledraw') === true;
+}
+
 export function createwatchers(ports: WatcherPorts): Watchers {
   const { state, engine, methods, dialog, records, push, userid, route } = ports;
   // Once per run of the app: signing out and in again does not clear it.
@@ -83,12 +103,20 @@ export function createwatchers(ports: WatcherPorts): Watchers {
       state.set('gamemenu', 'homemenu');
     };
     const me = state.get('person');
-    if (isperson(me) && offersrematch(held)) {
-      // Instead of the notice, the offer of a rematch says the match is over.
-      const opponent = (held.playerone === me._id ? held.playertwo : held.playerone) as string;
-      state.set('rematchoffer', { gameid: held._id, opponent, name: username(opponent) ?? 'your friend' });
+    const opponent = isperson(me) ? (held.playerone === me._id ? held.playertwo : held.playerone) : null;
+    const name = keptname(held, opponent) ?? 'your friend';
+    const result = state.get<MatchResult | null>('matchresult');
+    if (state.get('leftgame') === held._id || (isperson(me) && held.leftby === me._id)) {
+      // Who left chose to go: nothing to ask or tell.
       tohome();
-    } else if (held.type === 'twoplayer') {
+    } else if (opponent !== null && held.leftby === opponent) {
+      state.set('matchleft', { gameid: held._id, name });
+      tohome();
+    } else if (isperson(me) && offersrematch(held)) {
+      // Instead of the notice, the offer of a rematch says the match is over.
+      state.set('rematchoffer', { gameid: held._id, opponent: opponent as string, name });
+      tohome();
+    } else if (held.type === 'twoplayer' && result?.gameid !== held._id) {
       dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onconfirm: tohome });
     } else {
       tohome();
@@ -98,6 +126,20 @@ export function createwatchers(ports: WatcherPorts): Watchers {
   function username(id: string | null): string | undefined {
     if (id === null) return undefined;
     return records.person(id)?.username;
+  }
+
+  // A player's username as the device knows it now, or knew it while the
+  // match was held.
+  function keptname(game: Game, id: string | null): string | undefined {
+    const kept = state.get('matchplayers');
+    const known = ismatchplayers(kept) && kept.gameid === game._id ? kept : null;
+    if (id === null) return undefined;
+    const side = id === game.playerone ? known?.one : id === game.playertwo ? known?.two : null;
+    return username(id) ?? side ?? undefined;
+  }
+
+  function keepnames(game: Game): void {
+    state.set('matchplayers', { gameid: game._id, one: keptname(game, game.playerone) ?? null, two: keptname(game, game.playertwo) ?? null });
   }
 
   function firstsight(me: Person, game: Game): void {
@@ -152,6 +194,8 @@ export function createwatchers(ports: WatcherPorts): Watchers {
     const game = me?.gameid ? records.game(me.gameid) : undefined;
     const current = state.get('game');
     if (me === null || game === undefined) {
+      // The result stays on the match's board, names and all, until it goes.
+      if (me !== null && isgame(current) && showingend(state)) return current._id;
       if (isgame(current)) gameover(current);
       state.set('game', null);
       return false;
@@ -160,6 +204,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
     state.set('playerturn', game.playerturn);
     if (game.type) state.set('gametype', game.type);
     state.set('game', game);
+    keepnames(game);
     return game._id;
   }
 

@@ -5,7 +5,7 @@
 import { boardpicture } from './board';
 import { referenceheight, referencewidth } from './boardgeometry';
 import { background, cornerbottomright, cornersize, cornertopleft } from './scenery';
-import { banner, buttonsize, fullbleedicon, icon, iconsize, logo, logosize, youlost, youwon } from './titles';
+import { banner, buttonsize, draw, fullbleedicon, icon, iconsize, logo, logosize, youlost, youwon } from './titles';
 
 export interface Picture {
   file: string;
@@ -38,6 +38,7 @@ export const pictures: readonly Picture[] = [
   { file: 'SCORE.webp', ...buttonsize, stored: 3 * 362, format: 'webp', draw: () => banner('SCORES') },
   { file: 'youwon.webp', ...fullscreen, stored: SHOWN, format: 'webp', draw: youwon },
   { file: 'youlost.webp', ...fullscreen, stored: SHOWN, format: 'webp', draw: youlost },
+  { file: 'draw.webp', ...fullscreen, stored: SHOWN, format: 'webp', draw },
   // The page icon of both builds and the phone build's installed icons.
   { file: 'icon-192.png', ...iconsize, stored: 192, format: 'png', draw: icon },
   { file: 'icon-512.png', ...iconsize, stored: 512, format: 'png', draw: icon },

@@ -102,6 +102,10 @@ export function youlost(): string {
   return announcement('YOU LOST', 'The tide will turn', '#3a2a3c', palette.wetsand, 52);
 }
 
+export function draw(): string {
+  return announcement('A DRAW', 'The tide stands still', '#2f5f66', palette.foam, 53);
+}
+
 // The icon: the logo's two pieces on a deep-teal tile with a sand rim and a
 // salt crystal, legible from 16 px up.
 export const iconsize = { width: 512, height: 512 } as const;

@@ -4,10 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withmoves } from '../rules/moves';
-import type { Piece, Side } from '../rules/vocabulary';
+import type { Side } from '../rules/vocabulary';
 import type { Game } from '../server/records';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
-import { athome, confirmdialog, dialogtext, dragmove, inview, onlineplayers, overlayshown, press, signup, until, type Player } from './testing/onlineplayers';
+import { athome, dragmove, inview, nearfinal, onlineplayers, overlayshown, press, resulttext, signup, until, type Player } from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
 const suite = browsersuite({ timeout: 240_000 });
@@ -17,15 +17,6 @@ const { openapp, personnamed, matchof } = onlineplayers(suite);
 // last man on 27, after eleven of two's and five of one's pieces have fallen.
 const ONE_LIVE = [18, 2, 4, 6, 8, 11, 13];
 const TWO_LIVE = [27];
-
-// The match's own pieces (ids and unids as the boards know them), moved to
-// the near-final squares; the rest lie dead where they stand.
-function nearfinal(pieces: Piece[], live: number[]): Piece[] {
-  return pieces.map((piece, index) => {
-    const square = live[index];
-    return square === undefined ? { ...piece, dead: true } : { ...piece, position: square };
-  });
-}
 
 async function rows(page: Page): Promise<{ name: string; score: string }[]> {
   return page.locator('#scorelist .leader').evaluateAll((found) =>
@@ -85,14 +76,18 @@ describe('the leaderboard after a match', () => {
 
     await dragmove(one, await turnof(played._id, 'one'), 'one', (moves) => moves.find((m) => m.iskill)!);
     expect(await until(() => overlayshown(one.page), 'the won picture')).toBe('playmenuwon');
+    // The loser is told at once too, from the stored final ply, not when
+    // the winner's device ends the match.
+    expect(await until(() => overlayshown(two.page), 'the lost picture', 5000)).toBe('playmenulost');
+    expect([await resulttext(one.page), await resulttext(two.page)]).toEqual(['You won 12 - 5', 'You lost 5 - 12']);
     // The final capture is stored while the picture is up, so it counts.
     await until(async () => (await suite.server.store.game.get(played._id))?.playerone_score === 12, 'the final move stored');
     expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: true, playerone_score: 12, playertwo_score: 5 });
 
+    // The result said it all: both go home without a further notice.
     for (const player of [one, two]) {
-      expect(await dialogtext(player.page)).toEqual({ title: 'Game Over', text: 'The game has been ended.' });
-      await confirmdialog(player);
       await athome(player.page);
+      expect(await player.page.locator('.swal2-popup, #rematchprompt, #matchleft').count()).toBe(0);
     }
     expect(await suite.server.store.game.get(played._id)).toMatchObject({ active: false, completed: true });
     // The totals as the server recomputed them from the completed match.

@@ -89,7 +89,19 @@ export async function dragmove(player: Player, game: Game, side: Side, choose = 
 
 // Which end-of-match picture is up, if any.
 export const overlayshown = (page: Page) =>
-  page.evaluate(() => ['playmenuwon', 'playmenulost'].find((id) => getComputedStyle(document.getElementById(id)!).pointerEvents === 'auto') ?? null);
+  page.evaluate(() => ['playmenuwon', 'playmenulost', 'playmenudraw'].find((id) => getComputedStyle(document.getElementById(id)!).pointerEvents === 'auto') ?? null);
+
+// The result's words and score under the picture.
+export const resulttext = (page: Page) => page.locator('#playmenuresult').textContent();
+
+// A match's own pieces (ids and unids as the boards know them) moved to the
+// given squares, the first pieces first; the rest lie dead where they stand.
+export function nearfinal(pieces: Piece[], live: number[]): Piece[] {
+  return pieces.map((piece, index) => {
+    const square = live[index];
+    return square === undefined ? { ...piece, dead: true } : { ...piece, position: square };
+  });
+}
 
 export function onlineplayers(suite: BrowserSuite) {
   async function openapp(phone: Phone): Promise<Player> {

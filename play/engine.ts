@@ -105,6 +105,11 @@ export interface MatchResult {
 }
 
 const RESULT_WORDS: Record<Outcome, string> = { won: 'You won', lost: 'You lost', draw: 'Draw' };
+
+// Whether the end of a match is being shown: one of its pictures is up.
+export function showingend(state: Pick<ViewState, 'equals'>): boolean {
+  return state.equals('toggleyouwon', true) || state.equals('toggleyoulost', true) || state.equals('toggledraw', true);
+}
 interface HeldPerson {
   _id: string;
 }
@@ -344,7 +349,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   function offered(): HeldGame | null | false {
     const game = state.get<HeldGame | null>('game');
     const vscomputer = game ? game.type === 'vscomputer' : state.get('gametype') === 'vscomputer';
-    if (!vscomputer || state.get('playerturn') !== 'one' || state.get('toggleyouwon') === true || state.get('toggleyoulost') === true || state.get('toggledraw') === true) return false;
+    if (!vscomputer || state.get('playerturn') !== 'one' || showingend(state)) return false;
     return game ?? null;
   }
 

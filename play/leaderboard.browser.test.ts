@@ -7,7 +7,7 @@ import { withmoves } from '../rules/moves';
 import type { Side } from '../rules/vocabulary';
 import type { Game } from '../server/records';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
-import { athome, dragmove, inview, nearfinal, onlineplayers, overlayshown, press, resulttext, signup, until, type Player } from './testing/onlineplayers';
+import { athome, dragmove, inview, nearfinal, onlineplayers, overlayshown, press, resulttext, signup, standing, until, type Player } from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
 const suite = browsersuite({ timeout: 240_000 });
@@ -23,10 +23,6 @@ async function rows(page: Page): Promise<{ name: string; score: string }[]> {
     found.map((row) => ({ name: row.querySelector('.leaderusername')!.textContent!.trim(), score: row.querySelector('.leaderscore b')!.textContent!.trim() })),
   );
 }
-
-// How many of a side's pieces a screen still draws; a captured one shrinks to nothing.
-const standing = (page: Page, side: Side) =>
-  page.locator(`#player${side}piece .piece`).evaluateAll((found) => found.filter((e) => !(e as HTMLElement).style.transform.includes('scale(0)')).length);
 
 async function turnof(gameid: string, side: Side): Promise<Game> {
   return until(async () => ((g) => (g?.playerturn === side ? g : null))(await suite.server.store.game.get(gameid)), `player ${side}'s turn`);

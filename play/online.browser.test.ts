@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Game } from '../server/records';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
+import { withmoves } from '../rules/moves';
 import {
   PASSWORD,
   athome,
@@ -12,10 +13,13 @@ import {
   dialogtext,
   dragmove,
   inview,
+  nearfinal,
   onlineplayers,
   overlayshown,
   press,
+  resulttext,
   signup,
+  standing,
   until,
   type Player,
 } from './testing/onlineplayers';
@@ -42,6 +46,22 @@ async function account(username: string): Promise<void> {
     body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
   });
   expect(response.ok).toBe(true);
+}
+
+async function turnof(gameid: string, side: 'one' | 'two'): Promise<Game> {
+  return until(async () => ((g) => (g?.playerturn === side ? g : null))(await suite.server.store.game.get(gameid)), `player ${side}'s turn`);
+}
+
+// The host invites the guest by username, who opens the board.
+async function invite(host: Player, guest: Player, name: string): Promise<void> {
+  await press(host, '#twoplayer');
+  await press(host, '#findfriend');
+  await inview(host.page, '#findfriendmenu');
+  await press(host, `#personlist .selectfriend:has-text("${name}")`);
+  await press(host, '#start');
+  await dialogtext(guest.page);
+  await press(guest, '.swal2-confirm');
+  await inview(guest.page, '#playmenu');
 }
 
 // Where a screen draws one side's pieces (the other side's have no drag handles).
@@ -87,7 +107,7 @@ describe('the game online', () => {
       await until(async () => (await overlayshown(page)) || JSON.stringify((await suite.server.store.game.get(game._id))?.playerone_piece) !== before, 'the move stored');
       shown = await overlayshown(page);
     }
-    shown = await until(() => overlayshown(page), 'the won or lost picture');
+    shown = await until(() => overlayshown(page), 'the won, lost or draw picture');
     // The final position as the match drew it, before the board is cleared.
     const final = [await placed(page, 'one'), await placed(page, 'two')];
     await page.waitForTimeout(800);
@@ -101,7 +121,8 @@ describe('the game online', () => {
     expect((await personnamed('computerfan')).gameid ?? null).toBe(null);
     // The picture stays up while the match ends; afterwards it is gone.
     expect(await overlayshown(page)).toBe(null);
-    expect(['playmenuwon', 'playmenulost']).toContain(shown);
+    // Random plies may end in a draw by the rules.
+    expect(['playmenuwon', 'playmenulost', 'playmenudraw']).toContain(shown);
 
     // The match replayed from "My Scores": no piece can be moved, every
     // stored ply is a step, and the last step is the stored final position.
@@ -283,13 +304,28 @@ describe('the game online', () => {
     // Online there is no undo and no hint.
     for (const { page } of [ann, ben]) expect(await page.locator('#playundo, #playhint').count()).toBe(0);
 
-    await press(ann, '#playmenuback');
-    expect((await dialogtext(ann.page)).title).toBe('Quit?');
-    await press(ann, '.swal2-confirm');
-    // The match is over for both, and both are offered another.
+    // One move short of the end, written past the referee: ann's man on 18
+    // must take ben's last, on 27.
+    const played = await turnof(game._id, 'one');
+    const board = withmoves({ playerone_piece: nearfinal(played.playerone_piece!, [18, 2, 4]), playertwo_piece: nearfinal(played.playertwo_piece!, [27]) });
+    await suite.server.store.game.replace({ ...played, ...board, playerturn: 'one' });
+    for (const player of [ann, ben]) await until(async () => (await standing(player.page, 'two')) === 1, 'the near-final board');
+    await dragmove(ann, await turnof(game._id, 'one'), 'one', (moves) => moves.find((m) => m.iskill)!);
+    // The loser is told at once, from the stored final ply, with the score.
+    expect(await until(() => overlayshown(ben.page), "the result on ben's phone", 5000)).toBe('playmenulost');
+    expect(await until(() => overlayshown(ann.page), "the result on ann's phone")).toBe('playmenuwon');
+    expect([await resulttext(ann.page), await resulttext(ben.page)]).toEqual(['You won 12 - 9', 'You lost 9 - 12']);
+    // The labels keep the players' names, and nobody is to move.
+    expect(await ben.page.locator('#playmenuscoreone .scorename').textContent()).toBe('ANN...');
+    expect(await ben.page.locator('#playmenuscoretwo .scorename').textContent()).toBe('BEN...');
+    await settled(ben.page);
+    await screenshot(ben.page, 'online-result-lost');
+    await screenshot(ann.page, 'online-result-won');
+    expect(await ben.page.locator('#rematchprompt').count()).toBe(0);
+    // Only then both are offered another match.
     await inview(ben.page, '#rematchprompt');
     await inview(ann.page, '#rematchprompt');
-    expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false });
+    expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false, completed: true });
     expect(await ben.page.locator('#rematchtext').textContent()).toBe('Play again with ann?');
     await press(ann, '#playagain');
     await until(async () => (await ann.page.locator('#rematchtext').textContent()) === 'Waiting for ben...', 'ann waiting');
@@ -312,35 +348,86 @@ describe('the game online', () => {
     expect(await ann.page.locator('[id^="dragone"]').count()).toBe(0);
   }, 180_000);
 
-  it('lets either player decline a rematch, and both go home', async () => {
-    const gil = await openapp(large);
+  it('tells the other player who left a match, and asks the one who left nothing', async () => {
+    const gil = await openapp(small);
     const hal = await openapp(small);
     await signup(gil, 'gil');
     await signup(hal, 'hal');
     await athome(gil.page);
     await athome(hal.page);
-    await press(gil, '#twoplayer');
-    await press(gil, '#findfriend');
-    await inview(gil.page, '#findfriendmenu');
-    await press(gil, '#personlist .selectfriend:has-text("hal")');
-    await press(gil, '#start');
-    await dialogtext(hal.page);
-    await press(hal, '.swal2-confirm');
-    await inview(hal.page, '#playmenu');
+    await invite(gil, hal, 'hal');
     await press(hal, '#playmenuback');
     await press(hal, '.swal2-confirm');
-    await inview(gil.page, '#rematchprompt');
-    await press(gil, '#playagain');
-    await inview(hal.page, '#rematchprompt');
-    await press(hal, '#rematchaway');
-    await until(async () => (await gil.page.locator('#rematchtext').textContent()) === 'No rematch this time.', 'the refusal on gil\'s phone');
-    await press(gil, '#rematchaway');
-    for (const player of [gil, hal]) {
+    await inview(gil.page, '#matchleft');
+    expect(await gil.page.locator('#matchlefttext').textContent()).toBe('hal left the match');
+    expect(await gil.page.locator('#playagain').count()).toBe(0);
+    await settled(gil.page);
+    await screenshot(gil.page, 'online-match-left');
+    await athome(hal.page);
+    // Nothing comes for hal, who chose to leave.
+    await hal.page.waitForTimeout(1000);
+    expect(await hal.page.locator('#rematchprompt, #matchleft, .swal2-popup').count()).toBe(0);
+    await press(gil, '#matchleftaway');
+    await athome(gil.page);
+    expect(await gil.page.locator('#matchleft').count()).toBe(0);
+    expect((await personnamed('gil')).gameid ?? null).toBeNull();
+  }, 120_000);
+
+  it('lets a draw be offered, declined, offered back and accepted: the match ends drawn for both, points unchanged', async () => {
+    const ivy = await openapp(small);
+    const jon = await openapp(small);
+    await signup(ivy, 'ivy');
+    await signup(jon, 'jon');
+    await athome(ivy.page);
+    await athome(jon.page);
+    await invite(ivy, jon, 'jon');
+    const game = await until(() => matchof('jon'), 'the friend match');
+    await dragmove(ivy, await turnof(game._id, 'one'), 'one');
+    await turnof(game._id, 'two');
+
+    await until(async () => (await ivy.page.locator('#drawbutton').textContent()) === 'Offer draw', 'the draw button');
+    await settled(ivy.page);
+    await screenshot(ivy.page, 'online-draw-button');
+    await press(ivy, '#drawbutton');
+    await inview(jon.page, '#drawoffer');
+    expect(await jon.page.locator('#drawoffertext').textContent()).toBe('ivy offers a draw');
+    await settled(jon.page);
+    await screenshot(jon.page, 'online-draw-offer');
+    await press(jon, '#declinedraw');
+    await inview(ivy.page, '#drawdeclined');
+    expect(await ivy.page.locator('#drawdeclinedtext').textContent()).toBe('jon declined the draw');
+    await settled(ivy.page);
+    await screenshot(ivy.page, 'online-draw-declined');
+    await press(ivy, '#drawdeclinedok');
+    expect(await ivy.page.locator('#drawdeclined').count()).toBe(0);
+    // Not offered again in the same position; the other player may offer.
+    expect(await ivy.page.locator('#drawbutton').isDisabled()).toBe(true);
+    expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: true });
+
+    await press(jon, '#drawbutton');
+    await inview(ivy.page, '#drawoffer');
+    expect(await ivy.page.locator('#drawoffertext').textContent()).toBe('jon offers a draw');
+    await press(ivy, '#acceptdraw');
+    for (const player of [ivy, jon]) {
+      expect(await until(() => overlayshown(player.page), 'the draw picture', 5000)).toBe('playmenudraw');
+      expect(await resulttext(player.page)).toBe('Draw 0 - 0');
+    }
+    await settled(jon.page);
+    await screenshot(jon.page, 'online-draw-result');
+    expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false, completed: true, draw: true, playerone_score: 0, playertwo_score: 0 });
+    expect([(await personnamed('ivy')).score, (await personnamed('jon')).score]).toEqual([0, 0]);
+
+    // A drawn friend match offers another; either may decline it.
+    await inview(ivy.page, '#rematchprompt');
+    await inview(jon.page, '#rematchprompt');
+    await press(ivy, '#rematchaway');
+    await until(async () => (await jon.page.locator('#rematchtext').textContent()) === 'No rematch this time.', "the refusal on jon's phone");
+    await press(jon, '#rematchaway');
+    for (const player of [ivy, jon]) {
       await athome(player.page);
       expect(await player.page.locator('#rematchprompt').count()).toBe(0);
     }
-    expect((await personnamed('gil')).gameid ?? null).toBeNull();
-  }, 120_000);
+  }, 180_000);
 
   it('pairs two players in the arena: the first lays out the board, the second opens it without a dialog', async () => {
     const cat = await openapp(small);

@@ -9,7 +9,7 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../server/records';
-import type { MatchResult } from './engine';
+import { showingend, type MatchResult } from './engine';
 import { isgame, isperson } from './person';
 import { isrematch, offersrematch } from './rematch';
 import type { MethodPort, PlayEngine, RecordsPort } from './ports';
@@ -60,11 +60,6 @@ export interface MatchPlayers {
 
 export function ismatchplayers(value: unknown): value is MatchPlayers {
   return typeof value === 'object' && value !== null && typeof (value as MatchPlayers).gameid === 'string';
-}
-
-// Whether the end of a match is being shown.
-function showingend(state: ViewState): boolean {
-  return state.get('toggleyouwon') === true || state.get('toggleyoulost') === true || state.get('toggledraw') === true;
 }
 
 export function createwatchers(ports: WatcherPorts): Watchers {

@@ -94,6 +94,10 @@ export const overlayshown = (page: Page) =>
 // The result's words and score under the picture.
 export const resulttext = (page: Page) => page.locator('#playmenuresult').textContent();
 
+// How many of a side's pieces a screen still draws; a captured one shrinks to nothing.
+export const standing = (page: Page, side: Side) =>
+  page.locator(`#player${side}piece .piece`).evaluateAll((found) => found.filter((e) => !(e as HTMLElement).style.transform.includes('scale(0)')).length);
+
 // A match's own pieces (ids and unids as the boards know them) moved to the
 // given squares, the first pieces first; the rest lie dead where they stand.
 export function nearfinal(pieces: Piece[], live: number[]): Piece[] {

@@ -214,10 +214,11 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
       const planned = plan(game, random);
       if (planned === null) {
         await one.leave(false);
-        // A friend match over, the phone offers a rematch; declined, the
-        // next match comes as an invitation again.
-        await page.locator('#rematchaway').tap({ timeout: WAIT_MS });
-        await page.locator('#rematchprompt').waitFor({ state: 'detached', timeout: WAIT_MS });
+        // The other player left the friend match: the phone says so and
+        // offers no rematch; once closed, the next match comes as an
+        // invitation again.
+        await page.locator('#matchleftaway').tap({ timeout: WAIT_MS });
+        await page.locator('#matchleft').waitFor({ state: 'detached', timeout: WAIT_MS });
         await begin();
         continue;
       }

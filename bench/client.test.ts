@@ -8,7 +8,7 @@ import { totalof } from './scriptsize';
 it('sizes the phone build and its first screen, lifts the cover cold and warm, opens a signed-in home and its leaderboard, and sees the other player\'s move redrawn', async () => {
   // More players stored than the top scores hold.
   // Enough moves for the first match to end, and the next one to begin
-  // after the phone has declined the rematch.
+  // after the phone has closed word of the other player leaving.
   const { assets, lifts, board, home } = await measureclient({ loads: 1, moves: 30, stored: 150 });
   expect(home.home).toHaveLength(1);
   expect(home.home[0]).toBeGreaterThan(0);

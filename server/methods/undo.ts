@@ -67,7 +67,8 @@ export async function undogame(context: Context, gameid: string): Promise<void |
     if (history === null) continue;
     const target = undotarget(history);
     if (target === null) return false;
-    const next: Game = sharedwith(current, { ...game, ...target, ...countscores(target) });
+    // The positions kept for the draw rule are counted afresh from there.
+    const next: Game = sharedwith(current, { ...game, ...target, ...countscores(target), quietpositions: [] });
     if (await store.game.swap(game, next, context.now())) return;
   }
   return false;

@@ -10,12 +10,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startapp } from '../server/main';
-import { readsettings } from '../server/settings';
+import { DEFAULT_STOP_GRACE_MS, readsettings } from '../server/settings';
 import { runworkers, workersmetrics } from '../server/workers';
 
 const url = `http://127.0.0.1:${process.env.PORT}`;
 if (cluster.isPrimary) {
-  await runworkers(Number(process.env.WORKERS), () => {});
+  await runworkers(Number(process.env.WORKERS), () => {}, DEFAULT_STOP_GRACE_MS);
   process.send?.({ url });
   process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
 } else {

@@ -4,10 +4,9 @@
 // two workers each, and HAProxy in front with the deployment's configuration,
 // through which two players are paired and play, before and after the
 // database restarts and Redis goes away for a while.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +19,7 @@ import type { Store } from './storage/store';
 import { startowncluster, type OwnCluster } from './storage/postgres-setup';
 import { device, playarena, signup } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
+import { haproxy } from './testing/haproxy';
 import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -103,41 +103,6 @@ describe('compose.yaml', () => {
     expect(servers * settings.workers * (settings.databasepool + ACCOUNTS_POOL)).toBeLessThanOrEqual(most - 3);
   });
 });
-
-// HAProxy with the deployment's own configuration, in front of servers on
-// this machine: the servers are listed instead of found by name, and it
-// listens on a port free at run time.
-async function haproxy(ports: number[], dir: string): Promise<{ port: number; close(): Promise<void> }> {
-  const port = await freeport();
-  const config = readFileSync(path.join(ROOT, 'deploy', 'haproxy.cfg'), 'utf8')
-    .replace(/^resolvers docker\n(?:[ \t]+.*\n)+/m, '')
-    .replace(/^\s*bind :\d+$/m, `    bind 127.0.0.1:${port}`)
-    .replace(/^\s*server-template .*$/m, ports.map((at, index) => `    server server${index} 127.0.0.1:${at} check`).join('\n'));
-  const file = path.join(dir, 'haproxy.cfg');
-  await writeFile(file, config);
-  const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // Ready once it answers on its port.
-  for (let tries = 0; ; tries++) {
-    const answered = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (answered) break;
-    if (tries > 100 || child.exitCode != null) throw new Error('haproxy did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return {
-    port,
-    async close() {
-      if (child.pid != null && child.exitCode == null) process.kill(child.pid, 'SIGTERM');
-      await exited;
-    },
-  };
-}
 
 describe('the same layout as plain processes', () => {
   let redis: TestRedis;

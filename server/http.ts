@@ -31,6 +31,9 @@ export interface HttpOptions {
   engine: Engine;
   // Answers once the database does; throws while it is unreachable.
   ping(): Promise<void>;
+  // Why this process should be sent no players now, beside the database
+  // being away (it is stopping); null while nothing stands in the way.
+  unready?: () => Promise<string | null>;
   // The figures at /metrics, in the Prometheus text format.
   metrics?: () => Promise<{ contenttype: string; text: string }>;
   trustedproxies: string[];
@@ -101,10 +104,12 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
   // a process whose database is away recovers by itself when it is back.
   app.get('/livez', async () => ({ ok: true, pid: process.pid }));
 
-  // Readiness: a balancer sends players here only while the database answers.
+  // Readiness: a balancer sends players here only while the database
+  // answers and nothing else stands in the way.
   app.get('/healthz', async (_request, reply) => {
-    if (await databaseup()) return { ok: true, database: options.engine };
-    return reply.code(503).send({ ok: false, database: options.engine, problem: 'the database is unreachable' });
+    const problem = (await options.unready?.()) ?? ((await databaseup()) ? null : 'the database is unreachable');
+    if (problem === null) return { ok: true, database: options.engine };
+    return reply.code(503).send({ ok: false, database: options.engine, problem });
   });
 
   const { metrics } = options;

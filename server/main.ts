@@ -101,8 +101,11 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       onsessionend: (accountid) => recheck(accountid),
     });
     await database.exclusively('accounts-migrations', () => accounts.migrate());
+    // Set once a stop begins: the balancer is to send players elsewhere.
+    const health = { stopping: false };
     const http = await createhttp({
       accounts,
+      unready: async () => (health.stopping ? 'the process is stopping' : null),
       appurl: settings.appurl,
       clientsettings: { applestoreurl: settings.applestoreurl, googleplayurl: settings.googleplayurl, analytics: settings.analytics },
       engine: database.type,
@@ -176,13 +179,19 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       call: (name, args) => callmethod(servercontext(), name, args),
       stop() {
         stopping ??= (async () => {
-          const draining = gate.close();
+          // A balancer sends no more players here (/healthz answers 503),
+          // new connections are turned away and new calls answered without
+          // running; the calls running finish, their changes published to
+          // the other processes and their answers sent, before the
+          // connections close and their clients reconnect elsewhere. All
+          // within the grace: past it the stop goes on regardless.
+          const until = Date.now() + settings.stopgracems;
+          const within = (work: Promise<unknown>) => Promise.race([work, new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())).unref())]);
+          health.stopping = true;
           intake.stop();
-          realtime.close();
+          await within(Promise.all([gate.close(), realtime.drain(), arena.stop(), computer.stop()]));
+          await within(realtime.close());
           await http.close();
-          await draining;
-          await arena.stop();
-          await computer.stop();
           await closeall();
         })();
         return stopping;
@@ -228,7 +237,7 @@ async function main() {
       log(`starting ${settings.workers} workers`);
       // The workers all serve the build chosen here.
       process.env.CLIENT_DIR = clientdir;
-      await runworkers(settings.workers, log).catch(startfailed);
+      await runworkers(settings.workers, log, settings.stopgracems).catch(startfailed);
       return;
     }
   } else {

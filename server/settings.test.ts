@@ -31,6 +31,7 @@ describe('readsettings', () => {
       addressconnectionspersecond: 10,
       changerelaydelayms: 0,
       computerthreads: Math.max(1, availableParallelism() - 1),
+      stopgracems: 10_000,
     });
   });
 
@@ -56,6 +57,7 @@ describe('readsettings', () => {
     ['the search threads as given', { COMPUTER_THREADS: '3' }, { computerthreads: 3 }],
     ['the workers share the cores\' search threads', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: '2' },
       { computerthreads: Math.max(1, Math.floor(availableParallelism() / 2) - 1) }],
+    ['a stop may be given no grace', { STOP_GRACE_MS: '0' }, { stopgracems: 0 }],
     ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
     ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ADDRESS_CONNECTIONS_PER_SECOND: '0' },
@@ -75,6 +77,7 @@ describe('readsettings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
     [{ CONNECTIONS_PER_SECOND: 'many' }, 'CONNECTIONS_PER_SECOND'],
     [{ COMPUTER_THREADS: '0' }, 'COMPUTER_THREADS'],
+    [{ STOP_GRACE_MS: '10s' }, 'STOP_GRACE_MS'],
     [{ APP_URL: 'play.example.org' }, 'APP_URL'],
     [{ APP_URL: 'ftp://play.example.org' }, 'APP_URL'],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/saltmere' }, 'DATABASE_URL'],

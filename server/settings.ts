@@ -50,6 +50,9 @@ export interface Settings {
   addressconnectionspersecond: number;
   // Threads of each process that search the computer's plies.
   computerthreads: number;
+  // How long a stop may take to finish the calls running and hand on their
+  // answers and changes before the connections close.
+  stopgracems: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -216,6 +219,15 @@ function authsecret(env: Environment): string | null {
   return value;
 }
 
+export const DEFAULT_STOP_GRACE_MS = 10_000;
+
+function milliseconds(env: Environment, variable: string, fallback: number): number {
+  const value = text(env, variable);
+  if (value == null) return fallback;
+  if (!/^\d{1,6}$/.test(value)) throw new SettingsError(variable, 'must be a whole number of milliseconds from 0 to 999999');
+  return Number(value);
+}
+
 export function readsettings(env: Environment): Settings {
   const listenport = port(env);
   const givenappurl = url(env, 'APP_URL', ['https:', 'http:']);
@@ -259,5 +271,6 @@ export function readsettings(env: Environment): Settings {
     addressconnectionspersecond: limit(env, 'ADDRESS_CONNECTIONS_PER_SECOND', 10),
     changerelaydelayms: limit(env, 'CHANGE_RELAY_DELAY_MS', 0),
     computerthreads: computerthreads(env, processes),
+    stopgracems: milliseconds(env, 'STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS),
   };
 }

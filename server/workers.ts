@@ -13,8 +13,9 @@ const METRICS = 'saltmere:metrics';
 const RESTART_MS = 500;
 const RESTART_MAX_MS = 30_000;
 const YOUNG_MS = 10_000;
-// How long the workers get to finish their calls at shutdown.
-const STOP_WAIT_MS = 20_000;
+// How long the workers get at shutdown past their own grace for the
+// running calls (STOP_GRACE_MS): closing the stores and connections.
+const STOP_MARGIN_MS = 10_000;
 
 interface MetricsRequest {
   type: typeof METRICS;
@@ -31,7 +32,7 @@ interface MetricsAnswer {
 // is brought up to date once, then the others together) and keeps them
 // running until SIGTERM or SIGINT, which stops them all. Resolves once all
 // of them serve.
-export async function runworkers(count: number, log: (line: string) => void): Promise<void> {
+export async function runworkers(count: number, log: (line: string) => void, stopgracems: number): Promise<void> {
   const aggregator = new AggregatorRegistry();
   let stopping = false;
   let delay = RESTART_MS;
@@ -68,7 +69,7 @@ export async function runworkers(count: number, log: (line: string) => void): Pr
     const timer = setTimeout(() => {
       log('workers did not stop in time: ending them');
       for (const worker of born.keys()) worker.process.kill('SIGKILL');
-    }, STOP_WAIT_MS);
+    }, stopgracems + STOP_MARGIN_MS);
     timer.unref();
     const check = setInterval(() => {
       if (born.size > 0) return;

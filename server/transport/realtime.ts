@@ -64,7 +64,15 @@ export interface Realtime {
   // each other for a while): each is closed, and its client reconnects and
   // resubscribes, which brings its copy up to date.
   resync(): void;
-  close(): void;
+  // The start of a stop: new connections are turned away, and resolves
+  // once every call, subscription and sign-in received so far has been
+  // answered (what arrives meanwhile is still answered, by a gate that no
+  // longer runs methods).
+  drain(): Promise<void>;
+  // Closes each connection's transport once what it was sent has left (its
+  // client reconnects, through a balancer to another process), then the
+  // publication. Resolves once every connection is closed.
+  close(): Promise<void>;
 }
 
 // Between the processes behind an adapter: an account's sessions changed.
@@ -96,6 +104,17 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   }
 
   const addressof = options.addressof ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
+  // Once a stop has begun: no new connections; and the requests being
+  // served, each until its answer is sent.
+  let draining = false;
+  const inflight = new Set<Promise<unknown>>();
+  function served<T>(request: Promise<T>): Promise<T> {
+    inflight.add(request);
+    const done = () => inflight.delete(request);
+    request.then(done, done);
+    return request;
+  }
+
   const io = new Server(options.httpserver, {
     transports: ['websocket'],
     serveClient: false,
@@ -103,7 +122,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     // A busy process answers heartbeats late: it must not take that for
     // its players being gone, and drop them.
     pingTimeout: PING_TIMEOUT_MS,
-    allowRequest: (request, answer) => answer(null, options.admit?.(addressof(request)) !== false),
+    allowRequest: (request, answer) => answer(null, !draining && options.admit?.(addressof(request)) !== false),
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
@@ -188,7 +207,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     onewriteperturn(socket);
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
-    const enqueue = createcallqueue();
+    // Every request the connection queues counts as being served until it
+    // is done, its answer sent.
+    const queue = createcallqueue();
+    const enqueue: typeof queue = (task) => served(queue(task));
     const holder = publication.attach(socket);
     let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
     let accountid: string | null = null;
@@ -374,9 +396,26 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       if (options.adapter) io.serverSideEmit(RECHECK, accountid);
     },
     resync,
-    close() {
+    async drain() {
+      draining = true;
+      while (inflight.size > 0) await Promise.allSettled([...inflight]);
+    },
+    async close() {
+      draining = true;
+      // A transport closed (not a Socket.IO disconnect, after which a
+      // client would stay away), and only once the messages queued for it
+      // are written: the answers just given go out first.
+      await Promise.all(
+        [...io.sockets.sockets.values()].map(
+          (socket) =>
+            new Promise<void>((resolve) => {
+              if (socket.conn.readyState === 'closed') return resolve();
+              socket.conn.once('close', () => resolve());
+              socket.conn.close();
+            }),
+        ),
+      );
       publication.close();
-      io.disconnectSockets(true);
       io.engine.close();
     },
   };

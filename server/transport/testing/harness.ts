@@ -58,7 +58,7 @@ export async function startrealtime(options: {
   const clients: TestClient[] = [];
   running.push(async () => {
     for (const c of clients) c.connection.close();
-    realtime.close();
+    await realtime.close();
     await new Promise((resolve) => httpserver.close(resolve));
   });
   const url = `http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`;

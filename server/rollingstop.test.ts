@@ -1,0 +1,100 @@
+// A rolling restart as an operator does one: three server processes behind
+// HAProxy (the deployment's configuration) on PostgreSQL and Redis, players
+// playing through the balancer, one process sent SIGTERM. It finishes the
+// calls it is running, hands their answers to its players and their changes
+// to the other processes, then closes its connections, whose players carry
+// on through the others. Once it has settled nothing is stuck, behind, or
+// answered otherwise than it was stored, and every call had its answer.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callmethod } from './methods';
+import { testcontext } from './methods/testing';
+import { freeport } from './net';
+import { openstore } from './storage/openstore';
+import type { Store } from './storage/store';
+import { freshdatabaseurl } from './testing';
+import { haproxy } from './testing/haproxy';
+import { faultcounts, startplayers } from './testing/players';
+import { startredis, type TestRedis } from './testing/redisserver';
+import { runserver, type ServerProcess } from './testing/serverprocess';
+
+const NOTHING_LEFT = { stuckpairs: 0, behind: 0, refusedbutstored: 0, storedbutmissing: 0 };
+
+async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('SIGTERM of one of three processes behind a balancer, under play', () => {
+  let redis: TestRedis;
+  let store: Store;
+  let scratch: string;
+  let balancer: Awaited<ReturnType<typeof haproxy>>;
+  let servers: ServerProcess[] = [];
+  let url: string;
+  beforeAll(async () => {
+    redis = await startredis();
+    const databaseurl = await freshdatabaseurl();
+    store = await openstore({ databaseurl });
+    scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-rollingstop-'));
+    const ports = [await freeport(), await freeport(), await freeport()];
+    balancer = await haproxy(ports, scratch);
+    url = `http://127.0.0.1:${balancer.port}`;
+    servers = ports.map((port, index) =>
+      runserver({
+        PORT: String(port),
+        APP_URL: url,
+        DATA_DIR: path.join(scratch, `data${index}`),
+        CLIENT_DIR: path.join(scratch, 'client'),
+        DATABASE_URL: databaseurl,
+        REDIS_URL: redis.url,
+        WORKERS: '1',
+        BETTER_AUTH_SECRET: 'one-secret-for-every-server-process-0123',
+        TRUSTED_PROXIES: '127.0.0.1',
+      }),
+    );
+    await Promise.all(servers.map((server) => server.waitfor(/serving on/)));
+    // HAProxy sends players to a server once two health checks in a row pass.
+    await until('HAProxy to find every server healthy', async () => {
+      const seen = new Set<number>();
+      for (let ask = 0; ask < 6; ask++) {
+        const response = await fetch(`${url}/livez`);
+        if (response.ok) seen.add(((await response.json()) as { pid: number }).pid);
+      }
+      return seen.size === servers.length;
+    });
+  }, 90_000);
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+    await balancer?.close();
+    await store?.close();
+    await redis?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  it('finishes and answers the calls it runs, hands their changes on, and leaves no match behind', async () => {
+    // The matches start from the test's own store, before their players connect.
+    const call = (name: string, args: unknown[]) => callmethod(testcontext(store, Date.now()), name, args);
+    // As devices do, the players know only what is published to them.
+    const players = await startplayers([url], store, call, 20, 'rs', { readstore: false });
+    try {
+      await until('moves stored', () => players.stored.length > 100);
+      const victim = servers[1]!;
+      const before = players.stored.length;
+      expect(await victim.stop()).toBe(0);
+      expect(victim.output()).toMatch(/SIGTERM: stopping[\s\S]*stopped/);
+      // Its players are back, through the others.
+      await until('moves stored after the stop', () => players.stored.length > before + 100);
+      expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+      // Every call had its answer: none was cut off by the stop.
+      expect(players.answers.filter((answer) => answer.answer === undefined)).toEqual([]);
+    } finally {
+      await players.stop();
+    }
+  }, 120_000);
+});

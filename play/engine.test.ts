@@ -151,6 +151,7 @@ describe('playmove', () => {
     ['stored at once', () => null, 1],
     ['refused', () => false, 1],
     ['of unknown outcome, then stored', (at: number) => (at === 0 ? UNKNOWN_OUTCOME : null), 2],
+    ['not at all (the connection went), then stored', (at: number) => (at === 0 ? undefined : null), 2],
     ['of unknown outcome every time, no more than five times', () => UNKNOWN_OUTCOME, 5],
   ])('with a match record, sends a ply answered %s again as it was only while its outcome is unknown', async (_, answer, sends) => {
     const game = { _id: 'g1', playerone: 'p1', playertwo: 'p2' };

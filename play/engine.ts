@@ -239,15 +239,17 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     );
   }
 
-  // A ply whose outcome the server could not know is sent again as it was:
-  // found stored, it is answered as stored; not stored, it is stored now;
-  // anything else came between and it is refused. Each send waits for the
-  // server's own bound, so a few of them ride out an outage of seconds.
+  // A ply whose outcome is unknown (the server could not know it, or the
+  // answer was lost with the connection, undefined) is sent again as it
+  // was, once connected: found stored, it is answered as stored; not
+  // stored, it is stored now; anything else came between and it is
+  // refused. Each send waits for the server's own bound, so a few of them
+  // ride out an outage of seconds.
   function storeply(args: unknown[], resends: number): void {
     const answer = methods.call('piecegame', ...args);
     if (resends > 0 && answer instanceof Promise) {
       void answer.then((outcome: unknown) => {
-        if (isunknownoutcome(outcome)) storeply(args, resends - 1);
+        if (outcome === undefined || isunknownoutcome(outcome)) storeply(args, resends - 1);
       });
     }
   }

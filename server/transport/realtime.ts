@@ -346,6 +346,9 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       const [name, args] = payload;
       const method = typeof name === 'string' && name.length <= METHOD_NAME_MAX ? methods.get(name) : undefined;
       if (!admitted(method?.cost)) return answer?.(method === undefined ? false : method.refusal);
+      // Stopping: the gate would not run it anyway, and answered here the
+      // answer is queued before the transport closes.
+      if (draining) return answer?.(method === undefined ? false : (method.unknown ?? method.refusal));
       const started = performance.now();
       enqueue((release) => serve(method, args, release)).then((result) => {
         if (method) options.observer?.called(method.name, (performance.now() - started) / 1000, result === method.refusal);
@@ -402,6 +405,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     },
     async close() {
       draining = true;
+      while (inflight.size > 0) await Promise.allSettled([...inflight]);
       // A transport closed (not a Socket.IO disconnect, after which a
       // client would stay away), and only once the messages queued for it
       // are written: the answers just given go out first.

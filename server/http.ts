@@ -7,6 +7,7 @@ import fastifystatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
 import { clientaddress, proxylist } from './accounts/clientaddress';
+import { errortext, storagefailure } from './errortext';
 import { securityheaders } from './securityheaders';
 import type { Engine } from './accounts/database';
 import { UPDATE_WORKER, VERSION_FILE } from '../shell/updatefiles';
@@ -94,11 +95,13 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
     return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : (error as Error).message });
   });
 
-  const databaseup = () =>
+  // Why the database cannot serve now, or null when it can.
+  const databaseproblem = () =>
     options.ping().then(
-      () => true,
-      () => false,
+      () => null,
+      (error: unknown) => (options.engine === 'sqlite' ? `the database cannot write: ${errortext(error)}` : 'the database is unreachable'),
     );
+  const databaseup = async () => (await databaseproblem()) === null;
 
   // Liveness: the process answers. A supervisor restarts on this one only;
   // a process whose database is away recovers by itself when it is back.
@@ -107,7 +110,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
   // Readiness: a balancer sends players here only while the database
   // answers and nothing else stands in the way.
   app.get('/healthz', async (_request, reply) => {
-    const problem = (await options.unready?.()) ?? ((await databaseup()) ? null : 'the database is unreachable');
+    const problem = (await options.unready?.()) ?? (await databaseproblem());
     if (problem === null) return { ok: true, database: options.engine };
     return reply.code(503).send({ ok: false, database: options.engine, problem });
   });
@@ -160,10 +163,13 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
           try {
             response = await options.accounts.handler(authrequest(request, address, options.appurl));
           } catch (error) {
-            if (!(await databaseup())) return reply.code(503).send(UNAVAILABLE);
+            if (storagefailure(error) || !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
             throw error;
           }
-          if (response.status >= 500 && !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
+          // Its own refusal of a write that failed (a sign-up's "could not
+          // create the user") is the store's failure too; not the limit's,
+          // which is answered as it is.
+          if (response.status >= 400 && response.status !== 429 && !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
           reply.code(response.status);
           response.headers.forEach((value, name) => {
             if (name !== 'set-cookie' && name !== 'content-length') reply.header(name, value);

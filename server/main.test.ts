@@ -177,6 +177,9 @@ describe('the server process', { timeout: 60_000 }, () => {
     process.kill(first.child.pid!, 'SIGTERM');
     expect(await first.exited).toBe(0);
     expect(existsSync(path.join(datadir, LOCK_FILE))).toBe(false);
+    // Every line names the process, those of the modules that write to the console too.
+    const lines = first.output().split('\n').filter((line) => line !== '');
+    expect(lines.filter((line) => !line.startsWith(`pid ${first.child.pid}: `))).toEqual([]);
   });
 
   it('refuses a bad setting by name', async () => {

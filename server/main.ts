@@ -1,6 +1,7 @@
 // The server's entry: storage, accounts, mail, methods, the realtime socket,
 // the arena schedule and HTTP, in one process. `npm start` runs this file.
 import cluster from 'node:cluster';
+import { format } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createaccounts } from './accounts/accounts';
@@ -10,12 +11,14 @@ import { arenaschedule } from './arena/schedule';
 import { computerschedule } from './computer/schedule';
 import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
+import { errortext } from './errortext';
 import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
 import { callmethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
 import { userspawned } from './methods/person';
 import { createmetrics } from './metrics';
+import { groupfailures } from './failurelog';
 import { dependency, watchdatabase } from './outages';
 import { pushcomponent, readpushservice } from './push/setup';
 import type { RedisAdapter } from './redis';
@@ -48,7 +51,7 @@ export interface StartOptions {
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = groupfailures(options.log ?? ((line: string) => console.log(line)));
   const pushservice = readpushservice(settings.fcm);
   const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasepool };
   const store = await openstore(location);
@@ -210,13 +213,17 @@ function processlog(stream: NodeJS.WriteStream): (line: string) => void {
 }
 
 function startfailed(error: unknown): never {
-  processlog(process.stderr)(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  processlog(process.stderr)(`cannot start: ${errortext(error)}`);
   process.exit(1);
 }
 
 async function main() {
   const log = processlog(process.stdout);
   const errors = processlog(process.stderr);
+  // What other modules write to the console (a storage or search thread
+  // failing) names the process too.
+  console.log = (...parts: unknown[]) => log(format(...parts));
+  console.error = (...parts: unknown[]) => errors(format(...parts));
   let settings: Settings;
   try {
     settings = readsettings(process.env);
@@ -257,7 +264,7 @@ async function main() {
         process.exit(0);
       },
       (error: unknown) => {
-        errors(`stopping failed: ${error instanceof Error ? error.message : String(error)}`);
+        errors(`stopping failed: ${errortext(error)}`);
         process.exit(1);
       },
     );

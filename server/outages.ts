@@ -2,6 +2,8 @@
 // now. An outage is one log line when it starts and one when it ends, never
 // a line per failed query or message; listeners (the metrics) hear each
 // change.
+import { errortext } from './errortext';
+
 export interface Dependency {
   readonly name: string;
   up(): boolean;
@@ -51,7 +53,7 @@ export function watchdatabase(database: Dependency, ping: () => Promise<void>, i
       await ping();
       database.answered();
     } catch (error) {
-      database.failed(error instanceof Error && error.message !== '' ? error.message : String((error as { code?: unknown })?.code ?? error));
+      database.failed(errortext(error));
       throw error;
     }
   };

@@ -13,6 +13,9 @@ export interface AccountsDatabase {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>;
   type: Engine;
+  // Answers once the database can serve: on PostgreSQL once it answers; on
+  // the embedded file once it takes a write (a full disk or a file system
+  // remounted read-only still reads). Throws with the reason otherwise.
   ping(): Promise<void>;
   // Runs fn while no other process on the same database and schema runs it
   // under the same name (processes starting together on a fresh database
@@ -28,9 +31,13 @@ export const ACCOUNTS_POOL = 5;
 export function openaccountsdatabase(where: { datadir: string; file: string; databaseurl: string | null }): AccountsDatabase {
   let db: AccountsDatabase['db'];
   let type: Engine;
+  let ping: () => Promise<void>;
   if (where.databaseurl != null) {
     type = 'postgres';
     db = new Kysely({ dialect: new PostgresDialect({ pool: postgrespool({ connectionString: where.databaseurl, max: ACCOUNTS_POOL }) }) });
+    ping = async () => {
+      await sql`select 1`.execute(db);
+    };
   } else {
     type = 'sqlite';
     const file = new Database(privatefile(path.join(where.datadir, where.file)));
@@ -40,13 +47,17 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
     file.pragma('synchronous = FULL');
     file.pragma('busy_timeout = 5000');
     db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+    // Setting the header's version to what it holds is a real commit of
+    // one page, synced (synchronous = FULL), that changes nothing.
+    ping = async () => {
+      const version = Number(file.pragma('user_version', { simple: true }));
+      file.pragma(`user_version = ${version}`);
+    };
   }
   return {
     db,
     type,
-    async ping() {
-      await sql`select 1`.execute(db);
-    },
+    ping: () => ping(),
     async exclusively(name, fn) {
       // One SQLite file has one server process (the store's lock).
       if (type === 'sqlite') return fn();

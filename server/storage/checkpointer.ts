@@ -13,6 +13,7 @@
 // connection takes its checkpoints back.
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import { errortext } from '../errortext';
 
 const WORKER = new URL('./checkpointworker.mjs', import.meta.url);
 
@@ -51,7 +52,7 @@ export function checkpointer(database: Database.Database, file: string, { withou
     checkpointing?.();
     if (stopped) return;
     failed = true;
-    console.error(`checkpointer thread failed, checkpoints go back to the commits: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`checkpointer thread failed, checkpoints go back to the commits: ${errortext(error)}`);
     if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT}`);
   }
 
@@ -99,7 +100,7 @@ export function checkpointer(database: Database.Database, file: string, { withou
         if (worker === thread) thread.unref();
       });
     })()
-      .catch((error: unknown) => console.error(`checkpoint failed: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) => console.error(`checkpoint failed: ${errortext(error)}`))
       .finally(() => (checkpointing = null));
   }
 

@@ -16,6 +16,7 @@ import type { Person, PublishedName } from '../records';
 import { queryConstructor, type Query } from '../queries';
 import type { Store } from '../storage/store';
 import type { FedChange } from './feed';
+import { errortext } from '../errortext';
 import { createcallqueue } from './callqueue';
 import { Keyed } from './keyed';
 import type { Floodgate } from './floodgate';
@@ -141,7 +142,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     try {
       return await options.resolveaccount(token);
     } catch (error) {
-      log(`session check failed: ${describe(error)}`);
+      log(`session check failed: ${errortext(error)}`);
       return null;
     }
   }
@@ -282,13 +283,13 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         // Not known to be signed out: the session could not be looked up
         // (the database is away). The client reconnects and asks again,
         // rather than going on as signed out without knowing it.
-        log(`session check failed: ${describe(error)}`);
+        log(`session check failed: ${errortext(error)}`);
         socket.conn.close();
       }
     });
 
     function failed(what: string) {
-      return (error: unknown) => log(`${what} failed: ${describe(error)}`);
+      return (error: unknown) => log(`${what} failed: ${errortext(error)}`);
     }
 
     socket.on(SUBSCRIBE, (...payload: unknown[]) => {
@@ -362,7 +363,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       try {
         who = await caller();
       } catch (error) {
-        log(`${method.name} failed: ${describe(error)}`);
+        log(`${method.name} failed: ${errortext(error)}`);
         return method.refusal;
       }
       const since = publication.mark();
@@ -462,8 +463,4 @@ function ackof(payload: unknown[]): ((answer: unknown) => void) | null {
   if (typeof last !== 'function') return null;
   payload.pop();
   return last as (answer: unknown) => void;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -429,6 +429,27 @@ describe('the game online', () => {
     }
   }, 180_000);
 
+  it('offers a claim of a draw once the rules make one, and the server ends the match drawn for both', async () => {
+    const kim = await openapp(small);
+    const lou = await openapp(small);
+    await signup(kim, 'kim');
+    await signup(lou, 'lou');
+    await athome(kim.page);
+    await athome(lou.page);
+    await invite(kim, lou, 'lou');
+    const game = await turnof((await until(() => matchof('lou'), 'the friend match'))._id, 'one');
+    // Written past the referee: the positions since the last capture or man's
+    // move hold one three times.
+    const repeated = ['one/K29/K63', 'two/K36/K63', 'one/K29/K63', 'two/K36/K63', 'one/K29/K63'];
+    await suite.server.store.game.replace({ ...game, quietpositions: repeated });
+    await until(async () => (await lou.page.locator('#drawbutton').textContent()) === 'Claim draw', 'the claim on lou\'s board');
+    await settled(lou.page);
+    await screenshot(lou.page, 'online-draw-claim');
+    await press(lou, '#drawbutton');
+    for (const player of [kim, lou]) expect(await until(() => overlayshown(player.page), 'the draw picture', 5000)).toBe('playmenudraw');
+    expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false, completed: true, draw: true });
+  }, 120_000);
+
   it('pairs two players in the arena: the first lays out the board, the second opens it without a dialog', async () => {
     const cat = await openapp(small);
     const dan = await openapp(large);

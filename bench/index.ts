@@ -1,6 +1,7 @@
 // npm run bench [-- <section>]
 // Runs every benchmark section in turn, or only the one named. Sections live
 // in bench/*.ts; add one to the list below.
+import { abusesections } from './abuse';
 import { client } from './client';
 import { floodsection } from './flood';
 import { levels } from './levels';
@@ -14,7 +15,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, client, overload, publication, floodsection];
+const sections: BenchSection[] = [rules, levels, server, client, overload, publication, floodsection, ...abusesections];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

@@ -28,12 +28,17 @@ export type FromServer = { url: string } | Sample | { pauses: Pause[] } | { cpum
 
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   // The log (one line per push notice here) is not what is measured.
-  const { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, BENCH_LIMITS } = process.env;
+  const { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, ADDRESS_CONNECTIONS_PER_SECOND, COMPUTER_THREADS, TRUSTED_PROXIES, DATA_DIR, BENCH_LIMITS } = process.env;
   // The limits (sign-up, sign-in, the socket's flood control) are off unless
   // a section measures them: the others drive many players from one address.
   // Its failures are shown, though.
   const log = (line: string) => void (line.includes('failed') && console.error(`server: ${line}`));
-  return startserver({ DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND }, { ratelimit: BENCH_LIMITS === 'on', log });
+  // A data directory of the benchmark's own (one it filled before) when given.
+  const datadir = DATA_DIR ? { DATA_DIR } : {};
+  return startserver(
+    { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, ADDRESS_CONNECTIONS_PER_SECOND, COMPUTER_THREADS, TRUSTED_PROXIES, ...datadir },
+    { ratelimit: BENCH_LIMITS === 'on', log },
+  );
 }
 
 async function main(kind: string | undefined): Promise<void> {

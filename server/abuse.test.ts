@@ -11,13 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL } from '../platform/protocol';
 import { MAIL_PER_RECIPIENT } from './accounts/mailcap';
 import { FAILURES_BEFORE_TURNS } from './accounts/signinlimit';
-import { movesof } from '../rules/moves';
-import { countscores, playply } from '../rules/play';
-import { parseposition } from '../rules/position';
 import type { Side } from '../rules/vocabulary';
 import type { Game, Replay } from './records';
 import { unpackframes } from './methods/replayframes';
 import { openingboard, plyargs } from './methods/testing';
+import { kingshuffle } from './testing/longmatch';
 import { authclient, nextclientaddress, signupdetails, type AuthCall } from './accounts/testing';
 import { mailbody, startinbox, type Inbox } from './mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
@@ -176,29 +174,12 @@ const mailsto = (h: Harness, email: string) => h.inbox.received().filter((mail) 
 
 const resettoken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailbody(mail))![1]!);
 
-// A match of `plies` plies between the two, ended: one king each, far
-// apart, stepping back and forth, as two accounts of one attacker would play
-// it. Set up as the server's own calls (through the referee like any ply),
-// so it takes seconds, not the minutes the call limits would.
+// A match of `plies` plies between the two, ended (see kingshuffle).
 async function longmatch(h: Harness, one: Player, two: Player, plies: number): Promise<string> {
   const lists = openingboard();
   const gameid = await one.call('startgame', [one.personid, two.username], 'twoplayer', 'easy', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move);
   if (typeof gameid !== 'string') throw new Error(`the match did not start: ${String(gameid)}`);
-  const kings = parseposition('one/K2/K63').board;
-  await h.server.store.game.replace({ ...((await h.server.store.game.get(gameid)) as Game), ...kings, playerturn: 'one' });
-  const cameFrom: Record<Side, number> = { one: 0, two: 0 };
-  for (let ply = 0; ply < plies; ply++) {
-    const game = (await h.server.store.game.get(gameid)) as Game & typeof kings & { playerturn: Side };
-    const side = game.playerturn;
-    const moves = movesof(game, side);
-    const move = moves.find((candidate) => candidate.finalposition === cameFrom[side]) ?? moves[0]!;
-    const piece = (side === 'one' ? game.playerone_piece : game.playertwo_piece)[0]!;
-    cameFrom[side] = piece.position;
-    const played = playply(game, piece, move.direction)!;
-    const { playerone_score, playertwo_score } = countscores(played.board);
-    const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = played.board;
-    await h.server.call('piecegame', [gameid, side, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score]);
-  }
+  await kingshuffle(h.server, gameid, plies);
   await h.server.call('leavegame', [one.personid, 0]);
   return gameid;
 }

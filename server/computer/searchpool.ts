@@ -7,9 +7,10 @@
 // Every search is asked for the same thinking window before its ply is due
 // (THINKING_WINDOW_MS, the longest level's budget), whatever its level, and
 // its time is counted from then: one that waited for a thread thinks only
-// for what is left of its window (never less than LEAST_THINKING_MS), so a
-// crowd of "hard" matches makes their own searches shallower, not the
-// others' answers later. Waiting searches are taken one player at a time in
+// for what is left of its window, and while others wait behind it for its
+// share of that (never less than LEAST_THINKING_MS), so a crowd of "hard"
+// matches makes their own searches shallower, not the others' answers
+// later. Waiting searches are taken one player at a time in
 // turn, so no player's many matches hold up another player's one.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -72,8 +73,15 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
   let nextid = 0;
   let closed = false;
 
-  const budgetof = (pending: Pending): number =>
-    Math.min(LEVELS[pending.task.difficulty].budget, Math.max(LEAST_THINKING_MS, pending.asked + THINKING_WINDOW_MS - now()));
+  let queued = 0;
+  // What is left of the search's window, and no more than its share of the
+  // threads' time with every search waiting behind it: a queue drains
+  // within the window, so nobody's ply comes late for a crowd's.
+  const budgetof = (pending: Pending): number => {
+    const left = pending.asked + THINKING_WINDOW_MS - now();
+    const share = (left * size) / (queued + 1);
+    return Math.min(LEVELS[pending.task.difficulty].budget, Math.max(LEAST_THINKING_MS, Math.min(left, share)));
+  };
 
   function spawn(): Worker {
     const worker = new Worker(WORKER, { execArgv: [] });
@@ -108,6 +116,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
   function next(): Pending | null {
     for (const [player, queue] of waiting) {
       const pending = queue.shift() as Pending;
+      queued--;
       waiting.delete(player);
       if (queue.length > 0) waiting.set(player, queue);
       return pending;
@@ -131,6 +140,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
       if (closed) return Promise.resolve(locally({ ...task, id: -1, budget: LEVELS[task.difficulty].budget }));
       return new Promise((resolve) => {
         const pending: Pending = { task: { ...task, id: nextid++ }, asked: now(), resolve };
+        queued++;
         const queue = waiting.get(player);
         if (queue) queue.push(pending);
         else waiting.set(player, [pending]);
@@ -141,6 +151,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
       closed = true;
       for (const queue of waiting.values()) for (const pending of queue) pending.resolve(locally({ ...pending.task, budget: budgetof(pending) }));
       waiting.clear();
+      queued = 0;
       const workers = [...idle, ...busy.keys()];
       idle.length = 0;
       await Promise.all(workers.map((worker) => worker.terminate()));

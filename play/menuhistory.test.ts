@@ -29,8 +29,10 @@ describe('the menus as history entries', () => {
     // over the leaderboard does the same.
     ['setup', 'match', { kind: 'replace' }],
     ['scores', 'match', { kind: 'replace' }],
-    ['signin', 'home', { kind: 'replace' }],
-    ['home', 'register', { kind: 'replace' }],
+    // Signing in from the sign-in pane, or out from a menu: back to the address.
+    ['signin', 'home', { kind: 'back', by: 1 }],
+    ['replay', 'register', { kind: 'back', by: 2 }],
+    ['home', 'register', { kind: 'none' }],
     ['home', 'home', { kind: 'none' }],
   ] as const)('from the entry %s to the menu %s: %j', (entry, shown, step) => {
     expect(followmenu(entry, shown)).toEqual(step);

@@ -57,12 +57,15 @@ export type HistoryStep = { kind: 'none' } | { kind: 'push' } | { kind: 'replace
 
 // What the history does when the screen has moved from the entry's menu to
 // another: a menu opened over the entry's adds one; a return to one of the
-// entry's ancestors goes back to it; anything else takes the entry's place.
+// entry's ancestors, or to either root (signing in or out), goes back to
+// the root's address; anything else takes the entry's place.
 export function followmenu(entry: MenuKey, shown: MenuKey): HistoryStep {
   if (entry === shown) return { kind: 'none' };
   if (PARENT[shown] === entry) return { kind: 'push' };
   const up = ancestors(entry).indexOf(shown);
   if (up >= 0) return { kind: 'back', by: up + 1 };
+  // Both roots are the app's address itself.
+  if (PARENT[shown] === null) return PARENT[entry] === null ? { kind: 'none' } : { kind: 'back', by: ancestors(entry).length };
   return { kind: 'replace' };
 }
 

@@ -83,8 +83,16 @@ describe('the phone screens', () => {
     await inview(page, '#signin');
     await page.goBack();
     await inview(page, '#signup');
-    await signup(player, 'jude');
+    // Signed in from the sign-in pane, the pane's entry goes: the home menu
+    // is the app's address, with nothing of the app to go back to.
+    await account('jude');
+    await press(player, '#gotosignin');
+    await inview(page, '#signin');
+    await page.fill('#signin #at-field-email', 'jude');
+    await page.fill('#signin #at-field-password', PASSWORD);
+    await press(player, '#signin #submit');
     await athome(page);
+    await page.waitForFunction(() => (window.history.state as { back: unknown } | null)?.back === null);
 
     await press(player, '#score');
     await inview(page, '#leaderboardmenu');

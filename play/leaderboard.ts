@@ -79,7 +79,7 @@ export type MatchResult = 'Won' | 'Lost' | 'Draw' | 'Playing' | 'Unfinished';
 // so; a completed match was lost by the side left to move, which the last
 // ply left without a legal move; a match ended before its end (somebody
 // quit) has no winner.
-export function matchresult(game: Pick<Game, 'playerone' | 'playertwo' | 'playerturn' | 'active' | 'dateend' | 'completed'> & { draw?: boolean }, me: Person): MatchResult {
+export function matchresult(game: Pick<Game, 'playerone' | 'playertwo' | 'playerturn' | 'active' | 'dateend' | 'completed' | 'draw'>, me: Person): MatchResult {
   if (game.active && game.dateend == null) return 'Playing';
   if (game.draw === true) return 'Draw';
   if (game.completed !== true) return 'Unfinished';

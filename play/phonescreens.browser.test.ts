@@ -142,6 +142,9 @@ describe('the phone screens', () => {
     const lost = await suite.server.store.game.insert(
       gamefields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, playerturn: 'one', datecreate: ended - 30_000, dateend: ended + 60_000, playerone_score: 3, playertwo_score: 12, ...opening }),
     );
+    const drawn = await suite.server.store.game.insert(
+      gamefields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, draw: true, playerturn: 'one', datecreate: ended - 90_000, dateend: ended - 120_000, playerone_score: 4, playertwo_score: 4, ...opening }),
+    );
     // The opening and forty-two stored plies to step through.
     const game = (await suite.server.store.game.get(won))!;
     for (let k = 0; k < 43; k++) await suite.server.store.gamearchive.insert({ ...game, gameid: won, dateupdate: ended - 60_000 + k });
@@ -155,6 +158,8 @@ describe('the phone screens', () => {
     expect(await row(lost).locator('.leadermatch').innerText()).toBe(`${day[1]!.replace(' at ', ', ')} · Lost`);
     expect(await row(won).locator('.leadermatch').innerText()).toBe(`${day[0]!.replace(' at ', ', ')} · Won`);
     expect(await row(won).locator('.leaderreplay').count()).toBe(1);
+    await row(drawn).waitFor();
+    expect(await row(drawn).locator('.leaderresult').innerText()).toBe('Draw');
     expect((await box(page, `.leader[data-gameid="${won}"]`)).height).toBeGreaterThanOrEqual(44);
     await settled(page);
     await screenshot(page, 'phone-myscores');

@@ -2,10 +2,12 @@
 // real PostgreSQL, Redis and several server processes, whatever happens
 // between a commit and its delivery: a process killed before it relays what
 // it stored, a client that lets a version pass unheard, a client whose copy
-// is behind when it plays. After each fault has settled, nothing is stuck,
+// is behind when it plays, a process whose packets to PostgreSQL are held
+// for half a minute. After each fault has settled, nothing is stuck,
 // behind, or answered otherwise than it was stored.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect, createServer, type Socket as NetSocket } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
@@ -103,11 +105,89 @@ describe('workers that relay nothing in time, one of them killed under play', ()
   }, 180_000);
 });
 
+// Between clients and PostgreSQL: forwards both ways until held, then
+// forwards nothing (new connections included) without closing anything,
+// until released.
+async function holdingproxy(target: { host: string; port: number }): Promise<{ port: number; hold(): void; release(): void; close(): Promise<void> }> {
+  const sockets = new Set<NetSocket>();
+  let held = false;
+  const server = createServer((client) => {
+    const upstream = connect(target.port, target.host);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      sockets.add(from);
+      from.pipe(to);
+      from.on('error', () => to.destroy());
+      from.on('close', () => {
+        sockets.delete(from);
+        to.destroy();
+      });
+      if (held) from.pause();
+    }
+  });
+  const port = await freeport();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    port,
+    hold() {
+      held = true;
+      for (const socket of sockets) socket.pause();
+    },
+    release() {
+      held = false;
+      for (const socket of sockets) socket.resume();
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('one of two processes cut off from PostgreSQL for 30 s, its packets held, not refused', () => {
+  let servers: { process: ServerProcess; url: string }[] = [];
+  let proxy: Awaited<ReturnType<typeof holdingproxy>>;
+  let players: Players | null = null;
+  beforeAll(async () => {
+    const direct = new URL(databaseurl);
+    proxy = await holdingproxy({ host: direct.hostname, port: Number(direct.port) });
+    const proxied = new URL(databaseurl);
+    proxied.port = String(proxy.port);
+    servers = [await serve('cutoff', { DATABASE_URL: proxied.href, WORKERS: '2' }), await serve('direct', { WORKERS: '2' })];
+    await Promise.all(servers.map(({ process }) => process.waitfor(/serving on/)));
+  }, 90_000);
+  afterAll(async () => {
+    await players?.stop();
+    for (const { process } of servers) await process.stop();
+    await proxy?.close();
+  });
+
+  it('stores nothing it refused and loses nothing it answered as stored, and every copy comes up to date', async () => {
+    players = await startplayers(
+      servers.map(({ url }) => url),
+      store,
+      call,
+      10,
+      'cutoff',
+      { readstore: false },
+    );
+    await until('plies stored', () => players!.stored.length > 40, 60_000);
+    proxy.hold();
+    await new Promise((resolve) => setTimeout(resolve, 30_000));
+    proxy.release();
+    const before = players.stored.length;
+    await until('play going on after the cut', () => players!.stored.length > before + 60, 60_000);
+    expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+  }, 180_000);
+});
+
 describe('two processes, clients that let a version pass unheard', () => {
   let servers: { process: ServerProcess; url: string }[] = [];
   const sockets: Socket[] = [];
   beforeAll(async () => {
-    servers = [await serve('one'), await serve('two')];
+    servers = [await serve('one', { WORKERS: '2' }), await serve('two', { WORKERS: '2' })];
     await Promise.all(servers.map(({ process }) => process.waitfor(/serving on/)));
   }, 90_000);
   afterEach(() => {

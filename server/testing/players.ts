@@ -171,6 +171,7 @@ export async function startplayers(
           // a lost or refused answer. Only its first answer of stored is
           // noted: a later one is the same ply found stored already.
           let attempt = null as { from: string; args: unknown[]; sends: number; answered: boolean } | null;
+          let reset = null as string | null;
           for (let count = 0; running; count++) {
             const at = performance.now();
             try {
@@ -182,7 +183,12 @@ export async function startplayers(
             const copy: Copy | null = published && (!read || published.at > read.at) ? published : read;
             const game = copy?.game ?? null;
             if (game?.playerone_piece && game.playertwo_piece && hasended(game)) {
-              if (side === 'one') await store.game.replace({ ...game, ...opening, playerturn: 'one', playerone_score: 0, playertwo_score: 0 }).catch(() => false);
+              // Once per ended position: the copy may show it a while after the reset.
+              const ended = JSON.stringify([game.playerone_piece, game.playertwo_piece]);
+              if (side === 'one' && reset !== ended) {
+                reset = ended;
+                await store.game.replace({ ...game, ...opening, playerturn: 'one', playerone_score: 0, playertwo_score: 0 }).catch(() => (reset = null));
+              }
               await new Promise((resolve) => setTimeout(resolve, 10));
               continue;
             }
@@ -274,8 +280,9 @@ export async function faultcounts(store: Store, players: Players, playms = 4000)
   const games = [...new Set(players.copies().map((copy) => copy.gameid))];
   const stuckpairs = games.filter((gameid) => (after.get(gameid) ?? 0) === (before.get(gameid) ?? 0)).length;
   await players.halt();
-  // What was stored last reaches every copy.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // What was stored last reaches every copy, through the change log too
+  // (transport/feed.ts: well within 4 s).
+  await new Promise((resolve) => setTimeout(resolve, 4000));
   const position = (game: Game | null) => JSON.stringify(game && [game.playerturn, game.playerone_piece, game.playertwo_piece]);
   let behind = 0;
   for (const { gameid, game } of players.copies()) if (position(game) !== position(await store.game.get(gameid))) behind++;

@@ -33,6 +33,10 @@ import { FORMS, topicsof } from './views';
 export const CHANGE_EVENT = 'saltmere:change';
 // Between two reads of the change log.
 export const FEED_POLL_MS = 500;
+// How long a change the log holds may go unheard through Redis before it is
+// taken from the store: far past a relay's usual milliseconds, even on a
+// busy machine, so that the store is read again only for a lost change.
+const FEED_GRACE_MS = 1500;
 // How long the log keeps a change, and how often it is trimmed.
 const FEED_KEEP_MS = 60_000;
 const FEED_TRIM_MS = 10_000;
@@ -111,9 +115,9 @@ export function createfeed(options: FeedOptions): Feed {
   let upto: number | null = null;
   const heard = new Set<number>();
   let highest = 0;
-  // Numbers logged and not heard at the last read: taken from the store if
-  // still not heard at the next.
-  let unheard = new Set<number>();
+  // Numbers logged and not heard, to when a read first found them: taken
+  // from the store once still not heard FEED_GRACE_MS later.
+  const unheard = new Map<number, number>();
   // Numbers neither heard nor logged, to the snapshot bound past which
   // their transaction has ended.
   const missing = new Map<number, bigint>();
@@ -185,19 +189,19 @@ export function createfeed(options: FeedOptions): Feed {
       return;
     }
     const logged = new Set<number>();
-    const next = new Set<number>();
     const recovering: Promise<void>[] = [];
+    const now = Date.now();
+    for (const seq of unheard.keys()) if (seq <= upto || heard.has(seq)) unheard.delete(seq);
     for (const change of changes) {
       logged.add(change.seq);
       if (change.seq <= upto || heard.has(change.seq)) continue;
-      if (!unheard.has(change.seq)) {
-        next.add(change.seq);
-        continue;
-      }
+      const since = unheard.get(change.seq);
+      if (since === undefined) unheard.set(change.seq, now);
+      if (since === undefined || now - since < FEED_GRACE_MS) continue;
+      unheard.delete(change.seq);
       account(change.seq);
       recovering.push(recover(change));
     }
-    unheard = next;
     // Past the last change read, when the read was cut short, nothing is known.
     const top = changes.length >= CHANGELOG_READ ? changes.at(-1)!.seq : Math.max(highest, last);
     for (let seq = upto + 1; seq < top; seq++) {
@@ -228,13 +232,22 @@ export function createfeed(options: FeedOptions): Feed {
   const timers: NodeJS.Timeout[] = [];
   // One run of each at a time; a failed one (the database away) is tried
   // at the next tick.
+  // Only the first of a run of failures is logged: the database being away
+  // is an outage, which is logged once already.
   const every = (what: string, ms: number, fn: () => Promise<void>) => {
     let running = false;
+    let failing = false;
     const run = () => {
       if (running || closed) return;
       running = true;
       fn()
-        .catch((error: unknown) => log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`))
+        .then(
+          () => (failing = false),
+          (error: unknown) => {
+            if (!failing) log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+            failing = true;
+          },
+        )
         .finally(() => (running = false));
     };
     const timer = setInterval(run, ms);

@@ -311,6 +311,6 @@ export const server: BenchSection = {
     if (size.engines.includes('sqlite')) outcomes.push(await measure('sqlite', 'ours', size, `${prefix}l`));
     if (size.engines.includes('postgres')) outcomes.push(await withpostgres((databaseurl) => measure('postgres', 'ours', size, `${prefix}p`, databaseurl)));
     report(outcomes, relay);
-    await workerscurve(size, relay, prefix);
+    await workerscurve(size, relay, prefix, outcomes.find((outcome) => outcome.name === 'postgres'));
   },
 };

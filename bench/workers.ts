@@ -108,8 +108,9 @@ function rateof(tally: Tally): number {
   return tally.seconds > 0 ? tally.inwindow / tally.seconds : 0;
 }
 
-// Runs each count and prints the curve; relay is the floor measured before.
-export async function workerscurve(size: BenchSize, relay: Outcome, prefix: string): Promise<void> {
+// Runs each count and prints the curve; relay is the floor measured before,
+// one: a single server process on PostgreSQL (without Redis), when measured.
+export async function workerscurve(size: BenchSize, relay: Outcome, prefix: string, one?: Outcome): Promise<void> {
   const counts = workercounts(process.env);
   if (counts.length === 0) return;
   console.log(`many processes: ${counts.join(', ')} workers on one port, PostgreSQL and Redis, the same players`);
@@ -122,11 +123,15 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
       await redis.stop();
     }
   }
-  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 6, 10, 10];
-  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'lost', 'vs first', 'vs relay'], widths));
+  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 6, 10, 10, 12, 12];
+  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'lost', 'vs first', 'vs relay', 'µs cpu/move', 'cpu vs first'], widths));
   const first = outcomes[0] ? rateof(outcomes[0].tally) : 0;
   const floor = rateof(relay.tally);
-  for (const outcome of [{ name: 'relay', tally: relay.tally, cpus: relay.cpums / 1000, playercpus: relay.playercpums / 1000 }, ...outcomes]) {
+  // Server CPU per move that reached the other copy in the window.
+  const permove = ({ tally, cpus }: WorkersOutcome) => (tally.inwindow > 0 ? (cpus * 1e6) / tally.inwindow : 0);
+  const firstcpu = outcomes[0] ? permove(outcomes[0]) : 0;
+  const single = one === undefined ? [] : [{ name: 'one process', tally: one.tally, cpus: one.cpums / 1000, playercpus: one.playercpums / 1000 }];
+  for (const outcome of [{ name: 'relay', tally: relay.tally, cpus: relay.cpums / 1000, playercpus: relay.playercpums / 1000 }, ...single, ...outcomes]) {
     const { tally } = outcome;
     const sorted = [...tally.latencies].sort((a, b) => a - b);
     const rate = rateof(tally);
@@ -143,10 +148,14 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
           tally.lost,
           outcome.name === 'relay' || first === 0 ? '' : (rate / first).toFixed(2),
           floor > 0 ? (rate / floor).toFixed(2) : '-',
+          Math.round(permove(outcome)),
+          outcome.name === 'relay' || firstcpu === 0 ? '' : (permove(outcome) / firstcpu).toFixed(2),
         ],
         widths,
       ),
     );
   }
-  console.log('vs first: moves/s over the first count\'s; vs relay: over the bare relay\'s; server cores: CPU of the primary and its workers over the window');
+  console.log(
+    "vs first: moves/s over the first count's; vs relay: over the bare relay's; server cores: CPU of the primary and its workers over the window; µs cpu/move: that CPU per move that reached the other copy in the window; cpu vs first: over the first count's; one process: the PostgreSQL server above, without Redis",
+  );
 }

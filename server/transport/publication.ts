@@ -104,6 +104,10 @@ export interface PublicationOptions {
   heard?(change: FedChange): void;
   // The feed lost changes for good: every connection resubscribes.
   resync(): void;
+  // A view the holder asked for could not be read (the store is away): it
+  // is refused, and the connection must be made to ask again, or it would
+  // go on without it.
+  unreadable?(holder: Holder): void;
   relaydelayms?: number;
 }
 
@@ -430,6 +434,7 @@ export function createpublication(options: PublicationOptions): Publication {
     await view.queue;
     if (!view.failed) return view;
     leave(holder, view);
+    options.unreadable?.(holder);
     return null;
   }
 

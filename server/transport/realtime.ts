@@ -134,6 +134,9 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     acrossprocesses: options.adapter !== undefined,
     heard: personchanged,
     resync,
+    // Closed, as when its session cannot be looked up: its client
+    // reconnects and subscribes again, rather than going on without the view.
+    unreadable: (holder) => holder.socket.conn.close(),
     ...(options.relaydelayms === undefined ? {} : { relaydelayms: options.relaydelayms }),
   });
 

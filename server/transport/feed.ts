@@ -37,6 +37,11 @@ export const FEED_POLL_MS = 500;
 // taken from the store: far past a relay's usual milliseconds, even on a
 // busy machine, so that the store is read again only for a lost change.
 const FEED_GRACE_MS = 1500;
+// Numbers heard past one still missing that a process keeps: past them it
+// has been unable to read the log for a long while (its database is away
+// while the others write), gives up what it was waiting for and has its
+// connections resubscribe.
+const HEARD_MOST = 100_000;
 // How long the log keeps a change, and how often it is trimmed.
 const FEED_KEEP_MS = 60_000;
 const FEED_TRIM_MS = 10_000;
@@ -132,7 +137,18 @@ export function createfeed(options: FeedOptions): Feed {
     missing.delete(seq);
     if (seq > highest) highest = seq;
     advance();
+    if (heard.size > HEARD_MOST) skip(highest, 'could not read the change log for too long');
     return true;
+  }
+  // Everything up to `to` counts as accounted for, whether this process
+  // heard it or not: its connections resubscribe.
+  function skip(to: number, why: string): void {
+    log(`this process ${why}; its connections resubscribe`);
+    upto = to;
+    heard.clear();
+    missing.clear();
+    unheard.clear();
+    options.resync();
   }
   function advance(): void {
     if (upto === null) return;
@@ -179,13 +195,7 @@ export function createfeed(options: FeedOptions): Feed {
       return;
     }
     if (trimmed > upto) {
-      log(`the change log was trimmed past ${upto} before this process read it; its connections resubscribe`);
-      upto = trimmed;
-      for (const seq of heard) if (seq <= upto) heard.delete(seq);
-      missing.clear();
-      unheard.clear();
-      advance();
-      options.resync();
+      skip(Math.max(trimmed, highest), `found the change log trimmed past ${upto} before it read it`);
       return;
     }
     const logged = new Set<number>();

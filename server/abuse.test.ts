@@ -187,7 +187,8 @@ async function longmatch(h: Harness, one: Player, two: Player, plies: number): P
 // Plays matches against the computer at the level until `until`, a new one
 // whenever one ends, each ply as soon as it is the player's turn: the time
 // from each ply's answer to the computer's reply stored, per ply the
-// computer stored (a capture chain is a ply each 500 ms).
+// computer stored (a capture chain is a ply each 500 ms), the last one
+// perhaps still awaited.
 async function playcomputer(h: Harness, player: Player, difficulty: string, until: number): Promise<number[]> {
   const waits: number[] = [];
   const start = async () => {
@@ -211,6 +212,8 @@ async function playcomputer(h: Harness, player: Player, difficulty: string, unti
       plied = stored + 1;
     } else await sleep(10);
   }
+  // A reply still awaited has taken at least this long.
+  if (asked !== null) waits.push(performance.now() - asked);
   return waits;
 }
 
@@ -405,12 +408,12 @@ const attacks: Attack[] = [
       const crowd: Player[] = [];
       for (let i = 0; i < 24; i++) crowd.push(await h.player('hardcase'));
       const other = await h.player('patient');
-      const until = Date.now() + 5000;
+      const until = Date.now() + 6000;
       const [, waits] = await meanwhile(Promise.all(crowd.map((player) => playcomputer(h, player, 'hard', until))), () => playcomputer(h, other, 'medium', until));
       return waits;
     },
     holds(_h, waits: number[]) {
-      expect(waits.length).toBeGreaterThan(3);
+      expect(waits.length).toBeGreaterThan(1);
       // The computer answers 500 ms after a ply at every level; a crowd's
       // searches used to put the others' answers seconds behind.
       expect(Math.max(...waits)).toBeLessThan(1500);

@@ -91,7 +91,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
   // database error, say) to whoever asked.
   app.setErrorHandler((error, _request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) options.log(`http error: ${error instanceof Error ? error.message : String(error)}`);
+    if (status >= 500) options.log(`http error: ${errortext(error)}`);
     return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : (error as Error).message });
   });
 

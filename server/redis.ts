@@ -8,6 +8,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Dependency } from './outages';
+import { errortext } from './errortext';
 
 // How long a start waits for Redis before serving without it for now.
 export const REDIS_START_WAIT_MS = 5000;
@@ -31,7 +32,7 @@ export async function redisadapter(url: string, redis: Dependency, restored: () 
   for (const client of clients) {
     client.on('error', (error: unknown) => {
       wasdown = true;
-      redis.failed(error instanceof Error && error.message !== '' ? error.message : String(error));
+      redis.failed(errortext(error));
     });
     client.on('ready', () => {
       if (!clients.every((one) => one.isReady)) return;

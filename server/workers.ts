@@ -6,6 +6,7 @@
 // Connections are websocket-only, so whichever worker accepts one keeps it.
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry } from 'prom-client';
+import { errortext } from './errortext';
 
 const METRICS = 'saltmere:metrics';
 // A worker that dies is replaced after this long, doubled while they keep
@@ -47,7 +48,7 @@ export async function runworkers(count: number, log: (line: string) => void, sto
       if (message?.type !== METRICS) return;
       aggregator.clusterMetrics().then(
         (text) => worker.isConnected() && worker.send({ type: METRICS, id: message.id, text, contenttype: aggregator.contentType } satisfies MetricsAnswer),
-        (error: unknown) => log(`metrics of the workers failed: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => log(`metrics of the workers failed: ${errortext(error)}`),
       );
     });
     worker.on('exit', (code, signal) => {

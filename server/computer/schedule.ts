@@ -13,6 +13,7 @@ import type { Context } from '../methods/method';
 import type { Game } from '../records';
 import { computerply, thinkingtime } from './computerply';
 import { createsearchpool, searchthreads } from './searchpool';
+import { errortext } from '../errortext';
 
 export const COMPUTER_DELAY_MS = 500;
 // How often the stored matches are looked over for one left waiting.
@@ -66,7 +67,7 @@ export function computerschedule(
     const timer = setTimeout(() => {
       timers.delete(gameid);
       const running = play(gameid).catch((error: unknown) => {
-        server.log(`computer ply failed: ${error instanceof Error ? error.message : String(error)}`);
+        server.log(`computer ply failed: ${errortext(error)}`);
       });
       playing.add(running);
       void running.finally(() => playing.delete(running));
@@ -82,7 +83,7 @@ export function computerschedule(
   const resumed = store.game
     .awaitingcomputer()
     .then((games) => games.forEach(schedule))
-    .catch((error: unknown) => server.log(`computer matches not resumed: ${error instanceof Error ? error.message : String(error)}`));
+    .catch((error: unknown) => server.log(`computer matches not resumed: ${errortext(error)}`));
 
   // A ply that failed (the database away) or a process that died before its
   // timer ran leaves a match waiting with no timer anywhere. A match found
@@ -103,7 +104,7 @@ export function computerschedule(
       sweepfailed = false;
     } catch (error) {
       // During an outage every sweep fails; the outage is logged once.
-      if (!sweepfailed) server.log(`looking for matches waiting for the computer failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!sweepfailed) server.log(`looking for matches waiting for the computer failed: ${errortext(error)}`);
       sweepfailed = true;
     }
   }

@@ -5,6 +5,7 @@
 import type { z } from 'zod';
 import type { PublishedName } from '../records';
 import type { Store } from '../storage/store';
+import { errortext } from '../errortext';
 
 export interface Caller {
   // The account the connection is signed in with, or null.
@@ -94,7 +95,7 @@ export async function runmethod(definition: MethodDefinition, context: Context, 
   try {
     return await definition.run(context, ...parsed.data);
   } catch (error) {
-    context.log(`${definition.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    context.log(`${definition.name} failed: ${errortext(error)}`);
     return definition.unknown ?? definition.refusal;
   }
 }

@@ -32,6 +32,7 @@ import {
   type PushRegistrationCollection,
   type StoreLocation,
 } from './store';
+import { errortext } from '../errortext';
 
 export const DATABASE_FILE = 'checkers.sqlite';
 
@@ -368,7 +369,7 @@ function storeover(engine: Engine): Store {
       try {
         listener(change);
       } catch (error) {
-        console.error(`change listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`change listener failed: ${errortext(error)}`);
       }
     }
   }

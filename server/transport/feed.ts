@@ -28,6 +28,7 @@ import type { Server } from 'socket.io';
 import type { PublishedName } from '../records';
 import { CHANGELOG_READ, type Change, type LoggedChange, type Store } from '../storage/store';
 import { FORMS, topicsof } from './views';
+import { errortext } from '../errortext';
 
 // Between the processes behind an adapter: a stored change.
 export const CHANGE_EVENT = 'saltmere:change';
@@ -254,7 +255,7 @@ export function createfeed(options: FeedOptions): Feed {
         .then(
           () => (failing = false),
           (error: unknown) => {
-            if (!failing) log(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+            if (!failing) log(`${what} failed: ${errortext(error)}`);
             failing = true;
           },
         )

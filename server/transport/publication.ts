@@ -27,6 +27,7 @@ import type { Store } from '../storage/store';
 import { createfeed, type FedChange } from './feed';
 import { Keyed } from './keyed';
 import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type Form, type LiveState, type ViewDefinition, type Viewer } from './views';
+import { errortext } from '../errortext';
 
 // Views one connection may hold at once; more are refused.
 export const VIEWS_PER_CONNECTION = 16;
@@ -317,7 +318,7 @@ export function createpublication(options: PublicationOptions): Publication {
     try {
       ({ entries, found } = await view.definition.evaluate(store, view.state));
     } catch (error) {
-      log(`reading the view ${view.key} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`reading the view ${view.key} failed: ${errortext(error)}`);
     }
     const next = new Map<string, Entry>();
     for (const entry of entries ?? []) {

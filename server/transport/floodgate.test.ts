@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL } from '../../platform/protocol';
 import { authclient, nextclientaddress, signupdetails } from '../accounts/testing';
 import { startserver, type TestServer } from '../testing';
-import { FLOOD_LIMITS } from './floodgate';
+import { createfloodgate, FLOOD_LIMITS } from './floodgate';
 
 const CONNECTIONS_PER_ADDRESS = 12;
 
@@ -118,5 +118,33 @@ describe('flood control on the socket', () => {
     open[0]!.disconnect();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await connection(address)).connected).toBe(true);
+  });
+});
+
+describe('what a request costs', () => {
+  // One connection on its own address, its bucket full (30), on a clock of
+  // our own: how many of each kind of request get through at once, and
+  // after a charge (work found after a call ran) how long until the next.
+  it.each<[string, number, number]>([
+    ['plain calls', 1, 30],
+    ['match starts at five', 5, 6],
+    ['requests costing more than the burst, one at a time', 50, 1],
+  ])('%s: %i each, %i at once', (_case, cost, atonce) => {
+    const ticket = createfloodgate(FLOOD_LIMITS, () => 0).enter(`cost-${cost}`)!;
+    let passed = 0;
+    while (ticket.take(cost)) passed++;
+    expect(passed).toBe(atonce);
+  });
+
+  it('leaves the buckets owing after a charge, refusing until they have refilled', () => {
+    let clock = 0;
+    const ticket = createfloodgate(FLOOD_LIMITS, () => clock).enter('owing')!;
+    expect(ticket.take()).toBe(true);
+    ticket.charge(49);
+    // 29 + ... owing 20: two seconds at ten a second, and a tenth more for the next call.
+    clock += 2000;
+    expect(ticket.take()).toBe(false);
+    clock += 100;
+    expect(ticket.take()).toBe(true);
   });
 });

@@ -126,15 +126,15 @@ function harness(server: TestServer, inbox: Inbox): Harness & { close(): void } 
   return h;
 }
 
-// Opens and closes connections from one address in `loops` loops for `ms`:
-// how many it was let in.
-async function churn(h: Harness, address: string, loops: number, ms: number): Promise<number> {
+// Opens and closes connections from the address (a new one of `from` each
+// time) in `loops` loops for `ms`: how many it was let in.
+async function churn(h: Harness, from: () => string, loops: number, ms: number): Promise<number> {
   const until = Date.now() + ms;
   let admitted = 0;
   await Promise.all(
     Array.from({ length: loops }, async () => {
       while (Date.now() < until) {
-        const socket = await h.connect(address).catch(() => null);
+        const socket = await h.connect(from()).catch(() => null);
         if (socket) {
           admitted++;
           socket.close();
@@ -143,6 +143,17 @@ async function churn(h: Harness, address: string, loops: number, ms: number): Pr
     }),
   );
   return admitted;
+}
+
+// Clients from other addresses arriving one by one meanwhile: whether each
+// got in and was answered.
+async function arrivals(h: Harness, count: number): Promise<boolean[]> {
+  const got: boolean[] = [];
+  for (let i = 0; i < count; i++) {
+    got.push(await h.honestcall('getgmssystemid', 'nothing').then((answer) => answer === false));
+    await sleep(100);
+  }
+  return got;
 }
 
 interface Answer {
@@ -222,19 +233,26 @@ const attacks: Attack[] = [
     name: 'connection churn from one address leaves the intake to clients from others',
     async attack(h) {
       const seconds = 3;
-      const [admitted, arrivals] = await meanwhile(churn(h, nextclientaddress(), 2, seconds * 1000), async () => {
-        const got: boolean[] = [];
-        for (let i = 0; i < 20; i++) {
-          got.push(await h.honestcall('getgmssystemid', 'nothing').then((answer) => answer === false));
-          await sleep(100);
-        }
-        return got;
-      });
-      return { admitted, seconds, arrivals };
+      const churner = nextclientaddress();
+      const [admitted, arrived] = await meanwhile(churn(h, () => churner, 2, seconds * 1000), () => arrivals(h, 20));
+      return { admitted, seconds, arrived };
     },
-    holds(_h, { admitted, seconds, arrivals }: { admitted: number; seconds: number; arrivals: boolean[] }) {
-      expect(arrivals.filter(Boolean)).toHaveLength(arrivals.length);
+    holds(_h, { admitted, seconds, arrived }: { admitted: number; seconds: number; arrived: boolean[] }) {
+      expect(arrived.filter(Boolean)).toHaveLength(arrived.length);
       // Its own allowance: a second's worth at once, then its rate.
+      expect(admitted).toBeLessThanOrEqual(Number(SETTINGS.ADDRESS_CONNECTIONS_PER_SECOND) * (seconds + 2));
+    },
+  },
+  {
+    name: 'connection churn from every address of one IPv6 /64 counts as one address',
+    async attack(h) {
+      const seconds = 3;
+      let host = 0;
+      const [admitted, arrived] = await meanwhile(churn(h, () => `2001:db8:5:7:${(++host).toString(16)}::1`, 2, seconds * 1000), () => arrivals(h, 20));
+      return { admitted, seconds, arrived };
+    },
+    holds(_h, { admitted, seconds, arrived }: { admitted: number; seconds: number; arrived: boolean[] }) {
+      expect(arrived.filter(Boolean)).toHaveLength(arrived.length);
       expect(admitted).toBeLessThanOrEqual(Number(SETTINGS.ADDRESS_CONNECTIONS_PER_SECOND) * (seconds + 2));
     },
   },

@@ -27,7 +27,7 @@ import type { Store } from './storage/store';
 import { connectionintake } from './transport/overload';
 import { attachrealtime } from './transport/realtime';
 import { createfloodgate, FLOOD_LIMITS } from './transport/floodgate';
-import { clientaddress, proxylist } from './accounts/clientaddress';
+import { clientaddress, clientnetwork, proxylist } from './accounts/clientaddress';
 import { readsettings, SettingsError, type Settings } from './settings';
 import { runworkers, workersmetrics } from './workers';
 
@@ -163,9 +163,10 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       ...(settings.changerelaydelayms > 0 ? { relaydelayms: settings.changerelaydelayms } : {}),
       // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
       ...(options.ratelimit === false ? {} : { floodgate: createfloodgate({ ...FLOOD_LIMITS, connectionsperaddress: settings.connectionsperaddress }) }),
+      // An IPv6 client's whole /64 counts as one address.
       addressof: (request) => {
         const forwarded = request.headers['x-forwarded-for'];
-        return clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies);
+        return clientnetwork(clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies));
       },
     });
     recheck = realtime.recheck;

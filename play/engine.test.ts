@@ -455,3 +455,12 @@ describe('a draw by the rules', () => {
     expect(r.state.get('toggledraw')).toBe(true);
   });
 });
+
+it('shows at once the draw that its own ply makes in a stored match against the computer, and stores the ply', () => {
+  const behind = Array.from({ length: 40 }, (_, i) => `${i % 2 ? 'two' : 'one'}/K${i}/K63`);
+  const game = { _id: 'g1', type: 'vscomputer', playerone: 'p1', playertwo: null, playerturn: 'one', quietpositions: behind };
+  const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/K29/K63');
+  expect(move(r, 29, 'NORTHEAST')).toBe(true);
+  expect(r.state.get('toggledraw')).toBe(true);
+  expect(r.calls.map((c) => c[0])).toEqual(['piecegame']);
+});

@@ -91,6 +91,7 @@ interface HeldGame {
   difficulty?: string;
   playerturn?: Side;
   draw?: boolean;
+  quietpositions?: string[];
 }
 
 export type Outcome = 'won' | 'lost' | 'draw';
@@ -260,6 +261,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     if (ply === null) return null;
     if (ply.captured) sound.play(CAPTURE_SOUND, 10);
     const before: Position = { ...board, playerturn: sidetomove() };
+    const previous = board;
     quiet = quietafter(quiet, board, ply);
     board = ply.board;
     forgethint();
@@ -278,9 +280,15 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       endwith(matchwinner(ply));
       return { keepsturn: false };
     }
-    // Without a record the rules' draw ends the match here; a stored one
-    // the server ends, and its record brings the draw (followmatch).
-    if (!game && isdrawn(quiet)) {
+    // The rules' draw: a match without a record ends here. A stored match
+    // against the computer the server ends as it stores the ply, judged on
+    // the same positions; it is shown here at once, as the record of this
+    // device's own ply comes back only once the match has left the copy.
+    // (A draw that the computer's ply makes comes with its record:
+    // followmatch.)
+    const stored = game?.type === 'vscomputer' && isdrawn(quietafter(game.quietpositions ?? [], previous, ply));
+    if (game ? stored : isdrawn(quiet)) {
+      if (game) store(game, playerturn as Side);
       endmatch('draw');
       return { keepsturn: false };
     }

@@ -450,6 +450,35 @@ describe('the game online', () => {
     expect(await suite.server.store.game.get(game._id)).toMatchObject({ active: false, completed: true, draw: true });
   }, 120_000);
 
+  it('ends a stored match against the computer drawn once forty plies have moved only kings', async () => {
+    const player = await openapp(small);
+    await signup(player, 'kingsfan');
+    await athome(player.page);
+    await press(player, '#computer');
+    await inview(player.page, '#setupmenu');
+    await press(player, '#start');
+    await inview(player.page, '#playmenu');
+    const opened = await turnof((await until(() => matchof('kingsfan'), 'the stored match'))._id, 'one');
+    // Written past the referee: a king each, and 39 kings-only plies behind them.
+    const king = (pieces: Game['playerone_piece'], square: number) => nearfinal(pieces!, [square]).map((p, i) => (i === 0 ? { ...p, king: true } : p));
+    const board = withmoves({ playerone_piece: king(opened.playerone_piece, 29), playertwo_piece: king(opened.playertwo_piece, 63) });
+    const behind = Array.from({ length: 40 }, (_, i) => `${i % 2 ? 'two' : 'one'}/K${i}/K63`);
+    await suite.server.store.game.replace({ ...opened, ...board, playerturn: 'one', playerone_score: 11, playertwo_score: 11, quietpositions: behind });
+    await until(async () => (await standing(player.page, 'one')) === 1, 'the kings on the board');
+    // The king glides a long way to its square: the drag starts once it rests.
+    const at = () => player.page.locator('#dragone1').boundingBox().then((box) => JSON.stringify(box));
+    await until(async () => {
+      const before = await at();
+      await player.page.waitForTimeout(300);
+      return before === (await at());
+    }, 'the king at rest');
+    await dragmove(player, await turnof(opened._id, 'one'), 'one');
+    expect(await until(() => overlayshown(player.page), 'the draw picture', 5000)).toBe('playmenudraw');
+    expect(await resulttext(player.page)).toBe('Draw 11 - 11');
+    expect(await suite.server.store.game.get(opened._id)).toMatchObject({ active: false, completed: true, draw: true });
+    await athome(player.page);
+  }, 120_000);
+
   it('pairs two players in the arena: the first lays out the board, the second opens it without a dialog', async () => {
     const cat = await openapp(small);
     const dan = await openapp(large);

@@ -309,7 +309,7 @@ describe('the game online', () => {
     const played = await turnof(game._id, 'one');
     const board = withmoves({ playerone_piece: nearfinal(played.playerone_piece!, [18, 2, 4]), playertwo_piece: nearfinal(played.playertwo_piece!, [27]) });
     await suite.server.store.game.replace({ ...played, ...board, playerturn: 'one' });
-    for (const player of [ann, ben]) await until(async () => (await standing(player.page, 'two')) === 1, 'the near-final board');
+    for (const player of [ann, ben]) await until(async () => (await standing(player.page, 'two')) === 1, `the near-final board on the ${player.phone.name} phone`);
     await dragmove(ann, await turnof(game._id, 'one'), 'one', (moves) => moves.find((m) => m.iskill)!);
     // The loser is told at once, from the stored final ply, with the score.
     expect(await until(() => overlayshown(ben.page), "the result on ben's phone", 5000)).toBe('playmenulost');
@@ -465,13 +465,6 @@ describe('the game online', () => {
     const behind = Array.from({ length: 40 }, (_, i) => `${i % 2 ? 'two' : 'one'}/K${i}/K63`);
     await suite.server.store.game.replace({ ...opened, ...board, playerturn: 'one', playerone_score: 11, playertwo_score: 11, quietpositions: behind });
     await until(async () => (await standing(player.page, 'one')) === 1, 'the kings on the board');
-    // The king glides a long way to its square: the drag starts once it rests.
-    const at = () => player.page.locator('#dragone1').boundingBox().then((box) => JSON.stringify(box));
-    await until(async () => {
-      const before = await at();
-      await player.page.waitForTimeout(300);
-      return before === (await at());
-    }, 'the king at rest');
     await dragmove(player, await turnof(opened._id, 'one'), 'one');
     expect(await until(() => overlayshown(player.page), 'the draw picture', 5000)).toBe('playmenudraw');
     expect(await resulttext(player.page)).toBe('Draw 11 - 11');

@@ -81,9 +81,16 @@ export async function dragmove(player: Player, game: Game, side: Side, choose = 
   const piece = pieces.find((p: Piece) => p.unid === move.unid)!;
   const handle = player.page.locator(`#drag${side}${piece.id}`);
   await handle.waitFor({ state: 'attached' });
-  // A piece glides to its square when drawn: start where it comes to rest.
+  // A piece glides to its square when drawn (a long way when a test has
+  // moved it): start where it comes to rest.
   await player.page.waitForTimeout(400);
-  const at = (await handle.boundingBox())!;
+  let at = (await handle.boundingBox())!;
+  for (let tries = 0; tries < 50; tries++) {
+    await player.page.waitForTimeout(150);
+    const now = (await handle.boundingBox())!;
+    if (now.x === at.x && now.y === at.y) break;
+    at = now;
+  }
   await drag(player.page, player.phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
 }
 

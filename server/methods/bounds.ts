@@ -2,13 +2,18 @@
 // anything an honest client sends (a side has 12 pieces and never more than
 // 48 legal moves), so only a broken or hostile caller meets them.
 import { z } from 'zod';
-import { DIRECTIONS, SIDES, type Move, type Piece } from '../../rules/vocabulary';
-import { MESSAGE_MAX, type Person } from '../records';
+import { DIFFICULTIES, DIRECTIONS, SIDES, type Move, type Piece } from '../../rules/vocabulary';
+import { MATCH_TYPES, MESSAGE_MAX, type Person } from '../records';
 
 export const id = z.string().min(1).max(64);
 export const username = z.string().max(64);
 export const email = z.string().max(254);
-export const label = z.string().max(32);
+// What a client may start: the two kinds of stored match, at one of the
+// computer's levels or "normal", what every match held before the levels
+// (and what the arena still passes). A match of any other kind would stay
+// open with nobody able to play its side two.
+export const matchtype = z.enum(MATCH_TYPES);
+export const difficulty = z.enum(['normal', ...DIFFICULTIES]);
 
 // A ply's four lists come with every move, so they are checked in place:
 // a parse that copied them would leave a copy of each as garbage per move.

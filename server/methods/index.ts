@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
-import { answer, completion, email, id, label, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
+import { answer, completion, difficulty, email, id, matchtype, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
 import { answerdraw, claimdraw, offerdraw } from './draw';
 import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
@@ -43,7 +43,7 @@ export const methods: Record<string, MethodDefinition> = {
   startgame: define(
     'startgame',
     z
-      .tuple([z.union([z.tuple([id]), z.tuple([id, username])]), label.min(1), label, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()])
+      .tuple([z.union([z.tuple([id]), z.tuple([id, username])]), matchtype, difficulty, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()])
       // A match's lists are all null (laid out later by player one) or all lists.
       .refine(([, , , ...lists]) => lists.every((list) => list === null) || lists.every((list) => list !== null)),
     true,

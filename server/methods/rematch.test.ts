@@ -70,6 +70,28 @@ describe.each(engines)('a rematch on $name', (engine) => {
   });
 
   it.each([
+    ['the rematch it produced', 'rematch'],
+    ['a later invitation', 'invitation'],
+  ])('is over for an older match once the players hold the offer of a later one, %s', async (_case, how) => {
+    const { store } = tests;
+    const { ann, bob, gameid, as } = await ended();
+    if (how === 'rematch') {
+      for (const id of [ann, bob]) await callmethod(as(id), 'rematchgame', [id, gameid]);
+    } else {
+      const board = openingboard();
+      await callmethod(as(ann), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
+    }
+    const later = (await store.person.get(ann))!.gameid!;
+    await callmethod(as(ann), 'leavegame', [ann, 0]);
+    expect(await callmethod(as(bob), 'declinerematch', [bob, later])).toBe(true);
+    const declined = await store.person.all();
+    // Ann's older match brings no prompt back to Bob, whose offer stays declined.
+    for (const name of ['rematchgame', 'declinerematch']) expect(await callmethod(as(ann), name, [ann, gameid])).toBe(false);
+    expect(await store.person.all()).toEqual(declined);
+    expect((await store.person.get(bob))!.rematch).toMatchObject({ gameid: later, declined: true });
+  });
+
+  it.each([
     ['for an arena match', { arena: true }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
     ['for a match still running', { end: false as const }, (t: Awaited<ReturnType<typeof ended>>) => [t.ann, t.ann, t.gameid]],
     ['for a match a player left', { end: 'leave' as const }, (t: Awaited<ReturnType<typeof ended>>) => [t.bob, t.bob, t.gameid]],

@@ -1,7 +1,11 @@
 // A new match between the two players of a friend match that has ended,
 // with the colours swapped, once both have asked for it; either can decline.
 // The offer's state is kept on both players' records, where each device
-// follows its own.
+// follows its own, and names the match it concerns. A player holds one
+// offer's state at a time, so the offer of an older match is over once
+// either player holds that of a later one: answering it would put the
+// older offer back on a device that has left it behind (a prompt declined
+// coming back, or a second rematch of a match that produced one).
 import { openingpieces } from '../../rules/board';
 import { withmoves } from '../../rules/moves';
 import type { Game, Person, Rematch } from '../records';
@@ -32,24 +36,51 @@ async function offer(context: Context, personid: string, gameid: string): Promis
   for (const id of [personid, otherid].sort()) held.set(id, await store.person.hold(id));
   const [me, other] = [held.get(personid), held.get(otherid)];
   if (!me || !other) return null;
+  for (const held of [me, other]) if (held.rematch && held.rematch.gameid !== gameid && (await later(context, held.rematch.gameid, game))) return null;
   const kept = me.rematch?.gameid === gameid ? me.rematch : null;
   const state: Rematch = kept ?? { gameid, asked: [], declined: false, next: null };
   if (state.declined || state.next !== null) return null;
   return { game, me, other, state };
 }
 
-async function record(context: Context, ids: string[], state: Rematch): Promise<void> {
-  for (const id of ids) await context.store.person.modify(id, (person) => ({ ...person, rematch: state }));
+// Whether the match named started after this one (a removed one did not).
+async function later(context: Context, gameid: string, than: Game): Promise<boolean> {
+  const named = await context.store.game.get(gameid);
+  return named !== null && (named.datecreate > than.datecreate || (named.datecreate === than.datecreate && named._id > than._id));
+}
+
+// The players' offer state changes only from what the offer was read with:
+// both are held, so nothing should come between, and should anything do so
+// the whole answer is undone rather than write over it.
+class OfferMoved extends Error {}
+
+async function record(context: Context, { me, other }: Offer, state: Rematch): Promise<void> {
+  for (const read of [me, other]) {
+    const before = JSON.stringify(read.rematch ?? null);
+    await context.store.person.modify(read._id, (person) => {
+      if (JSON.stringify(person.rematch ?? null) !== before) throw new OfferMoved();
+      return { ...person, rematch: state };
+    });
+  }
 }
 
 // Asking and declining each read and write both players and maybe a new
 // match: one transaction.
 export function rematchgame(context: Context, personid: string, gameid: string): Promise<boolean> {
-  return intransaction(context, (inner) => askwithin(inner, personid, gameid));
+  return answered(intransaction(context, (inner) => askwithin(inner, personid, gameid)));
 }
 
 export function declinerematch(context: Context, personid: string, gameid: string): Promise<boolean> {
-  return intransaction(context, (inner) => declinewithin(inner, personid, gameid));
+  return answered(intransaction(context, (inner) => declinewithin(inner, personid, gameid)));
+}
+
+async function answered(answer: Promise<boolean>): Promise<boolean> {
+  try {
+    return await answer;
+  } catch (error) {
+    if (error instanceof OfferMoved) return false;
+    throw error;
+  }
 }
 
 async function askwithin(context: Context, personid: string, gameid: string): Promise<boolean> {
@@ -78,13 +109,13 @@ async function askwithin(context: Context, personid: string, gameid: string): Pr
     if (started === false) return false;
     next = started;
   }
-  await record(context, [me._id, other._id], { ...state, asked, next });
+  await record(context, found, { ...state, asked, next });
   return true;
 }
 
 async function declinewithin(context: Context, personid: string, gameid: string): Promise<boolean> {
   const found = await offer(context, personid, gameid);
   if (!found) return false;
-  await record(context, [found.me._id, found.other._id], { ...found.state, declined: true });
+  await record(context, found, { ...found.state, declined: true });
   return true;
 }

@@ -89,6 +89,22 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     expect(t.server.lines.some((line) => line.includes('the database went away'))).toBe(true);
   });
 
+  it('ends a match against the computer left without a ply for the idle time, and no other', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const { ann, gameid: left } = await match();
+    const at = (now: number) => ({ ...t.server, now: () => now });
+    const bob = await t.store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
+    const carl = await t.store.person.insert(personfields({ username: 'carl', email: 'carl@example.org' }));
+    const kept = (await callmethod({ ...at(1_000_000 + 29 * day), caller: null }, 'startgame', [[bob], 'vscomputer', 'normal', ...lists])) as string;
+    const friends = (await callmethod(t.server, 'startgame', [[carl, 'ann'], 'twoplayer', 'normal', ...lists])) as string;
+    expect((await t.store.person.get(ann))!.gameid).toBe(friends);
+    schedule = computerschedule(at(1_000_000 + 30 * day + 1000), { delayms: 10, sweepms: 20, idledays: 30 });
+    await vi.waitFor(async () => expect((await game(left)).active).toBe(false));
+    expect(await game(left)).not.toHaveProperty('completed');
+    expect([(await game(kept)).active, (await game(friends)).active]).toEqual([true, true]);
+    expect((await t.store.person.get(bob))!.gameid).toBe(kept);
+  });
+
   it('takes up a match left waiting for side two when it starts', async () => {
     const { ann, gameid } = await match();
     await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);

@@ -8,9 +8,10 @@ import { randomInt } from 'node:crypto';
 import { withmoves } from '../../rules/moves';
 import { countscores, playply } from '../../rules/play';
 import type { RandomSource } from '../../rules/vocabulary';
-import { piecegame } from '../methods/match';
+import { endgame, piecegame } from '../methods/match';
 import type { Context } from '../methods/method';
 import type { Game } from '../records';
+import { awaitscomputer } from '../storage/viewkeys';
 import { computerply, thinkingtime } from './computerply';
 import { createsearchpool, searchthreads } from './searchpool';
 import { errortext } from '../errortext';
@@ -18,6 +19,11 @@ import { errortext } from '../errortext';
 export const COMPUTER_DELAY_MS = 500;
 // How often the stored matches are looked over for one left waiting.
 export const COMPUTER_SWEEP_MS = 5000;
+// A match against the computer with no ply for this long has been left for
+// good and ends, without completion, a few per sweep.
+export const COMPUTER_IDLE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const IDLE_ENDS_PER_SWEEP = 20;
 
 export interface ComputerSchedule {
   // Ends the schedule, after any ply being stored, and its search threads.
@@ -28,13 +34,10 @@ export interface ComputerSchedule {
 // foresee the computer's choices.
 export const serverrandom: RandomSource = () => randomInt(2 ** 47) / 2 ** 47;
 
-export function awaitscomputer(game: Game): boolean {
-  return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;
-}
-
+// idledays: 0 ends no match for being left.
 export function computerschedule(
   context: Context,
-  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, random = serverrandom, threads = searchthreads() } = {},
+  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, idledays = COMPUTER_IDLE_DAYS, random = serverrandom, threads = searchthreads() } = {},
 ): ComputerSchedule {
   const server: Context = { ...context, caller: null };
   const pool = createsearchpool(threads);
@@ -89,6 +92,9 @@ export function computerschedule(
   // timer ran leaves a match waiting with no timer anywhere. A match found
   // waiting in the same position by two sweeps in a row is taken up here;
   // should another process take it up too, the compare-and-set stores one ply.
+  // The sweep reads only the matches waiting for the computer, and those
+  // left for good by the index of their last ply: none of the matches that
+  // ended or wait for their player.
   let waiting = new Map<string, string>();
   let sweepfailed = false;
   let sweeping: Promise<void> = Promise.resolve();
@@ -101,6 +107,9 @@ export function computerschedule(
         if (waiting.get(game._id) === position) schedule(game);
       }
       waiting = found;
+      if (idledays > 0) {
+        for (const gameid of await store.game.idlecomputer(server.now() - idledays * DAY_MS, IDLE_ENDS_PER_SWEEP)) await endgame(server, gameid, 0);
+      }
       sweepfailed = false;
     } catch (error) {
       // During an outage every sweep fails; the outage is logged once.

@@ -113,7 +113,7 @@ export async function updateheld(context: Context, stored: Person, record: Perso
   // The accounts are written first and outside: the store's write holds
   // only store work, and a change that failed after them is made whole by
   // trying it again.
-  await context.store.person.replacecopied(next);
+  await context.store.person.replacecopied(next, context.now());
 }
 
 // A new username must pass the rule and be nobody else's, case aside.

@@ -2,7 +2,7 @@
 // migration is never edited: add a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Game, Person } from '../records';
-import { gameviewcolumns, personviewcolumns } from './viewkeys';
+import { awaitscomputer, gameviewcolumns, personviewcolumns, playscomputer } from './viewkeys';
 
 const collections: Migration = {
   async up(db: Kysely<unknown>) {
@@ -221,6 +221,69 @@ function changefeed(engine: 'sqlite' | 'postgres'): Migration {
   };
 }
 
+// What the periodic jobs read, each an index of only what a run needs: the
+// matches waiting for the computer's ply, the running matches against the
+// computer by their last ply (to end those left for good), the ended
+// matches in the order they ended and the persons' archive copies by age
+// (the last two for the retention trim, which marks how far it got).
+const jobindexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('game').addColumn('computerturn', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema.alterTable('game').addColumn('computerply', 'bigint').execute();
+    // Copies stored before have no time of their own: they count as the oldest.
+    await db.schema.alterTable('personarchive').addColumn('dateupdate', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+
+    // Only matches without a player two that never completed can be running
+    // against the computer; each one's last ply is its newest archive copy.
+    const table = db as unknown as Kysely<{
+      game: { id: string; record: string; playertwo: string | null; completed: number; computerturn: number; computerply: number | null };
+      gamearchive: { gameid: string | null; dateupdate: number | null };
+    }>;
+    let after = '';
+    for (;;) {
+      const rows = await table
+        .selectFrom('game')
+        .select(['id', 'record'])
+        .where('playertwo', 'is', null)
+        .where('completed', '=', 0)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(500)
+        .execute();
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const game = JSON.parse(row.record) as Game;
+        if (!playscomputer(game)) continue;
+        const last = await table
+          .selectFrom('gamearchive')
+          .select('dateupdate')
+          .where('gameid', '=', row.id)
+          .orderBy('dateupdate', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const computerply = Number(last?.dateupdate ?? game.datecreate) || 0;
+        await table
+          .updateTable('game')
+          .set({ computerturn: awaitscomputer(game) ? 1 : 0, computerply })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      after = rows.at(-1)!.id;
+    }
+
+    await db.schema.createIndex('game_computerturn').on('game').column('id').where(sql.ref('computerturn'), '=', 1).execute();
+    await db.schema.createIndex('game_computerply').on('game').columns(['computerply', 'id']).where(sql.ref('computerply'), 'is not', null).execute();
+    await db.schema.createIndex('game_ended').on('game').columns(['dateend', 'id']).where(sql.ref('dateend'), '>', 0).execute();
+    await db.schema
+      .createTable('archivetrim')
+      .addColumn('dateend', 'bigint', (c) => c.notNull())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .execute();
+    await sql`insert into archivetrim (dateend, id) values (0, '')`.execute(db);
+    await db.schema.createIndex('personarchive_dateupdate').on('personarchive').columns(['dateupdate', 'id']).execute();
+  },
+};
+
 export function migrationsfor(engine: 'sqlite' | 'postgres'): MigrationProvider {
   return {
     async getMigrations() {
@@ -231,6 +294,7 @@ export function migrationsfor(engine: 'sqlite' | 'postgres'): MigrationProvider 
         '0004_foldedusernames': foldedusernames,
         '0005_viewcolumns': viewcolumns(engine),
         '0006_changefeed': changefeed(engine),
+        '0007_jobindexes': jobindexes,
       };
     },
   };

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, type CompiledQuery, type Transaction } from 'kysely';
-import type { Game, GameArchive, GMSSystem, Person, PersonArchive, Published, PublishedName, Time } from '../records';
+import type { Game, GameArchive, GMSSystem, Person, Published, PublishedName, Time } from '../records';
 import { newid } from './ids';
 import { endswith, keptbytes, scratch, startswith, textof } from './textbytes';
 import { lockdatadir } from './lock';
@@ -18,10 +18,10 @@ import { preparedonce } from './statements';
 import { checkpointer } from './checkpointer';
 import { SyncedSqliteDialect, walsync } from './walsync';
 import type { Tables } from './schema';
-import { gameviewcolumns, lowercasekey, personviewcolumns } from './viewkeys';
+import { gamejobcolumns, gameviewcolumns, lowercasekey, personviewcolumns, playscomputer } from './viewkeys';
 import {
   PUSH_REGISTRATIONS_PER_ACCOUNT,
-  type ArchiveCollection,
+  type PersonArchiveCollection,
   type Change,
   type ChangeLog,
   CHANGELOG_READ,
@@ -99,7 +99,14 @@ function gamekeys(record: Game) {
     playertwo: nullable(record.playertwo),
     completed: record.completed === true ? 1 : 0,
     ...gameviewcolumns(record),
+    ...gamejobcolumns(record),
   };
+}
+
+// When a running match against the computer last had a position stored,
+// as of a write at `now`; null for every other match.
+function computerply(record: Game, now: Time): number | null {
+  return playscomputer(record) ? now : null;
 }
 
 function gamecolumns(record: Game) {
@@ -434,18 +441,62 @@ function storeover(engine: Engine): Store {
       compile: () => sql<{ id: string; version: string }>`${personlinked(accounts, row)} select id, version from written`.compile(db),
     })),
     // The same, with an archive copy of the record once it is written.
-    writepersonlinkedcopied: compiledonce((copyid: string, copy: string, accounts: string[], ...row: PersonRow) => ({
+    writepersonlinkedcopied: compiledonce((copyid: string, copy: string, dateupdate: number, accounts: string[], ...row: PersonRow) => ({
       compile: () =>
-        sql<{ id: string; version: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record) select ${copyid}, ${copy} from written) select id, version from written`.compile(db),
+        sql<{ id: string; version: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record, dateupdate) select ${copyid}, ${copy}, cast(${dateupdate} as bigint) from written) select id, version from written`.compile(
+          db,
+        ),
     })),
+    // A write that is no ply keeps the time of the last one, or takes the
+    // match's start for one that had none.
     writegame: compiledonce(
-      (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number) =>
-        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend, ...versioned }).where('id', '=', id).returning('version'),
+      (
+        id: string,
+        playerone: string | null,
+        playertwo: string | null,
+        completed: number,
+        record: string,
+        datecreate: number,
+        dateend: number,
+        computerturn: number,
+        playing: number,
+        start: number,
+      ) =>
+        db
+          .updateTable('game')
+          .set({
+            playerone,
+            playertwo,
+            completed,
+            record,
+            datecreate,
+            dateend,
+            computerturn,
+            computerply: sql<number | null>`case when ${playing} = 1 then coalesce(computerply, ${start}) else null end`,
+            ...versioned,
+          })
+          .where('id', '=', id)
+          .returning('version'),
     ),
     // The same write, only while the stored record is still the one read.
     swapgame: compiledonce(
-      (id: string, playerone: string | null, playertwo: string | null, completed: number, record: string, datecreate: number, dateend: number, expected: string) =>
-        db.updateTable('game').set({ playerone, playertwo, completed, record, datecreate, dateend, ...versioned }).where('id', '=', id).where('record', '=', expected),
+      (
+        id: string,
+        playerone: string | null,
+        playertwo: string | null,
+        completed: number,
+        record: string,
+        datecreate: number,
+        dateend: number,
+        computerturn: number,
+        computerply: number | null,
+        expected: string,
+      ) =>
+        db
+          .updateTable('game')
+          .set({ playerone, playertwo, completed, record, datecreate, dateend, computerturn, computerply, ...versioned })
+          .where('id', '=', id)
+          .where('record', '=', expected),
     ),
     // A ply leaves every indexed column as it was; SQLite rewrites the
     // indexes of each column an update sets, so this one sets the record alone.
@@ -464,6 +515,8 @@ function storeover(engine: Engine): Store {
         record: string,
         datecreate: number,
         dateend: number,
+        computerturn: number,
+        computerply: number | null,
         expected: string,
         copyid: string,
         gameid: string | null,
@@ -473,7 +526,7 @@ function storeover(engine: Engine): Store {
         packed: string,
       ) => ({
         compile: () =>
-          sql<{ seq: string }>`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend} where id = ${id} and record = ${expected} returning id, version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed}, version from swapped returning seq`.compile(
+          sql<{ seq: string }>`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend}, computerturn = ${computerturn}, computerply = cast(${computerply} as bigint) where id = ${id} and record = ${expected} returning id, version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed}, version from swapped returning seq`.compile(
             db,
           ),
       }),
@@ -481,7 +534,7 @@ function storeover(engine: Engine): Store {
     archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string, seq: number | null) =>
       db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record, seq }),
     ),
-    archiveperson: compiledonce((id: string, record: string) => db.insertInto('personarchive').values({ id, record })),
+    archiveperson: compiledonce((id: string, record: string, dateupdate: number) => db.insertInto('personarchive').values({ id, record, dateupdate })),
   };
   // PostgreSQL holds other writers of a row read this way until the
   // transaction commits. SQLite needs nothing: the store's one connection
@@ -541,16 +594,17 @@ function storeover(engine: Engine): Store {
 
   // A person's record, its lookup columns and its account links; false when
   // no person has its id.
-  // With `copied`, an archive copy of the record too, once it is written. On
-  // PostgreSQL one statement, atomic as it is; on SQLite to be run atomically.
+  // With `copied` (the copy's time), an archive copy of the record too, once
+  // it is written. On PostgreSQL one statement, atomic as it is; on SQLite to
+  // be run atomically.
   // Answers the version written and the record's text, or null.
-  async function writeperson(on: Db, record: Person, copied = false): Promise<{ version: number; text: string } | null> {
+  async function writeperson(on: Db, record: Person, copied: Time | null = null): Promise<{ version: number; text: string } | null> {
     const c = personcolumns(record);
     const columns = [record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate] as const;
-    const copy = copied ? personcopy(record) : null;
+    const copy = copied === null ? null : personcopy(record);
     if (engine.kind === 'postgres') {
       const accounts = accountids(record.userid);
-      const query = copy === null ? hot.writepersonlinked(accounts, ...columns) : hot.writepersonlinkedcopied(copy.id, copy.text, accounts, ...columns);
+      const query = copy === null ? hot.writepersonlinked(accounts, ...columns) : hot.writepersonlinkedcopied(copy.id, copy.text, copied!, accounts, ...columns);
       const version = await writtenversion(on, query);
       return version === null ? null : { version, text: c.record };
     }
@@ -558,7 +612,7 @@ function storeover(engine: Engine): Store {
     if (version === null) return null;
     await on.executeQuery(hot.unlinkperson(record._id));
     await linkaccounts(on, record._id, record.userid);
-    if (copy !== null) await on.executeQuery(hot.archiveperson(copy.id, copy.text));
+    if (copy !== null) await on.executeQuery(hot.archiveperson(copy.id, copy.text, copied!));
     return { version, text: c.record };
   }
 
@@ -602,7 +656,7 @@ function storeover(engine: Engine): Store {
     return { id, row, query, stored: () => gameid !== null && recentcopies.remember(gameid, { id, text }) };
   }
 
-  async function replaceperson(record: Person, copied: boolean): Promise<boolean> {
+  async function replaceperson(record: Person, copied: Time | null): Promise<boolean> {
     const written = engine.kind === 'postgres' ? await writeperson(on, record, copied) : await atomic((trx) => writeperson(trx, record, copied));
     if (written) stored('person', 'changed', record, written.version, written.text);
     return written !== null;
@@ -630,8 +684,8 @@ function storeover(engine: Engine): Store {
       stored('person', 'added', record, version, c.record);
       return record._id;
     },
-    replace: (record) => replaceperson(record, false),
-    replacecopied: (record) => replaceperson(record, true),
+    replace: (record) => replaceperson(record, null),
+    replacecopied: (record, dateupdate) => replaceperson(record, dateupdate),
     async modify(id, change) {
       const written = await atomic(async (trx) => {
         const current = decode<Person>(await held(trx.selectFrom('person').select(['record', 'version']).where('id', '=', id)).executeTakeFirst());
@@ -758,7 +812,7 @@ function storeover(engine: Engine): Store {
       const c = gamecolumns(record);
       const row = await on
         .insertInto('game')
-        .values({ id: record._id, ...c, ...versioned })
+        .values({ id: record._id, ...c, computerply: computerply(record, c.datecreate), ...versioned })
         .returning('version')
         .executeTakeFirstOrThrow();
       const version = Number(row.version);
@@ -768,7 +822,11 @@ function storeover(engine: Engine): Store {
     },
     async replace(record) {
       const c = gamecolumns(record);
-      const version = await writtenversion(on, hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend));
+      const playing = playscomputer(record) ? 1 : 0;
+      const version = await writtenversion(
+        on,
+        hot.writegame(record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, c.computerturn, playing, c.datecreate),
+      );
       if (version === null) return false;
       if (record.active === false) later(() => recentcopies.forget(record._id));
       later(() => keepcopy(record, keptbytes(c.record), false, version));
@@ -784,13 +842,23 @@ function storeover(engine: Engine): Store {
       // made from, now and as the next copy's base.
       const kept = keptbytes(c.record);
       const copy = archivecopy(record._id, dateupdate, plycopy(record, kept, dateupdate));
-      const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, before] as const;
+      const ply = computerply(record, dateupdate);
+      const columns = [record._id, c.playerone, c.playertwo, c.completed, c.record, c.datecreate, c.dateend, c.computerturn, ply, before] as const;
       // The version stored, null when the match was not the one read.
       let version: number | null;
       if (engine.kind === 'postgres') {
         version = await writtenversion(on, hot.swapandcopy(...columns, ...copy.row));
       } else {
-        const same = c.playerone === was.playerone && c.playertwo === was.playertwo && c.completed === was.completed && c.datecreate === was.datecreate && c.dateend === was.dateend;
+        // A ply between two persons changes no indexed column.
+        const same =
+          c.playerone === was.playerone &&
+          c.playertwo === was.playertwo &&
+          c.completed === was.completed &&
+          c.datecreate === was.datecreate &&
+          c.dateend === was.dateend &&
+          c.computerturn === was.computerturn &&
+          ply === null &&
+          !playscomputer(expected);
         const swap = same ? hot.swaprecord(record._id, c.record, before) : hot.swapgame(...columns);
         const { lastversion } = engine;
         version =
@@ -850,10 +918,19 @@ function storeover(engine: Engine): Store {
       return manyby(on, 'game', ids);
     },
     async awaitingcomputer() {
-      const rows = await on.selectFrom('game').select(['record', 'version']).where('playertwo', 'is', null).where('completed', '=', 0).execute();
-      return rows
-        .map((row) => JSON.parse(row.record) as Game)
-        .filter((game) => game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null);
+      return records<Game>(await on.selectFrom('game').select(['record', 'version']).where('computerturn', '=', 1).execute());
+    },
+    async idlecomputer(before, limit) {
+      const rows = await on
+        .selectFrom('game')
+        .select('id')
+        .where('computerply', 'is not', null)
+        .where('computerply', '<', before)
+        .orderBy('computerply')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => row.id);
     },
     async completedfor(personid) {
       // Two lookups, one per side's partial index; a match in which the
@@ -914,11 +991,16 @@ function storeover(engine: Engine): Store {
     },
   };
 
-  const personarchive: ArchiveCollection<PersonArchive> = {
-    async insert(fields) {
+  const personarchive: PersonArchiveCollection = {
+    async insert(fields, dateupdate) {
       const copy = personcopy(fields);
-      await on.executeQuery(hot.archiveperson(copy.id, copy.text));
+      await on.executeQuery(hot.archiveperson(copy.id, copy.text, dateupdate));
       return copy.id;
+    },
+    async trim(before, limit) {
+      const doomed = on.selectFrom('personarchive').select('id').where('dateupdate', '<', before).orderBy('dateupdate').orderBy('id').limit(limit);
+      const result = await on.deleteFrom('personarchive').where('id', 'in', doomed).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
     async count() {
       const row = await on.selectFrom('personarchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
@@ -938,6 +1020,44 @@ function storeover(engine: Engine): Store {
     async count() {
       const row = await on.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
+    },
+    async trimended(before, limit) {
+      // The ended matches in the order they ended, from the last one whose
+      // copies were all removed: matches end at the time they are stored,
+      // far past the mark, which therefore never passes one still to come.
+      const mark = await on.selectFrom('archivetrim').select(['dateend', 'id']).executeTakeFirstOrThrow();
+      const ended = await on
+        .selectFrom('game')
+        .select(['id', 'dateend'])
+        .where('dateend', '>', 0)
+        .where('dateend', '<', before)
+        .where(sql<boolean>`(dateend, id) > (${Number(mark.dateend)}, ${mark.id})`)
+        .orderBy('dateend')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      let removed = 0;
+      let done: { dateend: number; id: string } | null = null;
+      for (const match of ended) {
+        const most = limit - removed;
+        if (most <= 0) break;
+        // Newest first: a copy left for the next run still has its base.
+        // A match longer than a run's bound is trimmed over several.
+        const doomed = on
+          .selectFrom('gamearchive')
+          .select('id')
+          .where('gameid', '=', match.id)
+          .orderBy('dateupdate', 'desc')
+          .orderBy(sql`coalesce(seq, 0)`, 'desc')
+          .orderBy('id', 'desc')
+          .limit(most);
+        const gone = Number((await on.deleteFrom('gamearchive').where('id', 'in', doomed).executeTakeFirst()).numDeletedRows);
+        removed += gone;
+        if (gone === most) break;
+        done = { dateend: Number(match.dateend), id: match.id };
+      }
+      if (done !== null) await on.updateTable('archivetrim').set(done).execute();
+      return removed;
     },
     async versions(gameid, limit) {
       type Row = { id: string; dateupdate: number | string | null; base: string | null; packing: string | null; record: string; seq: number | string | null };

@@ -32,9 +32,15 @@ export interface Tables {
     datecreate: number;
     dateend: number;
     version: Generated<number>;
+    // 1 while the match waits for the computer's ply (viewkeys.ts).
+    computerturn: number;
+    // A running match against the computer: when its last position was
+    // stored (its start, then each ply); null for every other match.
+    computerply: number | null;
   };
   gmssystem: { id: string; name: string | null; record: string; version: Generated<number> };
-  personarchive: { id: string; record: string };
+  // dateupdate: when the copy was stored (0 for copies from before).
+  personarchive: { id: string; record: string; dateupdate: number };
   // Phones bound to accounts for push notices, looked up by account.
   pushregistration: { registrationid: string; accountid: string; platform: string; datecreate: number };
   // A copy's record is its JSON, or with packing 'deflate' that JSON packed
@@ -44,4 +50,7 @@ export interface Tables {
   // PostgreSQL: every stored change of a published record, by its number.
   changelog: { seq: number; collection: string; id: string; kind: string };
   changelogtrim: { upto: number };
+  // The last ended match, in the order they ended, whose archive copies
+  // the retention trim removed: one row.
+  archivetrim: { dateend: number; id: string };
 }

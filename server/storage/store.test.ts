@@ -71,15 +71,15 @@ describe.each(engines)('store on $name', (engine) => {
     const store = await opened();
     const id = await store.person.insert(person({ userid: ['A'] }));
     const next = { ...(await store.person.get(id))!, userid: ['B'], coins: 9 };
-    expect(await store.person.replacecopied(next)).toBe(true);
+    expect(await store.person.replacecopied(next, 1)).toBe(true);
     expect(await store.person.get(id)).toEqual(next);
     expect([await store.person.byaccount('A'), (await store.person.byaccount('B'))?._id]).toEqual([null, id]);
     expect(await store.personarchive.count()).toBe(1);
 
-    expect(await store.person.replacecopied({ ...next, _id: 'missing' })).toBe(false);
+    expect(await store.person.replacecopied({ ...next, _id: 'missing' }, 1)).toBe(false);
     await store
       .transaction(async (inner) => {
-        await inner.person.replacecopied({ ...next, coins: 10 });
+        await inner.person.replacecopied({ ...next, coins: 10 }, 1);
         throw new Error('undone');
       })
       .catch(() => {});
@@ -168,7 +168,7 @@ describe.each(engines)('store on $name', (engine) => {
     const nextid = await store.gamearchive.insert(next);
     expect(await store.gamearchive.versions('g3', 10)).toStrictEqual([asinserted, { ...next, _id: nextid }]);
     expect(await store.gamearchive.count()).toBe(65);
-    await store.personarchive.insert(person());
+    await store.personarchive.insert(person(), 1);
     expect(await store.personarchive.count()).toBe(1);
   });
 
@@ -401,7 +401,7 @@ describe.each(engines)('store on $name', (engine) => {
     await store.person.replace({ ...(await store.person.get(id))!, volume: 0 });
     const gid = await store.game.insert(game());
     await store.gmssystem.insert({ name: 'n', datecreate: 1, datelast: 1 });
-    await store.personarchive.insert(person());
+    await store.personarchive.insert(person(), 1);
     await store.person.replace({ ...person(), _id: 'missing' });
     await store.person.remove(id);
     stop();

@@ -26,9 +26,9 @@ export interface PersonCollection extends Collection<Person> {
   // clients may write the same person. Answers what was stored, or null
   // when there is no such person.
   modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
-  // replace, storing an archive copy of the new version with it in the same
-  // write; no copy when there is no such person.
-  replacecopied(record: Person): Promise<boolean>;
+  // replace, storing an archive copy of the new version, as of dateupdate,
+  // with it in the same write; no copy when there is no such person.
+  replacecopied(record: Person, dateupdate: Time): Promise<boolean>;
   // Usernames are compared without regard to case.
   byusername(username: string): Promise<Person | null>;
   // The id, e-mail address and username of byaccount's person, without
@@ -83,9 +83,12 @@ export interface GameCollection extends Collection<Game> {
   // Matches with completed true in which the person played either side.
   completedfor(personid: string): Promise<Game[]>;
   // Running matches against the computer with side two to move: what a
-  // starting process takes up. Read once per start, over the matches
-  // without a player two.
+  // starting process takes up and the computer's sweep looks over. An index
+  // of those alone: no match that ended or waits for its player is read.
   awaitingcomputer(): Promise<Game[]>;
+  // The ids of up to `limit` running matches against the computer whose last
+  // position was stored before `before`, longest untouched first.
+  idlecomputer(before: Time, limit: number): Promise<string[]>;
 }
 
 export interface GMSSystemCollection extends Collection<GMSSystem> {
@@ -97,7 +100,18 @@ export interface ArchiveCollection<T extends { _id: string }> {
   count(): Promise<number>;
 }
 
+export interface PersonArchiveCollection {
+  insert(record: Without<PersonArchive>, dateupdate: Time): Promise<string>;
+  count(): Promise<number>;
+  // Removes up to `limit` copies stored before `before`, oldest first;
+  // answers how many.
+  trim(before: Time, limit: number): Promise<number>;
+}
+
 export interface GameArchiveCollection extends ArchiveCollection<GameArchive> {
+  // Removes up to `limit` archive copies of matches that ended before
+  // `before`, the longest ended first; answers how many.
+  trimended(before: Time, limit: number): Promise<number>;
   // The first limit copies of one match, oldest first, each whole and
   // exactly as inserted (however it is stored).
   versions(gameid: string, limit: number): Promise<GameArchive[]>;
@@ -164,7 +178,7 @@ export interface Collections {
   person: PersonCollection;
   game: GameCollection;
   gmssystem: GMSSystemCollection;
-  personarchive: ArchiveCollection<PersonArchive>;
+  personarchive: PersonArchiveCollection;
   gamearchive: GameArchiveCollection;
   pushregistration: PushRegistrationCollection;
 }

@@ -1,5 +1,6 @@
-// The columns the bounded views sort and search by, computed from a record
-// the same way on every write (and once for the rows stored before them).
+// The columns the bounded views sort and search by, and those the periodic
+// jobs find their matches by, computed from a record the same way on every
+// write (and once for the rows stored before them).
 // A username or e-mail address is searched by the start of its lower-case
 // form; a running match has no end time and sorts after every ended one.
 import type { Game, Person } from '../records';
@@ -25,4 +26,20 @@ export function personviewcolumns(record: Person) {
 
 export function gameviewcolumns(record: Game) {
   return { datecreate: whole(record.datecreate), dateend: whole(record.dateend) };
+}
+
+// A running match against the computer with side two, the computer's, to
+// move in a position laid out: what the computer's schedule plays.
+export function awaitscomputer(game: Game): boolean {
+  return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;
+}
+
+// A running match against the computer, which its player may leave for good
+// without ending it.
+export function playscomputer(game: Game): boolean {
+  return game.type === 'vscomputer' && game.active === true;
+}
+
+export function gamejobcolumns(record: Game) {
+  return { computerturn: awaitscomputer(record) ? 1 : 0 };
 }

@@ -9,6 +9,7 @@ import { openaccountsdatabase } from './accounts/database';
 import { authsecret } from './accounts/secret';
 import { arenaschedule } from './arena/schedule';
 import { computerschedule } from './computer/schedule';
+import { retentionschedule } from './retention/schedule';
 import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
 import { errortext } from './errortext';
@@ -136,7 +137,8 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // Matchmaking retries every few seconds by itself: while the database
     // is away its failures are the outage, already logged once.
     const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
-    const computer = computerschedule(servercontext(), { threads: settings.computerthreads });
+    const computer = computerschedule(servercontext(), { threads: settings.computerthreads, idledays: settings.computeridledays });
+    const retention = retentionschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepdays: settings.archivekeepdays });
     const admins = new Set(settings.adminemails);
     const intake = connectionintake({
       delayms: settings.overloaddelayms,
@@ -193,7 +195,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
           const within = (work: Promise<unknown>) => Promise.race([work, new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())).unref())]);
           health.stopping = true;
           intake.stop();
-          await within(Promise.all([gate.close(), realtime.drain(), arena.stop(), computer.stop()]));
+          await within(Promise.all([gate.close(), realtime.drain(), arena.stop(), computer.stop(), retention.stop()]));
           await within(realtime.close());
           await http.close();
           await closeall();

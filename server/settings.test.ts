@@ -32,6 +32,8 @@ describe('readsettings', () => {
       changerelaydelayms: 0,
       computerthreads: Math.max(1, availableParallelism() - 1),
       stopgracems: 10_000,
+      computeridledays: 30,
+      archivekeepdays: 0,
     });
   });
 
@@ -60,6 +62,7 @@ describe('readsettings', () => {
     ['a stop may be given no grace', { STOP_GRACE_MS: '0' }, { stopgracems: 0 }],
     ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
+    ['archive copies kept and computer matches left for so many days', { ARCHIVE_KEEP_DAYS: '90', COMPUTER_IDLE_DAYS: '0' }, { archivekeepdays: 90, computeridledays: 0 }],
     ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ADDRESS_CONNECTIONS_PER_SECOND: '0' },
       { overloaddelayms: 0, connectionspersecond: 0, connectionsperaddress: 0, addressconnectionspersecond: 0 }],
     ['the rest as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'Games <games@example.org>',
@@ -78,6 +81,8 @@ describe('readsettings', () => {
     [{ CONNECTIONS_PER_SECOND: 'many' }, 'CONNECTIONS_PER_SECOND'],
     [{ COMPUTER_THREADS: '0' }, 'COMPUTER_THREADS'],
     [{ STOP_GRACE_MS: '10s' }, 'STOP_GRACE_MS'],
+    [{ ARCHIVE_KEEP_DAYS: '30 days' }, 'ARCHIVE_KEEP_DAYS'],
+    [{ COMPUTER_IDLE_DAYS: '-1' }, 'COMPUTER_IDLE_DAYS'],
     [{ APP_URL: 'play.example.org' }, 'APP_URL'],
     [{ APP_URL: 'ftp://play.example.org' }, 'APP_URL'],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/saltmere' }, 'DATABASE_URL'],

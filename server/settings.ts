@@ -53,6 +53,11 @@ export interface Settings {
   // How long a stop may take to finish the calls running and hand on their
   // answers and changes before the connections close.
   stopgracems: number;
+  // A match against the computer with no ply for this many days ends; 0: never.
+  computeridledays: number;
+  // Archive copies of matches ended, and of persons stored, this many days
+  // ago are trimmed; 0: every copy is kept.
+  archivekeepdays: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -272,5 +277,7 @@ export function readsettings(env: Environment): Settings {
     changerelaydelayms: limit(env, 'CHANGE_RELAY_DELAY_MS', 0),
     computerthreads: computerthreads(env, processes),
     stopgracems: milliseconds(env, 'STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS),
+    computeridledays: limit(env, 'COMPUTER_IDLE_DAYS', 30),
+    archivekeepdays: limit(env, 'ARCHIVE_KEEP_DAYS', 0),
   };
 }

@@ -178,6 +178,8 @@ describe.each(engines)('person methods on $name', (engine) => {
       expect(first.coins).toBe(after);
       await call(t.server.as({ personid: ann }), 'personconnect', ann);
       expect((await get(ann)).datelast).toBeGreaterThan(first.datelast!);
+      // A connection's time is no version worth archiving.
+      expect(await t.store.personarchive.count()).toBe(0);
       expect(await call(t.server, 'personconnect', 'missing')).toBeNull();
     });
 
@@ -193,6 +195,20 @@ describe.each(engines)('person methods on $name', (engine) => {
       await call(t.server.as({ personid: ann }), 'persontogglevolume', ann);
       expect((await get(ann)).volume).toBe(after);
       expect(await t.store.personarchive.count()).toBe(1);
+    });
+
+    it('persontogglevolume flips the volume at every tap and archives at most one version a minute', async () => {
+      const ann = await t.store.person.insert(personfields({ userid: 'A' }));
+      const at = (now: number) => ({ ...t.server.as({ personid: ann }), now: () => now });
+      const volumes: number[] = [];
+      for (let tap = 0; tap < 10; tap++) {
+        await call(at(5_000_000 + tap * 1000), 'persontogglevolume', ann);
+        volumes.push((await get(ann)).volume);
+      }
+      expect(volumes).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
+      expect(await t.store.personarchive.count()).toBe(1);
+      await call(at(5_000_000 + 60_000), 'persontogglevolume', ann);
+      expect(await t.store.personarchive.count()).toBe(2);
     });
 
     it('pushcheck releases the client at once and logs the values in its own order', async () => {

@@ -6,7 +6,15 @@ import type { Person } from '../records';
 import { isusername } from '../username';
 import { asserver, forself, isadmin } from './callers';
 import { logtext } from './logtext';
+import { slidingwindow } from './messagepace';
 import { intransaction, type Context } from './method';
+
+// A toggle of the volume is stored every time, since the device follows
+// the record; of its versions the archive keeps at most one a minute per
+// person (counted in this process), so that tapping cannot grow it without
+// end. A later archive copy holds the volume as it is then.
+export const TOGGLE_COPY_MS = 60_000;
+const togglecopies = slidingwindow(1, TOGGLE_COPY_MS);
 
 export function accountidsof(person: Pick<Person, 'userid'>): string[] {
   if (person.userid == null) return [];
@@ -60,12 +68,14 @@ export async function userspawned(context: Context, accountid: string, details: 
 // A missing person answers null; a refused caller, like every refusal, false.
 // Both change a person held for the length of the change, so that a match
 // stored for them meanwhile is not undone by a copy read before it.
+// A connection's time is no new version of the person worth archiving, as a
+// recomputed total is not: it is stored without an archive copy.
 export async function personconnect(context: Context, personid: string): Promise<void | false | null> {
   if (!forself(context, personid)) return false;
   return intransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return null;
-    await updateheld(asserver(inner), person, { ...person, datelast: inner.now(), coins: person.coins || 0 });
+    await updateheld(asserver(inner), person, { ...person, datelast: inner.now(), coins: person.coins || 0 }, false);
   });
 }
 
@@ -74,7 +84,8 @@ export async function persontogglevolume(context: Context, personid: string): Pr
   return intransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return false;
-    await updateheld(asserver(inner), person, { ...person, volume: person.volume ? 0 : 1 });
+    const copied = togglecopies.allow(person._id, inner.now());
+    await updateheld(asserver(inner), person, { ...person, volume: person.volume ? 0 : 1 }, copied);
   });
 }
 
@@ -95,7 +106,8 @@ export async function updateperson(context: Context, record: Person | null | und
 // updateperson over the person as the caller holds it in its transaction
 // already (read with hold), sparing the read: what it is checked against,
 // the username and e-mail address, no write of the transaction changes.
-export async function updateheld(context: Context, stored: Person, record: Person): Promise<void | false> {
+// `copied` false stores it without an archive copy.
+export async function updateheld(context: Context, stored: Person, record: Person, copied = true): Promise<void | false> {
   const { store } = context;
   if (record.username !== stored.username && !(await renameable(context, record))) return false;
   let next = record;
@@ -113,7 +125,8 @@ export async function updateheld(context: Context, stored: Person, record: Perso
   // The accounts are written first and outside: the store's write holds
   // only store work, and a change that failed after them is made whole by
   // trying it again.
-  await context.store.person.replacecopied(next, context.now());
+  if (copied) await context.store.person.replacecopied(next, context.now());
+  else await context.store.person.replace(next);
 }
 
 // A new username must pass the rule and be nobody else's, case aside.

@@ -65,6 +65,14 @@ interface Attack {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// A connection's pace within its call limit: ten a second.
+const PACE_MS = 110;
+
+// A match's opening lists, as startgame takes them.
+function opening(): unknown[] {
+  const board = openingboard();
+  return [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
+}
 
 function callon(socket: Socket, name: string, ...args: unknown[]): Promise<unknown> {
   return socket
@@ -435,6 +443,97 @@ const attacks: Attack[] = [
       // The computer answers 500 ms after a ply at every level; a crowd's
       // searches used to put the others' answers seconds behind.
       expect(Math.max(...waits)).toBeLessThan(1500);
+    },
+  },
+  {
+    name: 'matches started against the computer by the dozen leave only the running ones for the computer to read',
+    async attack(h) {
+      const players = await Promise.all([h.player('cpu'), h.player('cpu')]);
+      const answers = await Promise.all(
+        players.map(async (p) => {
+          const got: unknown[] = [];
+          for (let i = 0; i < 40; i++) {
+            got.push(await p.call('startgame', [p.personid], 'vscomputer', 'hard', ...opening()));
+            await sleep(PACE_MS);
+          }
+          return got;
+        }),
+      );
+      return { players, answers: answers.flat() };
+    },
+    async holds(h, { players, answers }: { players: { personid: string }[]; answers: unknown[] }) {
+      expect(answers.every((answer) => typeof answer === 'string')).toBe(true);
+      const started = new Set(answers as string[]);
+      const running = (await h.server.store.game.getmany([...started])).filter((game) => game.active);
+      // Each start ended the one before: one running match per player.
+      expect(running.map((game) => game.playerone).sort()).toEqual(players.map((p) => p.personid).sort());
+      // What the computer's schedule reads: none of the 78 ended matches.
+      const waiting = await h.server.store.game.awaitingcomputer();
+      expect(waiting.filter((game) => started.has(game._id))).toEqual([]);
+    },
+  },
+  {
+    name: 'connecting and toggling the volume ten times a second write the person, not an archive copy a call',
+    async attack(h) {
+      const p = await h.player('tap');
+      const archived = await h.server.store.personarchive.count();
+      const answers: unknown[] = [];
+      for (let i = 0; i < 30; i++) {
+        answers.push(await p.call(i % 2 === 0 ? 'personconnect' : 'persontogglevolume', p.personid));
+        await sleep(PACE_MS);
+      }
+      return { answers, added: (await h.server.store.personarchive.count()) - archived, person: await h.server.store.person.get(p.personid) };
+    },
+    holds(_h, { answers, added, person }: { answers: unknown[]; added: number; person: { volume: number; datelast?: number } }) {
+      expect(answers.every((answer) => answer === null)).toBe(true);
+      // Fifteen toggles from volume 1: it ends at 0, stored every time.
+      expect(person.volume).toBe(0);
+      expect(person.datelast).toBeGreaterThan(0);
+      // Other players' copies may land meanwhile, so at most a few.
+      expect(added).toBeLessThanOrEqual(2);
+    },
+  },
+  {
+    name: 'a match of a type or difficulty the client never sends is refused, with nothing stored',
+    async attack(h) {
+      const [p, friend] = await Promise.all([h.player('kind'), h.player('kind')]);
+      const answers = [];
+      for (const [ids, type, difficulty] of [
+        [[p.personid], 'x', 'normal'],
+        [[p.personid, friend.username], 'arena', 'normal'],
+        [[p.personid], 'vscomputer', '__proto__'],
+        [[p.personid, friend.username], 'twoplayer', 'x'.repeat(32)],
+      ] as const) {
+        answers.push(await p.call('startgame', ids, type, difficulty, ...opening()));
+        await sleep(PACE_MS);
+      }
+      return { answers, persons: await h.server.store.person.getmany([p.personid, friend.personid]) };
+    },
+    holds(_h, { answers, persons }: { answers: unknown[]; persons: { gameid?: string | null }[] }) {
+      expect(answers).toEqual([false, false, false, false]);
+      expect(persons.map((person) => person.gameid ?? null)).toEqual([null, null]);
+    },
+  },
+  {
+    name: 'asking for the rematch of an older match after the later one was declined brings no prompt back',
+    async attack(h) {
+      const [a, b] = await Promise.all([h.player('again'), h.player('again')]);
+      const first = (await a.call('startgame', [a.personid, b.username], 'twoplayer', 'normal', ...opening())) as string;
+      await a.call('leavegame', a.personid, 0);
+      await a.call('rematchgame', a.personid, first);
+      await b.call('rematchgame', b.personid, first);
+      const second = (await h.server.store.person.get(a.personid))!.gameid!;
+      await b.call('leavegame', b.personid, 0);
+      const declined = await b.call('declinerematch', b.personid, second);
+      const before = (await h.server.store.person.get(b.personid))!.rematch;
+      const asked = await a.call('rematchgame', a.personid, first);
+      return { first, second, declined, before, asked, after: (await h.server.store.person.get(b.personid))!.rematch };
+    },
+    holds(_h, outcome: { first: string; second: string; declined: unknown; before: unknown; asked: unknown; after: unknown }) {
+      expect(outcome.second).not.toBe(outcome.first);
+      expect([outcome.declined, outcome.asked]).toEqual([true, false]);
+      expect(outcome.before).toMatchObject({ gameid: outcome.second, declined: true });
+      expect(outcome.after).toEqual(outcome.before);
     },
   },
 ];

@@ -73,8 +73,10 @@ describe('flood control on the socket', () => {
     expect(ran).toBeGreaterThanOrEqual(FLOOD_LIMITS.burst - 1);
     expect(ran).toBeLessThanOrEqual(FLOOD_LIMITS.burst - 1 + refilled(started, FLOOD_LIMITS.persecond));
     expect(answers.filter((answer) => answer === false)).toHaveLength(40 - ran);
-    // Each toggle that ran stored one person version.
-    expect((await server.store.personarchive.count()) - archived).toBe(ran);
+    // Each toggle that ran flipped the stored volume, from 1; the archive
+    // keeps one version of them a minute.
+    expect((await server.store.person.get(personid))!.volume).toBe(ran % 2 === 0 ? 1 : 0);
+    expect((await server.store.personarchive.count()) - archived).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await call(socket, 'persontogglevolume', personid)).toBeNull();
     expect(socket.connected).toBe(true);

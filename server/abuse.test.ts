@@ -89,6 +89,14 @@ async function meanwhile<A, B>(attack: Promise<A>, honest: () => Promise<B>): Pr
 
 let usernames = 0;
 
+// Players signed up one after another: these attacks are not about signing
+// up, and two sign-ups at once on the embedded database can fail one of
+// them on a wait for the file's lock, a fault apart from the attacks.
+async function twoplayers(h: Harness, prefix: string): Promise<[Player, Player]> {
+  const one = await h.player(prefix);
+  return [one, await h.player(prefix)];
+}
+
 function harness(server: TestServer, inbox: Inbox): Harness & { close(): void } {
   const sockets: Socket[] = [];
   const connect = (address: string, token: string | null = null) => {
@@ -448,9 +456,9 @@ const attacks: Attack[] = [
   {
     name: 'matches started against the computer by the dozen leave only the running ones for the computer to read',
     async attack(h) {
-      const players = await Promise.all([h.player('cpu'), h.player('cpu')]);
+      const starters = await twoplayers(h, 'cpu');
       const answers = await Promise.all(
-        players.map(async (p) => {
+        starters.map(async (p) => {
           const got: unknown[] = [];
           for (let i = 0; i < 40; i++) {
             got.push(await p.call('startgame', [p.personid], 'vscomputer', 'hard', ...opening()));
@@ -459,14 +467,14 @@ const attacks: Attack[] = [
           return got;
         }),
       );
-      return { players, answers: answers.flat() };
+      return { starters, answers: answers.flat() };
     },
-    async holds(h, { players, answers }: { players: { personid: string }[]; answers: unknown[] }) {
+    async holds(h, { starters, answers }: { starters: { personid: string }[]; answers: unknown[] }) {
       expect(answers.every((answer) => typeof answer === 'string')).toBe(true);
       const started = new Set(answers as string[]);
       const running = (await h.server.store.game.getmany([...started])).filter((game) => game.active);
       // Each start ended the one before: one running match per player.
-      expect(running.map((game) => game.playerone).sort()).toEqual(players.map((p) => p.personid).sort());
+      expect(running.map((game) => game.playerone).sort()).toEqual(starters.map((p) => p.personid).sort());
       // What the computer's schedule reads: none of the 78 ended matches.
       const waiting = await h.server.store.game.awaitingcomputer();
       expect(waiting.filter((game) => started.has(game._id))).toEqual([]);
@@ -496,7 +504,7 @@ const attacks: Attack[] = [
   {
     name: 'a match of a type or difficulty the client never sends is refused, with nothing stored',
     async attack(h) {
-      const [p, friend] = await Promise.all([h.player('kind'), h.player('kind')]);
+      const [p, friend] = await twoplayers(h, 'kind');
       const answers = [];
       for (const [ids, type, difficulty] of [
         [[p.personid], 'x', 'normal'],
@@ -517,7 +525,7 @@ const attacks: Attack[] = [
   {
     name: 'asking for the rematch of an older match after the later one was declined brings no prompt back',
     async attack(h) {
-      const [a, b] = await Promise.all([h.player('again'), h.player('again')]);
+      const [a, b] = await twoplayers(h, 'again');
       const first = (await a.call('startgame', [a.personid, b.username], 'twoplayer', 'normal', ...opening())) as string;
       await a.call('leavegame', a.personid, 0);
       await a.call('rematchgame', a.personid, first);

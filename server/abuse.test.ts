@@ -460,9 +460,10 @@ const attacks: Attack[] = [
       const answers = await Promise.all(
         starters.map(async (p) => {
           const got: unknown[] = [];
-          for (let i = 0; i < 40; i++) {
+          for (let i = 0; i < 16; i++) {
             got.push(await p.call('startgame', [p.personid], 'vscomputer', 'hard', ...opening()));
-            await sleep(PACE_MS);
+            // A start costs five calls' worth: two a second.
+            await sleep(5 * PACE_MS);
           }
           return got;
         }),
@@ -475,7 +476,7 @@ const attacks: Attack[] = [
       const running = (await h.server.store.game.getmany([...started])).filter((game) => game.active);
       // Each start ended the one before: one running match per player.
       expect(running.map((game) => game.playerone).sort()).toEqual(starters.map((p) => p.personid).sort());
-      // What the computer's schedule reads: none of the 78 ended matches.
+      // What the computer's schedule reads: none of the 30 ended matches.
       const waiting = await h.server.store.game.awaitingcomputer();
       expect(waiting.filter((game) => started.has(game._id))).toEqual([]);
     },

@@ -527,12 +527,14 @@ const attacks: Attack[] = [
     name: 'asking for the rematch of an older match after the later one was declined brings no prompt back',
     async attack(h) {
       const [a, b] = await twoplayers(h, 'again');
+      // Each match ends in a draw both agree on, which offers a rematch.
+      const drawn = async (gameid: string) => [await a.call('offerdraw', a.personid, gameid), await b.call('answerdraw', b.personid, gameid, true)];
       const first = (await a.call('startgame', [a.personid, b.username], 'twoplayer', 'normal', ...opening())) as string;
-      await a.call('leavegame', a.personid, 0);
+      await drawn(first);
       await a.call('rematchgame', a.personid, first);
       await b.call('rematchgame', b.personid, first);
       const second = (await h.server.store.person.get(a.personid))!.gameid!;
-      await b.call('leavegame', b.personid, 0);
+      await drawn(second);
       const declined = await b.call('declinerematch', b.personid, second);
       const before = (await h.server.store.person.get(b.personid))!.rematch;
       const asked = await a.call('rematchgame', a.personid, first);

@@ -82,7 +82,8 @@ describe.each(engines)('a rematch on $name', (engine) => {
       await callmethod(as(ann), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
     }
     const later = (await store.person.get(ann))!.gameid!;
-    await callmethod(as(ann), 'leavegame', [ann, 0]);
+    expect(await callmethod(as(ann), 'offerdraw', [ann, later])).toBe(true);
+    expect(await callmethod(as(bob), 'answerdraw', [bob, later, true])).toBe(true);
     expect(await callmethod(as(bob), 'declinerematch', [bob, later])).toBe(true);
     const declined = await store.person.all();
     // Ann's older match brings no prompt back to Bob, whose offer stays declined.

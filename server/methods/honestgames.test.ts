@@ -30,7 +30,8 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
     const random = seededrandom(seed);
     for (let plies = 0; plies < 400; plies++) {
       const current = await game(gameid);
-      if (hasended(current)) return current;
+      // A match against the computer may also end drawn by the rules.
+      if (hasended(current) || !current.active) return current;
       const args = plyargs(current, Math.floor(random() * 48))!;
       const player = players[current.playerturn];
       if (player === null) {

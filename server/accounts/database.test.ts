@@ -2,8 +2,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openaccountsdatabase, type AccountsDatabase } from './database';
 
 describe('the accounts database on the embedded file', () => {
@@ -31,5 +32,25 @@ describe('the accounts database on the embedded file', () => {
     }
     // 2 is FULL: the log is synced inside every commit.
     expect(modes).toEqual([2, 2]);
+  });
+
+  // The game's store, on this same thread, holds its transaction open
+  // across awaits: a write here must let it go on to its commit.
+  it('writes, and answers a ping, once the other connection on this thread commits', async () => {
+    datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-accountsdb-'));
+    database = openaccountsdatabase({ datadir, file: 'shared.sqlite', databaseurl: null });
+    await sql`create table t (who text)`.execute(database.db);
+    const store = new Database(path.join(datadir, 'shared.sqlite'));
+    try {
+      store.exec(`begin immediate; insert into t values ('store')`);
+      const commit = setTimeout(() => store.exec('commit'), 50);
+      onTestFinished(() => clearTimeout(commit));
+      const accounts = database;
+      await Promise.all([sql`insert into t values ('accounts')`.execute(accounts.db), accounts.ping()]);
+      const { rows } = await sql<{ who: string }>`select who from t order by who`.execute(accounts.db);
+      expect(rows.map((row) => row.who)).toEqual(['accounts', 'store']);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { privatefile } from '../storage/privatefiles';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import { postgrespool } from '../storage/pgpool';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -27,6 +27,55 @@ export interface AccountsDatabase {
 // Connections of the accounts' own PostgreSQL pool.
 export const ACCOUNTS_POOL = 5;
 
+// The game's store and these accounts each have a connection to the
+// embedded file, both on this process's one thread, and the store keeps a
+// transaction open across its awaits. SQLite's own wait for a busy file
+// would hold the thread for all of its timeout, so the store could never
+// end the transaction that write waits for: the write failed "database is
+// locked" once the timeout passed, and with it the sign-up or sign-in. A
+// statement refused as busy is tried again after giving the thread back,
+// for as long as SQLite would have waited.
+const BUSY_WAIT_MS = 5000;
+const BUSY_RETRY_MS = 5;
+
+// A busy refusal that a later try can get past: not a transaction's
+// snapshot gone stale, which stays stale.
+function busy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';
+}
+
+async function whenfree<T>(attempt: () => T | Promise<T>): Promise<T> {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!busy(error) || Date.now() >= until) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+  }
+}
+
+class PatientSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async acquireConnection(): Promise<DatabaseConnection> {
+        const connection = await super.acquireConnection();
+        return {
+          executeQuery: (query) => whenfree(() => connection.executeQuery(query)),
+          streamQuery: (query, rows) => connection.streamQuery(query, rows),
+        };
+      }
+    })(this.#config);
+  }
+}
+
 // file: the game store's SQLite file inside datadir.
 export function openaccountsdatabase(where: { datadir: string; file: string; databaseurl: string | null }): AccountsDatabase {
   let db: AccountsDatabase['db'];
@@ -41,18 +90,20 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
   } else {
     type = 'sqlite';
     const file = new Database(privatefile(path.join(where.datadir, where.file)));
-    // The game's store has the same file open: wait for its writes rather than fail.
     file.pragma('journal_mode = WAL');
     // A file reopened in WAL mode would otherwise commit without syncing.
     file.pragma('synchronous = FULL');
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+    // The game's store has the same file open: its writes are waited for
+    // by whenfree, never by SQLite.
+    file.pragma('busy_timeout = 0');
+    db = new Kysely({ dialect: new PatientSqliteDialect({ database: file }) });
     // Setting the header's version to what it holds is a real commit of
     // one page, synced (synchronous = FULL), that changes nothing.
-    ping = async () => {
-      const version = Number(file.pragma('user_version', { simple: true }));
-      file.pragma(`user_version = ${version}`);
-    };
+    ping = () =>
+      whenfree(() => {
+        const version = Number(file.pragma('user_version', { simple: true }));
+        file.pragma(`user_version = ${version}`);
+      });
   }
   return {
     db,

@@ -160,7 +160,9 @@ export function createfeed(options: FeedOptions): Feed {
   }
 
   const stop = store.onchange((change) => {
-    account(change.version);
+    // Without a log to read there are no numbers to account for: one
+    // process alone hears all there is.
+    if (changelog) account(change.version);
     options.deliver(change);
     if (!options.acrossprocesses) return;
     const wire = wirechange(change);
@@ -169,7 +171,7 @@ export function createfeed(options: FeedOptions): Feed {
   });
   if (options.acrossprocesses) {
     io.on(CHANGE_EVENT, (wire: unknown) => {
-      if (wellformed(wire) && account(wire[0])) options.deliver(fedchange(wire));
+      if (wellformed(wire) && (!changelog || account(wire[0]))) options.deliver(fedchange(wire));
     });
   }
 

@@ -456,8 +456,8 @@ export function createpublication(options: PublicationOptions): Publication {
     // The store's copy of a match another process wrote is behind it.
     if (change.topics !== undefined && change.collection === 'game' && change.kind !== 'removed') store.game.heard(change.id, change.text, change.version);
     seq++;
-    learn(key, change.version, () => (change.kind === 'removed' ? null : change.record));
-    const previous = held && { ...held };
+    if (running.size > 0) learn(key, change.version, () => (change.kind === 'removed' ? null : change.record));
+    const previous: Entry | undefined = held && { collection: held.collection, record: held.record, form: held.form, version: held.version ?? 0 };
     const holding = holders.get(key);
     if (change.kind === 'removed') {
       for (const view of holding) {

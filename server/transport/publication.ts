@@ -456,7 +456,15 @@ export function createpublication(options: PublicationOptions): Publication {
     // The store's copy of a match another process wrote is behind it.
     if (change.topics !== undefined && change.collection === 'game' && change.kind !== 'removed') store.game.heard(change.id, change.text, change.version);
     seq++;
-    if (running.size > 0) learn(key, change.version, () => (change.kind === 'removed' ? null : change.record));
+    // What a running read may need: the record itself when stored here (its
+    // holders share it), another process's change only to parse if asked.
+    if (running.size > 0) {
+      if (change.kind === 'removed') learn(key, change.version, () => null);
+      else if (change.topics === undefined) {
+        const record = change.record;
+        learn(key, change.version, () => record);
+      } else learn(key, change.version, () => change.record);
+    }
     const previous: Entry | undefined = held && { collection: held.collection, record: held.record, form: held.form, version: held.version ?? 0 };
     const holding = holders.get(key);
     if (change.kind === 'removed') {

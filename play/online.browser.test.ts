@@ -277,19 +277,27 @@ describe('the game online', () => {
     ];
     for (const [player, side] of turns) {
       const other = player === ann ? ben : ann;
-      const current = await until(async () => ((g) => (g?.playerturn === side ? g : null))(await suite.server.store.game.get(game._id)), `player ${side}'s turn`);
-      const before = JSON.stringify([current.playerone_piece, current.playertwo_piece]);
+      const start = await turnof(game._id, side);
       const seen = await placed(other.page, side);
-      await dragmove(player, current, side);
-      const stored = await until(
-        async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await suite.server.store.game.get(game._id)),
-        'the move stored',
-      );
-      // The move appears on the other screen, its squares marked as the last ply.
+      // A capture that can go on keeps the turn: the same player jumps again
+      // until the store hands the turn over.
+      let current = start;
+      let stored: Game;
+      for (;;) {
+        const before = JSON.stringify([current.playerone_piece, current.playertwo_piece]);
+        await dragmove(player, current, side);
+        stored = await until(
+          async () => ((g) => (g && JSON.stringify([g.playerone_piece, g.playertwo_piece]) !== before ? g : null))(await suite.server.store.game.get(game._id)),
+          'the move stored',
+        );
+        if (stored.playerturn !== side) break;
+        current = stored;
+      }
+      // The turn appears on the other screen, its squares (a whole capture chain) marked as the last ply.
       await until(async () => (await placed(other.page, side)) !== seen, 'the move on the other screen');
       const mine = (g: Game) => (side === 'one' ? g.playerone_piece : g.playertwo_piece) ?? [];
-      const mover = mine(stored).find((p, k) => !p.dead && p.position !== mine(current)[k]?.position)!;
-      const from = mine(current).find((p) => p.id === mover.id)!.position;
+      const mover = mine(stored).find((p, k) => !p.dead && p.position !== mine(start)[k]?.position)!;
+      const from = mine(start).find((p) => p.id === mover.id)!.position;
       const marks = await until(async () => {
         const squares = await other.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
         return squares[0] === from && squares.at(-1) === mover.position ? squares : null;

@@ -106,9 +106,10 @@ export const standing = (page: Page, side: Side) =>
   page.locator(`#player${side}piece .piece`).evaluateAll((found) => found.filter((e) => !(e as HTMLElement).style.transform.includes('scale(0)')).length);
 
 // A match's own pieces (ids and unids as the boards know them) moved to the
-// given squares, the first pieces first; the rest lie dead where they stand.
+// given squares, the first pieces first, alive even if the match had taken
+// them; the rest lie dead where they stand.
 export function nearfinal(pieces: Piece[], live: number[]): Piece[] {
-  return pieces.map((piece, index) => {
+  return pieces.map(({ dead: _dead, ...piece }, index) => {
     const square = live[index];
     return square === undefined ? { ...piece, dead: true } : { ...piece, position: square };
   });

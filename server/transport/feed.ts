@@ -115,7 +115,10 @@ function wellformed(wire: unknown): wire is Wire {
 
 export function createfeed(options: FeedOptions): Feed {
   const { io, store, log } = options;
+  // The log this process follows, behind Redis; one process alone follows
+  // none, but still trims the log its writes fill.
   const changelog = options.acrossprocesses ? store.changelog : undefined;
+  const ownlog = store.changelog;
   // Every number up to `upto` is accounted for; above it, those heard.
   // Null until the log's start is known (without a log, nothing is read).
   let upto: number | null = null;
@@ -163,6 +166,7 @@ export function createfeed(options: FeedOptions): Feed {
     // Without a log to read there are no numbers to account for: one
     // process alone hears all there is.
     if (changelog) account(change.version);
+    else if (change.version > highest) highest = change.version;
     options.deliver(change);
     if (!options.acrossprocesses) return;
     const wire = wirechange(change);
@@ -232,14 +236,16 @@ export function createfeed(options: FeedOptions): Feed {
   async function trim(): Promise<void> {
     if (recovered > 0) log(`${recovered} changes stored by other processes were not relayed to this one; the change log brought them`);
     recovered = 0;
-    if (!changelog || upto === null) return;
+    // Alone, a process has read all it stored.
+    const read = changelog ? upto : highest;
+    if (!ownlog || read === null) return;
     const now = Date.now();
-    marks.push({ at: now, upto });
+    marks.push({ at: now, upto: read });
     let mark: number | null = null;
     while (marks.length > 0 && marks[0]!.at <= now - FEED_KEEP_MS) mark = marks.shift()!.upto;
     if (mark === null || mark <= 0) return;
     const cut = mark;
-    await store.exclusive('changelog trim', () => changelog.trim(cut));
+    await store.exclusive('changelog trim', () => ownlog.trim(cut));
   }
 
   const timers: NodeJS.Timeout[] = [];
@@ -268,10 +274,8 @@ export function createfeed(options: FeedOptions): Feed {
     timers.push(timer);
     return run;
   };
-  if (changelog) {
-    every('reading the change log', FEED_POLL_MS, poll)();
-    every('trimming the change log', FEED_TRIM_MS, trim);
-  }
+  if (changelog) every('reading the change log', FEED_POLL_MS, poll)();
+  if (ownlog) every('trimming the change log', FEED_TRIM_MS, trim);
 
   return {
     close() {

@@ -180,9 +180,13 @@ export function createfeed(options: FeedOptions): Feed {
   }
 
   // A change the log holds and Redis did not bring: the record as stored now.
+  // Accounted for only once read: a read that fails (the database away)
+  // leaves the number unheard, to be taken at a later poll, not lost.
   async function recover(logged: LoggedChange): Promise<void> {
     const record = (await (store[logged.collection] as { get(id: string): Promise<{ _id: string } | null> }).get(logged.id)) as Stored['record'] | null;
     if (closed) return;
+    unheard.delete(logged.seq);
+    if (!account(logged.seq)) return;
     recovered++;
     options.deliver(
       record === null
@@ -215,8 +219,6 @@ export function createfeed(options: FeedOptions): Feed {
       const since = unheard.get(change.seq);
       if (since === undefined) unheard.set(change.seq, now);
       if (since === undefined || now - since < FEED_GRACE_MS) continue;
-      unheard.delete(change.seq);
-      account(change.seq);
       recovering.push(recover(change));
     }
     // Past the last change read, when the read was cut short, nothing is known.
@@ -227,7 +229,9 @@ export function createfeed(options: FeedOptions): Feed {
       if (bound === undefined) missing.set(seq, xmax);
       else if (xmin >= bound) account(seq);
     }
-    await Promise.all(recovering);
+    // Every read settled before the next poll, so none is begun twice.
+    const failed = (await Promise.allSettled(recovering)).find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   // What every process has had FEED_KEEP_MS to read: the numbers this one

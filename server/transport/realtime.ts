@@ -305,8 +305,12 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       }).then(
         (subscribed) => answer?.(subscribed),
         (error: unknown) => {
+          // The caller could not be looked up (the database is away): as
+          // with a view that could not be read, the connection closes so
+          // that its client asks again, rather than going on without the view.
           failed(`subscription to ${query.name}`)(error);
           answer?.(false);
+          socket.conn.close();
         },
       );
     });

@@ -214,7 +214,17 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     // Every request the connection queues counts as being served until it
     // is done, its answer sent.
     const queue = createcallqueue();
-    const enqueue: typeof queue = (task) => served(queue(task));
+    // This connection's requests not yet answered: a close of our own
+    // waits for them, so that none loses its answer.
+    const unanswered = new Set<Promise<unknown>>();
+    const enqueue: typeof queue = (task) => {
+      const request = served(queue(task));
+      unanswered.add(request);
+      const done = () => unanswered.delete(request);
+      request.then(done, done);
+      return request;
+    };
+    const closeanswered = () => void Promise.allSettled([...unanswered]).then(() => socket.conn.close());
     const holder = publication.attach(socket);
     let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
     let accountid: string | null = null;
@@ -310,7 +320,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
           // that its client asks again, rather than going on without the view.
           failed(`subscription to ${query.name}`)(error);
           answer?.(false);
-          socket.conn.close();
+          closeanswered();
         },
       );
     });

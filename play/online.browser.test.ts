@@ -29,7 +29,7 @@ const large = PHONES.find((p) => p.name === '414x736')!;
 
 const suite = browsersuite({ timeout: 240_000 });
 
-const { openapp, personnamed, matchof } = onlineplayers(suite);
+const { openapp, personnamed, matchof, account } = onlineplayers(suite);
 
 async function signin(player: Player, identifier: string, password = PASSWORD): Promise<void> {
   const { page } = player;
@@ -38,15 +38,6 @@ async function signin(player: Player, identifier: string, password = PASSWORD): 
   await press(player, '#signin #submit');
 }
 
-// An account made elsewhere, as another phone would.
-async function account(username: string): Promise<void> {
-  const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: suite.server.url },
-    body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 async function turnof(gameid: string, side: 'one' | 'two'): Promise<Game> {
   return until(async () => ((g) => (g?.playerturn === side ? g : null))(await suite.server.store.game.get(gameid)), `player ${side}'s turn`);

@@ -23,17 +23,8 @@ afterAll(async () => {
 });
 
 const suite = browsersuite({ environment: () => ({ SMTP_URL: inbox.smtpurl }), timeout: 240_000 });
-const { openapp, personnamed, matchof } = onlineplayers(suite);
+const { openapp, personnamed, matchof, account } = onlineplayers(suite);
 
-// An account made elsewhere, as another phone would.
-async function account(username: string): Promise<void> {
-  const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: suite.server.url },
-    body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 // Where an element is drawn, and whether two drawn boxes meet.
 const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;

@@ -21,20 +21,11 @@ import type { Game } from './records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshdatabaseurl } from './testing';
-import { faultcounts, signup, startplayers, type Players } from './testing/players';
+import { faultcounts, NOTHING_LEFT, signup, startplayers, until, type Players } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
 import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
 
 const SECRET = 'a-secret-shared-by-every-process-0123456789';
-const NOTHING_LEFT = { stuckpairs: 0, behind: 0, refusedbutstored: 0, storedbutmissing: 0 };
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 let redis: TestRedis;
 let databaseurl: string;

@@ -16,19 +16,10 @@ import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshdatabaseurl } from './testing';
 import { haproxy } from './testing/haproxy';
-import { faultcounts, startplayers } from './testing/players';
+import { faultcounts, NOTHING_LEFT, startplayers, until } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
 import { runserver, type ServerProcess } from './testing/serverprocess';
 
-const NOTHING_LEFT = { stuckpairs: 0, behind: 0, refusedbutstored: 0, storedbutmissing: 0 };
-
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('SIGTERM of one of three processes behind a balancer, under play', () => {
   let redis: TestRedis;

@@ -140,5 +140,15 @@ export function onlineplayers(suite: BrowserSuite) {
     return gameid ? suite.server.store.game.get(gameid) : null;
   }
 
-  return { openapp, personnamed, matchof };
+  // An account made elsewhere, as another phone would.
+  async function account(username: string): Promise<void> {
+    const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: suite.server.url },
+      body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
+    });
+    if (!response.ok) throw new Error(`the sign-up of ${username} answered ${response.status}`);
+  }
+
+  return { openapp, personnamed, matchof, account };
 }

@@ -268,6 +268,17 @@ export interface FaultCounts {
   storedbutmissing: number;
 }
 
+export const NOTHING_LEFT: FaultCounts = { stuckpairs: 0, behind: 0, refusedbutstored: 0, storedbutmissing: 0 };
+
+// Waits for a condition of a fault test's play, checked every 100 ms.
+export async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function faultcounts(store: Store, players: Players, playms = 4000): Promise<FaultCounts> {
   const pergame = () => {
     const counts = new Map<string, number>();

@@ -29,6 +29,10 @@ async function openscreen(): Promise<Page> {
 
 const get = (page: Page, key: string) => page.evaluate((k) => window.playharness.get(k), key);
 const set = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) => window.playharness.set(k as string, v), [key, value] as const);
+// A match against the computer may end won, lost or drawn (kings alone for
+// long enough): each shows its own picture.
+const END_PICTURES = ['toggleyouwon', 'toggleyoulost', 'toggledraw'];
+const over = (page: Page) => page.evaluate((pictures) => pictures.some((k) => window.playharness.get(k) === true), END_PICTURES);
 const remotenames = (page: Page) => page.evaluate(() => window.playharness.calls.map((c) => c[0]));
 
 // Where an element sits now, on the screen.
@@ -90,11 +94,11 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     let ended = false;
     for (let turn = 0; turn < 300 && !ended; turn++) {
       await page.waitForFunction(
-        () => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true || window.playharness.get('playerturn') === 'one',
-        undefined,
+        (pictures) => pictures.some((k) => window.playharness.get(k) === true) || window.playharness.get('playerturn') === 'one',
+        END_PICTURES,
         { timeout: 10_000 },
       );
-      if ((await get(page, 'toggleyouwon')) === true || (await get(page, 'toggleyoulost')) === true) break;
+      if (await over(page)) break;
       const moves = (await get(page, 'playerone_move')) as Move[];
       const pieces = (await get(page, 'playerone_piece')) as Piece[];
       const move = moves[Math.floor(Math.random() * moves.length)]!;
@@ -107,10 +111,10 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       const before = JSON.stringify(pieces);
       await drag(page, phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
       await page.waitForFunction((was) => JSON.stringify(window.playharness.get('playerone_piece')) !== was, before, { timeout: 5_000 });
-      ended = (await get(page, 'toggleyouwon')) === true || (await get(page, 'toggleyoulost')) === true;
+      ended = await over(page);
     }
-    await page.waitForFunction(() => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true);
-    const picture = (await get(page, 'toggleyouwon')) === true ? '#playmenuwon' : '#playmenulost';
+    await page.waitForFunction((pictures) => pictures.some((k) => window.playharness.get(k) === true), END_PICTURES);
+    const picture = (await get(page, 'toggleyouwon')) === true ? '#playmenuwon' : (await get(page, 'toggleyoulost')) === true ? '#playmenulost' : '#playmenudraw';
     await settled(page);
     expect(await page.locator(picture).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     await screenshot(page, 'play-matchend');
@@ -139,14 +143,14 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       return { x: at.x + at.width / 2, y: at.y + at.height / 2 };
     };
     const plymarks = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
-    const over = () => page.evaluate(() => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true);
     let computerseen = false;
-    for (let turn = 0; turn < 300 && !(await over()); turn++) {
+    for (let turn = 0; turn < 300 && !(await over(page)); turn++) {
       const theirs = JSON.stringify(await get(page, 'playertwo_piece'));
       await page.waitForFunction(
-        () => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true || window.playharness.get('playerturn') === 'one',
+        (pictures) => pictures.some((k) => window.playharness.get(k) === true) || window.playharness.get('playerturn') === 'one',
+        END_PICTURES,
       );
-      if (await over()) break;
+      if (await over(page)) break;
       // The computer's ply, when it made one, is what the marks show now.
       const now = (await get(page, 'playertwo_piece')) as Piece[];
       if (JSON.stringify(now) !== theirs) {
@@ -176,7 +180,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       await page.waitForFunction((was) => JSON.stringify(window.playharness.get('playerone_piece')) !== was, before, { timeout: 5_000 });
       expect((await plymarks()).slice(-2)).toEqual([move.position, move.finalposition]);
     }
-    await page.waitForFunction(() => window.playharness.get('toggleyouwon') === true || window.playharness.get('toggleyoulost') === true);
+    await page.waitForFunction((pictures) => pictures.some((k) => window.playharness.get(k) === true), END_PICTURES);
     expect(computerseen).toBe(true);
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu', undefined, { timeout: 9_000 });
     expect(await plymarks()).toEqual([]);

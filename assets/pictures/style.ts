@@ -1,6 +1,8 @@
 // The look shared by every picture: the palette of a salt marsh, the two
 // typefaces, and the small motifs (salt crystals, sparkles) that recur.
 
+import { seededrandom } from '../../rules/random';
+
 export const palette = {
   deepteal: '#08303a',
   teal: '#0f4b54',
@@ -28,19 +30,6 @@ export const fonts = {
 // Numbers in SVG text: two decimals are far below a pixel at 1440 wide.
 export function n(value: number): string {
   return String(Math.round(value * 100) / 100);
-}
-
-// A repeatable source of scatter, so every run of the script draws the same
-// reeds and crystals and produces the same files.
-export function scatter(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // A salt crystal: a small cube seen from above a corner, three faces lit
@@ -88,7 +77,7 @@ export function saltfield(
   sizes: [number, number],
   opacity: [number, number],
 ): string {
-  const next = scatter(seed);
+  const next = seededrandom(seed);
   let out = '';
   for (let k = 0; k < count; k += 1) {
     const x = box.x + next() * box.width;

@@ -6,10 +6,13 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SECRET_FILE } from './accounts/secret';
 import { LOCK_FILE } from './storage/lock';
 import { DATABASE_FILE } from './storage/openstore';
+import { openingboard, plyargs } from './methods/testing';
+import type { Game } from './records';
+import { personfields } from './storage/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 import { LOADER_ARGS } from './loader/loader';
 
@@ -89,6 +92,28 @@ describe('one data directory, one server', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('a stopped server', () => {
+  // The threads of this process: the search pool's and the store's.
+  const threads = () => (process.report.getReport() as unknown as { workers: unknown[] }).workers.length;
+
+  it('leaves no search thread running', async () => {
+    const before = threads();
+    const server = await startserver();
+    try {
+      const ann = await server.store.person.insert(personfields({ username: 'ann', email: 'ann@example.org' }));
+      const board = openingboard();
+      const gameid = (await server.call('startgame', [[ann], 'vscomputer', 'hard', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
+      const game = async () => (await server.store.game.get(gameid)) as Game & typeof board;
+      await server.call('piecegame', [gameid, ...plyargs(await game())!]);
+      await vi.waitFor(async () => expect((await game()).playerturn).toBe('one'), { timeout: 10_000 });
+      expect(threads()).toBeGreaterThan(before);
+    } finally {
+      await server.stop();
+    }
+    expect(threads()).toBe(before);
   });
 });
 

@@ -9,6 +9,7 @@ import { openaccountsdatabase } from './accounts/database';
 import { authsecret } from './accounts/secret';
 import { arenaschedule } from './arena/schedule';
 import { computerschedule } from './computer/schedule';
+import { createsearchpool } from './computer/searchpool';
 import { retentionschedule } from './retention/schedule';
 import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
@@ -63,9 +64,13 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
   const databasestate = dependency('database', log);
   metrics.watch(databasestate);
   const databasewatch = watchdatabase(databasestate, database.ping);
+  // Its threads start on the first search; closed here, whatever the
+  // schedule's stop got through within the grace.
+  const searchpool = createsearchpool(settings.computerthreads);
   let redis: RedisAdapter | null = null;
   const closeall = async () => {
     databasewatch.stop();
+    await searchpool.close();
     await push.settled();
     mailer.close();
     await redis?.close();
@@ -137,7 +142,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // Matchmaking retries every few seconds by itself: while the database
     // is away its failures are the outage, already logged once.
     const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
-    const computer = computerschedule(servercontext(), { threads: settings.computerthreads, idledays: settings.computeridledays });
+    const computer = computerschedule(servercontext(), searchpool, { idledays: settings.computeridledays });
     const retention = retentionschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepdays: settings.archivekeepdays });
     const admins = new Set(settings.adminemails);
     const intake = connectionintake({

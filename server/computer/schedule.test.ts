@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { callmethod } from '../methods/index';
 import { methodtests, openingboard, plyargs } from '../methods/testing';
 import type { Game } from '../records';
@@ -11,10 +11,12 @@ import { computerschedule, serverrandom, type ComputerSchedule } from './schedul
 describe.each(engines)('the computer in stored matches on $name', (engine) => {
   const t = methodtests(engine);
   let schedule: ComputerSchedule | null = null;
+  const pool = createsearchpool(1);
   afterEach(async () => {
     await schedule?.stop();
     schedule = null;
   });
+  afterAll(() => pool.close());
 
   const board = openingboard();
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
@@ -27,7 +29,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
   }
 
   it('answers each of the player\'s plies with one of side two, through the referee', async () => {
-    schedule = computerschedule(t.server, { delayms: 10, random: seededrandom(3) });
+    schedule = computerschedule(t.server, pool, { delayms: 10, random: seededrandom(3) });
     const { ann, gameid } = await match();
     for (let ply = 0; ply < 3; ply++) {
       expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!])).toBeUndefined();
@@ -40,7 +42,6 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const counts = new Map<string, number>();
     const draws = 4000;
     // The easy level asks no thread.
-    const pool = createsearchpool(1);
     for (let draw = 0; draw < draws; draw++) {
       const choice = await computerply(pool, board, 'normal', serverrandom);
       const key = `${choice!.move.position} ${choice!.move.direction}`;
@@ -83,7 +84,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
         },
       },
     };
-    schedule = computerschedule(flaky, { delayms: 10, sweepms: 20 });
+    schedule = computerschedule(flaky, pool, { delayms: 10, sweepms: 20 });
     await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
     await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
     expect(t.server.lines.some((line) => line.includes('the database went away'))).toBe(true);
@@ -98,7 +99,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const kept = (await callmethod({ ...at(1_000_000 + 29 * day), caller: null }, 'startgame', [[bob], 'vscomputer', 'normal', ...lists])) as string;
     const friends = (await callmethod(t.server, 'startgame', [[carl, 'ann'], 'twoplayer', 'normal', ...lists])) as string;
     expect((await t.store.person.get(ann))!.gameid).toBe(friends);
-    schedule = computerschedule(at(1_000_000 + 30 * day + 1000), { delayms: 10, sweepms: 20, idledays: 30 });
+    schedule = computerschedule(at(1_000_000 + 30 * day + 1000), pool, { delayms: 10, sweepms: 20, idledays: 30 });
     await vi.waitFor(async () => expect((await game(left)).active).toBe(false));
     expect(await game(left)).not.toHaveProperty('completed');
     expect([(await game(kept)).active, (await game(friends)).active]).toEqual([true, true]);
@@ -109,7 +110,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const { ann, gameid } = await match();
     await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
     expect((await game(gameid)).playerturn).toBe('two');
-    schedule = computerschedule(t.server, { delayms: 10 });
+    schedule = computerschedule(t.server, pool, { delayms: 10 });
     await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
   });
 });

@@ -13,7 +13,7 @@ import type { Context } from '../methods/method';
 import type { Game } from '../records';
 import { awaitscomputer } from '../storage/viewkeys';
 import { computerply, thinkingtime } from './computerply';
-import { createsearchpool, searchthreads } from './searchpool';
+import type { SearchPool } from './searchpool';
 import { errortext } from '../errortext';
 
 export const COMPUTER_DELAY_MS = 500;
@@ -26,7 +26,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const IDLE_ENDS_PER_SWEEP = 20;
 
 export interface ComputerSchedule {
-  // Ends the schedule, after any ply being stored, and its search threads.
+  // Ends the schedule, after any ply being stored; the search threads are
+  // the pool's owner's to close.
   stop(): Promise<void>;
 }
 
@@ -37,10 +38,10 @@ export const serverrandom: RandomSource = () => randomInt(2 ** 47) / 2 ** 47;
 // idledays: 0 ends no match for being left.
 export function computerschedule(
   context: Context,
-  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, idledays = COMPUTER_IDLE_DAYS, random = serverrandom, threads = searchthreads() } = {},
+  pool: SearchPool,
+  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, idledays = COMPUTER_IDLE_DAYS, random = serverrandom } = {},
 ): ComputerSchedule {
   const server: Context = { ...context, caller: null };
-  const pool = createsearchpool(threads);
   const { store } = server;
   const timers = new Map<string, NodeJS.Timeout>();
   const playing = new Set<Promise<void>>();
@@ -132,7 +133,6 @@ export function computerschedule(
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       await Promise.all([...playing]);
-      await pool.close();
     },
   };
 }

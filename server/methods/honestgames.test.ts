@@ -1,10 +1,11 @@
 // Random honest games played to their end through the methods: the referee
 // never refuses a legal ply, and each player's total is the captures they made.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { countscores } from '../../rules/play';
 import { seededrandom } from '../../rules/random';
 import { hasended } from '../../rules/referee';
 import { computerschedule, type ComputerSchedule } from '../computer/schedule';
+import { createsearchpool } from '../computer/searchpool';
 import type { Game } from '../records';
 import { engines, personfields } from '../storage/testing';
 import { callmethod } from './index';
@@ -13,10 +14,12 @@ import { methodtests, openingboard, plyargs } from './testing';
 describe.each(engines)('honest games to the end on $name', (engine) => {
   const t = methodtests(engine);
   let schedule: ComputerSchedule | null = null;
+  const pool = createsearchpool(1);
   afterEach(async () => {
     await schedule?.stop();
     schedule = null;
   });
+  afterAll(() => pool.close());
   const person = (username: string) => t.store.person.insert(personfields({ username, email: `${username}@example.org` }));
   const game = async (id: string) => (await t.store.game.get(id)) as Game & ReturnType<typeof openingboard>;
   const lists = () => {
@@ -51,7 +54,7 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
   }
 
   it('accepts every ply of friend, arena and computer matches, and totals the captures', async () => {
-    schedule = computerschedule(t.server, { delayms: 1 });
+    schedule = computerschedule(t.server, pool, { delayms: 1 });
     const ann = await person('ann');
     const bob = await person('bob');
     const totals = new Map<string, number>([

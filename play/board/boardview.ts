@@ -6,7 +6,7 @@ import { computed, defineComponent, h, inject, onBeforeUnmount, onMounted, ref, 
 import { viewstate } from '../../platform/viewstate';
 import type { Move, Piece, Side } from '../../rules/vocabulary';
 import { BOARD_ENGINE } from './boardengine';
-import { abandon, follow, forgetstalechoice, lift, press } from './gesture';
+import { boardGestures } from './gesture';
 import type { LastPly, PieceLists } from './lastply';
 import { followply } from './lastply';
 import { MoveMarker } from './movemarker';
@@ -58,6 +58,7 @@ export const BoardView = defineComponent({
   setup() {
     const engine = inject(BOARD_ENGINE, null);
     const mark = uselastply();
+    const { press, follow, lift, abandon, forgetstalechoice } = boardGestures();
     const touchable = computed(() => engine !== null && (isplayer('one', livescene) || isplayer('two', livescene)));
     watch(
       () => [piecelists(), viewstate.get('playerone_move'), viewstate.get('playertwo_move'), touchable.value, viewstate.get('gamemenu')],

@@ -22,11 +22,6 @@ import { livescene } from './sceneview';
 // It is below the drag threshold, so a tap is never also a move.
 export const TAP_SLOP = 10;
 
-// One pair of distances for the whole board: two pieces dragged with two
-// fingers add into the same sums.
-let dragdx = 0;
-let dragdy = 0;
-
 interface Gesture {
   side: Side;
   piece: Piece | null;
@@ -36,8 +31,6 @@ interface Gesture {
   last: { x: number; y: number };
   reach: number;
 }
-
-const gestures = new Map<number, Gesture>();
 
 export function overlayid(side: Side, id: number): string {
   return `drag${side}${id}`;
@@ -75,20 +68,6 @@ function chosen(): { side: Side; piece: Piece; targets: Move[] } | null {
   return targets.length === 0 ? null : { ...found, targets };
 }
 
-// The square of a piece kept chosen for the next jump of its capture chain.
-let chaining: number | null = null;
-
-function choose(square: number | null, chain = false): void {
-  viewstate.set('chosenpiece', square);
-  chaining = chain ? square : null;
-}
-
-// Called whenever the board or the turn changes: a choice that no longer
-// stands is cleared, so it never reappears on a later turn.
-export function forgetstalechoice(): void {
-  if (viewstate.get('chosenpiece') != null && chosen() === null) choose(null);
-}
-
 function overlayof(gesture: Gesture): HTMLElement | null {
   return gesture.piece === null ? null : document.getElementById(overlayid(gesture.side, gesture.piece.id));
 }
@@ -106,98 +85,131 @@ function putback(overlay: HTMLElement | null): void {
   overlay.style.opacity = '0.01';
 }
 
-export function press(event: PointerEvent): void {
-  // Only the main mouse button plays; any finger does.
-  if (event.pointerType === 'mouse' && event.button !== 0) return;
-  const point = { x: event.clientX, y: event.clientY };
-  const offered = movable();
-  const choice = chosen();
-  const targets = choice?.targets ?? [];
-  const square = squareat(point, [...offered.map(({ piece }) => piece.position), ...targets.map((move) => move.finalposition)], livescene);
-  const found = offered.find(({ piece }) => piece.position === square);
-  const gesture: Gesture = {
-    side: found?.side ?? choice?.side ?? 'one',
-    piece: found?.piece ?? null,
-    target: found === undefined ? square : null,
-    start: point,
-    last: point,
-    reach: 0,
-  };
-  gestures.set(event.pointerId, gesture);
-  // The mouse would otherwise select text as it drags.
-  if (event.pointerType === 'mouse') event.preventDefault();
+export interface BoardGestures {
+  press(event: PointerEvent): void;
+  follow(event: PointerEvent): void;
+  lift(event: PointerEvent, engine: MovePlayer): void;
+  abandon(event: PointerEvent): void;
+  // Called whenever the board or the turn changes: a choice that no longer
+  // stands is cleared, so it never reappears on a later turn.
+  forgetstalechoice(): void;
 }
 
-export function follow(event: PointerEvent): void {
-  const gesture = gestures.get(event.pointerId);
-  if (gesture === undefined) return;
-  const dx = event.clientX - gesture.last.x;
-  const dy = event.clientY - gesture.last.y;
-  if (dx === 0 && dy === 0) return;
-  gesture.last = { x: event.clientX, y: event.clientY };
-  gesture.reach = Math.max(gesture.reach, Math.hypot(gesture.last.x - gesture.start.x, gesture.last.y - gesture.start.y));
-  if (gesture.piece === null) return;
-  // A drag is not a choice: it leaves none behind.
-  if (gesture.reach > TAP_SLOP) choose(null);
-  const current = pieces(gesture.side).find((piece) => piece.id === gesture.piece?.id);
-  viewstate.set('selectedpiece', current?.position ?? null);
-  dragdx += dx;
-  dragdy += dy;
-  const overlay = overlayof(gesture);
-  if (overlay !== null) shift(overlay, gesture);
-}
+// The input state of one board, made with it and dropped with it: a board
+// drawn again starts with no finger down and no chain running.
+export function boardGestures(): BoardGestures {
+  const gestures = new Map<number, Gesture>();
+  // One pair of distances for the whole board: two pieces dragged with two
+  // fingers add into the same sums.
+  let dragdx = 0;
+  let dragdy = 0;
+  // The square of a piece kept chosen for the next jump of its capture chain.
+  let chaining: number | null = null;
 
-function tap(gesture: Gesture, engine: MovePlayer): void {
-  const choice = chosen();
-  if (gesture.piece !== null) {
-    const square = gesture.piece.position;
-    const again = choice !== null && choice.piece.position === square;
-    // A piece in the middle of its chain must jump on: a tap on it, as
-    // before any move, keeps it chosen, so the target tap that follows plays.
-    if (again && chaining === square) return;
-    choose(!again && legalmoves(gesture.side, square).length > 0 ? square : null);
-    return;
+  function choose(square: number | null, chain = false): void {
+    viewstate.set('chosenpiece', square);
+    chaining = chain ? square : null;
   }
-  const move = choice?.targets.find((target) => target.finalposition === gesture.target);
-  if (choice === null || move === undefined) {
+
+  function forgetstalechoice(): void {
+    if (viewstate.get('chosenpiece') != null && chosen() === null) choose(null);
+  }
+
+  function press(event: PointerEvent): void {
+    // Only the main mouse button plays; any finger does.
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const point = { x: event.clientX, y: event.clientY };
+    const offered = movable();
+    const choice = chosen();
+    const targets = choice?.targets ?? [];
+    const square = squareat(point, [...offered.map(({ piece }) => piece.position), ...targets.map((move) => move.finalposition)], livescene);
+    const found = offered.find(({ piece }) => piece.position === square);
+    const gesture: Gesture = {
+      side: found?.side ?? choice?.side ?? 'one',
+      piece: found?.piece ?? null,
+      target: found === undefined ? square : null,
+      start: point,
+      last: point,
+      reach: 0,
+    };
+    gestures.set(event.pointerId, gesture);
+    // The mouse would otherwise select text as it drags.
+    if (event.pointerType === 'mouse') event.preventDefault();
+  }
+
+  function follow(event: PointerEvent): void {
+    const gesture = gestures.get(event.pointerId);
+    if (gesture === undefined) return;
+    const dx = event.clientX - gesture.last.x;
+    const dy = event.clientY - gesture.last.y;
+    if (dx === 0 && dy === 0) return;
+    gesture.last = { x: event.clientX, y: event.clientY };
+    gesture.reach = Math.max(gesture.reach, Math.hypot(gesture.last.x - gesture.start.x, gesture.last.y - gesture.start.y));
+    if (gesture.piece === null) return;
+    // A drag is not a choice: it leaves none behind.
+    if (gesture.reach > TAP_SLOP) choose(null);
+    const current = pieces(gesture.side).find((piece) => piece.id === gesture.piece?.id);
+    viewstate.set('selectedpiece', current?.position ?? null);
+    dragdx += dx;
+    dragdy += dy;
+    const overlay = overlayof(gesture);
+    if (overlay !== null) shift(overlay, gesture);
+  }
+
+  function tap(gesture: Gesture, engine: MovePlayer): void {
+    const choice = chosen();
+    if (gesture.piece !== null) {
+      const square = gesture.piece.position;
+      const again = choice !== null && choice.piece.position === square;
+      // A piece in the middle of its chain must jump on: a tap on it, as
+      // before any move, keeps it chosen, so the target tap that follows plays.
+      if (again && chaining === square) return;
+      choose(!again && legalmoves(gesture.side, square).length > 0 ? square : null);
+      return;
+    }
+    const move = choice?.targets.find((target) => target.finalposition === gesture.target);
+    if (choice === null || move === undefined) {
+      choose(null);
+      return;
+    }
     choose(null);
-    return;
+    if (!engine.playmove(choice.piece, move.direction, 'player') || !move.iskill) return;
+    // In a capture chain the capturing piece stays chosen for its next jump.
+    const after = pieces(choice.side).find((piece) => piece.id === choice.piece.id);
+    if (after !== undefined && isplayer(choice.side, livescene) && legalmoves(choice.side, after.position).some((next) => next.iskill)) {
+      choose(after.position, true);
+    }
   }
-  choose(null);
-  if (!engine.playmove(choice.piece, move.direction, 'player') || !move.iskill) return;
-  // In a capture chain the capturing piece stays chosen for its next jump.
-  const after = pieces(choice.side).find((piece) => piece.id === choice.piece.id);
-  if (after !== undefined && isplayer(choice.side, livescene) && legalmoves(choice.side, after.position).some((next) => next.iskill)) {
-    choose(after.position, true);
-  }
-}
 
-export function lift(event: PointerEvent, engine: MovePlayer): void {
-  const gesture = gestures.get(event.pointerId);
-  if (gesture === undefined) return;
-  gestures.delete(event.pointerId);
-  putback(overlayof(gesture));
-  if (gesture.piece !== null) viewstate.set('selectedpiece', null);
-  const direction = dragdirection(dragdx, dragdy);
-  dragdx = 0;
-  dragdy = 0;
-  if (gesture.reach <= TAP_SLOP) {
-    tap(gesture, engine);
-    return;
+  function lift(event: PointerEvent, engine: MovePlayer): void {
+    const gesture = gestures.get(event.pointerId);
+    if (gesture === undefined) return;
+    gestures.delete(event.pointerId);
+    putback(overlayof(gesture));
+    if (gesture.piece !== null) viewstate.set('selectedpiece', null);
+    const direction = dragdirection(dragdx, dragdy);
+    dragdx = 0;
+    dragdy = 0;
+    if (gesture.reach <= TAP_SLOP) {
+      tap(gesture, engine);
+      return;
+    }
+    // The result is not used: a refused move leaves the board as it was, an
+    // applied one redraws it through the view state.
+    if (gesture.piece !== null && direction !== null) engine.playmove(gesture.piece, direction, 'player');
   }
-  // The result is not used: a refused move leaves the board as it was, an
-  // applied one redraws it through the view state.
-  if (gesture.piece !== null && direction !== null) engine.playmove(gesture.piece, direction, 'player');
-}
 
-// The system took the pointer away (a call came in, the page lost focus): the
-// gesture ends without a move.
-export function abandon(event: PointerEvent): void {
-  const gesture = gestures.get(event.pointerId);
-  if (gesture === undefined) return;
-  gestures.delete(event.pointerId);
-  putback(overlayof(gesture));
-  if (gesture.piece !== null) viewstate.set('selectedpiece', null);
-  dragdx = 0;
-  dragdy = 0;
+  // The system took the pointer away (a call came in, the page lost focus): the
+  // gesture ends without a move.
+  function abandon(event: PointerEvent): void {
+    const gesture = gestures.get(event.pointerId);
+    if (gesture === undefined) return;
+    gestures.delete(event.pointerId);
+    putback(overlayof(gesture));
+    if (gesture.piece !== null) viewstate.set('selectedpiece', null);
+    dragdx = 0;
+    dragdy = 0;
+  }
+
+  return { press, follow, lift, abandon, forgetstalechoice };
 }

@@ -22,8 +22,9 @@ export type PieceGameArgs = [gameid: string, handoff: Side | false, ...lists: [P
 export interface Table {
   // The match record this device's copy holds now, if it is in a match.
   held(): MatchView | undefined;
-  // Called after every change that reaches the device's copy.
-  onchange(listener: () => void): void;
+  // Called after every change that reaches the device's copy, until the
+  // answered function is called.
+  onchange(listener: () => void): () => void;
   // Player one only: starts a match with this opening; resolves once this
   // device holds the new match, to false when the start was refused.
   start(opening: BoardLists): Promise<boolean>;
@@ -40,6 +41,9 @@ export interface Table {
 export type Pair = readonly [one: Table, two: Table];
 
 export interface Limits {
+  // Played before the measured window opens and not counted: the first
+  // matches start, connections and the server's code settle.
+  warmupseconds?: number;
   // The measured window: no move is sent after it closes.
   seconds: number;
   // No new move is sent once this many have been.
@@ -47,10 +51,16 @@ export interface Limits {
   // Closed loop when absent: each player moves the moment its turn arrives,
   // so the transport sets the pace. Open loop when given: a player thinks
   // for a half to one and a half times this long before each move, as a
-  // person does, the first matches start spread over OPEN_START_MS, and
-  // each match is given up after a drawn OPEN_PLIES, so matches start and
-  // end throughout the window.
+  // person does, the first matches start spread over OPEN_START_MS (or the
+  // first half of the warm-up, when shorter), and each match is played to
+  // its end or given up after a drawn OPEN_PLIES, so matches start and end
+  // throughout the window, as many as people's matches do.
   thinkms?: number;
+  // Called once, the moment the window opens.
+  onopen?: () => void;
+  // At the end the players leave their matches, so that the same pairs may
+  // play again from a new start.
+  leave?: boolean;
   // Called once, the moment the window closes: what else is measured over
   // the window (CPU, memory) is read here, before the moves still in flight
   // are waited for.
@@ -63,25 +73,27 @@ export interface Tally {
   refused: number;
   // Moves whose new position reached the other player's copy.
   delivered: number;
-  // Of those, the ones that reached it before the window closed: the moves
+  // Of those, the ones that reached it while the window was open: the moves
   // a rate counts, so every transport is counted over the same window.
   inwindow: number;
-  // Per delivered move, milliseconds from the call to the other copy, and
-  // when it was called, on the machine's clock (machinetime), in the same order.
+  // Per delivered move called in the window, milliseconds from the call to
+  // the other copy, and when it was called, on the machine's clock
+  // (machinetime), in the same order.
   latencies: number[];
   calls: number[];
   // Sent but never seen by the other player within the grace period.
   lost: number;
   matchesstarted: number;
   matchesfinished: number;
-  // The window's length, from the first start until it closed.
+  // The window's length, from its opening (the first start, without a
+  // warm-up) until it closed.
   seconds: number;
 }
 
 // Random play can shuffle kings for ever; at this many plies the player to
 // move gives up the match, as a bored person would.
 const MAX_PLIES = 300;
-const OPEN_PLIES = { fewest: 10, most: 40 };
+const OPEN_PLIES = { fewest: 60, most: 120 };
 const OPEN_START_MS = 5_000;
 const RETRY_MS = 1_000;
 // How long moves still in flight at the end may take to arrive.
@@ -111,14 +123,22 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   const running = new Set<Promise<unknown>>();
   const thinking = new Set<NodeJS.Timeout>();
   const { thinkms } = limits;
-  const started = performance.now();
-  const deadline = started + limits.seconds * 1000;
+  const warmupms = (limits.warmupseconds ?? 0) * 1000;
+  const opens = performance.now() + warmupms;
+  const deadline = opens + limits.seconds * 1000;
+  let counting = warmupms === 0;
   let stopped = false;
   const stop = () => {
     stopped = true;
-    tally.seconds = (performance.now() - started) / 1000;
+    tally.seconds = counting ? (performance.now() - opens) / 1000 : 0;
     limits.onclose?.();
   };
+  const opening = counting
+    ? (limits.onopen?.(), undefined)
+    : setTimeout(() => {
+        counting = true;
+        limits.onopen?.();
+      }, warmupms);
   const open = () => {
     if (!stopped && (performance.now() >= deadline || tally.sent >= limits.moves)) stop();
     return !stopped;
@@ -159,9 +179,10 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       const sent = queue[index] as Sent;
       if (sent.receiver !== table) continue;
       queue.splice(index, 1);
+      tally.delivered++;
+      if (sent.at < opens) continue;
       tally.latencies.push(now - sent.at);
       tally.calls.push(machinetime(sent.at));
-      tally.delivered++;
       if (!stopped) tally.inwindow++;
     }
   }
@@ -232,10 +253,12 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       });
     }
 
-    table.onchange(() => {
-      seen(table);
-      wake();
-    });
+    unsubscribe.push(
+      table.onchange(() => {
+        seen(table);
+        wake();
+      }),
+    );
     return wake;
   }
 
@@ -261,16 +284,18 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   }
 
   const wakers = new Map<Pair, (() => void)[]>();
+  const unsubscribe: (() => void)[] = [];
   pairs.forEach((pair, index) => {
     const random = seededrandom(SEED * 1000 + index);
     // Pacing draws from a source of its own, so both loops play the same games.
     const pace = seededrandom(SEED * 1000 + index + PACE_SEED);
     wakers.set(pair, [seat(pair, 'one', random, pace), seat(pair, 'two', random, pace)]);
     if (thinkms === undefined) beginmatch(pair, random, pace);
-    else later(pace() * Math.min(OPEN_START_MS, limits.seconds * 250), () => beginmatch(pair, random, pace));
+    else later(pace() * Math.min(OPEN_START_MS, warmupms > 0 ? warmupms / 2 : limits.seconds * 250), () => beginmatch(pair, random, pace));
   });
 
   while (open()) await sleep(POLL_MS);
+  clearTimeout(opening);
   for (const timer of thinking) clearTimeout(timer);
   while (running.size > 0) await Promise.all([...running]);
   if (failures.length > 0) throw failures[0];
@@ -278,6 +303,8 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   const outstanding = () => [...unseen.values()].reduce((sum, queue) => sum + queue.length, 0);
   while (outstanding() > 0 && performance.now() < giveup) await sleep(POLL_MS);
   tally.lost = outstanding();
+  for (const stop of unsubscribe) stop();
+  if (limits.leave) await Promise.all(pairs.flat().map((table) => (table.held() ? table.leave(false) : undefined)));
   return tally;
 }
 

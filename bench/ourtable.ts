@@ -99,6 +99,7 @@ export async function ourtable(url: string, account: Account, partner: string | 
     },
     onchange(listener) {
       listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async start(opening) {
       if (partner === null) throw new Error(`${account.username} plays side two and starts no match`);

@@ -1,6 +1,6 @@
 // The benchmark's players spread over processes of their own (bench/players.ts),
-// each with a share of the matches: seats every share, starts their windows
-// together, and merges what they counted.
+// each with a share of the matches: seats every share, then plays windows
+// (all shares' together) and merges what they counted.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { LOADER_ARGS } from '../server/loader/loader';
@@ -11,17 +11,31 @@ const PLAYERS = fileURLToPath(new URL('./players.ts', import.meta.url));
 
 export interface Played {
   tally: Tally;
-  // CPU milliseconds of all player processes over their windows.
+  // CPU milliseconds of all player processes over their windows, and of
+  // each: a process near the window's length sets the pace itself.
   playercpums: number;
+  eachcpums: number[];
   drops: number;
 }
 
-interface Spread {
+export interface Spread {
   side: ShareOptions['side'];
   url: string;
   matches: number;
   prefix: string;
   processes: number;
+}
+
+export interface Hooks {
+  // The warm-up is over: the window opens now.
+  onopen(): void;
+  // The window has closed (by the clock: each share closes its own).
+  onclose(): void;
+}
+
+export interface Seated {
+  play(go: Go, hooks: Hooks): Promise<Played>;
+  close(): void;
 }
 
 function shares({ matches, processes }: Spread): { first: number; matches: number }[] {
@@ -48,10 +62,11 @@ function merged(tallies: Tally[]): Tally {
   };
 }
 
-// onseated: every share is seated, the windows start now; onclose: the
-// windows have closed (by the clock: each share closes its own).
-export async function playerprocesses(spread: Spread, go: Go, hooks: { onseated(): void; onclose(): void }): Promise<Played> {
+export async function seatplayers(spread: Spread): Promise<Seated> {
   const children: ChildProcess[] = [];
+  const close = () => {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  };
   try {
     const answers = shares(spread).map(({ first, matches }) => {
       const options: ShareOptions = { side: spread.side, url: spread.url, first, matches, prefix: spread.prefix };
@@ -65,23 +80,42 @@ export async function playerprocesses(spread: Spread, go: Go, hooks: { onseated(
       return () => Promise.race([messages.length > 0 ? Promise.resolve(messages.shift()!) : new Promise<FromPlayers>((resolve) => waiting.push(resolve)), exited]);
     });
     await Promise.all(answers.map((next) => next()));
-    hooks.onseated();
-    for (const child of children) child.send(go);
-    let closed = false;
-    const close = () => {
-      if (!closed) hooks.onclose();
-      closed = true;
-    };
-    const closer = setTimeout(close, go.seconds * 1000);
-    const results = (await Promise.all(answers.map((next) => next()))).filter((message): message is Exclude<FromPlayers, { seated: true }> => 'tally' in message);
-    clearTimeout(closer);
-    close();
     return {
-      tally: merged(results.map((result) => result.tally)),
-      playercpums: results.reduce((total, result) => total + result.cpums, 0),
-      drops: results.reduce((total, result) => total + result.drops, 0),
+      async play(go, hooks) {
+        for (const child of children) child.send(go);
+        const warmupms = (go.warmupseconds ?? 0) * 1000;
+        let closed = false;
+        const close = () => {
+          if (!closed) hooks.onclose();
+          closed = true;
+        };
+        const opener = setTimeout(hooks.onopen, warmupms);
+        const closer = setTimeout(close, warmupms + go.seconds * 1000);
+        const results = (await Promise.all(answers.map((next) => next()))).filter((message): message is Exclude<FromPlayers, { seated: true }> => 'tally' in message);
+        clearTimeout(opener);
+        clearTimeout(closer);
+        close();
+        return {
+          tally: merged(results.map((result) => result.tally)),
+          playercpums: results.reduce((total, result) => total + result.cpums, 0),
+          eachcpums: results.map((result) => result.cpums),
+          drops: results.reduce((total, result) => total + result.drops, 0),
+        };
+      },
+      close,
     };
+  } catch (error) {
+    close();
+    throw error;
+  }
+}
+
+// Seats the players, plays one window, and ends them.
+export async function playerprocesses(spread: Spread, go: Go, hooks: Hooks): Promise<Played> {
+  const seated = await seatplayers(spread);
+  try {
+    return await seated.play(go, hooks);
   } finally {
-    for (const child of children) if (child.exitCode === null) child.kill();
+    seated.close();
   }
 }

@@ -1,7 +1,8 @@
 // A share of the benchmark's players in a process of its own: at a thousand
 // matches one process cannot run every player's copy and simulations, and
 // would set the pace itself. Driven over IPC by bench/playerprocesses.ts:
-// it seats its pairs and says so, plays its window when told, and answers
+// it seats its pairs and says so, then plays a window each time it is told
+// (leaving its matches after each, so the next starts afresh), answering
 // its tally and the CPU it used in the window, and is ended by its parent.
 import { playmatches, type Pair, type Tally } from './driver';
 import { ourpairs } from './ourtable';
@@ -17,6 +18,7 @@ export interface ShareOptions {
 }
 
 export interface Go {
+  warmupseconds?: number;
   seconds: number;
   thinkms?: number;
 }
@@ -28,25 +30,35 @@ async function main(): Promise<void> {
   const send = (message: FromPlayers) => process.send?.(message);
   const pairs: Pair[] =
     options.side === 'relay' ? await relaypairs(options.url, options.matches, options.first) : await ourpairs(options.url, options.matches, `${options.prefix}s${options.first}x`);
-  const told = new Promise<Go>((resolve) => process.once('message', resolve));
+  const tables = pairs.flat();
+  const dropped = () => tables.reduce((sum, table) => sum + table.drops(), 0);
+  const told: Go[] = [];
+  let waiting: ((go: Go) => void) | undefined;
+  process.on('message', (go: Go) => (waiting ? waiting(go) : told.push(go)));
+  const next = () => new Promise<Go>((resolve) => (told.length > 0 ? resolve(told.shift()!) : (waiting = resolve)));
   send({ seated: true });
-  const go = await told;
-  const start = process.cpuUsage();
-  let cpums = 0;
-  const tally = await playmatches(pairs, {
-    seconds: go.seconds,
-    moves: Number.POSITIVE_INFINITY,
-    ...(go.thinkms === undefined ? {} : { thinkms: go.thinkms }),
-    onclose() {
-      const used = process.cpuUsage(start);
-      cpums = (used.user + used.system) / 1000;
-    },
-  });
-  const drops = pairs.flat().reduce((sum, table) => sum + table.drops(), 0);
-  for (const table of pairs.flat()) table.close();
-  // The parent ends this process once it has the answer: exiting on our own
-  // could reach it before the answer does.
-  send({ tally, cpums, drops });
+  for (;;) {
+    const go = await next();
+    waiting = undefined;
+    const drops = dropped();
+    let start = process.cpuUsage();
+    let cpums = 0;
+    const tally = await playmatches(pairs, {
+      ...(go.warmupseconds === undefined ? {} : { warmupseconds: go.warmupseconds }),
+      seconds: go.seconds,
+      moves: Number.POSITIVE_INFINITY,
+      ...(go.thinkms === undefined ? {} : { thinkms: go.thinkms }),
+      leave: true,
+      onopen: () => (start = process.cpuUsage()),
+      onclose() {
+        const used = process.cpuUsage(start);
+        cpums = (used.user + used.system) / 1000;
+      },
+    });
+    // The parent ends this process once it has its last answer: exiting on
+    // our own could reach it before the answer does.
+    send({ tally, cpums, drops: dropped() - drops });
+  }
 }
 
 // Players outlive no benchmark.

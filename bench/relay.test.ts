@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openingpieces } from '../rules/board';
 import { withmoves } from '../rules/moves';
 import { seededrandom } from '../rules/random';
-import type { Pair, Table } from './driver';
+import { playmatches, type Pair, type Table } from './driver';
 import { playerprocesses } from './playerprocesses';
 import { relaypairs, startrelay, type Relay } from './relay';
 
@@ -48,17 +48,35 @@ it('keeps the new match when the leave of the one before arrives after its start
   await holding(two, second!);
 });
 
+it('plays a warm-up it does not count, then the window, and leaves its matches so the same pairs play again', async () => {
+  let opened = 0;
+  const warm = await playmatches(pairs, { warmupseconds: 1, seconds: 1, moves: Number.POSITIVE_INFINITY, thinkms: 20, leave: true, onopen: () => opened++ });
+  expect(opened).toBe(1);
+  expect(warm).toMatchObject({ refused: 0, lost: 0 });
+  // Moves of the warm-up reached the other copy too, and no latency or rate counts them.
+  expect(warm.latencies.length).toBeLessThan(warm.delivered);
+  expect(warm.inwindow).toBeGreaterThan(0);
+  expect(warm.inwindow).toBeLessThanOrEqual(warm.latencies.length);
+  expect(warm.seconds).toBeGreaterThanOrEqual(1);
+  expect(warm.seconds).toBeLessThan(1.5);
+  for (const table of pairs.flat()) expect(table.held()).toBeUndefined();
+  const again = await playmatches(pairs, { seconds: 1, moves: Number.POSITIVE_INFINITY, thinkms: 20, leave: true });
+  expect(again).toMatchObject({ refused: 0, lost: 0 });
+  expect(again.matchesstarted).toBeGreaterThanOrEqual(1);
+});
+
 it('spreads the players over processes of their own, and merges what each counted', async () => {
-  let seated = 0;
+  let opened = 0;
   let closed = 0;
   const played = await playerprocesses({ side: 'relay', url: relay.url, matches: 4, prefix: 'spread', processes: 2 }, { seconds: 1 }, {
-    onseated: () => seated++,
+    onopen: () => opened++,
     onclose: () => closed++,
   });
-  expect({ seated, closed }).toEqual({ seated: 1, closed: 1 });
+  expect({ opened, closed }).toEqual({ opened: 1, closed: 1 });
   expect(played.tally).toMatchObject({ refused: 0, lost: 0 });
   expect(played.tally.matchesstarted).toBeGreaterThanOrEqual(4);
   expect(played.tally.latencies).toHaveLength(played.tally.delivered);
   expect(played.tally.inwindow).toBeGreaterThan(0);
   expect(played.drops).toBe(0);
+  expect(played.eachcpums).toHaveLength(2);
 });

@@ -48,7 +48,7 @@ export async function startrelay(): Promise<Relay> {
 
 async function relaytable(url: string, room: string): Promise<Table> {
   const socket = io(url, { transports: ['websocket'], forceNew: true });
-  const listeners: (() => void)[] = [];
+  const listeners = new Set<() => void>();
   let held: Game | undefined;
   let matches = 0;
   const hold = (game: Game | undefined) => {
@@ -74,7 +74,8 @@ async function relaytable(url: string, room: string): Promise<Table> {
   return {
     held: () => held,
     onchange(listener) {
-      listeners.push(listener);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     async start(opening) {
       const now = Date.now();

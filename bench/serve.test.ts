@@ -6,7 +6,7 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { LOADER_ARGS } from '../server/loader/loader';
-import type { FromServer } from './serve';
+import type { FromServer, Sample } from './serve';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
 
@@ -33,7 +33,10 @@ it('serves our server from a process of its own and stops when told', async () =
     expect(await health.json()).toMatchObject({ ok: true, database: 'sqlite' });
     const sampled = next();
     child.send('sample');
-    expect(await sampled).toEqual({ cpums: expect.any(Number), rss: expect.any(Number), heap: expect.any(Number) });
+    const sample = (await sampled) as Sample;
+    expect(sample).toEqual({ cpums: expect.any(Number), rss: expect.any(Number), peakrss: expect.any(Number), rssgc: expect.any(Number), heap: expect.any(Number) });
+    // The peak includes the reading taken as the sample was.
+    expect(sample.peakrss).toBeGreaterThanOrEqual(sample.rss);
     const paused = next();
     child.send('pauses');
     expect(await paused).toEqual({ pauses: expect.any(Array) });

@@ -16,14 +16,19 @@ export type ServeKind = 'ours' | 'relay';
 // full collections' pauses since the mark; 'stop' answers the CPU used
 // since the mark and stops the server.
 export type ToServer = 'mark' | 'sample' | 'pauses' | 'stop';
-// Memory in bytes: the resident set, and the heap in use after a full
-// collection (when the process runs with --expose-gc), so what is counted
-// is what the server keeps, not garbage it has not collected yet.
+// Memory in bytes: the resident set as it is, the highest it was read at
+// since the mark (every PEAK_EVERY_MS), and the resident set and the heap in
+// use after a full collection (the process runs with --expose-gc), so what
+// the server keeps shows apart from garbage it has not collected yet.
 export interface Sample {
   cpums: number;
   rss: number;
+  peakrss: number;
+  rssgc: number;
   heap: number;
 }
+const PEAK_EVERY_MS = 200;
+
 export type FromServer = { url: string } | Sample | { pauses: Pause[] } | { cpums: number };
 
 async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
@@ -46,6 +51,8 @@ async function main(kind: string | undefined): Promise<void> {
   if (kind !== 'ours' && kind !== 'relay') throw new Error(`serve: unknown server "${kind}"`);
   const server = kind === 'ours' ? await startours() : await startrelay().then((relay) => ({ url: relay.url, stop: relay.close }));
   let mark = process.cpuUsage();
+  let peakrss = process.memoryUsage.rss();
+  setInterval(() => (peakrss = Math.max(peakrss, process.memoryUsage.rss())), PEAK_EVERY_MS).unref();
   // The full collections' pauses in the window: from the mark until a
   // sample, whose own collection is the benchmark's, not the server's.
   let pauses: Pause[] = [];
@@ -67,6 +74,7 @@ async function main(kind: string | undefined): Promise<void> {
   process.on('message', (message: ToServer) => {
     if (message === 'mark') {
       mark = process.cpuUsage();
+      peakrss = process.memoryUsage.rss();
       pauses = [];
       sampledat = Number.POSITIVE_INFINITY;
     }
@@ -74,9 +82,11 @@ async function main(kind: string | undefined): Promise<void> {
     if (message === 'sample') {
       sampledat = performance.now();
       const used = cpums();
+      const rss = process.memoryUsage.rss();
+      peakrss = Math.max(peakrss, rss);
       (globalThis as { gc?: () => void }).gc?.();
-      const { rss, heapUsed } = process.memoryUsage();
-      send({ cpums: used, rss, heap: heapUsed });
+      const { rss: rssgc, heapUsed } = process.memoryUsage();
+      send({ cpums: used, rss, peakrss, rssgc, heap: heapUsed });
     }
     if (message === 'stop') {
       send({ cpums: cpums() });

@@ -7,14 +7,17 @@
 // slowest moves' time a full collection's pause of the server shares.
 //
 // BENCH_MATCHES (default 50, two players each) and BENCH_SECONDS (default
-// 20, per server) set the size. BENCH_LOAD=open plays open loop: each
+// 20, per server) set the size; the window opens after BENCH_WARMUP_SECONDS
+// (default 10) of the same play. BENCH_LOAD=open plays open loop: each
 // player thinks about BENCH_THINK_MS (default 500) before each ply, so each
-// player moves about once a second, and matches start and end throughout;
+// match makes about two plies a second, and matches start and end throughout;
 // the default, closed, moves as fast as the transport answers.
 // BENCH_ENGINES (default sqlite,postgres) picks the engines run beside the relay.
 // The players run in processes of their own, BENCH_PLAYER_PROCESSES of
-// them (default one per 150 matches, at most 8), so that their own work does
-// not set the pace.
+// them (default one per 150 matches, at most 16), so that their own work does
+// not set the pace; each one's CPU is shown.
+// On PostgreSQL the cluster's own CPU (its backends and helpers, from /proc)
+// is counted beside the server's.
 // Then bench/workers.ts measures several workers on PostgreSQL with Redis
 // (BENCH_WORKERS, default 1,2,4,8; none skips it).
 // BENCH_PROFILE=<directory> writes a CPU profile of each server process
@@ -26,13 +29,15 @@
 // (fsync on), as SQLite does.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startcluster } from '../server/storage/postgres-setup';
-import { percentile, type Tally } from './driver';
+import { percentile } from './driver';
 import type { BenchSection } from './index';
-import { playerprocesses } from './playerprocesses';
+import { seatplayers, type Played, type Seated } from './playerprocesses';
 import type { Go } from './players';
+import { parentof, treecpu } from './proccpu';
 import { pauseshares, type Pause } from './pauses';
 import type { FromServer, Sample, ServeKind, ToServer } from './serve';
 import { wholenumber } from './wholenumber';
@@ -44,6 +49,7 @@ const EXIT_WAIT_MS = 15_000;
 
 export interface BenchSize {
   matches: number;
+  warmupseconds: number;
   seconds: number;
   // Open loop: the mean think time before each ply.
   thinkms?: number;
@@ -57,6 +63,7 @@ export interface BenchSize {
 // One player process runs at most this many matches by default: at a
 // thousand its own copies and simulations, not the server, would set the pace.
 const PAIRS_PER_PROCESS = 150;
+const MOST_PLAYER_PROCESSES = 16;
 
 const ENGINES = ['sqlite', 'postgres'] as const;
 type Engine = (typeof ENGINES)[number];
@@ -68,18 +75,20 @@ function engines(env: NodeJS.ProcessEnv): Engine[] {
   return names as Engine[];
 }
 
-function benchsize(env: NodeJS.ProcessEnv): BenchSize {
-  const load = env.BENCH_LOAD?.trim() || 'closed';
+// The size from the environment, over a section's own defaults.
+export function benchsize(env: NodeJS.ProcessEnv, defaults: { matches: number; thinkms?: number } = { matches: 50 }): BenchSize {
+  const load = env.BENCH_LOAD?.trim() || (defaults.thinkms === undefined ? 'closed' : 'open');
   if (load !== 'closed' && load !== 'open') throw new Error('BENCH_LOAD: closed or open');
   const profiledir = env.BENCH_PROFILE?.trim() || undefined;
-  const matches = wholenumber(env, 'BENCH_MATCHES', 50, 5000);
+  const matches = wholenumber(env, 'BENCH_MATCHES', defaults.matches, 5000);
   return {
     matches,
+    warmupseconds: env.BENCH_WARMUP_SECONDS?.trim() === '0' ? 0 : wholenumber(env, 'BENCH_WARMUP_SECONDS', 10, 600),
     seconds: wholenumber(env, 'BENCH_SECONDS', 20, 3600),
     engines: engines(env),
-    ...(load === 'open' ? { thinkms: wholenumber(env, 'BENCH_THINK_MS', 500, 60_000) } : {}),
+    ...(load === 'open' ? { thinkms: wholenumber(env, 'BENCH_THINK_MS', defaults.thinkms ?? 500, 60_000) } : {}),
     ...(profiledir ? { profiledir } : {}),
-    playerprocesses: wholenumber(env, 'BENCH_PLAYER_PROCESSES', Math.min(8, Math.ceil(matches / PAIRS_PER_PROCESS)), 64),
+    playerprocesses: wholenumber(env, 'BENCH_PLAYER_PROCESSES', Math.min(MOST_PLAYER_PROCESSES, Math.ceil(matches / PAIRS_PER_PROCESS)), 64),
   };
 }
 
@@ -170,46 +179,91 @@ export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} 
   );
 }
 
-export interface Outcome {
+export interface Outcome extends Played {
   name: string;
-  tally: Tally;
   clients: number;
-  // CPU milliseconds over the measured window, the server's and the players'
-  // (all players share this process: when theirs nears the window's length,
-  // the players, not the server, set the pace).
+  // CPU milliseconds over the measured window: the server's, and the
+  // database cluster's own (0 on SQLite, which runs inside the server).
   cpums: number;
-  playercpums: number;
+  dbcpums: number;
   // The server's memory before the players connected and at the window's end.
   before: Sample;
   after: Sample;
   // The full collections' pauses in the window.
   pauses: Pause[];
-  // Times a player's connection dropped.
-  drops: number;
+  // The machine's 1-minute load average as the window closed.
+  load: number;
 }
 
 type Side = 'ours' | 'relay';
 
-async function measure(name: string, side: Side, size: BenchSize, prefix: string, databaseurl?: string): Promise<Outcome> {
-  const child = await serve(side, { ...(databaseurl === undefined ? {} : { databaseurl }), ...(size.profiledir ? { profiledir: size.profiledir } : {}) });
-  const go: Go = { seconds: size.seconds, ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }) };
+// A server with its players seated, which plays window after window.
+export interface Rig {
+  name: string;
+  clients: number;
+  // Plays one window after its warm-up; at `thinkms` when given, else the size's.
+  window(size: BenchSize, thinkms?: number): Promise<Outcome>;
+  stop(): Promise<void>;
+}
+
+export interface Database {
+  url: string;
+  // CPU seconds the cluster has used so far.
+  cpu(): number;
+}
+
+export async function rig(name: string, side: Side, size: BenchSize, prefix: string, database?: Database): Promise<Rig> {
+  const child = await serve(side, { ...(database === undefined ? {} : { databaseurl: database.url }), ...(size.profiledir ? { profiledir: size.profiledir } : {}) });
+  let seated: Seated | undefined;
   try {
     const before = await child.sample();
-    let closing: Promise<Sample> | undefined;
-    const played = await playerprocesses({ side, url: child.url, matches: size.matches, prefix, processes: size.playerprocesses }, go, {
-      onseated: () => child.mark(),
-      onclose: () => (closing = child.sample()),
-    });
-    const after = await closing!;
-    return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, before, after, pauses: await child.pauses() };
-  } finally {
+    seated = await seatplayers({ side, url: child.url, matches: size.matches, prefix, processes: size.playerprocesses });
+    const players = seated;
+    return {
+      name,
+      clients: 2 * size.matches,
+      async window(size, thinkms = size.thinkms) {
+        const go: Go = { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(thinkms === undefined ? {} : { thinkms }) };
+        let closing: Promise<[Sample, number]> | undefined;
+        let dbfrom = 0;
+        const played = await players.play(go, {
+          onopen() {
+            child.mark();
+            dbfrom = database?.cpu() ?? 0;
+          },
+          onclose() {
+            const dbcpu = database?.cpu() ?? 0;
+            closing = child.sample().then((sample) => [sample, dbcpu - dbfrom]);
+          },
+        });
+        const [after, dbcpu] = await closing!;
+        return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, dbcpums: dbcpu * 1000, before, after, pauses: await child.pauses(), load: loadavg()[0]! };
+      },
+      async stop() {
+        players.close();
+        await child.stop();
+      },
+    };
+  } catch (error) {
+    seated?.close();
     await child.stop();
+    throw error;
+  }
+}
+
+async function measure(name: string, side: Side, size: BenchSize, prefix: string, database?: Database): Promise<Outcome> {
+  const seated = await rig(name, side, size, prefix, database);
+  try {
+    return await seated.window(size);
+  } finally {
+    await seated.stop();
   }
 }
 
 // A PostgreSQL cluster of its own (the tests' throwaway one, or the one
-// TEST_DATABASE_URL names) with the benchmark in a schema it drops again.
-export async function withpostgres<T>(use: (databaseurl: string) => Promise<T>): Promise<T> {
+// TEST_DATABASE_URL names, whose CPU then counts whatever else uses it)
+// with the benchmark in a schema it drops again.
+export async function withpostgres<T>(use: (database: Database) => Promise<T>): Promise<T> {
   const cluster = await startcluster({ durable: true });
   const { databaseurl } = cluster;
   const schema = `bench_${randomBytes(6).toString('hex')}`;
@@ -217,9 +271,13 @@ export async function withpostgres<T>(use: (databaseurl: string) => Promise<T>):
   try {
     await admin.connect();
     await admin.query(`create schema ${schema}`);
+    // Every backend is a child of the postmaster, which also counts those
+    // that have exited.
+    const { rows } = await admin.query<{ pid: number }>('select pg_backend_pid() as pid');
+    const postmaster = parentof(rows[0]!.pid);
     const url = new URL(databaseurl);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    return await use(url.toString());
+    return await use({ url: url.toString(), cpu: () => treecpu(postmaster) });
   } finally {
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {});
     await admin.end().catch(() => {});
@@ -232,44 +290,52 @@ export function row(cells: (string | number)[], widths: number[]): string {
 }
 
 // Moves per second over the window, latency percentiles, server CPU
-// microseconds per move delivered in the window.
-function figures({ tally, cpums }: Outcome): number[] {
+// microseconds per move delivered in the window, and with the database's.
+export function figures({ tally, cpums, dbcpums }: Outcome): number[] {
   const sorted = [...tally.latencies].sort((a, b) => a - b);
   const rate = tally.seconds > 0 ? tally.inwindow / tally.seconds : 0;
-  const permove = tally.inwindow > 0 ? (cpums * 1000) / tally.inwindow : 0;
-  return [rate, ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction)), permove];
+  const permove = (ms: number) => (tally.inwindow > 0 ? (ms * 1000) / tally.inwindow : 0);
+  return [rate, ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction)), permove(cpums), permove(cpums + dbcpums)];
 }
 
 const KIB = 1024;
 // The tail whose causes the second table weighs: the moves at or past the p99.
 const SLOWEST = 0.01;
 
-function report(outcomes: Outcome[], floor: Outcome): void {
-  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 7, 6, 12, 12, 12, 8, 8];
-  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'ended', 'lost', 'µs cpu/move', 'KiB/client', 'heap KiB/cl', 'refused', 'drops'];
+export function report(outcomes: Outcome[], floor: Outcome): void {
+  const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 9, 9, 7, 6, 7, 11, 11, 9, 9, 9, 9, 8, 6, 7];
+  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'players', 'busiest', 'matches', 'ended', 'lost', 'plies', 'µs cpu/mv', 'µs +db/mv', 'KiB/cl', 'peak', 'gc KiB', 'heap', 'refused', 'drops', 'load'];
   console.log(row(header, widths));
   for (const outcome of outcomes) {
-    const [rate, p50, p90, p99, max, permove] = figures(outcome);
-    const { tally, cpums, playercpums, clients, before, after, drops } = outcome;
-    const load = (ms: number) => (tally.seconds > 0 ? ms / 1000 / tally.seconds : 0).toFixed(2);
+    const [rate, p50, p90, p99, max, permove, withdb] = figures(outcome);
+    const { tally, cpums, dbcpums, playercpums, eachcpums, clients, before, after, drops } = outcome;
+    const cores = (ms: number) => (tally.seconds > 0 ? ms / 1000 / tally.seconds : 0).toFixed(2);
     const perclient = (bytes: number) => (bytes / KIB / clients).toFixed(1);
     const latency = [p50!, p90!, p99!, max!].map((ms) => ms.toFixed(2));
+    const plies = tally.matchesstarted > 0 ? Math.round(tally.sent / tally.matchesstarted) : 0;
     console.log(
       row(
         [
           outcome.name,
           Math.round(rate!),
           ...latency,
-          load(cpums),
-          load(playercpums),
+          cores(cpums),
+          cores(dbcpums),
+          cores(playercpums),
+          cores(Math.max(0, ...eachcpums)),
           tally.matchesstarted,
           tally.matchesfinished,
           tally.lost,
+          plies,
           Math.round(permove!),
-          perclient(after.rss - before.rss),
+          Math.round(withdb!),
+          perclient(after.rss - before.rssgc),
+          perclient(after.peakrss - before.rssgc),
+          perclient(after.rssgc - before.rssgc),
           perclient(after.heap - before.heap),
           tally.refused,
           drops,
+          outcome.load.toFixed(1),
         ],
         widths,
       ),
@@ -279,8 +345,8 @@ function report(outcomes: Outcome[], floor: Outcome): void {
   const base = figures(floor);
   for (const outcome of outcomes.filter((candidate) => candidate !== floor)) {
     const ratios = figures(outcome).map((value, index) => (base[index]! > 0 ? (value / base[index]!).toFixed(2) : '-'));
-    const [rate, p50, p90, p99, max, permove] = ratios;
-    console.log(row([outcome.name, rate!, p50!, p90!, p99!, max!, '', '', '', '', '', permove!], widths));
+    const [rate, p50, p90, p99, max, permove, withdb] = ratios;
+    console.log(row([outcome.name, rate!, p50!, p90!, p99!, max!, '', '', '', '', '', '', '', '', permove!, withdb!], widths));
   }
   const pausewidths = [12, 10, 14, 14, 14, 12];
   console.log(row(['', 'full GCs', 'pause p50 ms', 'pause max ms', 'slowest 1%', 'all moves'], pausewidths));
@@ -293,8 +359,10 @@ function report(outcomes: Outcome[], floor: Outcome): void {
     'full GCs: the server\'s full collections (mark-compact) in the window and their pauses of the main thread; slowest 1%, all moves: the share of the moves during which, between the call and the other copy, such a pause held the server',
   );
   console.log(
-    'moves/s: moves that reached the other copy within the window, over its length; latency: every move, call to the other copy; ' +
-      'µs cpu/move: server process CPU in the window per such move; refused: moves and match starts the server refused; drops: player connections that dropped; KiB/client: server memory (resident, and heap after a full collection) at the window\'s end less before the players connected, per client',
+    'moves/s: moves that reached the other copy within the window, over its length; latency: every move called in the window, call to the other copy; ' +
+      'server, db, players: cores used over the window by the server process, the database cluster\'s own processes, all player processes; busiest: the busiest player process; ended: matches played to their end; plies: sent per match started; ' +
+      'µs cpu/move: server CPU in the window per such move; µs +db/mv: with the database\'s; refused: moves and match starts the server refused; drops: player connections that dropped; ' +
+      'KiB/cl: server resident memory at the window\'s end less before the players connected, per client; peak: the highest read in the window, less the same; gc KiB, heap: resident and heap after a full collection, less the same before; load: the machine\'s 1-minute load average at the window\'s end',
   );
 }
 
@@ -303,13 +371,13 @@ export const server: BenchSection = {
   async run() {
     const size = benchsize(process.env);
     const loop = size.thinkms === undefined ? 'closed loop' : `open loop, ${size.thinkms} ms mean think per ply`;
-    console.log(`${size.matches} concurrent matches, ${2 * size.matches} clients, ${size.seconds} s per server, ${loop}`);
+    console.log(`${size.matches} concurrent matches, ${2 * size.matches} clients, ${size.warmupseconds} s warm-up and ${size.seconds} s measured per server, ${loop}`);
     // Usernames are unique per run, so a kept database never refuses them.
     const prefix = `b${randomBytes(3).toString('hex')}`;
     const relay = await measure('relay', 'relay', size, prefix);
     const outcomes = [relay];
     if (size.engines.includes('sqlite')) outcomes.push(await measure('sqlite', 'ours', size, `${prefix}l`));
-    if (size.engines.includes('postgres')) outcomes.push(await withpostgres((databaseurl) => measure('postgres', 'ours', size, `${prefix}p`, databaseurl)));
+    if (size.engines.includes('postgres')) outcomes.push(await withpostgres((database) => measure('postgres', 'ours', size, `${prefix}p`, database)));
     report(outcomes, relay);
     await workerscurve(size, relay, prefix, outcomes.find((outcome) => outcome.name === 'postgres'));
   },

@@ -1,28 +1,27 @@
 // The many-process part of the server benchmark: our server as 1, 2, 4 and
 // 8 workers on one port (as `npm start` runs them with WORKERS), on
 // PostgreSQL with Redis, under the same players as the rest of the server
-// section, beside the bare relay measured there, so the scaling curve shows.
-// Each count gets a fresh database and Redis. BENCH_WORKERS (default
-// 1,2,4,8) picks the counts; none runs no count.
-//
-// All players share the benchmark's own process: when their cores near 1,
-// they, not the server, set the pace, and the curve flattens for that
-// reason (the "player cores" column says so).
+// section (spread over processes of their own, after the same warm-up),
+// beside the bare relay and the one process measured there, so the scaling
+// curve shows. Each count gets a fresh database and Redis, and their CPU
+// (the cluster's processes, redis-server) counts beside the workers'.
+// BENCH_WORKERS (default 1,2,4,8) picks the counts; none runs no count.
 import { fork } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { createClient } from 'redis';
 import { freeport } from '../server/net';
 import { startredis } from '../server/testing/redisserver';
-import { percentile, playmatches, type Tally } from './driver';
-import { ourpairs } from './ourtable';
-import { row, withpostgres, type BenchSize, type Outcome } from './server';
+import { percentile, type Tally } from './driver';
+import { seatplayers, type Seated } from './playerprocesses';
+import { treecpu } from './proccpu';
+import { row, withpostgres, type BenchSize, type Database, type Outcome } from './server';
 import { LOADER_ARGS } from '../server/loader/loader';
 
 const SERVE = fileURLToPath(new URL('./workersserve.ts', import.meta.url));
 const COUNTS = [1, 2, 4, 8];
 const START_WAIT_MS = 120_000;
 const EXIT_WAIT_MS = 30_000;
-const TICKS_PER_SECOND = 100;
 
 export function workercounts(env: NodeJS.ProcessEnv): number[] {
   const given = env.BENCH_WORKERS?.trim();
@@ -33,43 +32,42 @@ export function workercounts(env: NodeJS.ProcessEnv): number[] {
   return counts;
 }
 
-// CPU seconds used so far by a process and every process under it (the
-// workers, and the loader's helpers), from /proc.
-function treecpu(pid: number): number {
-  let ticks = 0;
-  const visit = (at: number) => {
-    try {
-      const stat = readFileSync(`/proc/${at}/stat`, 'utf8');
-      // Fields after the parenthesised name: utime and stime are the 12th and 13th.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-      for (const task of readdirSync(`/proc/${at}/task`)) {
-        for (const child of readFileSync(`/proc/${at}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) visit(Number(child));
-      }
-    } catch {
-      // Gone meanwhile.
-    }
-  };
-  visit(pid);
-  return ticks / TICKS_PER_SECOND;
+// The process id redis-server gives for itself.
+export async function redispid(url: string): Promise<number> {
+  const client = createClient({ url });
+  await client.connect();
+  try {
+    const info = await client.info('server');
+    const pid = /process_id:(\d+)/.exec(info)?.[1];
+    if (pid === undefined) throw new Error('redis-server gave no process id');
+    return Number(pid);
+  } finally {
+    await client.close();
+  }
 }
 
 interface WorkersOutcome {
   name: string;
   tally: Tally;
+  // CPU seconds over the window: the primary and its workers; PostgreSQL's
+  // and Redis's own; the players'.
   cpus: number;
+  dbcpus: number;
+  rediscpus: number;
   playercpus: number;
+  busiestcpus: number;
+  load: number;
 }
 
-async function measureworkers(count: number, databaseurl: string, redisurl: string, size: BenchSize, prefix: string): Promise<WorkersOutcome> {
+async function measureworkers(count: number, database: Database, redisurl: string, size: BenchSize, prefix: string): Promise<WorkersOutcome> {
   const port = await freeport();
   const child = fork(SERVE, [], {
     execArgv: LOADER_ARGS,
-    env: { ...process.env, PORT: String(port), WORKERS: String(count), DATABASE_URL: databaseurl, REDIS_URL: redisurl, BETTER_AUTH_SECRET: `bench-${prefix}-secret-of-at-least-32-characters` },
+    env: { ...process.env, PORT: String(port), WORKERS: String(count), DATABASE_URL: database.url, REDIS_URL: redisurl, BETTER_AUTH_SECRET: `bench-${prefix}-secret-of-at-least-32-characters` },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const pairs: Awaited<ReturnType<typeof ourpairs>> = [];
+  let seated: Seated | undefined;
   try {
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`${count} workers did not start`)), START_WAIT_MS);
@@ -79,24 +77,31 @@ async function measureworkers(count: number, databaseurl: string, redisurl: stri
       });
       void exited.then(() => reject(new Error(`${count} workers exited before serving`)));
     });
-    pairs.push(...(await ourpairs(url, size.matches, `${prefix}w${count}`)));
-    const before = treecpu(child.pid!);
-    const start = process.cpuUsage();
-    let cpus = 0;
-    let playercpus = 0;
-    const tally = await playmatches(pairs, {
-      seconds: size.seconds,
-      moves: Number.POSITIVE_INFINITY,
-      ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }),
-      onclose() {
-        cpus = treecpu(child.pid!) - before;
-        const used = process.cpuUsage(start);
-        playercpus = (used.user + used.system) / 1e6;
+    const redis = await redispid(redisurl);
+    seated = await seatplayers({ side: 'ours', url, matches: size.matches, prefix: `${prefix}w${count}`, processes: size.playerprocesses });
+    const read = () => [treecpu(child.pid!), database.cpu(), treecpu(redis)] as const;
+    let from = read();
+    let used = [0, 0, 0];
+    const played = await seated.play(
+      { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }) },
+      {
+        onopen: () => (from = read()),
+        onclose: () => (used = read().map((now, index) => now - from[index]!)),
       },
-    });
-    return { name: `${count} worker${count === 1 ? '' : 's'}`, tally, cpus, playercpus };
+    );
+    const [cpus, dbcpus, rediscpus] = used as [number, number, number];
+    return {
+      name: `${count} worker${count === 1 ? '' : 's'}`,
+      tally: played.tally,
+      cpus,
+      dbcpus,
+      rediscpus,
+      playercpus: played.playercpums / 1000,
+      busiestcpus: Math.max(0, ...played.eachcpums) / 1000,
+      load: loadavg()[0]!,
+    };
   } finally {
-    for (const pair of pairs) for (const table of pair) table.close();
+    seated?.close();
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), EXIT_WAIT_MS);
     await exited;
@@ -118,44 +123,61 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
   for (const count of counts) {
     const redis = await startredis();
     try {
-      outcomes.push(await withpostgres((databaseurl) => measureworkers(count, databaseurl, redis.url, size, prefix)));
+      outcomes.push(await withpostgres((database) => measureworkers(count, database, redis.url, size, prefix)));
     } finally {
       await redis.stop();
     }
   }
-  const widths = [12, 10, 9, 9, 9, 9, 13, 13, 9, 6, 10, 10, 12, 12];
-  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server cores', 'player cores', 'matches', 'lost', 'vs first', 'vs relay', 'µs cpu/move', 'cpu vs first'], widths));
+  const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 8, 9, 9, 6, 9, 9, 11, 11, 9, 7];
+  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'redis', 'players', 'busiest', 'matches', 'lost', 'vs first', 'vs relay', 'µs cpu/mv', 'µs all/mv', 'cpu vs 1', 'load'], widths));
   const first = outcomes[0] ? rateof(outcomes[0].tally) : 0;
   const floor = rateof(relay.tally);
-  // Server CPU per move that reached the other copy in the window.
-  const permove = ({ tally, cpus }: WorkersOutcome) => (tally.inwindow > 0 ? (cpus * 1e6) / tally.inwindow : 0);
-  const firstcpu = outcomes[0] ? permove(outcomes[0]) : 0;
-  const single = one === undefined ? [] : [{ name: 'one process', tally: one.tally, cpus: one.cpums / 1000, playercpus: one.playercpums / 1000 }];
-  for (const outcome of [{ name: 'relay', tally: relay.tally, cpus: relay.cpums / 1000, playercpus: relay.playercpums / 1000 }, ...single, ...outcomes]) {
+  // CPU per move that reached the other copy in the window: the server's,
+  // and with the database's and Redis's.
+  const permove = (tally: Tally, seconds: number) => (tally.inwindow > 0 ? (seconds * 1e6) / tally.inwindow : 0);
+  const fromone = (outcome: Outcome, name: string): WorkersOutcome => ({
+    name,
+    tally: outcome.tally,
+    cpus: outcome.cpums / 1000,
+    dbcpus: outcome.dbcpums / 1000,
+    rediscpus: 0,
+    playercpus: outcome.playercpums / 1000,
+    busiestcpus: Math.max(0, ...outcome.eachcpums) / 1000,
+    load: outcome.load,
+  });
+  const firstcpu = outcomes[0] ? permove(outcomes[0].tally, outcomes[0].cpus) : 0;
+  const single = one === undefined ? [] : [fromone(one, 'one process')];
+  for (const outcome of [fromone(relay, 'relay'), ...single, ...outcomes]) {
     const { tally } = outcome;
     const sorted = [...tally.latencies].sort((a, b) => a - b);
     const rate = rateof(tally);
-    const load = (seconds: number) => (tally.seconds > 0 ? seconds / tally.seconds : 0).toFixed(2);
+    const cores = (seconds: number) => (tally.seconds > 0 ? seconds / tally.seconds : 0).toFixed(2);
     console.log(
       row(
         [
           outcome.name,
           Math.round(rate),
           ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction).toFixed(2)),
-          load(outcome.cpus),
-          load(outcome.playercpus),
+          cores(outcome.cpus),
+          cores(outcome.dbcpus),
+          cores(outcome.rediscpus),
+          cores(outcome.playercpus),
+          cores(outcome.busiestcpus),
           tally.matchesstarted,
           tally.lost,
           outcome.name === 'relay' || first === 0 ? '' : (rate / first).toFixed(2),
           floor > 0 ? (rate / floor).toFixed(2) : '-',
-          Math.round(permove(outcome)),
-          outcome.name === 'relay' || firstcpu === 0 ? '' : (permove(outcome) / firstcpu).toFixed(2),
+          Math.round(permove(tally, outcome.cpus)),
+          Math.round(permove(tally, outcome.cpus + outcome.dbcpus + outcome.rediscpus)),
+          outcome.name === 'relay' || firstcpu === 0 ? '' : (permove(tally, outcome.cpus) / firstcpu).toFixed(2),
+          outcome.load.toFixed(1),
         ],
         widths,
       ),
     );
   }
   console.log(
-    "vs first: moves/s over the first count's; vs relay: over the bare relay's; server cores: CPU of the primary and its workers over the window; µs cpu/move: that CPU per move that reached the other copy in the window; cpu vs first: over the first count's; one process: the PostgreSQL server above, without Redis",
+    "vs first: moves/s over the first count's; vs relay: over the bare relay's; server: cores of the primary and its workers over the window; db, redis: of the PostgreSQL cluster's and redis-server's own processes; players, busiest: of all player processes, and of the busiest; " +
+      "µs cpu/mv: the server's CPU per move that reached the other copy in the window; µs all/mv: with the database's and Redis's; cpu vs 1: the server's per move over the first count's; one process: the PostgreSQL server above, without Redis; load: the machine's 1-minute load average at the window's end",
   );
 }

@@ -23,9 +23,9 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { CALL } from '../platform/protocol';
-import { openingpieces } from '../rules/board';
-import { withmoves } from '../rules/moves';
-import { seededrandom } from '../rules/random';
+import { openingPieces } from '../rules/board';
+import { withMoves } from '../rules/moves';
+import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
 import { plyargs } from '../server/methods/testing';
 import type { Game, Replay } from '../server/records';
@@ -115,7 +115,7 @@ const churn: BenchSection = {
   },
 };
 
-const opening = (): BoardLists => withmoves({ playerone_piece: openingpieces('one', seededrandom(1)), playertwo_piece: openingpieces('two', seededrandom(2)) });
+const opening = (): BoardLists => withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
 
 // The player's device, knowing its person once the player view sent it.
 async function deviceof(url: string, token: string, username: string): Promise<Device> {

@@ -15,11 +15,11 @@
 // account, so that the match goes on; they are waited for, not counted.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { settled, phonecontext } from '../platform/testing/browser';
-import { piecesof, openingpieces } from '../rules/board';
-import { choosecomputermove } from '../rules/computer';
-import { withmoves } from '../rules/moves';
-import { countscores, playply } from '../rules/play';
-import { seededrandom } from '../rules/random';
+import { piecesOf, openingPieces } from '../rules/board';
+import { chooseComputerMove } from '../rules/computer';
+import { withMoves } from '../rules/moves';
+import { countScores, playPly } from '../rules/play';
+import { seededRandom } from '../rules/random';
 import type { RandomSource, Side } from '../rules/vocabulary';
 import { deepequal } from '../platform/values';
 import type { MatchView, PieceGameArgs, Table } from './driver';
@@ -111,11 +111,11 @@ function plan(game: MatchView, random: RandomSource): Planned | null {
     playerone_move: game.playerone_move ?? [],
     playertwo_move: game.playertwo_move ?? [],
   };
-  const choice = choosecomputermove(side === 'one' ? board.playerone_move : board.playertwo_move, piecesof(board, side), random);
-  const ply = choice && playply(board, choice.piece, choice.move.direction);
+  const choice = chooseComputerMove(side === 'one' ? board.playerone_move : board.playertwo_move, piecesOf(board, side), random);
+  const ply = choice && playPly(board, choice.piece, choice.move.direction);
   if (!choice || !ply || ply.ended) return null;
   const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
-  const scores = countscores(ply.board);
+  const scores = countScores(ply.board);
   const own = side === 'one' ? board.playerone_piece : board.playertwo_piece;
   return {
     args: [game._id, ply.keepsturn ? false : side, playerone_piece, playertwo_piece, playerone_move, playertwo_move, scores.playerone_score, scores.playertwo_score],
@@ -197,14 +197,14 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
     await page.locator('#homemenu').waitFor({ state: 'attached' });
     const clock = await clockoffset(page);
 
-    const random = seededrandom(SEED);
+    const random = seededRandom(SEED);
     const redraws: Redraw[] = [];
     let matches = 0;
     const begin = async () => {
       // Each match gives many moves; matches that end before one is counted
       // would mean the board is never redrawn in place.
       if (++matches > moves + 1) throw new Error('no move was counted in a whole match');
-      await one.start(withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) }));
+      await one.start(withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) }));
       await confirm(page, 'Open Board');
       await settled(page);
     };

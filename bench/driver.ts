@@ -4,11 +4,11 @@
 // holds shows its turn, computes its move from that record with the rules
 // core, and sends the new lists. The latency of a move runs from the call to
 // the moment the other player's copy holds the new position.
-import { openingpieces, piecesof } from '../rules/board';
-import { choosecomputermove } from '../rules/computer';
-import { withmoves } from '../rules/moves';
-import { countscores, nextside, playply } from '../rules/play';
-import { seededrandom } from '../rules/random';
+import { openingPieces, piecesOf } from '../rules/board';
+import { chooseComputerMove } from '../rules/computer';
+import { withMoves } from '../rules/moves';
+import { countScores, nextSide, playPly } from '../rules/play';
+import { seededRandom } from '../rules/random';
 import type { BoardLists, Move, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { deepequal } from '../platform/values';
 import type { Game } from '../server/records';
@@ -194,9 +194,9 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
 
     async function turn(game: MatchView): Promise<void> {
       const board = boardof(game);
-      const pieces = piecesof(board, side);
-      const choice = choosecomputermove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, random);
-      const ply = choice && playply(board, choice.piece, choice.move.direction);
+      const pieces = piecesOf(board, side);
+      const choice = chooseComputerMove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, random);
+      const ply = choice && playPly(board, choice.piece, choice.move.direction);
       const count = (plies.get(game._id) ?? 0) + 1;
       plies.set(game._id, count);
       if (!ply || ply.ended || count > (giveupat.get(pair) ?? MAX_PLIES)) {
@@ -207,9 +207,9 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
         beginmatch(pair, random, pace);
         return;
       }
-      const scores = countscores(ply.board);
+      const scores = countScores(ply.board);
       const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
-      const playerturn = nextside(ply);
+      const playerturn = nextSide(ply);
       const queue = unseen.get(game._id) ?? [];
       unseen.set(game._id, queue);
       queue.push({ receiver: other, position: { playerturn, playerone_piece, playertwo_piece }, at: performance.now() });
@@ -265,7 +265,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   // Player one lays out a new match; both then play it from their copies.
   function beginmatch(pair: Pair, random: RandomSource, pace: RandomSource): void {
     if (!open()) return;
-    const opening = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+    const opening = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
     if (thinkms !== undefined) giveupat.set(pair, OPEN_PLIES.fewest + Math.floor(pace() * (OPEN_PLIES.most - OPEN_PLIES.fewest + 1)));
     void track(
       pair[0].start(opening).then(async (started) => {
@@ -286,9 +286,9 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   const wakers = new Map<Pair, (() => void)[]>();
   const unsubscribe: (() => void)[] = [];
   pairs.forEach((pair, index) => {
-    const random = seededrandom(SEED * 1000 + index);
+    const random = seededRandom(SEED * 1000 + index);
     // Pacing draws from a source of its own, so both loops play the same games.
-    const pace = seededrandom(SEED * 1000 + index + PACE_SEED);
+    const pace = seededRandom(SEED * 1000 + index + PACE_SEED);
     wakers.set(pair, [seat(pair, 'one', random, pace), seat(pair, 'two', random, pace)]);
     if (thinkms === undefined) beginmatch(pair, random, pace);
     else later(pace() * Math.min(OPEN_START_MS, warmupms > 0 ? warmupms / 2 : limits.seconds * 250), () => beginmatch(pair, random, pace));

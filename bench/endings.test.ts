@@ -3,15 +3,15 @@
 // same seed; and the turn-by-turn check telling apart a position where the
 // rule sets agree from one where they do not.
 import { describe, expect, it } from 'vitest';
-import { isplayable, piecesof } from '../rules/board';
-import { movesof, withmoves } from '../rules/moves';
-import { seededrandom } from '../rules/random';
+import { isPlayable, piecesOf } from '../rules/board';
+import { movesOf, withMoves } from '../rules/moves';
+import { seededRandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 import { kingsendings, MATERIAL } from './endings';
 import { difference, theirgame, turns } from './ruleagreement';
 
 describe('kingsendings', () => {
-  const endings = kingsendings(40, seededrandom(5));
+  const endings = kingsendings(40, seededRandom(5));
 
   it('places only kings, each on its own playable square, in the material asked for', () => {
     endings.forEach(({ board, edge }, index) => {
@@ -20,16 +20,16 @@ describe('kingsendings', () => {
       expect([counts.one, counts.two].sort()).toEqual([fewer, more].sort());
       expect(edge).toBe(more === fewer ? null : counts.one > counts.two ? 'one' : 'two');
       const pieces = [...board.playerone_piece, ...board.playertwo_piece];
-      expect(pieces.every((piece) => piece.king && piece.dead !== true && isplayable(piece.position))).toBe(true);
+      expect(pieces.every((piece) => piece.king && piece.dead !== true && isPlayable(piece.position))).toBe(true);
       expect(new Set(pieces.map((piece) => piece.position)).size).toBe(pieces.length);
-      for (const side of ['one', 'two'] as const) expect(new Set(piecesof(board, side).map((piece) => piece.unid)).size).toBe(piecesof(board, side).length);
+      for (const side of ['one', 'two'] as const) expect(new Set(piecesOf(board, side).map((piece) => piece.unid)).size).toBe(piecesOf(board, side).length);
     });
   });
 
   it('opens no capture, leaves player one a move, and is played alike by both rule sets', () => {
     for (const { board } of endings) {
-      expect([...movesof(board, 'one'), ...movesof(board, 'two')].some((move) => move.iskill)).toBe(false);
-      expect(movesof(board, 'one').length).toBeGreaterThan(0);
+      expect([...movesOf(board, 'one'), ...movesOf(board, 'two')].some((move) => move.iskill)).toBe(false);
+      expect(movesOf(board, 'one').length).toBeGreaterThan(0);
       expect(difference(turns(board, 'one'), theirgame(board, 'one'))).toBeNull();
     }
     // Both sides get the edge somewhere.
@@ -37,12 +37,12 @@ describe('kingsendings', () => {
   });
 
   it('gives the same positions for the same seed', () => {
-    expect(kingsendings(8, seededrandom(5)).map((ending) => ending.board)).toEqual(endings.slice(0, 8).map((ending) => ending.board));
+    expect(kingsendings(8, seededRandom(5)).map((ending) => ending.board)).toEqual(endings.slice(0, 8).map((ending) => ending.board));
   });
 });
 
 const piece = (player: Side, id: number, position: number, king: boolean): Piece => ({ id, position, alive: true, king, unid: `000${id}`, player });
-const board = (one: Piece[], two: Piece[]): BoardLists => withmoves({ playerone_piece: one, playertwo_piece: two });
+const board = (one: Piece[], two: Piece[]): BoardLists => withMoves({ playerone_piece: one, playertwo_piece: two });
 
 describe('difference', () => {
   it.each([

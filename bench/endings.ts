@@ -5,7 +5,7 @@
 // few that remain (a chain taken over by another king, a game ended because
 // the side that just moved is stuck) are still caught turn by turn.
 import { playablesquares } from '../rules/board';
-import { movesof, withmoves } from '../rules/moves';
+import { movesOf, withMoves } from '../rules/moves';
 import type { BoardLists, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { difference, theirgame, turns } from './ruleagreement';
 
@@ -38,8 +38,8 @@ function kings(side: Side, squares: readonly number[]): Piece[] {
 // a matter of play, not of a forced exchange), player one (who moves first)
 // has a move, and both rule sets offer player one the same turns.
 function usable(board: BoardLists): boolean {
-  const capture = (side: Side) => movesof(board, side).some((move) => move.iskill);
-  if (capture('one') || capture('two') || movesof(board, 'one').length === 0) return false;
+  const capture = (side: Side) => movesOf(board, side).some((move) => move.iskill);
+  if (capture('one') || capture('two') || movesOf(board, 'one').length === 0) return false;
   return difference(turns(board, 'one'), theirgame(board, 'one')) === null;
 }
 
@@ -59,7 +59,7 @@ export function kingsendings(count: number, random: RandomSource): Ending[] {
     }
     const ahead = squares.slice(0, more);
     const behind = squares.slice(more, more + fewer);
-    const board = withmoves({
+    const board = withMoves({
       playerone_piece: kings('one', edge === 'one' ? ahead : behind),
       playertwo_piece: kings('two', edge === 'one' ? behind : ahead),
     });

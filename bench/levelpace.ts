@@ -7,11 +7,11 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { launchbrowser, phonecontext, PHONES } from '../platform/testing/browser';
-import { openingpieces, piecesof } from '../rules/board';
-import { choosecomputermove } from '../rules/computer';
-import { movesof, withmoves } from '../rules/moves';
-import { nextside, playply } from '../rules/play';
-import { seededrandom } from '../rules/random';
+import { openingPieces, piecesOf } from '../rules/board';
+import { chooseComputerMove } from '../rules/computer';
+import { movesOf, withMoves } from '../rules/moves';
+import { nextSide, playPly } from '../rules/play';
+import { seededRandom } from '../rules/random';
 import type { BoardLists, Side } from '../rules/vocabulary';
 import { DIFFICULTIES } from '../rules/vocabulary';
 
@@ -21,18 +21,18 @@ const POSITIONS = 24;
 
 // Player two to move, at every stage of random games.
 function positions(): BoardLists[] {
-  const random = seededrandom(77);
+  const random = seededRandom(77);
   const found: BoardLists[] = [];
   while (found.length < POSITIONS) {
-    let board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+    let board = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
     let side: Side = 'one';
     for (let ply = 0; ply < 120; ply++) {
       if (side === 'two' && ply % 6 === 1 && found.length < POSITIONS) found.push(board);
-      const choice = choosecomputermove(movesof(board, side), piecesof(board, side), random);
-      const played = choice && playply(board, choice.piece, choice.move.direction);
+      const choice = chooseComputerMove(movesOf(board, side), piecesOf(board, side), random);
+      const played = choice && playPly(board, choice.piece, choice.move.direction);
       if (!played || played.ended) break;
       board = played.board;
-      side = nextside(played);
+      side = nextSide(played);
     }
   }
   return found;

@@ -15,13 +15,13 @@
 // bench/levelpace.ts.
 import { EnglishDraughtsComputerFactory } from 'rapid-draughts/english';
 import type { EnglishDraughtsGame } from 'rapid-draughts/english';
-import { openingpieces, piecesof } from '../rules/board';
-import { choosecomputermove } from '../rules/computer';
-import { movesof, withmoves } from '../rules/moves';
-import { nextside, playply } from '../rules/play';
+import { openingPieces, piecesOf } from '../rules/board';
+import { chooseComputerMove } from '../rules/computer';
+import { movesOf, withMoves } from '../rules/moves';
+import { nextSide, playPly } from '../rules/play';
 import type { Ply } from '../rules/play';
-import { seededrandom } from '../rules/random';
-import { LEVELS, searchmove } from '../rules/search';
+import { seededRandom } from '../rules/random';
+import { LEVELS, searchMove } from '../rules/search';
 import type { BoardLists, Difficulty, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { kingsendings, MATERIAL } from './endings';
 import type { Ending } from './endings';
@@ -82,25 +82,25 @@ async function playgame(entrants: Record<Side, Entrant>, start: BoardLists, rand
         piece = { id: step.id, player: side };
         direction = step.direction;
       } else if (entrant === 'easy') {
-        const choice = choosecomputermove(movesof(board, side), piecesof(board, side), random)!;
+        const choice = chooseComputerMove(movesOf(board, side), piecesOf(board, side), random)!;
         piece = choice.piece;
         direction = choice.move.direction;
       } else {
-        const found = searchmove(board, side, LEVELS[entrant as Exclude<Difficulty, 'easy'>], { clock: () => performance.now(), random })!;
-        piece = piecesof(board, side).find((candidate) => candidate.unid === found.move.unid) as Piece;
+        const found = searchMove(board, side, LEVELS[entrant as Exclude<Difficulty, 'easy'>], { clock: () => performance.now(), random })!;
+        piece = piecesOf(board, side).find((candidate) => candidate.unid === found.move.unid) as Piece;
         direction = found.move.direction;
       }
-      const ply = playply(board, piece, direction) as Ply;
+      const ply = playPly(board, piece, direction) as Ply;
       board = ply.board;
       if (ply.ended) {
-        const stuck = (s: Side) => movesof(board, s).length === 0;
+        const stuck = (s: Side) => movesOf(board, s).length === 0;
         const other: Side = side === 'one' ? 'two' : 'one';
         // Both rule sets give the game to the mover when the other side is
         // left without a move; any other end is ours alone.
         if (stuck(other) && !stuck(side)) return side;
         return checked ? differ(board, turn, 'the game ends on a rule of ours') : stuck(side) && !stuck(other) ? other : 'draw';
       }
-      if (nextside(ply) !== side) break;
+      if (nextSide(ply) !== side) break;
     }
     side = side === 'one' ? 'two' : 'one';
   }
@@ -191,16 +191,16 @@ const eachside = (count: number, start: (game: number) => BoardLists): Game[] =>
 export const levels: BenchSection = {
   name: 'levels',
   async run() {
-    const random = seededrandom(1212);
+    const random = seededRandom(1212);
     console.log(`from the opening layout: ${GAMES} games a pairing, each side of the board in turn; wins/draws/losses of the row against the column`);
     await tournament(
-      () => eachside(GAMES, () => withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) })),
+      () => eachside(GAMES, () => withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) })),
       random,
       false,
     );
     // Each position twice, the row on either side of it (so with and
     // without the edge); a pairing with "hard" plays them all.
-    const endings = kingsendings(ENDINGS, seededrandom(1213));
+    const endings = kingsendings(ENDINGS, seededRandom(1213));
     const material = MATERIAL.map(([more, fewer]) => `${more} against ${fewer}`).join(', ');
     console.log(
       `from kings-only endings (${material} in turn, kings placed at random, no capture open, player one to move): ${ENDINGS} positions with "hard", ${FEWER_ENDINGS} otherwise, each played twice with the sides swapped; two levels' mirror cells are the same games`,

@@ -2,9 +2,9 @@
 // other player's leave of the match before reaching player one after it has
 // started the next), and players spread over processes of their own.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openingpieces } from '../rules/board';
-import { withmoves } from '../rules/moves';
-import { seededrandom } from '../rules/random';
+import { openingPieces } from '../rules/board';
+import { withMoves } from '../rules/moves';
+import { seededRandom } from '../rules/random';
 import { playmatches, type Pair, type Table } from './driver';
 import { playerprocesses } from './playerprocesses';
 import { relaypairs, startrelay, type Relay } from './relay';
@@ -20,8 +20,8 @@ afterAll(async () => {
   await relay?.close();
 });
 
-const random = seededrandom(7);
-const opening = () => withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+const random = seededRandom(7);
+const opening = () => withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
 
 function holding(table: Table, gameid: string): Promise<void> {
   return new Promise((resolve) => {

@@ -5,9 +5,9 @@
 import { DraughtsPlayer, DraughtsStatus } from 'rapid-draughts';
 import { EnglishDraughts } from 'rapid-draughts/english';
 import type { EnglishDraughtsGame } from 'rapid-draughts/english';
-import { piecesof } from '../rules/board';
-import { movesof } from '../rules/moves';
-import { playply } from '../rules/play';
+import { piecesOf } from '../rules/board';
+import { movesOf } from '../rules/moves';
+import { playPly } from '../rules/play';
 import type { Ply } from '../rules/play';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 
@@ -61,16 +61,16 @@ const CHANGES_PIECE = 'changes piece';
 export function turns(board: BoardLists, side: Side): Turn[] {
   const found: Turn[] = [];
   const walk = (at: BoardLists, plies: Turn['plies'], origin: number | null, mover: number | null, captured: number[], ours: Difference[]) => {
-    for (const move of movesof(at, side)) {
-      const piece = piecesof(at, side).find((candidate) => candidate.unid === move.unid) as Piece;
-      const ply = playply(at, piece, move.direction) as Ply;
+    for (const move of movesOf(at, side)) {
+      const piece = piecesOf(at, side).find((candidate) => candidate.unid === move.unid) as Piece;
+      const ply = playPly(at, piece, move.direction) as Ply;
       const start = origin ?? theirsquare(move.position);
       const same = mover === null || mover === piece.id ? piece.id : -1;
       const next = [...plies, { id: piece.id, direction: move.direction }];
       const taken = move.iskill ? [...captured, theirsquare(move.potential)] : captured;
       const differences = [...ours];
       if (move.iskill && !piece.king && BACKWARD[side].includes(move.direction)) differences.push('a man captures backward');
-      if (plies.length > 0 && piece.king && !piecesof(board, side).find((first) => first.id === piece.id)?.king) differences.push('a chain goes on after crowning');
+      if (plies.length > 0 && piece.king && !piecesOf(board, side).find((first) => first.id === piece.id)?.king) differences.push('a chain goes on after crowning');
       if (same === -1) differences.push('a chain changes piece');
       if (ply.keepsturn && !ply.ended) walk(ply.board, next, start, same, taken, differences);
       else found.push({ key: same === -1 ? CHANGES_PIECE : turnkey(start, theirsquare(move.finalposition), taken), plies: next, ours: differences });

@@ -7,10 +7,10 @@
 // counts on either side.
 import { DraughtsStatus } from 'rapid-draughts';
 import { EnglishDraughtsEngineFactory } from 'rapid-draughts/english';
-import { openingpieces, piecesof } from '../rules/board';
-import { movesof, withmoves } from '../rules/moves';
-import { nextside, playply } from '../rules/play';
-import { seededrandom } from '../rules/random';
+import { openingPieces, piecesOf } from '../rules/board';
+import { movesOf, withMoves } from '../rules/moves';
+import { nextSide, playPly } from '../rules/play';
+import { seededRandom } from '../rules/random';
 import type { RandomSource, Side } from '../rules/vocabulary';
 import type { BenchSection } from './index';
 
@@ -50,11 +50,11 @@ function pick<T>(list: readonly T[], random: RandomSource): T {
   return list[Math.floor(random() * list.length)] as T;
 }
 
-const random = seededrandom(2024);
-const opening = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+const random = seededRandom(2024);
+const opening = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
 
 function ourmoves(): number {
-  const board = withmoves(opening);
+  const board = withMoves(opening);
   return board.playerone_move.length + board.playertwo_move.length;
 }
 
@@ -65,14 +65,14 @@ function ourgame(): number {
   let side: Side = 'one';
   let plies = 0;
   while (plies < MAX_PLIES) {
-    const move = pick(movesof(board, side), random);
-    const piece = piecesof(board, side).find((candidate) => candidate.unid === move.unid);
-    const ply = piece && playply(board, piece, move.direction);
+    const move = pick(movesOf(board, side), random);
+    const piece = piecesOf(board, side).find((candidate) => candidate.unid === move.unid);
+    const ply = piece && playPly(board, piece, move.direction);
     if (!ply) break;
     plies++;
     if (ply.ended) break;
     board = ply.board;
-    side = nextside(ply);
+    side = nextSide(ply);
   }
   return plies;
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseposition } from '../rules/position';
+import { parsePosition } from '../rules/position';
 import type { Game, Person } from '../server/records';
 import { gamefields, personfields } from '../server/testing/records';
 import { drawview } from './draw';
 
 const me = { _id: 'p1', ...personfields({ username: 'ann', email: 'ann@example.org' }) } as Person;
-const { board } = parseposition('one/K29,18/K63');
+const { board } = parsePosition('one/K29,18/K63');
 const match = (extra: Partial<Game> = {}): Game => ({
   _id: 'g1',
   ...gamefields({ type: 'twoplayer', playerone: 'p1', playertwo: 'p2', ...board, ...extra }),

@@ -3,8 +3,8 @@
 // button; the other player's offer to answer; and word of a declined offer.
 // Everything is read from the held match record; the server decides.
 import type { ViewState } from '../platform/viewstate';
-import { isdrawn } from '../rules/draw';
-import { positiontext } from '../rules/position';
+import { isDrawn } from '../rules/draw';
+import { positionText } from '../rules/position';
 import type { Game, Person } from '../server/records';
 import type { MethodPort } from './ports';
 
@@ -31,10 +31,10 @@ export function drawview(me: Person | null, game: Game | null, dismissed: readon
   const match = drawable(me, game);
   if (match === null || me === null) return NONE;
   const offer = match.drawoffer ?? null;
-  const position = positiontext({ playerone_piece: match.playerone_piece ?? [], playertwo_piece: match.playertwo_piece ?? [] }, match.playerturn);
+  const position = positionText({ playerone_piece: match.playerone_piece ?? [], playertwo_piece: match.playertwo_piece ?? [] }, match.playerturn);
   const mine = offer?.by === me._id;
   const declined = offer && offer.declined && mine && !dismissed.includes(offer.position) ? offer.position : null;
-  if (isdrawn(match.quietpositions)) return { button: { text: 'Claim draw', enabled: true }, offered: !!offer && !offer.declined && !mine, declined };
+  if (isDrawn(match.quietpositions)) return { button: { text: 'Claim draw', enabled: true }, offered: !!offer && !offer.declined && !mine, declined };
   if (offer && !offer.declined) return { button: { text: mine ? 'Draw offered' : 'Offer draw', enabled: false }, offered: !mine, declined: null };
   // A declined offer is not made again in the same position.
   return { button: { text: 'Offer draw', enabled: !(mine && offer?.position === position) }, offered: false, declined };

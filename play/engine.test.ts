@@ -4,8 +4,8 @@ import type { ViewState } from '../platform/viewstate';
 import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine, type ComputerPort } from './engine';
 import { computerchoice, type Choice } from '../rules/computer';
 import { UNKNOWN_OUTCOME } from '../platform/protocol';
-import { parseposition } from '../rules/position';
-import { seededrandom } from '../rules/random';
+import { parsePosition } from '../rules/position';
+import { seededRandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 
 interface Rig {
@@ -35,7 +35,7 @@ function rig(keys: Record<string, unknown> = {}, position?: string, computer?: C
     state,
     sound: { play: (path, volume) => sounds.push([path, volume]) },
     methods: { call: (...args) => (answer ? Promise.resolve(answer(calls.push(args) - 1)) : calls.push(args)) },
-    random: seededrandom(7),
+    random: seededRandom(7),
     // Moves on at every reading, so a searching level stops after the same
     // work on any machine and under fake timers.
     clock: (() => {
@@ -44,7 +44,7 @@ function rig(keys: Record<string, unknown> = {}, position?: string, computer?: C
     })(),
     ...(computer ? { computer } : {}),
   });
-  if (position) engine.replacelists(parseposition(position).board);
+  if (position) engine.replacelists(parsePosition(position).board);
   writes.length = 0;
   return { state, writes, sounds, calls, engine };
 }
@@ -209,7 +209,7 @@ describe('the computer opponent', () => {
     r.engine.followmatch();
     expect(r.state.get('toggleyoulost')).not.toBe(true);
     // Player one's last man is gone: the computer has won.
-    r.engine.replacelists(parseposition('one//45,63').board);
+    r.engine.replacelists(parsePosition('one//45,63').board);
     r.engine.followmatch();
     r.engine.followmatch();
     expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([false, true]);
@@ -252,7 +252,7 @@ describe('the computer opponent', () => {
       const port: ComputerPort = {
         choose: (level, board, answer) => {
           let now = 0;
-          asked.push({ answer, choice: computerchoice(level, board, { clock: () => now++, random: seededrandom(1) }) });
+          asked.push({ answer, choice: computerchoice(level, board, { clock: () => now++, random: seededRandom(1) }) });
         },
       };
       return { port, answer: () => asked.splice(0).forEach(({ answer, choice }) => answer(choice)) };
@@ -343,7 +343,7 @@ describe('the end of a match', () => {
     ['player two blocks player one and wins', 'two/56,47/63,54', 54, 'SOUTHWEST', p2, record, 'won'],
     ['a signed-in person against the computer, without a record yet', 'one/29/36', 29, 'NORTHEAST', p2, null, 'won'],
   ])('%s', (_, position, square, direction, person, game, result) => {
-    const r = rig({ playerturn: parseposition(position).tomove, gametype: 'twoplayer', game, person }, position);
+    const r = rig({ playerturn: parsePosition(position).toMove, gametype: 'twoplayer', game, person }, position);
     expect(move(r, square, direction)).toBe(true);
     const shown = [r.state.get('toggleyouwon'), r.state.get('toggleyoulost')];
     expect(shown).toEqual(result === 'won' ? [true, false] : [false, true]);

@@ -4,15 +4,15 @@
 import { isunknownoutcome } from '../platform/protocol';
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
-import { openingpieces, otherside } from '../rules/board';
+import { openingPieces, otherSide } from '../rules/board';
 import { computerchoice, type Choice } from '../rules/computer';
-import { withmoves } from '../rules/moves';
-import { isdrawn, quietafter } from '../rules/draw';
-import { countscores, crown, matchwinner, playply } from '../rules/play';
-import { hasended, type Position } from '../rules/referee';
-import { undotarget } from '../rules/undo';
+import { withMoves } from '../rules/moves';
+import { isDrawn, quietAfter } from '../rules/draw';
+import { countScores, crown, matchWinner, playPly } from '../rules/play';
+import { hasEnded, type Position } from '../rules/referee';
+import { undoTarget } from '../rules/undo';
 import { islocaltwoplayer } from './gametypes';
-import { difficultyof } from '../rules/vocabulary';
+import { difficultyOf } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
 export interface MethodPort {
@@ -143,7 +143,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     state.set('playertwo_move', board.playertwo_move);
   };
   const writescores = () => {
-    const scores = countscores(board);
+    const scores = countScores(board);
     state.set('playerone_score', scores.playerone_score);
     state.set('playertwo_score', scores.playertwo_score);
   };
@@ -160,10 +160,10 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       layoutpieces('playertwo');
       layoutpieces('playerone');
     } else if (side === 'playerone') {
-      board = { ...board, playerone_piece: openingpieces('one', random) };
+      board = { ...board, playerone_piece: openingPieces('one', random) };
       state.set('playerone_piece', board.playerone_piece);
     } else {
-      board = { ...board, playertwo_piece: openingpieces('two', random) };
+      board = { ...board, playertwo_piece: openingPieces('two', random) };
       state.set('playertwo_piece', board.playertwo_piece);
     }
   }
@@ -181,7 +181,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   }
 
   function generatemoves(): void {
-    board = withmoves(board);
+    board = withMoves(board);
     writemoves();
   }
 
@@ -209,7 +209,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     // On a phone two players share the match was never the person's to
     // leave, and the winner's points come first.
     const shared = islocaltwoplayer(state.get('gametype'));
-    const scores = countscores(board);
+    const scores = countScores(board);
     const first = outcome !== 'draw' && shared ? (winner ?? localside()) : localside();
     const [mine, theirs] = first === 'one' ? [scores.playerone_score, scores.playertwo_score] : [scores.playertwo_score, scores.playerone_score];
     const result: MatchResult = { gameid: ending, outcome, text: `${RESULT_WORDS[outcome]} ${mine} - ${theirs}` };
@@ -233,7 +233,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   const endwith = (winner: Side) => endmatch(outcomefor(winner), winner);
 
   function store(game: HeldGame, handoff: Side | false): void {
-    const scores = countscores(board);
+    const scores = countScores(board);
     storeply(
       [game._id, handoff, board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, scores.playerone_score, scores.playertwo_score],
       PLY_RESENDS,
@@ -257,12 +257,12 @@ export function createengine({ state, sound, methods, random, clock = () => perf
 
   // Plays the move and tells whether the mover keeps the turn.
   function apply(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): { keepsturn: boolean } | null {
-    const ply = playply(board, piece, direction);
+    const ply = playPly(board, piece, direction);
     if (ply === null) return null;
     if (ply.captured) sound.play(CAPTURE_SOUND, 10);
     const before: Position = { ...board, playerturn: sidetomove() };
     const previous = board;
-    quiet = quietafter(quiet, board, ply);
+    quiet = quietAfter(quiet, board, ply);
     board = ply.board;
     forgethint();
     writepieces();
@@ -277,7 +277,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       // The final move is stored like any other: the totals that the end of
       // the match computes from the record would otherwise miss its capture.
       if (game) store(game, playerturn as Side);
-      endwith(matchwinner(ply));
+      endwith(matchWinner(ply));
       return { keepsturn: false };
     }
     // The rules' draw: a match without a record ends here. A stored match
@@ -286,8 +286,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     // device's own ply comes back only once the match has left the copy.
     // (A draw that the computer's ply makes comes with its record:
     // followmatch.)
-    const stored = game?.type === 'vscomputer' && isdrawn(quietafter(game.quietpositions ?? [], previous, ply));
-    if (game ? stored : isdrawn(quiet)) {
+    const stored = game?.type === 'vscomputer' && isDrawn(quietAfter(game.quietpositions ?? [], previous, ply));
+    if (game ? stored : isDrawn(quiet)) {
       if (game) store(game, playerturn as Side);
       endmatch('draw');
       return { keepsturn: false };
@@ -327,7 +327,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // the setup menu for a match without a record.
   function difficulty(): Difficulty {
     const game = state.get<HeldGame | null>('game');
-    return difficultyof(game ? game.difficulty : state.get('gamedifficulty'));
+    return difficultyOf(game ? game.difficulty : state.get('gamedifficulty'));
   }
 
   // The computer thinks during the wait, and its move comes when the wait
@@ -370,7 +370,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       methods.call('undogame', game._id);
       return;
     }
-    const target = undotarget(history);
+    const target = undoTarget(history);
     if (target === null) return;
     // A choice the computer is still working out is not played on it.
     layouts++;
@@ -406,10 +406,10 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     if (!game || ending === game._id) return;
     if (board.playerone_piece.length === 0 && board.playertwo_piece.length === 0) return;
     if (game.draw === true) return endmatch('draw');
-    if (!hasended(board)) return;
+    if (!hasEnded(board)) return;
     // The final ply hands the turn over like any other: its mover is the
     // side not to move.
-    endwith(matchwinner({ board, mover: otherside(game.playerturn ?? 'one') }));
+    endwith(matchWinner({ board, mover: otherSide(game.playerturn ?? 'one') }));
   }
 
   function replacelists(lists: Partial<BoardLists>): void {

@@ -3,7 +3,7 @@
 // Chromium, against the real server and its store.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withmoves } from '../rules/moves';
+import { withMoves } from '../rules/moves';
 import type { Side } from '../rules/vocabulary';
 import type { Game } from '../server/records';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
@@ -56,7 +56,7 @@ describe('the leaderboard after a match', () => {
     }
     const played = await turnof(opened._id, 'one');
 
-    const board = withmoves({
+    const board = withMoves({
       playerone_piece: nearfinal(played.playerone_piece!, ONE_LIVE),
       playertwo_piece: nearfinal(played.playertwo_piece!, TWO_LIVE),
     });

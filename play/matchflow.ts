@@ -5,7 +5,7 @@
 import type { ViewState } from '../platform/viewstate';
 import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
-import { DIFFICULTIES, difficultyof } from '../rules/vocabulary';
+import { DIFFICULTIES, difficultyOf } from '../rules/vocabulary';
 import type { Difficulty } from '../rules/vocabulary';
 import { LOCAL_TWO_PLAYER, islocaltwoplayer } from './gametypes';
 import { isperson } from './person';
@@ -79,7 +79,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
   // full quota) only costs the choice its permanence.
   function keptlevel(): Difficulty {
     try {
-      return difficultyof(storage?.getItem(LEVEL_KEY));
+      return difficultyOf(storage?.getItem(LEVEL_KEY));
     } catch {
       return 'easy';
     }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Game } from '../server/records';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
-import { withmoves } from '../rules/moves';
+import { withMoves } from '../rules/moves';
 import {
   PASSWORD,
   athome,
@@ -306,7 +306,7 @@ describe('the game online', () => {
     // One move short of the end, written past the referee: ann's man on 18
     // must take ben's last, on 27.
     const played = await turnof(game._id, 'one');
-    const board = withmoves({ playerone_piece: nearfinal(played.playerone_piece!, [18, 2, 4]), playertwo_piece: nearfinal(played.playertwo_piece!, [27]) });
+    const board = withMoves({ playerone_piece: nearfinal(played.playerone_piece!, [18, 2, 4]), playertwo_piece: nearfinal(played.playertwo_piece!, [27]) });
     await suite.server.store.game.replace({ ...played, ...board, playerturn: 'one' });
     for (const player of [ann, ben]) await until(async () => (await standing(player.page, 'two')) === 1, `the near-final board on the ${player.phone.name} phone`);
     await dragmove(ann, await turnof(game._id, 'one'), 'one', (moves) => moves.find((m) => m.iskill)!);
@@ -460,7 +460,7 @@ describe('the game online', () => {
     const opened = await turnof((await until(() => matchof('kingsfan'), 'the stored match'))._id, 'one');
     // Written past the referee: a king each, and 39 kings-only plies behind them.
     const king = (pieces: Game['playerone_piece'], square: number) => nearfinal(pieces!, [square]).map((p, i) => (i === 0 ? { ...p, king: true } : p));
-    const board = withmoves({ playerone_piece: king(opened.playerone_piece, 29), playertwo_piece: king(opened.playertwo_piece, 63) });
+    const board = withMoves({ playerone_piece: king(opened.playerone_piece, 29), playertwo_piece: king(opened.playertwo_piece, 63) });
     const behind = Array.from({ length: 40 }, (_, i) => `${i % 2 ? 'two' : 'one'}/K${i}/K63`);
     await suite.server.store.game.replace({ ...opened, ...board, playerturn: 'one', playerone_score: 11, playertwo_score: 11, quietpositions: behind });
     await until(async () => (await standing(player.page, 'one')) === 1, 'the kings on the board');

@@ -5,8 +5,8 @@
 // phones, and password recovery from the sign-in pane to the mail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openingpieces } from '../rules/board';
-import { seededrandom } from '../rules/random';
+import { openingPieces } from '../rules/board';
+import { seededRandom } from '../rules/random';
 import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { gamefields } from '../server/testing/records';
@@ -125,8 +125,8 @@ describe('the phone screens', () => {
     await athome(page);
     const kit = await personnamed('kit');
     const ended = Date.UTC(2026, 9, 5, 15, 7);
-    const unids = seededrandom(3);
-    const opening = { playerone_piece: openingpieces('one', unids), playertwo_piece: openingpieces('two', unids) };
+    const unids = seededRandom(3);
+    const opening = { playerone_piece: openingPieces('one', unids), playertwo_piece: openingPieces('two', unids) };
     const won = await suite.server.store.game.insert(
       gamefields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, playerturn: 'two', datecreate: ended - 60_000, dateend: ended, playerone_score: 12, playertwo_score: 1, ...opening }),
     );

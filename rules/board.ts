@@ -4,7 +4,7 @@ import type { BoardLists, Piece, RandomSource, Side, Square } from './vocabulary
 
 // Row and column by repeated subtraction of 8: every part of the game that
 // needs them (moves, crowning, the board view) derives them this one way.
-export function rowindex(square: Square): number {
+export function rowIndex(square: Square): number {
   let rest = square;
   let subtractions = 0;
   while (rest > 8) {
@@ -14,12 +14,12 @@ export function rowindex(square: Square): number {
   return subtractions;
 }
 
-export function rowof(square: Square): number {
-  return rowindex(square) + 1;
+export function rowOf(square: Square): number {
+  return rowIndex(square) + 1;
 }
 
-export function columnof(square: Square): number {
-  return square - 8 * rowindex(square);
+export function columnOf(square: Square): number {
+  return square - 8 * rowIndex(square);
 }
 
 // Row 8 down to row 1, ascending within a row. Only membership is asked.
@@ -34,19 +34,19 @@ export const playablesquares: readonly Square[] = [
 // undefined and so is not playable.
 const playable: readonly boolean[] = Array.from({ length: 66 }, (_, square) => playablesquares.includes(square));
 
-export function isplayable(square: Square): boolean {
+export function isPlayable(square: Square): boolean {
   return playable[square] === true;
 }
 
-export function otherside(side: Side): Side {
+export function otherSide(side: Side): Side {
   return side === 'one' ? 'two' : 'one';
 }
 
-export function piecesof(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, side: Side): Piece[] {
+export function piecesOf(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, side: Side): Piece[] {
   return side === 'one' ? board.playerone_piece : board.playertwo_piece;
 }
 
-export function islive(piece: Piece): boolean {
+export function isLive(piece: Piece): boolean {
   return piece.dead !== true;
 }
 
@@ -62,14 +62,14 @@ const EMPTY: readonly (Side | undefined)[] = new Array<Side | undefined>(66).fil
 export function occupancy(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): Occupancy {
   const cells = EMPTY.slice();
   // Player one's pieces are looked at first, as a linear scan would.
-  for (const piece of board.playertwo_piece) if (islive(piece)) cells[piece.position] = 'two';
-  for (const piece of board.playerone_piece) if (islive(piece)) cells[piece.position] = 'one';
+  for (const piece of board.playertwo_piece) if (isLive(piece)) cells[piece.position] = 'two';
+  for (const piece of board.playerone_piece) if (isLive(piece)) cells[piece.position] = 'one';
   return cells;
 }
 
 const HEX = '0123456789abcdef';
 
-function drawunid(random: RandomSource): string {
+function drawUnid(random: RandomSource): string {
   let unid = '';
   for (let i = 0; i < 4; i++) unid += HEX[Math.floor(random() * 16)];
   return unid;
@@ -77,9 +77,9 @@ function drawunid(random: RandomSource): string {
 
 // Move records name their piece by unid, so a side's unids must be distinct:
 // a repeated draw is drawn again.
-function freshunid(random: RandomSource, used: Set<string>): string {
-  let unid = drawunid(random);
-  while (used.has(unid)) unid = drawunid(random);
+function freshUnid(random: RandomSource, used: Set<string>): string {
+  let unid = drawUnid(random);
+  while (used.has(unid)) unid = drawUnid(random);
   used.add(unid);
   return unid;
 }
@@ -87,14 +87,14 @@ function freshunid(random: RandomSource, used: Set<string>): string {
 // Piece k starts on 2k; the second row is shifted one square to the playable
 // colour (down for player one, up for player two), and player two's block is
 // then moved up to rows 6 to 8.
-export function openingpieces(side: Side, random: RandomSource): Piece[] {
+export function openingPieces(side: Side, random: RandomSource): Piece[] {
   const used = new Set<string>();
   const pieces: Piece[] = [];
   for (let id = 1; id <= 12; id++) {
     let position = 2 * id;
     if (position > 8 && position < 17) position += side === 'one' ? -1 : 1;
     if (side === 'two') position += 39;
-    pieces.push({ id, position, alive: true, king: false, unid: freshunid(random, used), player: side });
+    pieces.push({ id, position, alive: true, king: false, unid: freshUnid(random, used), player: side });
   }
   return pieces;
 }
@@ -107,23 +107,23 @@ const SHARING_LOOKAHEAD = 4;
 // a ply adds or removes) taken from `previous` instead. A ply changes a few
 // of them, and a match's record is kept from one ply to the next: sharing
 // the rest keeps only what changed as new.
-export function sharedwith<T extends BoardLists>(previous: BoardLists, next: T): T {
+export function sharedWith<T extends BoardLists>(previous: BoardLists, next: T): T {
   return {
     ...next,
-    playerone_piece: sharedlist(previous.playerone_piece, next.playerone_piece),
-    playertwo_piece: sharedlist(previous.playertwo_piece, next.playertwo_piece),
-    playerone_move: sharedlist(previous.playerone_move, next.playerone_move),
-    playertwo_move: sharedlist(previous.playertwo_move, next.playertwo_move),
+    playerone_piece: sharedList(previous.playerone_piece, next.playerone_piece),
+    playertwo_piece: sharedList(previous.playertwo_piece, next.playertwo_piece),
+    playerone_move: sharedList(previous.playerone_move, next.playerone_move),
+    playertwo_move: sharedList(previous.playertwo_move, next.playertwo_move),
   };
 }
 
-function sharedlist<T extends object>(before: readonly T[], after: readonly T[]): T[] {
+function sharedList<T extends object>(before: readonly T[], after: readonly T[]): T[] {
   let from = 0;
   return after.map((element) => {
     const end = Math.min(before.length, from + SHARING_LOOKAHEAD);
     for (let at = from; at < end; at++) {
       const candidate = before[at]!;
-      if (samefields(candidate, element)) {
+      if (sameFields(candidate, element)) {
         from = at + 1;
         return candidate;
       }
@@ -132,7 +132,7 @@ function sharedlist<T extends object>(before: readonly T[], after: readonly T[])
   });
 }
 
-function samefields(a: object, b: object): boolean {
+function sameFields(a: object, b: object): boolean {
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
   let fields = 0;

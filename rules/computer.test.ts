@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { openingpieces } from './board';
-import { choosecomputermove } from './computer';
-import { listmoves } from './moves';
-import { seededrandom } from './random';
+import { openingPieces } from './board';
+import { chooseComputerMove } from './computer';
+import { listMoves } from './moves';
+import { seededRandom } from './random';
 
 describe('the computer choice', () => {
-  const random = seededrandom(42);
-  const board = { playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) };
-  const moves = listmoves(board, 'two');
+  const random = seededRandom(42);
+  const board = { playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) };
+  const moves = listMoves(board, 'two');
   const pieces = board.playertwo_piece;
 
   function shares(list = moves, trials = 20000) {
     const counts = new Array<number>(list.length).fill(0);
     for (let i = 0; i < trials; i++) {
-      const choice = choosecomputermove(list, pieces, random)!;
+      const choice = chooseComputerMove(list, pieces, random)!;
       counts[list.indexOf(choice.move)]! += 1;
     }
     return counts.map((c) => c / trials);
@@ -34,14 +34,14 @@ describe('the computer choice', () => {
   });
 
   it('always plays a single move', () => {
-    for (let i = 0; i < 200; i++) expect(choosecomputermove(moves.slice(3, 4), pieces, random)?.move).toBe(moves[3]);
+    for (let i = 0; i < 200; i++) expect(chooseComputerMove(moves.slice(3, 4), pieces, random)?.move).toBe(moves[3]);
   });
 
   it('passes over moves whose piece is gone, and gives nothing when none has its piece', () => {
     const orphan = { ...moves[0]!, unid: 'zzzz' };
-    const choices = Array.from({ length: 200 }, () => choosecomputermove([orphan, moves[1]!], pieces, random)?.move);
+    const choices = Array.from({ length: 200 }, () => chooseComputerMove([orphan, moves[1]!], pieces, random)?.move);
     expect(new Set(choices)).toEqual(new Set([moves[1]]));
-    expect(choosecomputermove([orphan], pieces, random)).toBeNull();
-    expect(choosecomputermove(moves, [], random)).toBeNull();
+    expect(chooseComputerMove([orphan], pieces, random)).toBeNull();
+    expect(chooseComputerMove(moves, [], random)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The computer's choice for player two. "easy" is a random legal move biased
 // toward the front of the move list, with no look-ahead (the capture rule
 // already makes it capture when it can); "medium" and "hard" search ahead.
-import { LEVELS, searchmove } from './search';
+import { LEVELS, searchMove } from './search';
 import type { SearchDeps } from './search';
 import type { BoardLists, Difficulty, Move, Piece, RandomSource, Side } from './vocabulary';
 
@@ -14,7 +14,7 @@ export interface Choice {
 // examined is taken when round(10u) plus the counter exceeds 6 (0.35 at
 // first); the counter rises only past moves whose piece is missing. Null when
 // no move has its piece (the board was cleared or replaced meanwhile).
-export function choosecomputermove(moves: Move[], pieces: Piece[], random: RandomSource): Choice | null {
+export function chooseComputerMove(moves: Move[], pieces: Piece[], random: RandomSource): Choice | null {
   if (!moves.some((move) => pieces.some((piece) => piece.unid === move.unid))) return null;
   let counter = 0;
   for (;;) {
@@ -36,9 +36,9 @@ export function choosecomputermove(moves: Move[], pieces: Piece[], random: Rando
 // budget (a busy server's).
 export function computerchoice(difficulty: Difficulty, board: BoardLists, deps: SearchDeps, side: Side = 'two', budget?: number): Choice | null {
   const pieces = side === 'one' ? board.playerone_piece : board.playertwo_piece;
-  if (difficulty === 'easy') return choosecomputermove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, deps.random);
+  if (difficulty === 'easy') return chooseComputerMove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, deps.random);
   const level = LEVELS[difficulty];
-  const found = searchmove(board, side, budget === undefined ? level : { ...level, budget: Math.min(level.budget, budget) }, deps);
+  const found = searchMove(board, side, budget === undefined ? level : { ...level, budget: Math.min(level.budget, budget) }, deps);
   const piece = found && pieces.findLast((candidate) => candidate.unid === found.move.unid);
   return found && piece ? { move: found.move, piece } : null;
 }

@@ -2,8 +2,8 @@
 // time, or forty plies in a row have moved only kings and captured nothing.
 // A capture or a man's move can never be undone, so no position before it
 // can come back: a match need only keep the positions since the last one.
-import { nextside, type Ply } from './play';
-import { positiontext } from './position';
+import { nextSide, type Ply } from './play';
+import { positionText } from './position';
 import type { BoardLists, Piece } from './vocabulary';
 
 export const KINGS_ONLY_PLIES = 40;
@@ -12,7 +12,7 @@ export const REPETITIONS = 3;
 type Pieces = Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>;
 
 // Where the live men of both sides stand: a man's move or a crowning changes it.
-function menof(board: Pieces): string {
+function menOf(board: Pieces): string {
   const men = (pieces: Piece[]) =>
     pieces
       .filter((piece) => piece.dead !== true && !piece.king)
@@ -27,15 +27,15 @@ function menof(board: Pieces): string {
 // a match that kept none). Once it spans the kings-only limit the rule holds
 // for good, so no more than that is kept: a long ending nobody claims does
 // not make the record grow.
-export function quietafter(quiet: readonly string[], before: Pieces, ply: Ply): string[] {
-  const reached = positiontext(ply.board, nextside(ply));
-  if (ply.captured || menof(before) !== menof(ply.board)) return [reached];
-  const since = quiet.length > 0 ? quiet : [positiontext(before, ply.mover)];
+export function quietAfter(quiet: readonly string[], before: Pieces, ply: Ply): string[] {
+  const reached = positionText(ply.board, nextSide(ply));
+  if (ply.captured || menOf(before) !== menOf(ply.board)) return [reached];
+  const since = quiet.length > 0 ? quiet : [positionText(before, ply.mover)];
   return [...since, reached].slice(-(KINGS_ONLY_PLIES + 1));
 }
 
 // Whether the positions since the last capture or man's move make a draw.
-export function isdrawn(quiet: readonly string[] | null | undefined): boolean {
+export function isDrawn(quiet: readonly string[] | null | undefined): boolean {
   if (!quiet || quiet.length === 0) return false;
   if (quiet.length > KINGS_ONLY_PLIES) return true;
   const seen = new Map<string, number>();

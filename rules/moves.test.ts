@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { openingpieces } from './board';
-import { checktarget, listmoves, stepsquare, withmoves } from './moves';
-import { parseposition } from './position';
-import { seededrandom } from './random';
+import { openingPieces } from './board';
+import { checktarget, listMoves, stepsquare, withMoves } from './moves';
+import { parsePosition } from './position';
+import { seededRandom } from './random';
 import type { Side } from './vocabulary';
 
 describe('stepsquare', () => {
@@ -42,15 +42,15 @@ describe('stepsquare', () => {
   });
 });
 
-function movesat(position: string, side: Side) {
-  return listmoves(parseposition(position).board, side).map((m) => `${m.position} ${m.direction} ${m.finalposition}${m.iskill ? ' x' + m.potential : ''}`);
+function movesAt(position: string, side: Side) {
+  return listMoves(parsePosition(position).board, side).map((m) => `${m.position} ${m.direction} ${m.finalposition}${m.iskill ? ' x' + m.potential : ''}`);
 }
 
 describe('move generation', () => {
   it('gives the opening lists', () => {
-    const random = seededrandom(5);
-    const board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
-    const show = (side: Side) => listmoves(board, side).map((m) => `${m.position} ${m.direction} ${m.finalposition}`);
+    const random = seededRandom(5);
+    const board = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
+    const show = (side: Side) => listMoves(board, side).map((m) => `${m.position} ${m.direction} ${m.finalposition}`);
     expect(show('one')).toEqual([
       '18 NORTHEAST 25', '18 SOUTHEAST 27', '20 NORTHEAST 27', '20 SOUTHEAST 29',
       '22 NORTHEAST 29', '22 SOUTHEAST 31', '24 NORTHEAST 31',
@@ -78,17 +78,17 @@ describe('move generation', () => {
     ['a side with no pieces has no moves', 'one//29', 'one', []],
     ['a blocked side has no moves', 'two/54,56,45/63', 'two', []],
   ])('%s', (_, position, side, expected) => {
-    expect(movesat(position, side as Side)).toEqual(expected);
+    expect(movesAt(position, side as Side)).toEqual(expected);
   });
 
   it('treats a square with only dead pieces as empty', () => {
-    const { board } = parseposition('one/29/36,20');
-    const withdead = {
+    const { board } = parsePosition('one/29/36,20');
+    const withDead = {
       ...board,
       playertwo_piece: board.playertwo_piece.map((p) => (p.position === 36 ? { ...p, dead: true } : p)),
     };
-    const [man] = withdead.playerone_piece;
-    expect(checktarget(withdead, man!, 36, 'NORTHEAST')).toEqual({ square: 36, iskill: false });
-    expect(listmoves(withdead, 'one').map((m) => m.direction)).toEqual(['NORTHWEST']);
+    const [man] = withDead.playerone_piece;
+    expect(checktarget(withDead, man!, 36, 'NORTHEAST')).toEqual({ square: 36, iskill: false });
+    expect(listMoves(withDead, 'one').map((m) => m.direction)).toEqual(['NORTHWEST']);
   });
 });

@@ -1,6 +1,6 @@
 // Legal moves: one diagonal step onto an empty square, or a jump over one
 // opposing piece onto the empty square beyond; a side that can capture must.
-import { isplayable, islive, occupancy, piecesof, rowof } from './board';
+import { isPlayable, isLive, occupancy, piecesOf, rowOf } from './board';
 import type { Occupancy } from './board';
 import { DIRECTIONS } from './vocabulary';
 import type { BoardLists, Direction, Move, Piece, Side, Square } from './vocabulary';
@@ -12,7 +12,7 @@ type Pieces = Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>;
 // no move ever crosses the board's edge.
 export function stepsquare(square: Square, direction?: string): Square {
   if (!direction) return square;
-  const row = rowof(square);
+  const row = rowOf(square);
   if (direction.indexOf('EAST') > 0) {
     if (row >= 8) return square;
     if (direction === 'NORTHEAST') return square + 7;
@@ -50,7 +50,7 @@ export interface Target {
 // What a step of the piece onto the target would be: nothing (null), a
 // quiet move onto the target, or a capture landing beyond it.
 export function checktarget(board: Pieces, piece: Piece, target: Square, direction: string): Target | null {
-  const end = endsquare(occupancy(board), piece.player, target, stepsquare(target, direction));
+  const end = endSquare(occupancy(board), piece.player, target, stepsquare(target, direction));
   return end === null ? null : { square: end, iskill: end !== target };
 }
 
@@ -58,8 +58,8 @@ export function checktarget(board: Pieces, piece: Piece, target: Square, directi
 // quiet move, on `landing` (the square beyond it) for a capture, null when it
 // is not allowed. A capture never ends on its target, so the two kinds are
 // told apart by the square alone.
-function endsquare(cells: Occupancy, player: Side, target: Square, landing: Square): Square | null {
-  if (!isplayable(target)) return null;
+function endSquare(cells: Occupancy, player: Side, target: Square, landing: Square): Square | null {
+  if (!isPlayable(target)) return null;
   const standing = cells[target];
   if (standing === player) return null;
   if (standing === undefined) return target;
@@ -67,7 +67,7 @@ function endsquare(cells: Occupancy, player: Side, target: Square, landing: Squa
   // A jump stopped by the row limit "lands" on the jumped piece itself and
   // is refused here.
   if (cells[landing] !== undefined) return null;
-  if (!isplayable(landing)) return null;
+  if (!isPlayable(landing)) return null;
   return landing;
 }
 
@@ -79,15 +79,15 @@ const FORWARD: Record<Side, readonly boolean[]> = {
 
 // A side's legal moves, by piece in list order and then by direction. The
 // capture rule spans all of the side's live pieces.
-function sidemoves(pieces: readonly Piece[], side: Side, cells: Occupancy): Move[] {
+function sideMoves(pieces: readonly Piece[], side: Side, cells: Occupancy): Move[] {
   const forward = FORWARD[side];
   const captures: Move[] = [];
   const steps: Move[] = [];
   for (const piece of pieces) {
-    if (!islive(piece)) continue;
+    if (!isLive(piece)) continue;
     for (let d = 0; d < DIRECTIONS.length; d++) {
       const potential = step(piece.position, d);
-      const finalposition = endsquare(cells, piece.player, potential, step(potential, d));
+      const finalposition = endSquare(cells, piece.player, potential, step(potential, d));
       if (finalposition === null) continue;
       const iskill = finalposition !== potential;
       // Men step forward only; and once a capture is found no step can be legal.
@@ -109,22 +109,22 @@ function sidemoves(pieces: readonly Piece[], side: Side, cells: Occupancy): Move
   return captures.length > 0 ? captures : steps;
 }
 
-export function listmoves(board: Pieces, side: Side): Move[] {
-  return sidemoves(piecesof(board, side), side, occupancy(board));
+export function listMoves(board: Pieces, side: Side): Move[] {
+  return sideMoves(piecesOf(board, side), side, occupancy(board));
 }
 
 // Both lists rebuilt from the pieces, whoever is to move; the squares are
 // looked at once for both.
-export function withmoves(board: Pieces): BoardLists {
+export function withMoves(board: Pieces): BoardLists {
   const cells = occupancy(board);
   return {
     playerone_piece: board.playerone_piece,
     playertwo_piece: board.playertwo_piece,
-    playerone_move: sidemoves(board.playerone_piece, 'one', cells),
-    playertwo_move: sidemoves(board.playertwo_piece, 'two', cells),
+    playerone_move: sideMoves(board.playerone_piece, 'one', cells),
+    playertwo_move: sideMoves(board.playertwo_piece, 'two', cells),
   };
 }
 
-export function movesof(board: BoardLists, side: Side): Move[] {
+export function movesOf(board: BoardLists, side: Side): Move[] {
   return side === 'one' ? board.playerone_move : board.playertwo_move;
 }

@@ -1,29 +1,29 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { openingpieces, piecesof } from './board';
-import { movesof, withmoves } from './moves';
+import { openingPieces, piecesOf } from './board';
+import { movesOf, withMoves } from './moves';
 import { perft } from './perft';
-import { nextside, playply } from './play';
-import { parseposition } from './position';
-import { seededrandom } from './random';
+import { nextSide, playPly } from './play';
+import { parsePosition } from './position';
+import { seededRandom } from './random';
 import type { BoardLists, Side } from './vocabulary';
 
 // A second counter, written from the rulebook sentences over a 64-cell array
 // with true row/column geometry, sharing no code with the engine.
 type Cell = { side: Side; king: boolean } | null;
-const rowcol = (s: number) => [Math.ceil(s / 8), s - 8 * (Math.ceil(s / 8) - 1)] as const;
+const rowCol = (s: number) => [Math.ceil(s / 8), s - 8 * (Math.ceil(s / 8) - 1)] as const;
 const square = (r: number, c: number) => (r >= 1 && r <= 8 && c >= 1 && c <= 8 ? 8 * (r - 1) + c : 0);
 const DIAGONALS = [[1, -1], [1, 1], [-1, -1], [-1, 1]] as const;
 
 interface BruteMove { from: number; to: number; over: number }
 
-function brutemoves(cells: Cell[], side: Side): BruteMove[] {
+function bruteMoves(cells: Cell[], side: Side): BruteMove[] {
   const steps: BruteMove[] = [];
   const jumps: BruteMove[] = [];
   for (let from = 1; from <= 64; from++) {
     const piece = cells[from];
     if (!piece || piece.side !== side) continue;
-    const [r, c] = rowcol(from);
+    const [r, c] = rowCol(from);
     for (const [dr, dc] of DIAGONALS) {
       const next = square(r + dr, c + dc);
       if (!next) continue;
@@ -39,7 +39,7 @@ function brutemoves(cells: Cell[], side: Side): BruteMove[] {
   return jumps.length > 0 ? jumps : steps;
 }
 
-function bruteplay(cells: Cell[], move: BruteMove): Cell[] {
+function brutePlay(cells: Cell[], move: BruteMove): Cell[] {
   const after = cells.slice();
   after[move.to] = after[move.from]!;
   after[move.from] = null;
@@ -47,33 +47,33 @@ function bruteplay(cells: Cell[], move: BruteMove): Cell[] {
   // "is crowned on the far row"
   for (let s = 1; s <= 64; s++) {
     const piece = after[s];
-    if (piece && !piece.king && rowcol(s)[0] === (piece.side === 'one' ? 8 : 1)) after[s] = { ...piece, king: true };
+    if (piece && !piece.king && rowCol(s)[0] === (piece.side === 'one' ? 8 : 1)) after[s] = { ...piece, king: true };
   }
   return after;
 }
 
-function brutecount(cells: Cell[], side: Side, depth: number): number {
+function bruteCount(cells: Cell[], side: Side, depth: number): number {
   if (depth === 0) return 1;
   let total = 0;
-  for (const move of brutemoves(cells, side)) {
-    const after = bruteplay(cells, move);
+  for (const move of bruteMoves(cells, side)) {
+    const after = brutePlay(cells, move);
     // "a match ends when either side has no legal move"
-    if (brutemoves(after, 'one').length === 0 || brutemoves(after, 'two').length === 0) {
+    if (bruteMoves(after, 'one').length === 0 || bruteMoves(after, 'two').length === 0) {
       total += depth === 1 ? 1 : 0;
       continue;
     }
     // "a capture keeps the turn while the same piece can capture again"
-    const again = move.over > 0 && brutemoves(after, side).some((m) => m.over > 0 && m.from === move.to);
-    total += brutecount(after, again ? side : side === 'one' ? 'two' : 'one', depth - 1);
+    const again = move.over > 0 && bruteMoves(after, side).some((m) => m.over > 0 && m.from === move.to);
+    total += bruteCount(after, again ? side : side === 'one' ? 'two' : 'one', depth - 1);
   }
   return total;
 }
 
-function cellsof(position: string): { cells: Cell[]; tomove: Side } {
-  const { board, tomove } = parseposition(position);
+function cellsOf(position: string): { cells: Cell[]; toMove: Side } {
+  const { board, toMove: tomove } = parsePosition(position);
   const cells: Cell[] = new Array<Cell>(65).fill(null);
   for (const p of [...board.playerone_piece, ...board.playertwo_piece]) cells[p.position] = { side: p.player, king: p.king };
-  return { cells, tomove };
+  return { cells, toMove: tomove };
 }
 
 const OPENING = 'one/2,4,6,8,9,11,13,15,18,20,22,24/41,43,45,47,50,52,54,56,57,59,61,63';
@@ -87,10 +87,10 @@ describe('perft', () => {
     ['two/54,56,47/63,61', 6],
     ['one/57,22/27,13', 5],
   ])('agrees with an independent count from %s', (position, depth) => {
-    const { board, tomove } = parseposition(position);
-    const { cells } = cellsof(position);
+    const { board, toMove: tomove } = parsePosition(position);
+    const { cells } = cellsOf(position);
     const ours = perft(board, tomove, depth);
-    const theirs = Array.from({ length: depth }, (_, n) => brutecount(cells, tomove, n + 1));
+    const theirs = Array.from({ length: depth }, (_, n) => bruteCount(cells, tomove, n + 1));
     expect(ours).toEqual(theirs);
   });
 
@@ -99,47 +99,47 @@ describe('perft', () => {
     ['a position with kings', 'one/18,20,K29/41,43,K9', [6, 18, 48]],
     ['a finished match has no further plies', 'one/29/36', [1, 0]],
   ])('counts %s', (_, position, counts) => {
-    const random = seededrandom(11);
+    const random = seededRandom(11);
     const start = position
-      ? parseposition(position)
-      : { board: withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) }), tomove: 'one' as const };
-    expect(perft(start.board, start.tomove, counts.length)).toEqual(counts);
+      ? parsePosition(position)
+      : { board: withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) }), toMove: 'one' as const };
+    expect(perft(start.board, start.toMove, counts.length)).toEqual(counts);
   });
 });
 
 // The board's live pieces as the second counter sees them.
-function cellsofboard(board: BoardLists): Cell[] {
+function cellsOfBoard(board: BoardLists): Cell[] {
   const cells: Cell[] = new Array<Cell>(65).fill(null);
   for (const p of [...board.playerone_piece, ...board.playertwo_piece]) if (!p.dead) cells[p.position] = { side: p.player, king: p.king };
   return cells;
 }
 
-const brutekeys = (moves: BruteMove[]) => moves.map((m) => `${m.from}-${m.to}x${m.over}`).sort();
+const bruteKeys = (moves: BruteMove[]) => moves.map((m) => `${m.from}-${m.to}x${m.over}`).sort();
 
 describe('random games', () => {
   // Long games reach what the counts above do not: many kings, crowded
   // captures, sides nearly wiped out.
   it('agree with the independent rules on every position and every move played', () => {
-    const random = seededrandom(7);
+    const random = seededRandom(7);
     for (let game = 0; game < 150; game++) {
-      let board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+      let board = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
       let side: Side = 'one';
       for (let plies = 0; plies < 200; plies++) {
-        const cells = cellsofboard(board);
+        const cells = cellsOfBoard(board);
         for (const who of ['one', 'two'] as const) {
-          const ours = movesof(board, who).map((m) => `${m.position}-${m.finalposition}x${m.iskill ? m.potential : 0}`).sort();
-          expect(ours).toEqual(brutekeys(brutemoves(cells, who)));
+          const ours = movesOf(board, who).map((m) => `${m.position}-${m.finalposition}x${m.iskill ? m.potential : 0}`).sort();
+          expect(ours).toEqual(bruteKeys(bruteMoves(cells, who)));
         }
-        const move = movesof(board, side)[Math.floor(random() * movesof(board, side).length)]!;
-        const piece = piecesof(board, side).find((p) => p.unid === move.unid)!;
-        const ply = playply(board, piece, move.direction)!;
-        const expected = bruteplay(cells, { from: move.position, to: move.finalposition, over: move.iskill ? move.potential : 0 });
-        expect(cellsofboard(ply.board)).toEqual(expected);
-        const again = move.iskill && brutemoves(cellsofboard(ply.board), side).some((m) => m.over > 0 && m.from === move.finalposition);
+        const move = movesOf(board, side)[Math.floor(random() * movesOf(board, side).length)]!;
+        const piece = piecesOf(board, side).find((p) => p.unid === move.unid)!;
+        const ply = playPly(board, piece, move.direction)!;
+        const expected = brutePlay(cells, { from: move.position, to: move.finalposition, over: move.iskill ? move.potential : 0 });
+        expect(cellsOfBoard(ply.board)).toEqual(expected);
+        const again = move.iskill && bruteMoves(cellsOfBoard(ply.board), side).some((m) => m.over > 0 && m.from === move.finalposition);
         expect(ply.keepsturn).toBe(again);
         if (ply.ended) break;
         board = ply.board;
-        side = nextside(ply);
+        side = nextSide(ply);
       }
     }
   });

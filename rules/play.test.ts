@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { matchwinner, playply } from './play';
-import { parseposition } from './position';
+import { matchWinner, playPly } from './play';
+import { parsePosition } from './position';
 import type { BoardLists, Move, Piece, Side } from './vocabulary';
 
 function play(position: string, square: number, direction: string) {
-  const { board } = parseposition(position);
+  const { board } = parsePosition(position);
   const piece = [...board.playerone_piece, ...board.playertwo_piece].find((p) => p.position === square) ?? { id: 7, player: 'one' as const };
-  return { before: board, ply: playply(board, piece, direction) };
+  return { before: board, ply: playPly(board, piece, direction) };
 }
 
 const at = (board: BoardLists, square: number) =>
@@ -48,7 +48,7 @@ describe('playing a move', () => {
     expect(at(first.board, 59)).toMatchObject({ player: 'one', king: true });
     expect(first.keepsturn).toBe(true);
     const king = first.board.playerone_piece[0]!;
-    const second = playply(first.board, king, 'NORTHWEST')!;
+    const second = playPly(first.board, king, 'NORTHWEST')!;
     expect(second).toMatchObject({ captured: true, keepsturn: false, ended: false });
     // From 41 a man of player one could only step SOUTHEAST; the king also steps back.
     expect(second.board.playerone_move.map((m) => m.direction)).toEqual(['SOUTHEAST', 'SOUTHWEST']);
@@ -61,9 +61,9 @@ describe('playing a move', () => {
   });
 
   it('leaves the board it is played on as it was, and keeps the stored field order', () => {
-    const { board } = parseposition('one/45,29/52,50,36,15');
+    const { board } = parsePosition('one/45,29/52,50,36,15');
     const before = structuredClone(board);
-    const ply = playply(board, board.playerone_piece[0]!, 'NORTHEAST')!;
+    const ply = playPly(board, board.playerone_piece[0]!, 'NORTHEAST')!;
     expect(board).toEqual(before);
     const keys = ['id', 'position', 'alive', 'king', 'unid', 'player'];
     expect(Object.keys(at(ply.board, 59)!)).toEqual(keys); // moved and crowned
@@ -74,9 +74,9 @@ describe('playing a move', () => {
   });
 
   it('uses the board record of a piece, not the stale copy it is given', () => {
-    const { board } = parseposition('one/29/63');
+    const { board } = parsePosition('one/29/63');
     const stale: Piece = { ...board.playerone_piece[0]!, position: 2 };
-    expect(at(playply(board, stale, 'NORTHEAST')!.board, 36)).toMatchObject({ id: 1 });
+    expect(at(playPly(board, stale, 'NORTHEAST')!.board, 36)).toMatchObject({ id: 1 });
   });
 });
 
@@ -96,13 +96,13 @@ describe('who wins a finished match', () => {
     ['neither can move: more points win', false, false, 1, 2, 'one', 'two'],
     ['neither can move: more points win for one', false, false, 2, 1, 'two', 'one'],
     ['neither can move, equal points: the mover wins', false, false, 1, 1, 'two', 'two'],
-  ] as const)('%s', (_, onemoves, twomoves, onepoints, twopoints, mover, winner) => {
+  ] as const)('%s', (_, oneMoves, twoMoves, onePoints, twoPoints, mover, winner) => {
     const board: BoardLists = {
-      playerone_piece: pieces('one', twopoints),
-      playertwo_piece: pieces('two', onepoints),
-      playerone_move: onemoves ? [move('one')] : [],
-      playertwo_move: twomoves ? [move('two')] : [],
+      playerone_piece: pieces('one', twoPoints),
+      playertwo_piece: pieces('two', onePoints),
+      playerone_move: oneMoves ? [move('one')] : [],
+      playertwo_move: twoMoves ? [move('two')] : [],
     };
-    expect(matchwinner({ board, mover })).toBe(winner);
+    expect(matchWinner({ board, mover })).toBe(winner);
   });
 });

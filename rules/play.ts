@@ -1,8 +1,8 @@
 // Playing one move on plain board data: the legality check, the capture,
 // crowning, fresh move lists, and what the move means for the turn and the
 // match. The client engine, perft and the benchmark all play through here.
-import { islive, otherside } from './board';
-import { checktarget, movesof, stepsquare, withmoves } from './moves';
+import { isLive, otherSide } from './board';
+import { checktarget, movesOf, stepsquare, withMoves } from './moves';
 import type { Target } from './moves';
 import type { BoardLists, Piece, Side, Square } from './vocabulary';
 
@@ -26,12 +26,12 @@ export interface Scores {
 
 // By square number, whether a man of the side standing there is crowned: an
 // array read, as every piece is looked at after every move.
-function crowningsquares(squares: readonly Square[]): readonly boolean[] {
+function crowningSquares(squares: readonly Square[]): readonly boolean[] {
   return Array.from({ length: 65 }, (_, square) => squares.includes(square));
 }
 
-const CROWNING_ONE = crowningsquares([57, 59, 61, 63]);
-const CROWNING_TWO = crowningsquares([2, 4, 6, 8]);
+const CROWNING_ONE = crowningSquares([57, 59, 61, 63]);
+const CROWNING_TWO = crowningSquares([2, 4, 6, 8]);
 
 // A plain choice rather than a lookup keyed by the side's name, which
 // measurably slows the pass over every piece.
@@ -67,7 +67,7 @@ function settled(piece: Piece, side: Side, placement: Placement | undefined): Pi
 // One side's list after a move. A list in which no piece changed is kept
 // as it is, so a ply shares what the move left alone with the board before
 // it (lists are never changed in place).
-function settledside(pieces: Piece[], side: Side, placement: Placement | undefined): Piece[] {
+function settledSide(pieces: Piece[], side: Side, placement: Placement | undefined): Piece[] {
   let result: Piece[] | undefined;
   for (let i = 0; i < pieces.length; i++) {
     const before = pieces[i] as Piece;
@@ -82,24 +82,24 @@ function settledside(pieces: Piece[], side: Side, placement: Placement | undefin
 export function crown<B extends Pieces>(board: B): B {
   return {
     ...board,
-    playerone_piece: settledside(board.playerone_piece, 'one', undefined),
-    playertwo_piece: settledside(board.playertwo_piece, 'two', undefined),
+    playerone_piece: settledSide(board.playerone_piece, 'one', undefined),
+    playertwo_piece: settledSide(board.playertwo_piece, 'two', undefined),
   };
 }
 
 // A point for every captured piece of the other side.
-export function countscores(board: Pieces): Scores {
-  const dead = (pieces: Piece[]) => pieces.filter((piece) => !islive(piece)).length;
+export function countScores(board: Pieces): Scores {
+  const dead = (pieces: Piece[]) => pieces.filter((piece) => !isLive(piece)).length;
   return { playerone_score: dead(board.playertwo_piece), playertwo_score: dead(board.playerone_piece) };
 }
 
 // The board's own record of a piece, by id and side: a caller may hold an
 // out-of-date copy. The last match wins.
-export function findpiece(board: Pieces, id: number, player: Side): Piece | undefined {
-  return lastpiece(board.playertwo_piece, id, player) ?? lastpiece(board.playerone_piece, id, player);
+export function findPiece(board: Pieces, id: number, player: Side): Piece | undefined {
+  return lastPiece(board.playertwo_piece, id, player) ?? lastPiece(board.playerone_piece, id, player);
 }
 
-function lastpiece(pieces: Piece[], id: number, player: Side): Piece | undefined {
+function lastPiece(pieces: Piece[], id: number, player: Side): Piece | undefined {
   for (let i = pieces.length - 1; i >= 0; i--) {
     const piece = pieces[i] as Piece;
     if (piece.id === id && piece.player === player) return piece;
@@ -118,10 +118,10 @@ export interface Accepted {
 // The checks a move must pass, in the rulebook's order: the piece is looked
 // up afresh, the move must be in its side's list, and its target allowed.
 // Null when it is refused.
-export function acceptply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Accepted | null {
-  const piece = findpiece(board, given.id, given.player);
+export function acceptPly(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Accepted | null {
+  const piece = findPiece(board, given.id, given.player);
   if (!piece) return null;
-  if (!movesof(board, piece.player).some((move) => move.unid === piece.unid && move.direction === direction)) return null;
+  if (!movesOf(board, piece.player).some((move) => move.unid === piece.unid && move.direction === direction)) return null;
   const target = stepsquare(piece.position, direction);
   const answer = checktarget(board, piece, target, direction);
   return answer === null ? null : { piece, target, answer };
@@ -129,23 +129,23 @@ export function acceptply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>
 
 // The move, or null when it is refused (see acceptply): a refused move
 // changes nothing.
-export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Ply | null {
-  const accepted = acceptply(board, given, direction);
+export function playPly(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, direction: string): Ply | null {
+  const accepted = acceptPly(board, given, direction);
   if (accepted === null) return null;
   const { piece, target, answer } = accepted;
   const mover = piece.player;
   const captured = answer.iskill;
   const placement: Placement = { jumped: captured ? target : undefined, mover, id: piece.id, to: answer.square };
-  const after = withmoves({
-    playerone_piece: settledside(board.playerone_piece, 'one', placement),
-    playertwo_piece: settledside(board.playertwo_piece, 'two', placement),
+  const after = withMoves({
+    playerone_piece: settledSide(board.playerone_piece, 'one', placement),
+    playertwo_piece: settledSide(board.playertwo_piece, 'two', placement),
   });
-  const ownmoves = movesof(after, mover);
+  const ownMoves = movesOf(after, mover);
   return {
     board: after,
     mover,
     captured,
-    keepsturn: captured && ownmoves.some((move) => move.iskill && move.unid === piece.unid),
+    keepsturn: captured && ownMoves.some((move) => move.iskill && move.unid === piece.unid),
     ended: after.playerone_move.length === 0 || after.playertwo_move.length === 0,
   };
 }
@@ -153,15 +153,15 @@ export function playply(board: BoardLists, given: Pick<Piece, 'id' | 'player'>, 
 // The side that wins a finished match, judged on the position after the
 // final move: a side with no legal move loses; with neither able to move,
 // more points win, and equal points go to the side that moved last.
-export function matchwinner(ply: Pick<Ply, 'board' | 'mover'>): Side {
-  const stuck = (side: Side) => movesof(ply.board, side).length === 0;
+export function matchWinner(ply: Pick<Ply, 'board' | 'mover'>): Side {
+  const stuck = (side: Side) => movesOf(ply.board, side).length === 0;
   if (stuck('one') !== stuck('two')) return stuck('one') ? 'two' : 'one';
-  const { playerone_score, playertwo_score } = countscores(ply.board);
+  const { playerone_score, playertwo_score } = countScores(ply.board);
   if (playerone_score !== playertwo_score) return playerone_score > playertwo_score ? 'one' : 'two';
   return ply.mover;
 }
 
-export function nextside(ply: Pick<Ply, 'mover' | 'keepsturn'>): Side {
-  return ply.keepsturn ? ply.mover : otherside(ply.mover);
+export function nextSide(ply: Pick<Ply, 'mover' | 'keepsturn'>): Side {
+  return ply.keepsturn ? ply.mover : otherSide(ply.mover);
 }
 

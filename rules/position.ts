@@ -3,21 +3,21 @@
 // squares 1-64 separated by commas, "K" before a king's square, e.g.
 //   one/18,20,K29/41,43,K9
 // Pieces are numbered 1, 2, ... in the order written.
-import { isplayable } from './board';
-import { withmoves } from './moves';
+import { isPlayable } from './board';
+import { withMoves } from './moves';
 import { SIDES } from './vocabulary';
 import type { BoardLists, Piece, Side } from './vocabulary';
 
 export interface Position {
   board: BoardLists;
-  tomove: Side;
+  toMove: Side;
 }
 
 export class PositionError extends Error {}
 
 const MAX_TEXT = 400;
 
-function parseside(text: string, side: Side, taken: Set<number>): Piece[] {
+function parseSide(text: string, side: Side, taken: Set<number>): Piece[] {
   if (text === '') return [];
   const entries = text.split(',');
   if (entries.length > 12) throw new PositionError(`player ${side} has ${entries.length} pieces; at most 12`);
@@ -26,7 +26,7 @@ function parseside(text: string, side: Side, taken: Set<number>): Piece[] {
     if (!match) throw new PositionError(`"${entry}" is not a square (1-64, "K" before a king)`);
     const square = Number(match[2]);
     if (square < 1 || square > 64) throw new PositionError(`square ${square} is off the board`);
-    if (!isplayable(square)) throw new PositionError(`square ${square} is not a playable square`);
+    if (!isPlayable(square)) throw new PositionError(`square ${square} is not a playable square`);
     if (taken.has(square)) throw new PositionError(`two pieces on square ${square}`);
     taken.add(square);
     const id = index + 1;
@@ -41,26 +41,26 @@ function parseside(text: string, side: Side, taken: Set<number>): Piece[] {
   });
 }
 
-export function parseposition(text: string): Position {
+export function parsePosition(text: string): Position {
   if (text.length > MAX_TEXT) throw new PositionError(`position is longer than ${MAX_TEXT} characters`);
   const parts = text.split('/');
   if (parts.length !== 3) throw new PositionError('position must be <side>/<squares of one>/<squares of two>');
   const [side = '', one = '', two = ''] = parts;
   if (!(SIDES as readonly string[]).includes(side)) throw new PositionError(`"${side}" is not a side; "one" or "two"`);
   const taken = new Set<number>();
-  const board = withmoves({ playerone_piece: parseside(one, 'one', taken), playertwo_piece: parseside(two, 'two', taken) });
-  return { board, tomove: side as Side };
+  const board = withMoves({ playerone_piece: parseSide(one, 'one', taken), playertwo_piece: parseSide(two, 'two', taken) });
+  return { board, toMove: side as Side };
 }
 
 // The text form of a board with the side to move, each side's live pieces
 // by square in ascending order: the same position always reads the same,
 // whichever pieces stand where.
-export function positiontext(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, tomove: Side): string {
+export function positionText(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, toMove: Side): string {
   const squares = (pieces: Piece[]) =>
     pieces
       .filter((piece) => piece.dead !== true)
       .sort((a, b) => a.position - b.position)
       .map((piece) => (piece.king ? `K${piece.position}` : String(piece.position)))
       .join(',');
-  return `${tomove}/${squares(board.playerone_piece)}/${squares(board.playertwo_piece)}`;
+  return `${toMove}/${squares(board.playerone_piece)}/${squares(board.playertwo_piece)}`;
 }

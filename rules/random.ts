@@ -2,7 +2,7 @@
 // for tools, benchmarks and tests.
 import type { RandomSource } from './vocabulary';
 
-export function seededrandom(seed: number): RandomSource {
+export function seededRandom(seed: number): RandomSource {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

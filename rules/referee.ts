@@ -2,10 +2,10 @@
 // stored one by exactly one legal ply of the side to move, played here by
 // the same functions the client plays with. The server stores only what
 // passes, and stores this module's own outcome rather than what it was sent.
-import { islive, openingpieces, otherside, piecesof } from './board';
-import { movesof, withmoves } from './moves';
-import { countscores, nextside, playply, type Ply, type Scores } from './play';
-import { seededrandom } from './random';
+import { isLive, openingPieces, otherSide, piecesOf } from './board';
+import { movesOf, withMoves } from './moves';
+import { countScores, nextSide, playPly, type Ply, type Scores } from './play';
+import { seededRandom } from './random';
 import type { BoardLists, Move, Piece, Side } from './vocabulary';
 
 // A stored position: the board and whose turn it is.
@@ -30,7 +30,7 @@ export type Verdict =
 
 const REFUSED: Verdict = { kind: 'refused' };
 
-function samepiece(a: Piece, b: Piece): boolean {
+function samePiece(a: Piece, b: Piece): boolean {
   return (
     a.id === b.id &&
     a.position === b.position &&
@@ -42,7 +42,7 @@ function samepiece(a: Piece, b: Piece): boolean {
   );
 }
 
-function samemove(a: Move, b: Move): boolean {
+function sameMove(a: Move, b: Move): boolean {
   return (
     a.unid === b.unid &&
     a.position === b.position &&
@@ -54,21 +54,21 @@ function samemove(a: Move, b: Move): boolean {
   );
 }
 
-function samelist<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
   return a.length === b.length && a.every((item, index) => same(item, b[index] as T));
 }
 
 // The same four lists, field by field and in order.
-export function sameboard(a: BoardLists, b: BoardLists): boolean {
+export function sameBoard(a: BoardLists, b: BoardLists): boolean {
   return (
-    samelist(a.playerone_piece, b.playerone_piece, samepiece) &&
-    samelist(a.playertwo_piece, b.playertwo_piece, samepiece) &&
-    samelist(a.playerone_move, b.playerone_move, samemove) &&
-    samelist(a.playertwo_move, b.playertwo_move, samemove)
+    sameList(a.playerone_piece, b.playerone_piece, samePiece) &&
+    sameList(a.playertwo_piece, b.playertwo_piece, samePiece) &&
+    sameList(a.playerone_move, b.playerone_move, sameMove) &&
+    sameList(a.playertwo_move, b.playertwo_move, sameMove)
   );
 }
 
-function issideword(turn: unknown): turn is Side {
+function isSideWord(turn: unknown): turn is Side {
   return turn === 'one' || turn === 'two';
 }
 
@@ -81,67 +81,67 @@ function handoff(ply: Ply): Side | null {
 // The one ply of the side to move that reaches the proposal, if any. Only
 // the moves of a piece that the proposal shows elsewhere are played.
 function reaching(board: BoardLists, side: Side, proposed: BoardLists): Ply | null {
-  const before = piecesof(board, side);
-  const after = piecesof(proposed, side);
+  const before = piecesOf(board, side);
+  const after = piecesOf(proposed, side);
   if (before.length !== after.length) return null;
   const moved = before.find((piece, index) => piece.position !== (after[index] as Piece).position);
-  if (moved === undefined || !islive(moved)) return null;
-  for (const move of movesof(board, side)) {
+  if (moved === undefined || !isLive(moved)) return null;
+  for (const move of movesOf(board, side)) {
     if (move.unid !== moved.unid) continue;
-    const ply = playply(board, moved, move.direction);
-    if (ply !== null && sameboard(ply.board, proposed)) return ply;
+    const ply = playPly(board, moved, move.direction);
+    if (ply !== null && sameBoard(ply.board, proposed)) return ply;
   }
   return null;
 }
 
 // Whether `proposed` follows from `stored` by one legal ply of the side to
 // move, with the points and the handed-over turn that ply gives.
-export function refereeply(stored: Position, proposed: Proposal): Verdict {
+export function refereePly(stored: Position, proposed: Proposal): Verdict {
   // The legal moves, generated afresh rather than read from the stored
   // lists, once for the end test and the search for the ply.
-  const board = withmoves(stored);
-  if (nomoves(board)) return REFUSED;
-  if (sameboard(stored, proposed)) {
-    const scores = countscores(stored);
+  const board = withMoves(stored);
+  if (noMoves(board)) return REFUSED;
+  if (sameBoard(stored, proposed)) {
+    const scores = countScores(stored);
     return scores.playerone_score === proposed.playerone_score && scores.playertwo_score === proposed.playertwo_score ? { kind: 'stored' } : REFUSED;
   }
   const ply = reaching(board, stored.playerturn, proposed);
   if (ply === null) return REFUSED;
-  const scores = countscores(ply.board);
+  const scores = countScores(ply.board);
   if (scores.playerone_score !== proposed.playerone_score || scores.playertwo_score !== proposed.playertwo_score) return REFUSED;
   const expected = handoff(ply);
-  if (expected === null ? issideword(proposed.turn) : proposed.turn !== expected) return REFUSED;
+  if (expected === null ? isSideWord(proposed.turn) : proposed.turn !== expected) return REFUSED;
   // The final ply hands the turn over like any that does not keep it.
-  const playerturn = ply.ended ? otherside(ply.mover) : nextside(ply);
+  const playerturn = ply.ended ? otherSide(ply.mover) : nextSide(ply);
   return { kind: 'played', ply, position: { ...ply.board, playerturn }, scores };
 }
 
 // The opening layout of a side as the client lays it out (board.ts): the
 // only freedom is each piece's unid, four hex digits, distinct within a side.
-function isopeningside(pieces: readonly Piece[], side: Side, expected: readonly Piece[]): boolean {
+function isOpeningSide(pieces: readonly Piece[], side: Side, expected: readonly Piece[]): boolean {
   if (pieces.length !== expected.length) return false;
   const unids = new Set(pieces.map((piece) => piece.unid));
   if (unids.size !== pieces.length || ![...unids].every((unid) => /^[0-9a-f]{4}$/.test(unid))) return false;
-  return pieces.every((piece, index) => samepiece(piece, { ...(expected[index] as Piece), unid: piece.unid, player: side }));
+  return pieces.every((piece, index) => samePiece(piece, { ...(expected[index] as Piece), unid: piece.unid, player: side }));
 }
 
 // The opening squares; the unids drawn here are not looked at.
-const OPENING_ONE = openingpieces('one', seededrandom(1));
-const OPENING_TWO = openingpieces('two', seededrandom(2));
+const OPENING_ONE = openingPieces('one', seededRandom(1));
+const OPENING_TWO = openingPieces('two', seededRandom(2));
 
 // A board that is the opening layout with its legal moves, points 0: what a
 // new match may be stored with.
-export function isopening(proposed: BoardLists & Partial<Scores>): boolean {
+export function isOpening(proposed: BoardLists & Partial<Scores>): boolean {
   if ((proposed.playerone_score ?? 0) !== 0 || (proposed.playertwo_score ?? 0) !== 0) return false;
-  if (!isopeningside(proposed.playerone_piece, 'one', OPENING_ONE) || !isopeningside(proposed.playertwo_piece, 'two', OPENING_TWO)) return false;
-  return sameboard(withmoves({ playerone_piece: proposed.playerone_piece, playertwo_piece: proposed.playertwo_piece }), proposed);
+  if (!isOpeningSide(proposed.playerone_piece, 'one', OPENING_ONE) || !isOpeningSide(proposed.playertwo_piece, 'two', OPENING_TWO)) return false;
+  return sameBoard(withMoves({ playerone_piece: proposed.playerone_piece, playertwo_piece: proposed.playertwo_piece }), proposed);
 }
 
 // A match over by the rules: either side is left without a legal move.
-export function hasended(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): boolean {
-  return nomoves(withmoves(board));
+export function hasEnded(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): boolean {
+  return noMoves(withMoves(board));
 }
 
-function nomoves(board: BoardLists): boolean {
+function noMoves(board: BoardLists): boolean {
   return board.playerone_move.length === 0 || board.playertwo_move.length === 0;
 }

@@ -1,29 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { openingpieces, piecesof } from './board';
-import { choosecomputermove, computerchoice } from './computer';
-import { movesof, withmoves } from './moves';
-import { matchwinner, nextside, playply } from './play';
-import { parseposition } from './position';
-import { seededrandom } from './random';
-import { LEVELS, searchmove } from './search';
+import { openingPieces, piecesOf } from './board';
+import { chooseComputerMove, computerchoice } from './computer';
+import { movesOf, withMoves } from './moves';
+import { matchWinner, nextSide, playPly } from './play';
+import { parsePosition } from './position';
+import { seededRandom } from './random';
+import { LEVELS, searchMove } from './search';
 import type { Level } from './search';
 import type { BoardLists, Side } from './vocabulary';
 
 // A clock that moves on by one at every reading: a search then stops after
 // the same number of positions on any machine, so results repeat.
-function countingclock() {
+function countingClock() {
   let now = 0;
   const clock = () => now++;
   return { clock, readings: () => now };
 }
 
 function deps(seed: number) {
-  return { clock: countingclock().clock, random: seededrandom(seed) };
+  return { clock: countingClock().clock, random: seededRandom(seed) };
 }
 
 function opening(seed: number): BoardLists {
-  const random = seededrandom(seed);
-  return withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+  const random = seededRandom(seed);
+  return withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
 }
 
 describe('the searching levels', () => {
@@ -37,10 +37,10 @@ describe('the searching levels', () => {
     // The king may also step back to 9; 11 is next to the man on 20.
     ['one/K18,4/20,61', [25, 9]],
   ])('never drops a piece for nothing in %s', (text, safe) => {
-    const { board } = parseposition(text);
+    const { board } = parsePosition(text);
     for (const level of ['medium', 'hard'] as const) {
       for (let seed = 1; seed <= 8; seed++) {
-        const found = searchmove(board, 'one', LEVELS[level], deps(seed));
+        const found = searchMove(board, 'one', LEVELS[level], deps(seed));
         expect(safe).toContain(found?.move.finalposition);
       }
     }
@@ -55,14 +55,14 @@ describe('the searching levels', () => {
       const wins = (board: BoardLists, side: Side, plies: number): boolean => {
         if (plies === 0) return false;
         const moves =
-          side === 'one' ? [searchmove(board, side, LEVELS.hard, deps(plies))!.move] : movesof(board, side);
+          side === 'one' ? [searchMove(board, side, LEVELS.hard, deps(plies))!.move] : movesOf(board, side);
         return moves.every((move) => {
-          const piece = piecesof(board, side).find((candidate) => candidate.unid === move.unid)!;
-          const ply = playply(board, piece, move.direction)!;
-          return ply.ended ? matchwinner(ply) === 'one' : wins(ply.board, nextside(ply), plies - 1);
+          const piece = piecesOf(board, side).find((candidate) => candidate.unid === move.unid)!;
+          const ply = playPly(board, piece, move.direction)!;
+          return ply.ended ? matchWinner(ply) === 'one' : wins(ply.board, nextSide(ply), plies - 1);
         });
       };
-      expect(wins(parseposition(text).board, 'one', 7)).toBe(true);
+      expect(wins(parsePosition(text).board, 'one', 7)).toBe(true);
     },
   );
 
@@ -73,21 +73,21 @@ describe('the searching levels', () => {
     ['one/K29,K31/K63', 30],
     ['one/K2,K4,18/K63,50', 45],
   ] as const)('wins %s within %i turns', (text, turns) => {
-    let { board } = parseposition(text);
+    let { board } = parsePosition(text);
     let side: Side = 'one';
     const level: Level = { ...LEVELS.hard, budget: 150 };
     let played = 0;
     for (let ply = 0; played < turns; ply++) {
-      const found = searchmove(board, side, level, deps(ply))!;
-      const piece = piecesof(board, side).find((candidate) => candidate.unid === found.move.unid)!;
-      const after = playply(board, piece, found.move.direction)!;
+      const found = searchMove(board, side, level, deps(ply))!;
+      const piece = piecesOf(board, side).find((candidate) => candidate.unid === found.move.unid)!;
+      const after = playPly(board, piece, found.move.direction)!;
       if (after.ended) {
-        expect(matchwinner(after)).toBe('one');
+        expect(matchWinner(after)).toBe('one');
         return;
       }
       board = after.board;
-      if (nextside(after) !== side) played++;
-      side = nextside(after);
+      if (nextSide(after) !== side) played++;
+      side = nextSide(after);
     }
     expect.fail(`no win within ${turns} turns`);
   });
@@ -96,17 +96,17 @@ describe('the searching levels', () => {
   // 24 takes it back; the capture on 36 (landing on 27) is safe. Captures are
   // forced, so the choice is between the two.
   it('of two forced captures, takes the one not recaptured', () => {
-    const { board } = parseposition('two/24,36,38,2/45,63');
-    const captures = movesof(board, 'two');
+    const { board } = parsePosition('two/24,36,38,2/45,63');
+    const captures = movesOf(board, 'two');
     expect(captures.every((move) => move.iskill)).toBe(true);
-    const found = searchmove(board, 'two', LEVELS.hard, deps(3));
+    const found = searchMove(board, 'two', LEVELS.hard, deps(3));
     expect(found?.move).toMatchObject({ position: 45, finalposition: 27 });
   });
 
   it('stops at its budget by the clock it is given', () => {
-    const { clock, readings } = countingclock();
+    const { clock, readings } = countingClock();
     const level: Level = { ...LEVELS.hard, budget: 40 };
-    const found = searchmove(opening(5), 'one', level, { clock, random: seededrandom(1) });
+    const found = searchMove(opening(5), 'one', level, { clock, random: seededRandom(1) });
     expect(found).not.toBeNull();
     // The clock is read every 1024 positions, and once more at the start.
     expect(readings()).toBeLessThanOrEqual(42);
@@ -114,31 +114,31 @@ describe('the searching levels', () => {
   });
 
   it('stops at its depth with time to spare', () => {
-    const level: Level = { ...LEVELS.hard, maxdepth: 3 };
-    expect(searchmove(opening(5), 'one', level, deps(1))?.depth).toBe(3);
+    const level: Level = { ...LEVELS.hard, maxDepth: 3 };
+    expect(searchMove(opening(5), 'one', level, deps(1))?.depth).toBe(3);
   });
 
   it('repeats itself given the same random source, and varies its openings otherwise', () => {
     const board = opening(9);
     // A short think: the variety comes from the margin, not the depth.
     const level: Level = { ...LEVELS.hard, budget: 30 };
-    const first = (seed: number) => searchmove(board, 'one', level, deps(seed))!.move;
+    const first = (seed: number) => searchMove(board, 'one', level, deps(seed))!.move;
     expect(first(4)).toEqual(first(4));
     const openings = new Set(Array.from({ length: 12 }, (_, seed) => first(seed)).map((move) => `${move.position}-${move.direction}`));
     expect(openings.size).toBeGreaterThan(1);
   });
 
   it('answers nothing for a side without moves', () => {
-    const { board } = parseposition('one/9/18,27');
-    expect(movesof(board, 'one')).toHaveLength(0);
-    expect(searchmove(board, 'one', LEVELS.hard, deps(1))).toBeNull();
+    const { board } = parsePosition('one/9/18,27');
+    expect(movesOf(board, 'one')).toHaveLength(0);
+    expect(searchMove(board, 'one', LEVELS.hard, deps(1))).toBeNull();
   });
 
   // Whole games against the easy computer, on the real rules: every move the
   // search picks must be in the side's legal list (mid-chain too), and the
   // hard level wins them.
   it('plays only legal moves and beats the easy computer', () => {
-    const random = seededrandom(11);
+    const random = seededRandom(11);
     const level: Level = { ...LEVELS.hard, budget: 60 };
     for (let game = 0; game < 4; game++) {
       let board = opening(100 + game);
@@ -149,19 +149,19 @@ describe('the searching levels', () => {
         let piece;
         let direction;
         if (side === searcher) {
-          const found = searchmove(board, side, level, { clock: countingclock().clock, random })!;
-          expect(movesof(board, side)).toContainEqual(found.move);
-          piece = piecesof(board, side).find((candidate) => candidate.unid === found.move.unid)!;
+          const found = searchMove(board, side, level, { clock: countingClock().clock, random })!;
+          expect(movesOf(board, side)).toContainEqual(found.move);
+          piece = piecesOf(board, side).find((candidate) => candidate.unid === found.move.unid)!;
           direction = found.move.direction;
         } else {
-          const choice = choosecomputermove(movesof(board, side), piecesof(board, side), random)!;
+          const choice = chooseComputerMove(movesOf(board, side), piecesOf(board, side), random)!;
           piece = choice.piece;
           direction = choice.move.direction;
         }
-        const ply = playply(board, piece, direction)!;
-        if (ply.ended) winner = matchwinner(ply);
+        const ply = playPly(board, piece, direction)!;
+        if (ply.ended) winner = matchWinner(ply);
         board = ply.board;
-        side = nextside(ply);
+        side = nextSide(ply);
       }
       expect(winner).toBe(searcher);
     }
@@ -173,7 +173,7 @@ describe('the computer at each difficulty', () => {
   it('plays the biased random choice at "easy", exactly as before the levels', () => {
     const board = opening(2);
     const a = computerchoice('easy', board, deps(8));
-    const b = choosecomputermove(board.playertwo_move, board.playertwo_piece, seededrandom(8));
+    const b = chooseComputerMove(board.playertwo_move, board.playertwo_piece, seededRandom(8));
     expect(a).toEqual(b);
   });
 

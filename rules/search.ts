@@ -3,8 +3,8 @@
 // restored in place) so that a search looks at hundreds of thousands of
 // positions where the piece lists would allocate for every one. The clock and
 // the random source are passed in: no timers, no ambient chance.
-import { isplayable, islive, rowof } from './board';
-import { movesof, stepsquare } from './moves';
+import { isPlayable, isLive, rowOf } from './board';
+import { movesOf, stepsquare } from './moves';
 import { DIRECTIONS } from './vocabulary';
 import type { BoardLists, Move, Piece, RandomSource, Side } from './vocabulary';
 
@@ -12,18 +12,18 @@ export interface Level {
   // Wall-clock time the search may take, in the clock's units (ms).
   budget: number;
   // No deeper than this, however much time is left.
-  maxdepth: number;
+  maxDepth: number;
   // Root moves scoring within this much of the best are equally good to the
   // level: picked among at random, for variety and (when wide) for weakness.
   margin: number;
   // The margin applies only while this many pieces or more are on the board;
   // 0 means always.
-  marginfrom: number;
+  marginFrom: number;
 }
 
 export const LEVELS = {
-  medium: { budget: 100, maxdepth: 4, margin: 45, marginfrom: 0 },
-  hard: { budget: 300, maxdepth: 40, margin: 12, marginfrom: 21 },
+  medium: { budget: 100, maxDepth: 4, margin: 45, marginFrom: 0 },
+  hard: { budget: 300, maxDepth: 40, margin: 12, marginFrom: 21 },
 } satisfies Record<string, Level>;
 
 export type SearchLevel = keyof typeof LEVELS;
@@ -52,7 +52,7 @@ const NONE = -1;
 const STEP = Int8Array.from({ length: CELLS * 4 }, (_, at) => {
   const from = Math.floor(at / 4);
   const to = stepsquare(from, DIRECTIONS[at % 4]);
-  return to === from || !isplayable(to) ? NONE : to;
+  return to === from || !isPlayable(to) ? NONE : to;
 });
 // A jump's landing from `from` over its step: NONE when off the playable set.
 const LAND = Int8Array.from({ length: CELLS * 4 }, (_, at) => {
@@ -64,8 +64,8 @@ const LAND = Int8Array.from({ length: CELLS * 4 }, (_, at) => {
 // Men of player one step NORTHEAST/SOUTHEAST, of player two NORTHWEST/SOUTHWEST.
 const FORWARD_ONE = DIRECTIONS.map((d) => d === 'NORTHEAST' || d === 'SOUTHEAST');
 const FORWARD_TWO = DIRECTIONS.map((d) => d === 'NORTHWEST' || d === 'SOUTHWEST');
-const ROW = Int8Array.from({ length: CELLS }, (_, square) => (square >= 1 && square <= 64 ? rowof(square) : 0));
-const PLAYABLE = Array.from({ length: CELLS }, (_, square) => isplayable(square)).reduce<number[]>(
+const ROW = Int8Array.from({ length: CELLS }, (_, square) => (square >= 1 && square <= 64 ? rowOf(square) : 0));
+const PLAYABLE = Array.from({ length: CELLS }, (_, square) => isPlayable(square)).reduce<number[]>(
   (list, playable, square) => (playable ? [...list, square] : list),
   [],
 );
@@ -81,7 +81,7 @@ const KEYS = (() => {
   };
   return { piece: Int32Array.from({ length: CELLS * 5 }, next), two: next() };
 })();
-const keyof = (square: number, cell: number) => KEYS.piece[square * 5 + cell + 2] as number;
+const keyOf = (square: number, cell: number) => KEYS.piece[square * 5 + cell + 2] as number;
 
 const MATE = 100000;
 const WON = MATE - 1000;
@@ -97,8 +97,8 @@ class Board {
   cells = new Int8Array(CELLS);
   hash = 0;
   // Pieces of each side captured so far (the points of the other side).
-  lostone = 0;
-  losttwo = 0;
+  lostOne = 0;
+  lostTwo = 0;
   private readonly from = new Int8Array(HEIGHTS);
   private readonly to = new Int8Array(HEIGHTS);
   private readonly over = new Int8Array(HEIGHTS);
@@ -110,14 +110,14 @@ class Board {
     const board = new Board();
     const place = (pieces: Piece[], sign: number) => {
       for (const piece of pieces) {
-        if (!islive(piece)) {
-          if (sign > 0) board.lostone++;
-          else board.losttwo++;
+        if (!isLive(piece)) {
+          if (sign > 0) board.lostOne++;
+          else board.lostTwo++;
           continue;
         }
         const cell = sign * (piece.king ? KING : MAN);
         board.cells[piece.position] = cell;
-        board.hash ^= keyof(piece.position, cell);
+        board.hash ^= keyOf(piece.position, cell);
       }
     };
     place(lists.playerone_piece, 1);
@@ -158,7 +158,7 @@ class Board {
   }
 
   // Whether the side has any legal move, stopping at the first.
-  canmove(sign: number): boolean {
+  canMove(sign: number): boolean {
     const cells = this.cells;
     const forward = sign > 0 ? FORWARD_ONE : FORWARD_TWO;
     for (const square of PLAYABLE) {
@@ -197,7 +197,7 @@ class Board {
   }
 
   // Whether the piece on `square` can capture.
-  cancapture(square: number): boolean {
+  canCapture(square: number): boolean {
     const cell = this.cells[square] as number;
     for (let d = 0; d < 4; d++) {
       const over = STEP[square * 4 + d] as number;
@@ -222,9 +222,9 @@ class Board {
     if (taken !== 0) {
       to = LAND[from * 4 + d] as number;
       cells[over] = 0;
-      this.hash ^= keyof(over, taken);
-      if (taken > 0) this.lostone++;
-      else this.losttwo++;
+      this.hash ^= keyOf(over, taken);
+      if (taken > 0) this.lostOne++;
+      else this.lostTwo++;
     } else {
       over = NONE;
     }
@@ -232,7 +232,7 @@ class Board {
     const after = (moved === MAN && row === 8) || (moved === -MAN && row === 1) ? moved * KING : moved;
     cells[from] = 0;
     cells[to] = after;
-    this.hash ^= keyof(from, moved) ^ keyof(to, after) ^ KEYS.two;
+    this.hash ^= keyOf(from, moved) ^ keyOf(to, after) ^ KEYS.two;
     this.from[height] = from;
     this.to[height] = to;
     this.over[height] = over;
@@ -249,8 +249,8 @@ class Board {
     if (over !== NONE) {
       const taken = this.taken[height] as number;
       cells[over] = taken;
-      if (taken > 0) this.lostone--;
-      else this.losttwo--;
+      if (taken > 0) this.lostOne--;
+      else this.lostTwo--;
     }
     this.hash = this.before[height] as number;
   }
@@ -288,12 +288,12 @@ function evaluate(board: Board): number {
   let occupied = 0;
   let material = 0;
   let positional = 0;
-  let menone = 0;
-  let mentwo = 0;
-  let piecesone = 0;
-  let piecestwo = 0;
-  let kingsone = 0;
-  let kingstwo = 0;
+  let menOne = 0;
+  let menTwo = 0;
+  let piecesOne = 0;
+  let piecesTwo = 0;
+  let kingsOne = 0;
+  let kingsTwo = 0;
   let mobility = 0;
   for (const square of PLAYABLE) {
     const cell = cells[square] as number;
@@ -301,24 +301,24 @@ function evaluate(board: Board): number {
     OCCUPIED[occupied++] = square;
     const row = ROW[square] as number;
     if (cell > 0) {
-      piecesone++;
+      piecesOne++;
       if (cell === MAN) {
-        menone++;
+        menOne++;
         material += MAN_VALUE;
         positional += (row - 1) * 3 + (row >= 6 ? 6 : 0);
       } else {
-        kingsone++;
+        kingsOne++;
         material += KING_VALUE;
         positional += (CENTRE[square] as number) * 3;
       }
     } else {
-      piecestwo++;
+      piecesTwo++;
       if (cell === -MAN) {
-        mentwo++;
+        menTwo++;
         material -= MAN_VALUE;
         positional -= (8 - row) * 3 + (row <= 3 ? 6 : 0);
       } else {
-        kingstwo++;
+        kingsTwo++;
         material -= KING_VALUE;
         positional -= (CENTRE[square] as number) * 3;
       }
@@ -332,17 +332,17 @@ function evaluate(board: Board): number {
   }
   // The back rank: men on squares 2, 4, 6 (one) and 59, 61, 63 (two) keep the
   // other side from crowning there.
-  if (mentwo > 0) positional += ((cells[2] === MAN ? 1 : 0) + (cells[6] === MAN ? 1 : 0) + (cells[4] === MAN ? 1 : 0)) * 9;
-  if (menone > 0) positional -= ((cells[59] === -MAN ? 1 : 0) + (cells[63] === -MAN ? 1 : 0) + (cells[61] === -MAN ? 1 : 0)) * 9;
+  if (menTwo > 0) positional += ((cells[2] === MAN ? 1 : 0) + (cells[6] === MAN ? 1 : 0) + (cells[4] === MAN ? 1 : 0)) * 9;
+  if (menOne > 0) positional -= ((cells[59] === -MAN ? 1 : 0) + (cells[63] === -MAN ? 1 : 0) + (cells[61] === -MAN ? 1 : 0)) * 9;
   let score = material + positional + mobility * 2;
   // Ahead, fewer pieces on the board make the lead count for more.
-  const total = piecesone + piecestwo;
+  const total = piecesOne + piecesTwo;
   if (material !== 0 && total > 0) score += Math.trunc((material * 6) / total);
   // In a thin ending the side ahead brings its kings to the other side's
   // pieces: each king is worth more the nearer it stands to its nearest prey.
   if (total <= ENDING && material !== 0) {
     const hunter = material > 0 ? 1 : -1;
-    if ((hunter > 0 ? kingsone : kingstwo) > 0) score += hunter * closing(cells, hunter, OCCUPIED, occupied);
+    if ((hunter > 0 ? kingsOne : kingsTwo) > 0) score += hunter * closing(cells, hunter, OCCUPIED, occupied);
   }
   return score;
 }
@@ -454,10 +454,10 @@ class Search {
 
   // The worth, to the side `sign` (to move), of a position where either side
   // is stuck.
-  private ended(sign: number, moves: boolean, othermoves: boolean, height: number): number {
-    if (!moves && !othermoves) {
+  private ended(sign: number, moves: boolean, otherMoves: boolean, height: number): number {
+    if (!moves && !otherMoves) {
       const board = this.board;
-      const ahead = sign > 0 ? board.losttwo - board.lostone : board.lostone - board.losttwo;
+      const ahead = sign > 0 ? board.lostTwo - board.lostOne : board.lostOne - board.lostTwo;
       if (ahead !== 0) return ahead > 0 ? MATE - height : height - MATE;
       // Equal points: the side that moved last wins, which is the other side
       // unless this side moved into the position itself.
@@ -486,21 +486,21 @@ class Search {
     // position is taken at its worth without listing its moves (most
     // positions searched are such), unless the other side threatens a
     // capture: that is looked at one move further.
-    const othermoves = board.canmove(-sign);
+    const otherMoves = board.canMove(-sign);
     if (depth <= 0 && !board.captures(sign)) {
-      const moves = board.canmove(sign);
-      if (!moves || !othermoves) return this.ended(sign, moves, othermoves, height);
+      const moves = board.canMove(sign);
+      if (!moves || !otherMoves) return this.ended(sign, moves, otherMoves, height);
       if (depth < 0 || !board.captures(-sign)) return sign * evaluate(board);
     }
     const raw = this.ordered(sign, height, first);
     const count = raw < 0 ? -raw : raw;
     const captures = raw < 0;
-    if (count === 0 || !othermoves) return this.ended(sign, count > 0, othermoves, height);
+    if (count === 0 || !otherMoves) return this.ended(sign, count > 0, otherMoves, height);
     if (height >= HEIGHTS - 8) return sign * evaluate(board);
     const list = this.lists[height] as Int32Array;
     const start = alpha;
     let best = -Infinity;
-    let bestmove = list[0] as number;
+    let bestMove = list[0] as number;
     for (let i = 0; i < count; i++) {
       const move = list[i] as number;
       const landed = board.make(move, height);
@@ -508,7 +508,7 @@ class Search {
       // same side moves on, at the same depth. After the first move, each is
       // tried with a null window, and searched fully only if it beats alpha.
       let score: number;
-      if (landed !== NONE && board.cancapture(landed)) {
+      if (landed !== NONE && board.canCapture(landed)) {
         board.hash ^= KEYS.two;
         if (i === 0) score = this.negamax(sign, depth, alpha, beta, height + 1);
         else {
@@ -523,7 +523,7 @@ class Search {
       board.unmake(height);
       if (score > best) {
         best = score;
-        bestmove = move;
+        bestMove = move;
       }
       if (score > alpha) alpha = score;
       if (alpha >= beta) {
@@ -537,7 +537,7 @@ class Search {
         break;
       }
     }
-    this.store(slot, depth, best, best <= start ? UPPER : best >= beta ? LOWER : EXACT, bestmove, height);
+    this.store(slot, depth, best, best <= start ? UPPER : best >= beta ? LOWER : EXACT, bestMove, height);
     return best;
   }
 }
@@ -550,8 +550,8 @@ function within(scored: { move: number; score: number }[], margin: number): numb
 
 // The move a level plays for `side` on the board (the side's own list, so
 // mid-chain it is the list the rules give), or null without any.
-export function searchmove(lists: BoardLists, side: Side, level: Level, deps: SearchDeps): SearchResult | null {
-  const legal = movesof(lists, side);
+export function searchMove(lists: BoardLists, side: Side, level: Level, deps: SearchDeps): SearchResult | null {
+  const legal = movesOf(lists, side);
   if (legal.length === 0) return null;
   const find = (packed: number) =>
     legal.find((move) => move.position === packed >> 2 && move.direction === DIRECTIONS[packed & 3]) as Move;
@@ -562,7 +562,7 @@ export function searchmove(lists: BoardLists, side: Side, level: Level, deps: Se
   const roots = new Int32Array(64);
   const count = Math.abs(board.moves(sign, roots));
   const pieces = board.cells.reduce((total, cell) => total + (cell === 0 ? 0 : 1), 0);
-  const margin = level.marginfrom === 0 || pieces >= level.marginfrom ? level.margin : 0;
+  const margin = level.marginFrom === 0 || pieces >= level.marginFrom ? level.margin : 0;
   let order = Array.from(roots.subarray(0, count));
   // The moves worth playing, as of the last iteration that finished.
   let chosen: number[] = [order[0] as number];
@@ -571,7 +571,7 @@ export function searchmove(lists: BoardLists, side: Side, level: Level, deps: Se
     // The root moves scored so far in the iteration under way.
     let scored: { move: number; score: number }[] = [];
     try {
-      for (let d = 1; d <= level.maxdepth; d++) {
+      for (let d = 1; d <= level.maxDepth; d++) {
         scored = [];
         let best = -Infinity;
         for (const move of order) {
@@ -580,7 +580,7 @@ export function searchmove(lists: BoardLists, side: Side, level: Level, deps: Se
           const floor = best === -Infinity ? -Infinity : best - margin - 1;
           const landed = board.make(move, 0);
           let score: number;
-          if (landed !== NONE && board.cancapture(landed)) {
+          if (landed !== NONE && board.canCapture(landed)) {
             board.hash ^= KEYS.two;
             score = search.negamax(sign, d - 1, floor, Infinity, 1);
           } else {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { openingpieces } from './board';
-import { withmoves } from './moves';
-import { nextside, playply } from './play';
-import { parseposition } from './position';
-import { seededrandom } from './random';
-import { isopening, sameboard, type Position } from './referee';
-import { lineofplay, openingof, undotarget } from './undo';
+import { openingPieces } from './board';
+import { withMoves } from './moves';
+import { nextSide, playPly } from './play';
+import { parsePosition } from './position';
+import { seededRandom } from './random';
+import { isOpening, sameBoard, type Position } from './referee';
+import { lineOfPlay, openingOf, undoTarget } from './undo';
 
 // Plays "square DIRECTION" plies one after another from the first position,
 // each by the side to move: the history as a match stores it.
@@ -15,20 +15,20 @@ function played(start: Position, plies: string[]): Position[] {
     const [square, direction] = text.split(' ') as [string, string];
     const from = history.at(-1) as Position;
     const piece = [...from.playerone_piece, ...from.playertwo_piece].find((p) => p.position === Number(square) && p.dead !== true);
-    const ply = piece && playply(from, piece, direction);
+    const ply = piece && playPly(from, piece, direction);
     if (!ply) throw new Error(`${text} is not a legal ply`);
-    history.push({ ...ply.board, playerturn: ply.ended ? (ply.mover === 'one' ? 'two' : 'one') : nextside(ply) });
+    history.push({ ...ply.board, playerturn: ply.ended ? (ply.mover === 'one' ? 'two' : 'one') : nextSide(ply) });
   }
   return history;
 }
 
 function at(text: string): Position {
-  const { board, tomove } = parseposition(text);
-  return { ...board, playerturn: tomove };
+  const { board, toMove } = parsePosition(text);
+  return { ...board, playerturn: toMove };
 }
 
-const opening = (): Position => ({ ...withmoves({ playerone_piece: openingpieces('one', seededrandom(5)), playertwo_piece: openingpieces('two', seededrandom(6)) }), playerturn: 'one' });
-const same = (a: Position | null, b: Position) => a !== null && a.playerturn === b.playerturn && sameboard(a, b);
+const opening = (): Position => ({ ...withMoves({ playerone_piece: openingPieces('one', seededRandom(5)), playertwo_piece: openingPieces('two', seededRandom(6)) }), playerturn: 'one' });
+const same = (a: Position | null, b: Position) => a !== null && a.playerturn === b.playerturn && sameBoard(a, b);
 
 describe('the position an undo goes back to', () => {
   const start = opening();
@@ -39,48 +39,48 @@ describe('the position an undo goes back to', () => {
     ['at the opening', [start]],
     ['while the computer is to move', four.slice(0, 2)],
   ])('is none %s', (_, history) => {
-    expect(undotarget(history)).toBeNull();
+    expect(undoTarget(history)).toBeNull();
   });
 
   it('takes back the player\'s last ply and the computer\'s answer, again and again to the opening', () => {
-    expect(same(undotarget(four.slice(0, 3)), start)).toBe(true);
-    const first = undotarget(four)!;
+    expect(same(undoTarget(four.slice(0, 3)), start)).toBe(true);
+    const first = undoTarget(four)!;
     expect(same(first, four[2]!)).toBe(true);
     const history = [...four, first];
-    const second = undotarget(history)!;
+    const second = undoTarget(history)!;
     expect(same(second, start)).toBe(true);
-    expect(undotarget([...history, second])).toBeNull();
+    expect(undoTarget([...history, second])).toBeNull();
   });
 
   it('follows play after an undo: the new line is what the next undo takes back', () => {
-    const back = undotarget(four)!;
+    const back = undoTarget(four)!;
     const onward = played(back, ['22 NORTHEAST', '47 SOUTHWEST']);
     const history = [...four, ...onward];
-    expect(lineofplay(history)).toHaveLength(5);
-    expect(same(undotarget(history), four[2]!)).toBe(true);
+    expect(lineOfPlay(history)).toHaveLength(5);
+    expect(same(undoTarget(history), four[2]!)).toBe(true);
   });
 
   it('takes a capture chain back whole, and in the middle of one the part played so far', () => {
     // Player one's man on 18 jumps 27 and then 45; the computer answers.
     const chain = played(at('one/18,4/27,45,63'), ['18 SOUTHEAST', '36 SOUTHEAST', '63 NORTHWEST']);
     expect(chain.map((p) => p.playerturn)).toEqual(['one', 'one', 'two', 'one']);
-    expect(same(undotarget(chain), chain[0]!)).toBe(true);
-    expect(same(undotarget(chain.slice(0, 2)), chain[0]!)).toBe(true);
+    expect(same(undoTarget(chain), chain[0]!)).toBe(true);
+    expect(same(undoTarget(chain.slice(0, 2)), chain[0]!)).toBe(true);
   });
 
   it('keeps a position that play reaches again on the line', () => {
     // Two kings going back and forth come back to where they stood.
     const kings = played(at('one/K29,4/K52,63'), ['29 NORTHEAST', '52 NORTHEAST', '36 SOUTHWEST', '59 SOUTHWEST']);
     expect(same(kings[4]!, kings[0]!)).toBe(true);
-    expect(lineofplay(kings)).toHaveLength(5);
-    expect(same(undotarget(kings), kings[2]!)).toBe(true);
+    expect(lineOfPlay(kings)).toHaveLength(5);
+    expect(same(undoTarget(kings), kings[2]!)).toBe(true);
   });
 
   it('is none once the match has ended', () => {
     // The computer takes player one's last man.
     const lost = played(at('one/29/45'), ['29 NORTHEAST', '45 NORTHWEST']);
     expect(lost[2]!.playerturn).toBe('one');
-    expect(undotarget(lost)).toBeNull();
+    expect(undoTarget(lost)).toBeNull();
   });
 });
 
@@ -88,12 +88,12 @@ describe('the opening a match was played from', () => {
   it('is found from the unids of a later position', () => {
     const start = opening();
     const later = played(start, ['18 SOUTHEAST', '47 NORTHWEST'])[2]!;
-    const found = openingof(later)!;
+    const found = openingOf(later)!;
     expect(same(found, start)).toBe(true);
-    expect(isopening(found)).toBe(true);
+    expect(isOpening(found)).toBe(true);
   });
 
   it('is none for a position with pieces of its own', () => {
-    expect(openingof(at('one/18,20/45'))).toBeNull();
+    expect(openingOf(at('one/18,20/45'))).toBeNull();
   });
 });

@@ -3,21 +3,21 @@
 // one's turns (the opening, or a position the computer handed over), read
 // from the match's history as it was stored, undos included. The device
 // playing alone and the server holding a stored match use the same rule.
-import { openingpieces } from './board';
-import { withmoves } from './moves';
-import { countscores } from './play';
-import { seededrandom } from './random';
-import { isopening, refereeply, sameboard, type Position } from './referee';
+import { openingPieces } from './board';
+import { withMoves } from './moves';
+import { countScores } from './play';
+import { seededRandom } from './random';
+import { isOpening, refereePly, sameBoard, type Position } from './referee';
 import type { BoardLists, Piece } from './vocabulary';
 
-function sameposition(a: Position, b: Position): boolean {
-  return a.playerturn === b.playerturn && sameboard(a, b);
+function samePosition(a: Position, b: Position): boolean {
+  return a.playerturn === b.playerturn && sameBoard(a, b);
 }
 
 // Whether `next` is one legal ply from `from`, as the referee would store it.
-function oneply(from: Position, next: Position): boolean {
+function onePly(from: Position, next: Position): boolean {
   const turn = next.playerturn === from.playerturn ? false : from.playerturn;
-  const verdict = refereeply(from, { ...next, ...countscores(next), turn });
+  const verdict = refereePly(from, { ...next, ...countScores(next), turn });
   return verdict.kind === 'played' && verdict.position.playerturn === next.playerturn;
 }
 
@@ -25,12 +25,12 @@ function oneply(from: Position, next: Position): boolean {
 // to one on the line without being a ply from the one before it is an undo,
 // and what had come since is off the line again. A position reached again
 // by play (kings going back and forth) stays on the line as a new step.
-export function lineofplay(history: readonly Position[]): Position[] {
+export function lineOfPlay(history: readonly Position[]): Position[] {
   const line: Position[] = [];
   for (const position of history) {
     const top = line.at(-1);
-    const back = top === undefined ? -1 : line.findIndex((earlier) => sameposition(earlier, position));
-    if (top !== undefined && back >= 0 && !oneply(top, position)) line.length = back + 1;
+    const back = top === undefined ? -1 : line.findIndex((earlier) => samePosition(earlier, position));
+    if (top !== undefined && back >= 0 && !onePly(top, position)) line.length = back + 1;
     else line.push(position);
   }
   return line;
@@ -42,11 +42,11 @@ export function lineofplay(history: readonly Position[]): Position[] {
 // or, in the middle of a chain, the part of it played so far. Null when
 // there is nothing to take back, while the computer is to move, and once
 // the match has ended.
-export function undotarget(history: readonly Position[]): Position | null {
-  const line = lineofplay(history);
+export function undoTarget(history: readonly Position[]): Position | null {
+  const line = lineOfPlay(history);
   const current = line.at(-1);
   if (current === undefined || current.playerturn !== 'one') return null;
-  const board = withmoves(current);
+  const board = withMoves(current);
   if (board.playerone_move.length === 0 || board.playertwo_move.length === 0) return null;
   for (let at = line.length - 2; at >= 0; at--) {
     const position = line[at] as Position;
@@ -55,17 +55,17 @@ export function undotarget(history: readonly Position[]): Position | null {
   return null;
 }
 
-const OPENING_ONE = openingpieces('one', seededrandom(1));
-const OPENING_TWO = openingpieces('two', seededrandom(2));
+const OPENING_ONE = openingPieces('one', seededRandom(1));
+const OPENING_TWO = openingPieces('two', seededRandom(2));
 
 // The opening a position was played from, found from the unids its pieces
 // keep through the whole match; null when it cannot have been.
-export function openingof(later: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): Position | null {
+export function openingOf(later: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>): Position | null {
   const laid = (pieces: readonly Piece[], expected: readonly Piece[]) =>
     pieces.length === expected.length ? expected.map((piece, index) => ({ ...piece, unid: (pieces[index] as Piece).unid })) : null;
   const one = laid(later.playerone_piece, OPENING_ONE);
   const two = laid(later.playertwo_piece, OPENING_TWO);
   if (one === null || two === null) return null;
-  const board = withmoves({ playerone_piece: one, playertwo_piece: two });
-  return isopening(board) ? { ...board, playerturn: 'one' } : null;
+  const board = withMoves({ playerone_piece: one, playertwo_piece: two });
+  return isOpening(board) ? { ...board, playerturn: 'one' } : null;
 }

@@ -55,6 +55,6 @@ export type RandomSource = () => number;
 export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
 export type Difficulty = (typeof DIFFICULTIES)[number];
 
-export function difficultyof(value: unknown): Difficulty {
+export function difficultyOf(value: unknown): Difficulty {
   return (DIFFICULTIES as readonly unknown[]).includes(value) ? (value as Difficulty) : 'easy';
 }

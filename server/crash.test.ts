@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CALL } from '../platform/protocol';
-import { sameboard, isopening } from '../rules/referee';
-import { seededrandom } from '../rules/random';
+import { sameBoard, isOpening } from '../rules/referee';
+import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
 import { openingboard, plyargs } from './methods/testing';
 import { freeport } from './net';
@@ -70,12 +70,12 @@ async function halfwritten(store: Store): Promise<string[]> {
     if (game.active && !persons.some((person) => person.gameid === game._id)) found.push(`match ${game._id} is active with nobody in it`);
     if (game.playerone_piece === null) continue;
     const board = game as Game & BoardLists;
-    if (isopening(board)) continue;
+    if (isOpening(board)) continue;
     // A position past the opening came with a ply, and every ply with its copy.
     const copies = await store.gamearchive.versions(game._id, 100_000);
     const last = copies.at(-1) as (Game & BoardLists) | undefined;
-    if (!last || !sameboard(last, board)) {
-      const anywhere = copies.findIndex((copy) => sameboard(copy as Game & BoardLists, board));
+    if (!last || !sameBoard(last, board)) {
+      const anywhere = copies.findIndex((copy) => sameBoard(copy as Game & BoardLists, board));
       found.push(`match ${game._id} holds a position without its archive copy (${copies.length} copies, found at ${anywhere}, dates ${copies.map((c) => c.dateupdate).join(',')})`);
     }
   }
@@ -109,7 +109,7 @@ describe.each(settings)('killed mid-write on %s', (_, setup) => {
   it(`leaves no half-written state after ${KILLS} kills at random moments`, async () => {
     const { env, location, cleanup } = await setup();
     cleanups.push(cleanup);
-    const random = seededrandom(Date.now() % 100_000);
+    const random = seededRandom(Date.now() % 100_000);
     const names = Array.from({ length: PLAYERS }, (__, index) => `crash${index}`);
     const tokens: string[] = [];
     let plies = 0;
@@ -132,7 +132,7 @@ describe.each(settings)('killed mid-write on %s', (_, setup) => {
             }),
           ),
         );
-        const playing = devices.map((each) => play(each, names, seededrandom(Math.floor(random() * 1e9))));
+        const playing = devices.map((each) => play(each, names, seededRandom(Math.floor(random() * 1e9))));
         await new Promise((resolve) => setTimeout(resolve, 300 + random() * 1500));
         process.kill(server.child.pid!, 'SIGKILL');
         await server.exited;

@@ -5,7 +5,7 @@ import { signup } from '../bench/ourtable';
 import { connect, type Connection } from '../platform/connection';
 import { createlivecopy, type LiveCopy } from '../platform/livecopy';
 import { definesimulations } from '../play/simulations';
-import { parseposition } from '../rules/position';
+import { parsePosition } from '../rules/position';
 import type { BoardLists, Piece } from '../rules/vocabulary';
 import { plyargs } from './methods/testing';
 import { PUBLISHED, type Game, type Published } from './records';
@@ -44,7 +44,7 @@ afterAll(async () => {
 
 // A match between ann (one) and bob (two) at a position the fixture writes.
 async function matchat(text: string, fields: Partial<Game> = {}): Promise<Game & BoardLists> {
-  const { board, tomove } = parseposition(text);
+  const { board, toMove: tomove } = parsePosition(text);
   const gameid = (await server.call('startgame', [[ann.id, 'forgebob'], 'twoplayer', 'normal', null, null, null, null])) as string;
   const game = (await server.store.game.get(gameid))!;
   const written = { ...game, ...board, playerturn: tomove, ...fields };

@@ -1,11 +1,11 @@
 // npm run perft -- <depth> [position]
 // Prints, for N = 1..depth, the number of ply sequences of length N from the
 // position (default: the opening, player one to move).
-import { openingpieces } from '../rules/board';
-import { withmoves } from '../rules/moves';
+import { openingPieces } from '../rules/board';
+import { withMoves } from '../rules/moves';
 import { perft } from '../rules/perft';
-import { seededrandom } from '../rules/random';
-import { parseposition, PositionError } from '../rules/position';
+import { seededRandom } from '../rules/random';
+import { parsePosition, PositionError } from '../rules/position';
 import type { Position } from '../rules/position';
 
 const MAX_DEPTH = 20;
@@ -13,9 +13,9 @@ const MAX_DEPTH = 20;
 // Unids only need to be distinct within a side; a fixed source keeps runs
 // repeatable.
 function opening(): Position {
-  const random = seededrandom(1);
-  const board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
-  return { board, tomove: 'one' };
+  const random = seededRandom(1);
+  const board = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
+  return { board, toMove: 'one' };
 }
 
 function parsedepth(text: string | undefined): number {
@@ -29,8 +29,8 @@ function parsedepth(text: string | undefined): number {
 function main(args: string[]): void {
   if (args.length > 2) throw new PositionError('usage: perft <depth> [position]');
   const depth = parsedepth(args[0]);
-  const position = args[1] === undefined ? opening() : parseposition(args[1]);
-  perft(position.board, position.tomove, depth).forEach((count, index) => {
+  const position = args[1] === undefined ? opening() : parsePosition(args[1]);
+  perft(position.board, position.toMove, depth).forEach((count, index) => {
     console.log(`depth ${index + 1}: ${count}`);
   });
 }

@@ -4,7 +4,7 @@
 // and the background pass through.
 
 import { referenceheight, referencewidth } from './boardgeometry';
-import { seededrandom } from '../../rules/random';
+import { seededRandom } from '../../rules/random';
 import { crystal, n, palette, saltfield, sparkle, svg } from './style';
 
 // Corner pieces are square, half the game area's width in the reference frame.
@@ -22,7 +22,7 @@ function ripple(y: number, amplitude: number, wavelength: number, phase: number)
 }
 
 export function background(): string {
-  const next = seededrandom(7);
+  const next = seededRandom(7);
   let ripples = '';
   for (let k = 0; k < 34; k += 1) {
     const y = 40 + k * 76 + next() * 30;
@@ -65,7 +65,7 @@ function arcband(ox: number, oy: number, radius: number, amplitude: number, wave
 }
 
 function crystalsonarc(seed: number, ox: number, oy: number, radius: number, count: number): string {
-  const next = seededrandom(seed);
+  const next = seededRandom(seed);
   const start = ox === 0 ? (oy === 0 ? 0 : -90) : oy === 0 ? 90 : 180;
   let out = '';
   for (let k = 0; k < count; k += 1) {
@@ -110,7 +110,7 @@ function reed(x: number, y: number, length: number, lean: number, head: boolean)
 
 export function cornerbottomright(): string {
   const s = cornersize;
-  const next = seededrandom(33);
+  const next = seededRandom(33);
   let reeds = '';
   for (let k = 0; k < 16; k += 1) {
     const a = ((192 + k * 4.6 + next() * 3) * Math.PI) / 180;

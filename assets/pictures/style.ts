@@ -1,7 +1,7 @@
 // The look shared by every picture: the palette of a salt marsh, the two
 // typefaces, and the small motifs (salt crystals, sparkles) that recur.
 
-import { seededrandom } from '../../rules/random';
+import { seededRandom } from '../../rules/random';
 
 export const palette = {
   deepteal: '#08303a',
@@ -77,7 +77,7 @@ export function saltfield(
   sizes: [number, number],
   opacity: [number, number],
 ): string {
-  const next = seededrandom(seed);
+  const next = seededRandom(seed);
   let out = '';
   for (let k = 0; k < count; k += 1) {
     const x = box.x + next() * box.width;

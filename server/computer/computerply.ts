@@ -5,8 +5,8 @@
 // server's event loop in the threads of searchpool.ts; the caller stores the
 // ply only if the position is still the one it asked about.
 import { computerchoice, type Choice } from '../../rules/computer';
-import { withmoves } from '../../rules/moves';
-import { difficultyof, type BoardLists, type RandomSource } from '../../rules/vocabulary';
+import { withMoves } from '../../rules/moves';
+import { difficultyOf, type BoardLists, type RandomSource } from '../../rules/vocabulary';
 import { THINKING_WINDOW_MS, type SearchPool } from './searchpool';
 
 // Null when side two has no move. The easy level answers at once; the
@@ -19,8 +19,8 @@ export async function computerply(
   random: RandomSource,
   player = '',
 ): Promise<Choice | null> {
-  const level = difficultyof(difficulty);
-  const board = withmoves(position);
+  const level = difficultyOf(difficulty);
+  const board = withMoves(position);
   if (level === 'easy') return computerchoice(level, board, { clock: () => performance.now(), random });
   return pool.choose({ difficulty: level, board, seed: Math.floor(random() * 2 ** 32) }, player);
 }
@@ -29,5 +29,5 @@ export async function computerply(
 // the same window for every searching level, so the player sees the same
 // pace at every level (a level that answers sooner waits out the window).
 export function thinkingtime(difficulty: unknown): number {
-  return difficultyof(difficulty) === 'easy' ? 0 : THINKING_WINDOW_MS;
+  return difficultyOf(difficulty) === 'easy' ? 0 : THINKING_WINDOW_MS;
 }

@@ -3,7 +3,7 @@ import { callmethod } from '../methods/index';
 import { methodtests, openingboard, plyargs } from '../methods/testing';
 import type { Game } from '../records';
 import { engines, personfields } from '../storage/testing';
-import { seededrandom } from '../../rules/random';
+import { seededRandom } from '../../rules/random';
 import { computerply } from './computerply';
 import { createsearchpool } from './searchpool';
 import { computerschedule, serverrandom, type ComputerSchedule } from './schedule';
@@ -29,7 +29,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
   }
 
   it('answers each of the player\'s plies with one of side two, through the referee', async () => {
-    schedule = computerschedule(t.server, pool, { delayms: 10, random: seededrandom(3) });
+    schedule = computerschedule(t.server, pool, { delayms: 10, random: seededRandom(3) });
     const { ann, gameid } = await match();
     for (let ply = 0; ply < 3; ply++) {
       expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!])).toBeUndefined();

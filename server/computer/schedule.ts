@@ -5,8 +5,8 @@
 // stored position apply to it as to any player's: when two processes (or a
 // restart and a late timer) both try, only one ply is stored.
 import { randomInt } from 'node:crypto';
-import { withmoves } from '../../rules/moves';
-import { countscores, playply } from '../../rules/play';
+import { withMoves } from '../../rules/moves';
+import { countScores, playPly } from '../../rules/play';
 import type { RandomSource } from '../../rules/vocabulary';
 import { endgame, piecegame } from '../methods/match';
 import type { Context } from '../methods/method';
@@ -56,10 +56,10 @@ export function computerschedule(
     // A search that answered within its window waits out the rest of it.
     const early = due - performance.now();
     if (early > 0 && !stopped) await new Promise((resolve) => setTimeout(resolve, early));
-    const ply = choice && playply(withmoves(board), choice.piece, choice.move.direction);
+    const ply = choice && playPly(withMoves(board), choice.piece, choice.move.direction);
     if (!ply) return;
     const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
-    const scores = countscores(ply.board);
+    const scores = countScores(ply.board);
     const turn = ply.ended || !ply.keepsturn ? 'two' : false;
     // Refused when the position moved on meanwhile: whoever stored first won.
     await piecegame(server, gameid, turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, scores.playerone_score, scores.playertwo_score);

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computerchoice } from '../../rules/computer';
-import { parseposition } from '../../rules/position';
-import { seededrandom } from '../../rules/random';
+import { parsePosition } from '../../rules/position';
+import { seededRandom } from '../../rules/random';
 import { openingboard } from '../methods/testing';
 import { createsearchpool, THINKING_WINDOW_MS, type SearchPool } from './searchpool';
 
@@ -53,10 +53,10 @@ describe('the search threads', () => {
   // Two's man on 47 may step to 40, or to 38 where one's man on 29 takes it.
   it('play as the level does here, every task answered when more come than threads', async () => {
     pool = createsearchpool(2);
-    const { board } = parseposition('two/29,2/47,63');
+    const { board } = parsePosition('two/29,2/47,63');
     const choices = await Promise.all([1, 2, 3, 4, 5].map((seed) => pool!.choose({ difficulty: 'medium', board, seed }, `player${seed}`)));
     for (const choice of choices) expect(choice?.move).not.toMatchObject({ position: 47, finalposition: 38 });
-    const here = computerchoice('medium', board, { clock: () => performance.now(), random: seededrandom(1) });
+    const here = computerchoice('medium', board, { clock: () => performance.now(), random: seededRandom(1) });
     expect(board.playertwo_move).toContainEqual(here!.move);
   });
 
@@ -81,7 +81,7 @@ describe('the search threads', () => {
   it('answer on this thread once closed', async () => {
     pool = createsearchpool(1);
     await pool.close();
-    const { board } = parseposition('two/29,2/47,63');
+    const { board } = parsePosition('two/29,2/47,63');
     const choice = await pool.choose({ difficulty: 'medium', board, seed: 1 }, 'ann');
     expect(board.playertwo_move).toContainEqual(choice!.move);
     expect(choice!.move).not.toMatchObject({ position: 47, finalposition: 38 });

@@ -15,7 +15,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { computerchoice, type Choice } from '../../rules/computer';
-import { seededrandom } from '../../rules/random';
+import { seededRandom } from '../../rules/random';
 import { LEVELS } from '../../rules/search';
 import type { BoardLists, Difficulty } from '../../rules/vocabulary';
 
@@ -56,7 +56,7 @@ interface Pending {
 const WORKER = new URL('./searchthread.mjs', import.meta.url);
 
 const locally = (task: SearchTask) =>
-  computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededrandom(task.seed) }, 'two', task.budget);
+  computerchoice(task.difficulty, task.board, { clock: () => performance.now(), random: seededRandom(task.seed) }, 'two', task.budget);
 
 // One thread per core but one, for the event loop (the default of
 // COMPUTER_THREADS divides the cores among the workers first).

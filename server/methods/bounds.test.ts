@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { openingpieces } from '../../rules/board';
-import { withmoves } from '../../rules/moves';
-import { seededrandom } from '../../rules/random';
+import { openingPieces } from '../../rules/board';
+import { withMoves } from '../../rules/moves';
+import { seededRandom } from '../../rules/random';
 import { moves, pieces } from './bounds';
 
-const board = withmoves({ playerone_piece: openingpieces('one', seededrandom(1)), playertwo_piece: openingpieces('two', seededrandom(2)) });
+const board = withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
 // As a client's message brings them.
 const piece = JSON.parse(JSON.stringify(board.playerone_piece[0]));
 const move = JSON.parse(JSON.stringify(board.playerone_move[0]));

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { callmethod } from './index';
 import { engines, personfields } from '../storage/testing';
-import { playply, countscores } from '../../rules/play';
-import { parseposition } from '../../rules/position';
+import { playPly, countScores } from '../../rules/play';
+import { parsePosition } from '../../rules/position';
 import type { Direction } from '../../rules/vocabulary';
 import type { Game } from '../records';
 import { methodtests, openingboard, type TestContext } from './testing';
@@ -34,7 +34,7 @@ describe.each(engines)('draws on $name', (engine) => {
   }
 
   async function setposition(gameid: string, position: string) {
-    const { board: at, tomove } = parseposition(position);
+    const { board: at, toMove: tomove } = parsePosition(position);
     const game = (await t.store.game.get(gameid))!;
     await t.store.game.replace({ ...game, ...at, playerturn: tomove });
   }
@@ -44,8 +44,8 @@ describe.each(engines)('draws on $name', (engine) => {
     const game = (await t.store.game.get(gameid))!;
     const at = { playerone_piece: game.playerone_piece!, playertwo_piece: game.playertwo_piece!, playerone_move: game.playerone_move!, playertwo_move: game.playertwo_move! };
     const piece = [...at.playerone_piece, ...at.playertwo_piece].find((p) => p.position === square && p.dead !== true)!;
-    const played = playply(at, piece, direction)!;
-    const { playerone_score, playertwo_score } = countscores(played.board);
+    const played = playPly(at, piece, direction)!;
+    const { playerone_score, playertwo_score } = countScores(played.board);
     const b = played.board;
     return call(context, 'piecegame', gameid, played.keepsturn ? false : played.mover, b.playerone_piece, b.playertwo_piece, b.playerone_move, b.playertwo_move, playerone_score, playertwo_score);
   }

@@ -2,8 +2,8 @@
 // or declined by the other, or claimed by either while the rules make the
 // position a draw (the rule that ends a match against the computer by
 // itself). An accepted or claimed draw ends the match, completed, for both.
-import { isdrawn } from '../../rules/draw';
-import { positiontext } from '../../rules/position';
+import { isDrawn } from '../../rules/draw';
+import { positionText } from '../../rules/position';
 import type { Game, Person } from '../records';
 import { asserver, forself } from './callers';
 import { finishgame } from './match';
@@ -29,7 +29,7 @@ async function runningmatch(context: Context, personid: string, gameid: string):
   if (other === null || game.playerone_piece === null || game.playertwo_piece === null) return null;
   const me = await store.person.get(personid);
   if (!me || me.gameid !== gameid) return null;
-  const position = positiontext({ playerone_piece: game.playerone_piece, playertwo_piece: game.playertwo_piece }, game.playerturn);
+  const position = positionText({ playerone_piece: game.playerone_piece, playertwo_piece: game.playertwo_piece }, game.playerturn);
   return { game, me, other, position };
 }
 
@@ -65,7 +65,7 @@ export function answerdraw(context: Context, personid: string, gameid: string, a
 export function claimdraw(context: Context, personid: string, gameid: string): Promise<boolean> {
   return intransaction(context, async (inner) => {
     const held = await runningmatch(inner, personid, gameid);
-    if (!held || !isdrawn(held.game.quietpositions)) return false;
+    if (!held || !isDrawn(held.game.quietpositions)) return false;
     await finishgame(asserver(inner), gameid, { completion: 1, draw: true });
     return true;
   });

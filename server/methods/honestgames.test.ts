@@ -1,9 +1,9 @@
 // Random honest games played to their end through the methods: the referee
 // never refuses a legal ply, and each player's total is the captures they made.
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { countscores } from '../../rules/play';
-import { seededrandom } from '../../rules/random';
-import { hasended } from '../../rules/referee';
+import { countScores } from '../../rules/play';
+import { seededRandom } from '../../rules/random';
+import { hasEnded } from '../../rules/referee';
 import { computerschedule, type ComputerSchedule } from '../computer/schedule';
 import { createsearchpool } from '../computer/searchpool';
 import type { Game } from '../records';
@@ -30,11 +30,11 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
   // Plays the match to its end, each side from its own player's client,
   // the pick drawn at random; answers the final record.
   async function playout(gameid: string, players: Record<'one' | 'two', string | null>, seed: number): Promise<Game> {
-    const random = seededrandom(seed);
+    const random = seededRandom(seed);
     for (let plies = 0; plies < 400; plies++) {
       const current = await game(gameid);
       // A match against the computer may also end drawn by the rules.
-      if (hasended(current) || !current.active) return current;
+      if (hasEnded(current) || !current.active) return current;
       const args = plyargs(current, Math.floor(random() * 48))!;
       const player = players[current.playerturn];
       if (player === null) {
@@ -62,7 +62,7 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
       [bob, 0],
     ]);
     const count = (ended: Game, one: string, two: string | null) => {
-      const scores = countscores(ended as Game & ReturnType<typeof openingboard>);
+      const scores = countScores(ended as Game & ReturnType<typeof openingboard>);
       totals.set(one, (totals.get(one) ?? 0) + scores.playerone_score);
       if (two) totals.set(two, (totals.get(two) ?? 0) + scores.playertwo_score);
       expect([ended.playerone_score, ended.playertwo_score]).toEqual([scores.playerone_score, scores.playertwo_score]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Game } from '../records';
 import { callmethod } from './index';
 import { engines, personfields, writeelsewhere } from '../storage/testing';
-import { parseposition } from '../../rules/position';
+import { parsePosition } from '../../rules/position';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { methodtests, openingboard, plyargs, type TestContext } from './testing';
 
@@ -192,7 +192,7 @@ describe.each(engines)('match methods on $name', (engine) => {
 
   describe('leavegame and endgame', () => {
     // Player two is left without a move: the match has ended by the rules.
-    const ENDED = parseposition('two/18,20,K29/').board;
+    const ENDED = parsePosition('two/18,20,K29/').board;
     // Matches brought to a position by the fixture, not by plies: the stored
     // points are what the totals read.
     async function storeposition(gameid: string, position: BoardLists, playerone_score: number, playertwo_score: number) {

@@ -4,9 +4,9 @@
 // the clients play with, finds it one legal ply from the stored one. Every
 // method that writes several records writes them in one transaction.
 import type { Game, Person } from '../records';
-import { sharedwith } from '../../rules/board';
-import { isdrawn, quietafter } from '../../rules/draw';
-import { hasended, isopening, refereeply, type Proposal } from '../../rules/referee';
+import { sharedWith } from '../../rules/board';
+import { isDrawn, quietAfter } from '../../rules/draw';
+import { hasEnded, isOpening, refereePly, type Proposal } from '../../rules/referee';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
 import { messageappend } from './changes';
@@ -32,7 +32,7 @@ export async function startgame(
   // A match begins at the opening layout, or without pieces for its first
   // player to lay out.
   const lists = { playerone_piece, playertwo_piece, playerone_move, playertwo_move };
-  if (!(Object.values(lists).every((list) => list === null) || isopening(lists as BoardLists))) return false;
+  if (!(Object.values(lists).every((list) => list === null) || isOpening(lists as BoardLists))) return false;
   return intransaction(context, (inner) => startgamewithin(inner, starterid, partnername, type, difficulty, lists));
 }
 
@@ -105,7 +105,7 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
   if (stored === false) return false;
   if (stored === null) return;
   // Against the computer the rule ends the match; two players may claim it.
-  if (stored.type === 'vscomputer' && isdrawn(stored.quietpositions)) {
+  if (stored.type === 'vscomputer' && isDrawn(stored.quietpositions)) {
     await finishgame(asserver(context), stored._id, { completion: 1, draw: true });
     return;
   }
@@ -166,14 +166,14 @@ function judged(game: Game, proposal: Proposal): Game | false {
   if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) {
     // A match made without pieces: its first player lays out the opening,
     // handing over no turn.
-    if (proposal.turn === 'one' || proposal.turn === 'two' || !isopening(proposal)) return false;
+    if (proposal.turn === 'one' || proposal.turn === 'two' || !isOpening(proposal)) return false;
     return { ...game, ...boardof(proposal), playerone_score: 0, playertwo_score: 0 };
   }
-  const verdict = refereeply({ playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn: game.playerturn }, proposal);
+  const verdict = refereePly({ playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn: game.playerturn }, proposal);
   if (verdict.kind === 'refused') return false;
   if (verdict.kind === 'stored') return game;
-  const quietpositions = quietafter(game.quietpositions ?? [], { playerone_piece, playertwo_piece }, verdict.ply);
-  return sharedwith({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }, { ...game, ...verdict.position, ...verdict.scores, quietpositions });
+  const quietpositions = quietAfter(game.quietpositions ?? [], { playerone_piece, playertwo_piece }, verdict.ply);
+  return sharedWith({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }, { ...game, ...verdict.position, ...verdict.scores, quietpositions });
 }
 
 function boardof({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {
@@ -239,7 +239,7 @@ export async function finishgame(context: Context, gameid: string, ending: Endin
 
 function isover(game: Game): boolean {
   const { playerone_piece, playertwo_piece } = game;
-  return playerone_piece !== null && playertwo_piece !== null && hasended({ playerone_piece, playertwo_piece });
+  return playerone_piece !== null && playertwo_piece !== null && hasEnded({ playerone_piece, playertwo_piece });
 }
 
 // A person's total over every completed match, each counted for the side

@@ -6,8 +6,8 @@
 // either player holds that of a later one: answering it would put the
 // older offer back on a device that has left it behind (a prompt declined
 // coming back, or a second rematch of a match that produced one).
-import { openingpieces } from '../../rules/board';
-import { withmoves } from '../../rules/moves';
+import { openingPieces } from '../../rules/board';
+import { withMoves } from '../../rules/moves';
 import type { Game, Person, Rematch } from '../records';
 import { asserver, forself } from './callers';
 import { intransaction, type Context } from './method';
@@ -95,7 +95,7 @@ async function askwithin(context: Context, personid: string, gameid: string): Pr
     const first = game.playertwo === me._id ? me : other;
     const second = first === me ? other : me;
     // Unids only tell pieces apart: any source serves.
-    const opening = withmoves({ playerone_piece: openingpieces('one', Math.random), playertwo_piece: openingpieces('two', Math.random) });
+    const opening = withMoves({ playerone_piece: openingPieces('one', Math.random), playertwo_piece: openingPieces('two', Math.random) });
     const started = await startgame(
       asserver(context),
       [first._id, second.username],

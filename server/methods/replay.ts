@@ -4,8 +4,8 @@
 // records to unpack): an ended match's replay never changes, so its packed
 // frames are kept, per process, and a later call costs only its answer. A
 // replay read afresh charges its caller in proportion to the copies read.
-import { openingpieces } from '../../rules/board';
-import { seededrandom } from '../../rules/random';
+import { openingPieces } from '../../rules/board';
+import { seededRandom } from '../../rules/random';
 import type { Piece } from '../../rules/vocabulary';
 import { REPLAY_VERSIONS, type Game, type Replay, type ReplayFrame } from '../records';
 import { isadmin, isplayer } from './callers';
@@ -14,10 +14,10 @@ import { packframes, type PackedFrame } from './replayframes';
 import type { Store } from '../storage/store';
 
 // Unids are never shown: any fixed draw of them serves.
-const unids = seededrandom(1);
+const unids = seededRandom(1);
 const OPENING: ReplayFrame = {
-  playerone_piece: openingpieces('one', unids),
-  playertwo_piece: openingpieces('two', unids),
+  playerone_piece: openingPieces('one', unids),
+  playertwo_piece: openingPieces('two', unids),
   playerturn: 'one',
   playerone_score: 0,
   playertwo_score: 0,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { openingpieces, piecesof } from '../../rules/board';
-import { choosecomputermove } from '../../rules/computer';
-import { movesof, withmoves } from '../../rules/moves';
-import { countscores, nextside, playply } from '../../rules/play';
-import { seededrandom } from '../../rules/random';
+import { openingPieces, piecesOf } from '../../rules/board';
+import { chooseComputerMove } from '../../rules/computer';
+import { movesOf, withMoves } from '../../rules/moves';
+import { countScores, nextSide, playPly } from '../../rules/play';
+import { seededRandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import type { ReplayFrame } from '../records';
 import { packframes, unpackframes } from './replayframes';
@@ -11,17 +11,17 @@ import { packframes, unpackframes } from './replayframes';
 // A whole random match from the opening, one frame per ply: steps, captures
 // in chains, crownings.
 function playedframes(seed: number): ReplayFrame[] {
-  const random = seededrandom(seed);
-  let board: BoardLists = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+  const random = seededRandom(seed);
+  let board: BoardLists = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
   let side: Side = 'one';
-  const frame = (turn: Side): ReplayFrame => ({ playerone_piece: board.playerone_piece, playertwo_piece: board.playertwo_piece, playerturn: turn, ...countscores(board) });
+  const frame = (turn: Side): ReplayFrame => ({ playerone_piece: board.playerone_piece, playertwo_piece: board.playertwo_piece, playerturn: turn, ...countScores(board) });
   const frames = [frame('one')];
   for (let ply = 0; ply < 400; ply++) {
-    const choice = choosecomputermove(movesof(board, side), piecesof(board, side), random);
-    const played = choice && playply(board, choice.piece, choice.move.direction);
+    const choice = chooseComputerMove(movesOf(board, side), piecesOf(board, side), random);
+    const played = choice && playPly(board, choice.piece, choice.move.direction);
     if (!played) break;
     board = played.board;
-    side = nextside(played);
+    side = nextSide(played);
     frames.push(frame(side));
     if (played.ended) break;
   }

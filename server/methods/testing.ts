@@ -1,9 +1,9 @@
 // Test helpers for the methods: a context over a real store, with accounts
 // kept in memory, notices and log lines recorded, and a clock that moves
 // forward one millisecond per reading.
-import { openingpieces, piecesof } from '../../rules/board';
-import { movesof, withmoves } from '../../rules/moves';
-import { countscores, playply } from '../../rules/play';
+import { openingPieces, piecesOf } from '../../rules/board';
+import { movesOf, withMoves } from '../../rules/moves';
+import { countScores, playPly } from '../../rules/play';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { afterEach, beforeEach } from 'vitest';
 import { openstore } from '../storage/openstore';
@@ -70,7 +70,7 @@ export function testcontext(store: Store, start = 1_000_000): TestContext {
 
 // A real opening position from the rules engine, as a client stores it.
 export function openingboard(): BoardLists {
-  return withmoves({ playerone_piece: openingpieces('one', Math.random), playertwo_piece: openingpieces('two', Math.random) });
+  return withMoves({ playerone_piece: openingPieces('one', Math.random), playertwo_piece: openingPieces('two', Math.random) });
 }
 
 export interface MethodTests {
@@ -98,12 +98,12 @@ export function methodtests(engine: TestEngine): MethodTests {
 // client sends them; null when that side has no move.
 export function plyargs(game: BoardLists & { playerturn: Side }, pick = 0): unknown[] | null {
   const side = game.playerturn;
-  const moves = movesof(game, side);
+  const moves = movesOf(game, side);
   const move = moves[pick % Math.max(1, moves.length)];
-  const piece = move && piecesof(game, side).findLast((candidate) => candidate.unid === move.unid);
-  const ply = piece && playply(game, piece, move.direction);
+  const piece = move && piecesOf(game, side).findLast((candidate) => candidate.unid === move.unid);
+  const ply = piece && playPly(game, piece, move.direction);
   if (!ply) return null;
-  const { playerone_score, playertwo_score } = countscores(ply.board);
+  const { playerone_score, playertwo_score } = countScores(ply.board);
   const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
   const turn = ply.ended || !ply.keepsturn ? side : false;
   return [turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score];

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Game } from '../records';
 import { callmethod } from './index';
 import { engines, personfields } from '../storage/testing';
-import { countscores } from '../../rules/play';
-import { isopening } from '../../rules/referee';
+import { countScores } from '../../rules/play';
+import { isOpening } from '../../rules/referee';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { methodtests, openingboard, plyargs, type TestContext } from './testing';
 import { VERSIONS_PER_TOKEN } from './replay';
@@ -70,11 +70,11 @@ describe.each(engines)('undogame on $name', (engine) => {
     expect((await stored(gameid)).playerone_score + (await stored(gameid)).playertwo_score).toBeGreaterThan(0);
     while ((await call(as, 'undogame', gameid)) !== false) {
       const game = await stored(gameid);
-      expect({ one: game.playerone_score, two: game.playertwo_score }).toEqual({ one: countscores(game).playerone_score, two: countscores(game).playertwo_score });
+      expect({ one: game.playerone_score, two: game.playertwo_score }).toEqual({ one: countScores(game).playerone_score, two: countScores(game).playertwo_score });
     }
     const opening = await stored(gameid);
     expect(opening).toMatchObject({ playerone_score: 0, playertwo_score: 0, playerturn: 'one' });
-    expect(isopening(opening)).toBe(true);
+    expect(isOpening(opening)).toBe(true);
   });
 
   it('charges its caller for the copies it reads, as a replay does', async () => {

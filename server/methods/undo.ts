@@ -8,10 +8,10 @@
 // match's points are counted from its board, and the players' totals only
 // from matches once they have ended, so nothing else holds what the undone
 // plies gave.
-import { isopening, sameboard, type Position } from '../../rules/referee';
-import { countscores } from '../../rules/play';
-import { openingof, undotarget } from '../../rules/undo';
-import { sharedwith } from '../../rules/board';
+import { isOpening, sameBoard, type Position } from '../../rules/referee';
+import { countScores } from '../../rules/play';
+import { openingOf, undoTarget } from '../../rules/undo';
+import { sharedWith } from '../../rules/board';
 import { REPLAY_VERSIONS, type Game, type GameArchive } from '../records';
 import type { Context } from './method';
 import { VERSIONS_PER_TOKEN } from './replay';
@@ -40,13 +40,13 @@ function historyof(current: Position, copies: GameArchive[]): Position[] | null 
   }
   const first = positions[0];
   if (first === undefined) return [current];
-  if (!isopening(first)) {
-    const opening = openingof(first);
+  if (!isOpening(first)) {
+    const opening = openingOf(first);
     if (opening === null) return null;
     positions.unshift(opening);
   }
   const last = positions.at(-1) as Position;
-  return last.playerturn === current.playerturn && sameboard(last, current) ? positions : null;
+  return last.playerturn === current.playerturn && sameBoard(last, current) ? positions : null;
 }
 
 export async function undogame(context: Context, gameid: string): Promise<void | false> {
@@ -65,10 +65,10 @@ export async function undogame(context: Context, gameid: string): Promise<void |
     if (copies.length >= REPLAY_VERSIONS) return false;
     const history = historyof(current, copies);
     if (history === null) continue;
-    const target = undotarget(history);
+    const target = undoTarget(history);
     if (target === null) return false;
     // The positions kept for the draw rule are counted afresh from there.
-    const next: Game = sharedwith(current, { ...game, ...target, ...countscores(target), quietpositions: [] });
+    const next: Game = sharedWith(current, { ...game, ...target, ...countScores(target), quietpositions: [] });
     if (await store.game.swap(game, next, context.now())) return;
   }
   return false;

@@ -1,11 +1,11 @@
 // Archive fixtures for the storage tests: the records of a match played ply
 // by ply with the rules core, as the match methods archive them, and a copy
 // written the way copies were stored before they were packed.
-import { openingpieces, piecesof } from '../../rules/board';
-import { choosecomputermove } from '../../rules/computer';
-import { withmoves } from '../../rules/moves';
-import { countscores, nextside, playply } from '../../rules/play';
-import { seededrandom } from '../../rules/random';
+import { openingPieces, piecesOf } from '../../rules/board';
+import { chooseComputerMove } from '../../rules/computer';
+import { withMoves } from '../../rules/moves';
+import { countScores, nextSide, playPly } from '../../rules/play';
+import { seededRandom } from '../../rules/random';
 import type { Side } from '../../rules/vocabulary';
 import type { Game, GameArchive } from '../records';
 import { gamefields } from '../testing/records';
@@ -14,17 +14,17 @@ import { runelsewhere } from './testing';
 
 // At most plies records of one seeded match, each the match after a ply.
 export function playedmatch(seed: number, plies: number): Omit<Game, '_id'>[] {
-  const random = seededrandom(seed);
-  let board = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+  const random = seededRandom(seed);
+  let board = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
   let side: Side = 'one';
   const records: Omit<Game, '_id'>[] = [];
   while (records.length < plies) {
-    const choice = choosecomputermove(side === 'one' ? board.playerone_move : board.playertwo_move, piecesof(board, side), random);
-    const ply = choice && playply(board, choice.piece, choice.move.direction);
+    const choice = chooseComputerMove(side === 'one' ? board.playerone_move : board.playertwo_move, piecesOf(board, side), random);
+    const ply = choice && playPly(board, choice.piece, choice.move.direction);
     if (!ply || ply.ended) break;
     board = ply.board;
-    side = nextside(ply);
-    records.push(gamefields({ ...board, ...countscores(board), playerturn: side, datecreate: 1766000000000 }));
+    side = nextSide(ply);
+    records.push(gamefields({ ...board, ...countScores(board), playerturn: side, datecreate: 1766000000000 }));
   }
   return records;
 }

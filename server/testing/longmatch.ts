@@ -3,27 +3,27 @@
 // attacker would play it for as long as they liked. Played as the server's
 // own calls (through the referee like any ply), so a thousand plies take
 // seconds, not the minutes the call limits would.
-import { movesof } from '../../rules/moves';
-import { countscores, playply } from '../../rules/play';
-import { parseposition } from '../../rules/position';
+import { movesOf } from '../../rules/moves';
+import { countScores, playPly } from '../../rules/play';
+import { parsePosition } from '../../rules/position';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import type { Game } from '../records';
 import type { TestServer } from '../testing';
 
 export async function kingshuffle(server: Pick<TestServer, 'store' | 'call'>, gameid: string, plies: number): Promise<void> {
-  const kings = parseposition('one/K2/K63').board;
+  const kings = parsePosition('one/K2/K63').board;
   await server.store.game.replace({ ...((await server.store.game.get(gameid)) as Game), ...kings, playerturn: 'one' });
   const camefrom: Record<Side, number> = { one: 0, two: 0 };
   for (let ply = 0; ply < plies; ply++) {
     const game = (await server.store.game.get(gameid)) as Game & BoardLists & { playerturn: Side };
     const side = game.playerturn;
-    const moves = movesof(game, side);
+    const moves = movesOf(game, side);
     const move = moves.find((candidate) => candidate.finalposition === camefrom[side]) ?? (moves[0] as (typeof moves)[number]);
     const piece = (side === 'one' ? game.playerone_piece : game.playertwo_piece)[0] as BoardLists['playerone_piece'][number];
     camefrom[side] = piece.position;
-    const played = playply(game, piece, move.direction);
+    const played = playPly(game, piece, move.direction);
     if (!played) throw new Error(`ply ${ply} of the shuffle cannot be played`);
-    const { playerone_score, playertwo_score } = countscores(played.board);
+    const { playerone_score, playertwo_score } = countScores(played.board);
     const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = played.board;
     await server.call('piecegame', [gameid, side, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score]);
   }

@@ -4,15 +4,15 @@
 // answered as stored. A match played to its end is set back to the opening
 // by the fixture, and play goes on.
 import { io, type Socket } from 'socket.io-client';
-import { openingpieces } from '../../rules/board';
-import { withmoves } from '../../rules/moves';
-import { seededrandom } from '../../rules/random';
+import { openingPieces } from '../../rules/board';
+import { withMoves } from '../../rules/moves';
+import { seededRandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { ADDED, CALL, CHANGED, RESEND, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
 import { patchrecord } from '../../platform/splices';
 import type { Game, Person } from '../records';
 import type { Store } from '../storage/store';
-import { hasended } from '../../rules/referee';
+import { hasEnded } from '../../rules/referee';
 import { plyargs } from '../methods/testing';
 
 // A call not answered within this long counts as unanswered; the server
@@ -59,7 +59,7 @@ export interface PlayerOptions {
   missone?: boolean;
 }
 
-const opening: BoardLists = withmoves({ playerone_piece: openingpieces('one', seededrandom(1)), playertwo_piece: openingpieces('two', seededrandom(2)) });
+const opening: BoardLists = withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
 
 // from: the player's address, as a trusted proxy in front reports it.
 export async function signup(url: string, username: string, from?: string): Promise<string> {
@@ -182,7 +182,7 @@ export async function startplayers(
             }
             const copy: Copy | null = published && (!read || published.at > read.at) ? published : read;
             const game = copy?.game ?? null;
-            if (game?.playerone_piece && game.playertwo_piece && hasended(game)) {
+            if (game?.playerone_piece && game.playertwo_piece && hasEnded(game)) {
               // Once per ended position: the copy may show it a while after the reset.
               const ended = JSON.stringify([game.playerone_piece, game.playertwo_piece]);
               if (side === 'one' && reset !== ended) {

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { methods as served } from '../methods/index';
 import type { MethodDefinition } from '../methods/method';
-import { openingpieces } from '../../rules/board';
-import { withmoves } from '../../rules/moves';
-import { playply } from '../../rules/play';
-import { seededrandom } from '../../rules/random';
+import { openingPieces } from '../../rules/board';
+import { withMoves } from '../../rules/moves';
+import { playPly } from '../../rules/play';
+import { seededRandom } from '../../rules/random';
 import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
@@ -245,13 +245,13 @@ describe.each(engines)('views on $name', (engine) => {
   it('sends a ply or a new message as the few list elements that changed', async () => {
     const { store, server, ids } = await world(engine);
     const [ann, bob] = await Promise.all([server.client('tok-ann'), server.client('tok-bob')]);
-    const random = seededrandom(11);
-    const opening = withmoves({ playerone_piece: openingpieces('one', random), playertwo_piece: openingpieces('two', random) });
+    const random = seededRandom(11);
+    const opening = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
     const messages = Array.from({ length: MESSAGES_KEPT }, (_, i) => ({ personid: ids.bob, message: `message ${i}` }));
     await store.game.replace({ ...(await store.game.get(ids.annbob))!, ...opening, message: messages });
     await barrier(store, [ann, bob]);
     const [mover] = opening.playerone_move;
-    const ply = playply(opening, opening.playerone_piece.find((piece) => piece.unid === mover!.unid)!, mover!.direction)!;
+    const ply = playPly(opening, opening.playerone_piece.find((piece) => piece.unid === mover!.unid)!, mover!.direction)!;
     // A ply; a message when the list is full, so the oldest makes way.
     const steps: Partial<Game>[] = [{ ...ply.board, playerturn: 'two' }, { message: [...messages.slice(1), { personid: ids.ann, message: 'newest' }] }];
     for (const step of steps) {

@@ -27,7 +27,8 @@
 import type { Server } from 'socket.io';
 import type { PublishedName } from '../records';
 import { CHANGELOG_READ, type Change, type LoggedChange, type Store } from '../storage/store';
-import { FORMS, topicsof } from './views';
+import { topicsof } from './views';
+import { FORMS } from './visibility';
 import { errortext } from '../errortext';
 
 // Between the processes behind an adapter: a stored change.

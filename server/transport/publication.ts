@@ -1,70 +1,35 @@
 // The live views of one process: each key's records read once and shared by
-// every connection of this process that subscribed to a view with that key,
-// the records each connection holds (and in which form), and the stored
-// changes turned into messages for exactly the connections they concern.
+// every connection of this process that subscribed to a view with that key
+// (what each connection holds of them, and in which form, is holdings.ts),
+// and the stored changes turned into messages for exactly the connections
+// they concern.
 //
-// A change to a record some connection holds goes at once to its holders,
-// found through the views that hold it (no Socket.IO room per record: at a
-// hundred and fifty records a connection, the rooms weighed a fifth of the
-// connection), as the fields that changed in the form each holds. Only the
-// views whose topics the change carries are asked whether it may move a
-// record into or out of them; those are read again from the store, one read
-// at a time per view, and what entered or left is sent to their holders.
-// Every process hears every change (feed.ts), stored here or elsewhere, with
-// the record as stored and its version, so each keeps its own connections'
-// views exact without reading the record again. Changes of one record may
-// arrive out of order (several processes relay them, and the log fills in
-// what the relay lost): a version older than the one held changes nothing.
-// A change no view here holds or watches is skipped by its key and topics,
-// without parsing its record.
+// Only the views whose topics a change carries are asked whether it may
+// move a record into or out of them; those are read again from the store,
+// one read at a time per view, and what entered or left is sent to their
+// holders. Every process hears every change (feed.ts), stored here or
+// elsewhere, with the record as stored and its version, so each keeps its
+// own connections' views exact without reading the record again. Changes
+// of one record may arrive out of order (several processes relay them, and
+// the log fills in what the relay lost): a version older than the one held
+// changes nothing. A change no view here holds or watches is skipped by its
+// key and topics, without parsing its record.
 import type { Server, Socket } from 'socket.io';
-import { ADDED, CHANGED, REMOVED, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
-import { listchange, type ListChange, type Splice } from '../../platform/splices';
 import { deepequal } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../records';
 import type { Store } from '../storage/store';
 import { createfeed, type FedChange } from './feed';
+import { createholdings, type Holder, type LiveView, type Outbox } from './holdings';
 import { Keyed } from './keyed';
-import { FORMS, definitionfor, fuller, reckey, shape, topicsof, type Entry, type Form, type LiveState, type ViewDefinition, type Viewer } from './views';
+import { definitionfor, reckey, topicsof, type Entry } from './views';
+import type { Viewer } from './visibility';
 import { errortext } from '../errortext';
 
 // Views one connection may hold at once; more are refused.
 export const VIEWS_PER_CONNECTION = 16;
 // Between a failed read of a live view and the next try.
 const RETRY_MS = 1000;
-
-interface LiveView {
-  key: string;
-  definition: ViewDefinition;
-  state: LiveState;
-  subscribers: Set<Holder>;
-  topics: string[];
-  // The chain of reads, one after another; pending: a read is queued and not
-  // started; busy: a read is running.
-  queue: Promise<void>;
-  pending: boolean;
-  busy: boolean;
-  scheduledat: number;
-  dead: boolean;
-  failed: boolean;
-}
-
-interface Held {
-  form: Form;
-  // The connection's views that hold the record. Most records are held
-  // through one view, which is kept as itself: a connection with its lists
-  // open holds a hundred and fifty records, and a list each weighed more
-  // than the rest of what it holds of them.
-  views: LiveView | LiveView[];
-}
-
-export interface Holder {
-  socket: Socket;
-  // The connection's subscriptions by their query's text.
-  views: Map<string, { query: Query & { name: string }; live: LiveView }>;
-  held: Map<string, Held>;
-}
 
 export interface Publication {
   attach(socket: Socket): Holder;
@@ -115,8 +80,7 @@ export interface PublicationOptions {
 export function createpublication(options: PublicationOptions): Publication {
   const { io, store, log } = options;
   const live = new Map<string, LiveView>();
-  // Record key to the live views holding it.
-  const holders = new Keyed<LiveView>();
+  const { views: holders, heldrecord, deliver, hold, release, post, resend } = createholdings(io);
   const watching = new Keyed<LiveView>();
   // While reads run: each record's newest version heard (null: removed), so
   // that a read that finished after a newer change does not bring back an
@@ -131,168 +95,6 @@ export function createpublication(options: PublicationOptions): Publication {
   let seq = 0;
   // The change count at the start of each view's read that is running.
   const running = new Map<object, number>();
-
-  // The sockets holding a record, by the form each holds it in, found
-  // through the views that hold it; null when none does. A connection that
-  // holds it through several views is listed once for each (emit sends it
-  // one message).
-  function holdersof(key: string): Partial<Record<Form, Socket[]>> | null {
-    let sockets: Partial<Record<Form, Socket[]>> | null = null;
-    for (const view of holders.get(key)) {
-      for (const holder of view.subscribers) {
-        const held = holder.held.get(key);
-        if (held !== undefined) ((sockets ??= {})[held.form] ??= []).push(holder.socket);
-      }
-    }
-    return sockets;
-  }
-
-  // One message to several sockets is encoded once, and written once to
-  // each, however often it is listed.
-  function emit(sockets: Socket[], event: string, message: unknown): void {
-    if (sockets.length === 1) sockets[0]!.emit(event, message);
-    else io.local.to(sockets.map((socket) => socket.id)).emit(event, message);
-  }
-
-  // A new version of a held record, to every local holder, as the fields
-  // that changed in the form each holds.
-  function deliver(collection: PublishedName, id: string, previous: Entry | undefined, record: { _id: string }, version: number): void {
-    const key = reckey(collection, id);
-    const byform = holdersof(key);
-    if (byform === null) return;
-    // Every form holds a list field whole or not at all: one comparison serves them all.
-    let lists: Map<string, ListChange> | undefined;
-    for (const form of FORMS[collection]) {
-      const sockets = byform[form];
-      if (sockets === undefined) continue;
-      const after = shape(collection, record, form) as unknown as Record<string, unknown>;
-      if (previous === undefined) {
-        emit(sockets, ADDED, { collection, id, record: after as { _id: string }, version } satisfies RecordMessage);
-        continue;
-      }
-      const before = shape(collection, previous.record, form) as unknown as Record<string, unknown>;
-      const fields: Record<string, unknown> = {};
-      const cleared: string[] = [];
-      const spliced: Record<string, Splice[]> = {};
-      let changes = 0;
-      for (const field in after) {
-        const was = before[field];
-        const now = after[field];
-        if (Array.isArray(was) && Array.isArray(now)) {
-          lists ??= new Map();
-          let change = lists.get(field);
-          if (change === undefined) lists.set(field, (change = listchange(was, now)));
-          if (change.same) continue;
-          if (change.splices) spliced[field] = change.splices;
-          else fields[field] = now;
-        } else if (deepequal(was, now)) {
-          continue;
-        } else if (now === undefined) {
-          cleared.push(field);
-        } else {
-          fields[field] = now;
-        }
-        changes++;
-      }
-      for (const field in before) {
-        if (before[field] === undefined || Object.hasOwn(after, field)) continue;
-        cleared.push(field);
-        changes++;
-      }
-      if (changes === 0) continue;
-      const message: ChangedMessage = {
-        collection,
-        id,
-        version,
-        base: previous.version ?? 0,
-        fields,
-        ...(cleared.length > 0 ? { cleared } : {}),
-        ...(Object.keys(spliced).length > 0 ? { spliced } : {}),
-      };
-      emit(sockets, CHANGED, message);
-    }
-  }
-
-  function heldrecord(key: string): Entry | undefined {
-    for (const view of holders.get(key)) {
-      const entry = view.state.entries.get(key);
-      if (entry) return entry;
-    }
-    return undefined;
-  }
-
-  function formof(key: string, views: LiveView | LiveView[]): Form | null {
-    if (!Array.isArray(views)) return views.state.entries.get(key)?.form ?? null;
-    let form: Form | null = null;
-    for (const view of views) {
-      const entry = view.state.entries.get(key);
-      if (entry) form = fuller(form, entry.form);
-    }
-    return form;
-  }
-
-  // What one record's change to a view sends its many holders: each distinct
-  // message (removed, or added in one form) is encoded once and written to
-  // every socket it is for, rather than once per socket.
-  type Outbox = Map<string, { event: string; message: RecordMessage | RemovedMessage; sockets: Socket[] }>;
-  function send(outbox: Outbox | undefined, socket: Socket, event: string, form: Form | null, message: () => RecordMessage | RemovedMessage): void {
-    if (outbox === undefined) return void socket.emit(event, message());
-    const tag = `${event}:${form}`;
-    let group = outbox.get(tag);
-    if (group === undefined) outbox.set(tag, (group = { event, message: message(), sockets: [] }));
-    group.sockets.push(socket);
-  }
-  function post(outbox: Outbox): void {
-    for (const { event, message, sockets } of outbox.values()) emit(sockets, event, message);
-    outbox.clear();
-  }
-
-  // The holder's form of a record is now what its views make it.
-  function settle(holder: Holder, key: string, entry: Entry | undefined, outbox?: Outbox): void {
-    const held = holder.held.get(key);
-    if (!held) return;
-    const form = formof(key, held.views);
-    if (form === held.form) return;
-    const { socket } = holder;
-    const [collection, ...rest] = key.split(':');
-    const id = rest.join(':');
-    if (form === null || entry === undefined) {
-      holder.held.delete(key);
-      if (socket.connected) send(outbox, socket, REMOVED, null, () => ({ collection: collection!, id }));
-      return;
-    }
-    held.form = form;
-    send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form), version: entry.version ?? 0 }));
-  }
-
-  function hold(holder: Holder, view: LiveView, entry: Entry, outbox?: Outbox): void {
-    const key = reckey(entry.collection, entry.record._id);
-    const held = holder.held.get(key);
-    if (held) {
-      if (Array.isArray(held.views)) {
-        if (!held.views.includes(view)) held.views.push(view);
-      } else if (held.views !== view) {
-        held.views = [held.views, view];
-      }
-      settle(holder, key, entry, outbox);
-      return;
-    }
-    holder.held.set(key, { form: entry.form, views: view });
-    send(outbox, holder.socket, ADDED, entry.form, () => ({
-      collection: entry.collection,
-      id: entry.record._id,
-      record: shape(entry.collection, entry.record, entry.form),
-      version: entry.version ?? 0,
-    }));
-  }
-
-  function release(holder: Holder, view: LiveView, key: string, outbox?: Outbox): void {
-    const held = holder.held.get(key);
-    if (!held) return;
-    const rest = Array.isArray(held.views) ? held.views.filter((v) => v !== view) : held.views === view ? [] : [held.views];
-    held.views = rest.length === 1 ? rest[0]! : rest;
-    settle(holder, key, rest.length > 0 ? heldrecord(key) : undefined, outbox);
-  }
 
   function watch(view: LiveView, topics: string[]): void {
     for (const topic of view.topics) watching.delete(topic, view);
@@ -507,15 +309,6 @@ export function createpublication(options: PublicationOptions): Publication {
   }
 
   const feed = createfeed({ io, store, log, acrossprocesses: options.acrossprocesses, deliver: onchange, resync: options.resync, relaydelayms: options.relaydelayms });
-
-  // The record as this connection holds it, whole, or its removal.
-  function resend(holder: Holder, collection: string, id: string): void {
-    const key = reckey(collection, id);
-    const held = holder.held.get(key);
-    const entry = heldrecord(key);
-    if (held === undefined || entry === undefined) return void holder.socket.emit(REMOVED, { collection, id } satisfies RemovedMessage);
-    holder.socket.emit(ADDED, { collection, id, record: shape(entry.collection, entry.record, held.form), version: entry.version ?? 0 } satisfies RecordMessage);
-  }
 
   return {
     attach(socket) {

@@ -12,16 +12,15 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { AUTHENTICATE, CALL, METHOD_NAME_MAX, RESEND, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import type { CallObserver } from '../metrics';
-import type { Person, PublishedName } from '../records';
+import type { PublishedName } from '../records';
 import { queryConstructor, type Query } from '../queries';
 import type { Store } from '../storage/store';
-import type { FedChange } from './feed';
 import { errortext } from '../errortext';
 import { createcallqueue } from './callqueue';
-import { Keyed } from './keyed';
+import { createidentities } from './identity';
 import type { Floodgate } from './floodgate';
 import { createpublication } from './publication';
-import { FORMS } from './views';
+import { FORMS } from './visibility';
 import { onewriteperturn } from './turnwrites';
 
 export interface RealtimeOptions {
@@ -87,13 +86,11 @@ export const MAX_ANSWER = 512_000;
 export const ANSWER_PER_CALL = 2000;
 const PING_TIMEOUT_MS = 60_000;
 
-// What a change's topics (views.ts) name an account by.
-const ACCOUNT_TOPIC = 'account:';
 // Record ids are 17 characters (storage/ids.ts); anything longer is no id.
 const RECORD_ID_MAX = 64;
 
 export function attachrealtime(options: RealtimeOptions): Realtime {
-  const { store, log, isadmin } = options;
+  const { store, log } = options;
   const now = options.now ?? Date.now;
   const methods = new Map<string, MethodDefinition>();
   function resync() {
@@ -127,12 +124,13 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
+  const identities = createidentities({ store, isadmin: options.isadmin });
   const publication = createpublication({
     io,
     store,
     log,
     acrossprocesses: options.adapter !== undefined,
-    heard: personchanged,
+    heard: identities.personchanged,
     resync,
     // Closed, as when its session cannot be looked up: its client
     // reconnects and subscribes again, rather than going on without the view.
@@ -150,48 +148,8 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     }
   }
 
-  // The connections of this process by the account they are signed in as,
-  // and by the person each last found for its account.
-  const signedin = new Keyed<Connection>();
-  const byperson = new Keyed<Connection>();
-  function recheckhere(accountid: string) {
-    for (const connection of signedin.get(accountid)) connection.recheck();
-  }
   // The in-memory adapter has no other processes to tell (and warns when asked).
-  if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && recheckhere(accountid));
-
-  // A person stored, changed or removed, here or by another process: every
-  // connection whose account it may be linked to, before or after, looks its
-  // person up again, unless the change leaves that person as the connection
-  // knows it (a match started or ended, a new score). Another process's
-  // record may be an older version; the version that came after it names
-  // its own accounts when it arrives.
-  // A change from another process names its accounts among its topics, so
-  // a change no connection here concerns is passed by without parsing it.
-  function personchanged(change: FedChange): void {
-    if (change.collection !== 'person') return;
-    const accounts =
-      change.topics === undefined || change.kind === 'removed'
-        ? null
-        : change.topics.filter((topic) => topic.startsWith(ACCOUNT_TOPIC)).map((topic) => topic.slice(ACCOUNT_TOPIC.length));
-    if (accounts !== null && !byperson.has(change.id) && !accounts.some((account) => signedin.has(account))) return;
-    const record = change.kind === 'removed' ? null : (change.record as Person);
-    for (const connection of byperson.get(change.id)) connection.personchanged(record);
-    if (record === null) return;
-    for (const account of accountsof(record.userid)) {
-      for (const connection of signedin.get(account)) connection.personchanged(record);
-    }
-  }
-
-  async function callerfor(accountid: string | null, person: Whois, address: string): Promise<Caller> {
-    return {
-      accountid,
-      personid: person?._id ?? null,
-      ...(person === null ? {} : { username: person.username }),
-      isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)),
-      address,
-    };
-  }
+  if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && identities.recheck(accountid));
 
   io.on('connection', (socket: Socket) => {
     const address = addressof(socket.request);
@@ -227,57 +185,15 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     const closeanswered = () => void Promise.allSettled([...unanswered]).then(() => socket.conn.close());
     const holder = publication.attach(socket);
     let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
-    let accountid: string | null = null;
-    // The person linked to the account, kept from one call to the next until
-    // a change to a person it may be (personchanged) or a new sign-in; a
-    // lookup that started before such a change is not kept.
-    let known: { person: Whois } | null = null;
-    let lookups = 0;
-    const connection: Connection = {
-      recheck,
-      personchanged(record) {
-        if (!sameperson(record)) forget();
-      },
-    };
-
-    function forget() {
-      lookups++;
-      if (known?.person) byperson.delete(known.person._id, connection);
-      known = null;
-    }
-    // Whether the record is the person known, linked to the account still,
-    // under the same name and address: all a call is told of its caller.
-    function sameperson(record: Person | null): boolean {
-      const person = known?.person;
-      if (record === null || person == null || accountid === null || record._id !== person._id) return false;
-      return (record.username ?? null) === person.username && (record.email ?? null) === person.email && accountsof(record.userid).includes(accountid);
-    }
-
-    async function caller(): Promise<Caller> {
-      const account = accountid;
-      if (account === null) return callerfor(null, null, address);
-      if (known === null) {
-        const at = ++lookups;
-        const person = await store.person.whois(account);
-        if (at !== lookups || account !== accountid) return callerfor(account, person, address);
-        known = { person };
-        if (person !== null && socket.connected) byperson.add(person._id, connection);
-      }
-      return callerfor(account, known.person, address);
-    }
-
-    function signin(next: string | null) {
-      forget();
-      if (accountid !== null) signedin.delete(accountid, connection);
-      accountid = next;
-      // A handshake resolved after the socket went must not stay listed.
-      if (next !== null && socket.connected) signedin.add(next, connection);
-    }
+    const identity = identities.identify({ address, connected: () => socket.connected, recheck });
+    const caller = () => identity.caller();
+    const signin = (next: string | null) => identity.signin(next);
     // In the connection's queue, so calls sent before it still run as the
     // old account and calls after it as the signed-out one.
     function recheck() {
       enqueue(async () => {
-        if (accountid === null || (await accountfor(token)) === accountid) return;
+        const account = identity.accountid;
+        if (account === null || (await accountfor(token)) === account) return;
         token = null;
         signin(null);
         socket.emit(SIGNEDOUT);
@@ -337,7 +253,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     socket.on(AUTHENTICATE, (...payload: unknown[]) => {
       const answer = ackof(payload);
-      if (!admitted()) return answer?.({ signedin: accountid !== null } satisfies AuthenticateAnswer);
+      if (!admitted()) return answer?.({ signedin: identity.accountid !== null } satisfies AuthenticateAnswer);
       const next = tokenof(payload[0]);
       enqueue(async () => {
         token = next;
@@ -345,7 +261,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
         // What the new account's views hold differently is sent before the
         // answer, so a client that has the answer shows the new account.
         await publication.reviewer(holder, await caller());
-        const reply: AuthenticateAnswer = { signedin: accountid !== null };
+        const reply: AuthenticateAnswer = { signedin: identity.accountid !== null };
         answer?.(reply);
       }).catch(failed('sign-in'));
     });
@@ -413,7 +329,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   return {
     io,
     recheck(accountid) {
-      recheckhere(accountid);
+      identities.recheck(accountid);
       if (options.adapter) io.serverSideEmit(RECHECK, accountid);
     },
     resync,
@@ -450,23 +366,6 @@ function queryof(name: unknown, params: unknown): (Query & { name: string }) | n
   if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) return null;
   const query = queryConstructor({ ...(params as Record<string, unknown> | undefined), name });
   return query === false ? null : { ...query, name };
-}
-
-interface Connection {
-  // Its session may have ended: it is looked up again.
-  recheck(): void;
-  // A person its account may be linked to is now this record (null: it was
-  // removed): unless it is the person known, unchanged for a call, that
-  // person is looked up again at the next call.
-  personchanged(record: Person | null): void;
-}
-
-type Whois = Awaited<ReturnType<Store['person']['whois']>>;
-
-// The accounts a person record names; anything else names none.
-function accountsof(userid: unknown): string[] {
-  if (typeof userid === 'string') return [userid];
-  return Array.isArray(userid) ? userid.filter((account): account is string => typeof account === 'string') : [];
 }
 
 function tokenof(value: unknown): string | null {

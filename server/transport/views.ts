@@ -2,26 +2,13 @@
 // A view is a named query (queries.ts) read from the store's indexes; the
 // publication (publication.ts) keeps one live copy of it per key, shared by
 // every connection whose view has that key, and reads it again only when a
-// change may move a record into or out of it.
-//
-// Each record comes in one of a few forms: a person whole (the connection's
-// own person, and to administrators) or by its public fields; a match whole
-// (its players' current match) or as a summary without its board and
-// messages (lists of matches).
-import type { Caller } from '../methods/method';
+// change may move a record into or out of it. Who may hold which view, and
+// what each form of a record shows, is visibility.ts.
 import type { Query } from '../queries';
-import { PERSON_PUBLIC_FIELDS, type Game, type Person, type PublishedName } from '../records';
+import type { Game, Person, PublishedName } from '../records';
 import type { Change, Store } from '../storage/store';
 import { gameviewcolumns, lowercasekey, personviewcolumns } from '../storage/viewkeys';
-
-export type Viewer = Caller;
-
-export type Form = 'whole' | 'public' | 'summary';
-// A connection holding a record through several views gets the fullest form.
-const FULLNESS: Record<Form, number> = { public: 1, summary: 1, whole: 2 };
-export function fuller(a: Form | null, b: Form): Form {
-  return a === null || FULLNESS[b] > FULLNESS[a] ? b : a;
-}
+import { mayhold, type Form, type Viewer } from './visibility';
 
 export interface Entry {
   collection: PublishedName;
@@ -40,48 +27,6 @@ export function accountsof(person: Person): string[] {
   if (Array.isArray(person.userid)) return person.userid.filter((id) => typeof id === 'string');
   return typeof person.userid === 'string' ? [person.userid] : [];
 }
-
-export function personview(person: Person): Partial<Person> {
-  const view: Record<string, unknown> = {};
-  for (const field of PERSON_PUBLIC_FIELDS) {
-    if (person[field] !== undefined) view[field] = person[field];
-  }
-  return view as Partial<Person>;
-}
-
-// What a list of matches shows of each: no board, no moves, no messages.
-export const GAME_SUMMARY_FIELDS = [
-  '_id',
-  'datecreate',
-  'dateend',
-  'active',
-  'completed',
-  'draw',
-  'type',
-  'playerone',
-  'playertwo',
-  'playerturn',
-  'playerone_score',
-  'playertwo_score',
-] as const;
-
-function pick(record: object, fields: readonly string[]): Record<string, unknown> {
-  const view: Record<string, unknown> = {};
-  for (const field of fields) {
-    const value = (record as Record<string, unknown>)[field];
-    if (value !== undefined) view[field] = value;
-  }
-  return view;
-}
-
-// The record as a holder of that form sees it.
-export function shape(collection: string, record: { _id: string }, form: Form): { _id: string } {
-  if (form === 'whole') return record;
-  if (collection === 'person') return personview(record as Person) as { _id: string };
-  return pick(record, GAME_SUMMARY_FIELDS) as { _id: string };
-}
-
-export const FORMS: Record<PublishedName, readonly Form[]> = { person: ['whole', 'public'], game: ['whole', 'summary'], gmssystem: ['whole'] };
 
 // What a change may concern, for finding the live views that watch it.
 export function topicsof(change: Change, previous: { _id: string } | undefined): string[] {
@@ -233,14 +178,10 @@ const adminpersons = personlist({
   form: 'whole',
 });
 
-function onlyfor(definition: ViewDefinition, allowed: (viewer: Viewer) => boolean): ViewDefinition {
-  return { ...definition, key: (viewer, query) => (allowed(viewer) ? definition.key(viewer, query) : EMPTY_KEY) };
-}
-
 // The player's own person, their current match whole and its other player.
 const player: ViewDefinition = {
   beforeanswer: true,
-  key: (viewer) => (viewer.accountid === null ? EMPTY_KEY : `player:${viewer.accountid}`),
+  key: (viewer) => `player:${viewer.accountid}`,
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
     const me = accountid === null ? null : await store.person.byaccount(accountid);
@@ -277,7 +218,7 @@ const player: ViewDefinition = {
 // the other player of each.
 const myscores: ViewDefinition = {
   beforeanswer: true,
-  key: (viewer, query) => (viewer.accountid === null ? EMPTY_KEY : `myscores:${viewer.accountid}:${String(query.pages)}`),
+  key: (viewer, query) => `myscores:${viewer.accountid}:${String(query.pages)}`,
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
     const me = accountid === null ? null : await store.person.whois(accountid);
@@ -332,23 +273,20 @@ const system: ViewDefinition = {
   affects: (change, live) => change.kind !== 'changed' || held(live, change) === undefined,
 };
 
-const administrator = (viewer: Viewer) => viewer.isadmin;
-
 export const DEFINITIONS: Record<string, ViewDefinition> = {
   player,
   topscores,
   friends,
   search,
   myscores,
-  adminpersons: onlyfor(adminpersons, administrator),
-  admingames: onlyfor(admingames, administrator),
+  adminpersons,
+  admingames,
   system,
 };
 
 // The definition and key of a viewer's query; a view the viewer may not
 // hold is the empty one.
 export function definitionfor(viewer: Viewer, query: Query & { name: string }): { key: string; definition: ViewDefinition } {
-  const definition = DEFINITIONS[query.name];
-  const key = definition?.key(viewer, query) ?? EMPTY_KEY;
-  return key === EMPTY_KEY ? { key, definition: EMPTY } : { key, definition: definition! };
+  const definition = Object.hasOwn(DEFINITIONS, query.name) && mayhold(viewer, query.name) ? DEFINITIONS[query.name]! : EMPTY;
+  return { key: definition.key(viewer, query), definition };
 }

@@ -1,0 +1,145 @@
+// The statements every move or call runs, compiled once per store (see
+// compiled.ts), and the pieces of SQL that differ between the engines.
+import { sql } from 'kysely';
+import { compiledonce } from './compiled';
+import type { Engine } from './engine';
+import type { PersonRow } from './rows';
+
+export type Queries = ReturnType<typeof queries>;
+
+export function queries(engine: Engine) {
+  const { db } = engine;
+  // What a write sets the version column to: on PostgreSQL the trigger
+  // sets it (migrations.ts), on SQLite the store's own numbering.
+  const versioned = engine.kind === 'sqlite' ? { version: sql<number>`nextversion()` } : {};
+  // Ties in the views' orders fall to the id, compared byte by byte.
+  const byid = engine.kind === 'postgres' ? sql`id collate "C"` : sql`id`;
+  const personupdate = (...[id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate]: PersonRow) =>
+    db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate, ...versioned }).where('id', '=', id);
+  // PostgreSQL: a person's row written (`written`, empty when there is no
+  // such person) and its account links made those listed, in one statement.
+  const personlinked = (accounts: string[], row: PersonRow) =>
+    sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning(['id', 'version'])}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
+  // The person an account is linked to, one row of it.
+  const personofaccount = (accountid: string) =>
+    db.selectFrom('person_account').innerJoin('person', 'person.id', 'person_account.personid').where('person_account.accountid', '=', accountid).limit(1);
+  // The queries every move or call runs, compiled once (see compiled.ts).
+  const hot = {
+    person: compiledonce((id: string) => db.selectFrom('person').select(['record', 'version']).where('id', '=', id)),
+    game: compiledonce((id: string) => db.selectFrom('game').select(['record', 'version']).where('id', '=', id)),
+    personheld: compiledonce((id: string) => held(db.selectFrom('person').select(['record', 'version']).where('id', '=', id))),
+    gameheld: compiledonce((id: string) => held(db.selectFrom('game').select(['record', 'version']).where('id', '=', id))),
+    byaccount: compiledonce((accountid: string) => personofaccount(accountid).select(['person.record', 'person.version'])),
+    whois: compiledonce((accountid: string) => personofaccount(accountid).select(['person.id', 'person.email', 'person.username'])),
+    writeperson: compiledonce((...row: PersonRow) => personupdate(...row).returning('version')),
+    unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
+    // PostgreSQL: the same write and the person's account links set to
+    // exactly these in one statement, so one round trip, and atomic without
+    // a transaction of its own. A row when the person was there.
+    writepersonlinked: compiledonce((accounts: string[], ...row: PersonRow) => ({
+      compile: () => sql<{ id: string; version: string }>`${personlinked(accounts, row)} select id, version from written`.compile(db),
+    })),
+    // The same, with an archive copy of the record once it is written.
+    writepersonlinkedcopied: compiledonce((copyid: string, copy: string, dateupdate: number, accounts: string[], ...row: PersonRow) => ({
+      compile: () =>
+        sql<{ id: string; version: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record, dateupdate) select ${copyid}, ${copy}, cast(${dateupdate} as bigint) from written) select id, version from written`.compile(
+          db,
+        ),
+    })),
+    // A write that is no ply keeps the time of the last one, or takes the
+    // match's start for one that had none.
+    writegame: compiledonce(
+      (
+        id: string,
+        playerone: string | null,
+        playertwo: string | null,
+        completed: number,
+        record: string,
+        datecreate: number,
+        dateend: number,
+        computerturn: number,
+        playing: number,
+        start: number,
+      ) =>
+        db
+          .updateTable('game')
+          .set({
+            playerone,
+            playertwo,
+            completed,
+            record,
+            datecreate,
+            dateend,
+            computerturn,
+            computerply: sql<number | null>`case when ${playing} = 1 then coalesce(computerply, ${start}) else null end`,
+            ...versioned,
+          })
+          .where('id', '=', id)
+          .returning('version'),
+    ),
+    // The same write, only while the stored record is still the one read.
+    swapgame: compiledonce(
+      (
+        id: string,
+        playerone: string | null,
+        playertwo: string | null,
+        completed: number,
+        record: string,
+        datecreate: number,
+        dateend: number,
+        computerturn: number,
+        computerply: number | null,
+        expected: string,
+      ) =>
+        db
+          .updateTable('game')
+          .set({ playerone, playertwo, completed, record, datecreate, dateend, computerturn, computerply, ...versioned })
+          .where('id', '=', id)
+          .where('record', '=', expected),
+    ),
+    // A ply leaves every indexed column as it was; SQLite rewrites the
+    // indexes of each column an update sets, so this one sets the record alone.
+    swaprecord: compiledonce((id: string, record: string, expected: string) =>
+      db.updateTable('game').set({ record, ...versioned }).where('id', '=', id).where('record', '=', expected),
+    ),
+    // PostgreSQL: the compare-and-set and its archive copy in one statement,
+    // so one round trip and one commit; no copy is written when the match
+    // was not the one read. (PostgreSQL leaves unchanged index entries alone.)
+    swapandcopy: compiledonce(
+      (
+        id: string,
+        playerone: string | null,
+        playertwo: string | null,
+        completed: number,
+        record: string,
+        datecreate: number,
+        dateend: number,
+        computerturn: number,
+        computerply: number | null,
+        expected: string,
+        copyid: string,
+        gameid: string | null,
+        dateupdate: number | null,
+        base: string | null,
+        packing: string,
+        packed: string,
+      ) => ({
+        compile: () =>
+          sql<{ seq: string }>`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend}, computerturn = ${computerturn}, computerply = cast(${computerply} as bigint) where id = ${id} and record = ${expected} returning id, version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed}, version from swapped returning seq`.compile(
+            db,
+          ),
+      }),
+    ),
+    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string, seq: number | null) =>
+      db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record, seq }),
+    ),
+    archiveperson: compiledonce((id: string, record: string, dateupdate: number) => db.insertInto('personarchive').values({ id, record, dateupdate })),
+  };
+  // PostgreSQL holds other writers of a row read this way until the
+  // transaction commits. SQLite needs nothing: the store's one connection
+  // serves one transaction at a time, and nothing else meanwhile.
+  function held<Q extends { forUpdate(): Q }>(query: Q): Q {
+    return engine.kind === 'postgres' ? query.forUpdate() : query;
+  }
+  return { hot, versioned, byid, held };
+}

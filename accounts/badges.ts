@@ -21,9 +21,9 @@ export function storebadge(store: Store): string {
   const inset = 8;
   const body =
     `<defs><linearGradient id="${fill}" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#23828a"/><stop offset="0.5" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.deepteal}"/></linearGradient>` +
+    `<stop offset="0" stop-color="#23828a"/><stop offset="0.5" stop-color="${palette.seaTeal}"/><stop offset="1" stop-color="${palette.deepTeal}"/></linearGradient>` +
     `<linearGradient id="${rim}" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${palette.sand}"/><stop offset="1" stop-color="${palette.wetsand}"/></linearGradient></defs>` +
+    `<stop offset="0" stop-color="${palette.sand}"/><stop offset="1" stop-color="${palette.wetSand}"/></linearGradient></defs>` +
     `<rect x="${inset}" y="${inset}" width="${width - 2 * inset}" height="${height - 2 * inset}" rx="34" fill="url(#${fill})" stroke="url(#${rim})" stroke-width="10"/>` +
     `<rect x="${inset + 14}" y="${inset + 14}" width="${width - 2 * inset - 28}" height="${height - 2 * inset - 28}" rx="22" fill="none" stroke="${palette.foam}" stroke-width="2" opacity="0.55"/>` +
     crystal(92, height / 2, 78, store === 'apple' ? 0 : 30) +

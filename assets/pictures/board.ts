@@ -3,13 +3,13 @@
 // around the piece centres of the board geometry; outside the board the
 // picture is transparent so the marsh background shows.
 
-import { boardpoint, isplayable, referenceheight, referencewidth, squarecorners, type Point } from './boardgeometry';
+import { boardPoint, isPlayable, referenceHeight, referenceWidth, squareCorners, type Point } from './boardgeometry';
 import { crystal, n, palette, svg } from './style';
 
 // Extent of the frame around the squares, in rows and columns.
-const framenear = 0.24;
-const framefar = 0.32;
-const frameside = 0.62;
+const frameNear = 0.24;
+const frameFar = 0.32;
+const frameSide = 0.62;
 
 function polygon(points: readonly Point[], attributes: string): string {
   return `<polygon points="${points.map((p) => `${n(p.x)},${n(p.y)}`).join(' ')}" ${attributes}/>`;
@@ -20,28 +20,28 @@ function polygon(points: readonly Point[], attributes: string): string {
 function outline(row0: number, row1: number, c0: number, c1: number): Point[] {
   const steps = 48;
   const out: Point[] = [];
-  for (let k = 0; k < steps; k += 1) out.push(boardpoint(row0 + ((row1 - row0) * k) / steps, c0));
-  for (let k = 0; k < steps; k += 1) out.push(boardpoint(row1, c0 + ((c1 - c0) * k) / steps));
-  for (let k = 0; k < steps; k += 1) out.push(boardpoint(row1 - ((row1 - row0) * k) / steps, c1));
-  for (let k = 0; k < steps; k += 1) out.push(boardpoint(row0, c1 - ((c1 - c0) * k) / steps));
+  for (let k = 0; k < steps; k += 1) out.push(boardPoint(row0 + ((row1 - row0) * k) / steps, c0));
+  for (let k = 0; k < steps; k += 1) out.push(boardPoint(row1, c0 + ((c1 - c0) * k) / steps));
+  for (let k = 0; k < steps; k += 1) out.push(boardPoint(row1 - ((row1 - row0) * k) / steps, c1));
+  for (let k = 0; k < steps; k += 1) out.push(boardPoint(row0, c1 - ((c1 - c0) * k) / steps));
   return out;
 }
 
-export function boardpicture(): string {
-  const r0 = 0.5 - framenear;
-  const r1 = 8.5 + framefar;
-  const c0 = 0.5 - frameside;
-  const c1 = 8.5 + frameside;
+export function boardPicture(): string {
+  const r0 = 0.5 - frameNear;
+  const r1 = 8.5 + frameFar;
+  const c0 = 0.5 - frameSide;
+  const c1 = 8.5 + frameSide;
   // The frame's outer edge is straight, as a real board's is; the squares'
   // gentle bow stays inside it, where the frame's width takes it up.
-  const frame = [boardpoint(r0, c0), boardpoint(r1, c0), boardpoint(r1, c1), boardpoint(r0, c1)];
+  const frame = [boardPoint(r0, c0), boardPoint(r1, c0), boardPoint(r1, c1), boardPoint(r0, c1)];
   const inner = outline(0.5, 8.5, 0.5, 8.5);
 
   let squares = '';
   for (let row = 1; row <= 8; row += 1) {
     for (let c = 1; c <= 8; c += 1) {
-      const dark = isplayable((row - 1) * 8 + c);
-      squares += polygon(squarecorners(row, c), `fill="${dark ? 'url(#darksquare)' : 'url(#lightsquare)'}"`);
+      const dark = isPlayable((row - 1) * 8 + c);
+      squares += polygon(squareCorners(row, c), `fill="${dark ? 'url(#darksquare)' : 'url(#lightsquare)'}"`);
     }
   }
 
@@ -49,12 +49,12 @@ export function boardpicture(): string {
   let grain = '';
   for (let k = 0; k < 26; k += 1) {
     const c = c0 + ((c1 - c0) * (k + 0.5)) / 26;
-    const a = boardpoint(r0, c);
-    const b = boardpoint(r1, c);
+    const a = boardPoint(r0, c);
+    const b = boardPoint(r1, c);
     grain += `<line x1="${n(a.x)}" y1="${n(a.y)}" x2="${n(b.x)}" y2="${n(b.y)}" stroke="${palette.walnut}" stroke-width="${k % 3 === 0 ? 3 : 1.5}" opacity="0.25"/>`;
   }
 
-  const corners = [boardpoint(r0 + 0.12, c0 + 0.2), boardpoint(r0 + 0.12, c1 - 0.2), boardpoint(r1 - 0.16, c0 + 0.2), boardpoint(r1 - 0.16, c1 - 0.2)];
+  const corners = [boardPoint(r0 + 0.12, c0 + 0.2), boardPoint(r0 + 0.12, c1 - 0.2), boardPoint(r1 - 0.16, c0 + 0.2), boardPoint(r1 - 0.16, c1 - 0.2)];
   const sizes = [46, 46, 26, 26];
   const studs = corners.map((p, k) => crystal(p.x, p.y, sizes[k] ?? 30, 0, 0.95)).join('');
 
@@ -79,8 +79,8 @@ export function boardpicture(): string {
   );
 
   return svg(
-    referencewidth,
-    referenceheight,
+    referenceWidth,
+    referenceHeight,
     defs +
       shadow +
       polygon(frame, 'fill="url(#frame)"') +

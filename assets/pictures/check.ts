@@ -6,8 +6,8 @@
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { boardpicture } from './board';
-import { boardsquares, designgamewidth, piecepoint, referenceheight, referencewidth } from './boardgeometry';
+import { boardPicture } from './board';
+import { boardSquares, designGameWidth, piecePoint, referenceHeight, referenceWidth } from './boardgeometry';
 import { rasterise } from './rasterise';
 import { n } from './style';
 
@@ -15,25 +15,25 @@ import { n } from './style';
 // reference frame (a desktop window), each in its own colour.
 const widths: readonly [number, string][] = [
   [360, '#ff3b30'],
-  [designgamewidth, '#00e05a'],
+  [designGameWidth, '#00e05a'],
   [430, '#2f7bff'],
-  [referencewidth, '#ff00ff'],
+  [referenceWidth, '#ff00ff'],
 ];
 
 function dots(): string {
   let out = '';
   for (const [w, colour] of widths) {
-    const h = (w * referenceheight) / referencewidth;
-    for (const square of boardsquares) {
-      const p = piecepoint(square, { contentwidth: w, contentheight: h, gamewidth: w, gameheight: h });
-      const toreference = referencewidth / w;
-      out += `<circle cx="${n(p.x * toreference)}" cy="${n(p.y * toreference)}" r="9" fill="${colour}" stroke="#000" stroke-width="2"/>`;
+    const h = (w * referenceHeight) / referenceWidth;
+    for (const square of boardSquares) {
+      const p = piecePoint(square, { contentwidth: w, contentheight: h, gamewidth: w, gameheight: h });
+      const toReference = referenceWidth / w;
+      out += `<circle cx="${n(p.x * toReference)}" cy="${n(p.y * toReference)}" r="9" fill="${colour}" stroke="#000" stroke-width="2"/>`;
     }
   }
   return out;
 }
 
 const out = process.argv[2] ?? join(tmpdir(), 'boardcheck.png');
-const board = boardpicture();
+const board = boardPicture();
 writeFileSync(out, await rasterise(board.replace('</svg>', `${dots()}</svg>`)));
 console.log(`board check written to ${out}`);

@@ -6,14 +6,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pictures } from './pictures';
-import { rasterise, rasterisewebp } from './rasterise';
+import { rasterise, rasteriseWebp } from './rasterise';
 
-const publicdir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
-mkdirSync(publicdir, { recursive: true });
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+mkdirSync(publicDir, { recursive: true });
 let total = 0;
 for (const { file, draw, stored, format } of pictures) {
-  const bytes = format === 'webp' ? await rasterisewebp(draw(), stored) : await rasterise(draw(), stored);
-  writeFileSync(join(publicdir, file), bytes);
+  const bytes = format === 'webp' ? await rasteriseWebp(draw(), stored) : await rasterise(draw(), stored);
+  writeFileSync(join(publicDir, file), bytes);
   total += bytes.length;
   console.log(`${file}\t${Math.round(bytes.length / 1024)} KiB`);
 }

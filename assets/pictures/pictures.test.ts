@@ -3,21 +3,21 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { boardpicture } from './board';
+import { boardPicture } from './board';
 import {
-  boardpoint,
-  boardsquares,
-  piecepoint,
-  piecescale,
-  referenceheight,
-  referencewidth,
-  squarecorners,
-  squareplace,
+  boardPoint,
+  boardSquares,
+  piecePoint,
+  pieceScale,
+  referenceHeight,
+  referenceWidth,
+  squareCorners,
+  squarePlace,
   type GameArea,
   type Point,
 } from './boardgeometry';
 import { pictures } from './pictures';
-import { rasterisewebp } from './rasterise';
+import { rasteriseWebp } from './rasterise';
 
 function area(contentwidth: number, contentheight: number, gamewidth: number, gameheight: number): GameArea {
   return { contentwidth, contentheight, gamewidth, gameheight };
@@ -41,48 +41,48 @@ describe('piece offsets', () => {
     { square: 2, sizes: area(1600, 2560, 1440, 2560), at: [1819, 3222], scale: 1.1 },
     { square: 2, sizes: area(360, 640, 360, 640), at: [422, 806], scale: 1.1 },
   ])('square $square on a $sizes.contentwidth × $sizes.contentheight screen', ({ square, sizes, at, scale }) => {
-    const p = piecepoint(square, sizes);
+    const p = piecePoint(square, sizes);
     expect([Math.round(sizes.contentwidth + p.x), Math.round(sizes.contentheight + p.y)]).toEqual(at);
-    expect(piecescale(square)).toBeCloseTo(scale, 10);
+    expect(pieceScale(square)).toBeCloseTo(scale, 10);
   });
 
   it('counts rows and columns by repeated subtraction of 8', () => {
-    expect([8, 9, 29, 64].map(squareplace)).toEqual([
-      { rowindex: 0, column: 8 },
-      { rowindex: 1, column: 1 },
-      { rowindex: 3, column: 5 },
-      { rowindex: 7, column: 8 },
+    expect([8, 9, 29, 64].map(squarePlace)).toEqual([
+      { rowIndex: 0, column: 8 },
+      { rowIndex: 1, column: 1 },
+      { rowIndex: 3, column: 5 },
+      { rowIndex: 7, column: 8 },
     ]);
   });
 });
 
 describe('board picture geometry', () => {
-  const reference = area(referencewidth, referenceheight, referencewidth, referenceheight);
+  const reference = area(referenceWidth, referenceHeight, referenceWidth, referenceHeight);
 
   it('has the 32 playable squares, rows 1 to 8 from the player at the left to the far side at the right', () => {
-    expect(boardsquares).toHaveLength(32);
-    const rows = Array.from({ length: 8 }, (_, k) => boardsquares.slice(4 * k, 4 * k + 4));
-    const xs = rows.map((row) => row.map((s) => piecepoint(s, reference).x));
+    expect(boardSquares).toHaveLength(32);
+    const rows = Array.from({ length: 8 }, (_, k) => boardSquares.slice(4 * k, 4 * k + 4));
+    const xs = rows.map((row) => row.map((s) => piecePoint(s, reference).x));
     for (const [k, row] of rows.entries()) {
-      expect(row.every((s) => squareplace(s).rowindex === k)).toBe(true);
+      expect(row.every((s) => squarePlace(s).rowIndex === k)).toBe(true);
       // One row stands on one vertical line, left of the next row.
       expect(new Set(xs[k]).size).toBe(1);
       if (k > 0) expect(xs[k]![0]!).toBeGreaterThan(xs[k - 1]![0]!);
       // Columns run from top to bottom within a row.
-      const ys = row.map((s) => piecepoint(s, reference).y);
+      const ys = row.map((s) => piecePoint(s, reference).y);
       expect([...ys].sort((a, b) => a - b)).toEqual(ys);
     }
     // The near row is drawn largest: its squares are the tallest.
-    const height = (row: number) => boardpoint(row, 8.5).y - boardpoint(row, 0.5).y;
+    const height = (row: number) => boardPoint(row, 8.5).y - boardPoint(row, 0.5).y;
     expect(height(1)).toBeGreaterThan(height(8));
   });
 
   it('draws the whole board inside the picture', () => {
-    for (const p of [boardpoint(0.5, 0.5), boardpoint(0.5, 8.5), boardpoint(8.5, 0.5), boardpoint(8.5, 8.5)]) {
+    for (const p of [boardPoint(0.5, 0.5), boardPoint(0.5, 8.5), boardPoint(8.5, 0.5), boardPoint(8.5, 8.5)]) {
       expect(p.x).toBeGreaterThan(0);
-      expect(p.x).toBeLessThan(referencewidth);
+      expect(p.x).toBeLessThan(referenceWidth);
       expect(p.y).toBeGreaterThan(0);
-      expect(p.y).toBeLessThan(referenceheight);
+      expect(p.y).toBeLessThan(referenceHeight);
     }
   });
 
@@ -90,24 +90,24 @@ describe('board picture geometry', () => {
   // area's width; from a small phone to a desktop window every piece must
   // still land on its own drawn square.
   it.each([320, 360, 390, 430, 768, 1440])('puts every piece on its own square at a game width of %i px', (w) => {
-    const h = (w * referenceheight) / referencewidth;
-    const toreference = referencewidth / w;
-    const misplaced = boardsquares.filter((square) => {
-      const p = piecepoint(square, area(w, h, w, h));
-      const { rowindex, column } = squareplace(square);
-      return !inside({ x: p.x * toreference, y: p.y * toreference }, squarecorners(rowindex + 1, column));
+    const h = (w * referenceHeight) / referenceWidth;
+    const toReference = referenceWidth / w;
+    const misplaced = boardSquares.filter((square) => {
+      const p = piecePoint(square, area(w, h, w, h));
+      const { rowIndex, column } = squarePlace(square);
+      return !inside({ x: p.x * toReference, y: p.y * toReference }, squareCorners(rowIndex + 1, column));
     });
     expect(misplaced).toEqual([]);
   });
 });
 
 describe('committed pictures', () => {
-  const publicdir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+  const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 
   it.each(pictures.map((p) => [p.file, p.format, p.stored, Math.round((p.stored * p.height) / p.width)] as const))(
     '%s is a %s of %i × %i',
     async (file, format, width, height) => {
-      const meta = await sharp(readFileSync(join(publicdir, file))).metadata();
+      const meta = await sharp(readFileSync(join(publicDir, file))).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
     },
   );
@@ -128,7 +128,7 @@ describe('committed pictures', () => {
     { file: 'icon-maskable-512.png', x: 0, y: 0, alpha: 255 },
     { file: 'apple-touch-icon.png', x: 0, y: 0, alpha: 255 },
   ])('$file has alpha $alpha at ($x, $y)', async ({ file, x, y, alpha }) => {
-    const { data, info } = await sharp(join(publicdir, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(join(publicDir, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     expect(data[(y * info.width + x) * info.channels + 3]).toBe(alpha);
   });
 
@@ -136,7 +136,7 @@ describe('committed pictures', () => {
   // their squares: the committed one must be what the script draws now.
   it('holds the board picture that the current geometry draws', async () => {
     const board = pictures.find((p) => p.file === 'playmenu.webp')!;
-    const drawn = await rasterisewebp(boardpicture(), board.stored);
-    expect(drawn.equals(readFileSync(join(publicdir, 'playmenu.webp')))).toBe(true);
+    const drawn = await rasteriseWebp(boardPicture(), board.stored);
+    expect(drawn.equals(readFileSync(join(publicDir, 'playmenu.webp')))).toBe(true);
   });
 });

@@ -11,17 +11,17 @@ import { fonts } from './style';
 
 // Where Debian's fonts-dejavu-core puts its faces; PICTURES_FONT_DIR
 // points elsewhere on other systems.
-const fontdir = process.env.PICTURES_FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
-const fontfiles = ['DejaVuSans-Bold.ttf', 'DejaVuSerif-Bold.ttf'].map((f) => join(fontdir, f));
+const fontDir = process.env.PICTURES_FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
+const fontFiles = ['DejaVuSans-Bold.ttf', 'DejaVuSerif-Bold.ttf'].map((f) => join(fontDir, f));
 
 function render(picture: string, width?: number): Buffer {
-  const missing = fontfiles.filter((f) => !existsSync(f));
+  const missing = fontFiles.filter((f) => !existsSync(f));
   if (missing.length > 0) {
     throw new Error(`fonts not found: ${missing.join(', ')} (install fonts-dejavu-core or set PICTURES_FONT_DIR)`);
   }
   const resvg = new Resvg(picture, {
     fitTo: width === undefined ? { mode: 'original' } : { mode: 'width', value: width },
-    font: { fontFiles: fontfiles, loadSystemFonts: false, defaultFontFamily: fonts.label },
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: fonts.label },
   });
   return resvg.render().asPng();
 }
@@ -33,6 +33,6 @@ export async function rasterise(picture: string, width?: number): Promise<Buffer
 // What the client is served: WebP, drawn straight at the size it is shown at
 // (see pictures.ts), about a fifth of the palette PNG's bytes at no visible
 // loss on a phone. The same sources give the same bytes.
-export async function rasterisewebp(picture: string, width: number): Promise<Buffer> {
+export async function rasteriseWebp(picture: string, width: number): Promise<Buffer> {
   return sharp(render(picture, width)).webp({ quality: 82, alphaQuality: 90, effort: 6, smartSubsample: true }).toBuffer();
 }

@@ -3,17 +3,17 @@
 // at the bottom right). The corners are transparent where empty, so taps
 // and the background pass through.
 
-import { referenceheight, referencewidth } from './boardgeometry';
+import { referenceHeight, referenceWidth } from './boardgeometry';
 import { seededRandom } from '../../rules/random';
-import { crystal, n, palette, saltfield, sparkle, svg } from './style';
+import { crystal, n, palette, saltField, sparkle, svg } from './style';
 
 // Corner pieces are square, half the game area's width in the reference frame.
-export const cornersize = referencewidth / 2;
+export const cornerSize = referenceWidth / 2;
 
 // A line of ripples across the width at height y.
 function ripple(y: number, amplitude: number, wavelength: number, phase: number): string {
   let d = `M ${n(-wavelength)} ${n(y)}`;
-  for (let x = -wavelength; x < referencewidth + wavelength; x += wavelength) {
+  for (let x = -wavelength; x < referenceWidth + wavelength; x += wavelength) {
     const up = y - amplitude * Math.sin(phase);
     const down = y + amplitude * Math.sin(phase);
     d += ` C ${n(x + wavelength / 3)} ${n(up)} ${n(x + (2 * wavelength) / 3)} ${n(down)} ${n(x + wavelength)} ${n(y)}`;
@@ -33,25 +33,25 @@ export function background(): string {
   const body =
     `<defs>` +
     `<linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${palette.deepteal}"/><stop offset="0.45" stop-color="${palette.teal}"/>` +
+    `<stop offset="0" stop-color="${palette.deepTeal}"/><stop offset="0.45" stop-color="${palette.teal}"/>` +
     `<stop offset="0.8" stop-color="#135a5f"/><stop offset="1" stop-color="#1f6a66"/></linearGradient>` +
     `<radialGradient id="glow" cx="0.5" cy="0.45" r="0.6">` +
-    `<stop offset="0" stop-color="${palette.seaglass}" stop-opacity="0.28"/><stop offset="1" stop-color="${palette.seaglass}" stop-opacity="0"/></radialGradient>` +
+    `<stop offset="0" stop-color="${palette.seaGlass}" stop-opacity="0.28"/><stop offset="1" stop-color="${palette.seaGlass}" stop-opacity="0"/></radialGradient>` +
     `<radialGradient id="vignette" cx="0.5" cy="0.5" r="0.75">` +
     `<stop offset="0.6" stop-color="${palette.shade}" stop-opacity="0"/><stop offset="1" stop-color="${palette.shade}" stop-opacity="0.55"/></radialGradient>` +
     `</defs>` +
-    `<rect width="${referencewidth}" height="${referenceheight}" fill="url(#sea)"/>` +
-    `<rect width="${referencewidth}" height="${referenceheight}" fill="url(#glow)"/>` +
+    `<rect width="${referenceWidth}" height="${referenceHeight}" fill="url(#sea)"/>` +
+    `<rect width="${referenceWidth}" height="${referenceHeight}" fill="url(#glow)"/>` +
     ripples +
-    saltfield(11, 90, { x: 0, y: 0, width: referencewidth, height: referenceheight }, [8, 22], [0.12, 0.45]) +
-    `<rect width="${referencewidth}" height="${referenceheight}" fill="url(#vignette)"/>`;
-  return svg(referencewidth, referenceheight, body);
+    saltField(11, 90, { x: 0, y: 0, width: referenceWidth, height: referenceHeight }, [8, 22], [0.12, 0.45]) +
+    `<rect width="${referenceWidth}" height="${referenceHeight}" fill="url(#vignette)"/>`;
+  return svg(referenceWidth, referenceHeight, body);
 }
 
 // The region between a corner and a wavy arc around it, as a path. The
 // corner is at (ox, oy); the arc sweeps the quarter that lies inside the
 // picture.
-function arcband(ox: number, oy: number, radius: number, amplitude: number, waves: number, phase: number): string {
+function arcBand(ox: number, oy: number, radius: number, amplitude: number, waves: number, phase: number): string {
   const start = ox === 0 ? (oy === 0 ? 0 : -90) : oy === 0 ? 90 : 180;
   const steps = 90;
   let d = `M ${n(ox)} ${n(oy)}`;
@@ -64,7 +64,7 @@ function arcband(ox: number, oy: number, radius: number, amplitude: number, wave
   return `${d} Z`;
 }
 
-function crystalsonarc(seed: number, ox: number, oy: number, radius: number, count: number): string {
+function crystalsOnArc(seed: number, ox: number, oy: number, radius: number, count: number): string {
   const next = seededRandom(seed);
   const start = ox === 0 ? (oy === 0 ? 0 : -90) : oy === 0 ? 90 : 180;
   let out = '';
@@ -78,16 +78,16 @@ function crystalsonarc(seed: number, ox: number, oy: number, radius: number, cou
   return out;
 }
 
-export function cornertopleft(): string {
-  const s = cornersize;
+export function cornerTopLeft(): string {
+  const s = cornerSize;
   const body =
-    `<path d="${arcband(0, 0, 480, 20, 5, 0.4)}" fill="${palette.seaglass}" opacity="0.16"/>` +
-    `<path d="${arcband(0, 0, 400, 16, 6, 1.3)}" fill="${palette.seateal}" opacity="0.5"/>` +
-    `<path d="${arcband(0, 0, 400, 16, 6, 1.3)}" fill="none" stroke="${palette.foam}" stroke-width="5" opacity="0.5"/>` +
-    `<path d="${arcband(0, 0, 300, 14, 7, 2.1)}" fill="${palette.foam}" opacity="0.3"/>` +
-    `<path d="${arcband(0, 0, 300, 14, 7, 2.1)}" fill="none" stroke="${palette.salt}" stroke-width="6" opacity="0.75"/>` +
-    `<path d="${arcband(0, 0, 200, 10, 8, 0.2)}" fill="${palette.salt}" opacity="0.45"/>` +
-    crystalsonarc(21, 0, 0, 440, 22);
+    `<path d="${arcBand(0, 0, 480, 20, 5, 0.4)}" fill="${palette.seaGlass}" opacity="0.16"/>` +
+    `<path d="${arcBand(0, 0, 400, 16, 6, 1.3)}" fill="${palette.seaTeal}" opacity="0.5"/>` +
+    `<path d="${arcBand(0, 0, 400, 16, 6, 1.3)}" fill="none" stroke="${palette.foam}" stroke-width="5" opacity="0.5"/>` +
+    `<path d="${arcBand(0, 0, 300, 14, 7, 2.1)}" fill="${palette.foam}" opacity="0.3"/>` +
+    `<path d="${arcBand(0, 0, 300, 14, 7, 2.1)}" fill="none" stroke="${palette.salt}" stroke-width="6" opacity="0.75"/>` +
+    `<path d="${arcBand(0, 0, 200, 10, 8, 0.2)}" fill="${palette.salt}" opacity="0.45"/>` +
+    crystalsOnArc(21, 0, 0, 440, 22);
   return svg(s, s, body);
 }
 
@@ -97,7 +97,7 @@ function reed(x: number, y: number, length: number, lean: number, head: boolean)
   const tipy = y - length * Math.cos(lean);
   const bendx = x - length * 0.55 * Math.sin(lean * 0.6);
   const bendy = y - length * 0.55 * Math.cos(lean * 0.6);
-  let out = `<path d="M ${n(x)} ${n(y)} Q ${n(bendx)} ${n(bendy)} ${n(tipx)} ${n(tipy)}" fill="none" stroke="${palette.reeddark}" stroke-width="9" stroke-linecap="round"/>`;
+  let out = `<path d="M ${n(x)} ${n(y)} Q ${n(bendx)} ${n(bendy)} ${n(tipx)} ${n(tipy)}" fill="none" stroke="${palette.reedDark}" stroke-width="9" stroke-linecap="round"/>`;
   out += `<path d="M ${n(x)} ${n(y)} Q ${n(bendx)} ${n(bendy)} ${n(tipx)} ${n(tipy)}" fill="none" stroke="${palette.reed}" stroke-width="4" stroke-linecap="round"/>`;
   if (head) {
     const deg = (-lean * 180) / Math.PI;
@@ -108,8 +108,8 @@ function reed(x: number, y: number, length: number, lean: number, head: boolean)
   return out;
 }
 
-export function cornerbottomright(): string {
-  const s = cornersize;
+export function cornerBottomRight(): string {
+  const s = cornerSize;
   const next = seededRandom(33);
   let reeds = '';
   for (let k = 0; k < 16; k += 1) {
@@ -120,11 +120,11 @@ export function cornerbottomright(): string {
   const body =
     `<defs><linearGradient id="dune" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${palette.sand}"/><stop offset="1" stop-color="${palette.dune}"/></linearGradient></defs>` +
-    `<path d="${arcband(s, s, 560, 20, 4, 0.8)}" fill="${palette.seaglass}" opacity="0.16"/>` +
+    `<path d="${arcBand(s, s, 560, 20, 4, 0.8)}" fill="${palette.seaGlass}" opacity="0.16"/>` +
     reeds +
-    `<path d="${arcband(s, s, 420, 24, 3, 2.2)}" fill="url(#dune)"/>` +
-    `<path d="${arcband(s, s, 420, 24, 3, 2.2)}" fill="none" stroke="${palette.salt}" stroke-width="6" opacity="0.7"/>` +
-    `<path d="${arcband(s, s, 290, 16, 4, 0.5)}" fill="${palette.wetsand}" opacity="0.55"/>` +
-    crystalsonarc(41, s, s, 420, 24);
+    `<path d="${arcBand(s, s, 420, 24, 3, 2.2)}" fill="url(#dune)"/>` +
+    `<path d="${arcBand(s, s, 420, 24, 3, 2.2)}" fill="none" stroke="${palette.salt}" stroke-width="6" opacity="0.7"/>` +
+    `<path d="${arcBand(s, s, 290, 16, 4, 0.5)}" fill="${palette.wetSand}" opacity="0.55"/>` +
+    crystalsOnArc(41, s, s, 420, 24);
   return svg(s, s, body);
 }

@@ -4,21 +4,21 @@
 import { seededRandom } from '../../rules/random';
 
 export const palette = {
-  deepteal: '#08303a',
+  deepTeal: '#08303a',
   teal: '#0f4b54',
-  seateal: '#1a6d73',
-  seaglass: '#6fb3a8',
+  seaTeal: '#1a6d73',
+  seaGlass: '#6fb3a8',
   foam: '#cfe8e2',
   sand: '#ead9b2',
   dune: '#d2b98a',
-  wetsand: '#a98a5b',
+  wetSand: '#a98a5b',
   wood: '#8c5a31',
-  darkwood: '#5a361b',
+  darkWood: '#5a361b',
   walnut: '#4b2c17',
   salt: '#fbfcfb',
   shade: '#041a1f',
   reed: '#9c9a5a',
-  reeddark: '#5f6a3a',
+  reedDark: '#5f6a3a',
 } as const;
 
 // Both faces come with Debian's fonts-dejavu-core.
@@ -70,7 +70,7 @@ export function sparkle(x: number, y: number, size: number, opacity = 1): string
 }
 
 // Crystals and glints strewn over a box, avoiding nothing: for backgrounds.
-export function saltfield(
+export function saltField(
   seed: number,
   count: number,
   box: { x: number; y: number; width: number; height: number },
@@ -102,19 +102,19 @@ export function words(
   x: number,
   y: number,
   size: number,
-  options: { face?: keyof typeof fonts; fill?: string; stroke?: string; strokewidth?: number; spacing?: number; extra?: string },
+  options: { face?: keyof typeof fonts; fill?: string; stroke?: string; strokeWidth?: number; spacing?: number; extra?: string },
 ): string {
   const face = fonts[options.face ?? 'label'];
   const stroke = options.stroke
-    ? ` stroke="${options.stroke}" stroke-width="${n(options.strokewidth ?? 0)}" stroke-linejoin="round" paint-order="stroke"`
+    ? ` stroke="${options.stroke}" stroke-width="${n(options.strokeWidth ?? 0)}" stroke-linejoin="round" paint-order="stroke"`
     : '';
   return (
     `<text x="${n(x)}" y="${n(y)}" font-family="${face}" font-weight="bold" font-size="${n(size)}" ` +
     `letter-spacing="${n(options.spacing ?? 0)}" text-anchor="middle" fill="${options.fill ?? palette.salt}"${stroke} ${options.extra ?? ''}>` +
-    `${escapexml(text)}</text>`
+    `${escapeXml(text)}</text>`
   );
 }
 
-function escapexml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -1,14 +1,14 @@
 // Pictures with words: the menu logo, the home menu's banner buttons, and
 // the won and lost announcements.
 
-import { referenceheight, referencewidth } from './boardgeometry';
-import { crystal, n, palette, saltfield, sparkle, svg, words } from './style';
+import { referenceHeight, referenceWidth } from './boardgeometry';
+import { crystal, n, palette, saltField, sparkle, svg, words } from './style';
 
-export const logosize = { width: referencewidth, height: 720 } as const;
+export const logoSize = { width: referenceWidth, height: 720 } as const;
 
 // The buttons are shown 50 px high and 28 px narrower than the pane; on a
 // 390 px pane that is 362 × 50, drawn here at four times that.
-export const buttonsize = { width: 1448, height: 200 } as const;
+export const buttonSize = { width: 1448, height: 200 } as const;
 
 // A checker piece seen from above at an angle, as on the board.
 function checker(x: number, y: number, rx: number, top: string, side: string): string {
@@ -23,7 +23,7 @@ function checker(x: number, y: number, rx: number, top: string, side: string): s
 }
 
 export function logo(): string {
-  const { width, height } = logosize;
+  const { width, height } = logoSize;
   const cx = width / 2;
   const body =
     `<defs><linearGradient id="gild" x1="0" y1="0" x2="0" y2="1">` +
@@ -33,9 +33,9 @@ export function logo(): string {
     checker(cx - 70, 150, 120, '#1e8a5a', '#125c3b') +
     checker(cx + 80, 120, 120, '#c23a2e', '#7f241c') +
     words('Saltmere', cx, 440, 250, { face: 'title', fill: palette.shade, extra: 'opacity="0.6" filter="url(#soft)"' }) +
-    words('Saltmere', cx, 430, 250, { face: 'title', fill: 'url(#gild)', stroke: palette.deepteal, strokewidth: 22 }) +
+    words('Saltmere', cx, 430, 250, { face: 'title', fill: 'url(#gild)', stroke: palette.deepTeal, strokeWidth: 22 }) +
     `<path d="M ${n(cx - 560)} 500 Q ${n(cx - 280)} 470 ${n(cx)} 500 T ${n(cx + 560)} 500" fill="none" stroke="${palette.foam}" stroke-width="8" stroke-linecap="round" opacity="0.8"/>` +
-    words('CHECKERS', cx, 640, 118, { fill: palette.salt, stroke: palette.deepteal, strokewidth: 16, spacing: 34 }) +
+    words('CHECKERS', cx, 640, 118, { fill: palette.salt, stroke: palette.deepTeal, strokeWidth: 16, spacing: 34 }) +
     crystal(cx - 600, 330, 54, 10) +
     crystal(cx + 610, 300, 40, 40) +
     sparkle(cx + 520, 190, 70) +
@@ -46,14 +46,14 @@ export function logo(): string {
 
 // A pill-shaped banner with its words, a salt crystal at each end.
 export function banner(label: string): string {
-  const { width, height } = buttonsize;
+  const { width, height } = buttonSize;
   const r = height / 2;
   const inset = 10;
   const body =
     `<defs><linearGradient id="fill" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#23828a"/><stop offset="0.5" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.teal}"/></linearGradient>` +
+    `<stop offset="0" stop-color="#23828a"/><stop offset="0.5" stop-color="${palette.seaTeal}"/><stop offset="1" stop-color="${palette.teal}"/></linearGradient>` +
     `<linearGradient id="rim" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="${palette.sand}"/><stop offset="1" stop-color="${palette.wetsand}"/></linearGradient></defs>` +
+    `<stop offset="0" stop-color="${palette.sand}"/><stop offset="1" stop-color="${palette.wetSand}"/></linearGradient></defs>` +
     `<rect x="${inset}" y="${inset}" width="${width - 2 * inset}" height="${height - 2 * inset}" rx="${r - inset}" fill="url(#fill)" stroke="url(#rim)" stroke-width="12"/>` +
     `<rect x="${inset + 18}" y="${inset + 18}" width="${width - 2 * inset - 36}" height="${height - 2 * inset - 36}" rx="${r - inset - 18}" fill="none" stroke="${palette.foam}" stroke-width="3" opacity="0.6"/>` +
     `<path d="M ${inset + 70} ${inset + 40} H ${width - inset - 70}" stroke="${palette.salt}" stroke-width="10" stroke-linecap="round" opacity="0.14"/>` +
@@ -67,8 +67,8 @@ export function banner(label: string): string {
 // A full-screen announcement over a tinted wash: the dimmed board stays
 // faintly visible around the medallion.
 function announcement(headline: string, line: string, tint: string, ring: string, seed: number): string {
-  const cx = referencewidth / 2;
-  const cy = referenceheight * 0.46;
+  const cx = referenceWidth / 2;
+  const cy = referenceHeight * 0.46;
   let rays = '';
   for (let k = 0; k < 24; k += 1) {
     const a = (k * 15 * Math.PI) / 180;
@@ -81,17 +81,17 @@ function announcement(headline: string, line: string, tint: string, ring: string
     `<stop offset="0" stop-color="${tint}" stop-opacity="0.92"/><stop offset="0.55" stop-color="${tint}" stop-opacity="0.7"/>` +
     `<stop offset="1" stop-color="${palette.shade}" stop-opacity="0.55"/></radialGradient>` +
     `<radialGradient id="disc" cx="0.5" cy="0.4" r="0.6">` +
-    `<stop offset="0" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.deepteal}"/></radialGradient></defs>` +
-    `<rect width="${referencewidth}" height="${referenceheight}" fill="url(#wash)"/>` +
+    `<stop offset="0" stop-color="${palette.seaTeal}"/><stop offset="1" stop-color="${palette.deepTeal}"/></radialGradient></defs>` +
+    `<rect width="${referenceWidth}" height="${referenceHeight}" fill="url(#wash)"/>` +
     rays +
-    saltfield(seed, 60, { x: 60, y: 300, width: referencewidth - 120, height: referenceheight - 600 }, [14, 36], [0.35, 0.9]) +
+    saltField(seed, 60, { x: 60, y: 300, width: referenceWidth - 120, height: referenceHeight - 600 }, [14, 36], [0.35, 0.9]) +
     `<circle cx="${n(cx)}" cy="${n(cy)}" r="470" fill="url(#disc)" stroke="${ring}" stroke-width="34"/>` +
     `<circle cx="${n(cx)}" cy="${n(cy)}" r="420" fill="none" stroke="${palette.salt}" stroke-width="6" stroke-dasharray="26 18" opacity="0.8"/>` +
-    words(headline.split(' ')[0] ?? '', cx, cy - 40, 190, { face: 'title', fill: palette.salt, stroke: palette.shade, strokewidth: 14 }) +
-    words(headline.split(' ').slice(1).join(' '), cx, cy + 170, 190, { face: 'title', fill: palette.sand, stroke: palette.shade, strokewidth: 14 }) +
+    words(headline.split(' ')[0] ?? '', cx, cy - 40, 190, { face: 'title', fill: palette.salt, stroke: palette.shade, strokeWidth: 14 }) +
+    words(headline.split(' ').slice(1).join(' '), cx, cy + 170, 190, { face: 'title', fill: palette.sand, stroke: palette.shade, strokeWidth: 14 }) +
     crystal(cx, cy - 330, 80, 0) +
-    words(line, cx, cy + 700, 84, { fill: palette.salt, stroke: palette.shade, strokewidth: 10, spacing: 4 });
-  return svg(referencewidth, referenceheight, body);
+    words(line, cx, cy + 700, 84, { fill: palette.salt, stroke: palette.shade, strokeWidth: 10, spacing: 4 });
+  return svg(referenceWidth, referenceHeight, body);
 }
 
 export function youwon(): string {
@@ -99,7 +99,7 @@ export function youwon(): string {
 }
 
 export function youlost(): string {
-  return announcement('YOU LOST', 'The tide will turn', '#3a2a3c', palette.wetsand, 52);
+  return announcement('YOU LOST', 'The tide will turn', '#3a2a3c', palette.wetSand, 52);
 }
 
 export function draw(): string {
@@ -108,19 +108,19 @@ export function draw(): string {
 
 // The icon: the logo's two pieces on a deep-teal tile with a sand rim and a
 // salt crystal, legible from 16 px up.
-export const iconsize = { width: 512, height: 512 } as const;
+export const iconSize = { width: 512, height: 512 } as const;
 
 const SEA =
   `<defs><linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">` +
-  `<stop offset="0" stop-color="${palette.seateal}"/><stop offset="1" stop-color="${palette.deepteal}"/></linearGradient></defs>`;
+  `<stop offset="0" stop-color="${palette.seaTeal}"/><stop offset="1" stop-color="${palette.deepTeal}"/></linearGradient></defs>`;
 
-function iconmotif(): string {
+function iconMotif(): string {
   return checker(196, 300, 128, '#1e8a5a', '#125c3b') + checker(316, 232, 128, '#c23a2e', '#7f241c') + crystal(118, 126, 70, 10);
 }
 
 export function icon(): string {
-  const { width, height } = iconsize;
-  const body = SEA + `<rect x="16" y="16" width="480" height="480" rx="104" fill="url(#sea)" stroke="${palette.sand}" stroke-width="24"/>` + iconmotif();
+  const { width, height } = iconSize;
+  const body = SEA + `<rect x="16" y="16" width="480" height="480" rx="104" fill="url(#sea)" stroke="${palette.sand}" stroke-width="24"/>` + iconMotif();
   return svg(width, height, body);
 }
 
@@ -128,13 +128,13 @@ export function icon(): string {
 // for the home screens that fill transparent corners with black: the sea to
 // every edge, the motif shrunk into the middle circle of 80 % that every
 // such shape keeps, on a thin sand ring.
-export function fullbleedicon(): string {
-  const { width, height } = iconsize;
+export function fullBleedIcon(): string {
+  const { width, height } = iconSize;
   const c = width / 2;
   const body =
     SEA +
     `<rect width="${width}" height="${height}" fill="url(#sea)"/>` +
     `<circle cx="${c}" cy="${c}" r="196" fill="none" stroke="${palette.sand}" stroke-width="10" opacity="0.7"/>` +
-    `<g transform="translate(${c} ${c}) scale(0.66) translate(${-c} ${-c})">${iconmotif()}</g>`;
+    `<g transform="translate(${c} ${c}) scale(0.66) translate(${-c} ${-c})">${iconMotif()}</g>`;
   return svg(width, height, body);
 }

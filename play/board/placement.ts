@@ -4,7 +4,7 @@
 // pieces and the picture cannot drift apart; this module adds the guards,
 // the resting offset and the rounding.
 import type { Point } from '../../assets/pictures/boardgeometry';
-import { piecepoint, piecescale } from '../../assets/pictures/boardgeometry';
+import { piecePoint, pieceScale } from '../../assets/pictures/boardgeometry';
 import { isknownsize } from '../../shell/sizes';
 
 // What the placement reads of the view state.
@@ -37,7 +37,7 @@ export function placesquare(square: unknown, owner: unknown, frame: Frame): Plac
   const down = isknownsize(frame.contentheight) && isknownsize(frame.gameheight);
   const W = Number(frame.contentwidth);
   const H = Number(frame.contentheight);
-  const point = piecepoint(square, {
+  const point = piecePoint(square, {
     contentwidth: W,
     contentheight: H,
     gamewidth: Number(frame.gamewidth),
@@ -47,7 +47,7 @@ export function placesquare(square: unknown, owner: unknown, frame: Frame): Plac
   return {
     x: across ? `${Math.round(W + point.x)}px` : '0px',
     y: down ? `${Math.round(H + point.y)}px` : '0px',
-    scale: across ? piecescale(square) : 0,
+    scale: across ? pieceScale(square) : 0,
   };
 }
 
@@ -76,8 +76,8 @@ export function squareat(point: Point, squares: readonly number[], frame: Frame)
   let bestdistance = Number.POSITIVE_INFINITY;
   for (const square of squares) {
     if (!issquare(square)) continue;
-    const centre = piecepoint(square, area);
-    const scale = OVERLAY_SCALE * piecescale(square);
+    const centre = piecePoint(square, area);
+    const scale = OVERLAY_SCALE * pieceScale(square);
     const dx = Math.abs(point.x - centre.x);
     const dy = Math.abs(point.y - centre.y);
     if (dx > Math.max(HIT_SIZE, OVERLAY_WIDTH * scale) / 2 || dy > Math.max(HIT_SIZE, OVERLAY_HEIGHT * scale) / 2) continue;

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifycompress from '@fastify/compress';
 import fastifystatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
 import { clientaddress, proxylist } from './accounts/clientaddress';
 import { errortext, storagefailure } from './errortext';
@@ -41,6 +41,9 @@ export interface HttpOptions {
   // Where the client builds are: web/ is served at /, app/ at /app/.
   clientdir: string;
   log(line: string): void;
+  // The process's log, for Fastify's own line on each request (with the
+  // request's id); none in tests that read only the lines of log.
+  logger?: FastifyBaseLogger;
 }
 
 // Account forms are small; anything bigger is not one.
@@ -83,7 +86,7 @@ function authrequest(request: FastifyRequest, address: string, appurl: string): 
 }
 
 export async function createhttp(options: HttpOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ ...(options.logger ? { loggerInstance: options.logger } : { logger: false }), bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
   await securityheaders(app, { appurl: options.appurl, analyticsurl: options.clientsettings.analytics?.url ?? null });
   const proxies = proxylist(options.trustedproxies);
   // Set before any route is registered: each scope keeps the handler it was

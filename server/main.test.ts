@@ -204,7 +204,14 @@ describe('the server process', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(datadir, LOCK_FILE))).toBe(false);
     // Every line names the process, those of the modules that write to the console too.
     const lines = first.output().split('\n').filter((line) => line !== '');
-    expect(lines.filter((line) => !line.startsWith(`pid ${first.child.pid}: `))).toEqual([]);
+    const pidof = (line: string): unknown => {
+      try {
+        return (JSON.parse(line) as { pid?: unknown }).pid;
+      } catch {
+        return null;
+      }
+    };
+    expect(lines.filter((line) => pidof(line) !== first.child.pid)).toEqual([]);
   });
 
   it('refuses a bad setting by name', async () => {

@@ -21,6 +21,7 @@ import type { AccountsPort, Context } from './methods/method';
 import { userspawned } from './methods/person';
 import { createmetrics } from './metrics';
 import { groupfailures } from './failurelog';
+import { createlogger, linelog, type Logger } from './logger';
 import { dependency, watchdatabase } from './outages';
 import { pushcomponent, readpushservice } from './push/setup';
 import type { RedisAdapter } from './redis';
@@ -43,6 +44,8 @@ export interface RunningServer {
 
 export interface StartOptions {
   log?: (line: string) => void;
+  // The process's log, for what HTTP writes of each request.
+  logger?: Logger;
   // Only tests switch this off, to sign up more players a second than a person could.
   ratelimit?: boolean;
   clientdir?: string;
@@ -123,6 +126,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       trustedproxies: settings.trustedproxies,
       clientdir: options.clientdir ?? path.join(ROOT, 'dist'),
       log,
+      ...(options.logger ? { logger: options.logger } : {}),
     });
     // Redis answering again ends a gap in which this process's connections
     // may have missed what the others published.
@@ -214,31 +218,26 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
   }
 }
 
-// Each line names the process: under several workers, or several
-// processes on a machine, the lines of all of them go to one place.
-function processlog(stream: NodeJS.WriteStream): (line: string) => void {
-  return (line) => stream.write(`pid ${process.pid}: ${line}\n`);
-}
-
-function startfailed(error: unknown): never {
-  processlog(process.stderr)(`cannot start: ${errortext(error)}`);
+function startfailed(logger: Logger, error: unknown): never {
+  logger.fatal(`cannot start: ${errortext(error)}`);
   process.exit(1);
 }
 
 async function main() {
-  const log = processlog(process.stdout);
-  const errors = processlog(process.stderr);
-  // What other modules write to the console (a storage or search thread
-  // failing) names the process too.
-  console.log = (...parts: unknown[]) => log(format(...parts));
-  console.error = (...parts: unknown[]) => errors(format(...parts));
+  const pretty = process.stdout.isTTY === true;
   let settings: Settings;
   try {
     settings = readsettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    startfailed(error);
+    startfailed(await createlogger({ level: 'info', pretty }), error);
   }
+  const logger = await createlogger({ level: settings.loglevel, pretty });
+  const log = linelog(logger);
+  // What other modules write to the console (a storage or search thread
+  // failing) goes into the log too.
+  console.log = (...parts: unknown[]) => logger.info(format(...parts));
+  console.error = (...parts: unknown[]) => logger.error(format(...parts));
   let clientdir: string;
   if (cluster.isPrimary) {
     try {
@@ -246,13 +245,13 @@ async function main() {
       // Made once here, or each worker would make its own at the same time.
       if (settings.workers > 1) await authsecret(settings.authsecret, settings.datadir);
     } catch (error) {
-      startfailed(error);
+      startfailed(logger, error);
     }
     if (settings.workers > 1) {
       log(`starting ${settings.workers} workers`);
       // The workers all serve the build chosen here.
       process.env.CLIENT_DIR = clientdir;
-      await runworkers(settings.workers, log, settings.stopgracems).catch(startfailed);
+      await runworkers(settings.workers, log, settings.stopgracems).catch((error: unknown) => startfailed(logger, error));
       return;
     }
   } else {
@@ -260,9 +259,9 @@ async function main() {
   }
   let server: RunningServer;
   try {
-    server = await startapp(settings, { log, clientdir, ...(cluster.isWorker ? { metrics: workersmetrics() } : {}) });
+    server = await startapp(settings, { log, logger, clientdir, ...(cluster.isWorker ? { metrics: workersmetrics() } : {}) });
   } catch (error) {
-    startfailed(error);
+    startfailed(logger, error);
   }
   const shutdown = (signal: string) => {
     log(`${signal}: stopping`);
@@ -272,7 +271,7 @@ async function main() {
         process.exit(0);
       },
       (error: unknown) => {
-        errors(`stopping failed: ${errortext(error)}`);
+        logger.error(`stopping failed: ${errortext(error)}`);
         process.exit(1);
       },
     );

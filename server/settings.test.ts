@@ -34,6 +34,7 @@ describe('readsettings', () => {
       stopgracems: 10_000,
       computeridledays: 30,
       archivekeepdays: 0,
+      loglevel: 'info',
     });
   });
 
@@ -61,6 +62,7 @@ describe('readsettings', () => {
       { computerthreads: Math.max(1, Math.floor(availableParallelism() / 2) - 1) }],
     ['a stop may be given no grace', { STOP_GRACE_MS: '0' }, { stopgracems: 0 }],
     ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
+    ['the log level in any case', { LOG_LEVEL: 'Debug' }, { loglevel: 'debug' }],
     ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
     ['archive copies kept and computer matches left for so many days', { ARCHIVE_KEEP_DAYS: '90', COMPUTER_IDLE_DAYS: '0' }, { archivekeepdays: 90, computeridledays: 0 }],
     ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ADDRESS_CONNECTIONS_PER_SECOND: '0' },
@@ -83,6 +85,7 @@ describe('readsettings', () => {
     [{ STOP_GRACE_MS: '10s' }, 'STOP_GRACE_MS'],
     [{ ARCHIVE_KEEP_DAYS: '30 days' }, 'ARCHIVE_KEEP_DAYS'],
     [{ COMPUTER_IDLE_DAYS: '-1' }, 'COMPUTER_IDLE_DAYS'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ APP_URL: 'play.example.org' }, 'APP_URL'],
     [{ APP_URL: 'ftp://play.example.org' }, 'APP_URL'],
     [{ DATABASE_URL: 'mysql://root:hunter2@db/saltmere' }, 'DATABASE_URL'],

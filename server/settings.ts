@@ -58,9 +58,14 @@ export interface Settings {
   // Archive copies of matches ended, and of persons stored, this many days
   // ago are trimmed; 0: every copy is kept.
   archivekeepdays: number;
+  // The least level a log line needs to be written (server/logger.ts).
+  loglevel: LogLevel;
 }
 
 export type Environment = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 // Where the phone shell serves the client from: its web view's own origins.
 export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -224,6 +229,12 @@ function authsecret(env: Environment): string | null {
   return value;
 }
 
+function loglevel(env: Environment): LogLevel {
+  const value = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  return value as LogLevel;
+}
+
 export const DEFAULT_STOP_GRACE_MS = 10_000;
 
 function milliseconds(env: Environment, variable: string, fallback: number): number {
@@ -279,5 +290,6 @@ export function readsettings(env: Environment): Settings {
     stopgracems: milliseconds(env, 'STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS),
     computeridledays: limit(env, 'COMPUTER_IDLE_DAYS', 30),
     archivekeepdays: limit(env, 'ARCHIVE_KEEP_DAYS', 0),
+    loglevel: loglevel(env),
   };
 }

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startapp } from './main';
+import type { Logger } from './logger';
 import { freeport } from './net';
 import { readsettings, type Environment } from './settings';
 import type { Store } from './storage/store';
@@ -30,6 +31,8 @@ export interface TestServerOptions {
   clientdir?: string;
   // Where the log lines go instead of `log`: a benchmark keeps none.
   log?: (line: string) => void;
+  // A log of the process's own, for what HTTP writes of each request.
+  logger?: Logger;
 }
 
 // A PostgreSQL address whose tables live in a schema no other test uses.
@@ -65,7 +68,7 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     ...overrides,
   });
   try {
-    const server = await startapp(settings, { log: options.log ?? ((line) => log.push(line)), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir });
+    const server = await startapp(settings, { log: options.log ?? ((line) => log.push(line)), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir, logger: options.logger });
     return {
       url: server.url,
       store: server.store,

@@ -1,0 +1,63 @@
+// The process's log: one JSON object a line (pino, the logger Fastify
+// itself uses), each with its level, time, process id and host, and on the
+// lines of an HTTP request that request's id; on a terminal the same lines
+// are laid out for people to read (pino-pretty). The server's own lines are
+// texts: a failure (`<what> failed: <why>`) is written at level error, every
+// other line at info.
+//
+// No secret reaches the log: a request is written as its method, its path
+// without the query (where a verification link carries its token) and with
+// any token-like segment (a reset link's) masked, and its address; never its
+// headers, which carry the session's cookie or bearer token.
+import { pino, type DestinationStream, type Logger } from 'pino';
+import type { FastifyRequest } from 'fastify';
+import { isfailure } from './failurelog';
+import type { LogLevel } from './settings';
+
+export type { Logger };
+
+// Random tokens mix letters and digits; our own route names have no digits,
+// and built files carry a dot.
+const TOKENISH = /^(?=[^/]*\d)(?=[^/]*[A-Za-z])[A-Za-z0-9_-]{16,}$/;
+
+export function loggedpath(url: string): string {
+  const [path = ''] = url.split(/[?#]/, 1);
+  return path
+    .split('/')
+    .map((segment) => (TOKENISH.test(segment) ? ':token' : segment))
+    .join('/');
+}
+
+export interface LoggerOptions {
+  level: LogLevel;
+  // Laid out for people rather than as JSON.
+  pretty: boolean;
+  // Where the lines go: standard output by default.
+  destination?: DestinationStream;
+}
+
+export async function createlogger({ level, pretty, destination }: LoggerOptions): Promise<Logger> {
+  // Written as they come, not buffered: the line saying why the process
+  // stops is the last thing it does.
+  const stream =
+    destination ??
+    (pretty ? (await import('pino-pretty')).default({ sync: true, destination: 1 }) : pino.destination({ dest: 1, sync: true }));
+  return pino(
+    {
+      level,
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: loggedpath(request.url), remoteAddress: request.ip }),
+        res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+        err: pino.stdSerializers.err,
+      },
+      // Anything else logged with headers (an error that carries its request's, say).
+      redact: { paths: ['*.headers.authorization', '*.headers.cookie', '*.headers["set-cookie"]', '*.headers["set-auth-token"]'], censor: '[redacted]' },
+    },
+    stream,
+  );
+}
+
+// The server's text lines into the log, each at its level.
+export function linelog(logger: Logger): (line: string) => void {
+  return (line) => (isfailure(line) ? logger.error(line) : logger.info(line));
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from '../platform/dialog';
-import { areValidPasswords, isNotEmpty, pendingresettoken, recoveryaddress, recoveryoutcome, submitrecovery, submitreset, validemail, type ApiAnswer } from './recovery';
+import { areValidPasswords, isNotEmpty, pendingresettoken, recoveryaddress, recoveryoutcome, submitrecovery, submitreset, validemail, type RecoveryAnswer } from './recovery';
 
 describe('validemail', () => {
   const table: [string, boolean][] = [
@@ -69,7 +69,7 @@ describe('the reset token of a recovery link', () => {
 });
 
 describe('submitting the recovery form', () => {
-  function run(typed: string, answer: ApiAnswer = { ok: true, status: 200, message: null }) {
+  function run(typed: string, answer: RecoveryAnswer = { ok: true, status: 200, message: null }) {
     const seen = { requests: [] as string[], alerts: [] as string[], dialogs: [] as DialogOptions[], lines: [] as unknown[] };
     const done = submitrecovery(typed, {
       request: async (email) => (seen.requests.push(email), answer),

@@ -2,6 +2,7 @@
 // address, the rules for a new password, the two requests and what their
 // answers mean, and the reset token carried by the recovery e-mail's link.
 import type { Dialog } from '../platform/dialog';
+import { accountsapi, type ApiAnswer } from './api';
 
 // An at sign that is not the first character, at least one character between
 // it and the last full stop, and at least two characters after that stop.
@@ -36,44 +37,24 @@ export function areValidPasswords(password: string, confirmation: string): strin
 
 export type RecoveryOutcome = 'sent' | 'unknownaddress' | 'failed';
 
-export interface ApiAnswer {
-  ok: boolean;
-  status: number;
-  message: string | null;
-}
+// What the forms read of an accounts API answer.
+export type RecoveryAnswer = Pick<ApiAnswer, 'ok' | 'status' | 'message'>;
 
 // The accounts system may answer that no account has the address; ours does
 // not, so that nobody can probe which addresses have accounts.
-export function recoveryoutcome(answer: ApiAnswer): RecoveryOutcome {
+export function recoveryoutcome(answer: RecoveryAnswer): RecoveryOutcome {
   if (answer.ok) return 'sent';
   if (answer.status === 403 && answer.message != null && /user not found/i.test(answer.message)) return 'unknownaddress';
   return 'failed';
 }
 
-const AUTH_PATH = '/api/auth';
-
-async function post(base: string, route: string, body: unknown): Promise<ApiAnswer> {
-  try {
-    const response = await fetch(`${base}${AUTH_PATH}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    const answer: unknown = await response.json().catch(() => null);
-    const message = typeof answer === 'object' && answer !== null && typeof (answer as { message?: unknown }).message === 'string' ? (answer as { message: string }).message : null;
-    return { ok: response.ok, status: response.status, message };
-  } catch (error) {
-    return { ok: false, status: 0, message: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 // `base` is the server's address; "" for the page's own origin.
 export function requestrecovery(email: string, base = ''): Promise<ApiAnswer> {
-  return post(base, '/request-password-reset', { email });
+  return accountsapi(base)('/request-password-reset', { body: { email } });
 }
 
 export function resetpassword(token: string, newPassword: string, base = ''): Promise<ApiAnswer> {
-  return post(base, '/reset-password', { token, newPassword });
+  return accountsapi(base)('/reset-password', { body: { token, newPassword } });
 }
 
 const RESET_LINK = /^#\/reset-password\/([^/?#]+)/;
@@ -95,7 +76,7 @@ export function pendingresettoken(hash: string): string | null {
 }
 
 export interface RecoveryDeps {
-  request(email: string): Promise<ApiAnswer>;
+  request(email: string): Promise<RecoveryAnswer>;
   alert(text: string): void;
   dialog: Dialog;
   // The developer console by default.
@@ -135,7 +116,7 @@ export async function submitrecovery(typed: string, deps: RecoveryDeps): Promise
 export interface AskRecoveryDeps {
   dialog: Dialog;
   // The accounts API's recovery request; requestrecovery by default.
-  request?(email: string): Promise<ApiAnswer>;
+  request?(email: string): Promise<RecoveryAnswer>;
 }
 
 // Recovery without leaving the screen: a dialog asks for the address and
@@ -157,7 +138,7 @@ export function askrecovery({ dialog, request = (email) => requestrecovery(email
 }
 
 export interface ResetDeps {
-  reset(token: string, newPassword: string): Promise<ApiAnswer>;
+  reset(token: string, newPassword: string): Promise<RecoveryAnswer>;
   // The developer console by default.
   log?(line: unknown): void;
 }

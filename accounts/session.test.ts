@@ -4,7 +4,8 @@ import { connect } from '../platform/connection';
 import { createlivecopy } from '../platform/livecopy';
 import { PUBLISHED, type Published } from '../server/records';
 import { startserver, type TestServer } from '../server/testing';
-import { AccountError, TOKEN_KEY, UNKNOWN_ADDRESS, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
+import { UNKNOWN_ADDRESS } from './api';
+import { AccountError, TOKEN_KEY, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
 
 let server: TestServer;
 

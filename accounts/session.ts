@@ -6,8 +6,7 @@
 import { shallowRef } from '@vue/reactivity';
 import type { InjectionKey } from 'vue';
 import { USERNAME_MAX } from '../server/username';
-
-export const AUTH_PATH = '/api/auth';
+import { accountsapi, isobject, refusaltext, textfield, type ApiAnswer } from './api';
 
 // What survives a restart: the accounts system's own sign-in, nothing else.
 export const TOKEN_KEY = 'saltmere.session.token';
@@ -77,7 +76,6 @@ interface Signed {
 
 export function createsession(options: SessionOptions): Session {
   const { storage, baseurl = '', aftersignout } = options;
-  const send = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const kept = readkept(storage);
   const current = shallowRef<Signed | null>(kept);
   const followers: Follower[] = [];
@@ -94,24 +92,14 @@ export function createsession(options: SessionOptions): Session {
     for (const follower of followers) follower.authenticate(next?.token ?? null);
   }
 
-  async function request(path: string, body: unknown, token?: string): Promise<Response> {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    try {
-      return await send(`${baseurl}${AUTH_PATH}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-    } catch {
-      throw new AccountError('The server cannot be reached. Please try again.');
-    }
-  }
+  const api = accountsapi(baseurl, options.fetch);
 
   async function signedinby(path: string, body: unknown): Promise<void> {
-    const response = await request(path, body);
-    const answer = await readjson(response);
-    if (!response.ok) throw refusal(answer);
-    const token = response.headers.get('set-auth-token') ?? textfield(answer, 'token');
-    const userid = textfield(isobject(answer) ? answer.user : undefined, 'id');
-    if (token === null || userid === null) throw new AccountError('The server gave no session. Please try again.');
-    become({ token, userid });
+    const answer = await api(path, { body });
+    if (!answer.ok) throw refusal(answer);
+    const userid = textfield(isobject(answer.body) ? answer.body.user : undefined, 'id');
+    if (answer.token === null || userid === null) throw new AccountError('The server gave no session. Please try again.');
+    become({ token: answer.token, userid });
   }
 
   return {
@@ -133,28 +121,19 @@ export function createsession(options: SessionOptions): Session {
       become(null);
       let error: AccountError | null = null;
       if (was) {
-        try {
-          const response = await request('/sign-out', {}, was.token);
-          if (!response.ok) error = refusal(await readjson(response));
-        } catch (caught) {
-          error = caught instanceof AccountError ? caught : new AccountError(String(caught));
-        }
+        const answer = await api('/sign-out', { body: {}, token: was.token });
+        if (!answer.ok) error = refusal(answer);
       }
       aftersignout?.(was?.userid ?? null, error);
     },
     async check() {
       const was = current.value;
       if (!was) return;
-      let response: Response;
-      try {
-        response = await send(`${baseurl}${AUTH_PATH}/get-session`, { headers: { authorization: `Bearer ${was.token}` } });
-      } catch {
-        // Offline: keep the sign-in; the socket presents the token when it connects.
-        return;
-      }
-      if (!response.ok) return;
-      const answer = await readjson(response);
-      const userid = textfield(isobject(answer) ? answer.user : undefined, 'id');
+      const answer = await api('/get-session', { method: 'GET', token: was.token });
+      // Offline (status 0) or refused: keep the sign-in; the socket presents
+      // the token when it connects.
+      if (!answer.ok) return;
+      const userid = textfield(isobject(answer.body) ? answer.body.user : undefined, 'id');
       // Only if nobody signed in or out meanwhile.
       if (current.value !== was) return;
       if (userid === null) become(null);
@@ -175,31 +154,6 @@ function readkept(storage: TokenStorage): Signed | null {
   return token && userid ? { token, userid } : null;
 }
 
-async function readjson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
-
-// The accounts system refuses a page opened at an address the server does
-// not know as its own; the player can do nothing about it but tell whoever
-// runs the server, so the reason says that instead of the bare code.
-export const UNKNOWN_ADDRESS = 'The server is not set up for this address. Please ask whoever runs it to set it up for the address you opened.';
-
-function refusal(answer: unknown): AccountError {
-  if (textfield(answer, 'code') === 'INVALID_ORIGIN') return new AccountError(UNKNOWN_ADDRESS);
-  const message = textfield(answer, 'message');
-  return new AccountError(message ?? 'The server refused. Please try again.');
-}
-
-function isobject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function textfield(value: unknown, field: string): string | null {
-  if (!isobject(value)) return null;
-  const text = value[field];
-  return typeof text === 'string' && text !== '' ? text : null;
+function refusal(answer: ApiAnswer): AccountError {
+  return new AccountError(refusaltext(answer));
 }

@@ -1,7 +1,7 @@
 // Confirming a player's e-mail address: asking for the mail, and sending
 // back the token its link carries. Every player may confirm; an
 // administrator must, before the address counts.
-import { AUTH_PATH } from './session';
+import { accountsapi } from './api';
 
 export type VerificationOutcome = 'confirmed' | 'refused' | 'failed';
 
@@ -15,25 +15,12 @@ export const VERIFICATION_TEXTS: Record<VerificationOutcome | 'pending', string>
 
 // `base` is the server's address; "" for the page's own origin.
 export async function confirmaddress(token: string, base = ''): Promise<VerificationOutcome> {
-  try {
-    const response = await fetch(`${base}${AUTH_PATH}/verify-email?token=${encodeURIComponent(token)}`);
-    if (response.ok) return 'confirmed';
-    return response.status >= 500 ? 'failed' : 'refused';
-  } catch {
-    return 'failed';
-  }
+  const answer = await accountsapi(base)(`/verify-email?token=${encodeURIComponent(token)}`, { method: 'GET' });
+  if (answer.ok) return 'confirmed';
+  return answer.status === 0 || answer.status >= 500 ? 'failed' : 'refused';
 }
 
 // Sends the confirmation mail to the signed-in account's address.
 export async function requestverification(email: string, sessiontoken: string, base = ''): Promise<boolean> {
-  try {
-    const response = await fetch(`${base}${AUTH_PATH}/send-verification-email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${sessiontoken}` },
-      body: JSON.stringify({ email }),
-    });
-    return response.ok;
-  } catch {
-    return false;
-  }
+  return (await accountsapi(base)('/send-verification-email', { body: { email }, token: sessiontoken })).ok;
 }

@@ -5,6 +5,7 @@ import { abusesections } from './abuse';
 import { client } from './client';
 import { floodsection } from './flood';
 import { levels } from './levels';
+import { openloop } from './openloop';
 import { overload } from './overload';
 import { publication } from './publication';
 import { rules } from './rules';
@@ -15,7 +16,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, client, overload, publication, floodsection, ...abusesections];
+const sections: BenchSection[] = [rules, levels, server, openloop, client, overload, publication, floodsection, ...abusesections];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

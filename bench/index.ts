@@ -3,6 +3,7 @@
 // in bench/*.ts; add one to the list below.
 import { abusesections } from './abuse';
 import { client } from './client';
+import { feedsim } from './feedsim';
 import { floodsection } from './flood';
 import { levels } from './levels';
 import { openloop } from './openloop';
@@ -16,7 +17,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, openloop, client, overload, publication, floodsection, ...abusesections];
+const sections: BenchSection[] = [rules, levels, server, openloop, feedsim, client, overload, publication, floodsection, ...abusesections];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

@@ -163,6 +163,33 @@ describe.each(engines)('match methods on $name', (engine) => {
       ]);
     });
 
+    it('answers a ply sent again after the other player has answered it as stored, writing nothing, and still refuses one never stored', async () => {
+      const { ann, bob, gameid } = await match();
+      const copies = async () => (await t.store.gamearchive.versions(gameid, 100)).length;
+      const asann = t.server.as({ personid: ann });
+      const asbob = t.server.as({ personid: bob });
+      // Each of Ann's first and second plies: stored, Bob answers, then it is sent again.
+      for (const pick of [0, 1]) {
+        const annply = plyargs(await stored(gameid), pick)!;
+        expect(await call(asann, 'piecegame', gameid, ...annply)).toBeUndefined();
+        expect(await call(asbob, 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+        const before = await stored(gameid);
+        const written = await copies();
+        expect(await call(asann, 'piecegame', gameid, ...annply)).toBeUndefined();
+        expect(await stored(gameid)).toEqual(before);
+        expect(await copies()).toBe(written);
+      }
+      // Bob's own earlier position, sent by Ann, who did not play it; and a
+      // ply of Ann's from an old position that was never stored.
+      const history = await t.store.gamearchive.versions(gameid, 100);
+      const bobs = history[1]!;
+      expect(await call(asann, 'piecegame', gameid, 'two', bobs.playerone_piece, bobs.playertwo_piece, bobs.playerone_move, bobs.playertwo_move, 0, 0)).toBe(false);
+      const other = plyargs({ ...history[1]!, playerturn: 'one' } as Game & BoardLists, 5)!;
+      expect(history.some((copy) => JSON.stringify(copy.playerone_piece) === JSON.stringify(other[1]))).toBe(false);
+      expect(await call(asann, 'piecegame', gameid, ...other)).toBe(false);
+      expect(await copies()).toBe(4);
+    });
+
     it('leaves one archive copy per stored move, with the match id and an id of its own', async () => {
       const { gameid } = await match();
       await call(t.server, 'piecegame', gameid, ...plyargs(await stored(gameid))!);

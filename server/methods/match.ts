@@ -3,10 +3,11 @@
 // the referee: a position is stored only when the rules core, the same one
 // the clients play with, finds it one legal ply from the stored one. Every
 // method that writes several records writes them in one transaction.
-import type { Game, Person } from '../records';
+import { REPLAY_VERSIONS, type Game, type GameArchive, type Person } from '../records';
 import { sharedWith } from '../../rules/board';
 import { isDrawn, quietAfter } from '../../rules/draw';
-import { hasEnded, isOpening, refereePly, type Proposal } from '../../rules/referee';
+import { hasEnded, isOpening, refereePly, sameBoard, type Proposal } from '../../rules/referee';
+import { openingOf } from '../../rules/undo';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
 import { messageappend } from './changes';
@@ -14,6 +15,8 @@ import { messagepace } from './messagepace';
 import { logtext } from './logtext';
 import { intransaction, type Context } from './method';
 import { updateheld } from './person';
+import { VERSIONS_PER_TOKEN } from './replay';
+import { positionof } from './undo';
 
 const waiting = (person: Person) => person.arena != null;
 
@@ -149,12 +152,33 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
     }
     if (next === false || !mayplay(context, game)) {
       if (!trusted) continue;
+      if (await storedbefore(context, game, proposal)) return null;
       // Most often a ply from a copy that is behind: the caller is sent the
       // stored match, which its board then shows.
       context.current?.('game', game);
       return false;
     }
     if (await store.game.swap(game, next, context.now())) return next;
+  }
+  return false;
+}
+
+// Whether the proposal is a ply stored before whose answer was lost (or of
+// unknown outcome) and that the other side has answered since: the match's
+// archive holds the position it reaches right after a position of the
+// caller's turn from which it is one legal ply. Reading the copies is
+// charged as a replay's read is.
+async function storedbefore(context: Context, game: Game, proposal: Proposal): Promise<boolean> {
+  const copies = await context.store.gamearchive.versions(game._id, REPLAY_VERSIONS);
+  context.charge?.(copies.length / VERSIONS_PER_TOKEN);
+  for (let at = copies.length - 1; at >= 0; at--) {
+    const reached = positionof(copies[at] as GameArchive);
+    if (reached === null || !sameBoard(reached, proposal)) continue;
+    // The first copy is of the first ply, played from the opening.
+    const from = at === 0 ? openingOf(reached) : positionof(copies[at - 1] as GameArchive);
+    if (from === null || !mayplay(context, { ...game, playerturn: from.playerturn })) continue;
+    const verdict = refereePly(from, proposal);
+    if (verdict.kind === 'played' && verdict.position.playerturn === reached.playerturn) return true;
   }
   return false;
 }

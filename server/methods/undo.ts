@@ -21,7 +21,8 @@ import { VERSIONS_PER_TOKEN } from './replay';
 // past any honest contention.
 const UNDO_TRIES = 5;
 
-function positionof(game: Pick<Game, 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move' | 'playerturn'>): Position | null {
+// A stored match's or copy's position; null for a match without pieces yet.
+export function positionof(game: Pick<Game, 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move' | 'playerturn'>): Position | null {
   const { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn } = game;
   if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) return null;
   return { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn };

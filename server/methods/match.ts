@@ -152,11 +152,11 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
     }
     if (next === false || !mayplay(context, game)) {
       if (!trusted) continue;
-      if (await storedbefore(context, game, proposal)) return null;
-      // Most often a ply from a copy that is behind: the caller is sent the
-      // stored match, which its board then shows.
+      // Most often a ply from a copy that is behind, or one stored before
+      // that the other side has answered since: either way the caller is
+      // sent the stored match, which its board then shows.
       context.current?.('game', game);
-      return false;
+      return (await storedbefore(context, game, proposal)) ? null : false;
     }
     if (await store.game.swap(game, next, context.now())) return next;
   }

@@ -156,7 +156,7 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
       // that the other side has answered since: either way the caller is
       // sent the stored match, which its board then shows.
       context.current?.('game', game);
-      return (await storedbefore(context, game, proposal)) ? null : false;
+      return (await storedBefore(context, game, proposal)) ? null : false;
     }
     if (await store.game.swap(game, next, context.now())) return next;
   }
@@ -168,7 +168,7 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
 // archive holds the position it reaches right after a position of the
 // caller's turn from which it is one legal ply. Reading the copies is
 // charged as a replay's read is.
-async function storedbefore(context: Context, game: Game, proposal: Proposal): Promise<boolean> {
+async function storedBefore(context: Context, game: Game, proposal: Proposal): Promise<boolean> {
   const copies = await context.store.gamearchive.versions(game._id, REPLAY_VERSIONS);
   context.charge?.(copies.length / VERSIONS_PER_TOKEN);
   for (let at = copies.length - 1; at >= 0; at--) {

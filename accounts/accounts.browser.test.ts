@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { connect } from '../platform/connection';
-import { createlivecopy } from '../platform/livecopy';
-import { browsersuite, consolelines, screenshot, settled } from '../platform/testing/browser';
+import { createLiveCopy } from '../platform/livecopy';
+import { browserSuite, consoleLines, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../server/records';
 import { authclient, verifyaddress } from '../server/accounts/testing';
@@ -31,7 +31,7 @@ afterAll(async () => {
   await inbox?.stop();
 });
 
-const suite = browsersuite({
+const suite = browserSuite({
   environment: () => ({ ADMIN_EMAILS: `${ADMIN.email},${KEEPER.email}`, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl }),
   timeout: 240_000,
 });
@@ -371,7 +371,7 @@ describe('password recovery', () => {
     const details = { username: 'wren', email: 'wren@saltmere.test', password: 'wren-old-password' };
     await signup(details);
     const page = await open('/#/forgot-password');
-    const lines = consolelines(page);
+    const lines = consoleLines(page);
     await page.waitForSelector('#forgotPasswordForm');
     await settled(page);
     await screenshot(page, 'accounts-forgotpassword-360x640');
@@ -388,7 +388,7 @@ describe('password recovery', () => {
 
     // Opened from the e-mail: a new page, started at the link.
     const reset = await open('/');
-    const resetlines = consolelines(reset);
+    const resetlines = consoleLines(reset);
     await reset.goto('about:blank');
     await reset.goto(link);
     await reset.waitForSelector('#resetPasswordForm');
@@ -463,7 +463,7 @@ describe('password recovery', () => {
 describe('the admin panel', () => {
   // A connection of our own, as a phone would hold it.
   function connected(token: string) {
-    const { feed } = createlivecopy<Published>(PUBLISHED);
+    const { feed } = createLiveCopy<Published>(PUBLISHED);
     return connect<Published>({ url: suite.server.url, feed, token });
   }
 

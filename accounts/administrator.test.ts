@@ -2,11 +2,11 @@
 // with the server's answers handed over by hand.
 import { describe, expect, it } from 'vitest';
 import { computation, settle } from '../platform/computation';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import { createadministratortest } from './administrator';
 
 function setup() {
-  const state = createviewstate();
+  const state = createViewState();
   const pending: ((answer: unknown) => void)[] = [];
   const methods = { call: (name: string) => (expect(name).toBe('isadministrator'), new Promise((resolve) => pending.push(resolve))) };
   const test = createadministratortest(state, methods);

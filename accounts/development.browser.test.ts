@@ -4,9 +4,9 @@
 // The server here has no store addresses set.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browsersuite } from '../platform/testing/browser';
+import { browserSuite } from '../platform/testing/browser';
 
-const suite = browsersuite({ kind: 'development', timeout: 240_000 });
+const suite = browserSuite({ kind: 'development', timeout: 240_000 });
 
 async function open(path: string, width: number, height: number): Promise<Page> {
   const page = await suite.browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });

@@ -17,7 +17,7 @@ export function createaftersubmit({ state, dialog }: { state: ViewState; dialog:
     if (error) {
       console.log(error);
       // A refused sign-in offers the way back in to a forgotten password.
-      const recover = formstate === 'signIn' ? { other: { label: 'Forgot password?', onchoose: () => askrecovery({ dialog }) } } : {};
+      const recover = formstate === 'signIn' ? { other: { label: 'Forgot password?', onChoose: () => askrecovery({ dialog }) } } : {};
       dialog({ title: 'Error', text: error.reason, kind: 'warning', confirm: 'Continue', ...recover });
       return;
     }

@@ -83,7 +83,7 @@ describe('submitting the recovery form', () => {
   it('sends a typed address in lower case without blanks and tells of the e-mail', async () => {
     const seen = await run('  Ann@Example.ORG ');
     expect(seen.requests).toEqual(['ann@example.org']);
-    expect(seen.dialogs).toMatchObject([{ title: 'Email Sent', kind: 'info', entrance: 'slide-from-top', autoclosems: 7000 }]);
+    expect(seen.dialogs).toMatchObject([{ title: 'Email Sent', kind: 'info', entrance: 'slide-from-top', autoCloseMs: 7000 }]);
     expect(seen.lines).toEqual(['Email Sent. Check your mailbox.']);
   });
 

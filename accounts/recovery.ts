@@ -102,7 +102,7 @@ export async function submitrecovery(typed: string, deps: RecoveryDeps): Promise
       kind: 'info',
       confirm: 'OK',
       entrance: 'slide-from-top',
-      autoclosems: 7000,
+      autoCloseMs: 7000,
     });
     log('Email Sent. Check your mailbox.');
   } else if (outcome === 'unknownaddress') {
@@ -127,12 +127,12 @@ export function askrecovery({ dialog, request = (email) => requestrecovery(email
     title: 'Forgot password?',
     text: 'Enter the e-mail address of your account: we will send you a link to set a new password.',
     kind: 'input',
-    inputtype: 'email',
+    inputType: 'email',
     placeholder: 'saltmere7@example.org',
     maxlength: MAX_EMAIL_LENGTH,
     cancel: true,
     confirm: 'Send',
-    onconfirm: (typed) =>
+    onConfirm: (typed) =>
       void submitrecovery(typed, { request, dialog, alert: (text) => dialog({ title: 'Forgot password?', text, kind: 'warning', confirm: 'Ok' }) }),
   });
 }

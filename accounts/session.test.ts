@@ -1,7 +1,7 @@
 // The client's accounts session against the real server's accounts API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../platform/connection';
-import { createlivecopy } from '../platform/livecopy';
+import { createLiveCopy } from '../platform/livecopy';
 import { PUBLISHED, type Published } from '../server/records';
 import { startserver, type TestServer } from '../server/testing';
 import { UNKNOWN_ADDRESS } from './api';
@@ -115,7 +115,7 @@ describe('the accounts session', () => {
 
   it('signs the device out when its session is ended from another device', async () => {
     const { session } = open();
-    const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+    const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
     const connection = connect({ url: server.url, feed });
     try {
       session.follow(connection);

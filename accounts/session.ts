@@ -36,7 +36,7 @@ export type TokenStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 export interface Follower {
   authenticate(token: string | null): unknown;
   // The server's word that the session ended elsewhere.
-  onsignedout?(listener: () => void): void;
+  onSignedOut?(listener: () => void): void;
 }
 
 // Called after every sign-out with the account that was signed out and the
@@ -141,7 +141,7 @@ export function createsession(options: SessionOptions): Session {
     },
     follow(follower) {
       followers.push(follower);
-      follower.onsignedout?.(() => {
+      follower.onSignedOut?.(() => {
         if (current.value !== null) become(null);
       });
     },

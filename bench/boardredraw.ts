@@ -14,14 +14,14 @@
 // The phone's own replies are played by a second connection of the same
 // account, so that the match goes on; they are waited for, not counted.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { settled, phonecontext } from '../platform/testing/browser';
+import { settled, phoneContext } from '../platform/testing/browser';
 import { piecesOf, openingPieces } from '../rules/board';
 import { chooseComputerMove } from '../rules/computer';
 import { withMoves } from '../rules/moves';
 import { countScores, playPly } from '../rules/play';
 import { seededRandom } from '../rules/random';
 import type { RandomSource, Side } from '../rules/vocabulary';
-import { deepequal } from '../platform/values';
+import { deepEqual } from '../platform/values';
 import type { MatchView, PieceGameArgs, Table } from './driver';
 import { PHONE } from './coverlift';
 import { ourtable, signup, type Account } from './ourtable';
@@ -183,7 +183,7 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
     const two = await ourtable(url, player, null);
     tables.push(two);
 
-    context = await phonecontext(browser, PHONE);
+    context = await phoneContext(browser, PHONE);
     await context.addInitScript(
       ([token, id]) => {
         window.localStorage.setItem('saltmere.session.token', token);
@@ -234,7 +234,7 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
       // Both copies hold the move before the next one is planned.
       await Promise.all(
         [one, two].map((table) =>
-          until(table, (held) => deepequal(held.playerone_piece, planned.after.playerone_piece) && deepequal(held.playertwo_piece, planned.after.playertwo_piece), 'the move in both copies'),
+          until(table, (held) => deepEqual(held.playerone_piece, planned.after.playerone_piece) && deepEqual(held.playertwo_piece, planned.after.playertwo_piece), 'the move in both copies'),
         ),
       );
     }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildclient, launchbrowser } from '../platform/testing/browser';
+import { buildClient, launchBrowser } from '../platform/testing/browser';
 import { TOP_SCORES } from '../server/records';
 import { startserver } from '../server/testing';
 import { boardredraws, type BoardRedraws } from './boardredraw';
@@ -30,15 +30,15 @@ export interface ClientFigures {
 }
 
 export async function measureclient(size: ClientSize): Promise<ClientFigures> {
-  const client = await buildclient();
+  const client = await buildClient();
   const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-client-'));
   let server: Awaited<ReturnType<typeof startserver>> | undefined;
-  let browser: Awaited<ReturnType<typeof launchbrowser>> | undefined;
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
     const assets = await assetsizes(path.join(client.dir, 'app'));
     await seedplayers(datadir, size.stored);
     server = await startserver({}, { clientdir: client.dir, datadir, ratelimit: false, log: () => {} });
-    browser = await launchbrowser();
+    browser = await launchBrowser();
     const lifts = await coverlifts(browser, server.url, size.loads);
     // Usernames are unique per run, as the server benchmark's are.
     const prefix = `c${randomBytes(3).toString('hex')}`;

@@ -14,7 +14,7 @@
 // (its pictures included) finished loading, in bytes over the wire, headers
 // and compression included, as the browser's resource timing reports them.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONES, phonecontext } from '../platform/testing/browser';
+import { PHONES, phoneContext } from '../platform/testing/browser';
 
 export const PHONE = PHONES.find((phone) => phone.name === '360x640')!;
 
@@ -66,7 +66,7 @@ async function lift(context: BrowserContext, url: string): Promise<{ lifted: num
 export async function coverlifts(browser: Browser, url: string, loads: number): Promise<CoverLifts> {
   const lifts: CoverLifts = { cold: [], warm: [], firstscreen: [] };
   for (let load = 0; load < loads; load++) {
-    const context = await phonecontext(browser, PHONE);
+    const context = await phoneContext(browser, PHONE);
     try {
       await context.addInitScript(probe);
       const cold = await lift(context, url);

@@ -10,7 +10,7 @@ import { withMoves } from '../rules/moves';
 import { countScores, nextSide, playPly } from '../rules/play';
 import { seededRandom } from '../rules/random';
 import type { BoardLists, Move, Piece, RandomSource, Side } from '../rules/vocabulary';
-import { deepequal } from '../platform/values';
+import { deepEqual } from '../platform/values';
 import type { Game } from '../server/records';
 import { machinetime } from './clock';
 
@@ -322,8 +322,8 @@ function boardof(game: MatchView): BoardLists {
 function sameposition(game: MatchView, position: Sent['position']): boolean {
   return (
     game.playerturn === position.playerturn &&
-    deepequal(game.playerone_piece, position.playerone_piece) &&
-    deepequal(game.playertwo_piece, position.playertwo_piece)
+    deepEqual(game.playerone_piece, position.playerone_piece) &&
+    deepEqual(game.playertwo_piece, position.playertwo_piece)
   );
 }
 

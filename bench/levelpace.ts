@@ -6,7 +6,7 @@
 // stops on the clock, so on a slow phone it looks less deep in the same time.
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { launchbrowser, phonecontext, PHONES } from '../platform/testing/browser';
+import { launchBrowser, phoneContext, PHONES } from '../platform/testing/browser';
 import { openingPieces, piecesOf } from '../rules/board';
 import { chooseComputerMove } from '../rules/computer';
 import { movesOf, withMoves } from '../rules/moves';
@@ -71,9 +71,9 @@ const percentile = (values: number[], p: number) => [...values].sort((a, b) => a
 export async function levelpace(): Promise<void> {
   const code = await bundle();
   const boards = positions();
-  const browser = await launchbrowser();
+  const browser = await launchBrowser();
   try {
-    const context = await phonecontext(browser, PHONES[0]!);
+    const context = await phoneContext(browser, PHONES[0]!);
     const page = await context.newPage();
     await page.setContent('<!doctype html><title>levels</title>');
     await page.addScriptTag({ content: code });

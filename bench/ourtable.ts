@@ -3,7 +3,7 @@
 // live copy of the views the app holds with the client's simulations, and
 // following its match through its own person record as the game watcher does.
 import { connect } from '../platform/connection';
-import { createlivecopy, type LiveFeed } from '../platform/livecopy';
+import { createLiveCopy, type LiveFeed } from '../platform/livecopy';
 import { HELD_VIEWS } from '../play/liverecords';
 import { definesimulations } from '../play/simulations';
 import { PUBLISHED, type Published } from '../server/records';
@@ -44,7 +44,7 @@ export async function signup(url: string, username: string): Promise<Account> {
 }
 
 export async function ourtable(url: string, account: Account, partner: string | null): Promise<Table> {
-  const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+  const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
   const listeners = new Set<() => void>();
   const changed = () => {
     for (const listener of listeners) listener();
@@ -78,7 +78,7 @@ export async function ourtable(url: string, account: Account, partner: string | 
   // moment after the sign-up's answer.
   const me = await new Promise<string>((resolve, reject) => {
     const look = () => {
-      const person = copy.person.findone({ username: account.username });
+      const person = copy.person.findOne({ username: account.username });
       if (person) resolve(person._id);
       return person !== undefined;
     };
@@ -94,8 +94,8 @@ export async function ourtable(url: string, account: Account, partner: string | 
 
   return {
     held() {
-      const gameid = copy.person.findone(me)?.gameid;
-      return gameid == null ? undefined : copy.game.findone(gameid);
+      const gameid = copy.person.findOne(me)?.gameid;
+      return gameid == null ? undefined : copy.game.findOne(gameid);
     },
     onchange(listener) {
       listeners.add(listener);

@@ -6,7 +6,7 @@
 // (a cold cache) whose storage holds the player's session, as after an
 // earlier sign-in.
 import type { Browser, Page } from 'playwright-core';
-import { phonecontext } from '../platform/testing/browser';
+import { phoneContext } from '../platform/testing/browser';
 import { ENTRY_DELAY } from '../play/matchflow';
 import { accountid } from './boardredraw';
 import { PHONE } from './coverlift';
@@ -50,7 +50,7 @@ const PROBE = `(() => {
 })();`;
 
 async function load(browser: Browser, url: string, token: string, userid: string, rows: number): Promise<{ home: number; leaderboard: number; elements: number }> {
-  const context = await phonecontext(browser, PHONE);
+  const context = await phoneContext(browser, PHONE);
   let page: Page | undefined;
   try {
     await context.addInitScript(

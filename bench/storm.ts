@@ -5,7 +5,7 @@
 // Reports over IPC every second how many are connected and how many hold
 // their first batches; closes everything after the given seconds and exits.
 import { connect, type Connection } from '../platform/connection';
-import { createlivecopy } from '../platform/livecopy';
+import { createLiveCopy } from '../platform/livecopy';
 import { PUBLISHED, type Published } from '../server/records';
 
 export interface StormReport {
@@ -20,7 +20,7 @@ async function main([url, countarg, secondsarg]: string[]): Promise<void> {
   const connections: Connection<Published>[] = [];
   let ready = 0;
   for (let index = 0; index < count; index++) {
-    const { feed } = createlivecopy<Published>(PUBLISHED);
+    const { feed } = createLiveCopy<Published>(PUBLISHED);
     const connection = connect<Published>({ url, feed });
     connections.push(connection);
     void Promise.all(PUBLISHED.map((name) => connection.subscribe(name))).then(() => ready++);

@@ -32,7 +32,7 @@ let running: { effect: ReactiveEffect; reads: Set<string> } | null = null;
 let writingKey: string | null = null;
 
 // Answers the handler it replaces, so that a caller can put it back.
-export function onrunaway(handler: Report): Report {
+export function onRunaway(handler: Report): Report {
   const previous = report;
   report = handler;
   return previous;
@@ -48,7 +48,7 @@ export function computation(fn: () => void): Computation {
       running = outer;
     }
   });
-  flagsof(effect).flags |= EffectFlags.ALLOW_RECURSE;
+  flagsOf(effect).flags |= EffectFlags.ALLOW_RECURSE;
   effect.scheduler = () => {
     if (running?.effect === effect && writingKey !== null && !running.reads.has(writingKey)) return;
     enqueue(effect);
@@ -59,11 +59,11 @@ export function computation(fn: () => void): Computation {
 
 // Called by the view state for every key read and every real change, so that
 // self-triggers can be told apart (see `running`).
-export function notekeyread(key: string): void {
+export function noteKeyRead(key: string): void {
   running?.reads.add(key);
 }
 
-export function withwritingkey(key: string, write: () => void): void {
+export function withWritingKey(key: string, write: () => void): void {
   const outer = writingKey;
   writingKey = key;
   try {
@@ -74,7 +74,7 @@ export function withwritingkey(key: string, write: () => void): void {
 }
 
 // The flags are public at run time but marked internal in Vue's typings.
-function flagsof(effect: ReactiveEffect): { flags: number } {
+function flagsOf(effect: ReactiveEffect): { flags: number } {
   return effect as unknown as { flags: number };
 }
 
@@ -96,7 +96,7 @@ function flush(): void {
     }
     const effect = queue.shift() as ReactiveEffect;
     runs++;
-    if (flagsof(effect).flags & EffectFlags.ACTIVE) {
+    if (flagsOf(effect).flags & EffectFlags.ACTIVE) {
       try {
         effect.run();
       } catch (error) {

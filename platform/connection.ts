@@ -53,7 +53,7 @@ export interface Connection<R extends Records<R>> {
   defineSimulation<A extends unknown[]>(name: string, simulation: Simulation<R, A>): void;
   // Called when the server ends the connection's session (a password reset,
   // a sign-out on another device); the copy is already being refilled.
-  onsignedout(listener: () => void): void;
+  onSignedOut(listener: () => void): void;
   readonly socket: Socket;
   close(): void;
 }
@@ -76,7 +76,7 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   const outbox: Request[] = [];
   // Requests sent and not answered yet.
   const unanswered = new Set<Request>();
-  const signedoutlisteners: (() => void)[] = [];
+  const signedOutListeners: (() => void)[] = [];
 
   const socket = io(options.url, {
     transports: ['websocket'],
@@ -106,9 +106,9 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     // A new connection holds no view: the copy is filled again, and what no
     // view brings back is gone.
     if (connections++ > 0 && subscriptions.size > 0) {
-      for (const collection of feed.collections()) feed.beginbatch(collection);
+      for (const collection of feed.collections()) feed.beginBatch(collection);
       void Promise.all([...subscriptions.keys()].map(send)).then(() => {
-        if (socket.connected) for (const collection of feed.collections()) feed.endbatch(collection);
+        if (socket.connected) for (const collection of feed.collections()) feed.endBatch(collection);
       });
     } else {
       for (const key of subscriptions.keys()) void send(key);
@@ -121,11 +121,11 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   });
 
   socket.on(ADDED, (message: RecordMessage) => {
-    if (!wellformed(message) || typeof message.record !== 'object' || message.record === null) return;
+    if (!wellFormed(message) || typeof message.record !== 'object' || message.record === null) return;
     feed.receive(message.collection, message.id, message.record, false, Number.isSafeInteger(message.version) ? message.version : undefined);
   });
   socket.on(CHANGED, (message: ChangedMessage) => {
-    if (!wellformed(message) || typeof message.fields !== 'object' || message.fields === null) return;
+    if (!wellFormed(message) || typeof message.fields !== 'object' || message.fields === null) return;
     const cleared = Array.isArray(message.cleared) ? message.cleared.filter((field) => typeof field === 'string') : [];
     const { spliced } = message as { spliced?: unknown };
     if (spliced !== undefined && (typeof spliced !== 'object' || spliced === null || Array.isArray(spliced))) return;
@@ -135,12 +135,12 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     if (!feed.patch(message.collection, message.id, message.fields, cleared, spliced as Record<string, unknown> | undefined, stamp)) socket.emit(RESEND, message.collection, message.id);
   });
   socket.on(REMOVED, (message: RemovedMessage) => {
-    if (wellformed(message)) feed.receive(message.collection, message.id, undefined, false);
+    if (wellFormed(message)) feed.receive(message.collection, message.id, undefined, false);
   });
   socket.on(SIGNEDOUT, () => {
     // A reconnection must not present the ended session again.
     token = null;
-    for (const listener of signedoutlisteners) listener();
+    for (const listener of signedOutListeners) listener();
   });
 
   function request(event: string, args: unknown[], answered: (answer: unknown) => void): void {
@@ -224,8 +224,8 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     defineSimulation(name, simulation) {
       simulations.set(name, simulation as Simulation<R, unknown[]>);
     },
-    onsignedout(listener) {
-      signedoutlisteners.push(listener);
+    onSignedOut(listener) {
+      signedOutListeners.push(listener);
     },
     close() {
       socket.disconnect();
@@ -233,6 +233,6 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
   };
 }
 
-function wellformed(message: { collection?: unknown; id?: unknown } | null | undefined): boolean {
+function wellFormed(message: { collection?: unknown; id?: unknown } | null | undefined): boolean {
   return typeof message?.collection === 'string' && typeof message.id === 'string';
 }

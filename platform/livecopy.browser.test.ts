@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Person } from '../server/records';
 import { personfields } from '../server/testing/records';
-import { browsersuite } from './testing/browser';
+import { browserSuite } from './testing/browser';
 
-const suite = browsersuite({ pages: ['platform/testing/liveharness.html'] });
+const suite = browserSuite({ pages: ['platform/testing/liveharness.html'] });
 
 const person = (username: string, score: number): Omit<Person, '_id'> =>
   personfields({ userid: `acct-${username}`, username, email: `${username}@example.com`, score });

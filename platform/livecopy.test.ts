@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computation, settle } from './computation';
-import { createlivecopy, type Selector } from './livecopy';
+import { createLiveCopy, type Selector } from './livecopy';
 
 interface Player {
   _id: string;
@@ -15,7 +15,7 @@ interface Kinds {
 }
 
 function filled(players: Player[]) {
-  const { copy, feed } = createlivecopy<Kinds>(['person']);
+  const { copy, feed } = createLiveCopy<Kinds>(['person']);
   for (const player of players) feed.receive('person', player._id, player, false);
   return { copy, feed };
 }
@@ -48,16 +48,16 @@ describe('live copy lookups', () => {
   });
 
   it('finds one by id or by selector, and sorts by several fields with absent first', () => {
-    expect(copy.person.findone('b')?.username).toBe('bob');
-    expect(copy.person.findone('zz')).toBeUndefined();
-    expect(copy.person.findone({ userid: 'u1' })?._id).toBe('a');
+    expect(copy.person.findOne('b')?.username).toBe('bob');
+    expect(copy.person.findOne('zz')).toBeUndefined();
+    expect(copy.person.findOne({ userid: 'u1' })?._id).toBe('a');
     expect(copy.person.find({}, { sort: { score: -1, username: 1 } }).map((p) => p._id)).toEqual(['b', 'a', 'c', 'd']);
     expect(copy.person.find({}, { sort: { score: 1 } }).map((p) => p._id)).toEqual(['d', 'a', 'c', 'b']);
   });
 
   it('hands out records that cannot be changed behind its back', () => {
     expect(() => {
-      (copy.person.findone('a') as Player).score = 99;
+      (copy.person.findOne('a') as Player).score = 99;
     }).toThrow();
   });
 });
@@ -68,7 +68,7 @@ describe('live copy reactivity', () => {
     const seen: string[][] = [];
     const one: (string | undefined)[] = [];
     computation(() => seen.push(copy.person.find({ gameid: null }).map((p) => p.username)));
-    computation(() => one.push(copy.person.findone('a')?.username));
+    computation(() => one.push(copy.person.findOne('a')?.username));
     feed.receive('person', 'a', { _id: 'a', username: 'ann' } as Player, false);
     await settle();
     feed.receive('person', 'a', { _id: 'a', username: 'ann' } as Player, false);
@@ -91,11 +91,11 @@ describe('simulations', () => {
       { _id: 'b', username: 'bob' },
     ]);
     const first = feed.simulate((c) => {
-      c.person.replace({ ...c.person.findone('a')!, score: 2 });
+      c.person.replace({ ...c.person.findOne('a')!, score: 2 });
       c.person.remove('b');
       c.person.insert({ username: 'new' });
     });
-    const second = feed.simulate((c) => c.person.replace({ ...c.person.findone('a')!, score: 3 }));
+    const second = feed.simulate((c) => c.person.replace({ ...c.person.findOne('a')!, score: 3 }));
     expect(copy.person.find().map((p) => [p.username, p.score])).toEqual([
       ['ann', 3],
       ['new', undefined],
@@ -110,7 +110,7 @@ describe('simulations', () => {
       ['n1', undefined],
     ]);
     second();
-    expect(copy.person.findone('a')?.score).toBe(2);
+    expect(copy.person.findOne('a')?.score).toBe(2);
   });
 
   it('reverts a simulation that throws, and refuses writes after it returned', () => {
@@ -121,7 +121,7 @@ describe('simulations', () => {
         throw new Error('bad');
       }),
     ).toThrow('bad');
-    expect(copy.person.findone('a')?.username).toBe('ann');
+    expect(copy.person.findOne('a')?.username).toBe('ann');
     let kept: { person: { remove(id: string): boolean } } | undefined;
     const end = feed.simulate((c) => (kept = c));
     expect(() => kept!.person.remove('a')).toThrow();
@@ -136,12 +136,12 @@ describe('first batches', () => {
       { _id: 'b', username: 'bob' },
       { _id: 'c', username: 'cat' },
     ]);
-    feed.beginbatch('person');
+    feed.beginBatch('person');
     feed.receive('person', 'a', { _id: 'a', username: 'anne' } as Player, false);
     feed.receive('person', 'a', { _id: 'a', username: 'ann (read earlier)' } as Player, true);
     feed.receive('person', 'b', { _id: 'b', username: 'bob' } as Player, true);
     feed.receive('person', 'e', { _id: 'e', username: 'eve' } as Player, false);
-    feed.endbatch('person');
+    feed.endBatch('person');
     expect(copy.person.find().map((p) => p.username)).toEqual(['anne', 'bob', 'eve']);
   });
 });
@@ -149,13 +149,13 @@ describe('first batches', () => {
 describe('patches', () => {
   it('splices the server’s version of a list under a simulation, and ignores splices that do not fit', () => {
     const { copy, feed } = filled([{ _id: 'a', username: 'ann', userid: ['u1', 'u2', 'u3'] }]);
-    const end = feed.simulate((c) => c.person.replace({ ...c.person.findone('a')!, username: 'simulated' }));
+    const end = feed.simulate((c) => c.person.replace({ ...c.person.findOne('a')!, username: 'simulated' }));
     feed.patch('person', 'a', { score: 4 }, [], { userid: [[2, 1, 'u4'], [0, 1]] });
-    expect(copy.person.findone('a')).toEqual({ _id: 'a', username: 'simulated', userid: ['u1', 'u2', 'u3'] });
+    expect(copy.person.findOne('a')).toEqual({ _id: 'a', username: 'simulated', userid: ['u1', 'u2', 'u3'] });
     end();
-    expect(copy.person.findone('a')).toEqual({ _id: 'a', username: 'ann', userid: ['u2', 'u4'], score: 4 });
+    expect(copy.person.findOne('a')).toEqual({ _id: 'a', username: 'ann', userid: ['u2', 'u4'], score: 4 });
     for (const spliced of [{ userid: [[5, 1]] }, { username: [[0, 0, 'x']] }, { userid: 'u9' }]) feed.patch('person', 'a', { score: 5 }, [], spliced);
-    expect(copy.person.findone('a')).toEqual({ _id: 'a', username: 'ann', userid: ['u2', 'u4'], score: 4 });
-    expect(copy.person.findby('userid', 'u4').map((p) => p._id)).toEqual(['a']);
+    expect(copy.person.findOne('a')).toEqual({ _id: 'a', username: 'ann', userid: ['u2', 'u4'], score: 4 });
+    expect(copy.person.findBy('userid', 'u4').map((p) => p._id)).toEqual(['a']);
   });
 });

@@ -1,5 +1,5 @@
 // The client's live copy of the published collections. Screens read it with
-// findone/find; it is Vue-reactive, so a computation or template that looked
+// findOne/find; it is Vue-reactive, so a computation or template that looked
 // records up runs again when they appear, change or disappear.
 //
 // Two layers per collection: the server's versions, fed by the connection,
@@ -8,8 +8,8 @@
 // simulation touching a record ends, the record shows the server's version
 // again: changed, reverted or gone, whatever the server's outcome was.
 import { shallowReactive, toRaw } from '@vue/reactivity';
-import { patchrecord } from './splices';
-import { deepequal, deepfrozencopy } from './values';
+import { patchRecord } from './splices';
+import { deepEqual, deepFrozenCopy } from './values';
 
 export interface Doc {
   _id: string;
@@ -26,11 +26,11 @@ export interface FindOptions {
 }
 
 export interface LiveCollection<T extends Doc> {
-  findone(selector: string | Selector): T | undefined;
+  findOne(selector: string | Selector): T | undefined;
   find(selector?: Selector, options?: FindOptions): T[];
   // The records whose field holds the value (or a list containing it),
   // through an index kept for that field from its first use on: no scan.
-  findby(field: string, value: string | number): T[];
+  findBy(field: string, value: string | number): T[];
 }
 
 // What a simulation may do to the copy while it runs.
@@ -52,9 +52,9 @@ export interface LiveFeed<R extends Records<R>> {
   // subscription's first batch.
   receive(collection: string, id: string, record: Doc | undefined, initial: boolean, version?: number): void;
   // A new first batch starts (a subscription, a reconnect, a sign-in)...
-  beginbatch(collection: string): void;
+  beginBatch(collection: string): void;
   // ...and is complete: what it did not bring is gone from the server.
-  endbatch(collection: string): void;
+  endBatch(collection: string): void;
   // Some top-level fields of a held record changed (cleared: gone; spliced:
   // list fields changed by splices of the held list, see splices.ts), making
   // stamp.version of stamp.base when the server names them. False when the
@@ -84,7 +84,7 @@ interface Held {
   indexes: Map<string, Map<unknown, string[]>>;
 }
 
-export function createlivecopy<R extends Records<R>>(
+export function createLiveCopy<R extends Records<R>>(
   names: readonly (keyof R & string)[],
 ): { copy: LiveCopy<R>; feed: LiveFeed<R> } {
   const held = new Map<string, Held>(
@@ -106,7 +106,7 @@ export function createlivecopy<R extends Records<R>>(
         h.batch?.live.add(id);
       }
       if (record === undefined) h.server.delete(id);
-      else h.server.set(id, deepfrozencopy(record));
+      else h.server.set(id, deepFrozenCopy(record));
       if (record === undefined || version === undefined) h.versions.delete(id);
       else h.versions.set(id, version);
       if (!h.simulating.has(id)) show(h, id, h.server.get(id));
@@ -118,17 +118,17 @@ export function createlivecopy<R extends Records<R>>(
       if (h === undefined || held === undefined) return true;
       const version = h.versions.get(id);
       if (stamp !== undefined && version !== undefined && version !== stamp.base) return false;
-      const record = patchrecord(held, { fields: { ...fields, _id: id }, cleared, spliced });
+      const record = patchRecord(held, { fields: { ...fields, _id: id }, cleared, spliced });
       if (record === null) return false;
       feed.receive(collection, id, record as unknown as Doc, false, stamp?.version);
       return true;
     },
     collections: () => names,
-    beginbatch(collection) {
+    beginBatch(collection) {
       const h = held.get(collection);
       if (h) h.batch = { initial: new Set(), live: new Set() };
     },
-    endbatch(collection) {
+    endBatch(collection) {
       const h = held.get(collection);
       if (!h?.batch) return;
       const { initial, live } = h.batch;
@@ -211,33 +211,33 @@ function show(h: Held, id: string, record: Doc | undefined): void {
   if (record === undefined) {
     if (before === undefined) return;
     h.shown.delete(id);
-  } else if (!deepequal(before, record)) {
-    h.shown.set(id, deepfrozencopy(record));
+  } else if (!deepEqual(before, record)) {
+    h.shown.set(id, deepFrozenCopy(record));
   } else {
     return;
   }
   for (const [field, index] of h.indexes) {
     const raw = toRaw(index);
-    for (const value of valuesof(before, field)) {
+    for (const value of valuesOf(before, field)) {
       const ids = (raw.get(value) ?? []).filter((held) => held !== id);
       if (ids.length > 0) index.set(value, ids);
       else index.delete(value);
     }
-    for (const value of valuesof(record, field)) index.set(value, [...(raw.get(value) ?? []).filter((held) => held !== id), id]);
+    for (const value of valuesOf(record, field)) index.set(value, [...(raw.get(value) ?? []).filter((held) => held !== id), id]);
   }
 }
 
-function valuesof(record: Doc | undefined, field: string): unknown[] {
+function valuesOf(record: Doc | undefined, field: string): unknown[] {
   const value = (record as Record<string, unknown> | undefined)?.[field];
   if (value === undefined || value === null) return [];
   return Array.isArray(value) ? value : [value];
 }
 
-function indexof(h: Held, field: string): Map<unknown, string[]> {
+function indexOf(h: Held, field: string): Map<unknown, string[]> {
   let index = h.indexes.get(field);
   if (index === undefined) {
     index = shallowReactive(new Map<unknown, string[]>());
-    for (const [id, record] of toRaw(h.shown)) for (const value of valuesof(record, field)) index.set(value, [...(index.get(value) ?? []), id]);
+    for (const [id, record] of toRaw(h.shown)) for (const value of valuesOf(record, field)) index.set(value, [...(index.get(value) ?? []), id]);
     h.indexes.set(field, index);
   }
   return index;
@@ -245,13 +245,13 @@ function indexof(h: Held, field: string): Map<unknown, string[]> {
 
 function querying(h: Held): LiveCollection<Doc> {
   return {
-    findone(selector) {
+    findOne(selector) {
       if (typeof selector === 'string') return h.shown.get(selector);
       for (const record of h.shown.values()) if (matches(record, selector)) return record;
       return undefined;
     },
-    findby(field, value) {
-      const ids = indexof(h, field).get(value) ?? [];
+    findBy(field, value) {
+      const ids = indexOf(h, field).get(value) ?? [];
       return ids.map((id) => h.shown.get(id)).filter((record): record is Doc => record !== undefined);
     },
     find(selector = {}, options = {}) {
@@ -269,7 +269,7 @@ function matches(record: object, selector: Selector): boolean {
 }
 
 function satisfies(value: unknown, condition: unknown): boolean {
-  if (!isoperators(condition)) return holds(value, condition);
+  if (!isOperators(condition)) return holds(value, condition);
   return Object.entries(condition).every(([operator, operand]) => {
     switch (operator) {
       case '$ne':
@@ -288,10 +288,10 @@ function satisfies(value: unknown, condition: unknown): boolean {
 // Equal, or (for a field holding a list) containing; null stands for absent.
 function holds(value: unknown, wanted: unknown): boolean {
   if (wanted == null) return value == null;
-  return deepequal(value, wanted) || (Array.isArray(value) && value.some((item) => deepequal(item, wanted)));
+  return deepEqual(value, wanted) || (Array.isArray(value) && value.some((item) => deepEqual(item, wanted)));
 }
 
-function isoperators(condition: unknown): condition is Record<string, unknown> {
+function isOperators(condition: unknown): condition is Record<string, unknown> {
   if (typeof condition !== 'object' || condition === null || Array.isArray(condition)) return false;
   const keys = Object.keys(condition);
   return keys.length > 0 && keys.every((key) => key.startsWith('$'));
@@ -314,8 +314,8 @@ function rank(value: unknown): number {
 }
 
 function compare(a: unknown, b: unknown): number {
-  const byrank = rank(a) - rank(b);
-  if (byrank !== 0) return byrank;
+  const byRank = rank(a) - rank(b);
+  if (byRank !== 0) return byRank;
   if (typeof a === 'number' || typeof a === 'string' || typeof a === 'boolean') {
     return a < (b as typeof a) ? -1 : a > (b as typeof a) ? 1 : 0;
   }

@@ -77,6 +77,6 @@ export const METHOD_NAME_MAX = 64;
 // the stored record then tells (protocol.md, Remote methods).
 export const UNKNOWN_OUTCOME = { outcome: 'unknown' } as const;
 
-export function isunknownoutcome(answer: unknown): boolean {
+export function isUnknownOutcome(answer: unknown): boolean {
   return typeof answer === 'object' && answer !== null && (answer as { outcome?: unknown }).outcome === UNKNOWN_OUTCOME.outcome;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assetaddress, howlervolume } from './sound';
+import { assetAddress, howlerVolume } from './sound';
 
 describe('the sound port', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('the sound port', () => {
     ['/app', '/resources/piecedrag.wav', '/app/resources/piecedrag.wav'],
     ['./', '/resources/piecedrag.wav', './resources/piecedrag.wav'],
   ])('finds an asset under the build base %s', (base, path, address) => {
-    expect(assetaddress(base, path)).toBe(address);
+    expect(assetAddress(base, path)).toBe(address);
   });
 
   it.each([
@@ -18,6 +18,6 @@ describe('the sound port', () => {
     [12, 1],
     [-1, 0],
   ])('plays the volume setting %s at %s', (setting, volume) => {
-    expect(howlervolume(setting)).toBeCloseTo(volume);
+    expect(howlerVolume(setting)).toBeCloseTo(volume);
   });
 });

@@ -6,31 +6,31 @@ export interface SoundPort {
   play(path: string, volume: number): void;
 }
 
-export function howlervolume(setting: number): number {
+export function howlerVolume(setting: number): number {
   return Math.min(10, Math.max(0, setting)) / 10;
 }
 
 // Where an app asset's path lies under the build's own base: the phone build
 // is served under /app/, and its copy of the sounds with it.
-export function assetaddress(base: string, path: string): string {
+export function assetAddress(base: string, path: string): string {
   return base.replace(/\/*$/, '/') + path.replace(/^\/+/, '');
 }
 
 // One Howl per asset, loaded on first use and reused after.
-export function createbrowsersound(base = '/'): SoundPort {
+export function createBrowserSound(base = '/'): SoundPort {
   const loaded = new Map<string, Howl>();
   return {
     play(path, volume) {
       let howl = loaded.get(path);
       if (!howl) {
-        howl = new Howl({ src: [assetaddress(base, path)] });
+        howl = new Howl({ src: [assetAddress(base, path)] });
         loaded.set(path, howl);
       }
       const id = howl.play();
-      howl.volume(howlervolume(volume), id);
+      howl.volume(howlerVolume(volume), id);
     },
   };
 }
 
 // For Node and tests, where there is nothing to hear.
-export const silentsound: SoundPort = { play() {} };
+export const silentSound: SoundPort = { play() {} };

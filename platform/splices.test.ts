@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applysplices, listchange, type Splice } from './splices';
+import { applySplices, listChange, type Splice } from './splices';
 
 const piece = (id: number, position: number, extra: Record<string, unknown> = {}) => ({ id, position, alive: true, king: false, unid: `p${id}`, player: 'one', ...extra });
 const board = Array.from({ length: 12 }, (_, i) => piece(i, i * 2 + 1));
@@ -8,10 +8,10 @@ const at = (list: object[], index: number, item: object) => list.map((old, i) =>
 
 // What the client holds after the change: the splices applied, or the whole list.
 function received(before: readonly unknown[], after: readonly unknown[]): unknown[] {
-  const change = listchange(before, after);
+  const change = listChange(before, after);
   if (change.same) return JSON.parse(JSON.stringify(before));
   const held = JSON.parse(JSON.stringify(before));
-  return change.splices === null ? JSON.parse(JSON.stringify(after)) : applysplices(held, JSON.parse(JSON.stringify(change.splices)))!;
+  return change.splices === null ? JSON.parse(JSON.stringify(after)) : applySplices(held, JSON.parse(JSON.stringify(change.splices)))!;
 }
 
 describe('a list field’s change as splices', () => {
@@ -34,7 +34,7 @@ describe('a list field’s change as splices', () => {
     ['a list wholly replaced goes whole', board, board.map((p) => piece(p.id + 100, p.position)), 'whole'],
   ];
   it.each(cases)('%s', (_name, before, after, expected) => {
-    const change = listchange(before, after);
+    const change = listChange(before, after);
     if (expected === 'same') expect(change).toEqual({ same: true });
     else expect(change).toEqual({ same: false, splices: expected === 'whole' ? null : expected });
     expect(received(before, after)).toEqual(JSON.parse(JSON.stringify(after)));
@@ -53,14 +53,14 @@ describe('a list field’s change as splices', () => {
         else after[index] = { ...after[index], ...piece(random(8), random(64)) };
       }
       expect(received(before, after)).toEqual(after);
-      const change = listchange(before, after);
+      const change = listChange(before, after);
       if (!change.same && change.splices) expect(JSON.stringify(change.splices).length).toBeLessThanOrEqual(JSON.stringify(after).length);
     }
   });
 
   it('refuses splices that do not fit the held list', () => {
     const cases: unknown[] = ['not a list', [[1]], [[-1, 0]], [[0.5, 0]], [[3, 1]], [['0', 0]], [null]];
-    for (const splices of cases) expect(applysplices([1, 2], splices)).toBeNull();
-    expect(applysplices([1, 2], [[2, 0, 3], [0, 1]])).toEqual([2, 3]);
+    for (const splices of cases) expect(applySplices([1, 2], splices)).toBeNull();
+    expect(applySplices([1, 2], [[2, 0, 3], [0, 1]])).toEqual([2, 3]);
   });
 });

@@ -1,4 +1,4 @@
-import { deepequal } from './values';
+import { deepEqual } from './values';
 
 // A list field's change as the few elements that changed: a ply moves a
 // piece or two of a board of twenty-four and a message adds one to a list of
@@ -13,9 +13,9 @@ export type Splice = [at: number, remove: number, ...insert: unknown[]];
 
 // Elements compare as plain data (values.ts); most are flat records (a
 // piece, a move, a message), compared field by field without allocating.
-function sameitem(a: unknown, b: unknown): boolean {
+function sameItem(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return deepequal(a, b);
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return deepEqual(a, b);
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
   let fields = 0;
@@ -23,7 +23,7 @@ function sameitem(a: unknown, b: unknown): boolean {
     const value = ra[key];
     if (value === undefined) continue;
     fields++;
-    if (value !== rb[key] && (typeof value !== 'object' || !deepequal(value, rb[key]))) return false;
+    if (value !== rb[key] && (typeof value !== 'object' || !deepEqual(value, rb[key]))) return false;
   }
   for (const key in rb) if (rb[key] !== undefined) fields--;
   return fields === 0;
@@ -38,18 +38,18 @@ export type ListChange = { same: true } | { same: false; splices: Splice[] | nul
 // How `after` differs from `before`: not at all, as splices when they are
 // the shorter (fewer elements, counting each splice's position as one, than
 // the list holds), or (null) as the whole list.
-export function listchange(before: readonly unknown[], after: readonly unknown[]): ListChange {
+export function listChange(before: readonly unknown[], after: readonly unknown[]): ListChange {
   if (before === after) return { same: true };
   let start = 0;
-  while (start < before.length && start < after.length && sameitem(before[start], after[start])) start++;
-  let oldend = before.length;
-  let nowend = after.length;
-  while (oldend > start && nowend > start && sameitem(before[oldend - 1], after[nowend - 1])) {
-    oldend--;
-    nowend--;
+  while (start < before.length && start < after.length && sameItem(before[start], after[start])) start++;
+  let oldEnd = before.length;
+  let nowEnd = after.length;
+  while (oldEnd > start && nowEnd > start && sameItem(before[oldEnd - 1], after[nowEnd - 1])) {
+    oldEnd--;
+    nowEnd--;
   }
-  if (start === oldend && start === nowend) return { same: true };
-  const runs = editsof(before, after, start, oldend - start, nowend - start);
+  if (start === oldEnd && start === nowEnd) return { same: true };
+  const runs = editsOf(before, after, start, oldEnd - start, nowEnd - start);
   if (runs === null) return { same: false, splices: null };
   let size = runs.length;
   for (const [, , from, to] of runs) size += to - from;
@@ -69,7 +69,7 @@ const TRACE = new Int32Array((MOST_EDITS + 1) ** 2);
 // into now[start, +m) (Myers' difference), gathered into runs in list order:
 // at and how many to remove in old, and the range of now to insert there,
 // from start. Null past MOST_EDITS.
-function editsof(old: readonly unknown[], now: readonly unknown[], start: number, n: number, m: number): [number, number, number, number][] | null {
+function editsOf(old: readonly unknown[], now: readonly unknown[], start: number, n: number, m: number): [number, number, number, number][] | null {
   const most = Math.min(n + m, MOST_EDITS);
   const offset = most + 1;
   const furthest = FURTHEST.fill(0, 0, 2 * most + 3);
@@ -82,7 +82,7 @@ function editsof(old: readonly unknown[], now: readonly unknown[], start: number
     for (let k = -d; k <= d; k += 2) {
       let x = k === -d || (k !== d && furthest[offset + k - 1]! < furthest[offset + k + 1]!) ? furthest[offset + k + 1]! : furthest[offset + k - 1]! + 1;
       let y = x - k;
-      while (x < n && y < m && sameitem(old[start + x], now[start + y])) {
+      while (x < n && y < m && sameItem(old[start + x], now[start + y])) {
         x++;
         y++;
       }
@@ -132,7 +132,7 @@ function editsof(old: readonly unknown[], now: readonly unknown[], start: number
 
 // The list after its splices, or null when they do not fit it (the copy is
 // out of step with the server, or the message is malformed).
-export function applysplices(list: readonly unknown[], splices: unknown): unknown[] | null {
+export function applySplices(list: readonly unknown[], splices: unknown): unknown[] | null {
   if (!Array.isArray(splices)) return null;
   const result = [...list];
   for (const splice of splices as unknown[]) {
@@ -147,7 +147,7 @@ export function applysplices(list: readonly unknown[], splices: unknown): unknow
 
 // A held record after a `changed` message: its fields replaced, cleared and
 // spliced; null when a splice does not fit what is held.
-export function patchrecord(
+export function patchRecord(
   held: object,
   change: { fields: Record<string, unknown>; cleared?: readonly string[]; spliced?: Record<string, unknown> },
 ): Record<string, unknown> | null {
@@ -155,7 +155,7 @@ export function patchrecord(
   for (const field of change.cleared ?? []) delete record[field];
   for (const [field, splices] of Object.entries(change.spliced ?? {})) {
     const list = (held as Record<string, unknown>)[field];
-    const next = Array.isArray(list) ? applysplices(list, splices) : null;
+    const next = Array.isArray(list) ? applySplices(list, splices) : null;
     if (next === null) return null;
     record[field] = next;
   }

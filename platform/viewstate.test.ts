@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { computation, onrunaway, settle } from './computation';
-import { createviewstate } from './viewstate';
+import { computation, onRunaway, settle } from './computation';
+import { createViewState } from './viewstate';
 
 describe('view state', () => {
   it('treats a write equal in content to the held value as no change', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     state.set('pieces', [{ id: 1, position: 2 }]);
     const seen: unknown[] = [];
     computation(() => seen.push(state.get('pieces')));
@@ -17,7 +17,7 @@ describe('view state', () => {
   });
 
   it('holds a copy, so a writer changing its own object later changes nothing held', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     const list = [{ id: 1, position: 2 }];
     state.set('pieces', list);
     list[0]!.position = 9;
@@ -31,7 +31,7 @@ describe('view state', () => {
   });
 
   it('runs no computation inside a write, only after the handler returns', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     const log: string[] = [];
     computation(() => log.push(`saw ${state.get('menu') ?? 'nothing'}`));
     log.length = 0;
@@ -44,7 +44,7 @@ describe('view state', () => {
   });
 
   it('re-runs computations in the order they were triggered, each once', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     const log: string[] = [];
     computation(() => log.push(`a:${state.get('a')}`));
     computation(() => log.push(`b:${state.get('b')}`));
@@ -57,7 +57,7 @@ describe('view state', () => {
   });
 
   it('runs a computation once more when it wrote a key it had read in the same run', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     state.set('count', 0);
     const runs: number[] = [];
     computation(() => {
@@ -70,7 +70,7 @@ describe('view state', () => {
   });
 
   it('does not re-run a computation for a key it writes before reading it', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     state.set('trigger', 0);
     let runs = 0;
     computation(() => {
@@ -85,7 +85,7 @@ describe('view state', () => {
   });
 
   it('does not make a writer depend on the key it writes', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     let requests = 0;
     // One computation asks for a measurement, another takes the request.
     computation(() => {
@@ -106,9 +106,9 @@ describe('view state', () => {
   });
 
   it('cuts off a runaway loop and reports it', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     const report = vi.fn();
-    const previous = onrunaway(report);
+    const previous = onRunaway(report);
     try {
       computation(() => state.set('n', (state.get<number>('n') ?? 0) + 1));
       await settle();
@@ -121,12 +121,12 @@ describe('view state', () => {
       await settle();
       expect(seen).toEqual([undefined, 'x']);
     } finally {
-      onrunaway(previous);
+      onRunaway(previous);
     }
   });
 
   it('stops re-running a stopped computation', async () => {
-    const state = createviewstate();
+    const state = createViewState();
     let runs = 0;
     const c = computation(() => {
       runs++;

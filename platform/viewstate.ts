@@ -6,8 +6,8 @@
 // object cannot change what the screen holds behind its back, and a write
 // equal in content to the held value is no change at all.
 import { shallowReactive, toRaw } from '@vue/reactivity';
-import { notekeyread, withwritingkey } from './computation';
-import { deepequal, deepfrozencopy } from './values';
+import { noteKeyRead, withWritingKey } from './computation';
+import { deepEqual, deepFrozenCopy } from './values';
 
 export interface ViewState {
   get<T = unknown>(key: string): T | undefined;
@@ -16,27 +16,27 @@ export interface ViewState {
   equals(key: string, value: unknown): boolean;
 }
 
-export function createviewstate(): ViewState {
+export function createViewState(): ViewState {
   const held = shallowReactive(new Map<string, unknown>());
   return {
     get<T>(key: string): T | undefined {
-      notekeyread(key);
+      noteKeyRead(key);
       return held.get(key) as T | undefined;
     },
     set(key: string, value: unknown): void {
       // Compared on the raw map: a write must not make the writer depend on
       // the key, or every later write by someone else would re-run it.
       const raw = toRaw(held);
-      if (raw.has(key) && deepequal(raw.get(key), value)) return;
-      const copy = deepfrozencopy(value);
-      withwritingkey(key, () => held.set(key, copy));
+      if (raw.has(key) && deepEqual(raw.get(key), value)) return;
+      const copy = deepFrozenCopy(value);
+      withWritingKey(key, () => held.set(key, copy));
     },
     equals(key: string, value: unknown): boolean {
-      notekeyread(key);
-      return deepequal(held.get(key), value);
+      noteKeyRead(key);
+      return deepEqual(held.get(key), value);
     },
   };
 }
 
 // The client's one view state.
-export const viewstate: ViewState = createviewstate();
+export const viewstate: ViewState = createViewState();

@@ -3,13 +3,13 @@
 import { threadedcomputer } from './computerthread';
 import { createengine } from './engine';
 import type { Engine, MethodPort } from './engine';
-import { createbrowsersound, type SoundPort } from '../platform/sound';
+import { createBrowserSound, type SoundPort } from '../platform/sound';
 import { viewstate } from '../platform/viewstate';
 import { personsound } from './sound';
 
 // The phone's sound player, silent while the person has switched sound off.
 export function createappsound(): SoundPort {
-  return personsound(createbrowsersound(import.meta.env.BASE_URL), () => viewstate.get('person'));
+  return personsound(createBrowserSound(import.meta.env.BASE_URL), () => viewstate.get('person'));
 }
 
 export function createplayengine(methods: MethodPort, sound: SoundPort): Engine {

@@ -3,13 +3,13 @@
 // Chromium, against the real server and its store.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browsersuite, PHONES } from '../platform/testing/browser';
+import { browserSuite, PHONES } from '../platform/testing/browser';
 import { FRIENDS, TOP_SCORES, type Person } from '../server/records';
 import { gamefields, personfields } from '../server/testing/records';
 import { athome, inview, onlineplayers, press, signup, until } from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
-const suite = browsersuite({ timeout: 240_000 });
+const suite = browserSuite({ timeout: 240_000 });
 const { openapp, personnamed } = onlineplayers(suite);
 
 // Players nobody signs in as: free, connected at `datelast`, with a score.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine, type ComputerPort } from './engine';
 import { computerchoice, type Choice } from '../rules/computer';
@@ -18,7 +18,7 @@ interface Rig {
 
 // answer: what the server answers each call, by its place among the calls.
 function rig(keys: Record<string, unknown> = {}, position?: string, computer?: ComputerPort, answer?: (at: number) => unknown): Rig {
-  const inner = createviewstate();
+  const inner = createViewState();
   const writes: string[] = [];
   const state: ViewState = {
     get: (key) => inner.get(key),

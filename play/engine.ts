@@ -1,7 +1,7 @@
 // The client's rules engine: the board lists it owns, played through the
 // pure core, with the view state, the sounds, the remote methods and the
 // one-shot timers at its edges.
-import { isunknownoutcome } from '../platform/protocol';
+import { isUnknownOutcome } from '../platform/protocol';
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
 import { openingPieces, otherSide } from '../rules/board';
@@ -250,7 +250,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     const answer = methods.call('piecegame', ...args);
     if (resends > 0 && answer instanceof Promise) {
       void answer.then((outcome: unknown) => {
-        if (outcome === undefined || isunknownoutcome(outcome)) storeply(args, resends - 1);
+        if (outcome === undefined || isUnknownOutcome(outcome)) storeply(args, resends - 1);
       });
     }
   }

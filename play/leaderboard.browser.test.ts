@@ -6,11 +6,11 @@ import type { Page } from 'playwright-core';
 import { withMoves } from '../rules/moves';
 import type { Side } from '../rules/vocabulary';
 import type { Game } from '../server/records';
-import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
+import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { athome, dragmove, inview, nearfinal, onlineplayers, overlayshown, press, resulttext, signup, standing, until, type Player } from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
-const suite = browsersuite({ timeout: 240_000 });
+const suite = browserSuite({ timeout: 240_000 });
 const { openapp, personnamed, matchof } = onlineplayers(suite);
 
 // One move short of the end: player one's man on 18 must jump player two's

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import { TEAL, choosetab, leaderscore, leaderusername, matchdate, matchresult, scorelist, tabhighlight, type LeaderRow } from './leaderboard';
 import { match, person } from './testing/scorefixtures';
 
@@ -110,7 +110,7 @@ describe('the tabs', () => {
     ['with a person, either tab opens', ann, ['myscores', 'topscores', 'myscores']],
     ['without a person, "My Scores" leaves the pane on its tab', null, ['topscores', 'topscores', 'topscores']],
   ] as const)('%s', (_, me, after) => {
-    const state = createviewstate();
+    const state = createViewState();
     state.set('person', me);
     state.set('showleaderboard', 'topscores');
     const seen = (['myscores', 'topscores', 'myscores'] as const).map((tab) => {

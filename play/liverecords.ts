@@ -19,9 +19,9 @@ export const ALL_LISTS = [...HELD_VIEWS, 'friends', 'topscores'] as const;
 export function liverecords(copy: LiveCopy<Published>, connection: Pick<Connection<Published>, 'subscribe'>): RecordsPort {
   return {
     persons: () => copy.person.find(),
-    person: (id) => copy.person.findone(id),
-    personof: (accountid) => copy.person.findby('userid', accountid)[0],
-    game: (id) => copy.game.findone(id),
+    person: (id) => copy.person.findOne(id),
+    personof: (accountid) => copy.person.findBy('userid', accountid)[0],
+    game: (id) => copy.game.findOne(id),
     games: () => copy.game.find(),
     hold(view, params) {
       const subscription = connection.subscribe(view, params);

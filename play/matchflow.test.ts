@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../server/records';
 import { personfields } from '../server/testing/records';
-import { silentsound } from '../platform/sound';
+import { silentSound } from '../platform/sound';
 import { COMPUTER_DELAY_MS, createengine } from './engine';
 import type { Engine } from './engine';
 import { ENTRY_DELAY, LEAVE_WAIT, LEVEL_KEY, creatematchflow } from './matchflow';
@@ -28,7 +28,7 @@ const inmatch: Person = { ...me, gameid: 'g1' };
 
 // A stored match against the computer, after a few moves, with the computer to move.
 function storedmatch(): Game {
-  const engine = createengine({ state: createviewstate(), sound: silentsound, methods: { call() {} }, random: seeded(7) });
+  const engine = createengine({ state: createViewState(), sound: silentSound, methods: { call() {} }, random: seeded(7) });
   engine.layoutpieces();
   engine.generatemoves();
   const opening = engine.lists();
@@ -65,10 +65,10 @@ interface Harness {
 }
 
 function harness(person: Person | null, options: { signedin?: boolean; games?: Game[]; storage?: DeviceStorage } = {}): Harness {
-  const state = createviewstate();
+  const state = createViewState();
   state.set('person', person);
   const methods = { call: (name: string, ...args: unknown[]) => h.calls.push([name, ...args]) };
-  const engine = createengine({ state, sound: silentsound, methods, random: seeded(11) });
+  const engine = createengine({ state, sound: silentSound, methods, random: seeded(11) });
   const h: Harness = {
     state,
     engine,
@@ -79,7 +79,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
     confirm(text = '') {
       const last = h.dialogs.at(-1);
       if (last === undefined) throw new Error('no dialog is open');
-      last.onconfirm?.(text);
+      last.onConfirm?.(text);
     },
   };
   h.flow = creatematchflow({

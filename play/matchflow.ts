@@ -107,7 +107,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
       kind: 'warning',
       cancel: true,
       confirm: 'Yes',
-      onconfirm: () => {
+      onConfirm: () => {
         // Who leaves is asked nothing more about the match left.
         state.set('leftgame', me.gameid);
         methods.call('leavegame', me._id, 0);
@@ -270,7 +270,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
         kind: 'warning',
         cancel: true,
         confirm: 'Yes',
-        onconfirm: () => {
+        onConfirm: () => {
           engine.clearboard();
           state.set('gamemenu', 'homemenu');
           const me = person();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from '../platform/dialog';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import { READ_KEY, createmessagecontrols, keepread, keptread, markread, messageusername, showmessagelist, theirs, unreadcount } from './messages';
 import { match, person } from './testing/scorefixtures';
 
@@ -64,7 +64,7 @@ describe('unread messages', () => {
 
 // The mail button with the real view state, recorded method calls and dialogs.
 function board(game: unknown, me: unknown) {
-  const state = createviewstate();
+  const state = createViewState();
   state.set('game', game);
   state.set('person', me);
   const calls: unknown[][] = [];
@@ -81,9 +81,9 @@ describe('the mail button', () => {
     b.controls.playmenumessage();
     b.controls.playmenumessage();
     expect(b.dialogs.length).toBe(2);
-    const { onconfirm, ...asked } = b.dialogs[0]!;
+    const { onConfirm: onconfirm, ...asked } = b.dialogs[0]!;
     expect(onconfirm).toBeTypeOf('function');
-    expect(asked).toEqual({ title: 'Send Message', text: '', kind: 'input', maxlength: 500, entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true });
+    expect(asked).toEqual({ title: 'Send Message', text: '', kind: 'input', maxlength: 500, entrance: 'none', cancel: true, confirm: 'Send', closeOnConfirm: true });
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('the mail button', () => {
     const b = board(game, me);
     b.state.set('showmessage', true);
     b.controls.playmenumessage();
-    b.dialogs[0]!.onconfirm!(text);
+    b.dialogs[0]!.onConfirm!(text);
     expect(b.calls).toEqual(sent);
   });
 
@@ -104,7 +104,7 @@ describe('the mail button', () => {
     b.state.set('showmessage', true);
     b.controls.playmenumessage();
     b.state.set('game', null);
-    b.dialogs[0]!.onconfirm!('late');
+    b.dialogs[0]!.onConfirm!('late');
     expect(b.calls).toEqual([]);
   });
 

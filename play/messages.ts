@@ -107,7 +107,7 @@ export function createmessagecontrols({ state, methods, dialog }: MessageControl
         state.set('showmessage', true);
         return;
       }
-      dialog({ title: 'Send Message', text: '', kind: 'input', maxlength: MESSAGE_MAX, entrance: 'none', cancel: true, confirm: 'Send', closeonconfirm: true, onconfirm: send });
+      dialog({ title: 'Send Message', text: '', kind: 'input', maxlength: MESSAGE_MAX, entrance: 'none', cancel: true, confirm: 'Send', closeOnConfirm: true, onConfirm: send });
     },
     closemessagelist() {
       state.set('showmessage', state.get('showmessage') !== true);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Game } from '../server/records';
-import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
+import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { withMoves } from '../rules/moves';
 import {
   PASSWORD,
@@ -27,7 +27,7 @@ import {
 const small = PHONES.find((p) => p.name === '360x640')!;
 const large = PHONES.find((p) => p.name === '414x736')!;
 
-const suite = browsersuite({ timeout: 240_000 });
+const suite = browserSuite({ timeout: 240_000 });
 
 const { openapp, personnamed, matchof, account } = onlineplayers(suite);
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openingPieces } from '../rules/board';
 import { seededRandom } from '../rules/random';
-import { browsersuite, PHONES, screenshot, settled } from '../platform/testing/browser';
+import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { gamefields } from '../server/testing/records';
 import { PASSWORD, athome, confirmdialog, dialogtext, inview, onlineplayers, press, signup, until } from './testing/onlineplayers';
@@ -22,7 +22,7 @@ afterAll(async () => {
   await inbox?.stop();
 });
 
-const suite = browsersuite({ environment: () => ({ SMTP_URL: inbox.smtpurl }), timeout: 240_000 });
+const suite = browserSuite({ environment: () => ({ SMTP_URL: inbox.smtpurl }), timeout: 240_000 });
 const { openapp, personnamed, matchof, account } = onlineplayers(suite);
 
 

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Move, Piece, Side } from '../rules/vocabulary';
 import type { Person } from '../server/records';
 import { personfields } from '../server/testing/records';
-import { browsersuite, PHONES, drag, phonecontext, screenshot, settled } from '../platform/testing/browser';
+import { browserSuite, PHONES, drag, phoneContext, screenshot, settled } from '../platform/testing/browser';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
 const alice: Person = {
@@ -16,10 +16,10 @@ const friend = (id: string, username: string, datelast: number): Person => ({ ..
 
 let context: BrowserContext;
 
-const suite = browsersuite({ pages: ['play/testing/playharness.html'], timeout: 180_000 });
+const suite = browserSuite({ pages: ['play/testing/playharness.html'], timeout: 180_000 });
 
 async function openscreen(): Promise<Page> {
-  context = await phonecontext(suite.browser, phone);
+  context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(`${suite.server.url}/play/testing/playharness.html`);

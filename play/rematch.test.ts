@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import type { Person, Rematch } from '../server/records';
 import { personfields } from '../server/testing/records';
 import { createrematchcontrols, rematchprompt } from './rematch';
@@ -23,7 +23,7 @@ describe('the rematch prompt', () => {
     ['asks, and declines on the way out', null, ['rematchgame', 'declinerematch']],
     ['only closes an offer already declined', state(['p2'], true), ['rematchgame']],
   ])('%s', (_case, rematch, names) => {
-    const view = createviewstate();
+    const view = createViewState();
     const calls: unknown[][] = [];
     view.set('person', me(rematch));
     view.set('rematchoffer', offer);

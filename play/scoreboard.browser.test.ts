@@ -3,7 +3,7 @@
 // served by the real server, the real dialog kit.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browsersuite, PHONES, phonecontext, screenshot, settled } from '../platform/testing/browser';
+import { browserSuite, PHONES, phoneContext, screenshot, settled } from '../platform/testing/browser';
 import type { Game, Person } from '../server/records';
 import { match, person } from './testing/scorefixtures';
 
@@ -20,10 +20,10 @@ const matches: Game[] = [
 
 let context: BrowserContext;
 
-const suite = browsersuite({ pages: ['play/testing/scoreboardharness.html'], timeout: 180_000 });
+const suite = browserSuite({ pages: ['play/testing/scoreboardharness.html'], timeout: 180_000 });
 
 async function openscreen(): Promise<Page> {
-  context = await phonecontext(suite.browser, phone);
+  context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   await page.goto(`${suite.server.url}/play/testing/scoreboardharness.html`);

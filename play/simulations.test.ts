@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signup } from '../bench/ourtable';
 import { connect, type Connection } from '../platform/connection';
-import { createlivecopy, type LiveCopy } from '../platform/livecopy';
+import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { MESSAGE_MAX, PUBLISHED, type Published } from '../server/records';
 import { startserver, type TestServer } from '../server/testing';
 import { definesimulations } from './simulations';
@@ -17,23 +17,23 @@ let gameid: string;
 beforeAll(async () => {
   server = await startserver({}, { ratelimit: false });
   const account = await signup(server.url, 'ann');
-  const live = createlivecopy<Published>(PUBLISHED);
+  const live = createLiveCopy<Published>(PUBLISHED);
   copy = live.copy;
   connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
   definesimulations(connection);
   await connection.subscribe('player').ready;
-  personid = await vi.waitFor(() => copy.person.findone({ username: 'ann' })!._id);
+  personid = await vi.waitFor(() => copy.person.findOne({ username: 'ann' })!._id);
   const started = await server.call('startgame', [[personid], 'vscomputer', 'normal', null, null, null, null]);
   if (typeof started !== 'string') throw new Error('startgame was refused');
   gameid = started;
-  await vi.waitFor(() => expect(copy.game.findone(gameid)).toBeDefined());
+  await vi.waitFor(() => expect(copy.game.findOne(gameid)).toBeDefined());
 });
 afterAll(async () => {
   connection?.close();
   await server?.stop();
 });
 
-const texts = (): string[] => (copy.game.findone(gameid)?.message ?? []).map((entry) => entry.message);
+const texts = (): string[] => (copy.game.findOne(gameid)?.message ?? []).map((entry) => entry.message);
 
 describe('messagegame', () => {
   it.each([

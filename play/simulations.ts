@@ -25,7 +25,7 @@ export function definesimulations(connection: Connection<Published>): void {
       playerone_score: number,
       playertwo_score: number,
     ) => {
-      const game = copy.game.findone(gameid);
+      const game = copy.game.findOne(gameid);
       if (!game) return;
       const lists = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score };
       copy.game.replace(piecechange(game, turn, lists));
@@ -34,11 +34,11 @@ export function definesimulations(connection: Connection<Published>): void {
   connection.defineSimulation('messagegame', (copy, gameid: string, personid: string, message: unknown) => {
     // What the server will refuse is not shown for the moment until it does.
     if (typeof message !== 'string' || message === '' || message.length > MESSAGE_MAX) return;
-    const game = copy.game.findone(gameid);
+    const game = copy.game.findOne(gameid);
     if (game && pace.allow(personid, Date.now())) copy.game.replace(messageappend(game, personid, message));
   });
   connection.defineSimulation('setgmssystem', (copy, name: string, data1: unknown, data2: unknown) => {
-    const record = gmssystemwrite(copy.gmssystem.findone({ name }) ?? null, name, data1, data2, Date.now());
+    const record = gmssystemwrite(copy.gmssystem.findOne({ name }) ?? null, name, data1, data2, Date.now());
     if ('_id' in record) copy.gmssystem.replace(record);
     else copy.gmssystem.insert(record);
   });

@@ -6,9 +6,9 @@ import { shallowRef } from '@vue/reactivity';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computation, settle, type Computation } from '../platform/computation';
 import type { DialogOptions } from '../platform/dialog';
-import { createlivecopy } from '../platform/livecopy';
-import { silentsound } from '../platform/sound';
-import { createviewstate, type ViewState } from '../platform/viewstate';
+import { createLiveCopy } from '../platform/livecopy';
+import { silentSound } from '../platform/sound';
+import { createViewState, type ViewState } from '../platform/viewstate';
 import { createengine, type Engine } from './engine';
 import type { Move, Piece } from '../rules/vocabulary';
 import { piecechange } from '../server/methods/changes';
@@ -51,8 +51,8 @@ let running: Computation[] = [];
 
 // As the app wires it: the watchers' pass, then the copy rules, each its own computation.
 async function world(records: { persons?: Person[]; games?: Game[] } = {}, signedin: string | null = null): Promise<World> {
-  const state = createviewstate();
-  const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+  const state = createViewState();
+  const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
   for (const p of records.persons ?? []) feed.receive('person', p._id, p, false);
   for (const g of records.games ?? []) feed.receive('game', g._id, g, false);
   const calls: unknown[][] = [];
@@ -65,14 +65,14 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
       if (name !== 'piecegame') return;
       const [gameid, turn, p1, p2, m1, m2, s1, s2] = args as [string, unknown, Piece[], Piece[], Move[], Move[], number, number];
       feed.simulate((c) => {
-        const game = c.game.findone(gameid);
+        const game = c.game.findOne(gameid);
         if (game) c.game.replace(piecechange(game, turn, { playerone_piece: p1, playertwo_piece: p2, playerone_move: m1, playertwo_move: m2, playerone_score: s1, playertwo_score: s2 }));
       });
     },
   };
   let seed = 7;
   const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  const engine = createengine({ state, sound: silentsound, methods, random });
+  const engine = createengine({ state, sound: silentSound, methods, random });
   const account = shallowRef<string | null>(signedin);
   const route = shallowRef('/');
   const watchers = createwatchers({
@@ -108,7 +108,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
     async confirm(title) {
       const shown = dialogs.find((d) => d.title === title);
       if (!shown) throw new Error(`no "${title}" dialog`);
-      shown.onconfirm?.('');
+      shown.onConfirm?.('');
       await settle();
     },
   };

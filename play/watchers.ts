@@ -112,7 +112,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
       state.set('rematchoffer', { gameid: held._id, opponent: opponent as string, name });
       tohome();
     } else if (held.type === 'twoplayer' && result?.gameid !== held._id) {
-      dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onconfirm: tohome });
+      dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onConfirm: tohome });
     } else {
       tohome();
     }
@@ -155,7 +155,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
           text: `You have been invited to play a match with ${playerone ?? 'another player'}!`,
           kind: 'success',
           confirm: 'Open Board',
-          onconfirm: () => {
+          onConfirm: () => {
             engine.clearboard();
             state.set('gamemenu', 'playmenu');
           },

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../platform/protocol';
-import { patchrecord } from '../platform/splices';
+import { patchRecord } from '../platform/splices';
 import type { BoardLists } from '../rules/vocabulary';
 import { callmethod } from './methods';
 import { openingboard, plyargs, testcontext } from './methods/testing';
@@ -219,7 +219,7 @@ describe('two processes, clients that let a version pass unheard', () => {
     socket.on(CHANGED, (message: ChangedMessage) => {
       const held = games.get(message.id);
       if (message.collection !== 'game' || state.deaf || !held) return;
-      const after = patchrecord(held, message);
+      const after = patchRecord(held, message);
       if (after) games.set(message.id, after as unknown as Game);
     });
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signup } from '../bench/ourtable';
 import { connect, type Connection } from '../platform/connection';
-import { createlivecopy, type LiveCopy } from '../platform/livecopy';
+import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { definesimulations } from '../play/simulations';
 import { parsePosition } from '../rules/position';
 import type { BoardLists, Piece } from '../rules/vocabulary';
@@ -23,11 +23,11 @@ let bob: Client;
 
 async function client(username: string): Promise<Client> {
   const account = await signup(server.url, username);
-  const live = createlivecopy<Published>(PUBLISHED);
+  const live = createLiveCopy<Published>(PUBLISHED);
   const connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
   definesimulations(connection);
   await connection.subscribe('player').ready;
-  const id = await vi.waitFor(() => live.copy.person.findone({ username })!._id);
+  const id = await vi.waitFor(() => live.copy.person.findOne({ username })!._id);
   return { connection, copy: live.copy, id };
 }
 
@@ -49,7 +49,7 @@ async function matchat(text: string, fields: Partial<Game> = {}): Promise<Game &
   const game = (await server.store.game.get(gameid))!;
   const written = { ...game, ...board, playerturn: tomove, ...fields };
   await server.store.game.replace(written);
-  await vi.waitFor(() => expect(bob.copy.game.findone(gameid)).toEqual(written));
+  await vi.waitFor(() => expect(bob.copy.game.findOne(gameid)).toEqual(written));
   return written as Game & BoardLists;
 }
 
@@ -85,7 +85,7 @@ describe('forged plies over the socket', () => {
     expect(await sender.connection.call('piecegame', game._id, ...forge(game))).toBe(false);
     expect(await server.store.game.get(game._id)).toEqual(game);
     expect(await server.store.gamearchive.count()).toBe(archived);
-    for (const player of [ann, bob]) await vi.waitFor(() => expect(player.copy.game.findone(game._id)).toEqual(game));
+    for (const player of [ann, bob]) await vi.waitFor(() => expect(player.copy.game.findOne(game._id)).toEqual(game));
   });
 
   it('stores the honest ply from the same position', async () => {

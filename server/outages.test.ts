@@ -4,8 +4,8 @@
 // and loses nothing it answered as stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
-import { ADDED, CHANGED, SUBSCRIBE, isunknownoutcome, type ChangedMessage, type RecordMessage } from '../platform/protocol';
-import { patchrecord } from '../platform/splices';
+import { ADDED, CHANGED, SUBSCRIBE, isUnknownOutcome, type ChangedMessage, type RecordMessage } from '../platform/protocol';
+import { patchRecord } from '../platform/splices';
 import { startowncluster, type OwnCluster } from './storage/postgres-setup';
 import { startserver, type TestServer } from './testing';
 import { ANSWER_WAIT_MS, missingplies, signin, startplayers } from './testing/players';
@@ -64,7 +64,7 @@ describe('PostgreSQL going away under load', () => {
       const during = players.answers.filter((answer) => answer.at > downfrom + 200);
       expect(during.length).toBeGreaterThan(0);
       // Not refused: any of them may yet be stored for all the server knows; the player sends it again.
-      expect(during.every((answer) => isunknownoutcome(answer.answer))).toBe(true);
+      expect(during.every((answer) => isUnknownOutcome(answer.answer))).toBe(true);
       expect(Math.max(...during.map((answer) => answer.ms))).toBeLessThan(ANSWER_WAIT_MS / 2);
 
       const storedbefore = players.stored.length;
@@ -112,7 +112,7 @@ describe('Redis going away under two processes', () => {
     const held = new Map<string, unknown>();
     let batches = 0;
     watcher.on(ADDED, (message: RecordMessage) => held.set(message.id, message.record));
-    watcher.on(CHANGED, (message: ChangedMessage) => held.set(message.id, patchrecord((held.get(message.id) as object) ?? {}, message)));
+    watcher.on(CHANGED, (message: ChangedMessage) => held.set(message.id, patchRecord((held.get(message.id) as object) ?? {}, message)));
     watcher.on('connect', () => watcher.emit(SUBSCRIBE, 'system', {}, () => batches++));
     try {
       await until('the watcher subscribed', () => batches === 1);

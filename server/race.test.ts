@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signup } from '../bench/ourtable';
 import { connect, type Connection } from '../platform/connection';
-import { createlivecopy } from '../platform/livecopy';
+import { createLiveCopy } from '../platform/livecopy';
 import { openingboard, plyargs } from './methods/testing';
 import { freeport } from './net';
 import { PUBLISHED, type Game, type Published } from './records';
@@ -55,7 +55,7 @@ let store: Store;
 const connections: Connection<Published>[] = [];
 
 function player(url: string, token: string): Connection<Published> {
-  const { feed } = createlivecopy<Published>(PUBLISHED);
+  const { feed } = createLiveCopy<Published>(PUBLISHED);
   const connection = connect<Published>({ url, feed, token });
   connections.push(connection);
   return connection;

@@ -1,9 +1,9 @@
 // The layout as a person sees it, on the built client in Debian's Chromium.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browsersuite, consolelines, phonecontext, PHONES } from '../platform/testing/browser';
+import { browserSuite, consoleLines, phoneContext, PHONES } from '../platform/testing/browser';
 
-const suite = browsersuite({ pages: ['play/board/testing/boardharness.html'] });
+const suite = browserSuite({ pages: ['play/board/testing/boardharness.html'] });
 
 const measurements = (lines: string[]) => lines.filter((line) => line === '---').length;
 
@@ -27,9 +27,9 @@ interface Opened {
 
 async function open(phone: (typeof PHONES)[number], path: string): Promise<Opened> {
   const { width, height } = phone.options.viewport as { width: number; height: number };
-  const context = await phonecontext(suite.browser, phone);
+  const context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
-  const lines = consolelines(page);
+  const lines = consoleLines(page);
   const ends: number[] = [];
   const asked = Date.now();
   page.on('console', (message) => {

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browsersuite, phonecontext, PHONES, serveclient } from '../platform/testing/browser';
+import { browserSuite, phoneContext, PHONES, serveClient } from '../platform/testing/browser';
 import type { TestServer } from '../server/testing';
 
 interface PageView {
@@ -31,13 +31,13 @@ function startanalytics(): Promise<{ server: Server; url: string; views: PageVie
   );
 }
 
-const suite = browsersuite();
+const suite = browserSuite();
 let analytics: Awaited<ReturnType<typeof startanalytics>>;
 let counted: TestServer;
 
 beforeAll(async () => {
   analytics = await startanalytics();
-  counted = await serveclient(suite.client, { ANALYTICS_URL: analytics.url, ANALYTICS_DOMAIN: 'checkers.example' });
+  counted = await serveClient(suite.client, { ANALYTICS_URL: analytics.url, ANALYTICS_DOMAIN: 'checkers.example' });
 });
 
 afterAll(async () => {
@@ -51,7 +51,7 @@ const ROUTES = ['/', '/register/signin', '/register/signup', '/register', '/forg
 // Records what a page asks of the device services a browser has, and every
 // error or rejection nobody handled.
 async function openphone(): Promise<{ page: Page; requests: string[] }> {
-  const context = await phonecontext(suite.browser, PHONES[0]!);
+  const context = await phoneContext(suite.browser, PHONES[0]!);
   await context.addInitScript(() => {
     const asked: string[] = [];
     (window as unknown as { asked: string[] }).asked = asked;

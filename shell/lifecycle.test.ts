@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { createviewstate } from '../platform/viewstate';
+import { createViewState } from '../platform/viewstate';
 import { installbackbutton, routeport } from './lifecycle';
 
 const Page = defineComponent({ render: () => null });
@@ -10,7 +10,7 @@ const Page = defineComponent({ render: () => null });
 // back-button events delivered one at a time as a device would, with every
 // navigation step recorded beside the exit request.
 function phone(...entries: string[]) {
-  const state = createviewstate();
+  const state = createViewState();
   const log: string[] = [];
   const presses: (() => void)[] = [];
   const history = [...entries];

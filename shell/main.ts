@@ -12,7 +12,7 @@ import { ACCOUNT_SESSION, createsession } from '../accounts/session';
 import { loadstorelinks } from '../accounts/storelinks';
 import { connect } from '../platform/connection';
 import { dialog } from '../platform/dialog';
-import { createlivecopy } from '../platform/livecopy';
+import { createLiveCopy } from '../platform/livecopy';
 import { viewstate } from '../platform/viewstate';
 import { createcopyrules } from '../play/copyrules';
 import { createappsound, createplayengine } from '../play/appengine';
@@ -27,7 +27,7 @@ import { phonepush } from './push';
 import { createclient } from './start';
 import { ontopbar } from './topbar';
 
-const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
 const session = createsession({ storage: window.localStorage, aftersignout });
 const connection = connect<Published>({ feed, token: session.token() });
 session.follow(connection);

@@ -8,7 +8,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browsersuite, phonecontext, PHONES } from '../platform/testing/browser';
+import { browserSuite, phoneContext, PHONES } from '../platform/testing/browser';
 import { UPDATE_SETTINGS } from './updates';
 import { VERSION_FILE } from './updatefiles';
 
@@ -60,7 +60,7 @@ function startrelay(target: string): Promise<Relay> {
   );
 }
 
-const suite = browsersuite();
+const suite = browserSuite();
 let relay: Relay;
 
 beforeAll(async () => {
@@ -96,7 +96,7 @@ async function start(context: BrowserContext): Promise<{ page: Page; mark: strin
 
 describe('client-code updates', () => {
   test('the worker serves the app, a build deployed while closed comes at the next start, a slow check goes on with the kept build', async () => {
-    const context = await phonecontext(suite.browser, PHONES[0]!);
+    const context = await phoneContext(suite.browser, PHONES[0]!);
     const first = await start(context);
     expect(first.mark).toBe(null);
     // The first build is kept once the worker is in place.
@@ -135,7 +135,7 @@ describe('client-code updates', () => {
   }, 60_000);
 
   test('a build made ready while the app is open is applied when the app comes back', async () => {
-    const context = await phonecontext(suite.browser, PHONES[1]!);
+    const context = await phoneContext(suite.browser, PHONES[1]!);
     const first = await start(context);
     await first.page.evaluate(() => navigator.serviceWorker.ready);
     await first.page.close();

@@ -16,7 +16,7 @@ import type { Environment } from '../../server/settings';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const RESULTS_DIR = join(ROOT, 'test-results');
 
-export function chromiumpath(): string {
+export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') return configured;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -28,9 +28,9 @@ export function chromiumpath(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export function launchbrowser(): Promise<Browser> {
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumpath(),
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -59,7 +59,7 @@ export const PHONES: readonly Phone[] = [
   { name: '414x736', touch: false, options: { viewport: { width: 414, height: 736 }, deviceScaleFactor: 1 } },
 ];
 
-export function phonecontext(browser: Browser, phone: Phone): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, phone: Phone): Promise<BrowserContext> {
   return browser.newContext(phone.options);
 }
 
@@ -82,7 +82,7 @@ export interface BuiltClient {
 // Builds both clients as they ship: a production build unless a test asks for
 // a development one. Vite reads the kind of build from NODE_ENV, which the
 // test runner sets to "test", so it is set for the build's duration.
-export async function buildclient(pages: string[] = [], kind: 'production' | 'development' = 'production'): Promise<BuiltClient> {
+export async function buildClient(pages: string[] = [], kind: 'production' | 'development' = 'production'): Promise<BuiltClient> {
   await mkdir(RESULTS_DIR, { recursive: true });
   const dir = await mkdtemp(join(RESULTS_DIR, 'client-'));
   const inputs = ['index.html', ...pages].map((page) => join(ROOT, page));
@@ -107,7 +107,7 @@ export async function buildclient(pages: string[] = [], kind: 'production' | 'de
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-export function serveclient(client: BuiltClient, environment: Environment = {}): Promise<TestServer> {
+export function serveClient(client: BuiltClient, environment: Environment = {}): Promise<TestServer> {
   return startserver(environment, { clientdir: client.dir, ratelimit: false });
 }
 
@@ -132,7 +132,7 @@ export interface BrowserSuite {
 // Chromium reports on a page's console whatever the server's
 // Content-Security-Policy kept from running or loading; every such report of
 // the browser's pages is collected here.
-export function policyviolations(browser: Browser): string[] {
+export function policyViolations(browser: Browser): string[] {
   const violations: string[] = [];
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args) => {
@@ -148,15 +148,15 @@ export function policyviolations(browser: Browser): string[] {
 // Builds the client, serves it and launches Chromium once for the file's
 // tests, and takes all three down after them, in the reverse order. A test
 // during which a page broke the Content-Security-Policy fails.
-export function browsersuite(options: BrowserSuiteOptions = {}): BrowserSuite {
+export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
   const suite: Partial<BrowserSuite> = {};
   let violations: string[] = [];
   beforeAll(async () => {
-    suite.client = await buildclient(options.pages, options.kind);
+    suite.client = await buildClient(options.pages, options.kind);
     const environment = typeof options.environment === 'function' ? options.environment() : options.environment;
-    suite.server = await serveclient(suite.client, environment);
-    suite.browser = await launchbrowser();
-    violations = policyviolations(suite.browser);
+    suite.server = await serveClient(suite.client, environment);
+    suite.browser = await launchBrowser();
+    violations = policyViolations(suite.browser);
   }, options.timeout);
   afterEach(() => {
     expect(violations.splice(0), 'Content-Security-Policy violations').toEqual([]);
@@ -171,7 +171,7 @@ export function browsersuite(options: BrowserSuiteOptions = {}): BrowserSuite {
 
 // Collects the lines the page's own code writes to the console, in order
 // (the browser's own reports, such as a missing favicon, are left out).
-export function consolelines(page: Page): string[] {
+export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());

@@ -3,7 +3,7 @@
 // Driven from tests through window.liveharness.
 import { createApp, h } from 'vue';
 import { connect } from '../connection';
-import { createlivecopy } from '../livecopy';
+import { createLiveCopy } from '../livecopy';
 
 interface Player {
   _id: string;
@@ -17,7 +17,7 @@ interface Kinds {
   gmssystem: { _id: string; name: string; data1?: unknown };
 }
 
-const { copy, feed } = createlivecopy<Kinds>(['person', 'game', 'gmssystem']);
+const { copy, feed } = createLiveCopy<Kinds>(['person', 'game', 'gmssystem']);
 const connection = connect<Kinds>({ feed });
 connection.defineSimulation('setgmssystem', (live, name: string, data1: unknown) => {
   live.gmssystem.insert({ name, data1 });

@@ -2,10 +2,10 @@
 // code under test, so it fails the test that caused it instead of only
 // printing a line.
 import { afterEach } from 'vitest';
-import { onrunaway } from '../computation';
+import { onRunaway } from '../computation';
 
 const runaways: string[] = [];
-onrunaway((message) => runaways.push(message));
+onRunaway((message) => runaways.push(message));
 
 afterEach(() => {
   if (runaways.length > 0) throw new Error(runaways.splice(0).join('\n'));

@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Move, Piece } from '../../rules/vocabulary';
 import type { Phone } from '../../platform/testing/browser';
-import { browsersuite, drag, phonecontext, PHONES, screenshot, settled } from '../../platform/testing/browser';
+import { browserSuite, drag, phoneContext, PHONES, screenshot, settled } from '../../platform/testing/browser';
 import { OVERLAY_SCALE, placesquare } from './placement';
 
-const suite = browsersuite({ pages: ['play/board/testing/boardharness.html'] });
+const suite = browserSuite({ pages: ['play/board/testing/boardharness.html'] });
 
 const piece = (id: number, player: Piece['player'], position: number, more: Partial<Piece> = {}): Piece => ({
   id,
@@ -43,7 +43,7 @@ const position = {
 };
 
 async function openboard(phone: Phone, engine: 'stub' | 'rules' = 'stub'): Promise<Page> {
-  const context = await phonecontext(suite.browser, phone);
+  const context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
   await page.goto(`${suite.server.url}/play/board/testing/boardharness.html?engine=${engine}`);
   await page.waitForFunction(() => window.boardharness?.get('gamewidth') != null && window.boardharness.get('gamewidth') === window.boardharness.get('gamewidth'));

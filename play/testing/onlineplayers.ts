@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { Game, Person } from '../../server/records';
 import type { Move, Piece, Side } from '../../rules/vocabulary';
-import { drag, phonecontext, type BrowserSuite, type Phone } from '../../platform/testing/browser';
+import { drag, phoneContext, type BrowserSuite, type Phone } from '../../platform/testing/browser';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -117,7 +117,7 @@ export function nearfinal(pieces: Piece[], live: number[]): Piece[] {
 
 export function onlineplayers(suite: BrowserSuite) {
   async function openapp(phone: Phone): Promise<Player> {
-    const context = await phonecontext(suite.browser, phone);
+    const context = await phoneContext(suite.browser, phone);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const lines: string[] = [];

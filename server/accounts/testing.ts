@@ -2,7 +2,7 @@
 // real HTTP and realtime connections over a real socket, as a client makes them.
 import { io, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, REMOVED, SIGNEDOUT, SUBSCRIBE } from '../../platform/protocol';
-import { patchrecord } from '../../platform/splices';
+import { patchRecord } from '../../platform/splices';
 import { mailbody } from '../mail/testing';
 import type { TestServer } from '../testing';
 
@@ -88,7 +88,7 @@ export async function watcher(server: TestServer, token: string | null) {
         const key = `${message.collection}/${message.id}`;
         if (event === ADDED) holding.set(key, message.record!);
         if (event === CHANGED && holding.has(key)) {
-          const record = patchrecord(holding.get(key)!, { fields: {}, ...message });
+          const record = patchRecord(holding.get(key)!, { fields: {}, ...message });
           if (record) holding.set(key, record);
         }
         if (event === REMOVED) holding.delete(key);

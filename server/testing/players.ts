@@ -9,7 +9,7 @@ import { withMoves } from '../../rules/moves';
 import { seededRandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { ADDED, CALL, CHANGED, RESEND, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
-import { patchrecord } from '../../platform/splices';
+import { patchRecord } from '../../platform/splices';
 import type { Game, Person } from '../records';
 import type { Store } from '../storage/store';
 import { hasEnded } from '../../rules/referee';
@@ -158,7 +158,7 @@ export async function startplayers(
         // A copy that missed a version asks for the record again, as the
         // game's client does (platform/connection.ts).
         const fits = message.base === undefined || published.version === undefined || message.base === published.version;
-        const after = fits ? patchrecord(published.game, message) : null;
+        const after = fits ? patchRecord(published.game, message) : null;
         if (after) heard(after as unknown as Game, message.version);
         else socket.emit(RESEND, 'game', gameid);
       });
@@ -354,7 +354,7 @@ export async function device(url: string, token: string, personid: string): Prom
     const records = held(message.collection);
     const before = records?.get(message.id) as Record<string, unknown> | undefined;
     if (!records || !before) return;
-    const after = patchrecord(before, message);
+    const after = patchRecord(before, message);
     if (after) records.set(message.id, after);
     heard();
   });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Server } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
-import { patchrecord } from '../../platform/splices';
+import { patchRecord } from '../../platform/splices';
 import { dependency } from '../outages';
 import { redisadapter, type RedisAdapter } from '../redis';
 import { openstore } from '../storage/openstore';
@@ -63,7 +63,7 @@ describe('a late change from another process', () => {
     };
     socket.on(ADDED, (message: RecordMessage) => keep(message.id, message.record as Record<string, unknown>));
     socket.on(CHANGED, (message: ChangedMessage) => {
-      const record = patchrecord(held.get(message.id) ?? {}, message);
+      const record = patchRecord(held.get(message.id) ?? {}, message);
       if (record) keep(message.id, record);
     });
     socket.on(REMOVED, (message: RemovedMessage) => held.delete(message.id));
@@ -175,19 +175,19 @@ describe('two reads of one record', () => {
       // A change here that moves the player in the top scores: that view is
       // read again, and its read is held back after it has read 30...
       await store.person.replace({ ...(await store.person.get(id))!, score: 30 });
-      await vi.waitFor(() => expect(client.copy.person.findone(id)).toMatchObject({ score: 30 }));
+      await vi.waitFor(() => expect(client.copy.person.findOne(id)).toMatchObject({ score: 30 }));
       // ...while another process stores 20, which this one hears nothing of
       // but a later read of the search brings (another player it finds).
       await far.person.replace({ ...(await far.person.get(id))!, score: 20 });
       const other = await store.person.insert(personfields({ username: 'Gantry', email: 'gantry@saltmere.test' }));
-      await vi.waitFor(() => expect(client.copy.person.findone(other)).toBeDefined());
-      expect(client.copy.person.findone(id)).toMatchObject({ score: 20 });
+      await vi.waitFor(() => expect(client.copy.person.findOne(other)).toBeDefined());
+      expect(client.copy.person.findOne(id)).toMatchObject({ score: 20 });
       open();
       // The held-back read ends, and a mark after it: the top scores again.
       gate = null;
       const mark = await store.person.insert(personfields({ username: 'Mark', email: 'mark@saltmere.test', score: 99 }));
-      await vi.waitFor(() => expect(client.copy.person.findone(mark)).toBeDefined());
-      expect(client.copy.person.findone(id)).toMatchObject({ score: 20 });
+      await vi.waitFor(() => expect(client.copy.person.findOne(mark)).toBeDefined());
+      expect(client.copy.person.findOne(id)).toMatchObject({ score: 20 });
     } finally {
       await far.close();
       await store.close();

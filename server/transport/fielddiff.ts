@@ -2,8 +2,8 @@
 // as a `changed` message carries it: the top-level fields whose values
 // changed (each whole), those that are gone, and list fields as splices of
 // the held list when that is shorter (platform/splices.ts).
-import { listchange, type ListChange, type Splice } from '../../platform/splices';
-import { deepequal } from '../../platform/values';
+import { listChange, type ListChange, type Splice } from '../../platform/splices';
+import { deepEqual } from '../../platform/values';
 
 export interface FieldDiff {
   fields: Record<string, unknown>;
@@ -23,11 +23,11 @@ export function fielddiff(before: Record<string, unknown>, after: Record<string,
     const now = after[field];
     if (Array.isArray(was) && Array.isArray(now)) {
       let change = lists.get(field);
-      if (change === undefined) lists.set(field, (change = listchange(was, now)));
+      if (change === undefined) lists.set(field, (change = listChange(was, now)));
       if (change.same) continue;
       if (change.splices) (spliced ??= {})[field] = change.splices;
       else fields[field] = now;
-    } else if (deepequal(was, now)) {
+    } else if (deepEqual(was, now)) {
       continue;
     } else if (now === undefined) {
       (cleared ??= []).push(field);

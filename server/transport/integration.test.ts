@@ -49,40 +49,40 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
     const gameid = await ann.connection.call('startgame', [ids.ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move);
     expect(gameid).toBeTypeOf('string');
     const id = gameid as string;
-    expect(ann.copy.game.findone(id)).toEqual(await store.game.get(id));
-    expect(ann.copy.person.findone(ids.ann)?.gameid).toBe(id);
+    expect(ann.copy.game.findOne(id)).toEqual(await store.game.get(id));
+    expect(ann.copy.person.findOne(ids.ann)?.gameid).toBe(id);
 
     const ply = plyargs({ ...board, playerturn: 'one' })!;
     const stored = ann.connection.call('piecegame', id, ...ply);
-    expect(ann.copy.game.findone(id)).toMatchObject({ playerturn: 'two', playerone_piece: ply[1] });
+    expect(ann.copy.game.findOne(id)).toMatchObject({ playerturn: 'two', playerone_piece: ply[1] });
     await stored;
-    expect(ann.copy.game.findone(id)).toEqual(await store.game.get(id));
+    expect(ann.copy.game.findOne(id)).toEqual(await store.game.get(id));
 
     const sent = ann.connection.call('messagegame', id, ids.ann, 'good luck, bob');
-    expect(ann.copy.game.findone(id)?.message).toEqual([{ personid: ids.ann, message: 'good luck, bob' }]);
+    expect(ann.copy.game.findOne(id)?.message).toEqual([{ personid: ids.ann, message: 'good luck, bob' }]);
     await sent;
     const final = await store.game.get(id);
-    expect(ann.copy.game.findone(id)).toEqual(final);
+    expect(ann.copy.game.findOne(id)).toEqual(final);
     await bob.connection.call('persontogglevolume', ids.bob);
-    expect(bob.copy.person.findone(ids.bob)?.volume).toBe(0);
-    expect(bob.copy.game.findone(id)).toEqual(final);
+    expect(bob.copy.person.findOne(ids.bob)?.volume).toBe(0);
+    expect(bob.copy.game.findOne(id)).toEqual(final);
 
     // The other player's refused move shows at once and leaves no trace.
     const refused = bob.connection.call('piecegame', 'no-such-match', 'two', [], [], [], [], 0, 0);
     expect(await refused).toBe(false);
-    expect(bob.copy.game.findone(id)).toEqual(final);
+    expect(bob.copy.game.findOne(id)).toEqual(final);
 
     await Promise.all([dee, anon].map(caughtup));
     // The administrator's list of matches shows its summary, not its board or messages.
-    expect(dee.copy.game.findone(id)).toMatchObject({ playerone: ids.ann, playertwo: ids.bob, playerturn: 'two' });
-    expect(dee.copy.game.findone(id)).not.toHaveProperty('message');
+    expect(dee.copy.game.findOne(id)).toMatchObject({ playerone: ids.ann, playertwo: ids.bob, playerturn: 'two' });
+    expect(dee.copy.game.findOne(id)).not.toHaveProperty('message');
     expect(anon.copy.game.find()).toEqual([]);
     expect(anon.received.join('\n')).not.toMatch(/good luck|@example|acct-/);
   });
 
   it('replaces a simulated new record with the server’s, or drops it when refused', async () => {
     const refused = ann.connection.call('setgmssystem', 'motd', 'hello', null);
-    expect(ann.copy.gmssystem.findone({ name: 'motd' })?.data1).toBe('hello');
+    expect(ann.copy.gmssystem.findOne({ name: 'motd' })?.data1).toBe('hello');
     expect(await refused).toBe(false);
     expect(ann.copy.gmssystem.find()).toEqual([]);
 

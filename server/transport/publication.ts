@@ -15,7 +15,7 @@
 // changes nothing. A change no view here holds or watches is skipped by its
 // key and topics, without parsing its record.
 import type { Server, Socket } from 'socket.io';
-import { deepequal } from '../../platform/values';
+import { deepEqual } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../records';
 import type { Store } from '../storage/store';
@@ -190,7 +190,7 @@ export function createpublication(options: PublicationOptions): Publication {
       entry.version = heldversion;
       return;
     }
-    if (deepequal(held.record, entry.record)) return;
+    if (deepEqual(held.record, entry.record)) return;
     const previous = { ...held };
     for (const other of holders.get(key)) {
       const mine = other.state.entries.get(key)!;

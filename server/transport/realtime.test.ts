@@ -137,7 +137,7 @@ async function barrier(store: Store, clients: TestClient[]): Promise<void> {
   const mark = `barrier-${Math.random()}`;
   await store.gmssystem.insert({ name: mark, datecreate: 0, datelast: 0 });
   await vi.waitFor(() => {
-    for (const client of clients) expect(client.copy.gmssystem.findone({ name: mark })).toBeDefined();
+    for (const client of clients) expect(client.copy.gmssystem.findOne({ name: mark })).toBeDefined();
   });
 }
 
@@ -164,8 +164,8 @@ describe.each(engines)('views on $name', (engine) => {
       games: { [ids.annbob]: 'summary', [ids.catalone]: 'summary' },
     });
     expect(crowdheld(admin).length).toBe(100);
-    for (const client of [anon, dee, bob, ann]) expect(client.copy.gmssystem.findone(ids.motd)?.data1).toBe('welcome');
-    const deepublic = anon.copy.person.findone(ids.dee)!;
+    for (const client of [anon, dee, bob, ann]) expect(client.copy.gmssystem.findOne(ids.motd)?.data1).toBe('welcome');
+    const deepublic = anon.copy.person.findOne(ids.dee)!;
     expect(Object.keys(deepublic).every((field) => (PERSON_PUBLIC_FIELDS as readonly string[]).includes(field))).toBe(true);
 
     // A non-administrator asking for the administrator's lists gets nothing.
@@ -188,29 +188,29 @@ describe.each(engines)('views on $name', (engine) => {
     // A new top score enters, and the hundredth leaves.
     const lowest = crowd[CROWD - 100]!;
     const star = await store.person.insert(person('star', { score: 1000 }));
-    await vi.waitFor(() => expect(anon.copy.person.findone(star)?.score).toBe(1000));
-    await vi.waitFor(() => expect(anon.copy.person.findone(lowest._id)).toBeUndefined());
+    await vi.waitFor(() => expect(anon.copy.person.findOne(star)?.score).toBe(1000));
+    await vi.waitFor(() => expect(anon.copy.person.findOne(lowest._id)).toBeUndefined());
 
     // A friend starting a match leaves the friend list, and the next one in line enters.
     const friends = await server.client(null, ['friends']);
     const nextfriend = crowd[CROWD - FRIENDS - 1]!;
     expect(friends.copy.person.find().length).toBe(FRIENDS + 1);
-    expect(friends.copy.person.findone(nextfriend._id)).toBeUndefined();
+    expect(friends.copy.person.findOne(nextfriend._id)).toBeUndefined();
     await store.person.replace({ ...(await store.person.get(ids.dee))!, gameid: ids.catalone });
-    await vi.waitFor(() => expect(friends.copy.person.findone(nextfriend._id)).toBeDefined());
-    await vi.waitFor(() => expect(friends.copy.person.findone(ids.dee)).toBeUndefined());
+    await vi.waitFor(() => expect(friends.copy.person.findOne(nextfriend._id)).toBeDefined());
+    await vi.waitFor(() => expect(friends.copy.person.findOne(ids.dee)).toBeUndefined());
     // Dee's own view still holds her, whole.
-    expect(dee.copy.person.findone(ids.dee)).toMatchObject({ gameid: ids.catalone, email: 'dee@admin.example' });
+    expect(dee.copy.person.findOne(ids.dee)).toMatchObject({ gameid: ids.catalone, email: 'dee@admin.example' });
 
     // A search answer: by the start of the username, in any case, and live.
     const searching = await server.client(null, [['search', { prefix: 'ST' }]]);
     expect(searching.copy.person.find().map((p) => p.username)).toEqual(['star']);
     const stella = await store.person.insert(person('Stella'));
-    await vi.waitFor(() => expect(searching.copy.person.findone(stella)?.username).toBe('Stella'));
+    await vi.waitFor(() => expect(searching.copy.person.findOne(stella)?.username).toBe('Stella'));
     await store.person.replace({ ...(await store.person.get(star))!, username: 'moon' });
-    await vi.waitFor(() => expect(searching.copy.person.findone(star)).toBeUndefined());
+    await vi.waitFor(() => expect(searching.copy.person.findOne(star)).toBeUndefined());
     await barrier(store, [anon]);
-    expect(anon.copy.person.findone(star)?.username).toBe('moon');
+    expect(anon.copy.person.findOne(star)?.username).toBe('moon');
   });
 
   it('sends a held record’s change as the fields that changed, to those who hold it', async () => {
@@ -219,13 +219,13 @@ describe.each(engines)('views on $name', (engine) => {
     const before = ann.received.length;
     const current = (await store.game.get(ids.annbob))!;
     await store.game.replace({ ...current, playerturn: 'two', playerone_score: 1 });
-    await vi.waitFor(() => expect(ann.copy.game.findone(ids.annbob)?.playerturn).toBe('two'));
+    await vi.waitFor(() => expect(ann.copy.game.findOne(ids.annbob)?.playerturn).toBe('two'));
     const sent = ann.received.slice(before).join('\n');
     expect(sent).toContain('"fields":{"playerturn":"two","playerone_score":1}');
     expect(sent).not.toContain('secret hello');
     // Nobody else holds the match.
     expect(anon.received.join('\n')).not.toContain(ids.annbob);
-    expect(ann.copy.game.findone(ids.annbob)).toEqual({ ...current, playerturn: 'two', playerone_score: 1 });
+    expect(ann.copy.game.findOne(ids.annbob)).toEqual({ ...current, playerturn: 'two', playerone_score: 1 });
   });
 
   it('sends a change of a record held through several views once, in the form each connection holds it', async () => {
@@ -259,7 +259,7 @@ describe.each(engines)('views on $name', (engine) => {
       const stored = { ...(await store.game.get(ids.annbob))!, ...step };
       await store.game.replace(stored);
       await barrier(store, [ann, bob]);
-      for (const client of [ann, bob]) expect(client.copy.game.findone(ids.annbob)).toEqual(stored);
+      for (const client of [ann, bob]) expect(client.copy.game.findOne(ids.annbob)).toEqual(stored);
       const [sent] = ann.received.slice(before).filter((text) => text.includes(ids.annbob));
       expect(sent).toContain('"spliced"');
       // Far less than the lists it changed, sent whole.
@@ -289,10 +289,10 @@ describe.each(engines)('views on $name', (engine) => {
     const { store, server, ids } = await world(engine);
     const newcomer = await server.client('tok-new');
     const id = await store.person.insert(person('new'));
-    await vi.waitFor(() => expect(newcomer.copy.person.findone(id)?.email).toBe('new@example.com'));
+    await vi.waitFor(() => expect(newcomer.copy.person.findOne(id)?.email).toBe('new@example.com'));
     const match = await store.game.insert(game(id, ids.bob));
     await store.person.replace({ ...(await store.person.get(id))!, gameid: match });
-    await vi.waitFor(() => expect(newcomer.copy.game.findone(match)).toBeDefined());
+    await vi.waitFor(() => expect(newcomer.copy.game.findOne(match)).toBeDefined());
   });
 
   it('finds a person of several accounts from its second one', async () => {
@@ -326,10 +326,10 @@ describe.each(engines)('remote methods on $name', (engine) => {
     const { store, server, ids } = w;
     const [ann, bob] = await Promise.all([server.client('tok-ann'), server.client('tok-bob')]);
     ann.connection.defineSimulation('rename', (copy, personid: string, username: string) => {
-      const found = copy.person.findone(personid);
+      const found = copy.person.findOne(personid);
       if (found) copy.person.replace({ ...found, username: `${username}` });
     });
-    const mine = () => ann.copy.person.findone(ids.ann)!;
+    const mine = () => ann.copy.person.findOne(ids.ann)!;
 
     const answer = ann.connection.call('rename', ids.ann, 'Annie');
     expect(mine()).toMatchObject({ username: 'Annie' });
@@ -495,14 +495,14 @@ describe.each(engines)('reconnecting on $name', (engine) => {
     const call = ann.connection.call('rename', ids.ann, 'back');
     await vi.waitFor(
       () => {
-        expect(ann.copy.game.findone(ids.annbob)).toBeUndefined();
-        expect(ann.copy.person.findone(ids.dee)).toBeUndefined();
-        expect(ann.copy.person.findone(ids.bob)?.datelast).toBe(9999);
+        expect(ann.copy.game.findOne(ids.annbob)).toBeUndefined();
+        expect(ann.copy.person.findOne(ids.dee)).toBeUndefined();
+        expect(ann.copy.person.findOne(ids.bob)?.datelast).toBe(9999);
       },
       { timeout: 10_000 },
     );
     expect(await call).toBe(ids.ann);
-    expect(ann.copy.person.findone(ids.ann)?.username).toBe('back');
+    expect(ann.copy.person.findOne(ids.ann)?.username).toBe('back');
     // Bob left his match while ann was away: he is back on the friend list.
     expect(sight(ann).persons).toEqual({ back: 'full', bob: 'public' });
   });

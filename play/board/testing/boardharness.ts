@@ -4,7 +4,7 @@
 // page is driven from tests through window.boardharness.
 import { computed, defineComponent, h } from 'vue';
 import { settle } from '../../../platform/computation';
-import { silentsound } from '../../../platform/sound';
+import { silentSound } from '../../../platform/sound';
 import { viewstate } from '../../../platform/viewstate';
 import { createengine } from '../../engine';
 import { seededRandom } from '../../../rules/random';
@@ -19,7 +19,7 @@ type Call = [unknown, string, string];
 const calls: Call[] = [];
 const userules = new URLSearchParams(location.search).get('engine') === 'rules';
 // Seeded, so that the computer answers the same way in every run.
-const rules = createengine({ state: viewstate, sound: silentsound, methods: { call() {} }, random: seededRandom(7) });
+const rules = createengine({ state: viewstate, sound: silentSound, methods: { call() {} }, random: seededRandom(7) });
 const engine: MovePlayer = {
   playmove(piece, direction, source) {
     calls.push([structuredClone(piece), direction, source]);

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
 import { connect, type Connection } from '../../../platform/connection';
-import { createlivecopy, type LiveCopy } from '../../../platform/livecopy';
+import { createLiveCopy, type LiveCopy } from '../../../platform/livecopy';
 import type { MethodDefinition } from '../../methods/method';
 import { PUBLISHED, type Published } from '../../records';
 import type { Store } from '../../storage/store';
@@ -68,7 +68,7 @@ export async function startrealtime(options: {
     sessions,
     log,
     async client(token = null, views = ALL_LISTS) {
-      const { copy, feed } = createlivecopy<Published>(PUBLISHED);
+      const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
       const connection = connect<Published>({ url, feed, token });
       const received: string[] = [];
       connection.socket.onAny((_event, ...args) => received.push(JSON.stringify(args)));

@@ -5,7 +5,7 @@
 import { defineComponent, nextTick, watch, type Component } from 'vue';
 import { createRouter, createWebHashHistory, type RouteComponent, type Router } from 'vue-router';
 import type { ViewState } from '../platform/viewstate';
-import { isdevelopment, isphonebuild } from '../shell/build';
+import { isDevelopment, isPhoneBuild } from '../shell/build';
 import HomePage from './HomePage.vue';
 import { pendingresettoken } from './recovery';
 import { guard, ROUTES, type Build, type PageName } from './routes';
@@ -34,7 +34,7 @@ export interface Looker {
   administrator(): boolean;
 }
 
-export const BUILD: Build = { phone: isphonebuild, development: isdevelopment };
+export const BUILD: Build = { phone: isPhoneBuild, development: isDevelopment };
 
 export function createaccountsrouter(looker: Looker, build: Build = BUILD): Router {
   const router = createRouter({

@@ -33,7 +33,7 @@ const browserfetch: typeof fetch = (url, init = {}) =>
 function open(storage = memory()) {
   const tokens: (string | null)[] = [];
   const signouts: unknown[][] = [];
-  const session: Session = createsession({ storage, baseurl: server.url, fetch: browserfetch, aftersignout: (...values) => signouts.push(values) });
+  const session: Session = createsession({ storage, baseurl: server.url, fetch: browserfetch, afterSignOut: (...values) => signouts.push(values) });
   session.follow({ authenticate: (token) => tokens.push(token) });
   return { session, storage, tokens, signouts };
 }

@@ -48,7 +48,7 @@ export interface SessionOptions {
   // The server's address; '' for the page's own origin.
   baseurl?: string;
   fetch?: typeof fetch;
-  aftersignout?: AfterSignOut;
+  afterSignOut?: AfterSignOut;
 }
 
 export interface Session {
@@ -75,7 +75,7 @@ interface Signed {
 }
 
 export function createsession(options: SessionOptions): Session {
-  const { storage, baseurl = '', aftersignout } = options;
+  const { storage, baseurl = '', afterSignOut: aftersignout } = options;
   const kept = readkept(storage);
   const current = shallowRef<Signed | null>(kept);
   const followers: Follower[] = [];

@@ -81,7 +81,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
     methods,
     dialog: (options) => dialogs.push(options),
     records: liverecords(copy, { subscribe: () => ({ ready: Promise.resolve(true), stop() {} }) }),
-    push: { connectstep: (bind) => connectsteps.push(bind) },
+    push: { connectStep: (bind) => connectsteps.push(bind) },
     userid: () => account.value,
     route: () => route.value,
   });

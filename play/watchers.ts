@@ -19,7 +19,7 @@ import type { MethodPort, PlayEngine, RecordsPort } from './ports';
 export interface PushPort {
   // Switch notices on, clear the app badge, and, when `bind` holds and the
   // device has a registration id, bind it to the signed-in account.
-  connectstep(bind: boolean): void;
+  connectStep(bind: boolean): void;
 }
 
 export interface WatcherPorts {
@@ -80,7 +80,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
     if (state.get('gamemenu') === 'registermenu') state.set('gamemenu', 'homemenu');
     const found = records.personof(accountid);
     if (found && !recentconnection) {
-      push.connectstep(found.userid != null);
+      push.connectStep(found.userid != null);
       // Set before the call, so that the passes the call sets off skip this.
       recentconnection = true;
       methods.call('personconnect', found._id);

@@ -2,6 +2,6 @@
 // made with Vite's mode "phone", the web build with "web" (see vite.config.ts).
 export type BuildTarget = 'phone' | 'web';
 
-export const buildtarget: BuildTarget = import.meta.env.MODE === 'phone' ? 'phone' : 'web';
-export const isphonebuild: boolean = buildtarget === 'phone';
-export const isdevelopment: boolean = import.meta.env.DEV;
+export const buildTarget: BuildTarget = import.meta.env.MODE === 'phone' ? 'phone' : 'web';
+export const isPhoneBuild: boolean = buildTarget === 'phone';
+export const isDevelopment: boolean = import.meta.env.DEV;

@@ -10,7 +10,7 @@ import { untracked } from './untracked';
 
 // Several requests made before the root looks again yield one measurement,
 // because the root clears the flag before measuring.
-export function takemeasurementrequest(): void {
+export function takeMeasurementRequest(): void {
   if (viewstate.get('calculatecontentsize') !== true) return;
   viewstate.set('calculatecontentsize', false);
   untracked(measurecontent);
@@ -22,7 +22,7 @@ export const Client = defineComponent({
     // The display area is not on screen yet: this stores unmeasured sizes and
     // keeps the cover closed until a later request measures for real.
     measurecontent();
-    const watcher: Computation = computation(takemeasurementrequest);
+    const watcher: Computation = computation(takeMeasurementRequest);
     onBeforeUnmount(() => watcher.stop());
     return () => h('div', { id: 'client' }, [h(LayoutInterface, null, slots)]);
   },

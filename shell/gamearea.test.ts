@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { fitgame, fittrace } from './gamearea';
-import { barpadding } from './sidebars';
-import { isknownsize } from './sizes';
+import { fitGame, fitTrace } from './gamearea';
+import { barPadding } from './sidebars';
+import { isKnownSize } from './sizes';
 
 describe('fitting the 1440:2560 game area into the display area', () => {
   test.each([
@@ -15,16 +15,16 @@ describe('fitting the 1440:2560 game area into the display area', () => {
     [768, 1024, 576, 1024],
     [1280, 720, 405, 720],
   ])('content %i x %i gives %f x %f', (W, H, w, h) => {
-    expect(fitgame({ width: W, height: H })).toEqual({ width: w, height: h });
+    expect(fitGame({ width: W, height: H })).toEqual({ width: w, height: h });
   });
 
   test('an unmeasured display area gives an unmeasured game area', () => {
-    const game = fitgame({ width: Number.NaN, height: Number.NaN });
-    expect([isknownsize(game.width), isknownsize(game.height)]).toEqual([false, false]);
+    const game = fitGame({ width: Number.NaN, height: Number.NaN });
+    expect([isKnownSize(game.width), isKnownSize(game.height)]).toEqual([false, false]);
   });
 
   test('the console trace is the content size, the game size and a rule', () => {
-    expect(fittrace({ width: 375, height: 667 }, fitgame({ width: 375, height: 667 }))).toEqual([
+    expect(fitTrace({ width: 375, height: 667 }, fitGame({ width: 375, height: 667 }))).toEqual([
       '375 x 667',
       '375 x 666.6666666666666',
       '---',
@@ -42,7 +42,7 @@ describe('a size is known only as a non-zero number', () => {
     [Number.NaN, false],
     ['360', false],
   ])('%s is known: %s', (value, known) => {
-    expect(isknownsize(value)).toBe(known);
+    expect(isKnownSize(value)).toBe(known);
   });
 });
 
@@ -58,6 +58,6 @@ describe('side-bar paddings', () => {
     // Only an exact false switches a side off.
     [true, 250, 0, '250px'],
   ])('toggle %s, size %s, switch %s: %s', (toggle, size, padding, expected) => {
-    expect(barpadding(toggle, size, padding)).toBe(expected);
+    expect(barPadding(toggle, size, padding)).toBe(expected);
   });
 });

@@ -8,7 +8,7 @@ export interface Size {
   height: number;
 }
 
-export function fitgame(content: Size): Size {
+export function fitGame(content: Size): Size {
   const width = content.width;
   const height = (width * 2560) / 1440;
   // Only a strictly taller box gives way to the height: at equality the
@@ -18,6 +18,6 @@ export function fitgame(content: Size): Size {
 }
 
 // The developer console's trace of one fitting.
-export function fittrace(content: Size, game: Size): string[] {
+export function fitTrace(content: Size, game: Size): string[] {
   return [`${content.width} x ${content.height}`, `${game.width} x ${game.height}`, '---'];
 }

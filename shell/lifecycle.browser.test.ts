@@ -16,7 +16,7 @@ interface PageView {
 }
 
 // Takes events as Plausible's API does: a JSON body, whatever its content type.
-function startanalytics(): Promise<{ server: Server; url: string; views: PageView[] }> {
+function startAnalytics(): Promise<{ server: Server; url: string; views: PageView[] }> {
   const views: PageView[] = [];
   const server = createServer((request, response) => {
     let body = '';
@@ -32,11 +32,11 @@ function startanalytics(): Promise<{ server: Server; url: string; views: PageVie
 }
 
 const suite = browserSuite();
-let analytics: Awaited<ReturnType<typeof startanalytics>>;
+let analytics: Awaited<ReturnType<typeof startAnalytics>>;
 let counted: TestServer;
 
 beforeAll(async () => {
-  analytics = await startanalytics();
+  analytics = await startAnalytics();
   counted = await serveClient(suite.client, { ANALYTICS_URL: analytics.url, ANALYTICS_DOMAIN: 'checkers.example' });
 });
 
@@ -50,7 +50,7 @@ const ROUTES = ['/', '/register/signin', '/register/signup', '/register', '/forg
 
 // Records what a page asks of the device services a browser has, and every
 // error or rejection nobody handled.
-async function openphone(): Promise<{ page: Page; requests: string[] }> {
+async function openPhone(): Promise<{ page: Page; requests: string[] }> {
   const context = await phoneContext(suite.browser, PHONES[0]!);
   await context.addInitScript(() => {
     const asked: string[] = [];
@@ -86,7 +86,7 @@ async function visit(page: Page, route: string): Promise<string> {
 
 describe('in a plain browser', () => {
   test('the title is "Checkers" on every route, and each route change is one page view', async () => {
-    const { page } = await openphone();
+    const { page } = await openPhone();
     await page.goto(`${counted.url}/app/#/`);
     await page.waitForFunction(() => document.title !== 'Saltmere Checkers');
     const titles = [await page.title()];
@@ -99,7 +99,7 @@ describe('in a plain browser', () => {
 
   test('without an analytics account no page view is sent, and no device service is asked or fails', async () => {
     const before = analytics.views.length;
-    const { page, requests } = await openphone();
+    const { page, requests } = await openPhone();
     await page.goto(`${suite.server.url}/app/#/`);
     for (const route of ROUTES.slice(1)) await visit(page, route);
     // What a phone would do at device ready: the browser never gets there.

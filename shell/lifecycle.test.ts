@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createViewState } from '../platform/viewstate';
-import { installbackbutton, routeport } from './lifecycle';
+import { installBackButton, routePort } from './lifecycle';
 
 const Page = defineComponent({ render: () => null });
 
@@ -14,14 +14,14 @@ function phone(...entries: string[]) {
   const log: string[] = [];
   const presses: (() => void)[] = [];
   const history = [...entries];
-  installbackbutton({
+  installBackButton({
     presses: (handler) => presses.push(handler),
     state,
     route: {
       current: () => history.at(-1),
       go: (name) => (log.push(`to ${name}`), history.push(name)),
       back: () => (log.push('back'), history.pop()),
-      canback: () => history.length > 1,
+      canBack: () => history.length > 1,
     },
     exit: () => log.push('exit'),
   });
@@ -68,7 +68,7 @@ describe('the route port', () => {
   it('reads the route and finds no earlier entry where the history begins', async () => {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ name: 'home', path: '/', component: Page }] });
     await router.push('/');
-    const route = routeport(router);
-    expect([route.current(), route.canback()]).toEqual(['home', false]);
+    const route = routePort(router);
+    expect([route.current(), route.canBack()]).toEqual(['home', false]);
   });
 });

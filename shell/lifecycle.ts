@@ -5,14 +5,14 @@
 // reaches a plugin.
 import type { Router } from 'vue-router';
 import { viewstate, type ViewState } from '../platform/viewstate';
-import { createanalytics, loadanalyticsaccount, type Analytics } from './ports/analytics';
-import { exitapp, onbackbutton } from './ports/app';
+import { createAnalytics, loadAnalyticsAccount, type Analytics } from './ports/analytics';
+import { exitApp, onBackButton } from './ports/app';
 import { keepawake } from './ports/keepawake';
-import { lockportrait } from './ports/orientation';
-import { ondeviceready } from './ports/ready';
-import { showtitle } from './ports/title';
-import { phonepush, type MethodPort } from './push';
-import { startupdates, UPDATE_SETTINGS } from './updates';
+import { lockPortrait } from './ports/orientation';
+import { onDeviceReady } from './ports/ready';
+import { showTitle } from './ports/title';
+import { phonePush, type MethodPort } from './push';
+import { startUpdates, UPDATE_SETTINGS } from './updates';
 
 // The routes whose back press leads to `register` rather than back in history.
 const REGISTRATION_PAGES: readonly unknown[] = ['signin', 'signup'];
@@ -22,7 +22,7 @@ export interface BackRoute {
   go(name: string): void;
   back(): void;
   // Whether the history holds an earlier entry of this run to go back to.
-  canback(): boolean;
+  canBack(): boolean;
 }
 
 export interface BackButtonPorts {
@@ -39,29 +39,29 @@ export interface BackButtonPorts {
 export function backnavigate(state: Pick<ViewState, 'set'>, route: BackRoute, exit: () => void): void {
   state.set('leftbartoggle', false);
   if (REGISTRATION_PAGES.includes(route.current())) route.go('register');
-  else if (route.canback()) route.back();
+  else if (route.canBack()) route.back();
   else exit();
 }
 
-export function installbackbutton({ presses, state, route, exit }: BackButtonPorts): void {
+export function installBackButton({ presses, state, route, exit }: BackButtonPorts): void {
   presses(() => backnavigate(state, route, exit));
 }
 
-export function routeport(router: Pick<Router, 'currentRoute' | 'push' | 'back' | 'options'>): BackRoute {
+export function routePort(router: Pick<Router, 'currentRoute' | 'push' | 'back' | 'options'>): BackRoute {
   return {
     current: () => router.currentRoute.value.name,
     go: (name) => void router.push({ name }),
     back: () => router.back(),
-    canback: () => router.options.history.state.back != null,
+    canBack: () => router.options.history.state.back != null,
   };
 }
 
 // Every route change sets the title and reports the route's address as one
 // page view.
-export function followroutes(router: Pick<Router, 'afterEach' | 'resolve'>, analytics: Analytics, base: string): void {
+export function followRoutes(router: Pick<Router, 'afterEach' | 'resolve'>, analytics: Analytics, base: string): void {
   router.afterEach((to, _from, failure) => {
     if (failure) return;
-    showtitle(to.meta.title);
+    showTitle(to.meta.title);
     analytics.pageview(new URL(router.resolve(to).href, base).href);
   });
 }
@@ -71,14 +71,14 @@ export interface LifecycleOptions {
   methods: MethodPort;
 }
 
-export function startlifecycle({ router, methods }: LifecycleOptions): void {
-  installbackbutton({ presses: onbackbutton, state: viewstate, route: routeport(router), exit: () => void exitapp() });
-  ondeviceready(() => void lockportrait());
-  startupdates(UPDATE_SETTINGS);
-  phonepush(methods);
-  const analytics = createanalytics(loadanalyticsaccount('/api/settings'));
-  followroutes(router, analytics, window.location.href);
+export function startLifecycle({ router, methods }: LifecycleOptions): void {
+  installBackButton({ presses: onBackButton, state: viewstate, route: routePort(router), exit: () => void exitApp() });
+  onDeviceReady(() => void lockPortrait());
+  startUpdates(UPDATE_SETTINGS);
+  phonePush(methods);
+  const analytics = createAnalytics(loadAnalyticsAccount('/api/settings'));
+  followRoutes(router, analytics, window.location.href);
   // From the start on the title is the app's own, not the page file's.
-  showtitle();
-  ondeviceready(() => void keepawake());
+  showTitle();
+  onDeviceReady(() => void keepawake());
 }

@@ -22,13 +22,13 @@ import { definesimulations } from '../play/simulations';
 import { createwatchers } from '../play/watchers';
 import { HELD_VIEWS, liverecords } from '../play/liverecords';
 import { PUBLISHED, type Published } from '../server/records';
-import { startlifecycle } from './lifecycle';
-import { phonepush } from './push';
-import { createclient } from './start';
-import { ontopbar } from './topbar';
+import { startLifecycle } from './lifecycle';
+import { phonePush } from './push';
+import { createClient } from './start';
+import { onTopBar } from './topbar';
 
 const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
-const session = createsession({ storage: window.localStorage, aftersignout });
+const session = createsession({ storage: window.localStorage, afterSignOut: aftersignout });
 const connection = connect<Published>({ feed, token: session.token() });
 session.follow(connection);
 definesimulations(connection);
@@ -57,24 +57,24 @@ const router = createaccountsrouter({ signedin: () => session.signedin(), admini
 // The path alone: the play screen's menus change only the route's query,
 // and a pass of the watchers would put a signed-out player back on the
 // sign-up pane.
-const routepath = shallowRef(router.currentRoute.value.path);
-router.afterEach((to) => void (routepath.value = to.path));
+const routePath = shallowRef(router.currentRoute.value.path);
+router.afterEach((to) => void (routePath.value = to.path));
 const watchers = createwatchers({
   ...ports,
   state: viewstate,
-  push: phonepush(methods),
+  push: phonePush(methods),
   userid: () => session.userid(),
-  route: () => routepath.value,
+  route: () => routePath.value,
 });
 // Nobody's record is held before the watchers' first pass.
 viewstate.set('person', null);
-ontopbar(watchers.pass);
-ontopbar(createcopyrules(viewstate, ports.engine));
-ontopbar(administrator.watcher);
+onTopBar(watchers.pass);
+onTopBar(createcopyrules(viewstate, ports.engine));
+onTopBar(administrator.watcher);
 // Before the first navigation, so that the first route has its title and page view.
-startlifecycle({ router, methods });
+startLifecycle({ router, methods });
 
-const app = createclient(RouterView);
+const app = createClient(RouterView);
 app.use(router);
 app.provide(PLAY_PORTS, ports);
 app.provide(ACCOUNT_SESSION, session);

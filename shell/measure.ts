@@ -2,14 +2,14 @@
 // never run these directly: they set `calculatecontentsize` to true and the
 // layout root answers (client.ts), or the window is resized (resize.ts).
 import { viewstate } from '../platform/viewstate';
-import { fitgame, fittrace } from './gamearea';
+import { fitGame, fitTrace } from './gamearea';
 
 export const DISPLAY_ID = 'display';
 
 // The display area's laid-out content size, whole pixels (375.8 is 375).
 // When the display area is not on screen the readings fail as NaN, which the
 // size rule counts as unmeasured.
-export function readdisplay(doc: Document = document): { width: number; height: number } {
+export function readDisplay(doc: Document = document): { width: number; height: number } {
   const display = doc.getElementById(DISPLAY_ID);
   if (display === null) return { width: Number.NaN, height: Number.NaN };
   const box = display.getBoundingClientRect();
@@ -20,7 +20,7 @@ export function readdisplay(doc: Document = document): { width: number; height: 
 }
 
 export function measurecontent(): void {
-  const { width, height } = readdisplay();
+  const { width, height } = readDisplay();
   viewstate.set('contentwidth', width);
   viewstate.set('contentheight', height);
   fitgamearea();
@@ -28,8 +28,8 @@ export function measurecontent(): void {
 
 export function fitgamearea(): void {
   const content = { width: Number(viewstate.get('contentwidth')), height: Number(viewstate.get('contentheight')) };
-  const game = fitgame(content);
-  for (const line of fittrace(content, game)) console.log(line);
+  const game = fitGame(content);
+  for (const line of fitTrace(content, game)) console.log(line);
   viewstate.set('gamewidth', game.width);
   viewstate.set('gameheight', game.height);
 }

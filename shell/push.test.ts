@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import type { PushDevice } from './ports/push';
-import { PUSH_CONFIGURATION, startpush } from './push';
+import { PUSH_CONFIGURATION, startPush } from './push';
 
 // A push plug-in that records what is asked of it; the test issues its
 // events and decides whether a registration id exists yet.
-function fakedevice(registrationid: string | null) {
+function fakeDevice(registrationid: string | null) {
   const asked: string[] = [];
   const handlers: Record<'token' | 'startup', ((data: unknown) => void)[]> = { token: [], startup: [] };
   let issued = registrationid;
   const device: PushDevice = {
     async configure(configuration) {
-      asked.push(`configure ${configuration.appname}`);
+      asked.push(`configure ${configuration.appName}`);
     },
-    ontoken: (handler) => void handlers.token.push(handler),
-    onstartup: (handler) => void handlers.startup.push(handler),
+    onToken: (handler) => void handlers.token.push(handler),
+    onStartup: (handler) => void handlers.startup.push(handler),
     async enable() {
       asked.push('enable');
     },
-    async setbadge(count) {
+    async setBadge(count) {
       asked.push(`badge ${count}`);
     },
     registrationid: () => issued,
@@ -33,7 +33,7 @@ function fakedevice(registrationid: string | null) {
   };
 }
 
-function recordingmethods() {
+function recordingMethods() {
   const calls: unknown[][] = [];
   return { calls, call: (name: string, ...args: unknown[]) => void calls.push([name, ...args]) };
 }
@@ -42,9 +42,9 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('push on the phone', () => {
   it('is configured at start and reports its token and startup events to the server log as JSON text', async () => {
-    const phone = fakedevice(null);
-    const methods = recordingmethods();
-    startpush(phone.device, methods);
+    const phone = fakeDevice(null);
+    const methods = recordingMethods();
+    startPush(phone.device, methods);
     expect(phone.asked).toEqual(['configure Saltmere Checkers']);
     phone.issue('token', { value: 'abc:123' });
     phone.issue('startup', { actionId: 'tap', notification: { body: 'ann just played, it is your move' } });
@@ -56,8 +56,8 @@ describe('push on the phone', () => {
 
   it('holds the fixed configuration', () => {
     expect(PUSH_CONFIGURATION).toEqual({
-      appname: 'Saltmere Checkers',
-      android: { alert: true, badge: true, sound: true, vibrate: true, clearnotifications: false, icon: 'pushicon', iconcolor: 'black' },
+      appName: 'Saltmere Checkers',
+      android: { alert: true, badge: true, sound: true, vibrate: true, clearNotifications: false, icon: 'pushicon', iconColor: 'black' },
       ios: { alert: true, badge: true, sound: true },
     });
   });
@@ -67,18 +67,18 @@ describe('push on the phone', () => {
     { registrationid: null, bind: true, bound: [] },
     { registrationid: 'fcm-token-1', bind: false, bound: [] },
   ])('connect step with registration id $registrationid and bind $bind: notices on, badge 0, then the binding', async ({ registrationid, bind, bound }) => {
-    const phone = fakedevice(registrationid);
-    const methods = recordingmethods();
-    startpush(phone.device, methods).connectstep(bind);
+    const phone = fakeDevice(registrationid);
+    const methods = recordingMethods();
+    startPush(phone.device, methods).connectStep(bind);
     await settle();
     expect(phone.asked).toEqual(['configure Saltmere Checkers', 'enable', 'badge 0']);
     expect(methods.calls).toEqual(bound);
   });
 
   it('does not bind a registration id that arrives after the connect step, in the same run', async () => {
-    const phone = fakedevice(null);
-    const methods = recordingmethods();
-    startpush(phone.device, methods).connectstep(true);
+    const phone = fakeDevice(null);
+    const methods = recordingMethods();
+    startPush(phone.device, methods).connectStep(true);
     await settle();
     phone.issue('token', { value: 'late-token' });
     await settle();

@@ -1,7 +1,7 @@
 // The phone's side of push notices: the plug-in configured at start with two
 // listeners that report to the server's log, and the connect step the person
 // watcher runs once per run when it first finds the signed-in person.
-import { capacitorpush, type PushConfiguration, type PushDevice } from './ports/push';
+import { capacitorPush, type PushConfiguration, type PushDevice } from './ports/push';
 
 // Remote methods by name with positional arguments; no answer is read.
 export interface MethodPort {
@@ -9,8 +9,8 @@ export interface MethodPort {
 }
 
 export const PUSH_CONFIGURATION: PushConfiguration = {
-  appname: 'Saltmere Checkers',
-  android: { alert: true, badge: true, sound: true, vibrate: true, clearnotifications: false, icon: 'pushicon', iconcolor: 'black' },
+  appName: 'Saltmere Checkers',
+  android: { alert: true, badge: true, sound: true, vibrate: true, clearNotifications: false, icon: 'pushicon', iconColor: 'black' },
   ios: { alert: true, badge: true, sound: true },
 };
 
@@ -18,10 +18,10 @@ export const PUSH_CONFIGURATION: PushConfiguration = {
 export interface PushConnection {
   // Switch notices on, clear the app badge, and, when `bind` holds and the
   // device has a registration id by then, bind it to the signed-in account.
-  connectstep(bind: boolean): void;
+  connectStep(bind: boolean): void;
 }
 
-function jsontext(data: unknown): string {
+function jsonText(data: unknown): string {
   try {
     return JSON.stringify(data) ?? String(data);
   } catch {
@@ -29,15 +29,15 @@ function jsontext(data: unknown): string {
   }
 }
 
-export function startpush(device: PushDevice, methods: MethodPort, configuration: PushConfiguration = PUSH_CONFIGURATION): PushConnection {
+export function startPush(device: PushDevice, methods: MethodPort, configuration: PushConfiguration = PUSH_CONFIGURATION): PushConnection {
   void device.configure(configuration);
-  device.ontoken((data) => methods.call('systemconsolelog', `token: ${jsontext(data)}`));
-  device.onstartup((data) => methods.call('systemconsolelog', `startup: ${jsontext(data)}`));
+  device.onToken((data) => methods.call('systemconsolelog', `token: ${jsonText(data)}`));
+  device.onStartup((data) => methods.call('systemconsolelog', `startup: ${jsonText(data)}`));
   return {
-    connectstep(bind) {
+    connectStep(bind) {
       void (async () => {
         await device.enable();
-        await device.setbadge(0);
+        await device.setBadge(0);
         // A registration id that comes only later in the run stays unbound
         // until the next start, which finds it at once.
         const registrationid = device.registrationid();
@@ -51,7 +51,7 @@ let phone: PushConnection | null = null;
 
 // The device has one push plug-in: the first call configures it and installs
 // the listeners, later calls hand back the same connection.
-export function phonepush(methods: MethodPort): PushConnection {
-  phone ??= startpush(capacitorpush(), methods);
+export function phonePush(methods: MethodPort): PushConnection {
+  phone ??= startPush(capacitorPush(), methods);
   return phone;
 }

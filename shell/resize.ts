@@ -3,7 +3,7 @@
 export const RESIZE_END = 'resizeEnd';
 export const RESIZE_SETTLE_MS = 35;
 
-export function installresizehandling(win: Window, measure: () => void): void {
+export function installResizeHandling(win: Window, measure: () => void): void {
   let pending: ReturnType<typeof setTimeout> | undefined;
   win.addEventListener('resize', () => {
     if (pending !== undefined) clearTimeout(pending);
@@ -16,7 +16,7 @@ export function installresizehandling(win: Window, measure: () => void): void {
 }
 
 // The first measurement must not wait for the window to change size.
-export function resizeonceloaded(win: Window): void {
+export function resizeOnceLoaded(win: Window): void {
   const raise = () => win.dispatchEvent(new Event('resize'));
   if (win.document.readyState === 'complete') raise();
   else win.addEventListener('load', raise, { once: true });

@@ -13,16 +13,16 @@ const BAR_KEYS: Record<BarSide, { toggle: string; size: string; padding: string 
 
 // A padding switch turns the side off only when exactly false; an open bar
 // pads by its size.
-export function barpadding(toggle: unknown, size: unknown, padding: unknown): string {
+export function barPadding(toggle: unknown, size: unknown, padding: unknown): string {
   if (padding === false || toggle !== true) return '0px';
   return typeof size === 'number' && Number.isFinite(size) ? `${size}px` : '0px';
 }
 
-export function sidepadding(side: BarSide): string {
+export function sidePadding(side: BarSide): string {
   const keys = BAR_KEYS[side];
-  return barpadding(viewstate.get(keys.toggle), viewstate.get(keys.size), viewstate.get(keys.padding));
+  return barPadding(viewstate.get(keys.toggle), viewstate.get(keys.size), viewstate.get(keys.padding));
 }
 
-export function closeleftbar(): void {
+export function closeLeftBar(): void {
   viewstate.set('leftbartoggle', false);
 }

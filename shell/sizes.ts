@@ -5,15 +5,15 @@ export const SIZE_KEYS = ['contentwidth', 'contentheight', 'gamewidth', 'gamehei
 
 // null (not measured yet), 0 (laid out with no room) and NaN (the display
 // area was not on screen) all mean "unmeasured".
-export function isknownsize(value: unknown): value is number {
+export function isKnownSize(value: unknown): value is number {
   return typeof value === 'number' && value !== 0 && !Number.isNaN(value);
 }
 
-export function clearsizes(): void {
+export function clearSizes(): void {
   for (const key of SIZE_KEYS) viewstate.set(key, null);
 }
 
 // Whether the screen has been measured: the cover lifts on this.
-export function contentmeasured(): boolean {
-  return isknownsize(viewstate.get('contentwidth')) && isknownsize(viewstate.get('contentheight'));
+export function contentMeasured(): boolean {
+  return isKnownSize(viewstate.get('contentwidth')) && isKnownSize(viewstate.get('contentheight'));
 }

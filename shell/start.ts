@@ -6,12 +6,12 @@ import type { App, Component } from 'vue';
 import { createApp, h } from 'vue';
 import { Client } from './client';
 import { measurecontent } from './measure';
-import { installresizehandling, resizeonceloaded } from './resize';
-import { clearsizes } from './sizes';
+import { installResizeHandling, resizeOnceLoaded } from './resize';
+import { clearSizes } from './sizes';
 
-export function createclient(page: Component): App {
-  clearsizes();
-  installresizehandling(window, measurecontent);
-  resizeonceloaded(window);
+export function createClient(page: Component): App {
+  clearSizes();
+  installResizeHandling(window, measurecontent);
+  resizeOnceLoaded(window);
   return createApp({ name: 'SaltmereCheckers', render: () => h(Client, null, { default: () => h(page) }) });
 }

@@ -3,10 +3,10 @@
 // computation, in the order registered.
 const watchers: (() => void)[] = [];
 
-export function ontopbar(watcher: () => void): void {
+export function onTopBar(watcher: () => void): void {
   watchers.push(watcher);
 }
 
-export function topbarwatchers(): readonly (() => void)[] {
+export function topBarWatchers(): readonly (() => void)[] {
   return watchers;
 }

@@ -2,12 +2,12 @@
 // for as long as the layout is shown.
 import { defineComponent, h, onBeforeUnmount } from 'vue';
 import { computation } from '../platform/computation';
-import { topbarwatchers } from './topbar';
+import { topBarWatchers } from './topbar';
 
 export const TopBar = defineComponent({
   name: 'LayoutTopBar',
   setup() {
-    const running = topbarwatchers().map((watcher) => computation(watcher));
+    const running = topBarWatchers().map((watcher) => computation(watcher));
     onBeforeUnmount(() => running.forEach((c) => c.stop()));
     return () => h('div', { id: 'topbar' });
   },

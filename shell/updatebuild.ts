@@ -8,39 +8,39 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { UPDATE_WORKER, VERSION_FILE } from './updatefiles.ts';
 
-async function listfiles(dir: string, under = ''): Promise<string[]> {
+async function listFiles(dir: string, under = ''): Promise<string[]> {
   const files: string[] = [];
   for (const entry of await readdir(path.join(dir, under), { withFileTypes: true })) {
     const relative = under === '' ? entry.name : `${under}/${entry.name}`;
-    if (entry.isDirectory()) files.push(...(await listfiles(dir, relative)));
+    if (entry.isDirectory()) files.push(...(await listFiles(dir, relative)));
     else if (entry.isFile()) files.push(relative);
   }
   return files;
 }
 
-export async function writeversionfile(outdir: string): Promise<{ version: string; files: string[] }> {
+export async function writeVersionFile(outDir: string): Promise<{ version: string; files: string[] }> {
   // The worker is fetched by the browser itself, never from a build's cache.
-  const files = (await listfiles(outdir)).filter((file) => file !== VERSION_FILE && file !== UPDATE_WORKER).sort();
+  const files = (await listFiles(outDir)).filter((file) => file !== VERSION_FILE && file !== UPDATE_WORKER).sort();
   const digest = createHash('sha256');
-  for (const file of files) digest.update(file).update('\0').update(await readFile(path.join(outdir, file)));
+  for (const file of files) digest.update(file).update('\0').update(await readFile(path.join(outDir, file)));
   const build = { version: digest.digest('hex').slice(0, 20), files };
-  await writeFile(path.join(outdir, VERSION_FILE), `${JSON.stringify(build)}\n`);
+  await writeFile(path.join(outDir, VERSION_FILE), `${JSON.stringify(build)}\n`);
   return build;
 }
 
 export function updatebuild(): Plugin {
-  let outdir = '';
+  let outDir = '';
   return {
     name: 'checkers-updates',
     apply: 'build',
     configResolved(config) {
-      outdir = path.resolve(config.root, config.build.outDir);
+      outDir = path.resolve(config.root, config.build.outDir);
     },
     buildStart() {
       this.emitFile({ type: 'chunk', id: path.join(import.meta.dirname, 'updateworker.ts'), fileName: UPDATE_WORKER });
     },
     async closeBundle() {
-      await writeversionfile(outdir);
+      await writeVersionFile(outDir);
     },
   };
 }

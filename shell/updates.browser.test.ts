@@ -20,7 +20,7 @@ interface Relay {
   close(): Promise<void>;
 }
 
-function startrelay(target: string): Promise<Relay> {
+function startRelay(target: string): Promise<Relay> {
   const { hostname, port } = new URL(target);
   const held: NodeJS.Timeout[] = [];
   const relay: Relay = { url: '', mode: 'online', close: async () => undefined };
@@ -64,7 +64,7 @@ const suite = browserSuite();
 let relay: Relay;
 
 beforeAll(async () => {
-  relay = await startrelay(suite.server.url);
+  relay = await startRelay(suite.server.url);
 });
 
 afterAll(async () => {

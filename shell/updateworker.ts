@@ -50,7 +50,7 @@ const MAX_FILES = 2000;
 
 // Only what the build tool writes: a short version and relative file paths
 // below the scope.
-function readbuild(value: unknown): Build | null {
+function readBuild(value: unknown): Build | null {
   if (typeof value !== 'object' || value === null) return null;
   const { version, files } = value as Record<string, unknown>;
   if (typeof version !== 'string' || !/^[\w.-]{1,64}$/.test(version)) return null;
@@ -64,23 +64,23 @@ function within(path: string): URL {
   return new URL(path, scope);
 }
 
-async function readstate(name: 'active' | 'ready'): Promise<string | null> {
+async function readState(name: 'active' | 'ready'): Promise<string | null> {
   const held = await (await caches.open(STATE)).match(within(`__updates/${name}`));
   if (!held) return null;
   const version: unknown = await held.json();
   return typeof version === 'string' ? version : null;
 }
 
-async function writestate(name: 'active' | 'ready', version: string | null): Promise<void> {
+async function writeState(name: 'active' | 'ready', version: string | null): Promise<void> {
   const state = await caches.open(STATE);
   if (version === null) await state.delete(within(`__updates/${name}`));
   else await state.put(within(`__updates/${name}`), new Response(JSON.stringify(version)));
 }
 
-async function latestbuild(): Promise<Build | null> {
+async function latestBuild(): Promise<Build | null> {
   try {
     const response = await fetch(within(VERSION_FILE), { cache: 'no-store' });
-    return response.ok ? readbuild(await response.json()) : null;
+    return response.ok ? readBuild(await response.json()) : null;
   } catch {
     return null;
   }
@@ -104,7 +104,7 @@ async function download(build: Build): Promise<boolean> {
 }
 
 async function prune(): Promise<void> {
-  const keep = new Set([await readstate('active'), await readstate('ready')].map((version) => PREFIX + version));
+  const keep = new Set([await readState('active'), await readState('ready')].map((version) => PREFIX + version));
   for (const name of await caches.keys()) {
     if (name.startsWith(PREFIX) && !keep.has(name)) await caches.delete(name);
   }
@@ -115,9 +115,9 @@ let checking: Promise<void> | null = null;
 // One check at a time; a start during a running check waits for that one.
 function check(): Promise<void> {
   checking ??= (async () => {
-    const build = await latestbuild();
-    if (build === null || build.version === (await readstate('active')) || build.version === (await readstate('ready'))) return;
-    if (await download(build)) await writestate('ready', build.version);
+    const build = await latestBuild();
+    if (build === null || build.version === (await readState('active')) || build.version === (await readState('ready'))) return;
+    if (await download(build)) await writeState('ready', build.version);
   })()
     .catch(() => undefined)
     .finally(() => (checking = null));
@@ -125,26 +125,26 @@ function check(): Promise<void> {
 }
 
 async function apply(): Promise<boolean> {
-  const ready = await readstate('ready');
+  const ready = await readState('ready');
   if (ready === null) return false;
-  await writestate('active', ready);
-  await writestate('ready', null);
+  await writeState('active', ready);
+  await writeState('ready', null);
   await prune();
   return true;
 }
 
-function waitatmost(work: Promise<void>, ms: number): Promise<void> {
+function waitAtMost(work: Promise<void>, ms: number): Promise<void> {
   return Promise.race([work, new Promise<void>((done) => setTimeout(done, ms))]);
 }
 
 async function start(): Promise<void> {
-  await waitatmost(check(), checkwaitms);
+  await waitAtMost(check(), checkwaitms);
   await apply();
 }
 
 async function respond(request: Request, url: URL): Promise<Response> {
   if (request.mode === 'navigate') await start();
-  const active = await readstate('active');
+  const active = await readState('active');
   if (active !== null) {
     const key = new URL(url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname, url.origin);
     const kept = await (await caches.open(PREFIX + active)).match(key);
@@ -156,10 +156,10 @@ async function respond(request: Request, url: URL): Promise<Response> {
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const build = await latestbuild();
+      const build = await latestBuild();
       if (build !== null && (await download(build))) {
-        await writestate('active', build.version);
-        await writestate('ready', null);
+        await writeState('active', build.version);
+        await writeState('ready', null);
       }
       await worker.skipWaiting();
     })(),
@@ -188,7 +188,7 @@ worker.addEventListener('message', (event) => {
   if (typeof request !== 'object' || request === null || request.type !== 'resume' || reply === undefined) return;
   event.waitUntil(
     (async () => {
-      if (request.idle === true) await waitatmost(check(), checkwaitms);
+      if (request.idle === true) await waitAtMost(check(), checkwaitms);
       const answer: ResumeAnswer = { applied: await apply() };
       reply.postMessage(answer);
     })(),

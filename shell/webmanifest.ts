@@ -25,7 +25,7 @@ export const MANIFEST = {
 } as const;
 
 // Where an installed game opens, relative to the build's own root.
-export function manifestfor(phone: boolean): Omit<typeof MANIFEST, 'start_url'> & { start_url: string } {
+export function manifestFor(phone: boolean): Omit<typeof MANIFEST, 'start_url'> & { start_url: string } {
   return { ...MANIFEST, start_url: phone ? MANIFEST.start_url : 'app/' };
 }
 
@@ -38,7 +38,7 @@ export function webmanifest(phone: boolean): Plugin {
       base = config.base;
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(manifestfor(phone), null, 2)}\n` });
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(manifestFor(phone), null, 2)}\n` });
     },
     transformIndexHtml: {
       order: 'post',

@@ -5,7 +5,7 @@
 // the resting offset and the rounding.
 import type { Point } from '../../assets/pictures/boardgeometry';
 import { piecePoint, pieceScale } from '../../assets/pictures/boardgeometry';
-import { isknownsize } from '../../shell/sizes';
+import { isKnownSize } from '../../shell/sizes';
 
 // What the placement reads of the view state.
 export interface Frame {
@@ -33,8 +33,8 @@ export function issquare(value: unknown): value is number {
 // only while its piece has a square).
 export function placesquare(square: unknown, owner: unknown, frame: Frame): Placement {
   if (frame.gamemenu !== 'playmenu' || !issquare(square) || !issquare(owner)) return OUT_OF_SIGHT;
-  const across = isknownsize(frame.contentwidth) && isknownsize(frame.gamewidth);
-  const down = isknownsize(frame.contentheight) && isknownsize(frame.gameheight);
+  const across = isKnownSize(frame.contentwidth) && isKnownSize(frame.gamewidth);
+  const down = isKnownSize(frame.contentheight) && isKnownSize(frame.gameheight);
   const W = Number(frame.contentwidth);
   const H = Number(frame.contentheight);
   const point = piecePoint(square, {
@@ -64,7 +64,7 @@ export const HIT_SIZE = 44;
 // one whose hit area holds the point, the nearest when several do. A square's
 // hit area is its drawn overlay, grown to at least HIT_SIZE either way.
 export function squareat(point: Point, squares: readonly number[], frame: Frame): number | null {
-  const measured = [frame.contentwidth, frame.contentheight, frame.gamewidth, frame.gameheight].every(isknownsize);
+  const measured = [frame.contentwidth, frame.contentheight, frame.gamewidth, frame.gameheight].every(isKnownSize);
   if (frame.gamemenu !== 'playmenu' || !measured) return null;
   const area = {
     contentwidth: Number(frame.contentwidth),

@@ -7,7 +7,7 @@ import { settle } from '../../platform/computation';
 import { dialog } from '../../platform/dialog';
 import { viewstate } from '../../platform/viewstate';
 import type { Game, Person } from '../../server/records';
-import { createclient } from '../../shell/start';
+import { createClient } from '../../shell/start';
 import { createappsound, createplayengine } from '../appengine';
 import PlayScreen from '../PlayScreen.vue';
 import { PLAY_PORTS } from '../screen';
@@ -27,7 +27,7 @@ export function startscreen(storage: Storage): ScreenHarness {
   const persons = shallowRef<readonly Person[]>([]);
   const games = shallowRef<readonly Game[]>([]);
   const methods = { call: (name: string, ...args: unknown[]) => calls.push([name, ...structuredClone(args)]) };
-  const app = createclient(PlayScreen);
+  const app = createClient(PlayScreen);
   app.provide(ACCOUNT_SESSION, createsession({ storage }));
   const sound = createappsound();
   app.provide(PLAY_PORTS, {

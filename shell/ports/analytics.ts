@@ -8,7 +8,7 @@ export interface AnalyticsAccount {
 
 export type Send = (url: string, init: RequestInit) => Promise<unknown>;
 
-function httpaddress(value: unknown): string | null {
+function httpAddress(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 2048) return null;
   try {
     const url = new URL(value);
@@ -19,12 +19,12 @@ function httpaddress(value: unknown): string | null {
 }
 
 // Anything but an http(s) address and a plain domain name counts as no account.
-export function readanalytics(settings: unknown): AnalyticsAccount | null {
+export function readAnalytics(settings: unknown): AnalyticsAccount | null {
   if (typeof settings !== 'object' || settings === null) return null;
   const { analytics } = settings as { analytics?: unknown };
   if (typeof analytics !== 'object' || analytics === null) return null;
   const { url, domain } = analytics as Record<string, unknown>;
-  const address = httpaddress(url);
+  const address = httpAddress(url);
   if (address === null || typeof domain !== 'string' || !/^[a-z0-9.-]{1,253}$/i.test(domain)) return null;
   return { url: address, domain };
 }
@@ -36,7 +36,7 @@ export interface Analytics {
 // The account arrives after start; views before it are sent once it is known,
 // so the first route is not lost. A failed send is dropped: a page view is
 // never worth an error on the screen.
-export function createanalytics(account: Promise<AnalyticsAccount | null>, send: Send = fetch): Analytics {
+export function createAnalytics(account: Promise<AnalyticsAccount | null>, send: Send = fetch): Analytics {
   return {
     pageview(url) {
       void account
@@ -56,9 +56,9 @@ export function createanalytics(account: Promise<AnalyticsAccount | null>, send:
   };
 }
 
-export function loadanalyticsaccount(settingspath: string): Promise<AnalyticsAccount | null> {
-  return fetch(settingspath)
+export function loadAnalyticsAccount(settingsPath: string): Promise<AnalyticsAccount | null> {
+  return fetch(settingsPath)
     .then((response) => (response.ok ? response.json() : null))
-    .then(readanalytics)
+    .then(readAnalytics)
     .catch(() => null);
 }

@@ -1,11 +1,11 @@
 // The device's platform name, as the shell reports it.
 import { Device } from '@capacitor/device';
-import { isnative } from './native';
+import { isNative } from './native';
 
 export type PlatformName = 'iOS' | 'Android' | 'web';
 
-export async function platformname(): Promise<PlatformName> {
-  if (!isnative()) return 'web';
+export async function platformName(): Promise<PlatformName> {
+  if (!isNative()) return 'web';
   try {
     const { platform } = await Device.getInfo();
     if (platform === 'ios') return 'iOS';

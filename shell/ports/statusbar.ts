@@ -1,7 +1,7 @@
 // The status bar of the phone shell.
 import { StatusBar } from '@capacitor/status-bar';
-import { whenavailable } from './native';
+import { whenAvailable } from './native';
 
-export function hidestatusbar(): Promise<void> {
-  return whenavailable('StatusBar', () => StatusBar.hide());
+export function hideStatusBar(): Promise<void> {
+  return whenAvailable('StatusBar', () => StatusBar.hide());
 }

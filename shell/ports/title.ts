@@ -3,11 +3,11 @@ export const TITLE_SETTINGS = { default: 'Checkers', suffix: 'SMK' } as const;
 
 // A page that names itself is shown as that name and the suffix; every other
 // page as the default title.
-export function windowtitle(pagetitle: unknown): string {
-  if (typeof pagetitle !== 'string' || pagetitle === '') return TITLE_SETTINGS.default;
-  return `${pagetitle} | ${TITLE_SETTINGS.suffix}`;
+export function windowTitle(pageTitle: unknown): string {
+  if (typeof pageTitle !== 'string' || pageTitle === '') return TITLE_SETTINGS.default;
+  return `${pageTitle} | ${TITLE_SETTINGS.suffix}`;
 }
 
-export function showtitle(pagetitle?: unknown): void {
-  document.title = windowtitle(pagetitle);
+export function showTitle(pageTitle?: unknown): void {
+  document.title = windowTitle(pageTitle);
 }

@@ -8,7 +8,7 @@ import { silentSound } from '../../../platform/sound';
 import { viewstate } from '../../../platform/viewstate';
 import { createengine } from '../../engine';
 import { seededRandom } from '../../../rules/random';
-import { createclient } from '../../../shell/start';
+import { createClient } from '../../../shell/start';
 import type { BoardLists } from '../../../rules/vocabulary';
 import type { MovePlayer } from '../boardengine';
 import { BOARD_ENGINE } from '../boardengine';
@@ -80,4 +80,4 @@ window.boardharness = {
   },
 };
 
-createclient(HarnessPage).provide(BOARD_ENGINE, engine).mount('#app');
+createClient(HarnessPage).provide(BOARD_ENGINE, engine).mount('#app');

@@ -186,6 +186,8 @@ export interface Outcome extends Played {
   // database cluster's own (0 on SQLite, which runs inside the server).
   cpums: number;
   dbcpums: number;
+  // PostgreSQL's writing commits and log syncs in the window (0 on SQLite).
+  commits: Commits;
   // The server's memory before the players connected and at the window's end.
   before: Sample;
   after: Sample;
@@ -206,10 +208,18 @@ export interface Rig {
   stop(): Promise<void>;
 }
 
+export interface Commits {
+  commits: number;
+  syncs: number;
+}
+
 export interface Database {
   url: string;
   // CPU seconds the cluster has used so far.
   cpu(): number;
+  // Writing transactions committed so far in the cluster (transaction ids
+  // taken: a read takes none), and the times its log was synced to disk.
+  commits(): Promise<Commits>;
 }
 
 export async function rig(name: string, side: Side, size: BenchSize, prefix: string, database?: Database): Promise<Rig> {
@@ -224,20 +234,24 @@ export async function rig(name: string, side: Side, size: BenchSize, prefix: str
       clients: 2 * size.matches,
       async window(size, thinkms = size.thinkms) {
         const go: Go = { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(thinkms === undefined ? {} : { thinkms }) };
-        let closing: Promise<[Sample, number]> | undefined;
+        let closing: Promise<[Sample, number, Commits]> | undefined;
         let dbfrom = 0;
+        const none = Promise.resolve({ commits: 0, syncs: 0 });
+        let commitsfrom: Promise<Commits> = none;
         const played = await players.play(go, {
           onopen() {
             child.mark();
             dbfrom = database?.cpu() ?? 0;
+            commitsfrom = database?.commits() ?? commitsfrom;
           },
           onclose() {
             const dbcpu = database?.cpu() ?? 0;
-            closing = child.sample().then((sample) => [sample, dbcpu - dbfrom]);
+            const commits = database?.commits() ?? none;
+            closing = Promise.all([child.sample(), commits, commitsfrom]).then(([sample, to, from]) => [sample, dbcpu - dbfrom, { commits: to.commits - from.commits, syncs: to.syncs - from.syncs }]);
           },
         });
-        const [after, dbcpu] = await closing!;
-        return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, dbcpums: dbcpu * 1000, before, after, pauses: await child.pauses(), load: loadavg()[0]! };
+        const [after, dbcpu, commits] = await closing!;
+        return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, dbcpums: dbcpu * 1000, commits, before, after, pauses: await child.pauses(), load: loadavg()[0]! };
       },
       async stop() {
         players.close();
@@ -277,7 +291,16 @@ export async function withpostgres<T>(use: (database: Database) => Promise<T>): 
     const postmaster = parentof(rows[0]!.pid);
     const url = new URL(databaseurl);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    return await use({ url: url.toString(), cpu: () => treecpu(postmaster) });
+    // The statistics a backend reads are a snapshot per transaction, cleared
+    // before each read so every read is fresh.
+    const commits = async (): Promise<Commits> => {
+      await admin.query('select pg_stat_clear_snapshot()');
+      const { rows: counted } = await admin.query<{ commits: string; syncs: string }>(
+        'select pg_snapshot_xmax(pg_current_snapshot())::text as commits, (select wal_sync from pg_stat_wal)::text as syncs',
+      );
+      return { commits: Number(counted[0]?.commits ?? 0), syncs: Number(counted[0]?.syncs ?? 0) };
+    };
+    return await use({ url: url.toString(), cpu: () => treecpu(postmaster), commits });
   } finally {
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {});
     await admin.end().catch(() => {});
@@ -303,8 +326,8 @@ const KIB = 1024;
 const SLOWEST = 0.01;
 
 export function report(outcomes: Outcome[], floor: Outcome): void {
-  const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 9, 9, 7, 6, 7, 11, 11, 9, 9, 9, 9, 8, 6, 7];
-  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'players', 'busiest', 'matches', 'ended', 'lost', 'plies', 'µs cpu/mv', 'µs +db/mv', 'KiB/cl', 'peak', 'gc KiB', 'heap', 'refused', 'drops', 'load'];
+  const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 9, 9, 7, 6, 7, 11, 11, 10, 9, 9, 9, 9, 9, 8, 6, 7];
+  const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'players', 'busiest', 'matches', 'ended', 'lost', 'plies', 'µs cpu/mv', 'µs +db/mv', 'commit/mv', 'sync/mv', 'KiB/cl', 'peak', 'gc KiB', 'heap', 'refused', 'drops', 'load'];
   console.log(row(header, widths));
   for (const outcome of outcomes) {
     const [rate, p50, p90, p99, max, permove, withdb] = figures(outcome);
@@ -329,6 +352,7 @@ export function report(outcomes: Outcome[], floor: Outcome): void {
           plies,
           Math.round(permove!),
           Math.round(withdb!),
+          ...[outcome.commits.commits, outcome.commits.syncs].map((count) => (tally.inwindow > 0 ? (count / tally.inwindow).toFixed(2) : '-')),
           perclient(after.rss - before.rssgc),
           perclient(after.peakrss - before.rssgc),
           perclient(after.rssgc - before.rssgc),
@@ -361,7 +385,7 @@ export function report(outcomes: Outcome[], floor: Outcome): void {
   console.log(
     'moves/s: moves that reached the other copy within the window, over its length; latency: every move called in the window, call to the other copy; ' +
       'server, db, players: cores used over the window by the server process, the database cluster\'s own processes, all player processes; busiest: the busiest player process; ended: matches played to their end; plies: sent per match started; ' +
-      'µs cpu/move: server CPU in the window per such move; µs +db/mv: with the database\'s; refused: moves and match starts the server refused; drops: player connections that dropped; ' +
+      'µs cpu/move: server CPU in the window per such move; µs +db/mv: with the database\'s; commit/mv, sync/mv: PostgreSQL\'s writing commits and syncs of its log to disk in the window per such move; refused: moves and match starts the server refused; drops: player connections that dropped; ' +
       'KiB/cl: server resident memory at the window\'s end less before the players connected, per client; peak: the highest read in the window, less the same; gc KiB, heap: resident and heap after a full collection, less the same before; load: the machine\'s 1-minute load average at the window\'s end',
   );
 }

@@ -15,7 +15,7 @@ import { startredis } from '../server/testing/redisserver';
 import { percentile, type Tally } from './driver';
 import { seatplayers, type Seated } from './playerprocesses';
 import { treecpu } from './proccpu';
-import { row, withpostgres, type BenchSize, type Database, type Outcome } from './server';
+import { row, withpostgres, type BenchSize, type Commits, type Database, type Outcome } from './server';
 import { LOADER_ARGS } from '../server/loader/loader';
 
 const SERVE = fileURLToPath(new URL('./workersserve.ts', import.meta.url));
@@ -46,6 +46,18 @@ export async function redispid(url: string): Promise<number> {
   }
 }
 
+// Messages published through redis-server so far (every kind of publish).
+export async function redispublished(url: string): Promise<number> {
+  const client = createClient({ url });
+  await client.connect();
+  try {
+    const info = await client.info('commandstats');
+    return [...info.matchAll(/cmdstat_s?publish:calls=(\d+)/g)].reduce((sum, match) => sum + Number(match[1]), 0);
+  } finally {
+    await client.close();
+  }
+}
+
 interface WorkersOutcome {
   name: string;
   tally: Tally;
@@ -56,6 +68,9 @@ interface WorkersOutcome {
   rediscpus: number;
   playercpus: number;
   busiestcpus: number;
+  // PostgreSQL writing commits and log syncs, and Redis publications, in the window.
+  commits: Commits;
+  published: number;
   load: number;
 }
 
@@ -80,16 +95,27 @@ async function measureworkers(count: number, database: Database, redisurl: strin
     const redis = await redispid(redisurl);
     seated = await seatplayers({ side: 'ours', url, matches: size.matches, prefix: `${prefix}w${count}`, processes: size.playerprocesses });
     const read = () => [treecpu(child.pid!), database.cpu(), treecpu(redis)] as const;
+    const counts = () => Promise.all([database.commits(), redispublished(redisurl)]);
     let from = read();
     let used = [0, 0, 0];
+    let countsfrom = counts();
+    let countsto = countsfrom;
     const played = await seated.play(
       { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }) },
       {
-        onopen: () => (from = read()),
-        onclose: () => (used = read().map((now, index) => now - from[index]!)),
+        onopen() {
+          from = read();
+          countsfrom = counts();
+        },
+        onclose() {
+          used = read().map((now, index) => now - from[index]!);
+          countsto = counts();
+        },
       },
     );
     const [cpus, dbcpus, rediscpus] = used as [number, number, number];
+    const [[commitsfrom, publishedfrom], [commitsto, publishedto]] = await Promise.all([countsfrom, countsto]);
+    const commits = { commits: commitsto.commits - commitsfrom.commits, syncs: commitsto.syncs - commitsfrom.syncs };
     return {
       name: `${count} worker${count === 1 ? '' : 's'}`,
       tally: played.tally,
@@ -98,6 +124,8 @@ async function measureworkers(count: number, database: Database, redisurl: strin
       rediscpus,
       playercpus: played.playercpums / 1000,
       busiestcpus: Math.max(0, ...played.eachcpums) / 1000,
+      commits,
+      published: publishedto - publishedfrom,
       load: loadavg()[0]!,
     };
   } finally {
@@ -128,8 +156,8 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
       await redis.stop();
     }
   }
-  const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 8, 9, 9, 6, 9, 9, 11, 11, 9, 7];
-  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'redis', 'players', 'busiest', 'matches', 'lost', 'vs first', 'vs relay', 'µs cpu/mv', 'µs all/mv', 'cpu vs 1', 'load'], widths));
+  const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 8, 9, 9, 6, 9, 9, 11, 11, 9, 10, 9, 9, 7];
+  console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'redis', 'players', 'busiest', 'matches', 'lost', 'vs first', 'vs relay', 'µs cpu/mv', 'µs all/mv', 'cpu vs 1', 'commit/mv', 'sync/mv', 'pub/mv', 'load'], widths));
   const first = outcomes[0] ? rateof(outcomes[0].tally) : 0;
   const floor = rateof(relay.tally);
   // CPU per move that reached the other copy in the window: the server's,
@@ -143,6 +171,8 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
     rediscpus: 0,
     playercpus: outcome.playercpums / 1000,
     busiestcpus: Math.max(0, ...outcome.eachcpums) / 1000,
+    commits: outcome.commits,
+    published: 0,
     load: outcome.load,
   });
   const firstcpu = outcomes[0] ? permove(outcomes[0].tally, outcomes[0].cpus) : 0;
@@ -170,6 +200,7 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
           Math.round(permove(tally, outcome.cpus)),
           Math.round(permove(tally, outcome.cpus + outcome.dbcpus + outcome.rediscpus)),
           outcome.name === 'relay' || firstcpu === 0 ? '' : (permove(tally, outcome.cpus) / firstcpu).toFixed(2),
+          ...[outcome.commits.commits, outcome.commits.syncs, outcome.published].map((count) => (tally.inwindow > 0 ? (count / tally.inwindow).toFixed(2) : '-')),
           outcome.load.toFixed(1),
         ],
         widths,
@@ -178,6 +209,6 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
   }
   console.log(
     "vs first: moves/s over the first count's; vs relay: over the bare relay's; server: cores of the primary and its workers over the window; db, redis: of the PostgreSQL cluster's and redis-server's own processes; players, busiest: of all player processes, and of the busiest; " +
-      "µs cpu/mv: the server's CPU per move that reached the other copy in the window; µs all/mv: with the database's and Redis's; cpu vs 1: the server's per move over the first count's; one process: the PostgreSQL server above, without Redis; load: the machine's 1-minute load average at the window's end",
+      "µs cpu/mv: the server's CPU per move that reached the other copy in the window; µs all/mv: with the database's and Redis's; cpu vs 1: the server's per move over the first count's; commit/mv, sync/mv, pub/mv: PostgreSQL's writing commits and syncs of its log to disk, and Redis publications, in the window per move; one process: the PostgreSQL server above, without Redis; load: the machine's 1-minute load average at the window's end",
   );
 }

@@ -90,7 +90,7 @@ async function signin(page: Page, identifier: string, password: string): Promise
 }
 
 // Every link and button drawn on the page is at least a finger, 44 px, high.
-async function fingerhigh(page: Page): Promise<void> {
+async function fingerHigh(page: Page): Promise<void> {
   await settled(page);
   const short = await page.locator('a, button').evaluateAll((all) =>
     all
@@ -128,7 +128,7 @@ describe('the download page and the account pages on the web build', () => {
     expect(await page.locator('#playinbrowser').innerText()).toBe('Play in your browser');
     // Every control of the page is at least a finger high, here and on the
     // account pages.
-    await fingerhigh(page);
+    await fingerHigh(page);
     // The web build has its manifest, which opens the game once installed,
     // and the icon iPhones ask for at the root.
     const web = await page.evaluate(async () => {
@@ -142,27 +142,27 @@ describe('the download page and the account pages on the web build', () => {
     await page.click('#gotoregister');
     await page.waitForSelector('#signup .at-form');
     expect(await hash(page)).toBe('#/register/signup');
-    await fingerhigh(page);
+    await fingerHigh(page);
     await page.click('#at-signIn');
     await page.waitForSelector('#signin .at-form');
     expect(await page.locator('#gotoforgotpassword').innerText()).toBe('Recover Password');
-    await fingerhigh(page);
+    await fingerHigh(page);
     await screenshot(page, 'accounts-signin-360x640');
     await page.click('#gotoforgotpassword');
     await page.waitForSelector('#forgotPasswordForm');
-    await fingerhigh(page);
+    await fingerHigh(page);
 
     // The phone build: the game itself, in this browser, with its icon and
     // its web manifest; nothing the page asks for is missing.
-    const browserplay = await open('/', DESKTOP);
+    const browserPlay = await open('/', DESKTOP);
     const missing: string[] = [];
-    browserplay.on('response', (response) => {
+    browserPlay.on('response', (response) => {
       if (response.status() === 404) missing.push(response.url());
     });
-    await browserplay.click('#playinbrowser');
-    await browserplay.waitForSelector('#play', { state: 'attached' });
-    expect(new URL(browserplay.url()).pathname).toBe('/app/');
-    const manifest = await browserplay.evaluate(async () => {
+    await browserPlay.click('#playinbrowser');
+    await browserPlay.waitForSelector('#play', { state: 'attached' });
+    expect(new URL(browserPlay.url()).pathname).toBe('/app/');
+    const manifest = await browserPlay.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
       const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!;
       return { body: await (await fetch(link.href)).json(), icon: (await fetch(icon.href)).headers.get('content-type') };
@@ -170,7 +170,7 @@ describe('the download page and the account pages on the web build', () => {
     expect(manifest.body).toMatchObject({ name: 'Saltmere Checkers', theme_color: '#0f4b54', background_color: '#08303a' });
     expect(manifest.body.icons.map((i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     expect(manifest.icon).toBe('image/png');
-    await browserplay.waitForLoadState('load');
+    await browserPlay.waitForLoadState('load');
     expect(missing).toEqual([]);
 
     const wide = await open('/', DESKTOP);
@@ -203,7 +203,7 @@ describe('the download page and the account pages on the web build', () => {
     await page.waitForFunction(() => window.location.hash === '#/');
     await page.waitForSelector('#websignout');
     expect(await page.locator('#websignout').innerText()).toBe('Sign Out');
-    await fingerhigh(page);
+    await fingerHigh(page);
     await screenshot(page, 'accounts-download-signedin-360x640');
     await page.click('#websignout');
     await page.waitForFunction(() => window.localStorage.getItem('saltmere.session.token') === null);
@@ -215,10 +215,10 @@ describe('the download page and the account pages on the web build', () => {
     await admin.waitForSelector('#gotoadmin');
     await admin.click('#gotoadmin');
     await admin.waitForSelector('#admin #websignout');
-    await fingerhigh(admin);
+    await fingerHigh(admin);
     await admin.click('#adminusersbutton');
     await admin.waitForSelector('#adminmenu #websignout');
-    await fingerhigh(admin);
+    await fingerHigh(admin);
     await admin.click('#adminmenu #websignout');
     // Signed out, the admin pages are not for the visitor: home, where "Sign Up" shows.
     await admin.waitForFunction(() => window.location.hash === '#/');
@@ -388,7 +388,7 @@ describe('password recovery', () => {
 
     // Opened from the e-mail: a new page, started at the link.
     const reset = await open('/');
-    const resetlines = consoleLines(reset);
+    const resetLines = consoleLines(reset);
     await reset.goto('about:blank');
     await reset.goto(link);
     await reset.waitForSelector('#resetPasswordForm');
@@ -401,7 +401,7 @@ describe('password recovery', () => {
     await fill(reset, { resetPasswordPasswordConfirm: 'wren-new-password' });
     await reset.click('#submit');
     await reset.waitForSelector('#resetPasswordForm', { state: 'detached' });
-    expect(resetlines).toContain('Your password has been changed. Welcome back!');
+    expect(resetLines).toContain('Your password has been changed. Welcome back!');
     expect(await reset.locator('#resetended h2').innerText()).toBe('Password changed');
     await settled(reset);
     await screenshot(reset, 'accounts-passwordchanged-360x640');
@@ -488,9 +488,9 @@ describe('the admin panel', () => {
     await screenshot(page, 'accounts-adminusers-360x640');
     // The administrator's own card has no delete control.
     const own = await suite.server.store.person.byemail(ADMIN.email);
-    const owncard = page.locator(`.adminuserthumbnail[data-personid="${own!._id}"]`);
-    await owncard.waitFor();
-    expect(await owncard.locator('.deleteuser').count()).toBe(0);
+    const ownCard = page.locator(`.adminuserthumbnail[data-personid="${own!._id}"]`);
+    await ownCard.waitFor();
+    expect(await ownCard.locator('.deleteuser').count()).toBe(0);
 
     // A finger's size.
     expect((await card.locator('.deleteuser').boundingBox())!.height).toBeGreaterThanOrEqual(44);

@@ -3,13 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import { computation, settle } from '../platform/computation';
 import { createViewState } from '../platform/viewstate';
-import { createadministratortest } from './administrator';
+import { createAdministratorTest } from './administrator';
 
 function setup() {
   const state = createViewState();
   const pending: ((answer: unknown) => void)[] = [];
   const methods = { call: (name: string) => (expect(name).toBe('isadministrator'), new Promise((resolve) => pending.push(resolve))) };
-  const test = createadministratortest(state, methods);
+  const test = createAdministratorTest(state, methods);
   computation(test.watcher);
   const answer = async (value: unknown) => {
     pending.shift()!(value);

@@ -34,7 +34,7 @@ export interface AdministratorTest {
   passes(): boolean;
 }
 
-export function createadministratortest(state: ViewState, methods: MethodPort): AdministratorTest {
+export function createAdministratorTest(state: ViewState, methods: MethodPort): AdministratorTest {
   const latest = shallowRef<Answer | null>(null);
   let last: Asked | null = null;
 

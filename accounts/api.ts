@@ -27,15 +27,15 @@ export interface ApiRequest {
 
 export type AccountsApi = (route: string, request?: ApiRequest) => Promise<ApiAnswer>;
 
-// baseurl: the server's address, '' for the page's own origin.
-export function accountsapi(baseurl = '', send: typeof fetch = (...args) => fetch(...args)): AccountsApi {
+// baseUrl: the server's address, '' for the page's own origin.
+export function accountsApi(baseUrl = '', send: typeof fetch = (...args) => fetch(...args)): AccountsApi {
   return async (route, { method = 'POST', body, token } = {}) => {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (token !== undefined) headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await send(`${baseurl}${AUTH_PATH}${route}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+      response = await send(`${baseUrl}${AUTH_PATH}${route}`, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
     } catch (error) {
       return { ok: false, status: 0, code: null, message: error instanceof Error ? error.message : String(error), body: null, token: null };
     }
@@ -43,10 +43,10 @@ export function accountsapi(baseurl = '', send: typeof fetch = (...args) => fetc
     return {
       ok: response.ok,
       status: response.status,
-      code: textfield(answer, 'code'),
-      message: textfield(answer, 'message'),
+      code: textField(answer, 'code'),
+      message: textField(answer, 'message'),
       body: answer,
-      token: response.headers.get('set-auth-token') ?? textfield(answer, 'token'),
+      token: response.headers.get('set-auth-token') ?? textField(answer, 'token'),
     };
   };
 }
@@ -57,18 +57,18 @@ export function accountsapi(baseurl = '', send: typeof fetch = (...args) => fetc
 export const UNKNOWN_ADDRESS = 'The server is not set up for this address. Please ask whoever runs it to set it up for the address you opened.';
 
 // What a form tells the player of a refused request.
-export function refusaltext(answer: ApiAnswer): string {
+export function refusalText(answer: ApiAnswer): string {
   if (answer.status === 0) return 'The server cannot be reached. Please try again.';
   if (answer.code === 'INVALID_ORIGIN') return UNKNOWN_ADDRESS;
   return answer.message ?? 'The server refused. Please try again.';
 }
 
-export function isobject(value: unknown): value is Record<string, unknown> {
+export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-export function textfield(value: unknown, field: string): string | null {
-  if (!isobject(value)) return null;
+export function textField(value: unknown, field: string): string | null {
+  if (!isObject(value)) return null;
   const text = value[field];
   return typeof text === 'string' && text !== '' ? text : null;
 }

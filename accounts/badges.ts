@@ -12,7 +12,7 @@ const TEXTS: Record<Store, { small: string; large: string }> = {
   android: { small: 'GET IT ON', large: 'Google Play' },
 };
 
-export function storebadge(store: Store): string {
+export function storeBadge(store: Store): string {
   const { width, height } = BADGE_SIZE;
   const { small, large } = TEXTS[store];
   // Ids of their own: both badges share one page.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../server/records';
-import { adminpersons, matchtime, newestfirst, playertwoname } from './matchcards';
+import { adminpersons, matchtime, newestFirst, playertwoname } from './matchcards';
 
 // Local times, as the cards show them.
 const at = (month: number, day: number, hour: number, minute: number) => new Date(2026, month - 1, day, hour, minute).getTime();
@@ -35,8 +35,8 @@ it('lists matches newest first, ties by id, up to a limit, without changing the 
     { _id: 'a', datecreate: 2 },
     { _id: 'd', datecreate: 1 },
   ];
-  expect(newestfirst(games).map((g) => g._id)).toEqual(['c', 'a', 'b', 'd']);
-  expect(newestfirst(games, 2).map((g) => g._id)).toEqual(['c', 'a']);
+  expect(newestFirst(games).map((g) => g._id)).toEqual(['c', 'a', 'b', 'd']);
+  expect(newestFirst(games, 2).map((g) => g._id)).toEqual(['c', 'a']);
   expect(games.map((g) => g._id)).toEqual(['b', 'c', 'a', 'd']);
 });
 

@@ -23,7 +23,7 @@ export function playertwoname(persons: readonly Person[], game: Pick<Game, 'play
 // Newest first, ties by id as the server's view orders them; the copy may
 // hold more records than the pages shown (from the other views), and the
 // first `limit` in this order are the server's.
-export function newestfirst<G extends Pick<Game, 'datecreate' | '_id'>>(records: readonly G[], limit = Infinity): G[] {
+export function newestFirst<G extends Pick<Game, 'datecreate' | '_id'>>(records: readonly G[], limit = Infinity): G[] {
   return [...records].sort((a, b) => b.datecreate - a.datecreate || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0)).slice(0, limit);
 }
 
@@ -36,5 +36,5 @@ export function adminpersons(persons: readonly Person[], search: string, limit: 
     (p) =>
       typeof p.email === 'string' && (prefix === '' || p.username?.toLowerCase().startsWith(prefix) || p.email.toLowerCase().startsWith(prefix)),
   );
-  return newestfirst(found, limit);
+  return newestFirst(found, limit);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from '../platform/dialog';
-import { areValidPasswords, isNotEmpty, pendingresettoken, recoveryaddress, recoveryoutcome, submitrecovery, submitreset, validemail, type RecoveryAnswer } from './recovery';
+import { areValidPasswords, isNotEmpty, pendingResetToken, recoveryAddress, recoveryOutcome, submitRecovery, submitReset, validemail, type RecoveryAnswer } from './recovery';
 
 describe('validemail', () => {
   const table: [string, boolean][] = [
@@ -22,7 +22,7 @@ describe('validemail', () => {
 });
 
 it('sends a typed address in lower case without surrounding blanks', () => {
-  expect(recoveryaddress('  Ann.Lee@Example.ORG \t')).toBe('ann.lee@example.org');
+  expect(recoveryAddress('  Ann.Lee@Example.ORG \t')).toBe('ann.lee@example.org');
 });
 
 describe('new password rules', () => {
@@ -48,7 +48,7 @@ describe('what a recovery answer means', () => {
     ['no connection', { ok: false, status: 0, message: 'Failed to fetch' }, 'failed'],
   ];
   it.each(table)('%s', (_, answer, outcome) => {
-    expect(recoveryoutcome(answer)).toBe(outcome);
+    expect(recoveryOutcome(answer)).toBe(outcome);
   });
 });
 
@@ -64,14 +64,14 @@ describe('the reset token of a recovery link', () => {
     [`#/reset-password/${'t'.repeat(513)}`, null],
   ];
   it.each(table)('%j: %j', (hash, token) => {
-    expect(pendingresettoken(hash)).toBe(token);
+    expect(pendingResetToken(hash)).toBe(token);
   });
 });
 
 describe('submitting the recovery form', () => {
   function run(typed: string, answer: RecoveryAnswer = { ok: true, status: 200, message: null }) {
     const seen = { requests: [] as string[], alerts: [] as string[], dialogs: [] as DialogOptions[], lines: [] as unknown[] };
-    const done = submitrecovery(typed, {
+    const done = submitRecovery(typed, {
       request: async (email) => (seen.requests.push(email), answer),
       alert: (text) => seen.alerts.push(text),
       dialog: (options) => seen.dialogs.push(options),
@@ -121,7 +121,7 @@ describe('submitting the reset form', () => {
     const accepted = status === 200;
     const sent: string[][] = [];
     const lines: unknown[] = [];
-    const result = await submitreset('TOKEN', password, confirmation, {
+    const result = await submitReset('TOKEN', password, confirmation, {
       reset: async (token, newPassword) => (sent.push([token, newPassword]), { ok: accepted, status, message: null }),
       log: (line) => lines.push(line),
     });

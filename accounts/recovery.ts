@@ -2,7 +2,7 @@
 // address, the rules for a new password, the two requests and what their
 // answers mean, and the reset token carried by the recovery e-mail's link.
 import type { Dialog } from '../platform/dialog';
-import { accountsapi, type ApiAnswer } from './api';
+import { accountsApi, type ApiAnswer } from './api';
 
 // An at sign that is not the first character, at least one character between
 // it and the last full stop, and at least two characters after that stop.
@@ -13,7 +13,7 @@ export function validemail(address: string): boolean {
 }
 
 // What the recovery form sends: lower case, without surrounding blanks.
-export function recoveryaddress(typed: string): string {
+export function recoveryAddress(typed: string): string {
   return typed.toLowerCase().trim();
 }
 
@@ -42,19 +42,19 @@ export type RecoveryAnswer = Pick<ApiAnswer, 'ok' | 'status' | 'message'>;
 
 // The accounts system may answer that no account has the address; ours does
 // not, so that nobody can probe which addresses have accounts.
-export function recoveryoutcome(answer: RecoveryAnswer): RecoveryOutcome {
+export function recoveryOutcome(answer: RecoveryAnswer): RecoveryOutcome {
   if (answer.ok) return 'sent';
   if (answer.status === 403 && answer.message != null && /user not found/i.test(answer.message)) return 'unknownaddress';
   return 'failed';
 }
 
 // `base` is the server's address; "" for the page's own origin.
-export function requestrecovery(email: string, base = ''): Promise<ApiAnswer> {
-  return accountsapi(base)('/request-password-reset', { body: { email } });
+export function requestRecovery(email: string, base = ''): Promise<ApiAnswer> {
+  return accountsApi(base)('/request-password-reset', { body: { email } });
 }
 
 export function resetpassword(token: string, newPassword: string, base = ''): Promise<ApiAnswer> {
-  return accountsapi(base)('/reset-password', { body: { token, newPassword } });
+  return accountsApi(base)('/reset-password', { body: { token, newPassword } });
 }
 
 const RESET_LINK = /^#\/reset-password\/([^/?#]+)/;
@@ -63,7 +63,7 @@ const MAX_TOKEN_LENGTH = 512;
 
 // The token of a recovery e-mail's link (<APP_URL>/#/reset-password/<token>),
 // or null when the client was not opened through one.
-export function pendingresettoken(hash: string): string | null {
+export function pendingResetToken(hash: string): string | null {
   const found = RESET_LINK.exec(hash);
   if (!found) return null;
   let token: string;
@@ -85,16 +85,16 @@ export interface RecoveryDeps {
 
 // The recovery form's submission, from the typed text to what the user and
 // the console are told.
-export async function submitrecovery(typed: string, deps: RecoveryDeps): Promise<void> {
+export async function submitRecovery(typed: string, deps: RecoveryDeps): Promise<void> {
   const log = deps.log ?? console.log;
-  const address = recoveryaddress(typed);
+  const address = recoveryAddress(typed);
   if (address === '') return;
   if (address.length > MAX_EMAIL_LENGTH || !validemail(address)) {
     deps.alert('Not a valid e-mail address');
     return;
   }
   const answer = await deps.request(address);
-  const outcome = recoveryoutcome(answer);
+  const outcome = recoveryOutcome(answer);
   if (outcome === 'sent') {
     deps.dialog({
       title: 'Email Sent',
@@ -115,14 +115,14 @@ export async function submitrecovery(typed: string, deps: RecoveryDeps): Promise
 
 export interface AskRecoveryDeps {
   dialog: Dialog;
-  // The accounts API's recovery request; requestrecovery by default.
+  // The accounts API's recovery request; requestRecovery by default.
   request?(email: string): Promise<RecoveryAnswer>;
 }
 
 // Recovery without leaving the screen: a dialog asks for the address and
 // the mail is sent from there, with the recovery page's rules and answers
 // (an implausible address is told in a dialog of its own).
-export function askrecovery({ dialog, request = (email) => requestrecovery(email) }: AskRecoveryDeps): void {
+export function askRecovery({ dialog, request = (email) => requestRecovery(email) }: AskRecoveryDeps): void {
   dialog({
     title: 'Forgot password?',
     text: 'Enter the e-mail address of your account: we will send you a link to set a new password.',
@@ -133,7 +133,7 @@ export function askrecovery({ dialog, request = (email) => requestrecovery(email
     cancel: true,
     confirm: 'Send',
     onConfirm: (typed) =>
-      void submitrecovery(typed, { request, dialog, alert: (text) => dialog({ title: 'Forgot password?', text, kind: 'warning', confirm: 'Ok' }) }),
+      void submitRecovery(typed, { request, dialog, alert: (text) => dialog({ title: 'Forgot password?', text, kind: 'warning', confirm: 'Ok' }) }),
   });
 }
 
@@ -149,7 +149,7 @@ export const RESET_FAILED = 'We are sorry but something went wrong.';
 // the new password breaks a rule or the reset failed, "expired" when the
 // accounts system refused the link's token (used already, or too old), and
 // "done" once the password has changed.
-export async function submitreset(token: string, password: string, confirmation: string, deps: ResetDeps): Promise<string | 'done' | 'expired'> {
+export async function submitReset(token: string, password: string, confirmation: string, deps: ResetDeps): Promise<string | 'done' | 'expired'> {
   const log = deps.log ?? console.log;
   const problem = isNotEmpty(password) ?? areValidPasswords(password, confirmation);
   if (problem !== null) return problem;

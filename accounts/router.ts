@@ -7,7 +7,7 @@ import { createRouter, createWebHashHistory, type RouteComponent, type Router } 
 import type { ViewState } from '../platform/viewstate';
 import { isDevelopment, isPhoneBuild } from '../shell/build';
 import HomePage from './HomePage.vue';
-import { pendingresettoken } from './recovery';
+import { pendingResetToken } from './recovery';
 import { guard, ROUTES, type Build, type PageName } from './routes';
 
 // Only the home route's page comes with the first script: the game on a
@@ -36,7 +36,7 @@ export interface Looker {
 
 export const BUILD: Build = { phone: isPhoneBuild, development: isDevelopment };
 
-export function createaccountsrouter(looker: Looker, build: Build = BUILD): Router {
+export function createAccountsRouter(looker: Looker, build: Build = BUILD): Router {
   const router = createRouter({
     history: createWebHashHistory(),
     routes: ROUTES.map((route) => ({ name: route.name, path: route.path, component: route.page === null ? NoPage : PAGES[route.page] })),
@@ -57,7 +57,7 @@ export function createaccountsrouter(looker: Looker, build: Build = BUILD): Rout
 
 // Taken at start, and again whenever the address's hash changes: the reset
 // token of the link the client was opened by, or that was pasted into its tab.
-export function takeresettoken(state: ViewState, hash: string): void {
-  const token = pendingresettoken(hash);
+export function takeResetToken(state: ViewState, hash: string): void {
+  const token = pendingResetToken(hash);
   if (token !== null) state.set('resetPassword', token);
 }

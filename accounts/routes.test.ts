@@ -35,24 +35,24 @@ describe('the route table', () => {
 });
 
 describe('the guard after drawing', () => {
-  const everybuild = Object.keys(builds) as (keyof typeof builds)[];
+  const everyBuild = Object.keys(builds) as (keyof typeof builds)[];
   type Row = [string, string, Visitor, (keyof typeof builds)[], GuardOutcome];
   const each = (routes: readonly string[], who: string, as: Visitor, on: (keyof typeof builds)[], outcome: GuardOutcome): Row[] =>
     routes.map((route) => [route, who, as, on, outcome]);
   // [route, who, builds, outcome]
   const table: Row[] = [
-    ...each(registerroutes, 'a visitor', visitor, everybuild, 'stay'),
+    ...each(registerroutes, 'a visitor', visitor, everyBuild, 'stay'),
     ...each(registerroutes, 'a player', player, ['production_phone'], 'stay'),
     ...each(registerroutes, 'a player', player, ['development_phone', 'production_web', 'development_web'], 'home'),
-    ...each(adminroutes, 'an administrator', administrator, everybuild, 'stay'),
-    ...each(adminroutes, 'a player', player, everybuild, 'home'),
-    ...each(adminroutes, 'a visitor', visitor, everybuild, 'home'),
-    ['adminusers', 'an administrator whose record has not arrived', waiting, everybuild, 'home'],
-    ['home', 'a visitor', visitor, everybuild, 'stay'],
-    ['home', 'a player', player, everybuild, 'stay'],
-    ['home', 'an administrator', administrator, everybuild, 'stay'],
-    ['verifyemail', 'a visitor', visitor, everybuild, 'stay'],
-    ['verifyemail', 'a player', player, everybuild, 'stay'],
+    ...each(adminroutes, 'an administrator', administrator, everyBuild, 'stay'),
+    ...each(adminroutes, 'a player', player, everyBuild, 'home'),
+    ...each(adminroutes, 'a visitor', visitor, everyBuild, 'home'),
+    ['adminusers', 'an administrator whose record has not arrived', waiting, everyBuild, 'home'],
+    ['home', 'a visitor', visitor, everyBuild, 'stay'],
+    ['home', 'a player', player, everyBuild, 'stay'],
+    ['home', 'an administrator', administrator, everyBuild, 'stay'],
+    ['verifyemail', 'a visitor', visitor, everyBuild, 'stay'],
+    ['verifyemail', 'a player', player, everyBuild, 'stay'],
   ];
   it.each(table)('%s, %s, on %j: %s', (route, _who, who, on, outcome) => {
     for (const build of on) expect(guard(route, who, builds[build]), build).toBe(outcome);

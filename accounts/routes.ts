@@ -54,13 +54,13 @@ export const ROUTES: readonly RouteEntry[] = [
   { name: 'verifyemail', path: '/verify-email/:token', page: 'VerifyEmail', area: 'mail' },
 ];
 
-function inarea(area: Area): readonly RouteName[] {
+function inArea(area: Area): readonly RouteName[] {
   return ROUTES.filter((route) => route.area === area).map((route) => route.name);
 }
 
-export const homeroutes = inarea('home');
-export const registerroutes = inarea('registration');
-export const adminroutes = inarea('admin');
+export const homeroutes = inArea('home');
+export const registerroutes = inArea('registration');
+export const adminroutes = inArea('admin');
 
 export interface Build {
   phone: boolean;

@@ -5,7 +5,7 @@ import { createLiveCopy } from '../platform/livecopy';
 import { PUBLISHED, type Published } from '../server/records';
 import { startserver, type TestServer } from '../server/testing';
 import { UNKNOWN_ADDRESS } from './api';
-import { AccountError, TOKEN_KEY, USERID_KEY, createsession, type Session, type TokenStorage } from './session';
+import { AccountError, TOKEN_KEY, USERID_KEY, createSession, type Session, type TokenStorage } from './session';
 
 let server: TestServer;
 
@@ -27,15 +27,15 @@ function memory(): TokenStorage & { held: Map<string, string> } {
 }
 
 // Node's fetch sends no Origin header; the page's browser always does.
-const browserfetch: typeof fetch = (url, init = {}) =>
+const browserFetch: typeof fetch = (url, init = {}) =>
   fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), origin: server.url } });
 
 function open(storage = memory()) {
   const tokens: (string | null)[] = [];
-  const signouts: unknown[][] = [];
-  const session: Session = createsession({ storage, baseurl: server.url, fetch: browserfetch, afterSignOut: (...values) => signouts.push(values) });
+  const signOuts: unknown[][] = [];
+  const session: Session = createSession({ storage, baseUrl: server.url, fetch: browserFetch, afterSignOut: (...values) => signOuts.push(values) });
   session.follow({ authenticate: (token) => tokens.push(token) });
-  return { session, storage, tokens, signouts };
+  return { session, storage, tokens, signOuts };
 }
 
 async function refusal(attempt: Promise<unknown>): Promise<string> {
@@ -49,7 +49,7 @@ async function refusal(attempt: Promise<unknown>): Promise<string> {
 
 describe('the accounts session', () => {
   it('signs up, keeps the sign-in between runs, signs out everywhere it told', async () => {
-    const { session, storage, tokens, signouts } = open();
+    const { session, storage, tokens, signOuts: signouts } = open();
     expect([session.userid(), session.signedin()]).toEqual([null, false]);
     await session.signup({ username: 'wren', email: 'wren@example.org', password: 'correct horse' });
     const userid = session.userid();
@@ -66,7 +66,7 @@ describe('the accounts session', () => {
 
     await next.session.signout();
     expect([next.session.userid(), next.tokens, storage.held.has(TOKEN_KEY), storage.held.has(USERID_KEY)]).toEqual([null, [null], false, false]);
-    expect(next.signouts).toEqual([[userid, null]]);
+    expect(next.signOuts).toEqual([[userid, null]]);
     expect(signouts).toEqual([]);
     // The first device's token died with the session.
     await session.check();
@@ -100,7 +100,7 @@ describe('the accounts session', () => {
   it('explains a page opened at an address the server does not trust', async () => {
     const elsewhere: typeof fetch = (url, init = {}) =>
       fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), origin: 'http://192.0.2.7:3000' } });
-    const session = createsession({ storage: memory(), baseurl: server.url, fetch: elsewhere });
+    const session = createSession({ storage: memory(), baseUrl: server.url, fetch: elsewhere });
     expect(await refusal(session.signup({ username: 'faraway', email: 'faraway@example.org', password: 'correct horse' }))).toBe(UNKNOWN_ADDRESS);
     // The server's log names the address and the fix, once per address.
     await refusal(session.signin('faraway', 'correct horse'));
@@ -109,7 +109,7 @@ describe('the accounts session', () => {
   });
 
   it('reports an unreachable server as a reason, not a crash', async () => {
-    const session = createsession({ storage: memory(), baseurl: 'http://127.0.0.1:1' });
+    const session = createSession({ storage: memory(), baseUrl: 'http://127.0.0.1:1' });
     expect(await refusal(session.signin('heron', 'correct horse'))).toMatch(/cannot be reached/);
   });
 
@@ -127,7 +127,7 @@ describe('the accounts session', () => {
       // The same player, on another device, ends every other session.
       const other = open();
       await other.session.signin('egret', 'correct horse');
-      const ended = await browserfetch(`${server.url}/api/auth/revoke-other-sessions`, {
+      const ended = await browserFetch(`${server.url}/api/auth/revoke-other-sessions`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${other.session.token()}` },
         body: '{}',

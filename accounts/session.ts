@@ -6,7 +6,7 @@
 import { shallowRef } from '@vue/reactivity';
 import type { InjectionKey } from 'vue';
 import { USERNAME_MAX } from '../server/username';
-import { accountsapi, isobject, refusaltext, textfield, type ApiAnswer } from './api';
+import { accountsApi, isObject, refusalText, textField, type ApiAnswer } from './api';
 
 // What survives a restart: the accounts system's own sign-in, nothing else.
 export const TOKEN_KEY = 'saltmere.session.token';
@@ -46,7 +46,7 @@ export type AfterSignOut = (accountid: string | null, error: AccountError | null
 export interface SessionOptions {
   storage: TokenStorage;
   // The server's address; '' for the page's own origin.
-  baseurl?: string;
+  baseUrl?: string;
   fetch?: typeof fetch;
   afterSignOut?: AfterSignOut;
 }
@@ -74,9 +74,9 @@ interface Signed {
   userid: string;
 }
 
-export function createsession(options: SessionOptions): Session {
-  const { storage, baseurl = '', afterSignOut: aftersignout } = options;
-  const kept = readkept(storage);
+export function createSession(options: SessionOptions): Session {
+  const { storage, baseUrl = '', afterSignOut } = options;
+  const kept = readKept(storage);
   const current = shallowRef<Signed | null>(kept);
   const followers: Follower[] = [];
 
@@ -92,12 +92,12 @@ export function createsession(options: SessionOptions): Session {
     for (const follower of followers) follower.authenticate(next?.token ?? null);
   }
 
-  const api = accountsapi(baseurl, options.fetch);
+  const api = accountsApi(baseUrl, options.fetch);
 
-  async function signedinby(path: string, body: unknown): Promise<void> {
+  async function signedInBy(path: string, body: unknown): Promise<void> {
     const answer = await api(path, { body });
     if (!answer.ok) throw refusal(answer);
-    const userid = textfield(isobject(answer.body) ? answer.body.user : undefined, 'id');
+    const userid = textField(isObject(answer.body) ? answer.body.user : undefined, 'id');
     if (answer.token === null || userid === null) throw new AccountError('The server gave no session. Please try again.');
     become({ token: answer.token, userid });
   }
@@ -107,12 +107,12 @@ export function createsession(options: SessionOptions): Session {
     signedin: () => current.value !== null,
     token: () => current.value?.token ?? null,
     async signup({ username, email, password }) {
-      await signedinby('/sign-up/email', { username, name: username, email, password });
+      await signedInBy('/sign-up/email', { username, name: username, email, password });
     },
     async signin(identifier, password) {
       const id = identifier.trim();
-      if (id.includes('@')) await signedinby('/sign-in/email', { email: id.toLowerCase(), password });
-      else await signedinby('/sign-in/username', { username: id, password });
+      if (id.includes('@')) await signedInBy('/sign-in/email', { email: id.toLowerCase(), password });
+      else await signedInBy('/sign-in/username', { username: id, password });
     },
     async signout() {
       const was = current.value;
@@ -124,7 +124,7 @@ export function createsession(options: SessionOptions): Session {
         const answer = await api('/sign-out', { body: {}, token: was.token });
         if (!answer.ok) error = refusal(answer);
       }
-      aftersignout?.(was?.userid ?? null, error);
+      afterSignOut?.(was?.userid ?? null, error);
     },
     async check() {
       const was = current.value;
@@ -133,7 +133,7 @@ export function createsession(options: SessionOptions): Session {
       // Offline (status 0) or refused: keep the sign-in; the socket presents
       // the token when it connects.
       if (!answer.ok) return;
-      const userid = textfield(isobject(answer.body) ? answer.body.user : undefined, 'id');
+      const userid = textField(isObject(answer.body) ? answer.body.user : undefined, 'id');
       // Only if nobody signed in or out meanwhile.
       if (current.value !== was) return;
       if (userid === null) become(null);
@@ -148,12 +148,12 @@ export function createsession(options: SessionOptions): Session {
   };
 }
 
-function readkept(storage: TokenStorage): Signed | null {
+function readKept(storage: TokenStorage): Signed | null {
   const token = storage.getItem(TOKEN_KEY);
   const userid = storage.getItem(USERID_KEY);
   return token && userid ? { token, userid } : null;
 }
 
 function refusal(answer: ApiAnswer): AccountError {
-  return new AccountError(refusaltext(answer));
+  return new AccountError(refusalText(answer));
 }

@@ -6,7 +6,7 @@ import { isKnownSize } from '../shell/sizes';
 export const UNMEASURED_TOP = 77;
 
 // Half the content height less the page's own offset, never above the top.
-export function middletop(contentheight: unknown, offset: number): number {
+export function middleTop(contentheight: unknown, offset: number): number {
   return isKnownSize(contentheight) ? Math.max(0, contentheight / 2 - offset) : UNMEASURED_TOP;
 }
 
@@ -14,7 +14,7 @@ export const PAGE_OFFSETS = { signup: 240.5, signin: 203.5, forgotpassword: 190.
 
 // The download page's panel: padded down towards the middle and at least as
 // tall as the window less 7 px.
-export function downloadpanel(contentheight: unknown): { paddingTop: string; minHeight: string } {
+export function downloadPanel(contentheight: unknown): { paddingTop: string; minHeight: string } {
   if (!isKnownSize(contentheight)) return { paddingTop: '0px', minHeight: '0px' };
   return { paddingTop: `${Math.max(0, contentheight / 2 - 112.5)}px`, minHeight: `${Math.max(0, contentheight - 7)}px` };
 }

@@ -10,7 +10,7 @@ export interface StoreLinks {
 
 export const SETTINGS_PATH = '/api/settings';
 
-export function storeaddress(value: unknown): string | null {
+export function storeAddress(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > 2048) return null;
   try {
     const url = new URL(value);
@@ -20,17 +20,17 @@ export function storeaddress(value: unknown): string | null {
   }
 }
 
-export function readstorelinks(settings: unknown): StoreLinks {
+export function readStoreLinks(settings: unknown): StoreLinks {
   const { applestoreurl, googleplayurl } = (typeof settings === 'object' && settings !== null ? settings : {}) as Record<string, unknown>;
-  return { apple: storeaddress(applestoreurl), google: storeaddress(googleplayurl) };
+  return { apple: storeAddress(applestoreurl), google: storeAddress(googleplayurl) };
 }
 
 // Fetched once at start; the badges show without links until the answer.
-export function loadstorelinks(base = ''): () => StoreLinks {
+export function loadStoreLinks(base = ''): () => StoreLinks {
   const links = shallowRef<StoreLinks>({ apple: null, google: null });
   void fetch(`${base}${SETTINGS_PATH}`)
     .then((response) => (response.ok ? response.json() : null))
-    .then((settings: unknown) => (links.value = readstorelinks(settings)))
+    .then((settings: unknown) => (links.value = readStoreLinks(settings)))
     .catch(() => undefined);
   return () => links.value;
 }

@@ -10,7 +10,7 @@ export function usepages(): AccountPages {
   return pages;
 }
 
-export function usesession(): Session {
+export function useSession(): Session {
   const session = inject(ACCOUNT_SESSION);
   if (session === undefined) throw new Error('the account pages need ACCOUNT_SESSION provided by the app');
   return session;

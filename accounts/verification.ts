@@ -1,7 +1,7 @@
 // Confirming a player's e-mail address: asking for the mail, and sending
 // back the token its link carries. Every player may confirm; an
 // administrator must, before the address counts.
-import { accountsapi } from './api';
+import { accountsApi } from './api';
 
 export type VerificationOutcome = 'confirmed' | 'refused' | 'failed';
 
@@ -14,13 +14,13 @@ export const VERIFICATION_TEXTS: Record<VerificationOutcome | 'pending', string>
 };
 
 // `base` is the server's address; "" for the page's own origin.
-export async function confirmaddress(token: string, base = ''): Promise<VerificationOutcome> {
-  const answer = await accountsapi(base)(`/verify-email?token=${encodeURIComponent(token)}`, { method: 'GET' });
+export async function confirmAddress(token: string, base = ''): Promise<VerificationOutcome> {
+  const answer = await accountsApi(base)(`/verify-email?token=${encodeURIComponent(token)}`, { method: 'GET' });
   if (answer.ok) return 'confirmed';
   return answer.status === 0 || answer.status >= 500 ? 'failed' : 'refused';
 }
 
 // Sends the confirmation mail to the signed-in account's address.
-export async function requestverification(email: string, sessiontoken: string, base = ''): Promise<boolean> {
-  return (await accountsapi(base)('/send-verification-email', { body: { email }, token: sessiontoken })).ok;
+export async function requestVerification(email: string, sessionToken: string, base = ''): Promise<boolean> {
+  return (await accountsApi(base)('/send-verification-email', { body: { email }, token: sessionToken })).ok;
 }

@@ -60,7 +60,7 @@ interface Harness {
   engine: Engine;
   calls: unknown[][];
   dialogs: DialogOptions[];
-  signouts: number;
+  signOuts: number;
   confirm(text?: string): void;
 }
 
@@ -74,7 +74,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
     engine,
     calls: [],
     dialogs: [],
-    signouts: 0,
+    signOuts: 0,
     flow: undefined as unknown as MatchFlow,
     confirm(text = '') {
       const last = h.dialogs.at(-1);
@@ -87,7 +87,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
     engine,
     methods,
     dialog: (o) => h.dialogs.push(o),
-    account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signouts++ },
+    account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signOuts++ },
     records: listrecords(() => [], () => options.games ?? []),
     storage: options.storage,
   });
@@ -136,7 +136,7 @@ describe('drawing the screens', () => {
 describe('home menu entries act 350 ms after the tap', () => {
   // Everything an entry can do: dialogs, remote calls, sign-outs, board and menu changes.
   const effects = (h: Harness) =>
-    JSON.stringify([h.dialogs, h.calls, h.signouts, board(h), ...['gamemenu', 'gametype', 'showleaderboard'].map((k) => h.state.get(k))]);
+    JSON.stringify([h.dialogs, h.calls, h.signOuts, board(h), ...['gamemenu', 'gametype', 'showleaderboard'].map((k) => h.state.get(k))]);
 
   it.each(['arena', 'twoplayer', 'computer', 'score', 'signout', 'continue'] as const)('%s', (entry) => {
     const h = harness(inmatch, { games: [stored] });
@@ -531,7 +531,7 @@ describe('signout', () => {
     h.state.set('registermenu', 'signin');
     h.flow.signout();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(h.signouts).toBe(signouts);
+    expect(h.signOuts).toBe(signouts);
     expect([h.state.get('gamemenu'), h.state.get('registermenu')]).toEqual(['registermenu', 'signup']);
   });
 });

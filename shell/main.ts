@@ -4,12 +4,12 @@
 // watchers on the invisible top bar, and the routes with their pages.
 import { shallowRef } from 'vue';
 import { RouterView } from 'vue-router';
-import { createadministratortest } from '../accounts/administrator';
-import { aftersignout } from '../accounts/formhooks';
+import { createAdministratorTest } from '../accounts/administrator';
+import { afterSignOut } from '../accounts/formhooks';
 import { ACCOUNT_PAGES } from '../accounts/pages';
-import { createaccountsrouter, takeresettoken } from '../accounts/router';
-import { ACCOUNT_SESSION, createsession } from '../accounts/session';
-import { loadstorelinks } from '../accounts/storelinks';
+import { createAccountsRouter, takeResetToken } from '../accounts/router';
+import { ACCOUNT_SESSION, createSession } from '../accounts/session';
+import { loadStoreLinks } from '../accounts/storelinks';
 import { connect } from '../platform/connection';
 import { dialog } from '../platform/dialog';
 import { createLiveCopy } from '../platform/livecopy';
@@ -28,7 +28,7 @@ import { createClient } from './start';
 import { onTopBar } from './topbar';
 
 const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
-const session = createsession({ storage: window.localStorage, afterSignOut: aftersignout });
+const session = createSession({ storage: window.localStorage, afterSignOut });
 const connection = connect<Published>({ feed, token: session.token() });
 session.follow(connection);
 definesimulations(connection);
@@ -49,10 +49,10 @@ const ports: PlayPorts = {
   records: liverecords(copy, connection),
 };
 
-const administrator = createadministratortest(viewstate, methods);
-takeresettoken(viewstate, window.location.hash);
-window.addEventListener('hashchange', () => takeresettoken(viewstate, window.location.hash));
-const router = createaccountsrouter({ signedin: () => session.signedin(), administrator: administrator.passes });
+const administrator = createAdministratorTest(viewstate, methods);
+takeResetToken(viewstate, window.location.hash);
+window.addEventListener('hashchange', () => takeResetToken(viewstate, window.location.hash));
+const router = createAccountsRouter({ signedin: () => session.signedin(), administrator: administrator.passes });
 
 // The path alone: the play screen's menus change only the route's query,
 // and a pass of the watchers would put a signed-out player back on the
@@ -83,7 +83,7 @@ app.provide(ACCOUNT_PAGES, {
   dialog,
   alert: (text) => window.alert(text),
   records: ports.records,
-  storelinks: loadstorelinks(),
+  storelinks: loadStoreLinks(),
   administrator: administrator.passes,
 });
 app.mount('#app');

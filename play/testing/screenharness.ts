@@ -2,7 +2,7 @@
 // engine and dialog kit, a method port that records calls, and records that
 // the test sets. A page hangs what this answers on its window.
 import { shallowRef } from 'vue';
-import { ACCOUNT_SESSION, createsession } from '../../accounts/session';
+import { ACCOUNT_SESSION, createSession } from '../../accounts/session';
 import { settle } from '../../platform/computation';
 import { dialog } from '../../platform/dialog';
 import { viewstate } from '../../platform/viewstate';
@@ -28,7 +28,7 @@ export function startscreen(storage: Storage): ScreenHarness {
   const games = shallowRef<readonly Game[]>([]);
   const methods = { call: (name: string, ...args: unknown[]) => calls.push([name, ...structuredClone(args)]) };
   const app = createClient(PlayScreen);
-  app.provide(ACCOUNT_SESSION, createsession({ storage }));
+  app.provide(ACCOUNT_SESSION, createSession({ storage }));
   const sound = createappsound();
   app.provide(PLAY_PORTS, {
     engine: createplayengine(methods, sound),

@@ -24,7 +24,7 @@ beforeEach(() => fcm.reset());
 function provider(options: { timeoutms?: number; now?: () => number } = {}) {
   const timeoutms = options.timeoutms ?? 60_000;
   const tokens = accesstokens(readserviceaccount(fcm.credentials), { timeoutms, now: options.now });
-  return fcmprovider({ projectid: PROJECT, baseurl: fcm.baseurl, tokens, timeoutms });
+  return fcmprovider({ projectid: PROJECT, baseUrl: fcm.baseUrl, tokens, timeoutms });
 }
 
 describe('the FCM provider', () => {

@@ -32,10 +32,10 @@ function errorcode(body: unknown): string | null {
   return typeof code === 'string' ? code : null;
 }
 
-export function fcmprovider(options: { projectid: string; baseurl: string; tokens: AccessTokens; timeoutms?: number }): PushProvider {
+export function fcmprovider(options: { projectid: string; baseUrl: string; tokens: AccessTokens; timeoutms?: number }): PushProvider {
   const { tokens } = options;
   const timeoutms = options.timeoutms ?? DEFAULT_TIMEOUT_MS;
-  const endpoint = `${options.baseurl}/v1/projects/${encodeURIComponent(options.projectid)}/messages:send`;
+  const endpoint = `${options.baseUrl}/v1/projects/${encodeURIComponent(options.projectid)}/messages:send`;
 
   async function send(registration: string, accesstoken: string, text: string, badge: number): Promise<PhoneOutcome> {
     try {

@@ -24,11 +24,11 @@ describe('reading the FCM credentials', () => {
     writeFileSync(where, text);
     return where;
   };
-  const fcm = (credentials: string, baseurl = 'https://fcm.example') => ({ projectid: PROJECT, credentials, baseurl });
+  const fcm = (credentials: string, baseUrl = 'https://fcm.example') => ({ projectid: PROJECT, credentials, baseUrl });
 
   it('reads a service account', () => {
     const service = readpushservice(fcm(file('good.json', JSON.stringify(account))));
-    expect(service).toMatchObject({ projectid: PROJECT, baseurl: 'https://fcm.example', account: { clientemail: 'push@example.iam', tokenuri: 'https://oauth2.example/token' } });
+    expect(service).toMatchObject({ projectid: PROJECT, baseUrl: 'https://fcm.example', account: { clientemail: 'push@example.iam', tokenuri: 'https://oauth2.example/token' } });
     expect(readpushservice(null)).toBeNull();
   });
 
@@ -72,7 +72,7 @@ describe('the server\'s push component', () => {
   }
 
   it('sends through FCM when its settings are given', async () => {
-    const log = await invite({ FCM_PROJECT_ID: PROJECT, FCM_CREDENTIALS: fcm.credentials, FCM_BASE_URL: fcm.baseurl });
+    const log = await invite({ FCM_PROJECT_ID: PROJECT, FCM_CREDENTIALS: fcm.credentials, FCM_BASE_URL: fcm.baseUrl });
     expect(fcm.received.map((r) => [r.body.message.token, (r.body.message as { notification?: { body?: string } }).notification?.body])).toEqual([
       ['phone-of-bob', 'ann has invited you to play a game!'],
     ]);

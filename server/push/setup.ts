@@ -11,7 +11,7 @@ import { accesstokens, readserviceaccount, type ServiceAccount } from './service
 
 export interface PushService {
   projectid: string;
-  baseurl: string;
+  baseUrl: string;
   account: ServiceAccount;
 }
 
@@ -19,13 +19,13 @@ export interface PushService {
 // with nothing to undo.
 export function readpushservice(fcm: Settings['fcm']): PushService | null {
   if (fcm === null) return null;
-  if (!secretsafe(fcm.baseurl)) throw new Error('FCM_BASE_URL: access tokens are sent there, so it must be an https address');
-  return { projectid: fcm.projectid, baseurl: fcm.baseurl, account: readserviceaccount(fcm.credentials) };
+  if (!secretsafe(fcm.baseUrl)) throw new Error('FCM_BASE_URL: access tokens are sent there, so it must be an https address');
+  return { projectid: fcm.projectid, baseUrl: fcm.baseUrl, account: readserviceaccount(fcm.credentials) };
 }
 
 export function pushcomponent(service: PushService | null, store: Store, log: (line: string) => void): PushComponent {
   if (service === null) return pushsender({ provider: logprovider(log), log });
   const tokens = accesstokens(service.account, { timeoutms: DEFAULT_TIMEOUT_MS });
-  const provider = fcmprovider({ projectid: service.projectid, baseurl: service.baseurl, tokens });
+  const provider = fcmprovider({ projectid: service.projectid, baseUrl: service.baseUrl, tokens });
   return pushsender({ provider, log, phones: storephones(store) });
 }

@@ -26,7 +26,7 @@ export interface Received {
 }
 
 export interface FakeFcm {
-  baseurl: string;
+  baseUrl: string;
   credentials: string;
   received: Received[];
   tokenrequests: number;
@@ -137,7 +137,7 @@ export async function startfakefcm(): Promise<FakeFcm> {
   );
 
   const fake: FakeFcm = {
-    baseurl,
+    baseUrl: baseurl,
     credentials,
     received: [],
     tokenrequests: 0,

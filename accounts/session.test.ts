@@ -49,7 +49,7 @@ async function refusal(attempt: Promise<unknown>): Promise<string> {
 
 describe('the accounts session', () => {
   it('signs up, keeps the sign-in between runs, signs out everywhere it told', async () => {
-    const { session, storage, tokens, signOuts: signouts } = open();
+    const { session, storage, tokens, signOuts } = open();
     expect([session.userid(), session.signedin()]).toEqual([null, false]);
     await session.signup({ username: 'wren', email: 'wren@example.org', password: 'correct horse' });
     const userid = session.userid();
@@ -67,7 +67,7 @@ describe('the accounts session', () => {
     await next.session.signout();
     expect([next.session.userid(), next.tokens, storage.held.has(TOKEN_KEY), storage.held.has(USERID_KEY)]).toEqual([null, [null], false, false]);
     expect(next.signOuts).toEqual([[userid, null]]);
-    expect(signouts).toEqual([]);
+    expect(signOuts).toEqual([]);
     // The first device's token died with the session.
     await session.check();
     expect(session.userid()).toBe(null);

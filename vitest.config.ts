@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{rules,platform,server,play,accounts,shell,assets,tools,bench}/**/*.test.ts'],
+    include: ['{rules,model,platform,server,play,accounts,shell,assets,tools,bench}/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['server/storage/postgres-setup.ts'],
     setupFiles: ['platform/testing/setup.ts'],

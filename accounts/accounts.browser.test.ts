@@ -7,10 +7,10 @@ import { connect } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
 import { browserSuite, consoleLines, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
-import { PUBLISHED, type Published } from '../server/records';
+import { PUBLISHED, type Published } from '../model/records';
 import { authclient, verifyaddress } from '../server/accounts/testing';
 import { personfields } from '../server/testing/records';
-import { USERNAME_RULE } from '../server/username';
+import { USERNAME_RULE } from '../model/username';
 
 const APPLE = 'https://apps.example.com/saltmere-checkers';
 const GOOGLE = 'https://play.example.com/store/apps/details?id=saltmere.checkers';

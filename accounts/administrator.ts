@@ -4,7 +4,7 @@
 // confirmed) changes, and the test
 // passes only while `person` holds a record whose latest answer was true.
 import { shallowRef } from '@vue/reactivity';
-import type { MethodPort } from '../play/engine';
+import type { MethodPort } from '../model/methodport';
 import type { ViewState } from '../platform/viewstate';
 
 interface Asked {

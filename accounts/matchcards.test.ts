@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Person } from '../server/records';
+import type { Person } from '../model/records';
 import { adminpersons, matchtime, newestFirst, playertwoname } from './matchcards';
 
 // Local times, as the cards show them.

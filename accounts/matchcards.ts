@@ -1,7 +1,7 @@
 // What a match card of the admin panel says, from the match and the live
 // copy's persons: times in the viewer's local time, names looked up by id.
 import dayjs from 'dayjs';
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 
 export const TIME_PATTERN = 'h:mm A MMM D';
 

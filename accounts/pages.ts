@@ -3,8 +3,8 @@
 // the session comes under ACCOUNT_SESSION (session.ts), as for the form.
 import type { InjectionKey } from 'vue';
 import type { Dialog } from '../platform/dialog';
-import type { MethodPort } from '../play/engine';
-import type { Game, Person } from '../server/records';
+import type { MethodPort } from '../model/methodport';
+import type { Game, Person } from '../model/records';
 import type { StoreLinks } from './storelinks';
 
 export interface PageRecords {

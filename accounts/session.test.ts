@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
-import { PUBLISHED, type Published } from '../server/records';
+import { PUBLISHED, type Published } from '../model/records';
 import { startserver, type TestServer } from '../server/testing';
 import { UNKNOWN_ADDRESS } from './api';
 import { AccountError, TOKEN_KEY, USERID_KEY, createSession, type Session, type TokenStorage } from './session';

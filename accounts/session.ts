@@ -5,7 +5,7 @@
 // connection, which then switches account without a reload.
 import { shallowRef } from '@vue/reactivity';
 import type { InjectionKey } from 'vue';
-import { USERNAME_MAX } from '../server/username';
+import { USERNAME_MAX } from '../model/username';
 import { accountsApi, isObject, refusalText, textField, type ApiAnswer } from './api';
 
 // What survives a restart: the accounts system's own sign-in, nothing else.

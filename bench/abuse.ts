@@ -28,7 +28,7 @@ import { withMoves } from '../rules/moves';
 import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
 import { plyargs } from '../server/methods/testing';
-import type { Game, Replay } from '../server/records';
+import type { Game, Replay } from '../model/records';
 import { startserver } from '../server/testing';
 import { kingshuffle } from '../server/testing/longmatch';
 import { device, signup, type Device } from '../server/testing/players';

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildClient, launchBrowser } from '../platform/testing/browser';
-import { TOP_SCORES } from '../server/records';
+import { TOP_SCORES } from '../model/records';
 import { startserver } from '../server/testing';
 import { boardredraws, type BoardRedraws } from './boardredraw';
 import { coverlifts, type CoverLifts } from './coverlift';

@@ -11,7 +11,7 @@ import { countScores, nextSide, playPly } from '../rules/play';
 import { seededRandom } from '../rules/random';
 import type { BoardLists, Move, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { deepEqual } from '../platform/values';
-import type { Game } from '../server/records';
+import type { Game } from '../model/records';
 import { machinetime } from './clock';
 
 export type MatchView = Pick<Game, '_id' | 'active' | 'playerturn' | 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move'>;

@@ -6,7 +6,7 @@ import { connect } from '../platform/connection';
 import { createLiveCopy, type LiveFeed } from '../platform/livecopy';
 import { HELD_VIEWS } from '../play/liverecords';
 import { definesimulations } from '../play/simulations';
-import { PUBLISHED, type Published } from '../server/records';
+import { PUBLISHED, type Published } from '../model/records';
 import type { Pair, Table } from './driver';
 
 export interface Account {

@@ -7,8 +7,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io } from 'socket.io-client';
-import { piecechange } from '../server/methods/changes';
-import type { Game } from '../server/records';
+import { piecechange } from '../model/changes';
+import type { Game } from '../model/records';
 import type { Pair, PieceGameArgs, Table } from './driver';
 
 const EVENTS = ['start', 'move', 'leave'] as const;

@@ -5,7 +5,7 @@
 // them exactly as if they had been stored through it.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Person } from '../server/records';
+import type { Person } from '../model/records';
 import { newid } from '../server/storage/ids';
 import { DATABASE_FILE, openstore } from '../server/storage/openstore';
 import { personviewcolumns } from '../server/storage/viewkeys';

@@ -6,7 +6,7 @@
 // their first batches; closes everything after the given seconds and exits.
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
-import { PUBLISHED, type Published } from '../server/records';
+import { PUBLISHED, type Published } from '../model/records';
 
 export interface StormReport {
   connected: number;

@@ -2,7 +2,7 @@
 // reads the copy, fed over the real socket by the real server.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import type { Person } from '../server/records';
+import type { Person } from '../model/records';
 import { personfields } from '../server/testing/records';
 import { browserSuite } from './testing/browser';
 

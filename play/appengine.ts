@@ -2,7 +2,8 @@
 // phone's sound player, and the remote methods of the live layer.
 import { threadedcomputer } from './computerthread';
 import { createengine } from './engine';
-import type { Engine, MethodPort } from './engine';
+import type { MethodPort } from '../model/methodport';
+import type { Engine } from './engine';
 import { createBrowserSound, type SoundPort } from '../platform/sound';
 import { viewstate } from '../platform/viewstate';
 import { personsound } from './sound';

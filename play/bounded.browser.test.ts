@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, PHONES } from '../platform/testing/browser';
-import { FRIENDS, TOP_SCORES, type Person } from '../server/records';
+import { FRIENDS, TOP_SCORES, type Person } from '../model/records';
 import { gamefields, personfields } from '../server/testing/records';
 import { athome, inview, onlineplayers, press, signup, until } from './testing/onlineplayers';
 

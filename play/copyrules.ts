@@ -5,7 +5,7 @@
 // record the board shows what the engine wrote itself. A record that has
 // reached the end of a match against the computer ends it on the board.
 import type { ViewState } from '../platform/viewstate';
-import type { Game } from '../server/records';
+import type { Game } from '../model/records';
 import type { PlayEngine } from './ports';
 
 const LISTS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePosition } from '../rules/position';
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 import { gamefields, personfields } from '../server/testing/records';
 import { drawview } from './draw';
 

@@ -5,8 +5,8 @@
 import type { ViewState } from '../platform/viewstate';
 import { isDrawn } from '../rules/draw';
 import { positionText } from '../rules/position';
-import type { Game, Person } from '../server/records';
-import type { MethodPort } from './ports';
+import type { Game, Person } from '../model/records';
+import type { MethodPort } from '../model/methodport';
 
 export interface DrawView {
   // The board's button, or null where none is offered.

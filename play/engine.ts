@@ -1,6 +1,7 @@
 // The client's rules engine: the board lists it owns, played through the
 // pure core, with the view state, the sounds, the remote methods and the
 // one-shot timers at its edges.
+import type { MethodPort } from '../model/methodport';
 import { isUnknownOutcome } from '../platform/protocol';
 import type { SoundPort } from '../platform/sound';
 import type { ViewState } from '../platform/viewstate';
@@ -14,11 +15,6 @@ import { undoTarget } from '../rules/undo';
 import { islocaltwoplayer } from './gametypes';
 import { difficultyOf } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
-
-export interface MethodPort {
-  // The answer, where the port gives one (a promise).
-  call(name: string, ...args: unknown[]): unknown;
-}
 
 // How many times a ply is sent again while its outcome is unknown.
 const PLY_RESENDS = 4;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Person } from '../server/records';
+import type { Person } from '../model/records';
 import { personfields } from '../server/testing/records';
 import { personlist } from './friends';
 

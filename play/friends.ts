@@ -1,6 +1,6 @@
 // The friend list of the setup menu: who can be invited right now, and the
 // search that finds any other player by the start of their username.
-import { FRIENDS, SEARCH_ANSWERS, type Person } from '../server/records';
+import { FRIENDS, SEARCH_ANSWERS, type Person } from '../model/records';
 
 // Ties fall to the id, compared as the server's views compare it.
 function byid(a: Person, b: Person): number {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { withMoves } from '../rules/moves';
 import type { Side } from '../rules/vocabulary';
-import type { Game } from '../server/records';
+import type { Game } from '../model/records';
 import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { athome, dragmove, inview, nearfinal, onlineplayers, overlayshown, press, resulttext, signup, standing, until, type Player } from './testing/onlineplayers';
 

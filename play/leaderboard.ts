@@ -2,7 +2,7 @@
 // person's own matches on the other.
 import dayjs from 'dayjs';
 import type { ViewState } from '../platform/viewstate';
-import { TOP_SCORES, type Game, type Person } from '../server/records';
+import { TOP_SCORES, type Game, type Person } from '../model/records';
 import { isperson } from './person';
 
 export const TABS = ['topscores', 'myscores'] as const;

@@ -3,7 +3,7 @@
 // copy's indexes; a view is held while a screen that needs it is drawn.
 import type { Connection } from '../platform/connection';
 import type { LiveCopy } from '../platform/livecopy';
-import type { Published } from '../server/records';
+import type { Published } from '../model/records';
 import type { RecordsPort } from './ports';
 
 // Held for the whole run: the signed-in player's own records and the system

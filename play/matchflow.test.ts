@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createViewState } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
 import type { DialogOptions } from '../platform/dialog';
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 import { personfields } from '../server/testing/records';
 import { silentSound } from '../platform/sound';
 import { COMPUTER_DELAY_MS, createengine } from './engine';

@@ -4,14 +4,15 @@
 // whose outcomes come back as changed records.
 import type { ViewState } from '../platform/viewstate';
 import type { Dialog } from '../platform/dialog';
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 import { DIFFICULTIES, difficultyOf } from '../rules/vocabulary';
 import type { Difficulty } from '../rules/vocabulary';
 import { LOCAL_TWO_PLAYER, islocaltwoplayer } from './gametypes';
 import { isperson } from './person';
 import { createreplay } from './replay';
 import type { ReplayControls } from './replay';
-import type { AccountPort, MethodPort, PlayEngine, RecordsPort } from './ports';
+import type { MethodPort } from '../model/methodport';
+import type { AccountPort, PlayEngine, RecordsPort } from './ports';
 
 // Between a tap on a menu entry and its action, so the pulse is seen first.
 export const ENTRY_DELAY = 350;

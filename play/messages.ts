@@ -2,9 +2,9 @@
 // button that asks for a new one.
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
-import { MESSAGE_MAX, type Game, type GameMessage, type Person } from '../server/records';
+import { MESSAGE_MAX, type Game, type GameMessage, type Person } from '../model/records';
 import { isgame, isperson } from './person';
-import type { MethodPort } from './ports';
+import type { MethodPort } from '../model/methodport';
 
 // Messages pass between two people playing online: a match against the
 // computer, one on this phone alone and a replay have nobody to write to.

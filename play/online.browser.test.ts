@@ -3,7 +3,7 @@
 // up on the panes, playing the computer, a friend and the arena.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Game } from '../server/records';
+import type { Game } from '../model/records';
 import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { withMoves } from '../rules/moves';
 import {

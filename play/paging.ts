@@ -3,7 +3,7 @@
 // view while the list is full, and the view is held with the new number of
 // pages before the old one is let go (nothing held goes away meanwhile).
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { PAGE } from '../server/records';
+import { PAGE } from '../model/records';
 
 export interface Paging {
   // How many pages the list may show now.

@@ -1,4 +1,4 @@
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 
 // `person` holds a record, or null, or nothing yet: only a record counts.
 export function isperson(value: unknown): value is Person {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Move, Piece, Side } from '../rules/vocabulary';
-import type { Person } from '../server/records';
+import type { Person } from '../model/records';
 import { personfields } from '../server/testing/records';
 import { browserSuite, PHONES, drag, phoneContext, screenshot, settled } from '../platform/testing/browser';
 

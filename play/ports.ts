@@ -3,12 +3,9 @@
 // against the live layer, the accounts system and the rules engine in the app.
 import type { Dialog } from '../platform/dialog';
 import type { SoundPort } from '../platform/sound';
-import type { Game, Person } from '../server/records';
-import type { Engine, MethodPort } from './engine';
-
-// Remote methods by name with positional arguments. The screens never read
-// an answer: every outcome reaches them as a change of a published record.
-export type { MethodPort };
+import type { Game, Person } from '../model/records';
+import type { MethodPort } from '../model/methodport';
+import type { Engine } from './engine';
 
 export interface AccountPort {
   // Whether a user is signed in right now.

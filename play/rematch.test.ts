@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createViewState } from '../platform/viewstate';
-import type { Person, Rematch } from '../server/records';
+import type { Person, Rematch } from '../model/records';
 import { personfields } from '../server/testing/records';
 import { createrematchcontrols, rematchprompt } from './rematch';
 

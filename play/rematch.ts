@@ -3,8 +3,8 @@
 // server keeps the offer's state on both players' records; this device
 // follows its own person's copy.
 import type { ViewState } from '../platform/viewstate';
-import type { Game, Person, Rematch } from '../server/records';
-import type { MethodPort } from './ports';
+import type { Game, Person, Rematch } from '../model/records';
+import type { MethodPort } from '../model/methodport';
 
 // The offer on this device, under the view-state key `rematchoffer`.
 export interface RematchOffer {

@@ -3,10 +3,11 @@
 // only changes which one the board shows. The match type "replay" leaves
 // every piece undraggable.
 import type { ViewState } from '../platform/viewstate';
-import type { ReplayFrame } from '../server/records';
-import { unpackframes } from '../server/methods/replayframes';
+import type { ReplayFrame } from '../model/records';
+import { unpackframes } from '../model/replayframes';
 import { isperson } from './person';
-import type { MethodPort, PlayEngine } from './ports';
+import type { MethodPort } from '../model/methodport';
+import type { PlayEngine } from './ports';
 
 export const REPLAY_TYPE = 'replay';
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite, PHONES, phoneContext, screenshot, settled } from '../platform/testing/browser';
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 import { match, person } from './testing/scorefixtures';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;

@@ -1,7 +1,7 @@
 // The two score labels beside the board: who plays each side, whose move it
 // is, and how many pieces each side has captured.
 import type { Side } from '../rules/vocabulary';
-import type { Game, Person, Replay } from '../server/records';
+import type { Game, Person, Replay } from '../model/records';
 
 export interface LabelInputs {
   gamemenu: unknown;

@@ -2,7 +2,7 @@
 // match flow built from them, and the view-state values they draw from.
 import type { InjectionKey } from 'vue';
 import { viewstate } from '../platform/viewstate';
-import type { Person } from '../server/records';
+import type { Person } from '../model/records';
 import type { MatchFlow } from './matchflow';
 import type { PlacementInputs } from './placement';
 import { PLACEMENT_KEYS } from './placement';

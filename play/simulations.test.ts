@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signup } from '../bench/ourtable';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
-import { MESSAGE_MAX, PUBLISHED, type Published } from '../server/records';
+import { MESSAGE_MAX, PUBLISHED, type Published } from '../model/records';
 import { startserver, type TestServer } from '../server/testing';
 import { definesimulations } from './simulations';
 

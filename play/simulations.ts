@@ -3,15 +3,15 @@
 // server's own record change against the client's live copy; the server's
 // stored outcome then replaces it.
 import type { Connection } from '../platform/connection';
-import { gmssystemwrite, messageappend, piecechange } from '../server/methods/changes';
-import { MESSAGE_WINDOW_MS, MESSAGES_PER_WINDOW, slidingwindow } from '../server/methods/messagepace';
-import { MESSAGE_MAX, type Published } from '../server/records';
+import { gmssystemwrite, messageappend, piecechange } from '../model/changes';
+import { createMessagePace } from '../model/messagepace';
+import { MESSAGE_MAX, type Published } from '../model/records';
 import type { Move, Piece } from '../rules/vocabulary';
 
 export function definesimulations(connection: Connection<Published>): void {
   // The server's pace for messages, counted here too, so that a message it
   // will refuse for coming too fast does not show for a moment first.
-  const pace = slidingwindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);
+  const pace = createMessagePace();
   connection.defineSimulation(
     'piecegame',
     (

@@ -8,11 +8,12 @@
 // change to anything either read re-runs both in that order.
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
-import type { Game, Person } from '../server/records';
+import type { Game, Person } from '../model/records';
 import { showingend, type MatchResult } from './engine';
 import { isgame, isperson } from './person';
 import { isrematch, offersrematch } from './rematch';
-import type { MethodPort, PlayEngine, RecordsPort } from './ports';
+import type { MethodPort } from '../model/methodport';
+import type { PlayEngine, RecordsPort } from './ports';
 
 // The device's push plug-in, for the connect step (shell/push.ts). In a
 // plain browser every step does nothing.

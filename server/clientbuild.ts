@@ -24,9 +24,9 @@ import { alive } from './storage/lock';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-// What a build is made from: the client's folders (the client imports the
-// server's record and change modules too) and the files that configure it.
-const SOURCE_DIRS = ['rules', 'platform', 'play', 'accounts', 'shell', 'assets', 'server'];
+// What a build is made from: the client's folders (with the model and the
+// rules it shares with the server) and the files that configure it.
+const SOURCE_DIRS = ['rules', 'model', 'platform', 'play', 'accounts', 'shell', 'assets'];
 const SOURCE_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 const SKIPPED = /(^|[\\/])(node_modules|dist|data|test-results)([\\/]|$)|\.test\.ts$/;
 // The two builds and where each goes inside a build directory.

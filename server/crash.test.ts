@@ -11,7 +11,7 @@ import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
 import { openingboard, plyargs } from './methods/testing';
 import { freeport } from './net';
-import type { Game } from './records';
+import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store, StoreLocation } from './storage/store';
 import { device, signup, type Device } from './testing/players';

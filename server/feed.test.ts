@@ -17,7 +17,7 @@ import type { BoardLists } from '../rules/vocabulary';
 import { callmethod } from './methods';
 import { openingboard, plyargs, testcontext } from './methods/testing';
 import { freeport } from './net';
-import type { Game } from './records';
+import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshdatabaseurl } from './testing';

@@ -8,7 +8,7 @@ import { definesimulations } from '../play/simulations';
 import { parsePosition } from '../rules/position';
 import type { BoardLists, Piece } from '../rules/vocabulary';
 import { plyargs } from './methods/testing';
-import { PUBLISHED, type Game, type Published } from './records';
+import { PUBLISHED, type Game, type Published } from '../model/records';
 import { startserver, type TestServer } from './testing';
 
 interface Client {

@@ -10,7 +10,7 @@ import { clientaddress, proxylist } from './accounts/clientaddress';
 import { errortext, storagefailure } from './errortext';
 import { securityheaders } from './securityheaders';
 import type { Engine } from './accounts/database';
-import { UPDATE_WORKER, VERSION_FILE } from '../shell/updatefiles';
+import { UPDATE_WORKER, VERSION_FILE } from '../model/updatefiles';
 
 // The deployment settings the client reads at start: public addresses only.
 export interface ClientSettings {

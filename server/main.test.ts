@@ -11,7 +11,7 @@ import { SECRET_FILE } from './accounts/secret';
 import { LOCK_FILE } from './storage/lock';
 import { DATABASE_FILE } from './storage/openstore';
 import { openingboard, plyargs } from './methods/testing';
-import type { Game } from './records';
+import type { Game } from '../model/records';
 import { personfields } from './storage/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 import { LOADER_ARGS } from './loader/loader';

@@ -1,5 +1,6 @@
 // The server's entry: storage, accounts, mail, methods, the realtime socket,
 // the arena schedule and HTTP, in one process. `npm start` runs this file.
+import { createMessagePace } from '../model/messagepace';
 import cluster from 'node:cluster';
 import { format } from 'node:util';
 import path from 'node:path';
@@ -88,7 +89,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       remove: (accountid) => accounts.port.remove(accountid),
       setemail: (accountid, email) => accounts.port.setemail(accountid, email),
     };
-    const servercontext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, release() {} });
+    // Made per server, so servers that share a process count apart.
+    const messagePace = createMessagePace();
+    const servercontext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, messagePace, release() {} });
     // Sessions end through the accounts, whose routes are served before the
     // realtime socket exists; until then no connection can be signed in.
     let recheck = (_accountid: string) => {};
@@ -168,6 +171,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       log,
       push,
       accounts: port,
+      messagePace,
       admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),

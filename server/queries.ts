@@ -4,7 +4,7 @@
 // MAX_QUERY_LIMIT records. A builder checks the description a client sent,
 // so a view's parameters are bounded before anything reads the store.
 import { z } from 'zod';
-import { FRIENDS, PAGE, SEARCH_ANSWERS, SEARCH_MAX, TOP_SCORES } from './records';
+import { FRIENDS, PAGE, SEARCH_ANSWERS, SEARCH_MAX, TOP_SCORES } from '../model/records';
 
 export interface QueryDescription {
   name: string;

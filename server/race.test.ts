@@ -11,7 +11,7 @@ import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
 import { openingboard, plyargs } from './methods/testing';
 import { freeport } from './net';
-import { PUBLISHED, type Game, type Published } from './records';
+import { PUBLISHED, type Game, type Published } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshdatabaseurl } from './testing';

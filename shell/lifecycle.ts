@@ -11,7 +11,8 @@ import { keepawake } from './ports/keepawake';
 import { lockPortrait } from './ports/orientation';
 import { onDeviceReady } from './ports/ready';
 import { showTitle } from './ports/title';
-import { phonePush, type MethodPort } from './push';
+import type { MethodPort } from '../model/methodport';
+import { phonePush } from './push';
 import { startUpdates, UPDATE_SETTINGS } from './updates';
 
 // The routes whose back press leads to `register` rather than back in history.

@@ -21,7 +21,7 @@ import { PLAY_PORTS } from '../play/screen';
 import { definesimulations } from '../play/simulations';
 import { createwatchers } from '../play/watchers';
 import { HELD_VIEWS, liverecords } from '../play/liverecords';
-import { PUBLISHED, type Published } from '../server/records';
+import { PUBLISHED, type Published } from '../model/records';
 import { startLifecycle } from './lifecycle';
 import { phonePush } from './push';
 import { createClient } from './start';

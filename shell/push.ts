@@ -1,12 +1,8 @@
 // The phone's side of push notices: the plug-in configured at start with two
 // listeners that report to the server's log, and the connect step the person
 // watcher runs once per run when it first finds the signed-in person.
+import type { MethodPort } from '../model/methodport';
 import { capacitorPush, type PushConfiguration, type PushDevice } from './ports/push';
-
-// Remote methods by name with positional arguments; no answer is read.
-export interface MethodPort {
-  call(name: string, ...args: unknown[]): unknown;
-}
 
 export const PUSH_CONFIGURATION: PushConfiguration = {
   appName: 'Saltmere Checkers',

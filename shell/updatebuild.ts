@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { UPDATE_WORKER, VERSION_FILE } from './updatefiles.ts';
+import { UPDATE_WORKER, VERSION_FILE } from '../model/updatefiles.ts';
 
 async function listFiles(dir: string, under = ''): Promise<string[]> {
   const files: string[] = [];

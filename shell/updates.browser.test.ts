@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { browserSuite, phoneContext, PHONES } from '../platform/testing/browser';
 import { UPDATE_SETTINGS } from './updates';
-import { VERSION_FILE } from './updatefiles';
+import { VERSION_FILE } from '../model/updatefiles';
 
 interface Relay {
   url: string;

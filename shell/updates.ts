@@ -2,7 +2,7 @@
 // of our own (updateworker.ts) keeps each build's files, looks for a newer
 // build at every start and applies one at a start or when the app comes back.
 import { onResume } from './ports/app';
-import { UPDATE_WORKER } from './updatefiles';
+import { UPDATE_WORKER } from '../model/updatefiles';
 
 export interface UpdateSettings {
   check: 'everyStart';

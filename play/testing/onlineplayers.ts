@@ -2,7 +2,7 @@
 // browser suite's real server: opening the app, signing up on the pane,
 // pressing controls and dragging moves, and reading the server's store.
 import type { Page } from 'playwright-core';
-import type { Game, Person } from '../../server/records';
+import type { Game, Person } from '../../model/records';
 import type { Move, Piece, Side } from '../../rules/vocabulary';
 import { drag, phoneContext, type BrowserSuite, type Phone } from '../../platform/testing/browser';
 

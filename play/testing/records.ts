@@ -1,6 +1,6 @@
 // A records port over plain lists, for screens driven by a test's own
 // records: lookups as the live copy answers them, views that hold nothing.
-import type { Game, Person } from '../../server/records';
+import type { Game, Person } from '../../model/records';
 import type { RecordsPort } from '../ports';
 
 export function listrecords(persons: () => readonly Person[], games: () => readonly Game[]): RecordsPort {

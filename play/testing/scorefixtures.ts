@@ -1,6 +1,6 @@
 // Small Person and Game records for the scoreboard, leaderboard and message
 // tests, with ids and empty piece and move lists, and overrides.
-import type { Game, Person } from '../../server/records';
+import type { Game, Person } from '../../model/records';
 import { gamefields, personfields } from '../../server/testing/records';
 
 export const person = (id: string, username: string, extra: Partial<Person> = {}): Person => ({

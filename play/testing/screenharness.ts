@@ -6,7 +6,7 @@ import { ACCOUNT_SESSION, createSession } from '../../accounts/session';
 import { settle } from '../../platform/computation';
 import { dialog } from '../../platform/dialog';
 import { viewstate } from '../../platform/viewstate';
-import type { Game, Person } from '../../server/records';
+import type { Game, Person } from '../../model/records';
 import { createClient } from '../../shell/start';
 import { createappsound, createplayengine } from '../appengine';
 import PlayScreen from '../PlayScreen.vue';

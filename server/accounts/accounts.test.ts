@@ -6,7 +6,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mailbody, startinbox, type Inbox } from '../mail/testing';
-import type { Person } from '../records';
+import type { Person } from '../../model/records';
 import { AUTHENTICATE, CALL, SIGNEDOUT, type AuthenticateAnswer } from '../../platform/protocol';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { authclient as client, nextclientaddress, signupdetails as signup, socketof, verifyaddress, watcher } from './testing';

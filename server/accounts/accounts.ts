@@ -11,7 +11,7 @@ import type { AccountsPort } from '../methods/method';
 import type { Mailer, MailMessage } from '../mail/mailer';
 import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
-import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../username';
+import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../../model/username';
 import { ACCOUNTS_POOL, type AccountsDatabase } from './database';
 import { librarycall } from './librarycalls';
 import { mailcap, type MailCap } from './mailcap';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { callmethod } from '../methods/index';
 import { methodtests, openingboard, plyargs } from '../methods/testing';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
 import { seededRandom } from '../../rules/random';
 import { computerply } from './computerply';

@@ -10,7 +10,7 @@ import { countScores, playPly } from '../../rules/play';
 import type { RandomSource } from '../../rules/vocabulary';
 import { endgame, piecegame } from '../methods/match';
 import type { Context } from '../methods/method';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { awaitscomputer } from '../storage/viewkeys';
 import { computerply, thinkingtime } from './computerply';
 import type { SearchPool } from './searchpool';

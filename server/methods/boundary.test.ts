@@ -6,7 +6,7 @@ import { callmethod, methods } from './index';
 import { openstore } from '../storage/openstore';
 import { engines, personfields } from '../storage/testing';
 import type { Store } from '../storage/store';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import type { BoardLists } from '../../rules/vocabulary';
 import { openingboard, plyargs, testcontext, type TestContext } from './testing';
 

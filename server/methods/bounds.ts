@@ -3,7 +3,7 @@
 // 48 legal moves), so only a broken or hostile caller meets them.
 import { z } from 'zod';
 import { DIFFICULTIES, DIRECTIONS, SIDES, type Move, type Piece } from '../../rules/vocabulary';
-import { MATCH_TYPES, MESSAGE_MAX, type Person } from '../records';
+import { MATCH_TYPES, MESSAGE_MAX, type Person } from '../../model/records';
 
 export const id = z.string().min(1).max(64);
 export const username = z.string().max(64);

@@ -6,7 +6,7 @@ import { engines, personfields } from '../storage/testing';
 import { playPly, countScores } from '../../rules/play';
 import { parsePosition } from '../../rules/position';
 import type { Direction } from '../../rules/vocabulary';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { methodtests, openingboard, type TestContext } from './testing';
 
 // Two kings stepping out and back: the position comes again every four plies.

@@ -4,7 +4,7 @@
 // itself). An accepted or claimed draw ends the match, completed, for both.
 import { isDrawn } from '../../rules/draw';
 import { positionText } from '../../rules/position';
-import type { Game, Person } from '../records';
+import type { Game, Person } from '../../model/records';
 import { asserver, forself } from './callers';
 import { finishgame } from './match';
 import { intransaction, type Context } from './method';

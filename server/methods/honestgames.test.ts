@@ -6,7 +6,7 @@ import { seededRandom } from '../../rules/random';
 import { hasEnded } from '../../rules/referee';
 import { computerschedule, type ComputerSchedule } from '../computer/schedule';
 import { createsearchpool } from '../computer/searchpool';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
 import { callmethod } from './index';
 import { methodtests, openingboard, plyargs } from './testing';

@@ -3,15 +3,14 @@
 // the referee: a position is stored only when the rules core, the same one
 // the clients play with, finds it one legal ply from the stored one. Every
 // method that writes several records writes them in one transaction.
-import { REPLAY_VERSIONS, type Game, type GameArchive, type Person } from '../records';
+import { REPLAY_VERSIONS, type Game, type GameArchive, type Person } from '../../model/records';
 import { sharedWith } from '../../rules/board';
 import { isDrawn, quietAfter } from '../../rules/draw';
 import { hasEnded, isOpening, refereePly, sameBoard, type Proposal } from '../../rules/referee';
 import { openingOf } from '../../rules/undo';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
-import { messageappend } from './changes';
-import { messagepace } from './messagepace';
+import { messageappend } from '../../model/changes';
 import { logtext } from './logtext';
 import { intransaction, type Context } from './method';
 import { updateheld } from './person';
@@ -291,7 +290,7 @@ export async function messagegame(context: Context, gameid: string, senderid: st
   const { store, push } = context;
   const sender = await store.person.get(senderid);
   if (!sender || sender.gameid == null) return false;
-  if (context.caller !== null && !messagepace.allow(sender._id, context.now())) return false;
+  if (context.caller !== null && !context.messagePace.allow(sender._id, context.now())) return false;
   // Held, so that a ply stored meanwhile is not undone by this write.
   const stored = await intransaction(context, async (inner) => {
     const game = await inner.store.game.hold(gameid);

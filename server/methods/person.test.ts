@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Person } from '../records';
+import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { callmethod } from './index';
 import { engines, personfields, runelsewhere } from '../storage/testing';

@@ -2,11 +2,12 @@
 // accounts to them, and the one writer (updateperson, or updateheld for a
 // person held already) through which the other methods store a person, keeping the accounts' e-mail address in step
 // and an archive copy of every version.
-import type { Person } from '../records';
-import { isusername } from '../username';
+import { accountIds } from '../../model/accountids';
+import type { Person } from '../../model/records';
+import { isusername } from '../../model/username';
 import { asserver, forself, isadmin } from './callers';
 import { logtext } from './logtext';
-import { slidingwindow } from './messagepace';
+import { slidingwindow } from '../../model/messagepace';
 import { intransaction, type Context } from './method';
 
 // A toggle of the volume is stored every time, since the device follows
@@ -15,11 +16,6 @@ import { intransaction, type Context } from './method';
 // end. A later archive copy holds the volume as it is then.
 export const TOGGLE_COPY_MS = 60_000;
 const togglecopies = slidingwindow(1, TOGGLE_COPY_MS);
-
-export function accountidsof(person: Pick<Person, 'userid'>): string[] {
-  if (person.userid == null) return [];
-  return Array.isArray(person.userid) ? person.userid : [person.userid];
-}
 
 export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null | false> {
   if (!isusername(username)) return false;
@@ -118,7 +114,7 @@ export async function updateheld(context: Context, stored: Person, record: Perso
       return false;
     }
     if (typeof record.email === 'string') {
-      for (const accountid of accountidsof(record)) await context.accounts.setemail(accountid, record.email);
+      for (const accountid of accountIds(record.userid)) await context.accounts.setemail(accountid, record.email);
     }
     next = { ...record, confirmEA: false };
   }
@@ -140,7 +136,7 @@ export async function deleteperson(context: Context, personid: string): Promise<
   if (!isadmin(context)) return false;
   const person = await context.store.person.get(personid);
   if (!person) return false;
-  const accountids = accountidsof(person);
+  const accountids = accountIds(person.userid);
   // The accounts go first: should the rest fail, the person is still listed
   // and deleting it again finishes the work, while a person removed before
   // its accounts could be signed in to again and made anew.

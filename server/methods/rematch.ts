@@ -8,7 +8,7 @@
 // coming back, or a second rematch of a match that produced one).
 import { openingPieces } from '../../rules/board';
 import { withMoves } from '../../rules/moves';
-import type { Game, Person, Rematch } from '../records';
+import type { Game, Person, Rematch } from '../../model/records';
 import { asserver, forself } from './callers';
 import { intransaction, type Context } from './method';
 import { startgame } from './match';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardLists, Side } from '../../rules/vocabulary';
-import type { Game, Replay } from '../records';
+import type { Game, Replay } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
 import { callmethod } from './index';
-import { unpackframes } from './replayframes';
+import { unpackframes } from '../../model/replayframes';
 import { VERSIONS_PER_TOKEN } from './replay';
 import { methodtests, openingboard, plyargs } from './testing';
 

@@ -7,10 +7,10 @@
 import { openingPieces } from '../../rules/board';
 import { seededRandom } from '../../rules/random';
 import type { Piece } from '../../rules/vocabulary';
-import { REPLAY_VERSIONS, type Game, type Replay, type ReplayFrame } from '../records';
+import { REPLAY_VERSIONS, type Game, type Replay, type ReplayFrame } from '../../model/records';
 import { isadmin, isplayer } from './callers';
 import type { Context } from './method';
-import { packframes, type PackedFrame } from './replayframes';
+import { packframes, type PackedFrame } from '../../model/replayframes';
 import type { Store } from '../storage/store';
 
 // Unids are never shown: any fixed draw of them serves.

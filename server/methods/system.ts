@@ -1,6 +1,6 @@
 // Named system records.
 import { isadmin } from './callers';
-import { gmssystemwrite } from './changes';
+import { gmssystemwrite } from '../../model/changes';
 import type { Context } from './method';
 
 // Administrators only: the collection is published whole, so any writer

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { callmethod } from './index';
 import { engines, personfields } from '../storage/testing';
 import { countScores } from '../../rules/play';

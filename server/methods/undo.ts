@@ -12,7 +12,7 @@ import { isOpening, sameBoard, type Position } from '../../rules/referee';
 import { countScores } from '../../rules/play';
 import { openingOf, undoTarget } from '../../rules/undo';
 import { sharedWith } from '../../rules/board';
-import { REPLAY_VERSIONS, type Game, type GameArchive } from '../records';
+import { REPLAY_VERSIONS, type Game, type GameArchive } from '../../model/records';
 import type { Context } from './method';
 import { VERSIONS_PER_TOKEN } from './replay';
 

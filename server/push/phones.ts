@@ -1,7 +1,7 @@
 // Which phones a notice to a person goes to: those bound to any of the
 // accounts in the person's userid. Two index lookups, the person by id and
 // the bindings by account, however many accounts and phones there are.
-import type { Person } from '../records';
+import { accountIds } from '../../model/accountids';
 import type { Store } from '../storage/store';
 
 export interface PhoneDirectory {
@@ -10,17 +10,12 @@ export interface PhoneDirectory {
   forget(registration: string): Promise<void>;
 }
 
-function accountids(userid: Person['userid'] | undefined): string[] {
-  if (userid == null) return [];
-  return (Array.isArray(userid) ? userid : [userid]).filter((id) => typeof id === 'string');
-}
-
 export function storephones(store: Pick<Store, 'person' | 'pushregistration'>): PhoneDirectory {
   return {
     async of(personid) {
       const person = await store.person.get(personid);
       if (!person) return [];
-      const bound = await store.pushregistration.foraccounts(accountids(person.userid));
+      const bound = await store.pushregistration.foraccounts(accountIds(person.userid));
       return bound.map((registration) => registration.registrationid);
     },
     async forget(registration) {

@@ -1,6 +1,6 @@
 // A match's archive copies as rows: each packed against the last copy this
 // process stored of the same match.
-import type { Game, Time } from '../records';
+import type { Game, Time } from '../../model/records';
 import { newid } from './ids';
 import { endswith, scratch, startswith } from './textbytes';
 import { packcopy, type Packing } from './archivepacking';

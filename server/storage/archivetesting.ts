@@ -7,7 +7,7 @@ import { withMoves } from '../../rules/moves';
 import { countScores, nextSide, playPly } from '../../rules/play';
 import { seededRandom } from '../../rules/random';
 import type { Side } from '../../rules/vocabulary';
-import type { Game, GameArchive } from '../records';
+import type { Game, GameArchive } from '../../model/records';
 import { gamefields } from '../testing/records';
 import type { StoreLocation } from './store';
 import { runelsewhere } from './testing';

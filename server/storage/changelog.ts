@@ -1,7 +1,7 @@
 // PostgreSQL's log of stored changes, which the processes sharing the
 // database follow (transport/feed.ts).
 import { sql, type Kysely } from 'kysely';
-import type { PublishedName } from '../records';
+import type { PublishedName } from '../../model/records';
 import { CHANGELOG_READ, type Change, type ChangeLog } from './store';
 import type { Tables } from './schema';
 

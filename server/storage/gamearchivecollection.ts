@@ -1,7 +1,7 @@
 // Archive copies of matches: each packed against an earlier copy of its
 // match, read back whole and in the order stored.
 import { sql } from 'kysely';
-import type { GameArchive } from '../records';
+import type { GameArchive } from '../../model/records';
 import { unpackcopy } from './archivepacking';
 import { nullable } from './rows';
 import type { Scope, Shared } from './scope';

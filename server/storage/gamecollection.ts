@@ -1,7 +1,7 @@
 // The matches: their records and lookup columns, this process's copy of
 // each running one, and the compare-and-set that stores a ply with its
 // archive copy.
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { newid } from './ids';
 import { keptbytes, textof } from './textbytes';
 import { plycopy } from './archivecopy';

@@ -1,5 +1,5 @@
 // The system records, found by name.
-import type { GMSSystem } from '../records';
+import type { GMSSystem } from '../../model/records';
 import { newid } from './ids';
 import { decode, nullable, records } from './rows';
 import { removalversion, type Scope, type Shared } from './scope';

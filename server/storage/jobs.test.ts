@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { migrationsfor } from './migrations';
 import { DATABASE_FILE, openstore } from './openstore';

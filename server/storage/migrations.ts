@@ -1,7 +1,7 @@
 // Schema changes, applied in name order when a store opens. A deployed
 // migration is never edited: add a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Game, Person } from '../records';
+import type { Game, Person } from '../../model/records';
 import { awaitscomputer, gameviewcolumns, personviewcolumns, playscomputer } from './viewkeys';
 
 const collections: Migration = {

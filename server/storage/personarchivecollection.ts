@@ -1,5 +1,5 @@
 // Archive copies of persons: whole, by time.
-import type { Person } from '../records';
+import type { Person } from '../../model/records';
 import { newid } from './ids';
 import type { Scope, Shared } from './scope';
 import type { PersonArchiveCollection } from './store';

@@ -1,11 +1,12 @@
 // The persons (players): their records, their lookup columns and the
 // accounts linked to each.
+import { accountIds } from '../../model/accountids';
 import { sql } from 'kysely';
-import type { Person, Time } from '../records';
+import type { Person, Time } from '../../model/records';
 import { newid } from './ids';
 import type { Db } from './engine';
 import { personcopy } from './personarchivecollection';
-import { accountids, decode, linkaccounts, personcolumns, records } from './rows';
+import { decode, linkaccounts, personcolumns, records } from './rows';
 import { first, manyby, removalversion, writtenversion, type Scope, type Shared } from './scope';
 import type { PersonCollection } from './store';
 import { lowercasekey } from './viewkeys';
@@ -25,7 +26,7 @@ export async function writeperson(shared: Shared, on: Db, record: Person, copied
   const columns = [record._id, c.username, c.email, c.arena, c.record, c.usernamekey, c.emailkey, c.score, c.datelast, c.free, c.datecreate] as const;
   const copy = copied === null ? null : personcopy(record);
   if (engine.kind === 'postgres') {
-    const accounts = accountids(record.userid);
+    const accounts = accountIds(record.userid);
     const query = copy === null ? hot.writepersonlinked(accounts, ...columns) : hot.writepersonlinkedcopied(copy.id, copy.text, copied!, accounts, ...columns);
     const version = await writtenversion(on, query);
     return version === null ? null : { version, text: c.record };

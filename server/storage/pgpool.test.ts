@@ -6,7 +6,7 @@ import net from 'node:net';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import type { BoardLists } from '../../rules/vocabulary';
 import { callmethod } from '../methods/index';
 import { openingboard, plyargs, testcontext } from '../methods/testing';

@@ -1,6 +1,7 @@
 // How records meet their rows: decoding with the version read, and the
 // lookup columns each write sets beside a record's JSON.
-import type { Game, Person, Time } from '../records';
+import { accountIds } from '../../model/accountids';
+import type { Game, Person, Time } from '../../model/records';
 import type { Db } from './engine';
 import { gamejobcolumns, gameviewcolumns, personviewcolumns, playscomputer } from './viewkeys';
 
@@ -25,14 +26,8 @@ export function nullable<T>(value: T | undefined): T | null {
   return value ?? null;
 }
 
-export function accountids(userid: Person['userid'] | undefined): string[] {
-  if (userid == null) return [];
-  const ids = Array.isArray(userid) ? userid : [userid];
-  return [...new Set(ids.filter((id): id is string => typeof id === 'string'))];
-}
-
 export async function linkaccounts(db: Db, personid: string, userid: Person['userid'] | undefined) {
-  const ids = accountids(userid);
+  const ids = accountIds(userid);
   if (ids.length > 0) {
     await db
       .insertInto('person_account')

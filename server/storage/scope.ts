@@ -2,7 +2,7 @@
 // its connections and transactions (Shared), and the connection or
 // transaction a set of collections runs over (Scope).
 import { sql, type CompiledQuery } from 'kysely';
-import type { Published, PublishedName } from '../records';
+import type { Published, PublishedName } from '../../model/records';
 import type { ArchiveCopies } from './archivecopy';
 import type { Db, Engine } from './engine';
 import type { GameMemory } from './gamecollection';

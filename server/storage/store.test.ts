@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
-import type { Game, GameArchive } from '../records';
+import type { Game, GameArchive } from '../../model/records';
 import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { engines, postgres, sqlite, writeelsewhere } from './testing';

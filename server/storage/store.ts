@@ -2,9 +2,9 @@
 // (the embedded SQLite file and PostgreSQL) implement it; every lookup here
 // is an index lookup, so a method costs the same with 100,000 players as
 // with ten.
-import type { Game, GameArchive, GMSSystem, Person, PersonArchive, PublishedName, Published, Time } from '../records';
+import type { Game, GameArchive, GMSSystem, Person, PersonArchive, PublishedName, Published, Time, Without } from '../../model/records';
 
-export type Without<T> = Omit<T, '_id'>;
+export type { Without };
 
 export interface Collection<T extends { _id: string }> {
   get(id: string): Promise<T | null>;

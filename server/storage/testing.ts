@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, inject, onTestFinished } from 'vitest';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import { newid } from './ids';
 import { DATABASE_FILE, openstore } from './openstore';
 import type { Store, StoreLocation } from './store';

@@ -3,7 +3,7 @@
 // write (and once for the rows stored before them).
 // A username or e-mail address is searched by the start of its lower-case
 // form; a running match has no end time and sorts after every ended one.
-import type { Game, Person } from '../records';
+import type { Game, Person } from '../../model/records';
 
 export function lowercasekey(text: unknown): string | null {
   return typeof text === 'string' ? text.toLowerCase() : null;

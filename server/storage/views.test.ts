@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Game, Person } from '../records';
+import type { Game, Person } from '../../model/records';
 import { gamefields as game, personfields as person } from '../testing/records';
 import { migrationsfor } from './migrations';
 import { DATABASE_FILE, openstore } from './openstore';

@@ -7,7 +7,7 @@ import { movesOf } from '../../rules/moves';
 import { countScores, playPly } from '../../rules/play';
 import { parsePosition } from '../../rules/position';
 import type { BoardLists, Side } from '../../rules/vocabulary';
-import type { Game } from '../records';
+import type { Game } from '../../model/records';
 import type { TestServer } from '../testing';
 
 export async function kingshuffle(server: Pick<TestServer, 'store' | 'call'>, gameid: string, plies: number): Promise<void> {

@@ -10,7 +10,7 @@ import { seededRandom } from '../../rules/random';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { ADDED, CALL, CHANGED, RESEND, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../../platform/protocol';
 import { patchRecord } from '../../platform/splices';
-import type { Game, Person } from '../records';
+import type { Game, Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { hasEnded } from '../../rules/referee';
 import { plyargs } from '../methods/testing';

@@ -1,6 +1,6 @@
 // Person and Game records for tests: every field the records require, with a
 // test's own fields over them. Plain data, without the `_id` a store gives.
-import type { Game, Person } from '../records';
+import type { Game, Person } from '../../model/records';
 
 // A Person record as newperson makes it.
 export function personfields(fields: Partial<Person> = {}): Omit<Person, '_id'> {

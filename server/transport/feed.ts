@@ -25,7 +25,7 @@
 // behind the trimmed part (it could not read for that long) cannot know
 // what it missed, and has its connections resubscribe.
 import type { Server } from 'socket.io';
-import type { PublishedName } from '../records';
+import type { PublishedName } from '../../model/records';
 import { CHANGELOG_READ, type Change, type LoggedChange, type Store } from '../storage/store';
 import { topicsof } from './views';
 import { FORMS } from './visibility';

@@ -8,7 +8,7 @@ import type { Server, Socket } from 'socket.io';
 import { ADDED, CHANGED, REMOVED, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
 import type { ListChange } from '../../platform/splices';
 import type { Query } from '../queries';
-import type { PublishedName } from '../records';
+import type { PublishedName } from '../../model/records';
 import { fielddiff } from './fielddiff';
 import { Keyed } from './keyed';
 import { reckey, type Entry, type LiveState, type ViewDefinition } from './views';

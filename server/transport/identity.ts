@@ -3,8 +3,9 @@
 // to a person it may be (here or heard from another process) or a new
 // sign-in; and the connections of this process by account, so that an
 // ended session elsewhere reaches them.
+import { accountIds } from '../../model/accountids';
 import type { Caller } from '../methods/method';
-import type { Person } from '../records';
+import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import type { FedChange } from './feed';
 import { Keyed } from './keyed';
@@ -77,7 +78,7 @@ export function createidentities(options: { store: Store; isadmin(person: { emai
     const record = change.kind === 'removed' ? null : (change.record as Person);
     for (const connection of byperson.get(change.id)) connection.personchanged(record);
     if (record === null) return;
-    for (const account of accountsof(record.userid)) {
+    for (const account of accountIds(record.userid)) {
       for (const connection of signedin.get(account)) connection.personchanged(record);
     }
   }
@@ -105,7 +106,7 @@ export function createidentities(options: { store: Store; isadmin(person: { emai
     function sameperson(record: Person | null): boolean {
       const person = known?.person;
       if (record === null || person == null || accountid === null || record._id !== person._id) return false;
-      return (record.username ?? null) === person.username && (record.email ?? null) === person.email && accountsof(record.userid).includes(accountid);
+      return (record.username ?? null) === person.username && (record.email ?? null) === person.email && accountIds(record.userid).includes(accountid);
     }
 
     return {
@@ -143,8 +144,3 @@ export function createidentities(options: { store: Store; isadmin(person: { emai
   };
 }
 
-// The accounts a person record names; anything else names none.
-function accountsof(userid: unknown): string[] {
-  if (typeof userid === 'string') return [userid];
-  return Array.isArray(userid) ? userid.filter((account): account is string => typeof account === 'string') : [];
-}

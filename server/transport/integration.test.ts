@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { definesimulations } from '../../play/simulations';
 import { methods } from '../methods/index';
 import { openingboard, plyargs } from '../methods/testing';
-import type { Person } from '../records';
+import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
 import { startrealtime, type TestClient, type TestServer } from './testing/harness';

@@ -17,7 +17,7 @@
 import type { Server, Socket } from 'socket.io';
 import { deepEqual } from '../../platform/values';
 import type { Query } from '../queries';
-import type { PublishedName } from '../records';
+import type { PublishedName } from '../../model/records';
 import type { Store } from '../storage/store';
 import { createfeed, type FedChange } from './feed';
 import { createholdings, type Holder, type LiveView, type Outbox } from './holdings';

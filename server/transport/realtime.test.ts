@@ -7,7 +7,7 @@ import { openingPieces } from '../../rules/board';
 import { withMoves } from '../../rules/moves';
 import { playPly } from '../../rules/play';
 import { seededRandom } from '../../rules/random';
-import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../records';
+import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';

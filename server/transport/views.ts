@@ -4,8 +4,9 @@
 // every connection whose view has that key, and reads it again only when a
 // change may move a record into or out of it. Who may hold which view, and
 // what each form of a record shows, is visibility.ts.
+import { accountIds } from '../../model/accountids';
 import type { Query } from '../queries';
-import type { Game, Person, PublishedName } from '../records';
+import type { Game, Person, PublishedName } from '../../model/records';
 import type { Change, Store } from '../storage/store';
 import { gameviewcolumns, lowercasekey, personviewcolumns } from '../storage/viewkeys';
 import { mayhold, type Form, type Viewer } from './visibility';
@@ -23,17 +24,12 @@ export function reckey(collection: string, id: string): string {
   return `${collection}:${id}`;
 }
 
-export function accountsof(person: Person): string[] {
-  if (Array.isArray(person.userid)) return person.userid.filter((id) => typeof id === 'string');
-  return typeof person.userid === 'string' ? [person.userid] : [];
-}
-
 // What a change may concern, for finding the live views that watch it.
 export function topicsof(change: Change, previous: { _id: string } | undefined): string[] {
   const topics = [`any:${change.collection}`, reckey(change.collection, change.id)];
   const records = [change.kind === 'removed' ? undefined : change.record, previous].filter((r) => r !== undefined);
   for (const record of records) {
-    if (change.collection === 'person') for (const id of accountsof(record as Person)) topics.push(`account:${id}`);
+    if (change.collection === 'person') for (const id of accountIds((record as Person).userid)) topics.push(`account:${id}`);
     if (change.collection === 'game') {
       const game = record as Game;
       for (const id of [game.playerone, game.playertwo]) if (typeof id === 'string') topics.push(`player:${id}`);
@@ -206,7 +202,7 @@ const player: ViewDefinition = {
     if (change.kind === 'removed') return held(live, change) !== undefined;
     if (change.collection === 'person') {
       const person = change.record as Person;
-      if (!accountsof(person).includes(live.viewer.accountid ?? '')) return held(live, change) !== undefined && person._id === live.found.person;
+      if (!accountIds(person.userid).includes(live.viewer.accountid ?? '')) return held(live, change) !== undefined && person._id === live.found.person;
       return person._id !== live.found.person || (person.gameid ?? null) !== (live.found.gameid ?? null);
     }
     // The match the person is said to be in, stored after the person.
@@ -235,7 +231,7 @@ const myscores: ViewDefinition = {
     if (change.kind === 'removed') return entry !== undefined;
     if (change.collection === 'person') {
       const person = change.record as Person;
-      return accountsof(person).includes(live.viewer.accountid ?? '') && person._id !== live.found.person;
+      return accountIds(person.userid).includes(live.viewer.accountid ?? '') && person._id !== live.found.person;
     }
     if (change.collection !== 'game') return false;
     const game = change.record as Game;

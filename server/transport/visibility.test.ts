@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PERSON_PUBLIC_FIELDS } from '../records';
+import { PERSON_PUBLIC_FIELDS } from '../../model/records';
 import { queryConstructor, type Query } from '../queries';
 import { gamefields, personfields } from '../testing/records';
 import { definitionfor } from './views';

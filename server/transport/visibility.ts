@@ -8,7 +8,7 @@
 // current match) or as a summary without its board and messages (lists of
 // matches).
 import type { Caller } from '../methods/method';
-import { PERSON_PUBLIC_FIELDS, type Person, type PublishedName } from '../records';
+import { PERSON_PUBLIC_FIELDS, type Person, type PublishedName } from '../../model/records';
 
 export type Viewer = Caller;
 

@@ -2,13 +2,14 @@
 // time, with sessions from a fixed token table, and clients that hold a
 // live copy of the views the app holds with its lists open (or those asked
 // for) and keep every raw message they got.
+import { createMessagePace } from '../../../model/messagepace';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
 import { connect, type Connection } from '../../../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../../../platform/livecopy';
 import type { MethodDefinition } from '../../methods/method';
-import { PUBLISHED, type Published } from '../../records';
+import { PUBLISHED, type Published } from '../../../model/records';
 import type { Store } from '../../storage/store';
 import { ALL_LISTS } from '../../../play/liverecords';
 import { attachrealtime, type Realtime } from '../realtime';
@@ -54,6 +55,7 @@ export async function startrealtime(options: {
     log: (line) => log.push(line),
     push: { sendpushnotification: () => {} },
     accounts: { remove: async () => {}, setemail: async () => {} },
+    messagePace: createMessagePace(),
   });
   const clients: TestClient[] = [];
   running.push(async () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { openingPieces, piecesOf } from '../../rules/board';
-import { chooseComputerMove } from '../../rules/computer';
-import { movesOf, withMoves } from '../../rules/moves';
-import { countScores, nextSide, playPly } from '../../rules/play';
-import { seededRandom } from '../../rules/random';
-import type { BoardLists, Side } from '../../rules/vocabulary';
-import type { ReplayFrame } from '../records';
+import { openingPieces, piecesOf } from '../rules/board';
+import { chooseComputerMove } from '../rules/computer';
+import { movesOf, withMoves } from '../rules/moves';
+import { countScores, nextSide, playPly } from '../rules/play';
+import { seededRandom } from '../rules/random';
+import type { BoardLists, Side } from '../rules/vocabulary';
+import type { ReplayFrame } from './records';
 import { packframes, unpackframes } from './replayframes';
 
 // A whole random match from the opening, one frame per ply: steps, captures

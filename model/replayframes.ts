@@ -11,8 +11,8 @@
 // square (two digits) and its state ("m" a man, "k" a king, "x" a taken man,
 // "y" a taken king). A frame that is not such a change of the one before
 // (other lists, a field that changed otherwise) goes whole.
-import type { Piece, Side } from '../../rules/vocabulary';
-import type { ReplayFrame } from '../records';
+import type { Piece, Side } from '../rules/vocabulary';
+import type { ReplayFrame } from './records';
 
 export type PackedFrame = ReplayFrame | string;
 

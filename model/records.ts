@@ -6,6 +6,9 @@ import type { Move, Piece, Side } from '../rules/vocabulary';
 
 export type Time = number;
 
+// A record as it is handed to the store, before the store gives it an id.
+export type Without<T> = Omit<T, '_id'>;
+
 export interface Person {
   _id: string;
   datecreate: Time;

@@ -1,6 +1,7 @@
 // How fast a player may send match messages: a few in a short window, enough
 // for any conversation, too few to flood the other player or the record.
-// Counted in this process, by the sender's person.
+// Counted in this process, by the sender's person: each server makes its
+// own when it starts, so two servers in one process never share a count.
 export const MESSAGES_PER_WINDOW = 5;
 export const MESSAGE_WINDOW_MS = 10_000;
 
@@ -32,4 +33,6 @@ export function slidingwindow(limit: number, windowms: number): Pace {
   };
 }
 
-export const messagepace = slidingwindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);
+export function createMessagePace(): Pace {
+  return slidingwindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);
+}

@@ -2,9 +2,8 @@
 // copy, so the board and the message list react before the server answers.
 // Pure functions over plain records: the server runs the same code and its
 // stored outcome then replaces the client's.
-import { MESSAGES_KEPT, type Game, type GMSSystem } from '../records';
-import type { Move, Piece } from '../../rules/vocabulary';
-import type { Without } from '../storage/store';
+import { MESSAGES_KEPT, type Game, type GMSSystem, type Without } from './records';
+import type { Move, Piece } from '../rules/vocabulary';
 
 export interface StoredMove {
   playerone_piece: Piece[];

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { computation, settle } from '../platform/computation';
 import { createViewState } from '../platform/viewstate';
 import { createAdministratorTest } from './administrator';
+import type { Person } from '../model/records';
 
 function setup() {
   const state = createViewState();
@@ -18,7 +19,7 @@ function setup() {
   return { state, test, pending, answer };
 }
 
-const ada = { _id: 'P1', email: 'ada@example.org', username: 'ada' };
+const ada = { _id: 'P1', email: 'ada@example.org', username: 'ada' } as Person;
 
 describe('the administrator test on the client', () => {
   it('passes only once the server has said yes for the record held', async () => {
@@ -56,7 +57,7 @@ describe('the administrator test on the client', () => {
     const { state, test, pending, answer } = setup();
     state.set('person', ada);
     await settle();
-    state.set('person', { _id: 'P2', email: 'bob@example.org' });
+    state.set('person', { _id: 'P2', email: 'bob@example.org' } as Person);
     await settle();
     expect(pending).toHaveLength(2);
     await answer(true);

@@ -4,7 +4,7 @@ import { createViewState } from './viewstate';
 
 describe('view state', () => {
   it('treats a write equal in content to the held value as no change', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     state.set('pieces', [{ id: 1, position: 2 }]);
     const seen: unknown[] = [];
     computation(() => seen.push(state.get('pieces')));
@@ -17,7 +17,7 @@ describe('view state', () => {
   });
 
   it('holds a copy, so a writer changing its own object later changes nothing held', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     const list = [{ id: 1, position: 2 }];
     state.set('pieces', list);
     list[0]!.position = 9;
@@ -31,7 +31,7 @@ describe('view state', () => {
   });
 
   it('runs no computation inside a write, only after the handler returns', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     const log: string[] = [];
     computation(() => log.push(`saw ${state.get('menu') ?? 'nothing'}`));
     log.length = 0;
@@ -44,7 +44,7 @@ describe('view state', () => {
   });
 
   it('re-runs computations in the order they were triggered, each once', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     const log: string[] = [];
     computation(() => log.push(`a:${state.get('a')}`));
     computation(() => log.push(`b:${state.get('b')}`));
@@ -57,11 +57,11 @@ describe('view state', () => {
   });
 
   it('runs a computation once more when it wrote a key it had read in the same run', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     state.set('count', 0);
     const runs: number[] = [];
     computation(() => {
-      const count = state.get<number>('count') ?? 0;
+      const count = (state.get('count') as number | undefined) ?? 0;
       runs.push(count);
       if (count < 3) state.set('count', count + 1);
     });
@@ -70,7 +70,7 @@ describe('view state', () => {
   });
 
   it('does not re-run a computation for a key it writes before reading it', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     state.set('trigger', 0);
     let runs = 0;
     computation(() => {
@@ -85,7 +85,7 @@ describe('view state', () => {
   });
 
   it('does not make a writer depend on the key it writes', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     let requests = 0;
     // One computation asks for a measurement, another takes the request.
     computation(() => {
@@ -106,11 +106,11 @@ describe('view state', () => {
   });
 
   it('cuts off a runaway loop and reports it', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     const report = vi.fn();
     const previous = onRunaway(report);
     try {
-      computation(() => state.set('n', (state.get<number>('n') ?? 0) + 1));
+      computation(() => state.set('n', ((state.get('n') as number | undefined) ?? 0) + 1));
       await settle();
       expect(report).toHaveBeenCalledOnce();
       expect(report.mock.calls[0]![0]).toMatch(/did not settle/);
@@ -126,7 +126,7 @@ describe('view state', () => {
   });
 
   it('stops re-running a stopped computation', async () => {
-    const state = createViewState();
+    const state = createViewState<Record<string, unknown>>();
     let runs = 0;
     const c = computation(() => {
       runs++;

@@ -9,21 +9,30 @@ import { shallowReactive, toRaw } from '@vue/reactivity';
 import { noteKeyRead, withWritingKey } from './computation';
 import { deepEqual, deepFrozenCopy } from './values';
 
-export interface ViewState {
-  get<T = unknown>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
+// Each key and the type it holds: filled in by the client's one list of
+// keys (play/viewkeys.ts), so nothing here knows them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ViewValues {}
+
+export type ViewKey<Values = ViewValues> = keyof Values & string;
+// What any one key may hold, for code that writes keys it is handed.
+export type ViewValue = ViewValues[ViewKey];
+
+export interface ViewState<Values = ViewValues> {
+  get<K extends ViewKey<Values>>(key: K): Values[K] | undefined;
+  set<K extends ViewKey<Values>>(key: K, value: Values[K]): void;
   // Like get, for keys the caller only tests: unset counts as false.
-  equals(key: string, value: unknown): boolean;
+  equals<K extends ViewKey<Values>>(key: K, value: Values[K]): boolean;
 }
 
-export function createViewState(): ViewState {
+export function createViewState<Values = ViewValues>(): ViewState<Values> {
   const held = shallowReactive(new Map<string, unknown>());
   return {
-    get<T>(key: string): T | undefined {
+    get(key) {
       noteKeyRead(key);
-      return held.get(key) as T | undefined;
+      return held.get(key) as Values[typeof key] | undefined;
     },
-    set(key: string, value: unknown): void {
+    set(key, value) {
       // Compared on the raw map: a write must not make the writer depend on
       // the key, or every later write by someone else would re-run it.
       const raw = toRaw(held);
@@ -31,7 +40,7 @@ export function createViewState(): ViewState {
       const copy = deepFrozenCopy(value);
       withWritingKey(key, () => held.set(key, copy));
     },
-    equals(key: string, value: unknown): boolean {
+    equals(key, value) {
       noteKeyRead(key);
       return deepEqual(held.get(key), value);
     },

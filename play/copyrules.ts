@@ -5,7 +5,6 @@
 // record the board shows what the engine wrote itself. A record that has
 // reached the end of a match against the computer ends it on the board.
 import type { ViewState } from '../platform/viewstate';
-import type { Game } from '../model/records';
 import type { PlayEngine } from './ports';
 
 const LISTS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
@@ -15,7 +14,7 @@ export function createcopyrules(state: ViewState, engine: Pick<PlayEngine, 'repl
   return () => {
     // Read so that a local write (an emptied board) is followed by a copy.
     for (const key of [...LISTS, ...SCORES]) state.get(key);
-    const game = state.get<Game | null>('game');
+    const game = state.get('game');
     if (typeof game !== 'object' || game === null) return;
     // A match made without pieces (a new arena match) shows an empty board
     // until its first player's opening position comes back in the record.

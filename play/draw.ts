@@ -48,8 +48,8 @@ export interface DrawControls {
 
 export function createdrawcontrols({ state, methods }: { state: ViewState; methods: MethodPort }): DrawControls {
   const held = (): { me: Person; game: Game } | null => {
-    const me = state.get<Person | null>('person');
-    const game = state.get<Game | null>('game');
+    const me = state.get('person');
+    const game = state.get('game');
     return me && game ? { me, game } : null;
   };
   const send = (name: string, ...rest: unknown[]) => {

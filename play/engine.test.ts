@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createViewState } from '../platform/viewstate';
-import type { ViewState } from '../platform/viewstate';
+import type { ViewKey, ViewState, ViewValue } from '../platform/viewstate';
 import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine, type ComputerPort } from './engine';
 import { computerchoice, type Choice } from '../rules/computer';
 import { UNKNOWN_OUTCOME } from '../platform/protocol';
 import { parsePosition } from '../rules/position';
 import { seededRandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
+import type { Game } from '../model/records';
 
 interface Rig {
   state: ViewState;
@@ -28,7 +29,7 @@ function rig(keys: Record<string, unknown> = {}, position?: string, computer?: C
       inner.set(key, value);
     },
   };
-  for (const [key, value] of Object.entries(keys)) inner.set(key, value);
+  for (const [key, value] of Object.entries(keys)) inner.set(key as ViewKey, value as ViewValue);
   const sounds: [string, number][] = [];
   const calls: unknown[][] = [];
   const engine = createengine({
@@ -72,8 +73,8 @@ describe('laying out and clearing the board', () => {
     expect(r.writes).toEqual(['playertwo_piece', 'playerone_piece']);
     expect(r.state.get('playerone_move')).toBeUndefined();
     r.engine.generatemoves();
-    expect(r.state.get<unknown[]>('playerone_move')).toHaveLength(7);
-    expect(r.state.get<unknown[]>('playertwo_move')).toHaveLength(7);
+    expect(r.state.get('playerone_move')).toHaveLength(7);
+    expect(r.state.get('playertwo_move')).toHaveLength(7);
   });
 
   it('lays out one side without touching the other, with fresh unids', () => {
@@ -175,7 +176,7 @@ describe('playmove', () => {
     const r = rig({}, position);
     r.engine.crownkings();
     expect(r.writes).toEqual(['playerone_piece', 'playertwo_piece']);
-    const king = (key: string) => r.state.get<Piece[]>(key)?.[0]?.king;
+    const king = (key: 'playerone_piece' | 'playertwo_piece') => r.state.get(key)?.[0]?.king;
     expect([king('playerone_piece'), king('playertwo_piece')]).toEqual(kings);
   });
 });
@@ -450,7 +451,7 @@ describe('a draw by the rules', () => {
     const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/K29/K63');
     for (let i = 0; i < 8; i++) r.engine.playmove(pieceon(r.engine.lists(), shuffle[i % 4]![0]), shuffle[i % 4]![1], i % 2 ? 'computer' : 'player');
     expect(r.state.get('toggledraw') ?? false).toBe(false);
-    r.state.set('game', { ...game, active: false, draw: true });
+    r.state.set('game', { ...game, active: false, draw: true } as unknown as Game);
     r.engine.followmatch();
     expect(r.state.get('toggledraw')).toBe(true);
   });

@@ -107,10 +107,6 @@ const RESULT_WORDS: Record<Outcome, string> = { won: 'You won', lost: 'You lost'
 export function showingend(state: Pick<ViewState, 'equals'>): boolean {
   return state.equals('toggleyouwon', true) || state.equals('toggleyoulost', true) || state.equals('toggledraw', true);
 }
-interface HeldPerson {
-  _id: string;
-}
-
 const LIST_KEYS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
 
 function emptyboard(): BoardLists {
@@ -191,8 +187,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // The side of the player holding this device: player two only when the
   // signed-in person is the current match record's player two.
   function localside(): Side {
-    const game = state.get<HeldGame | null>('game');
-    const person = state.get<HeldPerson | null>('person');
+    const game = state.get('game');
+    const person = state.get('person');
     return game && person && game.playertwo === person._id ? 'two' : 'one';
   }
 
@@ -201,7 +197,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   let ending: string | null = null;
 
   function endmatch(outcome: Outcome, winner?: Side): void {
-    ending = state.get<HeldGame | null>('game')?._id ?? null;
+    ending = state.get('game')?._id ?? null;
     // On a phone two players share the match was never the person's to
     // leave, and the winner's points come first.
     const shared = islocaltwoplayer(state.get('gametype'));
@@ -215,7 +211,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     state.set('toggledraw', outcome === 'draw');
     setTimeout(() => {
       clearboard();
-      const person = state.get<HeldPerson | null>('person');
+      const person = state.get('person');
       if (person && !shared) methods.call('leavegame', person._id, 1);
       state.set('gamemenu', 'homemenu');
       state.set('toggleyouwon', false);
@@ -267,8 +263,8 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     writescores();
     sound.play(MOVE_SOUND, 7);
 
-    const playerturn = state.get<Side>('playerturn');
-    const game = state.get<HeldGame | null>('game');
+    const playerturn = state.get('playerturn');
+    const game = state.get('game');
     if (ply.ended) {
       // The final move is stored like any other: the totals that the end of
       // the match computes from the record would otherwise miss its capture.
@@ -301,7 +297,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       if (history.length === 0) history.push(before);
       history.push({ ...board, playerturn: sidetomove() });
     }
-    const gametype = state.get<string>('gametype');
+    const gametype = state.get('gametype');
     console.log('changeturnfrom: ' + String(handoff));
     console.log('playerturn: ' + String(state.get('playerturn')));
     console.log('gametype: ' + String(gametype));
@@ -322,7 +318,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // The level of the match on the board: its record's, or the one chosen in
   // the setup menu for a match without a record.
   function difficulty(): Difficulty {
-    const game = state.get<HeldGame | null>('game');
+    const game = state.get('game');
     return difficultyOf(game ? game.difficulty : state.get('gamedifficulty'));
   }
 
@@ -353,7 +349,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // Undo and hint are offered only against the computer, while it is the
   // player's turn and the match is still on.
   function offered(): HeldGame | null | false {
-    const game = state.get<HeldGame | null>('game');
+    const game = state.get('game');
     const vscomputer = game ? game.type === 'vscomputer' : state.get('gametype') === 'vscomputer';
     if (!vscomputer || state.get('playerturn') !== 'one' || showingend(state)) return false;
     return game ?? null;
@@ -398,7 +394,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   }
 
   function followmatch(): void {
-    const game = state.get<HeldGame | null>('game');
+    const game = state.get('game');
     if (!game || ending === game._id) return;
     if (board.playerone_piece.length === 0 && board.playertwo_piece.length === 0) return;
     if (game.draw === true) return endmatch('draw');

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createViewState } from '../platform/viewstate';
 import type { ViewState } from '../platform/viewstate';
+import type { Difficulty } from '../rules/vocabulary';
 import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../model/records';
 import { personfields } from '../server/testing/records';
@@ -96,7 +97,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
 
 const remotenames = (h: Harness) => h.calls.map((c) => c[0]);
 const boardkeys = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
-const board = (h: Harness) => boardkeys.map((k) => h.state.get<unknown[]>(k) ?? []);
+const board = (h: Harness) => boardkeys.map((k) => h.state.get(k) ?? []);
 const boardsizes = (h: Harness) => board(h).map((list) => list.length);
 
 beforeEach(() => {
@@ -114,7 +115,7 @@ describe('drawing the screens', () => {
     h.state.set('toggleyouwon', true);
     h.state.set('calculatecontentsize', false);
     h.flow.homescreendrawn();
-    expect(['calculatecontentsize', 'gamedifficulty', 'gamemenu', 'registermenu', 'toggleyouwon', 'toggleyoulost'].map((k) => h.state.get(k))).toEqual([
+    expect((['calculatecontentsize', 'gamedifficulty', 'gamemenu', 'registermenu', 'toggleyouwon', 'toggleyoulost'] as const).map((k) => h.state.get(k))).toEqual([
       true,
       'easy',
       'registermenu',
@@ -136,7 +137,7 @@ describe('drawing the screens', () => {
 describe('home menu entries act 350 ms after the tap', () => {
   // Everything an entry can do: dialogs, remote calls, sign-outs, board and menu changes.
   const effects = (h: Harness) =>
-    JSON.stringify([h.dialogs, h.calls, h.signOuts, board(h), ...['gamemenu', 'gametype', 'showleaderboard'].map((k) => h.state.get(k))]);
+    JSON.stringify([h.dialogs, h.calls, h.signOuts, board(h), ...(['gamemenu', 'gametype', 'showleaderboard'] as const).map((k) => h.state.get(k))]);
 
   it.each(['arena', 'twoplayer', 'computer', 'score', 'signout', 'continue'] as const)('%s', (entry) => {
     const h = harness(inmatch, { games: [stored] });
@@ -312,14 +313,14 @@ describe('a replay', () => {
     h.state.set('showleaderboard', 'myscores');
     return h;
   }
-  const squareofone = (h: Harness) => h.state.get<{ position: number }[]>('playerone_piece')?.[0]?.position;
+  const squareofone = (h: Harness) => h.state.get('playerone_piece')?.[0]?.position;
 
   it('opens on the board at the opening with no piece to move, steps within its ends, and closes to "My Scores"', async () => {
     const h = replaying(me, replay);
     h.flow.replay.open('g0');
     await Promise.resolve();
     expect(h.calls).toEqual([['replaygame', 'g0']]);
-    expect(['gamemenu', 'gametype', 'showleaderboard', 'replayframe'].map((k) => h.state.get(k))).toEqual(['playmenu', 'replay', false, 0]);
+    expect((['gamemenu', 'gametype', 'showleaderboard', 'replayframe'] as const).map((k) => h.state.get(k))).toEqual(['playmenu', 'replay', false, 0]);
     expect([squareofone(h), h.state.get('playerone_move'), h.state.get('playertwo_move')]).toEqual([9, [], []]);
     const seen = (['back', 'forward', 'forward', 'forward', 'back', 'last', 'first'] as const).map((step) => {
       h.flow.replay[step]();
@@ -336,7 +337,7 @@ describe('a replay', () => {
     ]);
     h.flow.quit();
     expect(h.dialogs).toEqual([]);
-    expect(['gamemenu', 'showleaderboard'].map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
+    expect((['gamemenu', 'showleaderboard'] as const).map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
     expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
     expect(h.flow.replay.showing()).toBe(false);
   });
@@ -349,7 +350,7 @@ describe('a replay', () => {
     const h = replaying(person, answer);
     h.flow.replay.open('g0');
     await Promise.resolve();
-    expect(['gamemenu', 'showleaderboard'].map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
+    expect((['gamemenu', 'showleaderboard'] as const).map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
     expect(h.flow.replay.showing()).toBe(false);
   });
 });
@@ -398,7 +399,7 @@ describe('choosing a friend', () => {
     h.state.set('showfindfriend', true);
     h.flow.twoplayer();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(['gamemenu', 'gametype', 'selectfriend', 'showfindfriend'].map((k) => h.state.get(k))).toEqual(['setupmenu', 'twoplayer', null, null]);
+    expect((['gamemenu', 'gametype', 'selectfriend', 'showfindfriend'] as const).map((k) => h.state.get(k))).toEqual(['setupmenu', 'twoplayer', null, null]);
     expect(h.calls).toEqual([]);
   });
 
@@ -430,7 +431,7 @@ describe('choosing a friend', () => {
     const h = harness(me);
     h.flow.twoplayer();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    h.state.set('gamedifficulty', 'normal');
+    h.state.set('gamedifficulty', 'normal' as Difficulty);
     h.flow.selectfriend('bob');
     h.flow.start();
     expect(h.state.get('gamemenu')).toBe('playmenu');
@@ -451,7 +452,7 @@ describe('setupmenuback', () => {
     h.state.set('showleaderboard', 'topscores');
     h.flow.setupmenuback();
     expect(h.calls).toEqual(expected);
-    expect(['gamemenu', 'showfindfriend', 'showleaderboard', 'gametype'].map((k) => h.state.get(k))).toEqual(['homemenu', null, false, gametype]);
+    expect((['gamemenu', 'showfindfriend', 'showleaderboard', 'gametype'] as const).map((k) => h.state.get(k))).toEqual(['homemenu', null, false, gametype]);
   });
 });
 
@@ -460,7 +461,7 @@ describe('continue', () => {
     const h = harness(inmatch, { games: [stored] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(['gamemenu', 'playerturn', 'gametype', ...boardkeys].map((k) => h.state.get(k))).toEqual([
+    expect((['gamemenu', 'playerturn', 'gametype', ...boardkeys] as const).map((k) => h.state.get(k))).toEqual([
       'playmenu',
       'two',
       'vscomputer',

@@ -110,7 +110,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
       confirm: 'Yes',
       onConfirm: () => {
         // Who leaves is asked nothing more about the match left.
-        state.set('leftgame', me.gameid);
+        state.set('leftgame', me.gameid ?? null);
         methods.call('leavegame', me._id, 0);
         later(LEAVE_WAIT, steps);
       },

@@ -3,6 +3,7 @@ import type { DialogOptions } from '../platform/dialog';
 import { createViewState } from '../platform/viewstate';
 import { READ_KEY, createmessagecontrols, keepread, keptread, markread, messageusername, showmessagelist, theirs, unreadcount } from './messages';
 import { match, person } from './testing/scorefixtures';
+import type { Game, Person } from '../model/records';
 
 const ann = person('p1', 'ann');
 const bob = person('p2', 'bob');
@@ -65,8 +66,8 @@ describe('unread messages', () => {
 // The mail button with the real view state, recorded method calls and dialogs.
 function board(game: unknown, me: unknown) {
   const state = createViewState();
-  state.set('game', game);
-  state.set('person', me);
+  state.set('game', game as Game | null);
+  state.set('person', me as Person | null);
   const calls: unknown[][] = [];
   const dialogs: DialogOptions[] = [];
   const controls = createmessagecontrols({ state, methods: { call: (...c) => calls.push(c) }, dialog: (o) => dialogs.push(o) });

@@ -62,7 +62,7 @@ export interface RematchControls {
 
 export function createrematchcontrols({ state, methods }: { state: ViewState; methods: MethodPort }): RematchControls {
   const current = (): { me: Person; offer: RematchOffer } | null => {
-    const me = state.get<Person | null>('person');
+    const me = state.get('person');
     const offer = state.get('rematchoffer');
     return me && isoffer(offer) ? { me, offer } : null;
   };

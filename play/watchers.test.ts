@@ -8,7 +8,7 @@ import { computation, settle, type Computation } from '../platform/computation';
 import type { DialogOptions } from '../platform/dialog';
 import { createLiveCopy } from '../platform/livecopy';
 import { silentSound } from '../platform/sound';
-import { createViewState, type ViewState } from '../platform/viewstate';
+import { createViewState, type ViewKey, type ViewState } from '../platform/viewstate';
 import { createengine, type Engine } from './engine';
 import type { Move, Piece } from '../rules/vocabulary';
 import { piecechange } from '../model/changes';
@@ -288,7 +288,7 @@ describe('the game watcher', () => {
     await settle();
     await w.put('game', record);
     const { text, ...toggles } = shown;
-    for (const [key, on] of Object.entries(toggles)) expect(w.state.get(key)).toBe(on);
+    for (const [key, on] of Object.entries(toggles)) expect(w.state.get(key as ViewKey)).toBe(on);
     expect(w.state.get('matchresult')).toEqual({ gameid: 'g1', outcome, text });
     // The server ends the match meanwhile; its other player leaves the copy.
     await w.put('person', { ...one, gameid: null });

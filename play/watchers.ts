@@ -9,7 +9,7 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../model/records';
-import { showingend, type MatchResult } from './engine';
+import { showingend } from './engine';
 import { isgame, isperson } from './person';
 import { isrematch, offersrematch } from './rematch';
 import type { MethodPort } from '../model/methodport';
@@ -101,7 +101,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
     const me = state.get('person');
     const opponent = isperson(me) ? (held.playerone === me._id ? held.playertwo : held.playerone) : null;
     const name = keptname(held, opponent) ?? 'your friend';
-    const result = state.get<MatchResult | null>('matchresult');
+    const result = state.get('matchresult');
     if (state.get('leftgame') === held._id || (isperson(me) && held.leftby === me._id)) {
       // Who left chose to go: nothing to ask or tell.
       tohome();

@@ -1,10 +1,10 @@
 // Side-bar paddings of the display area. No screen opens a side bar today,
 // so every padding is 0, but the keys are honoured so that one can.
-import { viewstate } from '../platform/viewstate';
+import { viewstate, type ViewKey } from '../platform/viewstate';
 
 export type BarSide = 'left' | 'right' | 'top' | 'bottom';
 
-const BAR_KEYS: Record<BarSide, { toggle: string; size: string; padding: string }> = {
+const BAR_KEYS: Record<BarSide, { toggle: ViewKey; size: ViewKey; padding: ViewKey }> = {
   left: { toggle: 'leftbartoggle', size: 'leftbarwidth', padding: 'leftbarpadding' },
   right: { toggle: 'rightbartoggle', size: 'rightbarwidth', padding: 'rightbarpadding' },
   top: { toggle: 'topbartoggle', size: 'topbarheight', padding: 'topbarpadding' },

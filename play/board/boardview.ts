@@ -4,7 +4,7 @@
 import type { Ref } from 'vue';
 import { computed, defineComponent, h, inject, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { viewstate } from '../../platform/viewstate';
-import type { Move, Piece, Side } from '../../rules/vocabulary';
+import type { Side } from '../../rules/vocabulary';
 import { BOARD_ENGINE } from './boardengine';
 import { boardGestures } from './gesture';
 import type { LastPly, PieceLists } from './lastply';
@@ -18,8 +18,8 @@ import './board.css';
 
 function container(side: Side) {
   const name = side === 'one' ? 'playerone' : 'playertwo';
-  const pieces = viewstate.get<Piece[]>(`${name}_piece`) ?? [];
-  const moves = viewstate.get<Move[]>(`${name}_move`) ?? [];
+  const pieces = viewstate.get(`${name}_piece`) ?? [];
+  const moves = viewstate.get(`${name}_move`) ?? [];
   return h('div', { id: `${name}piece`, class: `${name}piece` }, [
     ...pieces.map((piece) => h(PieceView, { key: `piece${piece.id}`, side, piece })),
     ...moves.map((move, k) => h(MoveMarker, { key: `move${k}`, move })),
@@ -28,8 +28,8 @@ function container(side: Side) {
 
 function piecelists(): PieceLists {
   return {
-    playerone_piece: viewstate.get<Piece[]>('playerone_piece') ?? [],
-    playertwo_piece: viewstate.get<Piece[]>('playertwo_piece') ?? [],
+    playerone_piece: viewstate.get('playerone_piece') ?? [],
+    playertwo_piece: viewstate.get('playertwo_piece') ?? [],
   };
 }
 

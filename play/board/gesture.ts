@@ -37,11 +37,11 @@ export function overlayid(side: Side, id: number): string {
 }
 
 function pieces(side: Side): Piece[] {
-  return viewstate.get<Piece[]>(side === 'one' ? 'playerone_piece' : 'playertwo_piece') ?? [];
+  return viewstate.get(side === 'one' ? 'playerone_piece' : 'playertwo_piece') ?? [];
 }
 
 function moves(side: Side): Move[] {
-  return viewstate.get<Move[]>(side === 'one' ? 'playerone_move' : 'playertwo_move') ?? [];
+  return viewstate.get(side === 'one' ? 'playerone_move' : 'playertwo_move') ?? [];
 }
 
 // The live pieces this device may move now, with their side.

@@ -1,9 +1,9 @@
 // The scene as the view state holds it. Each field reads its key only when
 // asked, so a computed value depends on exactly the keys it looked at.
-import { viewstate } from '../../platform/viewstate';
+import { viewstate, type ViewKey } from '../../platform/viewstate';
 import type { Scene } from './scene';
 
-const live = (key: string) => () => viewstate.get(key);
+const live = (key: ViewKey) => () => viewstate.get(key);
 
 export const livescene: Scene = Object.freeze(
   Object.defineProperties(
@@ -22,7 +22,9 @@ export const livescene: Scene = Object.freeze(
         'selectedpiece',
         'chosenpiece',
         'hint',
-      ].map((key) => [key, { get: live(key), enumerable: true }]),
+      ]
+        .map((key) => key as ViewKey)
+        .map((key) => [key, { get: live(key), enumerable: true }]),
     ),
   ),
 ) as Scene;

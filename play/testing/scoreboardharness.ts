@@ -3,7 +3,7 @@
 // and a log of the values a key took. Driven from tests through
 // window.scoreboardharness.
 import { computation } from '../../platform/computation';
-import { viewstate } from '../../platform/viewstate';
+import { viewstate, type ViewKey } from '../../platform/viewstate';
 import { startscreen, type ScreenHarness } from './screenharness';
 
 const logs = new Map<string, unknown[]>();
@@ -24,7 +24,7 @@ window.scoreboardharness = {
     const values: unknown[] = [];
     logs.set(key, values);
     computation(() => {
-      values.push(viewstate.get(key));
+      values.push(viewstate.get(key as ViewKey));
     });
   },
   logged: (key) => logs.get(key) ?? [],

@@ -5,7 +5,7 @@ import { shallowRef } from 'vue';
 import { ACCOUNT_SESSION, createSession } from '../../accounts/session';
 import { settle } from '../../platform/computation';
 import { dialog } from '../../platform/dialog';
-import { viewstate } from '../../platform/viewstate';
+import { viewstate, type ViewKey, type ViewValue } from '../../platform/viewstate';
 import type { Game, Person } from '../../model/records';
 import { createClient } from '../../shell/start';
 import { createappsound, createplayengine } from '../appengine';
@@ -42,10 +42,10 @@ export function startscreen(storage: Storage): ScreenHarness {
   return {
     calls,
     async set(key, value) {
-      viewstate.set(key, value);
+      viewstate.set(key as ViewKey, value as ViewValue);
       await settle();
     },
-    get: (key) => viewstate.get(key),
+    get: (key) => viewstate.get(key as ViewKey),
     async records(people, matches) {
       persons.value = people;
       games.value = matches;

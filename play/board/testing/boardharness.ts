@@ -5,7 +5,7 @@
 import { computed, defineComponent, h } from 'vue';
 import { settle } from '../../../platform/computation';
 import { silentSound } from '../../../platform/sound';
-import { viewstate } from '../../../platform/viewstate';
+import { viewstate, type ViewKey, type ViewValue } from '../../../platform/viewstate';
 import { createengine } from '../../engine';
 import { seededRandom } from '../../../rules/random';
 import { createClient } from '../../../shell/start';
@@ -62,10 +62,10 @@ declare global {
 window.boardharness = {
   calls,
   async set(key, value) {
-    viewstate.set(key, value);
+    viewstate.set(key as ViewKey, value as ViewValue);
     await settle();
   },
-  get: (key) => viewstate.get(key),
+  get: (key) => viewstate.get(key as ViewKey),
   async opening() {
     rules.clearboard();
     rules.layoutpieces();

@@ -5,6 +5,7 @@ import { abusesections } from './abuse';
 import { client } from './client';
 import { feedsim } from './feedsim';
 import { floodsection } from './flood';
+import { idle } from './idle';
 import { levels } from './levels';
 import { openloop } from './openloop';
 import { overload } from './overload';
@@ -17,7 +18,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, openloop, feedsim, client, overload, publication, floodsection, ...abusesections];
+const sections: BenchSection[] = [rules, levels, server, openloop, feedsim, client, overload, publication, idle, floodsection, ...abusesections];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

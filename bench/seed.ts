@@ -28,7 +28,8 @@ export function seededperson(prefix: string, i: number): Omit<Person, '_id'> {
   };
 }
 
-export async function seedplayers(datadir: string, count: number, prefix = 'seed'): Promise<void> {
+// Player i's account, when given, links them to it.
+export async function seedplayers(datadir: string, count: number, prefix = 'seed', accountof?: (i: number) => string): Promise<void> {
   // Opening the store once makes the tables (and closing it frees the lock).
   await (await openstore({ datadir })).close();
   const database = new Database(path.join(datadir, DATABASE_FILE));
@@ -39,7 +40,7 @@ export async function seedplayers(datadir: string, count: number, prefix = 'seed
     );
     database.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const record = { ...seededperson(prefix, i), _id: newid() };
+        const record = { ...seededperson(prefix, i), ...(accountof ? { userid: accountof(i) } : {}), _id: newid() };
         insert.run({ id: record._id, username: record.username, email: record.email, record: JSON.stringify(record), ...personviewcolumns(record) });
       }
     })();

@@ -87,7 +87,7 @@ function idlesocket(url: string, token: string, source: string): Promise<Idle> {
     socket.on('message', (data: Buffer) => {
       const text = data.toString();
       if (text === '2') return socket.send('3');
-      if (text.startsWith('0')) return socket.send(`40${JSON.stringify({ token })}`);
+      if (text.startsWith('0')) return socket.send(`40${JSON.stringify({ token, batches: true })}`);
       if (text.startsWith('40')) return VIEWS.forEach((view, i) => socket.send(`42${i}${JSON.stringify(['subscribe', view, {}])}`));
       if (text.startsWith('43')) {
         if (!text.endsWith('[true]')) return reject(new Error(`a view was refused: ${text}`));

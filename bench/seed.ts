@@ -38,10 +38,12 @@ export async function seedplayers(datadir: string, count: number, prefix = 'seed
       `insert into person (id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate)
        values (@id, @username, @email, null, @record, @usernamekey, @emailkey, @score, @datelast, @free, @datecreate)`,
     );
+    const link = database.prepare('insert into person_account (accountid, personid) values (?, ?)');
     database.transaction(() => {
       for (let i = 0; i < count; i++) {
         const record = { ...seededperson(prefix, i), ...(accountof ? { userid: accountof(i) } : {}), _id: newid() };
         insert.run({ id: record._id, username: record.username, email: record.email, record: JSON.stringify(record), ...personviewcolumns(record) });
+        if (accountof) link.run(accountof(i), record._id);
       }
     })();
   } finally {

@@ -87,7 +87,7 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     reconnectionDelayMax: RECONNECT_MAX_MS,
     randomizationFactor: 0.5,
     // A function, so that every reconnection presents the current token.
-    auth: (give) => give({ token } satisfies HandshakeAuth),
+    auth: (give) => give({ token, batches: true } satisfies HandshakeAuth),
   });
 
   function send(key: string): Promise<boolean> {
@@ -120,9 +120,11 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
     for (const request of [...unanswered]) request.settle(undefined);
   });
 
-  socket.on(ADDED, (message: RecordMessage) => {
-    if (!wellFormed(message) || typeof message.record !== 'object' || message.record === null) return;
-    feed.receive(message.collection, message.id, message.record, false, Number.isSafeInteger(message.version) ? message.version : undefined);
+  socket.on(ADDED, (...messages: RecordMessage[]) => {
+    for (const message of messages) {
+      if (!wellFormed(message) || typeof message.record !== 'object' || message.record === null) continue;
+      feed.receive(message.collection, message.id, message.record, false, Number.isSafeInteger(message.version) ? message.version : undefined);
+    }
   });
   socket.on(CHANGED, (message: ChangedMessage) => {
     if (!wellFormed(message) || typeof message.fields !== 'object' || message.fields === null) return;

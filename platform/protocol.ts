@@ -65,6 +65,9 @@ export interface AuthenticateAnswer {
 // What the server reads of the handshake.
 export interface HandshakeAuth {
   token?: string | null;
+  // The client reads several records in one `added` message, as the server
+  // sends a view it joins; without it, each comes in a message of its own.
+  batches?: boolean;
 }
 
 // Longest session token and method name the server reads; anything longer

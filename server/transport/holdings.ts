@@ -28,19 +28,36 @@ export interface LiveView {
   scheduledat: number;
   dead: boolean;
   failed: boolean;
+  // The one Held of each form for records held through this view alone,
+  // shared by all its holders.
+  alone: Partial<Record<Form, Held>>;
+  // The view's records as one `added` message, encoded once for every
+  // connection that joins it holding none of them, and what it was made of.
+  encoded?: Encoded;
+}
+
+interface Encoded {
+  entries: Map<string, Entry>;
+  // Each entry's record, version and form when encoded, in order.
+  marks: unknown[];
+  packets: unknown[];
 }
 
 interface Held {
-  form: Form;
+  readonly form: Form;
   // The connection's views that hold the record. Most records are held
   // through one view, which is kept as itself: a connection with its lists
   // open holds a hundred and fifty records, and a list each weighed more
-  // than the rest of what it holds of them.
-  views: LiveView | LiveView[];
+  // than the rest of what it holds of them. Such a Held is the view's own
+  // (LiveView.alone), shared by every holder, so it is replaced, never
+  // changed; a list of views is the connection's own.
+  readonly views: LiveView | LiveView[];
 }
 
 export interface Holder {
   socket: Socket;
+  // Whether its client takes several records in one `added` message.
+  batches: boolean;
   // The connection's subscriptions by their query's text.
   views: Map<string, { query: Query & { name: string }; live: LiveView }>;
   held: Map<string, Held>;
@@ -49,7 +66,13 @@ export interface Holder {
 // What one record's change to a view sends its many holders: each distinct
 // message (removed, or added in one form) is encoded once and written to
 // every socket it is for, rather than once per socket.
+// Socket.IO's packet type of an event.
+const EVENT = 2;
+
 export type Outbox = Map<string, { event: string; message: RecordMessage | RemovedMessage; sockets: Socket[] }>;
+// What one connection is sent of a view it joins: its records, sent
+// together once all are there.
+type Batch = RecordMessage[];
 
 export interface Holdings {
   // Record key to the live views holding it.
@@ -62,9 +85,13 @@ export interface Holdings {
   // The holder now holds the view's entry too, or no longer holds the key
   // through the view; what that changes of its copy goes to the outbox, or
   // straight to its socket without one.
-  hold(holder: Holder, view: LiveView, entry: Entry, outbox?: Outbox): void;
+  // `key` is the entry's key in the view, whose text every holder shares.
+  hold(holder: Holder, view: LiveView, key: string, entry: Entry, outbox?: Outbox | Batch): void;
   release(holder: Holder, view: LiveView, key: string, outbox?: Outbox): void;
   post(outbox: Outbox): void;
+  // The holder now holds every record of the view, and is sent what that
+  // changes, in one message when its client takes several records at once.
+  join(holder: Holder, view: LiveView): void;
   // The record as this connection holds it, whole, or its removal.
   resend(holder: Holder, collection: string, id: string): void;
 }
@@ -133,8 +160,9 @@ export function createholdings(io: Server): Holdings {
     return form;
   }
 
-  function send(outbox: Outbox | undefined, socket: Socket, event: string, form: Form | null, message: () => RecordMessage | RemovedMessage): void {
+  function send(outbox: Outbox | Batch | undefined, socket: Socket, event: string, form: Form | null, message: () => RecordMessage | RemovedMessage): void {
     if (outbox === undefined) return void socket.emit(event, message());
+    if (Array.isArray(outbox)) return void outbox.push(message() as RecordMessage);
     const tag = `${event}:${form}`;
     let group = outbox.get(tag);
     if (group === undefined) outbox.set(tag, (group = { event, message: message(), sockets: [] }));
@@ -144,9 +172,66 @@ export function createholdings(io: Server): Holdings {
     for (const { event, message, sockets } of outbox.values()) emit(sockets, event, message);
     outbox.clear();
   }
+  // Most holders joining a view that many share (the top scores, the
+  // system records) hold none of its records yet: they are all sent the
+  // same message, encoded once while the view's records stay as they were.
+  function join(holder: Holder, view: LiveView): void {
+    const { entries } = view.state;
+    if (entries.size === 0) return;
+    let fresh = holder.batches;
+    if (fresh) {
+      for (const key of entries.keys()) {
+        if (!holder.held.has(key)) continue;
+        fresh = false;
+        break;
+      }
+    }
+    if (fresh) {
+      for (const [key, entry] of entries) holder.held.set(key, heldas(entry.form, view));
+      const { conn } = holder.socket;
+      if (conn.readyState === 'open') for (const packet of encoded(view)) conn.write(packet);
+      return;
+    }
+    const batch: Batch = [];
+    for (const [key, entry] of entries) hold(holder, view, key, entry, batch);
+    if (batch.length === 0) return;
+    if (holder.batches) holder.socket.emit(ADDED, ...batch);
+    else for (const message of batch) holder.socket.emit(ADDED, message);
+  }
+
+  function encoded(view: LiveView): unknown[] {
+    const { entries } = view.state;
+    const cached = view.encoded;
+    if (cached?.entries === entries && cached.marks.length === 3 * entries.size) {
+      let i = 0;
+      let same = true;
+      for (const entry of entries.values()) {
+        const { marks } = cached;
+        if (marks[i++] !== entry.record || marks[i++] !== entry.version || marks[i++] !== entry.form) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return cached.packets;
+    }
+    const marks: unknown[] = [];
+    const messages: RecordMessage[] = [];
+    for (const entry of entries.values()) {
+      marks.push(entry.record, entry.version, entry.form);
+      messages.push({ collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form), version: entry.version ?? 0 });
+    }
+    // As Socket.IO's own encoder writes an event for the whole namespace.
+    const packets = io.encoder.encode({ type: EVENT, nsp: '/', data: [ADDED, ...messages] });
+    view.encoded = { entries, marks, packets };
+    return packets;
+  }
+
+  function heldas(form: Form, views: LiveView | LiveView[]): Held {
+    return Array.isArray(views) ? { form, views } : (views.alone[form] ??= { form, views });
+  }
 
   // The holder's form of a record is now what its views make it.
-  function settle(holder: Holder, key: string, entry: Entry | undefined, outbox?: Outbox): void {
+  function settle(holder: Holder, key: string, entry: Entry | undefined, outbox?: Outbox | Batch): void {
     const held = holder.held.get(key);
     if (!held) return;
     const form = formof(key, held.views);
@@ -159,23 +244,22 @@ export function createholdings(io: Server): Holdings {
       if (socket.connected) send(outbox, socket, REMOVED, null, () => ({ collection: collection!, id }));
       return;
     }
-    held.form = form;
+    holder.held.set(key, heldas(form, held.views));
     send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form), version: entry.version ?? 0 }));
   }
 
-  function hold(holder: Holder, view: LiveView, entry: Entry, outbox?: Outbox): void {
-    const key = reckey(entry.collection, entry.record._id);
+  function hold(holder: Holder, view: LiveView, key: string, entry: Entry, outbox?: Outbox | Batch): void {
     const held = holder.held.get(key);
     if (held) {
       if (Array.isArray(held.views)) {
         if (!held.views.includes(view)) held.views.push(view);
       } else if (held.views !== view) {
-        held.views = [held.views, view];
+        holder.held.set(key, { form: held.form, views: [held.views, view] });
       }
       settle(holder, key, entry, outbox);
       return;
     }
-    holder.held.set(key, { form: entry.form, views: view });
+    holder.held.set(key, heldas(entry.form, view));
     send(outbox, holder.socket, ADDED, entry.form, () => ({
       collection: entry.collection,
       id: entry.record._id,
@@ -188,7 +272,7 @@ export function createholdings(io: Server): Holdings {
     const held = holder.held.get(key);
     if (!held) return;
     const rest = Array.isArray(held.views) ? held.views.filter((v) => v !== view) : held.views === view ? [] : [held.views];
-    held.views = rest.length === 1 ? rest[0]! : rest;
+    holder.held.set(key, heldas(held.form, rest.length === 1 ? rest[0]! : rest));
     settle(holder, key, rest.length > 0 ? heldrecord(key) : undefined, outbox);
   }
 
@@ -200,5 +284,5 @@ export function createholdings(io: Server): Holdings {
     holder.socket.emit(ADDED, { collection, id, record: shape(entry.collection, entry.record, held.form), version: entry.version ?? 0 } satisfies RecordMessage);
   }
 
-  return { views, heldrecord, deliver, hold, release, post, resend };
+  return { views, heldrecord, deliver, hold, release, post, join, resend };
 }

@@ -32,7 +32,8 @@ export const VIEWS_PER_CONNECTION = 16;
 const RETRY_MS = 1000;
 
 export interface Publication {
-  attach(socket: Socket): Holder;
+  // batches: the client takes several records in one `added` message.
+  attach(socket: Socket, batches: boolean): Holder;
   // False when refused: too many views, or the store could not be read.
   subscribe(holder: Holder, viewer: Viewer, query: Query & { name: string }): Promise<boolean>;
   unsubscribe(holder: Holder, query: Query & { name: string }): void;
@@ -80,7 +81,8 @@ export interface PublicationOptions {
 export function createpublication(options: PublicationOptions): Publication {
   const { io, store, log } = options;
   const live = new Map<string, LiveView>();
-  const { views: holders, heldrecord, deliver, hold, release, post, resend } = createholdings(io);
+  const holdings = createholdings(io);
+  const { views: holders, heldrecord, deliver, hold, release, post, resend } = holdings;
   const watching = new Keyed<LiveView>();
   // While reads run: each record's newest version heard (null: removed), so
   // that a read that finished after a newer change does not bring back an
@@ -164,7 +166,7 @@ export function createpublication(options: PublicationOptions): Publication {
     }
     for (const [key, entry] of next) {
       if (old.has(key) && old.get(key)!.form === entry.form) continue;
-      for (const holder of view.subscribers) hold(holder, view, entry, outbox);
+      for (const holder of view.subscribers) hold(holder, view, key, entry, outbox);
       post(outbox);
     }
     watch(view, view.definition.watches(view.state));
@@ -214,7 +216,7 @@ export function createpublication(options: PublicationOptions): Publication {
     let view = live.get(key);
     if (view) {
       view.subscribers.add(holder);
-      for (const entry of view.state.entries.values()) hold(holder, view, entry);
+      holdings.join(holder, view);
       return view;
     }
     view = {
@@ -229,6 +231,7 @@ export function createpublication(options: PublicationOptions): Publication {
       scheduledat: seq,
       dead: false,
       failed: false,
+      alone: {},
     };
     live.set(key, view);
     // Watching before the first read: a change stored meanwhile reads it again.
@@ -311,8 +314,8 @@ export function createpublication(options: PublicationOptions): Publication {
   const feed = createfeed({ io, store, log, acrossprocesses: options.acrossprocesses, deliver: onchange, resync: options.resync, relaydelayms: options.relaydelayms });
 
   return {
-    attach(socket) {
-      return { socket, views: new Map(), held: new Map() };
+    attach(socket, batches) {
+      return { socket, batches, views: new Map(), held: new Map() };
     },
     async subscribe(holder, viewer, query) {
       const text = querykey(query);

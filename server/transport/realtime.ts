@@ -10,7 +10,7 @@
 import type { Pace } from '../../model/messagepace';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
-import { AUTHENTICATE, CALL, METHOD_NAME_MAX, RESEND, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer } from '../../platform/protocol';
+import { AUTHENTICATE, CALL, METHOD_NAME_MAX, RESEND, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer, type HandshakeAuth } from '../../platform/protocol';
 import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import type { CallObserver } from '../metrics';
 import type { PublishedName } from '../../model/records';
@@ -170,6 +170,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     };
     socket.on('disconnect', () => ticket?.leave());
     onewriteperturn(socket);
+    // All that is read of the upgrade request has been (its address, its
+    // TCP socket, the handshake's copy of its headers and auth): kept, it
+    // and what it holds weighed about a tenth of an idle connection.
+    (socket.conn as unknown as { request: unknown }).request = null;
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
     // Every request the connection queues counts as being served until it
@@ -186,8 +190,9 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       return request;
     };
     const closeanswered = () => void Promise.allSettled([...unanswered]).then(() => socket.conn.close());
-    const holder = publication.attach(socket);
-    let token = tokenof((socket.handshake.auth as { token?: unknown } | undefined)?.token);
+    const auth = socket.handshake.auth as { [field in keyof HandshakeAuth]?: unknown } | undefined;
+    const holder = publication.attach(socket, auth?.batches === true);
+    let token = tokenof(auth?.token);
     const identity = identities.identify({ address, connected: () => socket.connected, recheck });
     const caller = () => identity.caller();
     const signin = (next: string | null) => identity.signin(next);

@@ -170,10 +170,6 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     };
     socket.on('disconnect', () => ticket?.leave());
     onewriteperturn(socket);
-    // All that is read of the upgrade request has been (its address, its
-    // TCP socket, the handshake's copy of its headers and auth): kept, it
-    // and what it holds weighed about a tenth of an idle connection.
-    (socket.conn as unknown as { request: unknown }).request = null;
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
     // Every request the connection queues counts as being served until it

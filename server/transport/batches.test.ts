@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADDED, CHANGED, SUBSCRIBE, type RecordMessage } from '../../platform/protocol';
-import type { Person } from '../records';
+import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
 import { personfields } from '../testing/records';

@@ -5,6 +5,7 @@ import type { Game } from '../../model/records';
 import { newid } from './ids';
 import { keptbytes, textof } from './textbytes';
 import { plycopy } from './archivecopy';
+import type { PlySwap } from './plybatch';
 import { matchcopies } from './matchcopies';
 import { computerply, decode, gamecolumns, gamekeys, records, versions, type Row } from './rows';
 import { changed, first, manyby, removalversion, writtenversion, type Scope, type Shared } from './scope';
@@ -118,7 +119,8 @@ export function gamecollection(shared: Shared, scope: Scope): GameCollection {
       // The version stored, null when the match was not the one read.
       let version: number | null;
       if (engine.kind === 'postgres') {
-        version = await writtenversion(on, hot.swapandcopy(...columns, ...copy.row));
+        const swap: PlySwap = [...columns, ...copy.row];
+        version = on.isTransaction || shared.plies === null ? await writtenversion(on, hot.swapandcopy(...swap)) : await shared.plies(swap);
       } else {
         // A ply between two persons changes no indexed column.
         const same =

@@ -13,6 +13,7 @@ import { gmssystemcollection } from './gmssystemcollection';
 import { migrationsfor } from './migrations';
 import { personarchivecollection } from './personarchivecollection';
 import { personcollection } from './personcollection';
+import { plybatch } from './plybatch';
 import { postgresengine } from './postgresengine';
 import { pushregistrationcollection } from './pushregistrationcollection';
 import { queries } from './queries';
@@ -73,7 +74,14 @@ function storeover(engine: Engine): Store {
   }
 
   const statements = queries(engine);
-  const shared: Shared = { ...statements, engine, archive: archivecopies(statements.hot), games: gamememory(), publish };
+  const shared: Shared = {
+    ...statements,
+    engine,
+    archive: archivecopies(statements.hot),
+    games: gamememory(),
+    plies: engine.kind === 'postgres' ? plybatch(db, statements.hot) : null,
+    publish,
+  };
 
   // The collections over one connection or one transaction.
   function collections(on: Db, later: (effect: () => void) => void): Collections {

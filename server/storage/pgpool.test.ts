@@ -72,14 +72,20 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     await beside.connect();
     closing.push(() => beside.end());
     const server = testcontext(store);
-    const ann = await store.person.insert(personfields({ username: 'ann' }));
-    await store.person.insert(personfields({ username: 'bob' }));
-    const board = openingboard();
-    const gameid = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
-    const stored = async () => JSON.parse((await beside.query<{ record: string }>('select record from game where id = $1', [gameid])).rows[0]!.record) as Game & BoardLists;
-    const copies = async () => Number((await beside.query<{ n: string }>('select count(*) as n from gamearchive where gameid = $1', [gameid])).rows[0]!.n);
-    const ply = async () => [gameid, ...plyargs(await stored())!];
-    return { store, proxy, beside, server, asann: server.as({ personid: ann }), gameid, stored, copies, ply };
+    // A match between two players of its own, and its stored state as the
+    // database holds it.
+    async function match(name: string) {
+      const one = await store.person.insert(personfields({ username: `${name}1` }));
+      await store.person.insert(personfields({ username: `${name}2` }));
+      const board = openingboard();
+      const gameid = (await callmethod(server, 'startgame', [[one, `${name}2`], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
+      const stored = async () => JSON.parse((await beside.query<{ record: string }>('select record from game where id = $1', [gameid])).rows[0]!.record) as Game & BoardLists;
+      const copies = async () => Number((await beside.query<{ n: string }>('select count(*) as n from gamearchive where gameid = $1', [gameid])).rows[0]!.n);
+      const ply = async () => [gameid, ...plyargs(await stored())!];
+      return { gameid, stored, copies, ply, asone: server.as({ personid: one }) };
+    }
+    const first = await match('ann');
+    return { store, proxy, beside, server, match, asann: first.asone, ...first };
   }
 
   it('is aborted by the database itself past its bound, stays unstored, and is stored when sent again', async () => {
@@ -153,5 +159,37 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     const stored = await t.stored();
     expect([stored.playerturn, stored.playerone_piece]).toEqual(['two', args[2]]);
     expect(await t.copies()).toBe(1);
+  });
+
+  describe('sent with the plies of other matches in the same turn', () => {
+    async function several() {
+      const t = await setup('direct');
+      const matches = [t, ...(await Promise.all(['cat', 'dan', 'eve'].map((name) => t.match(name))))];
+      const plies = await Promise.all(matches.map((one) => one.ply()));
+      const play = () => Promise.all(matches.map((one, at) => callmethod(one.asone, 'piecegame', plies[at]!)));
+      return { ...t, matches, play };
+    }
+
+    it('shares one transaction with them, each answered as stored with its copy', async () => {
+      const t = await several();
+      expect(await t.play()).toEqual([undefined, undefined, undefined, undefined]);
+      const ids = t.matches.map((one) => one.gameid);
+      const { rows } = await t.beside.query<{ n: string }>('select count(distinct xmin::text) as n from game where id = any($1)', [ids]);
+      expect(rows[0]!.n).toBe('1');
+      expect(await Promise.all(t.matches.map((one) => one.copies()))).toEqual([1, 1, 1, 1]);
+    });
+
+    it('is aborted with them when their statement waits past the bound, none stored, and each stored when sent again', async () => {
+      const t = await several();
+      const before = await Promise.all(t.matches.map((one) => one.stored()));
+      // One match held by another writer holds up the statement of all.
+      await t.beside.query('begin');
+      await t.beside.query('select 1 from game where id = $1 for update', [t.gameid]);
+      expect(await t.play()).toEqual(t.matches.map(() => UNKNOWN_OUTCOME));
+      await t.beside.query('rollback');
+      expect(await Promise.all(t.matches.map((one) => one.stored()))).toEqual(before);
+      expect(await t.play()).toEqual([undefined, undefined, undefined, undefined]);
+      expect(await Promise.all(t.matches.map((one) => one.copies()))).toEqual([1, 1, 1, 1]);
+    });
   });
 });

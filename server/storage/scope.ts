@@ -6,6 +6,7 @@ import type { Published, PublishedName } from '../../model/records';
 import type { ArchiveCopies } from './archivecopy';
 import type { Db, Engine } from './engine';
 import type { GameMemory } from './gamecollection';
+import type { StorePly } from './plybatch';
 import type { Queries } from './queries';
 import { records, versions, type Row } from './rows';
 import type { Change } from './store';
@@ -17,6 +18,9 @@ export interface Shared extends Queries {
   engine: Engine;
   archive: ArchiveCopies;
   games: GameMemory;
+  // PostgreSQL: a ply's compare-and-set outside a transaction, sharing
+  // its statement with the others of the same turn.
+  plies: StorePly | null;
   publish(change: Change): void;
 }
 

@@ -9,7 +9,7 @@ import { openstore } from './openstore';
 import type { Game, GameArchive } from '../../model/records';
 import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { engines, postgres, sqlite, writeelsewhere } from './testing';
+import { engines, postgres, runelsewhere, sqlite, writeelsewhere } from './testing';
 import { insertplain, playedmatch } from './archivetesting';
 
 setFlagsFromString('--expose-gc');
@@ -249,6 +249,34 @@ describe.each(engines)('store on $name', (engine) => {
     }
     expect((await store.game.completedfor('ann')).map((game) => game._id)).toEqual([gameids.at(-1)]);
     expect((await store.game.latestfor('bob', 1)).map((game) => game._id)).toEqual([gameids.at(-1)]);
+  });
+
+  it('stores the plies of one turn each on its own: a stale one and one that cannot be stored are refused alone', async () => {
+    const location = await engine.fresh();
+    const store = await opened(location);
+    const plies = playedmatch(7, 3);
+    const gameids = await Promise.all(Array.from({ length: 5 }, () => store.game.insert(plies[0]!)));
+    const reads = await Promise.all(gameids.map(async (gameid) => (await store.game.get(gameid))!));
+    const [stale, failing] = gameids as [string, string];
+    // Another process moved the first match on since it was read; the
+    // second one's archive copy is refused by the database.
+    await writeelsewhere(location, { ...plies[2]!, _id: stale });
+    if (engine.name === 'sqlite') {
+      await runelsewhere(location, `create trigger refused before insert on gamearchive when new.gameid = '${failing}' begin select raise(abort, 'refused'); end`, []);
+    } else {
+      await runelsewhere(location, `create function refused() returns trigger language plpgsql as $$ begin if new.gameid = '${failing}' then raise exception 'refused'; end if; return new; end $$`, []);
+      await runelsewhere(location, 'create trigger refused before insert on gamearchive for each row execute function refused()', []);
+    }
+    const next = (gameid: string): Game => ({ ...plies[1]!, _id: gameid });
+    const answers = await Promise.allSettled(gameids.map((gameid, at) => store.game.swap(reads[at]!, next(gameid), 20)));
+    expect(answers.map((answer) => (answer.status === 'fulfilled' ? answer.value : 'failed'))).toEqual([false, 'failed', true, true, true]);
+    expect(await store.game.get(stale)).toEqual({ ...plies[2]!, _id: stale });
+    expect(await store.game.get(failing)).toEqual(reads[1]);
+    for (const gameid of gameids.slice(2)) {
+      expect(await store.game.get(gameid)).toEqual(next(gameid));
+      expect(await store.game.recent(gameid)).toEqual(next(gameid));
+    }
+    expect(await Promise.all(gameids.map(async (gameid) => (await store.gamearchive.versions(gameid, 10)).length))).toEqual([0, 0, 1, 1, 1]);
   });
 
   describe('a match as last read or stored here (recent)', () => {

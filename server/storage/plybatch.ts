@@ -1,0 +1,102 @@
+// PostgreSQL: the plies that reach the store in one turn of the event loop
+// share one statement, so one round trip and one commit (its sync to disk
+// is most of what a ply costs the database), as the embedded file's group
+// commit shares one among its steps. Each ply is still a compare-and-set of
+// its own: a stale one in the statement stores nothing and leaves the
+// others stored. Each is answered only after the commit.
+import type { Kysely } from 'kysely';
+import type { Queries } from './queries';
+import type { Tables } from './schema';
+import { writtenversion } from './scope';
+
+// The arguments of one ply's compare-and-set with its archive copy.
+export type PlySwap = Parameters<Queries['hot']['swapandcopy']>;
+
+// Far past the plies one process takes in one turn; bounds one statement.
+const PLIES_PER_STATEMENT = 500;
+
+// A statement the database answered with an error was undone whole
+// there, and each of its plies is tried again alone, so that one that
+// cannot be stored (or a deadlock with another writer) fails no other.
+// Not so when no answer came (the statement may still commit), nor when
+// the answer says the database cannot serve now (a connection error, a
+// statement timed out or cancelled, resources or the system failing):
+// each ply alone would have met the same, and that is each one's answer.
+const ANSWERED = /^[0-9A-Z]{5}$/;
+const UNSERVED = /^(08|53|57|58|XX)/;
+
+function triedalone(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ANSWERED.test(code) && !UNSERVED.test(code);
+}
+
+interface Waiting {
+  swap: PlySwap;
+  settle(outcome: { version: number | null } | { error: unknown }): void;
+}
+
+// A ply's version as stored, null when the match was not the one read.
+export type StorePly = (swap: PlySwap) => Promise<number | null>;
+
+function batched(run: {
+  // One ply's statement.
+  alone: StorePly;
+  // Several plies of different matches in one statement: the version of
+  // each stored, by its archive copy's id.
+  together(swaps: PlySwap[]): Promise<Map<string, number>>;
+}): StorePly {
+  let waiting: Waiting[] = [];
+
+  function settlealone(one: Waiting) {
+    run.alone(one.swap).then(
+      (version) => one.settle({ version }),
+      (error: unknown) => one.settle({ error }),
+    );
+  }
+
+  function flush() {
+    // One ply of a match a statement: a second one of the same match,
+    // judged on the same stored position, goes in the next statement,
+    // where its compare-and-set tells whether it still holds.
+    const taken: Waiting[] = [];
+    const next: Waiting[] = [];
+    const matches = new Set<string>();
+    for (const one of waiting) {
+      const gameid = one.swap[0];
+      if (taken.length < PLIES_PER_STATEMENT && !matches.has(gameid)) {
+        matches.add(gameid);
+        taken.push(one);
+      } else next.push(one);
+    }
+    waiting = next;
+    if (next.length > 0) setImmediate(flush);
+    if (taken.length === 1) return settlealone(taken[0]!);
+    run.together(taken.map((one) => one.swap)).then(
+      (versions) => {
+        for (const one of taken) one.settle({ version: versions.get(one.swap[10]) ?? null });
+      },
+      (error: unknown) => {
+        if (triedalone(error)) taken.forEach(settlealone);
+        else for (const one of taken) one.settle({ error });
+      },
+    );
+  }
+
+  return (swap) =>
+    new Promise((resolve, reject) => {
+      waiting.push({ swap, settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.version)) });
+      if (waiting.length === 1) setImmediate(flush);
+    });
+}
+
+// The plies of one PostgreSQL store, outside a transaction.
+export function plybatch(db: Kysely<Tables>, hot: Queries['hot']): StorePly {
+  return batched({
+    alone: (swap) => writtenversion(db, hot.swapandcopy(...swap)),
+    async together(swaps) {
+      const columns = swaps[0]!.map((_, at) => swaps.map((swap) => swap[at])) as Parameters<Queries['hot']['swapandcopymany']>;
+      const { rows } = await db.executeQuery(hot.swapandcopymany(...columns));
+      return new Map(rows.map((row) => [row.id, Number(row.seq)]));
+    },
+  });
+}

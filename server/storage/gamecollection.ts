@@ -119,7 +119,9 @@ export function gamecollection(shared: Shared, scope: Scope): GameCollection {
       // The version stored, null when the match was not the one read.
       let version: number | null;
       if (engine.kind === 'postgres') {
-        const swap: PlySwap = [...columns, ...copy.row];
+        const readversion = versions.get(expected) ?? null;
+        const [id, playerone, playertwo, completed, text, datecreate, dateend, computerturn] = columns;
+        const swap: PlySwap = [id, playerone, playertwo, completed, text, datecreate, dateend, computerturn, ply, readversion === null ? before : null, readversion, ...copy.row];
         version = on.isTransaction || shared.plies === null ? await writtenversion(on, hot.swapandcopy(...swap)) : await shared.plies(swap);
       } else {
         // A ply between two persons changes no indexed column.

@@ -12,6 +12,9 @@ import { writtenversion } from './scope';
 // The arguments of one ply's compare-and-set with its archive copy.
 export type PlySwap = Parameters<Queries['hot']['swapandcopy']>;
 
+// The archive copy's id, which names a ply's row in the statement's answer.
+const copyid = (swap: PlySwap): string => swap[11];
+
 // Far past the plies one process takes in one turn; bounds one statement.
 const PLIES_PER_STATEMENT = 500;
 
@@ -73,7 +76,7 @@ function batched(run: {
     if (taken.length === 1) return settlealone(taken[0]!);
     run.together(taken.map((one) => one.swap)).then(
       (versions) => {
-        for (const one of taken) one.settle({ version: versions.get(one.swap[10]) ?? null });
+        for (const one of taken) one.settle({ version: versions.get(copyid(one.swap)) ?? null });
       },
       (error: unknown) => {
         if (triedalone(error)) taken.forEach(settlealone);

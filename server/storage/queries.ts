@@ -105,6 +105,10 @@ export function queries(engine: Engine) {
     // PostgreSQL: the compare-and-set and its archive copy in one statement,
     // so one round trip and one commit; no copy is written when the match
     // was not the one read. (PostgreSQL leaves unchanged index entries alone.)
+    // The match as read is named by its version where the read had one:
+    // every write of a match there takes a new one (the change log's
+    // trigger), so the same version is the same record, and the record's
+    // text need not travel a second time. Otherwise by its text.
     swapandcopy: compiledonce(
       (
         id: string,
@@ -116,7 +120,8 @@ export function queries(engine: Engine) {
         dateend: number,
         computerturn: number,
         computerply: number | null,
-        expected: string,
+        expected: string | null,
+        expectedversion: number | null,
         copyid: string,
         gameid: string | null,
         dateupdate: number | null,
@@ -125,7 +130,7 @@ export function queries(engine: Engine) {
         packed: string,
       ) => ({
         compile: () =>
-          sql<{ seq: string }>`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend}, computerturn = ${computerturn}, computerply = cast(${computerply} as bigint) where id = ${id} and record = ${expected} returning id, version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed}, version from swapped returning seq`.compile(
+          sql<{ seq: string }>`with swapped as (update game set playerone = ${playerone}, playertwo = ${playertwo}, completed = ${completed}, record = ${record}, datecreate = ${datecreate}, dateend = ${dateend}, computerturn = ${computerturn}, computerply = cast(${computerply} as bigint) where id = ${id} and (version = cast(${expectedversion} as bigint) or record = ${expected}) returning id, version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ${copyid}, ${gameid}, cast(${dateupdate} as bigint), ${base}, ${packing}, ${packed}, version from swapped returning seq`.compile(
             db,
           ),
       }),
@@ -144,7 +149,8 @@ export function queries(engine: Engine) {
         dateend: number[],
         computerturn: number[],
         computerply: (number | null)[],
-        expected: string[],
+        expected: (string | null)[],
+        expectedversion: (number | null)[],
         copyid: string[],
         gameid: (string | null)[],
         dateupdate: (number | null)[],
@@ -153,7 +159,7 @@ export function queries(engine: Engine) {
         packed: string[],
       ) => ({
         compile: () =>
-          sql<{ id: string; seq: string }>`with ply as (select * from unnest(cast(${id} as text[]), cast(${playerone} as text[]), cast(${playertwo} as text[]), cast(${completed} as integer[]), cast(${record} as text[]), cast(${datecreate} as bigint[]), cast(${dateend} as bigint[]), cast(${computerturn} as integer[]), cast(${computerply} as bigint[]), cast(${expected} as text[]), cast(${copyid} as text[]), cast(${gameid} as text[]), cast(${dateupdate} as bigint[]), cast(${base} as text[]), cast(${packing} as text[]), cast(${packed} as text[])) as p(id, playerone, playertwo, completed, record, datecreate, dateend, computerturn, computerply, expected, copyid, gameid, dateupdate, base, packing, packed)), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply where game.id = ply.id and game.record = ply.expected returning game.id, game.version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq`.compile(
+          sql<{ id: string; seq: string }>`with ply as (select * from unnest(cast(${id} as text[]), cast(${playerone} as text[]), cast(${playertwo} as text[]), cast(${completed} as integer[]), cast(${record} as text[]), cast(${datecreate} as bigint[]), cast(${dateend} as bigint[]), cast(${computerturn} as integer[]), cast(${computerply} as bigint[]), cast(${expected} as text[]), cast(${expectedversion} as bigint[]), cast(${copyid} as text[]), cast(${gameid} as text[]), cast(${dateupdate} as bigint[]), cast(${base} as text[]), cast(${packing} as text[]), cast(${packed} as text[])) as p(id, playerone, playertwo, completed, record, datecreate, dateend, computerturn, computerply, expected, expectedversion, copyid, gameid, dateupdate, base, packing, packed)), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply where game.id = ply.id and (game.version = ply.expectedversion or game.record = ply.expected) returning game.id, game.version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq`.compile(
             db,
           ),
       }),

@@ -5,7 +5,7 @@
 import { connect } from '../platform/connection';
 import { createLiveCopy, type LiveFeed } from '../platform/livecopy';
 import { HELD_VIEWS } from '../play/liverecords';
-import { definesimulations } from '../play/simulations';
+import { defineSimulations } from '../play/simulations';
 import { PUBLISHED, type Published } from '../model/records';
 import type { Pair, Table } from './driver';
 
@@ -69,7 +69,7 @@ export async function ourtable(url: string, account: Account, partner: string | 
     changed();
     return answer;
   };
-  definesimulations(connection);
+  defineSimulations(connection);
   let drops = 0;
   connection.socket.on('disconnect', () => drops++);
   await Promise.all(HELD_VIEWS.map((view) => connection.subscribe(view).ready));

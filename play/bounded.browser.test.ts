@@ -6,11 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { browserSuite, PHONES } from '../platform/testing/browser';
 import { FRIENDS, TOP_SCORES, type Person } from '../model/records';
 import { gamefields, personfields } from '../server/testing/records';
-import { athome, inview, onlineplayers, press, signup, until } from './testing/onlineplayers';
+import { atHome, inView, onlinePlayers, press, signup, until } from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
 const suite = browserSuite({ timeout: 240_000 });
-const { openapp, personnamed } = onlineplayers(suite);
+const { openApp, personNamed } = onlinePlayers(suite);
 
 // Players nobody signs in as: free, connected at `datelast`, with a score.
 async function stock(prefix: string, count: number, fields: (i: number) => Partial<Person>): Promise<string[]> {
@@ -29,18 +29,18 @@ describe('lists longer than they show', () => {
     // Connected long ago, so none of them is among the most recent.
     await stock('old', 5, (i) => ({ datelast: 1000 + i }));
     await stock('Fresh', FRIENDS + 20, (i) => ({ datelast: Date.now() - 1000 * i }));
-    const player = await openapp(small);
+    const player = await openApp(small);
     const { page } = player;
     await signup(player, 'ivy');
-    await athome(page);
+    await atHome(page);
     await press(player, '#twoplayer');
     await press(player, '#findfriend');
-    await inview(page, '#findfriendmenu');
+    await inView(page, '#findfriendmenu');
 
     const names = await until(async () => ((n) => n.length === FRIENDS && n)(await texts(page, '#personlist .selectfriend')), 'the full friend list');
     expect(names[0]).toBe('Fresh000');
     expect(names.every((name) => name.startsWith('Fresh'))).toBe(true);
-    await inview(page, '#friendsearch');
+    await inView(page, '#friendsearch');
 
     // Any case finds them, in username order, at most twenty.
     await page.locator('#friendsearch').fill('OLD');
@@ -58,22 +58,22 @@ describe('lists longer than they show', () => {
     // Choosing an answer chooses the friend, as an entry of the list does.
     await press(player, '#personlist .selectfriend:has-text("older000")');
     await until(async () => ((t) => t?.includes('older000'))(await page.locator('#findfriend').textContent()), 'the friend chosen');
-    expect((await personnamed('ivy')).gameid ?? null).toBeNull();
+    expect((await personNamed('ivy')).gameid ?? null).toBeNull();
   }, 120_000);
 
   it('shows the top hundred scores live, and the player’s own matches a page at a time', async () => {
     await stock('top', TOP_SCORES + 30, (i) => ({ score: 10 + i, datelast: 5 }));
-    const player = await openapp(small);
+    const player = await openApp(small);
     const { page } = player;
     await signup(player, 'jay');
-    await athome(page);
-    const jay = await personnamed('jay');
+    await atHome(page);
+    const jay = await personNamed('jay');
     for (let i = 0; i < 130; i++) {
       await suite.server.store.game.insert(gamefields({ playerone: jay._id, playertwo: null, type: 'vscomputer', dateend: 10_000 + i, active: false, playerone_score: i % 13 }));
     }
 
     await press(player, '#score');
-    await inview(page, '#leaderboardmenu');
+    await inView(page, '#leaderboardmenu');
     const scores = () => texts(page, '#scorelist .leader .leaderscore b');
     await until(async () => (await scores()).length === TOP_SCORES, 'a hundred rows');
     expect((await scores())[0]).toBe(String(10 + TOP_SCORES + 29));

@@ -2,13 +2,13 @@
 // searching levels think in a worker. Should the worker fail to start or
 // break, the choice is worked out here instead, so the match goes on.
 import type { Choice } from '../rules/computer';
-import { localcomputer, type ComputerPort } from './engine';
+import { localComputer, type ComputerPort } from './engine';
 import type { Question } from './computerworker';
 
 type Answer = (choice: Choice | null) => void;
 
-export function threadedcomputer(): ComputerPort {
-  const { choose: here } = localcomputer({ clock: () => performance.now(), random: Math.random });
+export function threadedComputer(): ComputerPort {
+  const { choose: here } = localComputer({ clock: () => performance.now(), random: Math.random });
   let worker: Worker | null = null;
   let broken = false;
   const waiting = new Map<number, Question & { answer: Answer }>();

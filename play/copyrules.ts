@@ -10,7 +10,7 @@ import type { PlayEngine } from './ports';
 const LISTS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
 const SCORES = ['playerone_score', 'playertwo_score'] as const;
 
-export function createcopyrules(state: ViewState, engine: Pick<PlayEngine, 'replacelists' | 'followmatch'>): () => void {
+export function createCopyRules(state: ViewState, engine: Pick<PlayEngine, 'replacelists' | 'followmatch'>): () => void {
   return () => {
     // Read so that a local write (an emptied board) is followed by a copy.
     for (const key of [...LISTS, ...SCORES]) state.get(key);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parsePosition } from '../rules/position';
 import type { Game, Person } from '../model/records';
 import { gamefields, personfields } from '../server/testing/records';
-import { drawview } from './draw';
+import { drawView } from './draw';
 
 const me = { _id: 'p1', ...personfields({ username: 'ann', email: 'ann@example.org' }) } as Person;
 const { board } = parsePosition('one/K29,18/K63');
@@ -22,7 +22,7 @@ describe('the draw on the board', () => {
     ['one own offer declined elsewhere', match({ drawoffer: { by: 'p1', position: 'two/x', declined: true } }), { text: 'Offer draw', enabled: true }, false, 'two/x'],
     ['a position the rules draw', match({ quietpositions: thrice }), { text: 'Claim draw', enabled: true }, false, null],
   ] as const)('with %s', (_, game, button, offered, declined) => {
-    expect(drawview(me, game, [])).toEqual({ button, offered, declined });
+    expect(drawView(me, game, [])).toEqual({ button, offered, declined });
   });
 
   it.each([
@@ -31,11 +31,11 @@ describe('the draw on the board', () => {
     ['an arena match not laid out yet', match({ playerone_piece: null, playertwo_piece: null })],
     ['somebody else\'s match', match({ playerone: 'p3' })],
   ])('offers nothing in %s', (_, game) => {
-    expect(drawview(me, game, [])).toEqual({ button: null, offered: false, declined: null });
+    expect(drawView(me, game, [])).toEqual({ button: null, offered: false, declined: null });
   });
 
   it('forgets a declined offer once it has been shown', () => {
     const game = match({ drawoffer: { by: 'p1', position: here, declined: true } });
-    expect(drawview(me, game, [here]).declined).toBeNull();
+    expect(drawView(me, game, [here]).declined).toBeNull();
   });
 });

@@ -27,7 +27,7 @@ function drawable(me: Person | null, game: Game | null): Game | null {
 }
 
 // `dismissed`: the declined offers this device has shown, by position.
-export function drawview(me: Person | null, game: Game | null, dismissed: readonly string[]): DrawView {
+export function drawView(me: Person | null, game: Game | null, dismissed: readonly string[]): DrawView {
   const match = drawable(me, game);
   if (match === null || me === null) return NONE;
   const offer = match.drawoffer ?? null;
@@ -46,7 +46,7 @@ export interface DrawControls {
   answer(accept: boolean): void;
 }
 
-export function createdrawcontrols({ state, methods }: { state: ViewState; methods: MethodPort }): DrawControls {
+export function createDrawControls({ state, methods }: { state: ViewState; methods: MethodPort }): DrawControls {
   const held = (): { me: Person; game: Game } | null => {
     const me = state.get('person');
     const game = state.get('game');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createViewState } from '../platform/viewstate';
 import type { ViewKey, ViewState, ViewValue } from '../platform/viewstate';
-import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createengine, type ComputerPort } from './engine';
+import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createEngine, type ComputerPort } from './engine';
 import { computerchoice, type Choice } from '../rules/computer';
 import { UNKNOWN_OUTCOME } from '../platform/protocol';
 import { parsePosition } from '../rules/position';
@@ -14,7 +14,7 @@ interface Rig {
   writes: string[];
   sounds: [string, number][];
   calls: unknown[][];
-  engine: ReturnType<typeof createengine>;
+  engine: ReturnType<typeof createEngine>;
 }
 
 // answer: what the server answers each call, by its place among the calls.
@@ -32,7 +32,7 @@ function rig(keys: Record<string, unknown> = {}, position?: string, computer?: C
   for (const [key, value] of Object.entries(keys)) inner.set(key as ViewKey, value as ViewValue);
   const sounds: [string, number][] = [];
   const calls: unknown[][] = [];
-  const engine = createengine({
+  const engine = createEngine({
     state,
     sound: { play: (path, volume) => sounds.push([path, volume]) },
     methods: { call: (...args) => (answer ? Promise.resolve(answer(calls.push(args) - 1)) : calls.push(args)) },
@@ -50,11 +50,11 @@ function rig(keys: Record<string, unknown> = {}, position?: string, computer?: C
   return { state, writes, sounds, calls, engine };
 }
 
-const pieceon = (lists: BoardLists, square: number): Piece =>
+const pieceOn = (lists: BoardLists, square: number): Piece =>
   [...lists.playerone_piece, ...lists.playertwo_piece].find((p) => p.position === square && !p.dead)!;
 
 function move(r: Rig, square: number, direction: string) {
-  return r.engine.playmove(pieceon(r.engine.lists(), square), direction, 'player');
+  return r.engine.playmove(pieceOn(r.engine.lists(), square), direction, 'player');
 }
 
 beforeEach(() => {
@@ -449,7 +449,7 @@ describe('a draw by the rules', () => {
   it('leaves a stored match to the server, and shows the draw its record brings', () => {
     const game = { _id: 'g1', type: 'vscomputer', playerone: 'p1', playertwo: null, playerturn: 'one' };
     const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/K29/K63');
-    for (let i = 0; i < 8; i++) r.engine.playmove(pieceon(r.engine.lists(), shuffle[i % 4]![0]), shuffle[i % 4]![1], i % 2 ? 'computer' : 'player');
+    for (let i = 0; i < 8; i++) r.engine.playmove(pieceOn(r.engine.lists(), shuffle[i % 4]![0]), shuffle[i % 4]![1], i % 2 ? 'computer' : 'player');
     expect(r.state.get('toggledraw') ?? false).toBe(false);
     r.state.set('game', { ...game, active: false, draw: true } as unknown as Game);
     r.engine.followmatch();

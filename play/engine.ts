@@ -12,7 +12,7 @@ import { isDrawn, quietAfter } from '../rules/draw';
 import { countScores, crown, matchWinner, playPly } from '../rules/play';
 import { hasEnded, type Position } from '../rules/referee';
 import { undoTarget } from '../rules/undo';
-import { islocaltwoplayer } from './gametypes';
+import { isLocalTwoPlayer } from './gametypes';
 import { difficultyOf } from '../rules/vocabulary';
 import type { BoardLists, Difficulty, MoveSource, Piece, RandomSource, Side } from '../rules/vocabulary';
 
@@ -37,7 +37,7 @@ export interface ComputerPort {
 }
 
 // The computer worked out here and at once.
-export function localcomputer(deps: { clock: () => number; random: RandomSource }): ComputerPort {
+export function localComputer(deps: { clock: () => number; random: RandomSource }): ComputerPort {
   return { choose: (level, board, answer, side) => answer(computerchoice(level, board, deps, side)) };
 }
 
@@ -104,21 +104,21 @@ export interface MatchResult {
 const RESULT_WORDS: Record<Outcome, string> = { won: 'You won', lost: 'You lost', draw: 'Draw' };
 
 // Whether the end of a match is being shown: one of its pictures is up.
-export function showingend(state: Pick<ViewState, 'equals'>): boolean {
+export function showingEnd(state: Pick<ViewState, 'equals'>): boolean {
   return state.equals('toggleyouwon', true) || state.equals('toggleyoulost', true) || state.equals('toggledraw', true);
 }
 const LIST_KEYS = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
 
-function emptyboard(): BoardLists {
+function emptyBoard(): BoardLists {
   return { playerone_piece: [], playertwo_piece: [], playerone_move: [], playertwo_move: [] };
 }
 
-export function createengine({ state, sound, methods, random, clock = () => performance.now(), computer }: EngineDeps): Engine {
-  const thinker = computer ?? localcomputer({ clock, random });
+export function createEngine({ state, sound, methods, random, clock = () => performance.now(), computer }: EngineDeps): Engine {
+  const thinker = computer ?? localComputer({ clock, random });
   // Counts the boards laid out and cleared: a choice worked out for an
   // earlier one is not played on this one.
   let layouts = 0;
-  let board = emptyboard();
+  let board = emptyBoard();
   // Every position of a match against the computer played alone, the
   // opening first: what an undo looks back through.
   let history: Position[] = [];
@@ -126,22 +126,22 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // a record (rules/draw.ts); a stored match's are the server's.
   let quiet: string[] = [];
 
-  const writepieces = () => {
+  const writePieces = () => {
     state.set('playerone_piece', board.playerone_piece);
     state.set('playertwo_piece', board.playertwo_piece);
   };
-  const writemoves = () => {
+  const writeMoves = () => {
     state.set('playerone_move', board.playerone_move);
     state.set('playertwo_move', board.playertwo_move);
   };
-  const writescores = () => {
+  const writeScores = () => {
     const scores = countScores(board);
     state.set('playerone_score', scores.playerone_score);
     state.set('playertwo_score', scores.playertwo_score);
   };
 
   // A hint is of the position it was asked on.
-  const forgethint = () => {
+  const forgetHint = () => {
     if (state.get('hint') != null) state.set('hint', null);
   };
 
@@ -163,30 +163,30 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   function clearboard(): void {
     layouts++;
     quiet = [];
-    board = emptyboard();
+    board = emptyBoard();
     history = [];
-    forgethint();
-    writepieces();
-    writemoves();
+    forgetHint();
+    writePieces();
+    writeMoves();
     state.set('playerone_score', 0);
     state.set('playertwo_score', 0);
   }
 
   function generatemoves(): void {
     board = withMoves(board);
-    writemoves();
+    writeMoves();
   }
 
   function crownkings(): void {
     board = crown(board);
-    writepieces();
+    writePieces();
   }
 
-  const sidetomove = (): Side => (state.get('playerturn') === 'two' ? 'two' : 'one');
+  const sideToMove = (): Side => (state.get('playerturn') === 'two' ? 'two' : 'one');
 
   // The side of the player holding this device: player two only when the
   // signed-in person is the current match record's player two.
-  function localside(): Side {
+  function localSide(): Side {
     const game = state.get('game');
     const person = state.get('person');
     return game && person && game.playertwo === person._id ? 'two' : 'one';
@@ -196,13 +196,13 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // end does not end it a second time.
   let ending: string | null = null;
 
-  function endmatch(outcome: Outcome, winner?: Side): void {
+  function endMatch(outcome: Outcome, winner?: Side): void {
     ending = state.get('game')?._id ?? null;
     // On a phone two players share the match was never the person's to
     // leave, and the winner's points come first.
-    const shared = islocaltwoplayer(state.get('gametype'));
+    const shared = isLocalTwoPlayer(state.get('gametype'));
     const scores = countScores(board);
-    const first = outcome !== 'draw' && shared ? (winner ?? localside()) : localside();
+    const first = outcome !== 'draw' && shared ? (winner ?? localSide()) : localSide();
     const [mine, theirs] = first === 'one' ? [scores.playerone_score, scores.playertwo_score] : [scores.playertwo_score, scores.playerone_score];
     const result: MatchResult = { gameid: ending, outcome, text: `${RESULT_WORDS[outcome]} ${mine} - ${theirs}` };
     state.set('matchresult', result);
@@ -221,12 +221,12 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   }
 
   // On a phone two players share, the winner is at this device.
-  const outcomefor = (winner: Side): Outcome => (islocaltwoplayer(state.get('gametype')) || winner === localside() ? 'won' : 'lost');
-  const endwith = (winner: Side) => endmatch(outcomefor(winner), winner);
+  const outcomeFor = (winner: Side): Outcome => (isLocalTwoPlayer(state.get('gametype')) || winner === localSide() ? 'won' : 'lost');
+  const endWith = (winner: Side) => endMatch(outcomeFor(winner), winner);
 
   function store(game: HeldGame, handoff: Side | false): void {
     const scores = countScores(board);
-    storeply(
+    storePly(
       [game._id, handoff, board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, scores.playerone_score, scores.playertwo_score],
       PLY_RESENDS,
     );
@@ -238,11 +238,11 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   // stored, it is stored now; anything else came between and it is
   // refused. Each send waits for the server's own bound, so a few of them
   // ride out an outage of seconds.
-  function storeply(args: unknown[], resends: number): void {
+  function storePly(args: unknown[], resends: number): void {
     const answer = methods.call('piecegame', ...args);
     if (resends > 0 && answer instanceof Promise) {
       void answer.then((outcome: unknown) => {
-        if (outcome === undefined || isUnknownOutcome(outcome)) storeply(args, resends - 1);
+        if (outcome === undefined || isUnknownOutcome(outcome)) storePly(args, resends - 1);
       });
     }
   }
@@ -252,15 +252,15 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     const ply = playPly(board, piece, direction);
     if (ply === null) return null;
     if (ply.captured) sound.play(CAPTURE_SOUND, 10);
-    const before: Position = { ...board, playerturn: sidetomove() };
+    const before: Position = { ...board, playerturn: sideToMove() };
     const previous = board;
     quiet = quietAfter(quiet, board, ply);
     board = ply.board;
-    forgethint();
-    writepieces();
-    writemoves();
-    writepieces();
-    writescores();
+    forgetHint();
+    writePieces();
+    writeMoves();
+    writePieces();
+    writeScores();
     sound.play(MOVE_SOUND, 7);
 
     const playerturn = state.get('playerturn');
@@ -269,7 +269,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
       // The final move is stored like any other: the totals that the end of
       // the match computes from the record would otherwise miss its capture.
       if (game) store(game, playerturn as Side);
-      endwith(matchWinner(ply));
+      endWith(matchWinner(ply));
       return { keepsturn: false };
     }
     // The rules' draw: a match without a record ends here. A stored match
@@ -281,7 +281,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     const stored = game?.type === 'vscomputer' && isDrawn(quietAfter(game.quietpositions ?? [], previous, ply));
     if (game ? stored : isDrawn(quiet)) {
       if (game) store(game, playerturn as Side);
-      endmatch('draw');
+      endMatch('draw');
       return { keepsturn: false };
     }
 
@@ -295,7 +295,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     }
     if (!game) {
       if (history.length === 0) history.push(before);
-      history.push({ ...board, playerturn: sidetomove() });
+      history.push({ ...board, playerturn: sideToMove() });
     }
     const gametype = state.get('gametype');
     console.log('changeturnfrom: ' + String(handoff));
@@ -351,7 +351,7 @@ export function createengine({ state, sound, methods, random, clock = () => perf
   function offered(): HeldGame | null | false {
     const game = state.get('game');
     const vscomputer = game ? game.type === 'vscomputer' : state.get('gametype') === 'vscomputer';
-    if (!vscomputer || state.get('playerturn') !== 'one' || showingend(state)) return false;
+    if (!vscomputer || state.get('playerturn') !== 'one' || showingEnd(state)) return false;
     return game ?? null;
   }
 
@@ -371,10 +371,10 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     board = lists;
     // Repetitions are counted afresh from the position taken back to.
     quiet = [];
-    forgethint();
-    writepieces();
-    writemoves();
-    writescores();
+    forgetHint();
+    writePieces();
+    writeMoves();
+    writeScores();
     state.set('playerturn', playerturn);
   }
 
@@ -397,18 +397,18 @@ export function createengine({ state, sound, methods, random, clock = () => perf
     const game = state.get('game');
     if (!game || ending === game._id) return;
     if (board.playerone_piece.length === 0 && board.playertwo_piece.length === 0) return;
-    if (game.draw === true) return endmatch('draw');
+    if (game.draw === true) return endMatch('draw');
     if (!hasEnded(board)) return;
     // The final ply hands the turn over like any other: its mover is the
     // side not to move.
-    endwith(matchWinner({ board, mover: otherSide(game.playerturn ?? 'one') }));
+    endWith(matchWinner({ board, mover: otherSide(game.playerturn ?? 'one') }));
   }
 
   function replacelists(lists: Partial<BoardLists>): void {
     for (const key of LIST_KEYS) {
       const list = lists[key];
       if (list === undefined) continue;
-      if (board[key] !== list) forgethint();
+      if (board[key] !== list) forgetHint();
       board = { ...board, [key]: list };
       state.set(key, list);
     }

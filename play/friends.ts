@@ -3,7 +3,7 @@
 import { FRIENDS, SEARCH_ANSWERS, type Person } from '../model/records';
 
 // Ties fall to the id, compared as the server's views compare it.
-function byid(a: Person, b: Person): number {
+function byId(a: Person, b: Person): number {
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
 }
 
@@ -16,18 +16,18 @@ export function personlist(persons: readonly Person[], me: Person | null): Perso
   if (me === null) return [];
   return persons
     .filter((p) => p._id !== me._id && (p.gameid === null || p.gameid === undefined))
-    .sort((a, b) => (b.datelast ?? 0) - (a.datelast ?? 0) || byid(a, b))
+    .sort((a, b) => (b.datelast ?? 0) - (a.datelast ?? 0) || byId(a, b))
     .slice(0, FRIENDS);
 }
 
 // The players whose username starts with the typed text, in any case, in
 // username order; never the signed-in person.
-export function searchanswers(persons: readonly Person[], typed: string, me: Person | null): Person[] {
+export function searchAnswers(persons: readonly Person[], typed: string, me: Person | null): Person[] {
   const prefix = typed.toLowerCase();
   if (me === null || prefix === '') return [];
   const key = (p: Person) => p.username.toLowerCase();
   return persons
     .filter((p) => p._id !== me._id && typeof p.username === 'string' && key(p).startsWith(prefix))
-    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : byid(a, b)))
+    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : byId(a, b)))
     .slice(0, SEARCH_ANSWERS);
 }

@@ -4,6 +4,6 @@
 // messages, no undo or hint) test it here.
 export const LOCAL_TWO_PLAYER = 'localtwoplayer';
 
-export function islocaltwoplayer(gametype: unknown): boolean {
+export function isLocalTwoPlayer(gametype: unknown): boolean {
   return gametype === LOCAL_TWO_PLAYER;
 }

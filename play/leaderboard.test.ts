@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createViewState } from '../platform/viewstate';
-import { TEAL, choosetab, leaderscore, leaderusername, matchdate, matchresult, scorelist, tabhighlight, type LeaderRow } from './leaderboard';
+import { TEAL, chooseTab, leaderscore, leaderusername, matchDate, matchresult, scorelist, tabHighlight, type LeaderRow } from './leaderboard';
 import { match, person } from './testing/scorefixtures';
 
 const ann = person('p1', 'ann', { score: 7 });
@@ -90,8 +90,8 @@ describe('a "My Scores" row', () => {
 
   it('dates a row to the minute: by its end, or by its start while it runs', () => {
     const at = (text: string) => new Date(text).getTime();
-    expect(matchdate({ datecreate: at('2026-10-05T14:00'), dateend: at('2026-10-05T15:07') })).toBe('Oct 5, 3:07 PM');
-    expect(matchdate({ datecreate: at('2026-10-05T09:30'), dateend: null })).toBe('Oct 5, 9:30 AM');
+    expect(matchDate({ datecreate: at('2026-10-05T14:00'), dateend: at('2026-10-05T15:07') })).toBe('Oct 5, 3:07 PM');
+    expect(matchDate({ datecreate: at('2026-10-05T09:30'), dateend: null })).toBe('Oct 5, 9:30 AM');
   });
 });
 
@@ -101,7 +101,7 @@ describe('the tabs', () => {
     ['myscores', ['topscores', 'myscores'], [false, true]],
     [false, ['topscores', 'myscores'], [false, false]],
   ] as const)('with the pane on %s', (open, tabs, selected) => {
-    expect(tabs.map((tab) => tabhighlight(open, tab))).toEqual(
+    expect(tabs.map((tab) => tabHighlight(open, tab))).toEqual(
       selected.map((on) => (on ? { background: TEAL, color: 'white' } : { background: 'white', color: TEAL })),
     );
   });
@@ -114,7 +114,7 @@ describe('the tabs', () => {
     state.set('person', me);
     state.set('showleaderboard', 'topscores');
     const seen = (['myscores', 'topscores', 'myscores'] as const).map((tab) => {
-      choosetab(state, tab);
+      chooseTab(state, tab);
       return state.get('showleaderboard');
     });
     expect(seen).toEqual(after);

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import type { ViewState } from '../platform/viewstate';
 import { TOP_SCORES, type Game, type Person } from '../model/records';
-import { isperson } from './person';
+import { isPerson } from './person';
 
 export const TABS = ['topscores', 'myscores'] as const;
 export type Tab = (typeof TABS)[number];
@@ -11,7 +11,7 @@ export type Tab = (typeof TABS)[number];
 // A row is a person (top scores) or a match (my scores).
 export type LeaderRow = Person | Game;
 
-function ispersonrow(row: LeaderRow): row is Person {
+function isPersonRow(row: LeaderRow): row is Person {
   return 'username' in row;
 }
 
@@ -23,7 +23,7 @@ export interface LeaderRecords {
 }
 
 // Texts compared by code unit, as the server's views compare them.
-function textorder(a: string, b: string): number {
+function textOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -35,30 +35,30 @@ export function scorelist(tab: unknown, me: Person | null, records: LeaderRecord
     return records
       .persons()
       .filter((p) => p.score > 0)
-      .sort((a, b) => b.score - a.score || textorder(a.username.toLowerCase(), b.username.toLowerCase()) || textorder(a._id, b._id))
+      .sort((a, b) => b.score - a.score || textOrder(a.username.toLowerCase(), b.username.toLowerCase()) || textOrder(a._id, b._id))
       .slice(0, TOP_SCORES);
   }
   if (me === null) return [];
   return records
     .games()
     .filter((g) => g.playerone === me._id || g.playertwo === me._id)
-    .sort(latestfirst);
+    .sort(latestFirst);
 }
 
 // Ended matches newest first; running (or never ended) ones after all of
 // them, the newest of those first.
-function latestfirst(a: Game, b: Game): number {
-  if (a.dateend != null && b.dateend != null) return b.dateend - a.dateend || b.datecreate - a.datecreate || textorder(a._id, b._id);
+function latestFirst(a: Game, b: Game): number {
+  if (a.dateend != null && b.dateend != null) return b.dateend - a.dateend || b.datecreate - a.datecreate || textOrder(a._id, b._id);
   if (a.dateend != null) return -1;
   if (b.dateend != null) return 1;
-  return b.datecreate - a.datecreate || textorder(a._id, b._id);
+  return b.datecreate - a.datecreate || textOrder(a._id, b._id);
 }
 
 const REMOVED_PLAYER = 'a removed player';
 
 export function leaderusername(row: LeaderRow, me: Person | null, persons: readonly Person[]): string {
   if (me === null) return 'Computer';
-  if (ispersonrow(row)) return row.username;
+  if (isPersonRow(row)) return row.username;
   const opponent = row.playerone === me._id ? row.playertwo : row.playertwo === me._id ? row.playerone : null;
   if (!opponent) return 'vs. Computer';
   // The match names an opponent whose record is gone: an administrator
@@ -68,7 +68,7 @@ export function leaderusername(row: LeaderRow, me: Person | null, persons: reado
 
 // A person's total, or the person's own captures in a match.
 export function leaderscore(row: LeaderRow, me: Person | null): number {
-  if (ispersonrow(row)) return row.score;
+  if (isPersonRow(row)) return row.score;
   if (me !== null && row.playertwo === me._id && row.playerone !== me._id) return row.playertwo_score;
   return row.playerone_score;
 }
@@ -91,20 +91,20 @@ export function matchresult(game: Pick<Game, 'playerone' | 'playertwo' | 'player
 // matches against the same player on one day are told apart.
 export const ROW_TIME_PATTERN = 'MMM D, h:mm A';
 
-export function matchdate(game: Pick<Game, 'datecreate' | 'dateend'>): string {
+export function matchDate(game: Pick<Game, 'datecreate' | 'dateend'>): string {
   return dayjs(game.dateend ?? game.datecreate).format(ROW_TIME_PATTERN);
 }
 
 export const TEAL = '#5cb7b7';
 
 // The open tab is drawn selected; with the pane closed neither is.
-export function tabhighlight(showleaderboard: unknown, tab: Tab): { background: string; color: string } {
+export function tabHighlight(showleaderboard: unknown, tab: Tab): { background: string; color: string } {
   return showleaderboard === tab ? { background: TEAL, color: 'white' } : { background: 'white', color: TEAL };
 }
 
 // The tabs play no pulse. "My Scores" needs a person; without one the pane
 // stays on the tab it shows.
-export function choosetab(state: ViewState, tab: Tab): void {
-  if (tab === 'myscores' && !isperson(state.get('person'))) return;
+export function chooseTab(state: ViewState, tab: Tab): void {
+  if (tab === 'myscores' && !isPerson(state.get('person'))) return;
   state.set('showleaderboard', tab);
 }

@@ -16,11 +16,11 @@ export const HELD_VIEWS = ['player', 'system'] as const;
 // home screen holds with both lists open.
 export const ALL_LISTS = [...HELD_VIEWS, 'friends', 'topscores'] as const;
 
-export function liverecords(copy: LiveCopy<Published>, connection: Pick<Connection<Published>, 'subscribe'>): RecordsPort {
+export function liveRecords(copy: LiveCopy<Published>, connection: Pick<Connection<Published>, 'subscribe'>): RecordsPort {
   return {
     persons: () => copy.person.find(),
     person: (id) => copy.person.findOne(id),
-    personof: (accountid) => copy.person.findBy('userid', accountid)[0],
+    personOf: (accountid) => copy.person.findBy('userid', accountid)[0],
     game: (id) => copy.game.findOne(id),
     games: () => copy.game.find(),
     hold(view, params) {

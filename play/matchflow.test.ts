@@ -6,11 +6,11 @@ import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../model/records';
 import { personfields } from '../server/testing/records';
 import { silentSound } from '../platform/sound';
-import { COMPUTER_DELAY_MS, createengine } from './engine';
+import { COMPUTER_DELAY_MS, createEngine } from './engine';
 import type { Engine } from './engine';
-import { ENTRY_DELAY, LEAVE_WAIT, LEVEL_KEY, creatematchflow } from './matchflow';
+import { ENTRY_DELAY, LEAVE_WAIT, LEVEL_KEY, createMatchFlow } from './matchflow';
 import type { DeviceStorage, MatchFlow } from './matchflow';
-import { listrecords } from './testing/records';
+import { listRecords } from './testing/records';
 
 // A seeded source, so every laid-out board is the same from run to run.
 function seeded(seed: number): () => number {
@@ -25,11 +25,11 @@ const me: Person = {
   _id: 'p1',
   ...personfields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true }),
 };
-const inmatch: Person = { ...me, gameid: 'g1' };
+const inMatch: Person = { ...me, gameid: 'g1' };
 
 // A stored match against the computer, after a few moves, with the computer to move.
-function storedmatch(): Game {
-  const engine = createengine({ state: createViewState(), sound: silentSound, methods: { call() {} }, random: seeded(7) });
+function storedMatch(): Game {
+  const engine = createEngine({ state: createViewState(), sound: silentSound, methods: { call() {} }, random: seeded(7) });
   engine.layoutpieces();
   engine.generatemoves();
   const opening = engine.lists();
@@ -52,8 +52,8 @@ function storedmatch(): Game {
   };
 }
 
-const stored = storedmatch();
-const storedmoves = { playerone_move: stored.playerone_move ?? [], playertwo_move: stored.playertwo_move ?? [] };
+const stored = storedMatch();
+const storedMoves = { playerone_move: stored.playerone_move ?? [], playertwo_move: stored.playertwo_move ?? [] };
 
 interface Harness {
   state: ViewState;
@@ -69,7 +69,7 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
   const state = createViewState();
   state.set('person', person);
   const methods = { call: (name: string, ...args: unknown[]) => h.calls.push([name, ...args]) };
-  const engine = createengine({ state, sound: silentSound, methods, random: seeded(11) });
+  const engine = createEngine({ state, sound: silentSound, methods, random: seeded(11) });
   const h: Harness = {
     state,
     engine,
@@ -83,22 +83,22 @@ function harness(person: Person | null, options: { signedin?: boolean; games?: G
       last.onConfirm?.(text);
     },
   };
-  h.flow = creatematchflow({
+  h.flow = createMatchFlow({
     state,
     engine,
     methods,
     dialog: (o) => h.dialogs.push(o),
     account: { signedin: () => options.signedin ?? person !== null, signout: () => h.signOuts++ },
-    records: listrecords(() => [], () => options.games ?? []),
+    records: listRecords(() => [], () => options.games ?? []),
     storage: options.storage,
   });
   return h;
 }
 
-const remotenames = (h: Harness) => h.calls.map((c) => c[0]);
-const boardkeys = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
-const board = (h: Harness) => boardkeys.map((k) => h.state.get(k) ?? []);
-const boardsizes = (h: Harness) => board(h).map((list) => list.length);
+const remoteNames = (h: Harness) => h.calls.map((c) => c[0]);
+const boardKeys = ['playerone_piece', 'playertwo_piece', 'playerone_move', 'playertwo_move'] as const;
+const board = (h: Harness) => boardKeys.map((k) => h.state.get(k) ?? []);
+const boardSizes = (h: Harness) => board(h).map((list) => list.length);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -114,7 +114,7 @@ describe('drawing the screens', () => {
     h.state.set('registermenu', 'signin');
     h.state.set('toggleyouwon', true);
     h.state.set('calculatecontentsize', false);
-    h.flow.homescreendrawn();
+    h.flow.homeScreenDrawn();
     expect((['calculatecontentsize', 'gamedifficulty', 'gamemenu', 'registermenu', 'toggleyouwon', 'toggleyoulost'] as const).map((k) => h.state.get(k))).toEqual([
       true,
       'easy',
@@ -129,8 +129,8 @@ describe('drawing the screens', () => {
     const h = harness(null);
     h.engine.layoutpieces();
     h.engine.generatemoves();
-    h.flow.playscreendrawn();
-    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    h.flow.playScreenDrawn();
+    expect(boardSizes(h)).toEqual([0, 0, 0, 0]);
   });
 });
 
@@ -140,7 +140,7 @@ describe('home menu entries act 350 ms after the tap', () => {
     JSON.stringify([h.dialogs, h.calls, h.signOuts, board(h), ...(['gamemenu', 'gametype', 'showleaderboard'] as const).map((k) => h.state.get(k))]);
 
   it.each(['arena', 'twoplayer', 'computer', 'score', 'signout', 'continue'] as const)('%s', (entry) => {
-    const h = harness(inmatch, { games: [stored] });
+    const h = harness(inMatch, { games: [stored] });
     h.state.set('gamemenu', 'homemenu');
     const before = effects(h);
     h.flow[entry]();
@@ -168,27 +168,27 @@ describe('starting a match', () => {
     h.flow.computer();
     vi.advanceTimersByTime(ENTRY_DELAY);
     expect([h.state.get('gamemenu'), h.state.get('gametype')]).toEqual(['setupmenu', 'vscomputer']);
-    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    expect(boardSizes(h)).toEqual([0, 0, 0, 0]);
     h.flow.start();
     expect(h.dialogs).toEqual([]);
     expect(h.calls).toEqual([]);
-    expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
+    expect(boardSizes(h)).toEqual([12, 12, 7, 7]);
     expect([h.state.get('gamemenu'), h.state.get('gametype'), h.state.get('playerturn')]).toEqual(['playmenu', 'vscomputer', 'one']);
   });
 
   it('computer with a person: startgame gets the level chosen and the lists just laid out', () => {
     const h = harness(me);
-    h.flow.homescreendrawn();
+    h.flow.homeScreenDrawn();
     h.flow.computer();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    h.flow.chooselevel('hard');
+    h.flow.chooseLevel('hard');
     h.flow.start();
-    expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
+    expect(boardSizes(h)).toEqual([12, 12, 7, 7]);
     expect(h.calls).toEqual([['startgame', ['p1'], 'vscomputer', 'hard', ...board(h)]]);
   });
 
   it('computer while in a match: "Play?", then leavegame at once and the board 1000 ms later', () => {
-    const h = harness(inmatch);
+    const h = harness(inMatch);
     h.state.set('gamemenu', 'homemenu');
     h.flow.computer();
     vi.advanceTimersByTime(ENTRY_DELAY);
@@ -205,14 +205,14 @@ describe('starting a match', () => {
     expect(h.calls).toEqual([['leavegame', 'p1', 0]]);
     vi.advanceTimersByTime(LEAVE_WAIT - 1);
     expect(h.state.get('gamemenu')).toBe('homemenu');
-    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    expect(boardSizes(h)).toEqual([0, 0, 0, 0]);
     vi.advanceTimersByTime(1);
     expect(h.state.get('gamemenu')).toBe('setupmenu');
-    expect(remotenames(h)).toEqual(['leavegame']);
+    expect(remoteNames(h)).toEqual(['leavegame']);
   });
 
   it.each(['arena', 'twoplayer', 'computer'] as const)('%s while in a match: cancelling "Play?" does nothing', (entry) => {
-    const h = harness(inmatch);
+    const h = harness(inMatch);
     h.state.set('gamemenu', 'homemenu');
     h.flow[entry]();
     vi.advanceTimersByTime(ENTRY_DELAY + LEAVE_WAIT * 2);
@@ -244,7 +244,7 @@ describe('starting a match', () => {
     vi.advanceTimersByTime(ENTRY_DELAY);
     expect(h.dialogs).toEqual([]);
     expect([h.state.get('gamemenu'), h.state.get('gametype'), h.state.get('playerturn')]).toEqual(['playmenu', 'localtwoplayer', 'one']);
-    expect(boardsizes(h)).toEqual([12, 12, 7, 7]);
+    expect(boardSizes(h)).toEqual([12, 12, 7, 7]);
     h.flow.quit();
     h.confirm();
     expect(h.state.get('gamemenu')).toBe('homemenu');
@@ -252,7 +252,7 @@ describe('starting a match', () => {
   });
 
   it('two players on this phone while in a match: "Play?" leaves it first', () => {
-    const h = harness(inmatch);
+    const h = harness(inMatch);
     h.flow.localtwoplayer();
     vi.advanceTimersByTime(ENTRY_DELAY);
     h.confirm();
@@ -270,12 +270,12 @@ describe('starting a match', () => {
   });
 
   it('arena while in a match joins only 1000 ms after leaving', () => {
-    const h = harness(inmatch);
+    const h = harness(inMatch);
     h.flow.arena();
     vi.advanceTimersByTime(ENTRY_DELAY);
     h.confirm();
     vi.advanceTimersByTime(LEAVE_WAIT - 1);
-    expect(remotenames(h)).toEqual(['leavegame']);
+    expect(remoteNames(h)).toEqual(['leavegame']);
     vi.advanceTimersByTime(1);
     expect(h.calls).toEqual([
       ['leavegame', 'p1', 0],
@@ -301,19 +301,19 @@ describe('a replay', () => {
       h.calls.push([name, ...args]);
       return name === 'replaygame' ? Promise.resolve(answer) : undefined;
     };
-    h.flow = creatematchflow({
+    h.flow = createMatchFlow({
       state: h.state,
       engine: h.engine,
       methods: { call },
       dialog: (o) => h.dialogs.push(o),
       account: { signedin: () => true, signout: () => {} },
-      records: listrecords(() => [], () => []),
+      records: listRecords(() => [], () => []),
     });
     h.state.set('gamemenu', 'homemenu');
     h.state.set('showleaderboard', 'myscores');
     return h;
   }
-  const squareofone = (h: Harness) => h.state.get('playerone_piece')?.[0]?.position;
+  const squareOfOne = (h: Harness) => h.state.get('playerone_piece')?.[0]?.position;
 
   it('opens on the board at the opening with no piece to move, steps within its ends, and closes to "My Scores"', async () => {
     const h = replaying(me, replay);
@@ -321,10 +321,10 @@ describe('a replay', () => {
     await Promise.resolve();
     expect(h.calls).toEqual([['replaygame', 'g0']]);
     expect((['gamemenu', 'gametype', 'showleaderboard', 'replayframe'] as const).map((k) => h.state.get(k))).toEqual(['playmenu', 'replay', false, 0]);
-    expect([squareofone(h), h.state.get('playerone_move'), h.state.get('playertwo_move')]).toEqual([9, [], []]);
+    expect([squareOfOne(h), h.state.get('playerone_move'), h.state.get('playertwo_move')]).toEqual([9, [], []]);
     const seen = (['back', 'forward', 'forward', 'forward', 'back', 'last', 'first'] as const).map((step) => {
       h.flow.replay[step]();
-      return [h.state.get('replayframe'), squareofone(h), h.state.get('playerturn'), h.state.get('playerone_score')];
+      return [h.state.get('replayframe'), squareOfOne(h), h.state.get('playerturn'), h.state.get('playerone_score')];
     });
     expect(seen).toEqual([
       [0, 9, 'one', 0],
@@ -338,12 +338,12 @@ describe('a replay', () => {
     h.flow.quit();
     expect(h.dialogs).toEqual([]);
     expect((['gamemenu', 'showleaderboard'] as const).map((k) => h.state.get(k))).toEqual(['homemenu', 'myscores']);
-    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    expect(boardSizes(h)).toEqual([0, 0, 0, 0]);
     expect(h.flow.replay.showing()).toBe(false);
   });
 
   it.each([
-    ['while the person plays a match of their own', inmatch, replay],
+    ['while the person plays a match of their own', inMatch, replay],
     ['when the server refuses', me, null],
     ['for an answer without positions', me, { ...replay, frames: [] }],
   ])('does nothing %s', async (_case, person, answer) => {
@@ -356,38 +356,38 @@ describe('a replay', () => {
 });
 
 describe('the computer\'s level', () => {
-  function memorystorage(): DeviceStorage & { kept: Map<string, string> } {
+  function memoryStorage(): DeviceStorage & { kept: Map<string, string> } {
     const kept = new Map<string, string>();
     return { kept, getItem: (key) => kept.get(key) ?? null, setItem: (key, value) => void kept.set(key, value) };
   }
 
   it('is kept on the device and chosen again on the next run', () => {
-    const storage = memorystorage();
+    const storage = memoryStorage();
     const first = harness(me, { storage });
-    first.flow.homescreendrawn();
+    first.flow.homeScreenDrawn();
     expect(first.state.get('gamedifficulty')).toBe('easy');
-    first.flow.chooselevel('medium');
+    first.flow.chooseLevel('medium');
     expect(storage.kept.get(LEVEL_KEY)).toBe('medium');
     const next = harness(me, { storage });
-    next.flow.homescreendrawn();
+    next.flow.homeScreenDrawn();
     expect(next.state.get('gamedifficulty')).toBe('medium');
   });
 
   it.each([
-    ['an unknown kept value', () => ({ ...memorystorage(), getItem: () => 'normal' })],
+    ['an unknown kept value', () => ({ ...memoryStorage(), getItem: () => 'normal' })],
     ['a storage that refuses', () => ({ getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); } })],
   ])('falls back to "easy" for %s, and a choice still holds for the run', (_case, storage) => {
     const h = harness(me, { storage: storage() });
-    h.flow.homescreendrawn();
+    h.flow.homeScreenDrawn();
     expect(h.state.get('gamedifficulty')).toBe('easy');
-    h.flow.chooselevel('hard');
+    h.flow.chooseLevel('hard');
     expect(h.state.get('gamedifficulty')).toBe('hard');
   });
 
   it('ignores a level that does not exist', () => {
     const h = harness(me);
-    h.flow.homescreendrawn();
-    h.flow.chooselevel('impossible' as never);
+    h.flow.homeScreenDrawn();
+    h.flow.chooseLevel('impossible' as never);
     expect(h.state.get('gamedifficulty')).toBe('easy');
   });
 });
@@ -458,10 +458,10 @@ describe('setupmenuback', () => {
 
 describe('continue', () => {
   it('resumes the stored match and leaves the computer\'s turn to the server', () => {
-    const h = harness(inmatch, { games: [stored] });
+    const h = harness(inMatch, { games: [stored] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect((['gamemenu', 'playerturn', 'gametype', ...boardkeys] as const).map((k) => h.state.get(k))).toEqual([
+    expect((['gamemenu', 'playerturn', 'gametype', ...boardKeys] as const).map((k) => h.state.get(k))).toEqual([
       'playmenu',
       'two',
       'vscomputer',
@@ -471,17 +471,17 @@ describe('continue', () => {
       [],
     ]);
     // The game watcher's copy rules bring the record's move lists meanwhile.
-    h.engine.replacelists(storedmoves);
+    h.engine.replacelists(storedMoves);
     vi.advanceTimersByTime(COMPUTER_DELAY_MS);
     expect(h.state.get('playertwo_piece')).toEqual(stored.playertwo_piece);
     expect(h.state.get('playerturn')).toBe('two');
   });
 
   it('leaves the computer alone in a friend match', () => {
-    const h = harness(inmatch, { games: [{ ...stored, type: 'twoplayer', playertwo: 'p2' }] });
+    const h = harness(inMatch, { games: [{ ...stored, type: 'twoplayer', playertwo: 'p2' }] });
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    h.engine.replacelists(storedmoves);
+    h.engine.replacelists(storedMoves);
     vi.advanceTimersByTime(COMPUTER_DELAY_MS * 4);
     expect(h.state.get('playertwo_piece')).toEqual(stored.playertwo_piece);
     expect(h.state.get('playerturn')).toBe('two');
@@ -490,21 +490,21 @@ describe('continue', () => {
   it.each([
     ['no person', null, [stored]],
     ['no match', me, [stored]],
-    ['the record not yet on this device', inmatch, []],
+    ['the record not yet on this device', inMatch, []],
   ] as const)('does nothing with %s', (_case, person, games) => {
     const h = harness(person, { games: [...games] });
     h.state.set('gamemenu', 'homemenu');
     h.engine.layoutpieces();
     h.flow.continue();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(boardsizes(h)).toEqual([12, 12, 0, 0]);
+    expect(boardSizes(h)).toEqual([12, 12, 0, 0]);
     expect(h.state.get('gamemenu')).toBe('homemenu');
   });
 });
 
 describe('quit', () => {
   it.each([
-    ['with a record', inmatch, [['leavegame', 'p1', 0]]],
+    ['with a record', inMatch, [['leavegame', 'p1', 0]]],
     ['without a record or person', null, []],
   ] as const)('%s: "Quit?" empties the board and shows the home menu', (_case, person, expected) => {
     const h = harness(person);
@@ -516,7 +516,7 @@ describe('quit', () => {
     ]);
     expect(h.state.get('gamemenu')).toBe('playmenu');
     h.confirm();
-    expect(boardsizes(h)).toEqual([0, 0, 0, 0]);
+    expect(boardSizes(h)).toEqual([0, 0, 0, 0]);
     expect(h.state.get('gamemenu')).toBe('homemenu');
     expect(h.calls).toEqual(expected);
   });
@@ -526,13 +526,13 @@ describe('signout', () => {
   it.each([
     ['signed in, the person record not arrived yet', true, 1],
     ['nobody signed in', false, 0],
-  ] as const)('%s: back on the sign-up pane after 350 ms', (_case, signedin, signouts) => {
+  ] as const)('%s: back on the sign-up pane after 350 ms', (_case, signedin, signOuts) => {
     const h = harness(null, { signedin });
     h.state.set('gamemenu', 'homemenu');
     h.state.set('registermenu', 'signin');
     h.flow.signout();
     vi.advanceTimersByTime(ENTRY_DELAY);
-    expect(h.signOuts).toBe(signouts);
+    expect(h.signOuts).toBe(signOuts);
     expect([h.state.get('gamemenu'), h.state.get('registermenu')]).toEqual(['registermenu', 'signup']);
   });
 });

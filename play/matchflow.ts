@@ -7,9 +7,9 @@ import type { Dialog } from '../platform/dialog';
 import type { Game, Person } from '../model/records';
 import { DIFFICULTIES, difficultyOf } from '../rules/vocabulary';
 import type { Difficulty } from '../rules/vocabulary';
-import { LOCAL_TWO_PLAYER, islocaltwoplayer } from './gametypes';
-import { isperson } from './person';
-import { createreplay } from './replay';
+import { LOCAL_TWO_PLAYER, isLocalTwoPlayer } from './gametypes';
+import { isPerson } from './person';
+import { createReplay } from './replay';
 import type { ReplayControls } from './replay';
 import type { MethodPort } from '../model/methodport';
 import type { AccountPort, PlayEngine, RecordsPort } from './ports';
@@ -38,9 +38,9 @@ export interface MatchFlowPorts {
 
 export interface MatchFlow {
   // The home screen has been drawn: its start values.
-  homescreendrawn(): void;
+  homeScreenDrawn(): void;
   // The play screen has been drawn: the board starts empty.
-  playscreendrawn(): void;
+  playScreenDrawn(): void;
   continue(): void;
   arena(): void;
   twoplayer(): void;
@@ -53,13 +53,13 @@ export interface MatchFlow {
   score(): void;
   signout(): void;
   // The home screen's "Sound": the person's volume setting, on or off.
-  togglesound(): void;
+  toggleSound(): void;
   setupmenuback(): void;
   findfriend(): void;
   // A friend-list entry: a username, or null for "Cancel".
   selectfriend(username: string | null): void;
   // A level button of the computer's setup menu.
-  chooselevel(level: Difficulty): void;
+  chooseLevel(level: Difficulty): void;
   start(): void;
   beginmatch(): void;
   quit(): void;
@@ -72,13 +72,13 @@ function later(ms: number, action: () => void): void {
   setTimeout(action, ms);
 }
 
-export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
+export function createMatchFlow(ports: MatchFlowPorts): MatchFlow {
   const { state, engine, methods, dialog, account, records, storage } = ports;
-  const replay = createreplay({ state, engine, methods });
+  const replay = createReplay({ state, engine, methods });
 
   // The level kept on the device; a storage that refuses (private modes,
   // full quota) only costs the choice its permanence.
-  function keptlevel(): Difficulty {
+  function keptLevel(): Difficulty {
     try {
       return difficultyOf(storage?.getItem(LEVEL_KEY));
     } catch {
@@ -88,16 +88,16 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
 
   function person(): Person | null {
     const value = state.get('person');
-    return isperson(value) ? value : null;
+    return isPerson(value) ? value : null;
   }
 
-  function signupfirst(text: string): void {
+  function signupFirst(text: string): void {
     dialog({ title: 'Sign Up', text, kind: 'warning', confirm: 'Ok' });
   }
 
   // The three ways into a new match leave the person's current match first,
   // after asking.
-  function leavingfirst(me: Person | null, steps: () => void): void {
+  function leavingFirst(me: Person | null, steps: () => void): void {
     if (me === null || !me.gameid) {
       steps();
       return;
@@ -127,7 +127,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     const gametype = state.get('gametype');
     // Without a person the match lives on this device alone, with no record,
     // and so does a match of two players sharing it.
-    if (me === null || islocaltwoplayer(gametype)) return;
+    if (me === null || isLocalTwoPlayer(gametype)) return;
     const players = gametype === 'vscomputer' ? [me._id] : [me._id, state.get('selectfriend')];
     methods.call(
       'startgame',
@@ -141,7 +141,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     );
   }
 
-  function continuematch(): void {
+  function continueMatch(): void {
     const me = person();
     if (me === null || !me.gameid) return;
     const game: Game | undefined = records.game(me.gameid);
@@ -157,26 +157,26 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
   }
 
   return {
-    homescreendrawn() {
+    homeScreenDrawn() {
       state.set('calculatecontentsize', true);
-      state.set('gamedifficulty', keptlevel());
+      state.set('gamedifficulty', keptLevel());
       state.set('gamemenu', 'registermenu');
       state.set('registermenu', 'signup');
       state.set('toggleyouwon', false);
       state.set('toggleyoulost', false);
       state.set('toggledraw', false);
     },
-    playscreendrawn() {
+    playScreenDrawn() {
       engine.clearboard();
     },
     continue() {
-      later(ENTRY_DELAY, continuematch);
+      later(ENTRY_DELAY, continueMatch);
     },
     arena() {
       later(ENTRY_DELAY, () => {
         const me = person();
-        if (me === null) return signupfirst('Please sign up in order to join the arena.');
-        leavingfirst(me, () => {
+        if (me === null) return signupFirst('Please sign up in order to join the arena.');
+        leavingFirst(me, () => {
           state.set('gamemenu', 'setupmenu');
           state.set('gametype', 'arena');
           methods.call('joinarena', me._id);
@@ -186,8 +186,8 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     twoplayer() {
       later(ENTRY_DELAY, () => {
         const me = person();
-        if (me === null) return signupfirst('Please sign up in order to play with friends.');
-        leavingfirst(me, () => {
+        if (me === null) return signupFirst('Please sign up in order to play with friends.');
+        leavingFirst(me, () => {
           state.set('showfindfriend', null);
           state.set('selectfriend', null);
           state.set('gamemenu', 'setupmenu');
@@ -197,7 +197,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     },
     computer() {
       later(ENTRY_DELAY, () =>
-        leavingfirst(person(), () => {
+        leavingFirst(person(), () => {
           state.set('gamemenu', 'setupmenu');
           state.set('gametype', 'vscomputer');
         }),
@@ -205,7 +205,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
     },
     localtwoplayer() {
       later(ENTRY_DELAY, () =>
-        leavingfirst(person(), () => {
+        leavingFirst(person(), () => {
           state.set('gametype', LOCAL_TWO_PLAYER);
           beginmatch();
         }),
@@ -230,7 +230,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
         state.set('registermenu', 'signup');
       });
     },
-    togglesound() {
+    toggleSound() {
       const me = person();
       if (me !== null) methods.call('persontogglevolume', me._id);
     },
@@ -248,7 +248,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
       state.set('selectfriend', username);
       later(ENTRY_DELAY, () => state.set('showfindfriend', false));
     },
-    chooselevel(level) {
+    chooseLevel(level) {
       if (!DIFFICULTIES.includes(level)) return;
       state.set('gamedifficulty', level);
       try {
@@ -276,7 +276,7 @@ export function creatematchflow(ports: MatchFlowPorts): MatchFlow {
           state.set('gamemenu', 'homemenu');
           const me = person();
           // Two players on this phone leave no match on the server.
-          if (me === null || islocaltwoplayer(state.get('gametype'))) return;
+          if (me === null || isLocalTwoPlayer(state.get('gametype'))) return;
           state.set('leftgame', me.gameid ?? null);
           methods.call('leavegame', me._id, 0);
         },

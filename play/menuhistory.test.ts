@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entrykey, followmenu, menukey, wentback } from './menuhistory';
+import { entryKey, followMenu, menuKey, wentBack } from './menuhistory';
 
 describe('the menus as history entries', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('the menus as history entries', () => {
     [{ gamemenu: 'playmenu', gametype: 'twoplayer', showleaderboard: 'topscores' }, 'match'],
     [{ gamemenu: 'playmenu', gametype: 'replay' }, 'replay'],
   ] as const)('%j is the menu %s', (state, key) => {
-    expect(menukey({ registermenu: undefined, showleaderboard: undefined, gametype: undefined, ...state })).toBe(key);
+    expect(menuKey({ registermenu: undefined, showleaderboard: undefined, gametype: undefined, ...state })).toBe(key);
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('the menus as history entries', () => {
     ['home', 'register', { kind: 'none' }],
     ['home', 'home', { kind: 'none' }],
   ] as const)('from the entry %s to the menu %s: %j', (entry, shown, step) => {
-    expect(followmenu(entry, shown)).toEqual(step);
+    expect(followMenu(entry, shown)).toEqual(step);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('the menus as history entries', () => {
     ['setup', 'scores', false],
     ['home', 'home', false],
   ] as const)('a step to the entry %s from the menu %s went back: %s', (entry, shown, back) => {
-    expect(wentback(entry, shown)).toBe(back);
+    expect(wentBack(entry, shown)).toBe(back);
   });
 
   it.each([
@@ -60,6 +60,6 @@ describe('the menus as history entries', () => {
     ['home', 'match', 'home'],
     ['nonsense', 'register', 'register'],
   ] as const)('the entry ?menu=%s while %s shows stands for %s', (query, shown, key) => {
-    expect(entrykey(query, shown)).toBe(key);
+    expect(entryKey(query, shown)).toBe(key);
   });
 });

@@ -30,7 +30,7 @@ export interface MenuInputs {
   gametype: unknown;
 }
 
-export function menukey(s: MenuInputs): MenuKey {
+export function menuKey(s: MenuInputs): MenuKey {
   if (s.gamemenu === 'playmenu') return s.gametype === 'replay' ? 'replay' : 'match';
   if (s.showleaderboard === 'topscores' || s.showleaderboard === 'myscores') return 'scores';
   if (s.gamemenu === 'setupmenu') return 'setup';
@@ -49,7 +49,7 @@ function root(key: MenuKey): MenuKey {
 
 // The menu an entry of the history stands for: its `menu` query, or, with
 // none, the root of the menus shown now.
-export function entrykey(query: unknown, shown: MenuKey): MenuKey {
+export function entryKey(query: unknown, shown: MenuKey): MenuKey {
   return typeof query === 'string' && (KEYS as string[]).includes(query) && PARENT[query as MenuKey] !== null ? (query as MenuKey) : root(shown);
 }
 
@@ -59,7 +59,7 @@ export type HistoryStep = { kind: 'none' } | { kind: 'push' } | { kind: 'replace
 // another: a menu opened over the entry's adds one; a return to one of the
 // entry's ancestors, or to either root (signing in or out), goes back to
 // the root's address; anything else takes the entry's place.
-export function followmenu(entry: MenuKey, shown: MenuKey): HistoryStep {
+export function followMenu(entry: MenuKey, shown: MenuKey): HistoryStep {
   if (entry === shown) return { kind: 'none' };
   if (PARENT[shown] === entry) return { kind: 'push' };
   const up = ancestors(entry).indexOf(shown);
@@ -71,7 +71,7 @@ export function followmenu(entry: MenuKey, shown: MenuKey): HistoryStep {
 
 // Whether a step in the history went back from the menu shown, to one of
 // its ancestors: then the menu is closed its own way.
-export function wentback(entry: MenuKey, shown: MenuKey): boolean {
+export function wentBack(entry: MenuKey, shown: MenuKey): boolean {
   return entry !== shown && ancestors(shown).includes(entry);
 }
 
@@ -83,8 +83,8 @@ export interface MenuExits {
 
 // Keeps the router's history in step with the menus while the play screen
 // is drawn. `shown` reads the view state.
-export function followmenus(router: Router, shown: () => MenuKey, exits: MenuExits): () => void {
-  const entry = () => entrykey(router.currentRoute.value.query.menu, shown());
+export function followMenus(router: Router, shown: () => MenuKey, exits: MenuExits): () => void {
+  const entry = () => entryKey(router.currentRoute.value.query.menu, shown());
   const go = (key: MenuKey, step: HistoryStep) => {
     const to = { name: 'home', query: PARENT[key] === null ? {} : { menu: key } } as const;
     if (step.kind === 'push') void router.push(to);
@@ -93,21 +93,21 @@ export function followmenus(router: Router, shown: () => MenuKey, exits: MenuExi
   };
   // Opened at a menu's address (a reload): the screen starts at its root.
   if (entry() !== root(shown()) && router.currentRoute.value.query.menu !== undefined) go(root(shown()), { kind: 'replace' });
-  const stopstate = watch(shown, (key) => {
+  const stopState = watch(shown, (key) => {
     if (router.currentRoute.value.name !== 'home') return;
-    go(key, followmenu(entry(), key));
+    go(key, followMenu(entry(), key));
   });
-  const stoproute = watch(
+  const stopRoute = watch(
     () => router.currentRoute.value.fullPath,
     () => {
       if (router.currentRoute.value.name !== 'home') return;
       const key = shown();
-      if (!wentback(entry(), key)) return;
+      if (!wentBack(entry(), key)) return;
       if (exits.close(key) === 'stays') go(key, { kind: 'push' });
     },
   );
   return () => {
-    stopstate();
-    stoproute();
+    stopState();
+    stopRoute();
   };
 }

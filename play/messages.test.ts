@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogOptions } from '../platform/dialog';
 import { createViewState } from '../platform/viewstate';
-import { READ_KEY, createmessagecontrols, keepread, keptread, markread, messageusername, showmessagelist, theirs, unreadcount } from './messages';
+import { READ_KEY, createMessageControls, keepRead, keptRead, markRead, messageusername, showMessageList, theirs, unreadCount } from './messages';
 import { match, person } from './testing/scorefixtures';
 import type { Game, Person } from '../model/records';
 
@@ -26,7 +26,7 @@ describe('message lines and when the list shows', () => {
     [false, 'playmenu', match('g'), false],
     [undefined, 'playmenu', match('g'), false],
   ])('showmessage %s on %s with a record %# → %s', (showmessage, gamemenu, game, shown) => {
-    expect(showmessagelist(showmessage, gamemenu, game)).toBe(shown);
+    expect(showMessageList(showmessage, gamemenu, game)).toBe(shown);
   });
 });
 
@@ -36,26 +36,26 @@ describe('unread messages', () => {
     ['nothing said', said(), null, 0],
     ["bob's two, nothing read", said('p2', 'p1', 'p2'), null, 2],
     ['read up to the second line', said('p2', 'p1', 'p2'), { gameid: 'g', count: 2 }, 1],
-    ['all read', said('p2', 'p1', 'p2'), markread(said('p2', 'p1', 'p2')), 0],
+    ['all read', said('p2', 'p1', 'p2'), markRead(said('p2', 'p1', 'p2')), 0],
     ["ann's own lines are never unread", said('p1', 'p1'), null, 0],
     ['read in another match counts for nothing here', said('p2'), { gameid: 'other', count: 5 }, 1],
     ['a count past the kept lines reads as all read', said('p2'), { gameid: 'g', count: 9 }, 0],
   ])('%s: %i unread', (_, game, read, count) => {
-    expect(unreadcount(game, ann, read)).toBe(count);
+    expect(unreadCount(game, ann, read)).toBe(count);
   });
 
   it('keeps the mark on the device, and reads anything else kept there as none', () => {
     const kept = new Map<string, string>();
     const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
-    keepread(storage, { gameid: 'g', count: 3 });
-    expect(keptread(storage)).toEqual({ gameid: 'g', count: 3 });
+    keepRead(storage, { gameid: 'g', count: 3 });
+    expect(keptRead(storage)).toEqual({ gameid: 'g', count: 3 });
     for (const text of ['not json', '{"gameid":7,"count":1}', '{"gameid":"g","count":1.5}', 'null']) {
       kept.set(READ_KEY, text);
-      expect(keptread(storage)).toBeNull();
+      expect(keptRead(storage)).toBeNull();
     }
     const refusing = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); } };
-    expect(keptread(refusing)).toBeNull();
-    expect(() => keepread(refusing, { gameid: 'g', count: 1 })).not.toThrow();
+    expect(keptRead(refusing)).toBeNull();
+    expect(() => keepRead(refusing, { gameid: 'g', count: 1 })).not.toThrow();
   });
 
   it("counts the other player's lines in all", () => {
@@ -70,7 +70,7 @@ function board(game: unknown, me: unknown) {
   state.set('person', me as Person | null);
   const calls: unknown[][] = [];
   const dialogs: DialogOptions[] = [];
-  const controls = createmessagecontrols({ state, methods: { call: (...c) => calls.push(c) }, dialog: (o) => dialogs.push(o) });
+  const controls = createMessageControls({ state, methods: { call: (...c) => calls.push(c) }, dialog: (o) => dialogs.push(o) });
   return { state, calls, dialogs, controls };
 }
 
@@ -82,8 +82,8 @@ describe('the mail button', () => {
     b.controls.playmenumessage();
     b.controls.playmenumessage();
     expect(b.dialogs.length).toBe(2);
-    const { onConfirm: onconfirm, ...asked } = b.dialogs[0]!;
-    expect(onconfirm).toBeTypeOf('function');
+    const { onConfirm, ...asked } = b.dialogs[0]!;
+    expect(onConfirm).toBeTypeOf('function');
     expect(asked).toEqual({ title: 'Send Message', text: '', kind: 'input', maxlength: 500, entrance: 'none', cancel: true, confirm: 'Send', closeOnConfirm: true });
   });
 

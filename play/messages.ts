@@ -3,24 +3,24 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import { MESSAGE_MAX, type Game, type GameMessage, type Person } from '../model/records';
-import { isgame, isperson } from './person';
+import { isGame, isPerson } from './person';
 import type { MethodPort } from '../model/methodport';
 
 // Messages pass between two people playing online: a match against the
 // computer, one on this phone alone and a replay have nobody to write to.
-export function withopponent(game: unknown): game is Game {
-  return isgame(game) && game.type === 'twoplayer' && typeof game.playertwo === 'string' && game.playertwo !== '';
+export function withOpponent(game: unknown): game is Game {
+  return isGame(game) && game.type === 'twoplayer' && typeof game.playertwo === 'string' && game.playertwo !== '';
 }
 
 // The list is wanted until "Close" is pressed, but only shows on the board of
 // a match with an opponent.
-export function showmessagelist(showmessage: unknown, gamemenu: unknown, game: unknown): boolean {
-  return showmessage === true && gamemenu === 'playmenu' && withopponent(game);
+export function showMessageList(showmessage: unknown, gamemenu: unknown, game: unknown): boolean {
+  return showmessage === true && gamemenu === 'playmenu' && withOpponent(game);
 }
 
 // How many of a match's messages this device has shown in its list
 // (`messagesread` in the view state), 0 for any other match.
-export function readcount(read: unknown, gameid: string): number {
+export function readCount(read: unknown, gameid: string): number {
   const held = read as { gameid?: unknown; count?: unknown } | null;
   return typeof held === 'object' && held !== null && held.gameid === gameid && typeof held.count === 'number' ? held.count : 0;
 }
@@ -30,7 +30,7 @@ export interface ReadMark {
   count: number;
 }
 
-export function markread(game: Game): ReadMark {
+export function markRead(game: Game): ReadMark {
   return { gameid: game._id, count: messages(game).length };
 }
 
@@ -38,7 +38,7 @@ export function markread(game: Game): ReadMark {
 // opening the app again does not announce them a second time.
 export const READ_KEY = 'saltmere.messagesread';
 
-export function keptread(storage: Pick<Storage, 'getItem'> | undefined): ReadMark | null {
+export function keptRead(storage: Pick<Storage, 'getItem'> | undefined): ReadMark | null {
   try {
     const kept: unknown = JSON.parse(storage?.getItem(READ_KEY) ?? 'null');
     const mark = kept as ReadMark | null;
@@ -48,7 +48,7 @@ export function keptread(storage: Pick<Storage, 'getItem'> | undefined): ReadMar
   }
 }
 
-export function keepread(storage: Pick<Storage, 'setItem'> | undefined, mark: ReadMark): void {
+export function keepRead(storage: Pick<Storage, 'setItem'> | undefined, mark: ReadMark): void {
   try {
     storage?.setItem(READ_KEY, JSON.stringify(mark));
   } catch {
@@ -59,21 +59,21 @@ export function keepread(storage: Pick<Storage, 'setItem'> | undefined, mark: Re
 // The other player's messages that came after the list was last shown. The
 // match keeps its latest messages only: once it is full, the oldest make way
 // and the count of those unseen stays as it was.
-export function unreadcount(game: unknown, me: unknown, read: unknown): number {
-  if (!isgame(game)) return 0;
+export function unreadCount(game: unknown, me: unknown, read: unknown): number {
+  if (!isGame(game)) return 0;
   const entries = messages(game);
-  const mine = isperson(me) ? me._id : null;
-  return entries.slice(Math.min(readcount(read, game._id), entries.length)).filter((entry) => entry.personid !== mine).length;
+  const mine = isPerson(me) ? me._id : null;
+  return entries.slice(Math.min(readCount(read, game._id), entries.length)).filter((entry) => entry.personid !== mine).length;
 }
 
 // The other player's messages in all: one more is a message to announce.
 export function theirs(game: unknown, me: unknown): number {
-  const mine = isperson(me) ? me._id : null;
+  const mine = isPerson(me) ? me._id : null;
   return messages(game).filter((entry) => entry.personid !== mine).length;
 }
 
 export function messages(game: unknown): readonly GameMessage[] {
-  return isgame(game) ? (game.message ?? []) : [];
+  return isGame(game) ? (game.message ?? []) : [];
 }
 
 export function messageusername(entry: GameMessage, persons: readonly Person[]): string {
@@ -92,13 +92,13 @@ export interface MessageControls {
   closemessagelist(): void;
 }
 
-export function createmessagecontrols({ state, methods, dialog }: MessageControlPorts): MessageControls {
+export function createMessageControls({ state, methods, dialog }: MessageControlPorts): MessageControls {
   // Read when the text is confirmed: the match or the person may have gone
   // while the dialog was open.
   function send(text: string): void {
     const game = state.get('game');
     const person = state.get('person');
-    if (text === '' || !isgame(game) || !isperson(person)) return;
+    if (text === '' || !isGame(game) || !isPerson(person)) return;
     methods.call('messagegame', game._id, person._id, text);
   }
   return {
@@ -117,7 +117,7 @@ export function createmessagecontrols({ state, methods, dialog }: MessageControl
 
 // Hands an element's drawn height on whenever it changes (0 while hidden);
 // answers the way to stop.
-export function followheight(element: Element, write: (height: number) => void): () => void {
+export function followHeight(element: Element, write: (height: number) => void): () => void {
   const observer = new ResizeObserver(() => write(element.getBoundingClientRect().height));
   observer.observe(element);
   return () => observer.disconnect();

@@ -12,7 +12,7 @@ export interface Paging {
   end: Ref<HTMLElement | null>;
 }
 
-export function usepaging(options: {
+export function usePaging(options: {
   // The view's name and parameters, or null while nothing should be held.
   view: () => [string, Record<string, unknown>] | null;
   // How many rows the list holds now.

@@ -1,11 +1,11 @@
 import type { Game, Person } from '../model/records';
 
 // `person` holds a record, or null, or nothing yet: only a record counts.
-export function isperson(value: unknown): value is Person {
+export function isPerson(value: unknown): value is Person {
   return typeof value === 'object' && value !== null && typeof (value as Person)._id === 'string';
 }
 
 // `game` holds a match record, or null, or nothing yet: only a record counts.
-export function isgame(value: unknown): value is Game {
+export function isGame(value: unknown): value is Game {
   return typeof value === 'object' && value !== null && typeof (value as Game)._id === 'string';
 }

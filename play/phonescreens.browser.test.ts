@@ -10,7 +10,7 @@ import { seededRandom } from '../rules/random';
 import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { gamefields } from '../server/testing/records';
-import { PASSWORD, athome, confirmdialog, dialogtext, inview, onlineplayers, press, signup, until } from './testing/onlineplayers';
+import { PASSWORD, atHome, confirmDialog, dialogText, inView, onlinePlayers, press, signup, until } from './testing/onlineplayers';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
 
@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 const suite = browserSuite({ environment: () => ({ SMTP_URL: inbox.smtpurl }), timeout: 240_000 });
-const { openapp, personnamed, matchof, account } = onlineplayers(suite);
+const { openApp, personNamed, matchOf, account } = onlinePlayers(suite);
 
 
 // Where an element is drawn, and whether two drawn boxes meet.
@@ -33,7 +33,7 @@ const meet = (a: { x: number; y: number; width: number; height: number }, b: typ
 
 describe('the phone screens', () => {
   it('names the player on the home screen beside a "Sound" switch that keeps the person\'s setting, and labels "Sign out"', async () => {
-    const player = await openapp(phone);
+    const player = await openApp(phone);
     const { page } = player;
     // The username's rule shows while it is typed.
     await page.fill('#signup #at-field-username', 'iris waters');
@@ -42,7 +42,7 @@ describe('the phone screens', () => {
     await settled(page);
     await screenshot(page, 'phone-username-rule');
     await signup(player, 'iris');
-    await athome(page);
+    await atHome(page);
     expect(await page.locator('#homeusername').innerText()).toBe('iris');
     expect(await page.locator('#signout').innerText()).toBe('Sign out');
     expect(await page.locator('#signout').getAttribute('aria-label')).toBe('Sign out');
@@ -57,73 +57,73 @@ describe('the phone screens', () => {
     await screenshot(page, 'phone-home');
 
     await press(player, '#sound');
-    await until(async () => (await personnamed('iris')).volume === 0, 'the sound switched off');
+    await until(async () => (await personNamed('iris')).volume === 0, 'the sound switched off');
     await page.locator('#sound[aria-checked="false"]').waitFor();
     await settled(page);
     await screenshot(page, 'phone-home-sound-off');
     await press(player, '#sound');
-    await until(async () => (await personnamed('iris')).volume === 1, 'the sound switched on');
+    await until(async () => (await personNamed('iris')).volume === 1, 'the sound switched on');
     await page.locator('#sound[aria-checked="true"]').waitFor();
   });
 
   it('goes back from the leaderboard to the home menu and from the sign-in pane to the sign-up pane; in a match back asks what the close button asks', async () => {
-    const player = await openapp(phone);
+    const player = await openApp(phone);
     const { page } = player;
     const app = new URL(page.url()).pathname;
     await press(player, '#gotosignin');
-    await inview(page, '#signin');
+    await inView(page, '#signin');
     await page.goBack();
-    await inview(page, '#signup');
+    await inView(page, '#signup');
     // Signed in from the sign-in pane, the pane's entry goes: the home menu
     // is the app's address, with nothing of the app to go back to.
     await account('jude');
     await press(player, '#gotosignin');
-    await inview(page, '#signin');
+    await inView(page, '#signin');
     await page.fill('#signin #at-field-email', 'jude');
     await page.fill('#signin #at-field-password', PASSWORD);
     await press(player, '#signin #submit');
-    await athome(page);
+    await atHome(page);
     await page.waitForFunction(() => (window.history.state as { back: unknown } | null)?.back === null);
 
     await press(player, '#score');
-    await inview(page, '#leaderboardmenu');
+    await inView(page, '#leaderboardmenu');
     await press(player, '#myscores');
     await page.goBack();
-    await inview(page, '#homemenu');
+    await inView(page, '#homemenu');
     await page.waitForFunction(() => document.getElementById('leaderboardmenu')!.getBoundingClientRect().top >= window.innerHeight);
     expect(new URL(page.url()).pathname).toBe(app);
 
     // The same through the setup menu.
     await press(player, '#computer');
-    await inview(page, '#setupmenu');
+    await inView(page, '#setupmenu');
     await page.goBack();
-    await inview(page, '#homemenu');
+    await inView(page, '#homemenu');
 
     await press(player, '#computer');
-    await inview(page, '#setupmenu');
+    await inView(page, '#setupmenu');
     await press(player, '#start');
-    await inview(page, '#playmenu');
+    await inView(page, '#playmenu');
     // Nobody to write to against the computer: no envelope.
     expect(await page.locator('.messagebutton').count()).toBe(0);
     await page.goBack();
-    expect((await dialogtext(page)).title).toBe('Quit?');
+    expect((await dialogText(page)).title).toBe('Quit?');
     await press(player, '.swal2-cancel');
     await page.locator('.swal2-popup').waitFor({ state: 'detached' });
-    await inview(page, '#playmenu');
+    await inView(page, '#playmenu');
     // Back again asks again; this time the match is left for the home menu.
     await page.goBack();
-    expect((await dialogtext(page)).title).toBe('Quit?');
-    await confirmdialog(player);
-    await inview(page, '#homemenu');
+    expect((await dialogText(page)).title).toBe('Quit?');
+    await confirmDialog(player);
+    await inView(page, '#homemenu');
     expect(new URL(page.url()).pathname).toBe(app);
   });
 
   it('shows each match of "My Scores" with its date, its result and a replay mark, and the replay\'s bar clear of the label and the mail button', async () => {
-    const player = await openapp(phone);
+    const player = await openApp(phone);
     const { page } = player;
     await signup(player, 'kit');
-    await athome(page);
-    const kit = await personnamed('kit');
+    await atHome(page);
+    const kit = await personNamed('kit');
     const ended = Date.UTC(2026, 9, 5, 15, 7);
     const unids = seededRandom(3);
     const opening = { playerone_piece: openingPieces('one', unids), playertwo_piece: openingPieces('two', unids) };
@@ -156,7 +156,7 @@ describe('the phone screens', () => {
     await screenshot(page, 'phone-myscores');
 
     await press(player, `.leader[data-gameid="${won}"]`);
-    await inview(page, '#playmenureplay');
+    await inView(page, '#playmenureplay');
     await press(player, '#replaylast');
     await until(async () => (await page.locator('#replayposition').innerText()) === '42 / 42', 'the last step');
     await settled(page);
@@ -168,12 +168,12 @@ describe('the phone screens', () => {
     await screenshot(page, 'phone-replay');
     // Back from the replay goes to "My Scores".
     await page.goBack();
-    await inview(page, '#leaderboardmenu');
+    await inView(page, '#leaderboardmenu');
   });
 
   it('counts a message from the other phone on the envelope, with the game\'s short sound, until the list shows it', async () => {
-    const ann = await openapp(phone);
-    const ben = await openapp(phone);
+    const ann = await openApp(phone);
+    const ben = await openApp(phone);
     // The short sound is fetched when it is first played: no move is made
     // here, so only the message can ask for it.
     const sounds: string[] = [];
@@ -182,18 +182,18 @@ describe('the phone screens', () => {
     });
     await signup(ann, 'lena');
     await signup(ben, 'milo');
-    await athome(ann.page);
-    await athome(ben.page);
+    await atHome(ann.page);
+    await atHome(ben.page);
     await press(ann, '#twoplayer');
     await press(ann, '#findfriend');
-    await inview(ann.page, '#findfriendmenu');
+    await inView(ann.page, '#findfriendmenu');
     await press(ann, '#personlist .selectfriend:has-text("milo")');
     await press(ann, '#start');
-    await inview(ann.page, '#playmenu');
-    expect((await dialogtext(ben.page)).title).toBe('Invite');
+    await inView(ann.page, '#playmenu');
+    expect((await dialogText(ben.page)).title).toBe('Invite');
     await press(ben, '.swal2-confirm');
-    await inview(ben.page, '#playmenu');
-    await until(() => matchof('milo'), 'the friend match');
+    await inView(ben.page, '#playmenu');
+    await until(() => matchOf('milo'), 'the friend match');
 
     // The first tap brings up the list, which says how to write.
     await ben.page.locator('.messagebutton').waitFor();
@@ -203,9 +203,9 @@ describe('the phone screens', () => {
     await settled(ben.page);
     await screenshot(ben.page, 'phone-messages-empty');
     await press(ben, '.messagebutton');
-    expect((await dialogtext(ben.page)).title).toBe('Send Message');
+    expect((await dialogText(ben.page)).title).toBe('Send Message');
     await ben.page.fill('.swal2-input', 'good luck, lena');
-    await confirmdialog(ben);
+    await confirmDialog(ben);
 
     const badge = ann.page.locator('#messagebadge');
     await badge.waitFor();
@@ -226,14 +226,14 @@ describe('the phone screens', () => {
 
     // Opened again, the app does not announce what was read.
     await ann.page.reload();
-    await athome(ann.page);
+    await atHome(ann.page);
     // With "Continue" too, every entry and the player's plaque fit apart.
     await settled(ann.page);
     expect(meet(await box(ann.page, '#homeplayer'), await box(ann.page, '#continue'))).toBe(false);
     expect((await box(ann.page, '#homeplayer')).y).toBeGreaterThanOrEqual(0);
     await screenshot(ann.page, 'phone-home-continue');
     await press(ann, '#continue');
-    await inview(ann.page, '#playmenu');
+    await inView(ann.page, '#playmenu');
     await ann.page.locator('.messagebutton').waitFor();
     await ann.page.waitForTimeout(500);
     expect(await badge.count()).toBe(0);
@@ -242,15 +242,15 @@ describe('the phone screens', () => {
   it('sends the recovery mail from the sign-in pane and from a refused sign-in, without leaving the app', async () => {
     await account('nora');
     await account('owen');
-    const player = await openapp(phone);
+    const player = await openApp(phone);
     const { page } = player;
     const app = new URL(page.url()).pathname;
     await press(player, '#gotosignin');
-    await inview(page, '#signin');
+    await inView(page, '#signin');
     await settled(page);
     await screenshot(page, 'phone-signin-forgot');
     await press(player, '#paneforgotpassword');
-    expect(await dialogtext(page)).toEqual({ title: 'Forgot password?', text: 'Enter the e-mail address of your account: we will send you a link to set a new password.' });
+    expect(await dialogText(page)).toEqual({ title: 'Forgot password?', text: 'Enter the e-mail address of your account: we will send you a link to set a new password.' });
     expect(await page.locator('.swal2-input').getAttribute('type')).toBe('email');
     await settled(page);
     await screenshot(page, 'phone-forgot-dialog');
@@ -261,14 +261,14 @@ describe('the phone screens', () => {
     expect(mail).toMatch(/^To: nora@example\.org/m);
     expect(mailbody(mail)).toMatch(/\/#\/reset-password\/\S+/);
     expect(new URL(page.url()).pathname).toBe(app);
-    await inview(page, '#signin');
+    await inView(page, '#signin');
     await page.locator('.swal2-container').waitFor({ state: 'detached', timeout: 15_000 });
 
     // A refused sign-in offers the same.
     await page.fill('#signin #at-field-email', 'owen');
     await page.fill('#signin #at-field-password', 'not the password');
     await press(player, '#signin #submit');
-    expect((await dialogtext(page)).title).toBe('Error');
+    expect((await dialogText(page)).title).toBe('Error');
     expect(await page.locator('.swal2-deny').innerText()).toBe('Forgot password?');
     await settled(page);
     await screenshot(page, 'phone-signin-refused');
@@ -278,7 +278,7 @@ describe('the phone screens', () => {
     await press(player, '.swal2-confirm');
     await page.locator('.swal2-title:text("Email Sent")').waitFor();
     expect(await inbox.next()).toMatch(/^To: owen@example\.org/m);
-    await inview(page, '#signin');
+    await inView(page, '#signin');
   });
 });
 

@@ -59,21 +59,21 @@ export function gamecenter(s: PlacementInputs): string {
 }
 
 // Brings a pane's bottom edge onto the screen's bottom edge.
-function fullup(s: PlacementInputs): string {
+function fullUp(s: PlacementInputs): string {
   return px(-size(s.contentheight));
 }
 
-// As fullup, 30 px higher: the two narrower scrolling panes.
-function listup(s: PlacementInputs): string {
+// As fullUp, 30 px higher: the two narrower scrolling panes.
+function listUp(s: PlacementInputs): string {
   return px(-size(s.contentheight) - 30);
 }
 
 export function homeMenuBottom(s: PlacementInputs): string {
-  return s.gamemenu === 'homemenu' ? fullup(s) : '0px';
+  return s.gamemenu === 'homemenu' ? fullUp(s) : '0px';
 }
 
 export function setupMenuBottom(s: PlacementInputs): string {
-  return s.gamemenu === 'setupmenu' ? fullup(s) : '0px';
+  return s.gamemenu === 'setupmenu' ? fullUp(s) : '0px';
 }
 
 // The board is centred vertically when the screen is taller than the game area.
@@ -105,7 +105,7 @@ export function findFriendMenuBottom(s: PlacementInputs): string {
 
 // Open over whatever menu is in view.
 export function leaderboardMenuBottom(s: PlacementInputs): string {
-  return leaderboardopen(s.showleaderboard) ? listup(s) : '0px';
+  return leaderboardopen(s.showleaderboard) ? listUp(s) : '0px';
 }
 
 export function playMenuTop(s: PlacementInputs): string {
@@ -150,7 +150,7 @@ function pointerevents(shown: boolean): 'auto' | 'none' {
   return shown ? 'auto' : 'none';
 }
 
-function gameover(s: PlacementInputs): boolean {
+function gameOver(s: PlacementInputs): boolean {
   return s.toggleyouwon === true || s.toggleyoulost === true || s.toggledraw === true;
 }
 
@@ -180,9 +180,9 @@ export function playMenuDrawPointerEvents(s: PlacementInputs): 'auto' | 'none' {
 
 // The dimming layer lies under whichever picture is shown.
 export function playMenuGameOverOpacity(s: PlacementInputs): number {
-  return opacity(gameover(s));
+  return opacity(gameOver(s));
 }
 
 export function playMenuGameOverPointerEvents(s: PlacementInputs): 'auto' | 'none' {
-  return pointerevents(gameover(s));
+  return pointerevents(gameOver(s));
 }

@@ -18,7 +18,7 @@ let context: BrowserContext;
 
 const suite = browserSuite({ pages: ['play/testing/playharness.html'], timeout: 180_000 });
 
-async function openscreen(): Promise<Page> {
+async function openScreen(): Promise<Page> {
   context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
@@ -33,7 +33,7 @@ const set = (page: Page, key: string, value: unknown) => page.evaluate(([k, v]) 
 // long enough): each shows its own picture.
 const END_PICTURES = ['toggleyouwon', 'toggleyoulost', 'toggledraw'];
 const over = (page: Page) => page.evaluate((pictures) => pictures.some((k) => window.playharness.get(k) === true), END_PICTURES);
-const remotenames = (page: Page) => page.evaluate(() => window.playharness.calls.map((c) => c[0]));
+const remoteNames = (page: Page) => page.evaluate(() => window.playharness.calls.map((c) => c[0]));
 
 // Where an element sits now, on the screen.
 async function box(page: Page, selector: string) {
@@ -42,7 +42,7 @@ async function box(page: Page, selector: string) {
   return found;
 }
 
-async function onscreen(page: Page, selector: string): Promise<boolean> {
+async function onScreen(page: Page, selector: string): Promise<boolean> {
   const b = await box(page, selector);
   return b.y + b.height > 0 && b.y < 640 && b.x + b.width > 0 && b.x < 360;
 }
@@ -56,17 +56,17 @@ const DRAG_BY: Record<Move['direction'], { x: number; y: number }> = {
 
 describe('the play screen on a 360 × 640 touch phone', () => {
   it('plays a match against the computer from the home menu to its end and back', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     expect(await get(page, 'gamemenu')).toBe('registermenu');
     // Signed out: the sign-up pane would hold the screen; go to the home menu directly.
     await set(page, 'gamemenu', 'homemenu');
     await settled(page);
-    expect(await onscreen(page, '#homemenu')).toBe(true);
+    expect(await onScreen(page, '#homemenu')).toBe(true);
     expect(await page.locator('#continue').count()).toBe(0);
     await screenshot(page, 'play-homemenu');
     // The won and lost pictures wait for the first match.
-    const endsrc = () => page.evaluate(() => ['playmenuwon', 'playmenulost'].map((id) => document.getElementById(id)!.getAttribute('src')));
-    expect(await endsrc()).toEqual([null, null]);
+    const endSrc = () => page.evaluate(() => ['playmenuwon', 'playmenulost'].map((id) => document.getElementById(id)!.getAttribute('src')));
+    expect(await endSrc()).toEqual([null, null]);
 
     await page.tap('#computer');
     expect(await page.evaluate(() => document.getElementById('computer')!.getAnimations().length)).toBeGreaterThan(0);
@@ -84,9 +84,9 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.tap('#start');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
     await settled(page);
-    expect(await endsrc()).toEqual([expect.stringMatching(/youwon\.webp$/), expect.stringMatching(/youlost\.webp$/)]);
-    expect(await onscreen(page, '#playmenu')).toBe(true);
-    expect(await onscreen(page, '#homemenu')).toBe(false);
+    expect(await endSrc()).toEqual([expect.stringMatching(/youwon\.webp$/), expect.stringMatching(/youlost\.webp$/)]);
+    expect(await onScreen(page, '#playmenu')).toBe(true);
+    expect(await onScreen(page, '#homemenu')).toBe(false);
     await screenshot(page, 'play-board');
 
     // Drag player one's pieces, choosing among the legal moves the page
@@ -123,15 +123,15 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu', undefined, { timeout: 9_000 });
     await settled(page);
     expect(await page.locator(picture).evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
-    expect(await onscreen(page, '#homemenu')).toBe(true);
+    expect(await onScreen(page, '#homemenu')).toBe(true);
     expect(await get(page, 'playerone_piece')).toEqual([]);
     // No person: the whole match stayed on this device.
-    expect(await remotenames(page)).toEqual([]);
+    expect(await remoteNames(page)).toEqual([]);
     await context.close();
   }, 300_000);
 
   it('plays a whole match against the computer by taps alone, marking each last ply', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'gamemenu', 'homemenu');
     await page.tap('#computer');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
@@ -142,8 +142,8 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       const at = await box(page, selector);
       return { x: at.x + at.width / 2, y: at.y + at.height / 2 };
     };
-    const plymarks = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
-    let computerseen = false;
+    const plyMarks = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
+    let computerSeen = false;
     for (let turn = 0; turn < 300 && !(await over(page)); turn++) {
       const theirs = JSON.stringify(await get(page, 'playertwo_piece'));
       await page.waitForFunction(
@@ -156,11 +156,11 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       if (JSON.stringify(now) !== theirs) {
         const before = JSON.parse(theirs) as Piece[];
         const mover = now.find((p, k) => !p.dead && p.position !== before[k]?.position)!;
-        const marks = await plymarks();
+        const marks = await plyMarks();
         expect(marks[0]).toBe(before.find((p) => p.id === mover.id)!.position);
         expect(marks.at(-1)).toBe(mover.position);
-        if (!computerseen) await screenshot(page, 'play-lastply-computer');
-        computerseen = true;
+        if (!computerSeen) await screenshot(page, 'play-lastply-computer');
+        computerSeen = true;
       }
       // Markers and pieces glide to their squares: tap where they rest.
       await settled(page);
@@ -178,17 +178,17 @@ describe('the play screen on a 360 × 640 touch phone', () => {
       const target = await centre(`#playeronepiece .move >> nth=${k}`);
       await page.touchscreen.tap(target.x, target.y);
       await page.waitForFunction((was) => JSON.stringify(window.playharness.get('playerone_piece')) !== was, before, { timeout: 5_000 });
-      expect((await plymarks()).slice(-2)).toEqual([move.position, move.finalposition]);
+      expect((await plyMarks()).slice(-2)).toEqual([move.position, move.finalposition]);
     }
     await page.waitForFunction((pictures) => pictures.some((k) => window.playharness.get(k) === true), END_PICTURES);
-    expect(computerseen).toBe(true);
+    expect(computerSeen).toBe(true);
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu', undefined, { timeout: 9_000 });
-    expect(await plymarks()).toEqual([]);
+    expect(await plyMarks()).toEqual([]);
     await context.close();
   }, 300_000);
 
   it('lets the Hard computer think in a worker of its own and answer each ply', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'gamemenu', 'homemenu');
     await page.tap('#computer');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
@@ -212,7 +212,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
   });
 
   it('takes turns back against the computer to the start, and plays the hint it marks', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'gamemenu', 'homemenu');
     await page.tap('#computer');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
@@ -220,8 +220,8 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.tap('#start');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'playmenu');
     await settled(page);
-    expect(await onscreen(page, '#playundo')).toBe(true);
-    expect(await onscreen(page, '#playhint')).toBe(true);
+    expect(await onScreen(page, '#playundo')).toBe(true);
+    expect(await onScreen(page, '#playhint')).toBe(true);
     const position = () => page.evaluate(() => JSON.stringify([window.playharness.get('playerone_piece'), window.playharness.get('playertwo_piece')]));
     const start = await position();
     await screenshot(page, 'play-undohint');
@@ -268,15 +268,15 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     const at = await box(page, `#dragone${piece.id}`);
     await drag(page, phone.touch, { x: at.x + at.width / 2, y: at.y + at.height / 2 }, DRAG_BY[move.direction]);
     await page.waitForFunction(() => window.playharness.get('playerturn') === 'one' && (window.playharness.get('playertwo_piece') as Piece[]).some((p) => p.position < 41));
-    expect(await remotenames(page)).toEqual([]);
+    expect(await remoteNames(page)).toEqual([]);
     await context.close();
   }, 120_000);
 
   it('lets two players on one phone take turns, points counted for both, with no record and no undo', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'gamemenu', 'homemenu');
     await settled(page);
-    expect(await onscreen(page, '#localtwoplayer')).toBe(true);
+    expect(await onScreen(page, '#localtwoplayer')).toBe(true);
     expect(await page.locator('#localtwoplayer img').getAttribute('alt')).toBe('Two players');
     await screenshot(page, 'play-homemenu-twoplayers');
     await page.tap('#localtwoplayer');
@@ -310,12 +310,12 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await page.locator('#playmenuscoreone').textContent()).toContain('1 point');
     expect(await page.locator('#playmenuscoretwo').textContent()).toContain('1 point');
     // No person, nothing stored: the whole match stays on this phone.
-    expect(await remotenames(page)).toEqual([]);
+    expect(await remoteNames(page)).toEqual([]);
     await context.close();
   }, 120_000);
 
   it('shows the setup menu, the friend list and the dialogs of a signed-in person', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'gamemenu', 'homemenu');
     await page.tap('#twoplayer');
     await page.locator('.swal2-popup').waitFor();
@@ -332,12 +332,12 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
     await settled(page);
     expect(await page.locator('#findfriend').textContent()).toContain('Search');
-    expect(await onscreen(page, '#setupmenuback')).toBe(true);
+    expect(await onScreen(page, '#setupmenuback')).toBe(true);
     await screenshot(page, 'play-setupmenu-friend');
 
     await page.tap('#findfriend');
     await settled(page);
-    expect(await onscreen(page, '#findfriendmenu')).toBe(true);
+    expect(await onScreen(page, '#findfriendmenu')).toBe(true);
     expect(await page.locator('#personlist .friend').allTextContents()).toEqual([
       expect.stringContaining('Cancel'),
       expect.stringContaining('a-very-long-username-indeed'),
@@ -354,20 +354,20 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await uncovered('#findfriend')).toBe(true);
     await page.tap('#findfriend');
     await settled(page);
-    expect(await onscreen(page, '#findfriendmenu')).toBe(false);
+    expect(await onScreen(page, '#findfriendmenu')).toBe(false);
     await page.tap('#findfriend');
     await settled(page);
 
     await page.locator('#personlist .selectfriend', { hasText: 'bob' }).tap();
     await page.waitForFunction(() => window.playharness.get('showfindfriend') === false);
     await settled(page);
-    expect(await onscreen(page, '#findfriendmenu')).toBe(false);
+    expect(await onScreen(page, '#findfriendmenu')).toBe(false);
     expect((await page.locator('#findfriend').textContent())?.replace(/\s+/g, ' ').trim()).toBe('vs bob');
     await screenshot(page, 'play-setupmenu-chosen');
     // With a friend chosen the list ends above both entries.
     await page.tap('#findfriend');
     await settled(page);
-    expect(await onscreen(page, '#findfriendmenu')).toBe(true);
+    expect(await onScreen(page, '#findfriendmenu')).toBe(true);
     expect(await uncovered('#findfriend')).toBe(true);
     expect(await uncovered('#start')).toBe(true);
     await page.tap('#findfriend');
@@ -382,7 +382,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     expect(await page.locator('#arenasearch').textContent()).toContain('Waiting for Match');
     await screenshot(page, 'play-setupmenu-arena');
     await page.tap('#setupmenuback');
-    expect(await remotenames(page)).toEqual(['joinarena', 'leavearena']);
+    expect(await remoteNames(page)).toEqual(['joinarena', 'leavearena']);
 
     await page.tap('#computer');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'setupmenu');
@@ -395,7 +395,7 @@ describe('the play screen on a 360 × 640 touch phone', () => {
     await screenshot(page, 'play-quit-dialog');
     await page.tap('.swal2-confirm');
     await page.waitForFunction(() => window.playharness.get('gamemenu') === 'homemenu');
-    expect(await remotenames(page)).toEqual(['joinarena', 'leavearena', 'startgame', 'leavegame']);
+    expect(await remoteNames(page)).toEqual(['joinarena', 'leavearena', 'startgame', 'leavegame']);
     await context.close();
   }, 120_000);
 });

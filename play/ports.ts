@@ -19,7 +19,7 @@ export interface RecordsPort {
   persons(): readonly Person[];
   person(id: string): Person | undefined;
   // The person of an account, through the copy's index of account ids.
-  personof(accountid: string): Person | undefined;
+  personOf(accountid: string): Person | undefined;
   game(id: string): Game | undefined;
   // Every match record held (the leaderboard's "My Scores").
   games(): readonly Game[];

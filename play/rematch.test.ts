@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createViewState } from '../platform/viewstate';
 import type { Person, Rematch } from '../model/records';
 import { personfields } from '../server/testing/records';
-import { createrematchcontrols, rematchprompt } from './rematch';
+import { createRematchControls, rematchprompt } from './rematch';
 
 const offer = { gameid: 'g1', opponent: 'p2', name: 'bob' };
 const me = (rematch: Rematch | null = null): Person => ({ _id: 'p1', ...personfields({ username: 'ann', rematch }) });
@@ -10,11 +10,11 @@ const state = (asked: string[], declined = false, gameid = 'g1'): Rematch => ({ 
 
 describe('the rematch prompt', () => {
   it.each([
-    ['nobody has asked', me(), { text: 'Play again with bob?', canask: true, way: 'No thanks' }],
-    ['an older offer is on record', me(state(['p1'], false, 'g0')), { text: 'Play again with bob?', canask: true, way: 'No thanks' }],
-    ['this player asked', me(state(['p1'])), { text: 'Waiting for bob...', canask: false, way: 'No thanks' }],
-    ['the other player asked', me(state(['p2'])), { text: 'bob wants to play again!', canask: true, way: 'No thanks' }],
-    ['either declined', me(state(['p1'], true)), { text: 'No rematch this time.', canask: false, way: 'Continue' }],
+    ['nobody has asked', me(), { text: 'Play again with bob?', canAsk: true, way: 'No thanks' }],
+    ['an older offer is on record', me(state(['p1'], false, 'g0')), { text: 'Play again with bob?', canAsk: true, way: 'No thanks' }],
+    ['this player asked', me(state(['p1'])), { text: 'Waiting for bob...', canAsk: false, way: 'No thanks' }],
+    ['the other player asked', me(state(['p2'])), { text: 'bob wants to play again!', canAsk: true, way: 'No thanks' }],
+    ['either declined', me(state(['p1'], true)), { text: 'No rematch this time.', canAsk: false, way: 'Continue' }],
   ])('reads right when %s', (_case, person, prompt) => {
     expect(rematchprompt(person, offer)).toEqual(prompt);
   });
@@ -27,7 +27,7 @@ describe('the rematch prompt', () => {
     const calls: unknown[][] = [];
     view.set('person', me(rematch));
     view.set('rematchoffer', offer);
-    const controls = createrematchcontrols({ state: view, methods: { call: (...args) => calls.push(args) } });
+    const controls = createRematchControls({ state: view, methods: { call: (...args) => calls.push(args) } });
     controls.playagain();
     controls.away();
     expect(calls.map((call) => call[0])).toEqual(names);

@@ -17,41 +17,41 @@ export interface RematchOffer {
 export interface RematchPrompt {
   text: string;
   // "Play again" offered; otherwise only a way out.
-  canask: boolean;
+  canAsk: boolean;
   // The way out: declining, or (once it is over) closing.
   way: 'No thanks' | 'Continue';
 }
 
 // A finished match between two persons that did not come from the arena.
-export function offersrematch(game: Game): boolean {
+export function offersRematch(game: Game): boolean {
   return game.type === 'twoplayer' && game.arena !== true && typeof game.playertwo === 'string';
 }
 
-export function isoffer(value: unknown): value is RematchOffer {
+export function isOffer(value: unknown): value is RematchOffer {
   const offer = value as RematchOffer | null;
   return typeof offer === 'object' && offer !== null && typeof offer.gameid === 'string' && typeof offer.opponent === 'string';
 }
 
 // The offer's state as the server last wrote it to this person.
-export function rematchstate(me: Person | null, offer: RematchOffer): Rematch | null {
+export function rematchState(me: Person | null, offer: RematchOffer): Rematch | null {
   const state = me?.rematch;
   return state && state.gameid === offer.gameid ? state : null;
 }
 
 export function rematchprompt(me: Person | null, offer: RematchOffer): RematchPrompt {
-  const state = rematchstate(me, offer);
-  if (state?.declined) return { text: 'No rematch this time.', canask: false, way: 'Continue' };
-  if (me && state?.asked.includes(me._id)) return { text: `Waiting for ${offer.name}...`, canask: false, way: 'No thanks' };
-  if (state?.asked.includes(offer.opponent)) return { text: `${offer.name} wants to play again!`, canask: true, way: 'No thanks' };
-  return { text: `Play again with ${offer.name}?`, canask: true, way: 'No thanks' };
+  const state = rematchState(me, offer);
+  if (state?.declined) return { text: 'No rematch this time.', canAsk: false, way: 'Continue' };
+  if (me && state?.asked.includes(me._id)) return { text: `Waiting for ${offer.name}...`, canAsk: false, way: 'No thanks' };
+  if (state?.asked.includes(offer.opponent)) return { text: `${offer.name} wants to play again!`, canAsk: true, way: 'No thanks' };
+  return { text: `Play again with ${offer.name}?`, canAsk: true, way: 'No thanks' };
 }
 
 // Whether a new match is the one this device's offer led to: between the
 // same two players, while the offer is up. It can reach the device before
 // the offer's state names it.
-export function isrematch(me: Person, game: Game, held: unknown): boolean {
+export function isRematch(me: Person, game: Game, held: unknown): boolean {
   const players = [game.playerone, game.playertwo];
-  return isoffer(held) && players.includes(me._id) && players.includes(held.opponent);
+  return isOffer(held) && players.includes(me._id) && players.includes(held.opponent);
 }
 
 export interface RematchControls {
@@ -60,11 +60,11 @@ export interface RematchControls {
   away(): void;
 }
 
-export function createrematchcontrols({ state, methods }: { state: ViewState; methods: MethodPort }): RematchControls {
+export function createRematchControls({ state, methods }: { state: ViewState; methods: MethodPort }): RematchControls {
   const current = (): { me: Person; offer: RematchOffer } | null => {
     const me = state.get('person');
     const offer = state.get('rematchoffer');
-    return me && isoffer(offer) ? { me, offer } : null;
+    return me && isOffer(offer) ? { me, offer } : null;
   };
   return {
     playagain() {
@@ -73,7 +73,7 @@ export function createrematchcontrols({ state, methods }: { state: ViewState; me
     },
     away() {
       const held = current();
-      if (held && !rematchstate(held.me, held.offer)?.declined) methods.call('declinerematch', held.me._id, held.offer.gameid);
+      if (held && !rematchState(held.me, held.offer)?.declined) methods.call('declinerematch', held.me._id, held.offer.gameid);
       state.set('rematchoffer', null);
     },
   };

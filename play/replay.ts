@@ -5,7 +5,7 @@
 import type { ViewState } from '../platform/viewstate';
 import type { ReplayFrame } from '../model/records';
 import { unpackframes } from '../model/replayframes';
-import { isperson } from './person';
+import { isPerson } from './person';
 import type { MethodPort } from '../model/methodport';
 import type { PlayEngine } from './ports';
 
@@ -39,22 +39,22 @@ export interface HeldReplay {
   frames: ReplayFrame[];
 }
 
-export function isreplay(value: unknown): value is HeldReplay {
+export function isReplay(value: unknown): value is HeldReplay {
   const replay = value as HeldReplay | null;
   return typeof replay === 'object' && replay !== null && Array.isArray(replay.frames) && replay.frames.length > 0;
 }
 
 // The server's answer with its frames unpacked, or null for anything else.
-export function unpackreplay(answer: unknown): HeldReplay | null {
+export function unpackReplay(answer: unknown): HeldReplay | null {
   if (typeof answer !== 'object' || answer === null) return null;
   const frames = unpackframes((answer as { frames?: unknown }).frames);
   return frames === null ? null : ({ ...(answer as object), frames } as HeldReplay);
 }
 
-export function createreplay({ state, engine, methods }: ReplayPorts): ReplayControls {
+export function createReplay({ state, engine, methods }: ReplayPorts): ReplayControls {
   const held = (): HeldReplay | null => {
     const replay = state.get('replay');
-    return isreplay(replay) ? replay : null;
+    return isReplay(replay) ? replay : null;
   };
 
   function show(index: number): void {
@@ -78,9 +78,9 @@ export function createreplay({ state, engine, methods }: ReplayPorts): ReplayCon
     open(gameid) {
       const me = state.get('person');
       // A running match of the person's own holds the board.
-      if (!isperson(me) || me.gameid) return;
+      if (!isPerson(me) || me.gameid) return;
       void Promise.resolve(methods.call('replaygame', gameid)).then((answer) => {
-        const replay = unpackreplay(answer);
+        const replay = unpackReplay(answer);
         if (replay === null || state.get('gamemenu') === 'playmenu') return;
         state.set('replay', replay);
         state.set('gametype', REPLAY_TYPE);

@@ -22,7 +22,7 @@ let context: BrowserContext;
 
 const suite = browserSuite({ pages: ['play/testing/scoreboardharness.html'], timeout: 180_000 });
 
-async function openscreen(): Promise<Page> {
+async function openScreen(): Promise<Page> {
   context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
@@ -42,7 +42,7 @@ const animating = (page: Page, selector: string) => page.locator(selector).evalu
 // A label's place as drawn: its turn read off the transform matrix, its
 // centre from the rotated box (rotation keeps the centre), its top and bottom
 // offsets from the layout box before the turn.
-function labelplace(page: Page, selector: string) {
+function labelPlace(page: Page, selector: string) {
   return page.locator(selector).evaluate((e) => {
     const element = e as HTMLElement;
     const m = new DOMMatrix(getComputedStyle(element).transform);
@@ -59,7 +59,7 @@ function labelplace(page: Page, selector: string) {
 
 describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
   it('turns the score labels beside the board and marks the side to move', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'person', ann);
     await set(page, 'game', running);
     await set(page, 'playerturn', 'one');
@@ -68,8 +68,8 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
     await set(page, 'gamemenu', 'playmenu');
     await settled(page);
 
-    expect(await labelplace(page, '#playmenuscoreone')).toMatchObject({ degrees: 25, width: 140, centre: 234, top: 64 });
-    expect(await labelplace(page, '#playmenuscoretwo')).toMatchObject({ degrees: -25, width: 140, centre: 234, bottom: 64 });
+    expect(await labelPlace(page, '#playmenuscoreone')).toMatchObject({ degrees: 25, width: 140, centre: 234, top: 64 });
+    expect(await labelPlace(page, '#playmenuscoretwo')).toMatchObject({ degrees: -25, width: 140, centre: 234, bottom: 64 });
     expect(await texts(page, '.scorelabelcontent')).toEqual(['• ANNABELLE... 2 points', 'BOB... 1 point']);
     const sizes = await page.locator('#playmenuscoreone').evaluate((e) =>
       ['.scorename', '.points'].map((s) => {
@@ -86,12 +86,12 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
 
     // Off the board, both labels stand 50 px outside the screen.
     await set(page, 'gamemenu', 'homemenu');
-    expect([(await labelplace(page, '#playmenuscoreone')).top, (await labelplace(page, '#playmenuscoretwo')).bottom]).toEqual([-50, -50]);
+    expect([(await labelPlace(page, '#playmenuscoreone')).top, (await labelPlace(page, '#playmenuscoretwo')).bottom]).toEqual([-50, -50]);
     await context.close();
   }, 60_000);
 
   it('opens the leaderboard from the score entry, with its tabs and rows', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     await set(page, 'gamemenu', 'homemenu');
     await page.evaluate(() => window.scoreboardharness.log('showleaderboard'));
     // A person's two quick taps, the second while the first still pulses.
@@ -105,12 +105,12 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
     await page.tap('#score');
     await page.waitForFunction(() => window.scoreboardharness.get('showleaderboard') === 'topscores');
     await settled(page);
-    const tabcolours = () =>
+    const tabColours = () =>
       page.locator('.leadertab').evaluateAll((tabs) => tabs.map((t) => [getComputedStyle(t).backgroundColor, getComputedStyle(t).color]));
     const selected = ['rgb(92, 183, 183)', 'rgb(255, 255, 255)'];
     const plain = ['rgb(255, 255, 255)', 'rgb(92, 183, 183)'];
     expect(await texts(page, '.leadertab')).toEqual(['Top Scores', 'My Scores']);
-    expect(await tabcolours()).toEqual([selected, plain]);
+    expect(await tabColours()).toEqual([selected, plain]);
     // Nobody signed in: every name reads "Computer"; nobody at 0 points.
     expect(await texts(page, '.leader')).toEqual(['COMPUTER 14PTS', 'COMPUTER 9PTS', 'COMPUTER 3PTS']);
 
@@ -134,7 +134,7 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
 
     await page.tap('#myscores');
     expect(await get(page, 'showleaderboard')).toBe('myscores');
-    expect(await tabcolours()).toEqual([plain, selected]);
+    expect(await tabColours()).toEqual([plain, selected]);
     // Ended matches newest first, the running match last, each with ann's own points.
     // Each with when it was played, how it went, and the replay mark.
     const day = String.raw`[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d\d [AP]M`;
@@ -148,12 +148,12 @@ describe('scores, leaderboard and messages on a 360 × 640 touch phone', () => {
 
     await page.tap('#setupmenuback');
     expect(await get(page, 'showleaderboard')).toBe(false);
-    expect(await tabcolours()).toEqual([plain, plain]);
+    expect(await tabColours()).toEqual([plain, plain]);
     await context.close();
   }, 60_000);
 
   it('opens the message list with the mail button, then asks for messages and sends them', async () => {
-    const page = await openscreen();
+    const page = await openScreen();
     const hostile = '<img src=x onerror="document.body.dataset.owned=1"><b>bold?</b>';
     const talk = {
       ...running,

@@ -17,7 +17,7 @@ const FIXED_NAMES: Record<Side, string> = { one: 'PLAYER ONE', two: 'PLAYER TWO'
 const TURN_MARK = '• ';
 const NAME_LENGTH = 9;
 
-export function playername(side: Side, s: LabelInputs): string {
+export function playerName(side: Side, s: LabelInputs): string {
   if (s.gamemenu !== 'playmenu') return '';
   const mark = s.playerturn === side ? TURN_MARK : '';
   if (s.replay) {
@@ -32,8 +32,8 @@ export function playername(side: Side, s: LabelInputs): string {
   return `${mark}${player.username.slice(0, NAME_LENGTH).toUpperCase()}...`;
 }
 
-export const playeronename = (s: LabelInputs): string => playername('one', s);
-export const playertwoname = (s: LabelInputs): string => playername('two', s);
+export const playeronename = (s: LabelInputs): string => playerName('one', s);
+export const playertwoname = (s: LabelInputs): string => playerName('two', s);
 
 // A side that has no count yet (a board not laid out) has captured nothing.
 export function points(score: unknown): string {

@@ -6,7 +6,7 @@ import type { Person } from '../model/records';
 import type { MatchFlow } from './matchflow';
 import type { PlacementInputs } from './placement';
 import { PLACEMENT_KEYS } from './placement';
-import { isperson } from './person';
+import { isPerson } from './person';
 import type { PlayPorts } from './ports';
 
 // Provided by the app (app.provide) before the play screen is drawn.
@@ -14,14 +14,14 @@ export const PLAY_PORTS: InjectionKey<PlayPorts> = Symbol('play ports');
 // Provided by the play screen to its menus.
 export const MATCH_FLOW: InjectionKey<MatchFlow> = Symbol('match flow');
 
-export function placementinputs(): PlacementInputs {
+export function placementInputs(): PlacementInputs {
   return Object.fromEntries(PLACEMENT_KEYS.map((key) => [key, viewstate.get(key)])) as unknown as PlacementInputs;
 }
 
 // The signed-in person's record, or null while there is none on this device.
-export function currentperson(): Person | null {
+export function currentPerson(): Person | null {
   const value = viewstate.get('person');
-  return isperson(value) ? value : null;
+  return isPerson(value) ? value : null;
 }
 
 // Public pictures, wherever the build is served from.

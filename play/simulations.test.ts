@@ -6,7 +6,7 @@ import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { MESSAGE_MAX, PUBLISHED, type Published } from '../model/records';
 import { startserver, type TestServer } from '../server/testing';
-import { definesimulations } from './simulations';
+import { defineSimulations } from './simulations';
 
 let server: TestServer;
 let connection: Connection<Published>;
@@ -20,7 +20,7 @@ beforeAll(async () => {
   const live = createLiveCopy<Published>(PUBLISHED);
   copy = live.copy;
   connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
-  definesimulations(connection);
+  defineSimulations(connection);
   await connection.subscribe('player').ready;
   personid = await vi.waitFor(() => copy.person.findOne({ username: 'ann' })!._id);
   const started = await server.call('startgame', [[personid], 'vscomputer', 'normal', null, null, null, null]);

@@ -8,7 +8,7 @@ import { createMessagePace } from '../model/messagepace';
 import { MESSAGE_MAX, type Published } from '../model/records';
 import type { Move, Piece } from '../rules/vocabulary';
 
-export function definesimulations(connection: Connection<Published>): void {
+export function defineSimulations(connection: Connection<Published>): void {
   // The server's pace for messages, counted here too, so that a message it
   // will refuse for coming too fast does not show for a moment first.
   const pace = createMessagePace();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { personsound, soundon } from './sound';
+import { personSound, soundOn } from './sound';
 import { person } from './testing/scorefixtures';
 
 describe('the person\'s sound setting', () => {
@@ -9,9 +9,9 @@ describe('the person\'s sound setting', () => {
     ['an older record with a volume of 7', person('p1', 'ann', { volume: 7 }), true],
     ['nobody signed in', null, true],
   ])('%s: sounds %s', (_, who, on) => {
-    expect(soundon(who)).toBe(on);
+    expect(soundOn(who)).toBe(on);
     const played: string[] = [];
-    personsound({ play: (path) => played.push(path) }, () => who).play('/resources/piecedrag.wav', 7);
+    personSound({ play: (path) => played.push(path) }, () => who).play('/resources/piecedrag.wav', 7);
     expect(played.length).toBe(on ? 1 : 0);
   });
 });

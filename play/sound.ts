@@ -1,17 +1,17 @@
 // The game's sounds as the signed-in person wants them: the person's volume
 // setting (persontogglevolume) switches every sound of the game off and on.
 import type { SoundPort } from '../platform/sound';
-import { isperson } from './person';
+import { isPerson } from './person';
 
 // Without a person (signed out, or the record not here yet) the game sounds.
-export function soundon(person: unknown): boolean {
-  return !isperson(person) || person.volume !== 0;
+export function soundOn(person: unknown): boolean {
+  return !isPerson(person) || person.volume !== 0;
 }
 
-export function personsound(sound: SoundPort, person: () => unknown): SoundPort {
+export function personSound(sound: SoundPort, person: () => unknown): SoundPort {
   return {
     play(path, volume) {
-      if (soundon(person())) sound.play(path, volume);
+      if (soundOn(person())) sound.play(path, volume);
     },
   };
 }

@@ -9,14 +9,14 @@ import type { DialogOptions } from '../platform/dialog';
 import { createLiveCopy } from '../platform/livecopy';
 import { silentSound } from '../platform/sound';
 import { createViewState, type ViewKey, type ViewState } from '../platform/viewstate';
-import { createengine, type Engine } from './engine';
+import { createEngine, type Engine } from './engine';
 import type { Move, Piece } from '../rules/vocabulary';
 import { piecechange } from '../model/changes';
 import { PUBLISHED, type Game, type Person, type Published } from '../model/records';
 import { gamefields, personfields } from '../server/testing/records';
-import { createcopyrules } from './copyrules';
-import { liverecords } from './liverecords';
-import { createwatchers, type Watchers } from './watchers';
+import { createCopyRules } from './copyrules';
+import { liveRecords } from './liverecords';
+import { createWatchers, type Watchers } from './watchers';
 
 const person = (id: string, userid: Person['userid'], extra: Partial<Person> = {}): Person => ({
   _id: id,
@@ -39,7 +39,7 @@ interface World {
   watchers: Watchers;
   calls: unknown[][];
   dialogs: DialogOptions[];
-  connectsteps: boolean[];
+  connectSteps: boolean[];
   account: { value: string | null };
   route: { value: string };
   put(collection: 'person' | 'game', record: Person | Game): Promise<void>;
@@ -57,7 +57,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
   for (const g of records.games ?? []) feed.receive('game', g._id, g, false);
   const calls: unknown[][] = [];
   const dialogs: DialogOptions[] = [];
-  const connectsteps: boolean[] = [];
+  const connectSteps: boolean[] = [];
   // piecegame runs at once against the copy, as the connection's simulation does.
   const methods = {
     call(name: string, ...args: unknown[]) {
@@ -72,21 +72,21 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
   };
   let seed = 7;
   const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  const engine = createengine({ state, sound: silentSound, methods, random });
+  const engine = createEngine({ state, sound: silentSound, methods, random });
   const account = shallowRef<string | null>(signedin);
   const route = shallowRef('/');
-  const watchers = createwatchers({
+  const watchers = createWatchers({
     state,
     engine,
     methods,
     dialog: (options) => dialogs.push(options),
-    records: liverecords(copy, { subscribe: () => ({ ready: Promise.resolve(true), stop() {} }) }),
-    push: { connectStep: (bind) => connectsteps.push(bind) },
+    records: liveRecords(copy, { subscribe: () => ({ ready: Promise.resolve(true), stop() {} }) }),
+    push: { connectStep: (bind) => connectSteps.push(bind) },
     userid: () => account.value,
     route: () => route.value,
   });
   state.set('person', null);
-  running = [computation(watchers.pass), computation(createcopyrules(state, engine))];
+  running = [computation(watchers.pass), computation(createCopyRules(state, engine))];
   await settle();
   return {
     state,
@@ -94,7 +94,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
     watchers,
     calls,
     dialogs,
-    connectsteps,
+    connectSteps,
     account,
     route,
     async put(collection, record) {
@@ -147,7 +147,7 @@ describe('the person watcher', () => {
     await settle();
     expect(w.state.get('gamemenu')).toBe('homemenu');
     expect(w.state.get('person')).toBe(null);
-    expect(w.connectsteps).toEqual([]);
+    expect(w.connectSteps).toEqual([]);
 
     // Linked to several accounts: found by any of them.
     const record = person('p1', ['u0', 'u1']);
@@ -160,7 +160,7 @@ describe('the person watcher', () => {
 
   it('runs the connect step once per run, also across a sign-out and a sign-in as somebody else', async () => {
     const w = await world({ persons: [person('p1', 'u1'), person('p2', null), person('p3', 'u3')] }, 'u1');
-    expect(w.connectsteps).toEqual([true]);
+    expect(w.connectSteps).toEqual([true]);
     expect(w.calls).toEqual([['personconnect', 'p1']]);
     expect(w.watchers.recentconnection()).toBe(true);
     // The server's answer to personconnect changes the record: no second step.
@@ -173,7 +173,7 @@ describe('the person watcher', () => {
     await settle();
     expect((w.state.get('person') as Person)._id).toBe('p3');
     expect(w.state.get('gamemenu')).toBe('homemenu');
-    expect(w.connectsteps).toEqual([true]);
+    expect(w.connectSteps).toEqual([true]);
     expect(w.calls).toEqual([['personconnect', 'p1']]);
   });
 });

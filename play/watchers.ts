@@ -9,9 +9,9 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../model/records';
-import { showingend } from './engine';
-import { isgame, isperson } from './person';
-import { isrematch, offersrematch } from './rematch';
+import { showingEnd } from './engine';
+import { isGame, isPerson } from './person';
+import { isRematch, offersRematch } from './rematch';
 import type { MethodPort } from '../model/methodport';
 import type { PlayEngine, RecordsPort } from './ports';
 
@@ -59,11 +59,11 @@ export interface MatchPlayers {
   two: string | null;
 }
 
-export function ismatchplayers(value: unknown): value is MatchPlayers {
+export function isMatchPlayers(value: unknown): value is MatchPlayers {
   return typeof value === 'object' && value !== null && typeof (value as MatchPlayers).gameid === 'string';
 }
 
-export function createwatchers(ports: WatcherPorts): Watchers {
+export function createWatchers(ports: WatcherPorts): Watchers {
   const { state, engine, methods, dialog, records, push, userid, route } = ports;
   // Once per run of the app: signing out and in again does not clear it.
   let recentconnection = false;
@@ -79,7 +79,7 @@ export function createwatchers(ports: WatcherPorts): Watchers {
       return false;
     }
     if (state.get('gamemenu') === 'registermenu') state.set('gamemenu', 'homemenu');
-    const found = records.personof(accountid);
+    const found = records.personOf(accountid);
     if (found && !recentconnection) {
       push.connectStep(found.userid != null);
       // Set before the call, so that the passes the call sets off skip this.
@@ -89,33 +89,33 @@ export function createwatchers(ports: WatcherPorts): Watchers {
     // The view state compares in depth: an unchanged record is no change.
     if (found) state.set('person', found);
     const held = state.get('person');
-    return isperson(held) ? held._id : false;
+    return isPerson(held) ? held._id : false;
   }
 
-  function gameover(held: Game): void {
+  function gameOver(held: Game): void {
     state.set('calculatecontentsize', true);
-    const tohome = () => {
+    const toHome = () => {
       engine.clearboard();
       state.set('gamemenu', 'homemenu');
     };
     const me = state.get('person');
-    const opponent = isperson(me) ? (held.playerone === me._id ? held.playertwo : held.playerone) : null;
-    const name = keptname(held, opponent) ?? 'your friend';
+    const opponent = isPerson(me) ? (held.playerone === me._id ? held.playertwo : held.playerone) : null;
+    const name = keptName(held, opponent) ?? 'your friend';
     const result = state.get('matchresult');
-    if (state.get('leftgame') === held._id || (isperson(me) && held.leftby === me._id)) {
+    if (state.get('leftgame') === held._id || (isPerson(me) && held.leftby === me._id)) {
       // Who left chose to go: nothing to ask or tell.
-      tohome();
+      toHome();
     } else if (opponent !== null && held.leftby === opponent) {
       state.set('matchleft', { gameid: held._id, name });
-      tohome();
-    } else if (isperson(me) && offersrematch(held)) {
+      toHome();
+    } else if (isPerson(me) && offersRematch(held)) {
       // Instead of the notice, the offer of a rematch says the match is over.
       state.set('rematchoffer', { gameid: held._id, opponent: opponent as string, name });
-      tohome();
+      toHome();
     } else if (held.type === 'twoplayer' && result?.gameid !== held._id) {
-      dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onConfirm: tohome });
+      dialog({ title: 'Game Over', text: 'The game has been ended.', kind: 'success', confirm: 'Continue', onConfirm: toHome });
     } else {
-      tohome();
+      toHome();
     }
   }
 
@@ -126,21 +126,21 @@ export function createwatchers(ports: WatcherPorts): Watchers {
 
   // A player's username as the device knows it now, or knew it while the
   // match was held.
-  function keptname(game: Game, id: string | null): string | undefined {
+  function keptName(game: Game, id: string | null): string | undefined {
     const kept = state.get('matchplayers');
-    const known = ismatchplayers(kept) && kept.gameid === game._id ? kept : null;
+    const known = isMatchPlayers(kept) && kept.gameid === game._id ? kept : null;
     if (id === null) return undefined;
     const side = id === game.playerone ? known?.one : id === game.playertwo ? known?.two : null;
     return username(id) ?? side ?? undefined;
   }
 
-  function keepnames(game: Game): void {
-    state.set('matchplayers', { gameid: game._id, one: keptname(game, game.playerone) ?? null, two: keptname(game, game.playertwo) ?? null });
+  function keepNames(game: Game): void {
+    state.set('matchplayers', { gameid: game._id, one: keptName(game, game.playerone) ?? null, two: keptName(game, game.playertwo) ?? null });
   }
 
-  function firstsight(me: Person, game: Game): void {
+  function firstSight(me: Person, game: Game): void {
     // Both players asked for this one: no invitation to answer.
-    if (isrematch(me, game, state.get('rematchoffer'))) {
+    if (isRematch(me, game, state.get('rematchoffer'))) {
       state.set('rematchoffer', null);
       engine.clearboard();
       state.set('gamemenu', 'playmenu');
@@ -186,21 +186,21 @@ export function createwatchers(ports: WatcherPorts): Watchers {
 
   function gameid(): string | false {
     const held = state.get('person');
-    const me = isperson(held) ? held : null;
+    const me = isPerson(held) ? held : null;
     const game = me?.gameid ? records.game(me.gameid) : undefined;
     const current = state.get('game');
     if (me === null || game === undefined) {
       // The result stays on the match's board, names and all, until it goes.
-      if (me !== null && isgame(current) && showingend(state)) return current._id;
-      if (isgame(current)) gameover(current);
+      if (me !== null && isGame(current) && showingEnd(state)) return current._id;
+      if (isGame(current)) gameOver(current);
       state.set('game', null);
       return false;
     }
-    if (!isgame(current)) firstsight(me, game);
+    if (!isGame(current)) firstSight(me, game);
     state.set('playerturn', game.playerturn);
     if (game.type) state.set('gametype', game.type);
     state.set('game', game);
-    keepnames(game);
+    keepNames(game);
     return game._id;
   }
 

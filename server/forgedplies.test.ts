@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signup } from '../bench/ourtable';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
-import { definesimulations } from '../play/simulations';
+import { defineSimulations } from '../play/simulations';
 import { parsePosition } from '../rules/position';
 import type { BoardLists, Piece } from '../rules/vocabulary';
 import { plyargs } from './methods/testing';
@@ -25,7 +25,7 @@ async function client(username: string): Promise<Client> {
   const account = await signup(server.url, username);
   const live = createLiveCopy<Published>(PUBLISHED);
   const connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
-  definesimulations(connection);
+  defineSimulations(connection);
   await connection.subscribe('player').ready;
   const id = await vi.waitFor(() => live.copy.person.findOne({ username })!._id);
   return { connection, copy: live.copy, id };

@@ -14,13 +14,13 @@ import { connect } from '../platform/connection';
 import { dialog } from '../platform/dialog';
 import { createLiveCopy } from '../platform/livecopy';
 import { viewstate } from '../platform/viewstate';
-import { createcopyrules } from '../play/copyrules';
-import { createappsound, createplayengine } from '../play/appengine';
+import { createCopyRules } from '../play/copyrules';
+import { createAppSound, createPlayEngine } from '../play/appengine';
 import type { PlayPorts } from '../play/ports';
 import { PLAY_PORTS } from '../play/screen';
-import { definesimulations } from '../play/simulations';
-import { createwatchers } from '../play/watchers';
-import { HELD_VIEWS, liverecords } from '../play/liverecords';
+import { defineSimulations } from '../play/simulations';
+import { createWatchers } from '../play/watchers';
+import { HELD_VIEWS, liveRecords } from '../play/liverecords';
 import { PUBLISHED, type Published } from '../model/records';
 import { startLifecycle } from './lifecycle';
 import { phonePush } from './push';
@@ -31,7 +31,7 @@ const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
 const session = createSession({ storage: window.localStorage, afterSignOut });
 const connection = connect<Published>({ feed, token: session.token() });
 session.follow(connection);
-definesimulations(connection);
+defineSimulations(connection);
 // The views every screen may need at once; the rest are held by the screens
 // that show them.
 for (const view of HELD_VIEWS) connection.subscribe(view);
@@ -39,14 +39,14 @@ for (const view of HELD_VIEWS) connection.subscribe(view);
 void session.check();
 
 const methods = { call: (name: string, ...args: unknown[]) => connection.call(name, ...args) };
-const sound = createappsound();
+const sound = createAppSound();
 const ports: PlayPorts = {
-  engine: createplayengine(methods, sound),
+  engine: createPlayEngine(methods, sound),
   sound,
   methods,
   dialog,
   account: { signedin: () => session.signedin(), signout: () => void session.signout() },
-  records: liverecords(copy, connection),
+  records: liveRecords(copy, connection),
 };
 
 const administrator = createAdministratorTest(viewstate, methods);
@@ -59,7 +59,7 @@ const router = createAccountsRouter({ signedin: () => session.signedin(), admini
 // sign-up pane.
 const routePath = shallowRef(router.currentRoute.value.path);
 router.afterEach((to) => void (routePath.value = to.path));
-const watchers = createwatchers({
+const watchers = createWatchers({
   ...ports,
   state: viewstate,
   push: phonePush(methods),
@@ -69,7 +69,7 @@ const watchers = createwatchers({
 // Nobody's record is held before the watchers' first pass.
 viewstate.set('person', null);
 onTopBar(watchers.pass);
-onTopBar(createcopyrules(viewstate, ports.engine));
+onTopBar(createCopyRules(viewstate, ports.engine));
 onTopBar(administrator.watcher);
 // Before the first navigation, so that the first route has its title and page view.
 startLifecycle({ router, methods });

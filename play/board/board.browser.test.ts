@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { Move, Piece } from '../../rules/vocabulary';
 import type { Phone } from '../../platform/testing/browser';
 import { browserSuite, drag, phoneContext, PHONES, screenshot, settled } from '../../platform/testing/browser';
-import { OVERLAY_SCALE, placesquare } from './placement';
+import { OVERLAY_SCALE, placeSquare } from './placement';
 
 const suite = browserSuite({ pages: ['play/board/testing/boardharness.html'] });
 
@@ -42,7 +42,7 @@ const position = {
   playertwo_move: [move(theirs, 38, 'NORTHWEST'), move(king, 61, 'SOUTHEAST')],
 };
 
-async function openboard(phone: Phone, engine: 'stub' | 'rules' = 'stub'): Promise<Page> {
+async function openBoard(phone: Phone, engine: 'stub' | 'rules' = 'stub'): Promise<Page> {
   const context = await phoneContext(suite.browser, phone);
   const page = await context.newPage();
   await page.goto(`${suite.server.url}/play/board/testing/boardharness.html?engine=${engine}`);
@@ -50,7 +50,7 @@ async function openboard(phone: Phone, engine: 'stub' | 'rules' = 'stub'): Promi
   return page;
 }
 
-async function showposition(page: Page): Promise<void> {
+async function showPosition(page: Page): Promise<void> {
   await page.evaluate(async (lists) => {
     const h = window.boardharness;
     await h.set('gametype', 'vscomputer');
@@ -103,8 +103,8 @@ async function frame(page: Page) {
 
 // `lift` is how far above the square's point the element's centre is drawn:
 // a marker is pulled up 13.5 px, one pixel more than half its height.
-function expectat(element: Drawn | undefined, square: number, f: Awaited<ReturnType<typeof frame>>, scale: number, lift = 0) {
-  const placed = placesquare(square, square, f);
+function expectAt(element: Drawn | undefined, square: number, f: Awaited<ReturnType<typeof frame>>, scale: number, lift = 0) {
+  const placed = placeSquare(square, square, f);
   expect(element).toBeDefined();
   expect(`${element!.tx}px`).toBe(placed.x);
   expect(`${element!.ty}px`).toBe(placed.y);
@@ -119,15 +119,15 @@ function expectat(element: Drawn | undefined, square: number, f: Awaited<ReturnT
 
 describe.each(PHONES)('the board at $name', (phone) => {
   test('pieces, overlays and markers stand where the placement says', async () => {
-    const page = await openboard(phone);
-    await showposition(page);
+    const page = await openBoard(phone);
+    await showPosition(page);
     const f = await frame(page);
     const [one, two] = [await drawn(page, '#playeronepiece .piece'), await drawn(page, '#playertwopiece .piece')];
-    expectat(one[0], 29, f, 0.8);
+    expectAt(one[0], 29, f, 0.8);
     // The captured man has shrunk away where it stood.
-    expectat(one[1], 18, f, 0);
-    expectat(two[0], 47, f, 0.6);
-    expectat(two[1], 54, f, 0.5);
+    expectAt(one[1], 18, f, 0);
+    expectAt(two[0], 47, f, 0.6);
+    expectAt(two[1], 54, f, 0.5);
     expect(await page.locator('#playertwopiece .piece.isking').count()).toBe(1);
 
     // Only the side to move against the computer has overlays: player one's.
@@ -138,15 +138,15 @@ describe.each(PHONES)('the board at $name', (phone) => {
       ['dragone1', 'auto'],
       ['dragone2', 'none'],
     ]);
-    expectat((await drawn(page, '#dragone1'))[0], 29, f, 0.8 * OVERLAY_SCALE);
+    expectAt((await drawn(page, '#dragone1'))[0], 29, f, 0.8 * OVERLAY_SCALE);
 
     // Markers at their destinations: the side to move half-opaque, the
     // waiting side faint.
-    const [markone, marktwo] = [await drawn(page, '#playeronepiece .move'), await drawn(page, '#playertwopiece .move')];
-    expectat(markone[0], 36, f, 0.7, 1);
-    expectat(markone[1], 38, f, 0.7, 1);
-    expectat(marktwo[1], 61, f, 0.4, 1);
-    expect([...markone, ...marktwo].map((m) => m.opacity)).toEqual(['0.5', '0.5', '0.05', '0.05']);
+    const [markOne, markTwo] = [await drawn(page, '#playeronepiece .move'), await drawn(page, '#playertwopiece .move')];
+    expectAt(markOne[0], 36, f, 0.7, 1);
+    expectAt(markOne[1], 38, f, 0.7, 1);
+    expectAt(markTwo[1], 61, f, 0.4, 1);
+    expect([...markOne, ...markTwo].map((m) => m.opacity)).toEqual(['0.5', '0.5', '0.05', '0.05']);
 
     // Off the board, everything goes out of sight.
     await page.evaluate(() => window.boardharness.set('gamemenu', 'homemenu'));
@@ -157,8 +157,8 @@ describe.each(PHONES)('the board at $name', (phone) => {
   });
 
   test('a drag in each diagonal asks for that move; a refused move puts the handle back', async () => {
-    const page = await openboard(phone);
-    await showposition(page);
+    const page = await openBoard(phone);
+    await showPosition(page);
     const W = await page.evaluate(() => window.boardharness.get('contentwidth'));
     const cases = [
       { by: { x: 40, y: -40 }, direction: 'NORTHEAST' },
@@ -194,8 +194,8 @@ describe.each(PHONES)('the board at $name', (phone) => {
 
 test('while a piece is dragged its markers stand out and the handle follows the finger', async () => {
   const phone = PHONES.find((p) => !p.touch)!;
-  const page = await openboard(phone);
-  await showposition(page);
+  const page = await openBoard(phone);
+  await showPosition(page);
   const start = (await drawn(page, '#dragone1'))[0]!.centre;
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
@@ -216,7 +216,7 @@ test('while a piece is dragged its markers stand out and the handle follows the 
 
 test('with the rules engine, a dragged man moves and the computer answers', async () => {
   const phone = PHONES.find((p) => p.touch)!;
-  const page = await openboard(phone, 'rules');
+  const page = await openBoard(phone, 'rules');
   await page.evaluate(async () => {
     const h = window.boardharness;
     await h.set('gametype', 'vscomputer');
@@ -236,7 +236,7 @@ test('with the rules engine, a dragged man moves and the computer answers', asyn
   // The computer answers half a second later and hands the turn back.
   await page.waitForFunction(() => window.boardharness.get('playerturn') === 'one');
   await settled(page);
-  expectat((await drawn(page, '#playeronepiece .piece'))[man.id - 1], 27, await frame(page), 0.8);
+  expectAt((await drawn(page, '#playeronepiece .piece'))[man.id - 1], 27, await frame(page), 0.8);
   await screenshot(page, 'board-in-play-360x640');
 
   // The overlays went while the computer moved and came back: one gesture is
@@ -259,13 +259,13 @@ describe('tap to move on a 360 × 640 touch phone', () => {
   const phone = PHONES.find((p) => p.touch)!;
 
   // The screen point of a square's centre, `dx` and `dy` beside it.
-  async function pointof(page: Page, square: number, dx = 0, dy = 0) {
+  async function pointOf(page: Page, square: number, dx = 0, dy = 0) {
     const f = await frame(page);
-    const placed = placesquare(square, square, f);
+    const placed = placeSquare(square, square, f);
     return { x: Number.parseInt(placed.x) - Number(f.contentwidth) + dx, y: Number.parseInt(placed.y) - Number(f.contentheight) + dy };
   }
   async function tap(page: Page, square: number, dx = 0, dy = 0) {
-    const at = await pointof(page, square, dx, dy);
+    const at = await pointOf(page, square, dx, dy);
     await page.touchscreen.tap(at.x, at.y);
     await settled(page);
   }
@@ -278,7 +278,7 @@ describe('tap to move on a 360 × 640 touch phone', () => {
       const opacities = [...document.querySelectorAll<HTMLElement>('.move')].map((m) => getComputedStyle(m).opacity);
       return moves.map((m, k) => [m.position, opacities[k]]);
     });
-  const plymarks = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
+  const plyMarks = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.plymark')].map((m) => Number(m.dataset.square)));
   const at = (page: Page, side: 'one' | 'two', id: number) =>
     page.evaluate(([s, which]) => (window.boardharness.get(`player${s}_piece`) as Piece[]).find((p) => p.id === which)!.position, [side, id] as const);
 
@@ -294,9 +294,9 @@ describe('tap to move on a 360 × 640 touch phone', () => {
   }
 
   test('a tap chooses a piece and shows only its targets; a tap on a target plays it, and the last ply is marked', async () => {
-    const page = await openboard(phone, 'rules');
+    const page = await openBoard(phone, 'rules');
     await opening(page);
-    expect(await plymarks(page)).toEqual([]);
+    expect(await plyMarks(page)).toEqual([]);
     // Square 20's man may step to 27 or 29; square 2's man is hemmed in.
     await tap(page, 20);
     expect(await chosen(page)).toBe(20);
@@ -335,20 +335,20 @@ describe('tap to move on a 360 × 640 touch phone', () => {
     expect(await at(page, 'one', man)).toBe(27);
     expect(await chosen(page)).toBeNull();
     expect(await page.locator('.piece.ischosen').count()).toBe(0);
-    expect(await plymarks(page)).toEqual([20, 27]);
+    expect(await plyMarks(page)).toEqual([20, 27]);
     // The computer answers: its ply is marked instead.
     const before = await page.evaluate(() => (window.boardharness.get('playertwo_piece') as Piece[]).map((p) => p.position));
     await page.waitForFunction(() => window.boardharness.get('playerturn') === 'one');
     await settled(page);
     const after = await page.evaluate(() => (window.boardharness.get('playertwo_piece') as Piece[]).map((p) => p.position));
     const k = after.findIndex((square, i) => square !== before[i]);
-    expect(await plymarks(page)).toEqual([before[k], after[k]]);
+    expect(await plyMarks(page)).toEqual([before[k], after[k]]);
     await screenshot(page, 'board-lastply-360x640');
     await page.context().close();
   });
 
   test('in a capture chain the capturing piece stays chosen for its next jump, also when tapped again', async () => {
-    const page = await openboard(phone, 'rules');
+    const page = await openBoard(phone, 'rules');
     const man = (id: number, player: Piece['player'], square: number) => piece(id, player, square);
     await page.evaluate(
       async (lists) => {
@@ -370,16 +370,16 @@ describe('tap to move on a 360 × 640 touch phone', () => {
     await tap(page, 38);
     expect(await chosen(page)).toBe(38);
     // Read before the computer answers, half a second later.
-    const end = await pointof(page, 52);
+    const end = await pointOf(page, 52);
     await page.touchscreen.tap(end.x, end.y);
     expect(await at(page, 'one', 1)).toBe(52);
     expect(await chosen(page)).toBeNull();
-    expect(await plymarks(page)).toEqual([20, 38, 52]);
+    expect(await plyMarks(page)).toEqual([20, 38, 52]);
     await page.context().close();
   });
 
   test("a far-row piece answers a finger beside it, the nearer of two neighbours wins, and a flick's move is played as it lifts", async () => {
-    const page = await openboard(phone);
+    const page = await openBoard(phone);
     const far = piece(1, 'two', 63);
     const next = piece(2, 'two', 54);
     await page.evaluate(
@@ -396,8 +396,8 @@ describe('tap to move on a 360 × 640 touch phone', () => {
     );
     await settled(page);
     // The far-row man is drawn about 22 × 27 px.
-    const drawnsize = await page.locator('#dragtwo1').boundingBox();
-    expect(drawnsize!.width).toBeLessThan(25);
+    const drawnSize = await page.locator('#dragtwo1').boundingBox();
+    expect(drawnSize!.width).toBeLessThan(25);
     for (const [dx, dy, expected] of [
       [20, 0, 63],
       // Both hit areas hold these two points; the nearer centre wins.
@@ -411,11 +411,11 @@ describe('tap to move on a 360 × 640 touch phone', () => {
     }
     // A drag that starts beside the piece drags it.
     const calls = () => page.evaluate(() => window.boardharness.calls.map(([p, d]) => [(p as Piece).position, d]));
-    await drag(page, true, await pointof(page, 63, 0, -20), { x: -40, y: 40 });
+    await drag(page, true, await pointOf(page, 63, 0, -20), { x: -40, y: 40 });
     expect(await calls()).toEqual([[63, 'SOUTHWEST']]);
     // A flick: a quick throw and an immediate lift. The move is asked for
     // before anything else runs on the page.
-    const start = await pointof(page, 63);
+    const start = await pointOf(page, 63);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
     for (const k of [1, 2, 3]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x - 15 * k, y: start.y + 15 * k }] });

@@ -8,12 +8,12 @@ import type { Side } from '../../rules/vocabulary';
 import { BOARD_ENGINE } from './boardengine';
 import { boardGestures } from './gesture';
 import type { LastPly, PieceLists } from './lastply';
-import { followply } from './lastply';
+import { followPly } from './lastply';
 import { MoveMarker } from './movemarker';
 import { PieceView } from './pieceview';
-import { placesquare, transform } from './placement';
+import { placeSquare, transform } from './placement';
 import { isplayer } from './scene';
-import { livescene } from './sceneview';
+import { liveScene } from './sceneview';
 import './board.css';
 
 function container(side: Side) {
@@ -26,29 +26,29 @@ function container(side: Side) {
   ]);
 }
 
-function piecelists(): PieceLists {
+function pieceLists(): PieceLists {
   return {
     playerone_piece: viewstate.get('playerone_piece') ?? [],
     playertwo_piece: viewstate.get('playertwo_piece') ?? [],
   };
 }
 
-function lastplymarks(mark: LastPly | null) {
+function lastPlyMarks(mark: LastPly | null) {
   const squares = mark?.squares ?? [];
   return h(
     'div',
     { class: 'lastply' },
     squares.map((square, k) => {
-      const placed = placesquare(square, square, livescene);
+      const placed = placeSquare(square, square, liveScene);
       return h('div', { key: `${k}:${square}`, class: 'plymark', 'data-square': square, style: { transform: transform(placed.x, placed.y, placed.scale) } });
     }),
   );
 }
 
-function uselastply(): Ref<LastPly | null> {
+function useLastPly(): Ref<LastPly | null> {
   const mark = ref<LastPly | null>(null);
-  watch(piecelists, (after, before) => {
-    mark.value = followply(before, after, mark.value);
+  watch(pieceLists, (after, before) => {
+    mark.value = followPly(before, after, mark.value);
   });
   return mark;
 }
@@ -57,30 +57,30 @@ export const BoardView = defineComponent({
   name: 'BoardView',
   setup() {
     const engine = inject(BOARD_ENGINE, null);
-    const mark = uselastply();
-    const { press, follow, lift, abandon, forgetstalechoice } = boardGestures();
-    const touchable = computed(() => engine !== null && (isplayer('one', livescene) || isplayer('two', livescene)));
+    const mark = useLastPly();
+    const { press, follow, lift, abandon, forgetStaleChoice } = boardGestures();
+    const touchable = computed(() => engine !== null && (isplayer('one', liveScene) || isplayer('two', liveScene)));
     watch(
-      () => [piecelists(), viewstate.get('playerone_move'), viewstate.get('playertwo_move'), touchable.value, viewstate.get('gamemenu')],
-      forgetstalechoice,
+      () => [pieceLists(), viewstate.get('playerone_move'), viewstate.get('playertwo_move'), touchable.value, viewstate.get('gamemenu')],
+      forgetStaleChoice,
     );
-    const onmove = (event: PointerEvent) => follow(event);
-    const onup = (event: PointerEvent) => {
+    const onMove = (event: PointerEvent) => follow(event);
+    const onUp = (event: PointerEvent) => {
       if (engine !== null) lift(event, engine);
     };
     onMounted(() => {
-      window.addEventListener('pointermove', onmove);
-      window.addEventListener('pointerup', onup);
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onUp);
       window.addEventListener('pointercancel', abandon);
     });
     onBeforeUnmount(() => {
-      window.removeEventListener('pointermove', onmove);
-      window.removeEventListener('pointerup', onup);
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
       window.removeEventListener('pointercancel', abandon);
     });
     return () =>
       h('div', { class: 'boardview', onPointerdown: (event: PointerEvent) => touchable.value && press(event) }, [
-        lastplymarks(mark.value),
+        lastPlyMarks(mark.value),
         container('one'),
         container('two'),
         touchable.value ? h('div', { class: 'boardtouch' }) : null,

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { dragdirection } from './direction';
+import { dragDirection } from './direction';
 
 test.each([
   [25, -30, 'NORTHEAST'],
@@ -17,5 +17,5 @@ test.each([
   [-20, 20, null],
   [0, 0, null],
 ])('a drag of (%i, %i) reads %s', (dx, dy, direction) => {
-  expect(dragdirection(dx, dy)).toBe(direction);
+  expect(dragDirection(dx, dy)).toBe(direction);
 });

@@ -5,7 +5,7 @@ import type { DragDirection } from '../../rules/vocabulary';
 // Strictly exceeded: a drag of exactly 20 px along an axis does not count.
 export const DRAG_THRESHOLD = 20;
 
-export function dragdirection(dx: number, dy: number): DragDirection | null {
+export function dragDirection(dx: number, dy: number): DragDirection | null {
   const across = dx > DRAG_THRESHOLD ? 'EAST' : dx < -DRAG_THRESHOLD ? 'WEST' : '';
   const down = dy > DRAG_THRESHOLD ? 'SOUTH' : dy < -DRAG_THRESHOLD ? 'NORTH' : '';
   const word = `${down}${across}`;

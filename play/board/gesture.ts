@@ -3,7 +3,7 @@
 // a tap on a piece with a legal move chooses it and shows only its targets, a
 // tap on one of those targets plays that move, and any other tap clears the
 // choice. A piece that has captured and must capture again stays chosen, and
-// a tap on it leaves it so. The pressed piece or target is found by `squareat`, the board's one
+// a tap on it leaves it so. The pressed piece or target is found by `squareAt`, the board's one
 // mapping from the screen, so a small far-row piece answers within a finger's
 // reach and the nearest one wins.
 //
@@ -13,10 +13,10 @@ import type { Move, Piece, Side } from '../../rules/vocabulary';
 import { SIDES } from '../../rules/vocabulary';
 import { viewstate } from '../../platform/viewstate';
 import type { MovePlayer } from './boardengine';
-import { dragdirection } from './direction';
-import { squareat } from './placement';
+import { dragDirection } from './direction';
+import { squareAt } from './placement';
 import { isplayer } from './scene';
-import { livescene } from './sceneview';
+import { liveScene } from './sceneview';
 
 // A press that never strays further than this from where it began is a tap.
 // It is below the drag threshold, so a tap is never also a move.
@@ -32,7 +32,7 @@ interface Gesture {
   reach: number;
 }
 
-export function overlayid(side: Side, id: number): string {
+export function overlayId(side: Side, id: number): string {
   return `drag${side}${id}`;
 }
 
@@ -46,14 +46,14 @@ function moves(side: Side): Move[] {
 
 // The live pieces this device may move now, with their side.
 function movable(): { side: Side; piece: Piece }[] {
-  return SIDES.filter((side) => isplayer(side, livescene)).flatMap((side) =>
+  return SIDES.filter((side) => isplayer(side, liveScene)).flatMap((side) =>
     pieces(side)
       .filter((piece) => piece.dead !== true)
       .map((piece) => ({ side, piece })),
   );
 }
 
-function legalmoves(side: Side, square: number): Move[] {
+function legalMoves(side: Side, square: number): Move[] {
   return moves(side).filter((move) => move.position === square);
 }
 
@@ -64,12 +64,12 @@ function chosen(): { side: Side; piece: Piece; targets: Move[] } | null {
   if (typeof square !== 'number') return null;
   const found = movable().find(({ piece }) => piece.position === square);
   if (found === undefined) return null;
-  const targets = legalmoves(found.side, square);
+  const targets = legalMoves(found.side, square);
   return targets.length === 0 ? null : { ...found, targets };
 }
 
-function overlayof(gesture: Gesture): HTMLElement | null {
-  return gesture.piece === null ? null : document.getElementById(overlayid(gesture.side, gesture.piece.id));
+function overlayOf(gesture: Gesture): HTMLElement | null {
+  return gesture.piece === null ? null : document.getElementById(overlayId(gesture.side, gesture.piece.id));
 }
 
 function shift(overlay: HTMLElement, gesture: Gesture): void {
@@ -78,7 +78,7 @@ function shift(overlay: HTMLElement, gesture: Gesture): void {
   overlay.style.opacity = '0.35';
 }
 
-function putback(overlay: HTMLElement | null): void {
+function putBack(overlay: HTMLElement | null): void {
   if (overlay === null) return;
   overlay.style.left = '-100%';
   overlay.style.top = '-100%';
@@ -92,7 +92,7 @@ export interface BoardGestures {
   abandon(event: PointerEvent): void;
   // Called whenever the board or the turn changes: a choice that no longer
   // stands is cleared, so it never reappears on a later turn.
-  forgetstalechoice(): void;
+  forgetStaleChoice(): void;
 }
 
 // The input state of one board, made with it and dropped with it: a board
@@ -111,7 +111,7 @@ export function boardGestures(): BoardGestures {
     chaining = chain ? square : null;
   }
 
-  function forgetstalechoice(): void {
+  function forgetStaleChoice(): void {
     if (viewstate.get('chosenpiece') != null && chosen() === null) choose(null);
   }
 
@@ -122,7 +122,7 @@ export function boardGestures(): BoardGestures {
     const offered = movable();
     const choice = chosen();
     const targets = choice?.targets ?? [];
-    const square = squareat(point, [...offered.map(({ piece }) => piece.position), ...targets.map((move) => move.finalposition)], livescene);
+    const square = squareAt(point, [...offered.map(({ piece }) => piece.position), ...targets.map((move) => move.finalposition)], liveScene);
     const found = offered.find(({ piece }) => piece.position === square);
     const gesture: Gesture = {
       side: found?.side ?? choice?.side ?? 'one',
@@ -152,7 +152,7 @@ export function boardGestures(): BoardGestures {
     viewstate.set('selectedpiece', current?.position ?? null);
     dragdx += dx;
     dragdy += dy;
-    const overlay = overlayof(gesture);
+    const overlay = overlayOf(gesture);
     if (overlay !== null) shift(overlay, gesture);
   }
 
@@ -164,7 +164,7 @@ export function boardGestures(): BoardGestures {
       // A piece in the middle of its chain must jump on: a tap on it, as
       // before any move, keeps it chosen, so the target tap that follows plays.
       if (again && chaining === square) return;
-      choose(!again && legalmoves(gesture.side, square).length > 0 ? square : null);
+      choose(!again && legalMoves(gesture.side, square).length > 0 ? square : null);
       return;
     }
     const move = choice?.targets.find((target) => target.finalposition === gesture.target);
@@ -176,7 +176,7 @@ export function boardGestures(): BoardGestures {
     if (!engine.playmove(choice.piece, move.direction, 'player') || !move.iskill) return;
     // In a capture chain the capturing piece stays chosen for its next jump.
     const after = pieces(choice.side).find((piece) => piece.id === choice.piece.id);
-    if (after !== undefined && isplayer(choice.side, livescene) && legalmoves(choice.side, after.position).some((next) => next.iskill)) {
+    if (after !== undefined && isplayer(choice.side, liveScene) && legalMoves(choice.side, after.position).some((next) => next.iskill)) {
       choose(after.position, true);
     }
   }
@@ -185,9 +185,9 @@ export function boardGestures(): BoardGestures {
     const gesture = gestures.get(event.pointerId);
     if (gesture === undefined) return;
     gestures.delete(event.pointerId);
-    putback(overlayof(gesture));
+    putBack(overlayOf(gesture));
     if (gesture.piece !== null) viewstate.set('selectedpiece', null);
-    const direction = dragdirection(dragdx, dragdy);
+    const direction = dragDirection(dragdx, dragdy);
     dragdx = 0;
     dragdy = 0;
     if (gesture.reach <= TAP_SLOP) {
@@ -205,11 +205,11 @@ export function boardGestures(): BoardGestures {
     const gesture = gestures.get(event.pointerId);
     if (gesture === undefined) return;
     gestures.delete(event.pointerId);
-    putback(overlayof(gesture));
+    putBack(overlayOf(gesture));
     if (gesture.piece !== null) viewstate.set('selectedpiece', null);
     dragdx = 0;
     dragdy = 0;
   }
 
-  return { press, follow, lift, abandon, forgetstalechoice };
+  return { press, follow, lift, abandon, forgetStaleChoice };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Piece, Side } from '../../rules/vocabulary';
 import type { LastPly, PieceLists } from './lastply';
-import { followply } from './lastply';
+import { followPly } from './lastply';
 
 const man = (player: Side, unid: string, position: number, dead = false): Piece => ({
   id: Number(unid.slice(1)),
@@ -55,6 +55,6 @@ describe('the last ply read from the board lists', () => {
     ['the board emptied', start, { playerone_piece: [], playertwo_piece: [] }, mark('one', 'a1', 20, 27), null],
     ['the first layout', { playerone_piece: [], playertwo_piece: [] }, start, null, null],
   ])('%s', (_what, before, now, held, expected) => {
-    expect(followply(before, now, held)).toEqual(expected);
+    expect(followPly(before, now, held)).toEqual(expected);
   });
 });

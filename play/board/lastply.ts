@@ -26,7 +26,7 @@ function live(lists: PieceLists): Map<string, Piece> {
 // moved (a capture taken off, a crowning, half of a record's update): the mark
 // stays. Anything else (a fresh layout, a cleared board, a jump in a record)
 // is no ply, and the mark goes.
-export function followply(before: PieceLists, after: PieceLists, mark: LastPly | null): LastPly | null {
+export function followPly(before: PieceLists, after: PieceLists, mark: LastPly | null): LastPly | null {
   const was = live(before);
   const now = live(after);
   if (now.size === 0) return null;

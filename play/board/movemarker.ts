@@ -3,8 +3,8 @@ import type { PropType } from 'vue';
 import { computed, defineComponent, h } from 'vue';
 import type { Move } from '../../rules/vocabulary';
 import { transform } from './placement';
-import { markerlook } from './scene';
-import { livescene } from './sceneview';
+import { markerLook } from './scene';
+import { liveScene } from './sceneview';
 
 export const MoveMarker = defineComponent({
   name: 'MoveMarker',
@@ -12,7 +12,7 @@ export const MoveMarker = defineComponent({
     move: { type: Object as PropType<Move>, required: true },
   },
   setup(props) {
-    const look = computed(() => markerlook(props.move, livescene));
+    const look = computed(() => markerLook(props.move, liveScene));
     return () => {
       const { piecex, piecey, pieces, opacity, ishint } = look.value;
       return h('div', { class: ['move', ishint], style: { transform: transform(piecex, piecey, pieces), opacity } });

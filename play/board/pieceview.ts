@@ -3,10 +3,10 @@
 import type { PropType } from 'vue';
 import { computed, defineComponent, h } from 'vue';
 import type { Piece, Side } from '../../rules/vocabulary';
-import { overlayid } from './gesture';
+import { overlayId } from './gesture';
 import { transform } from './placement';
-import { isplayer, piecelook } from './scene';
-import { livescene } from './sceneview';
+import { isplayer, pieceLook } from './scene';
+import { liveScene } from './sceneview';
 
 export const PieceView = defineComponent({
   name: 'PieceView',
@@ -15,14 +15,14 @@ export const PieceView = defineComponent({
     piece: { type: Object as PropType<Piece>, required: true },
   },
   setup(props) {
-    const look = computed(() => piecelook(props.piece, livescene));
-    const draggable = computed(() => isplayer(props.side, livescene));
+    const look = computed(() => pieceLook(props.piece, liveScene));
+    const draggable = computed(() => isplayer(props.side, liveScene));
     return () => {
       const { piecex, piecey, pieces, pieceds, pointerevents, isking, ischosen, ishint } = look.value;
       const piece = h('div', { class: ['piece', isking, ischosen, ishint], style: { transform: transform(piecex, piecey, pieces) } });
       if (!draggable.value) return piece;
       const overlay = h('div', {
-        id: overlayid(props.side, props.piece.id),
+        id: overlayId(props.side, props.piece.id),
         class: 'dragpiece',
         style: { transform: transform(piecex, piecey, pieceds), pointerEvents: pointerevents },
       });

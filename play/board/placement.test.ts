@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Frame } from './placement';
-import { OUT_OF_SIGHT, OVERLAY_SCALE, placesquare, squareat } from './placement';
+import { OUT_OF_SIGHT, OVERLAY_SCALE, placeSquare, squareAt } from './placement';
 
 const frame = (W: unknown, H: unknown, w: unknown = W, h: unknown = H, gamemenu = 'playmenu'): Frame => ({
   gamemenu,
@@ -23,26 +23,26 @@ describe('a square on the screen', () => {
     // The 36-pixel row term does not shrink with the screen.
     [2, frame(360, 640), '422px', '806px', 1.1],
   ])('square %i in %o', (square, f, x, y, scale) => {
-    expect(placesquare(square, square, f)).toEqual({ x, y, scale });
+    expect(placeSquare(square, square, f)).toEqual({ x, y, scale });
   });
 
   test('the horizontal offset depends on the row only, as measured on the board picture', () => {
     const offsets = [139, 386.4, 594.8, 771.2, 923.6, 1056, 1171.4, 1272.8];
-    offsets.forEach((offset, rowindex) => {
+    offsets.forEach((offset, rowIndex) => {
       for (const column of [1, 4, 8]) {
-        const square = rowindex * 8 + column;
-        expect(placesquare(square, square, reference).x).toBe(`${Math.round(1440 + offset)}px`);
+        const square = rowIndex * 8 + column;
+        expect(placeSquare(square, square, reference).x).toBe(`${Math.round(1440 + offset)}px`);
       }
     });
   });
 
   test('the columns spread on row 1 and draw together toward row 8', () => {
-    const y = (square: number) => Number.parseInt(placesquare(square, square, reference).y) - 2560;
+    const y = (square: number) => Number.parseInt(placeSquare(square, square, reference).y) - 2560;
     expect([y(1), y(8), y(57), y(64)]).toEqual([410, 2152, 712, 1824]);
   });
 
   test('the scale shrinks by a tenth per row, from 1.1 to 0.4', () => {
-    const scales = [1, 9, 17, 25, 33, 41, 49, 57].map((square) => placesquare(square, square, reference).scale);
+    const scales = [1, 9, 17, 25, 33, 41, 49, 57].map((square) => placeSquare(square, square, reference).scale);
     expect(scales.map((s) => Math.round(s * 10) / 10)).toEqual([1.1, 1.0, 0.9, 0.8, 0.7, 0.6, 0.5, 0.4]);
     expect(OVERLAY_SCALE * 1.1).toBeCloseTo(1.485, 10);
   });
@@ -55,7 +55,7 @@ describe('out of sight', () => {
     ['the square is off the board', 65, 65, reference],
     ['a marker whose piece has no square', 11, undefined, reference],
   ])('while %s', (_what, square, owner, f) => {
-    expect(placesquare(square, owner, f)).toEqual(OUT_OF_SIGHT);
+    expect(placeSquare(square, owner, f)).toEqual(OUT_OF_SIGHT);
   });
 
   test.each([
@@ -63,18 +63,18 @@ describe('out of sight', () => {
     ['game width', frame(360, 640, 0, 640)],
     ['content width read off screen', frame(Number.NaN, 640, 360, 640)],
   ])('an unmeasured %s keeps the horizontal translation and the scale at rest', (_what, f) => {
-    expect(placesquare(2, 2, f)).toEqual({ x: '0px', y: '806px', scale: 0 });
+    expect(placeSquare(2, 2, f)).toEqual({ x: '0px', y: '806px', scale: 0 });
   });
 
   test('an unmeasured height keeps the vertical translation at rest', () => {
-    expect(placesquare(2, 2, frame(360, null, 360, 640))).toEqual({ x: '422px', y: '0px', scale: 1.1 });
+    expect(placeSquare(2, 2, frame(360, null, 360, 640))).toEqual({ x: '422px', y: '0px', scale: 1.1 });
   });
 });
 
 describe('the square under a finger', () => {
   const phone = frame(360, 640);
   const point = (square: number) => {
-    const placed = placesquare(square, square, phone);
+    const placed = placeSquare(square, square, phone);
     return { x: Number.parseInt(placed.x) - 360, y: Number.parseInt(placed.y) - 640 };
   };
   const near = (square: number, dx: number, dy: number) => ({ x: point(square).x + dx, y: point(square).y + dy });
@@ -92,10 +92,10 @@ describe('the square under a finger', () => {
     ['off every offered square', near(29, 0, 0), [20, 63], null],
     ['nothing offered', near(29, 0, 0), [], null],
   ])('%s', (_what, at, squares, expected) => {
-    expect(squareat(at, squares, phone)).toBe(expected);
+    expect(squareAt(at, squares, phone)).toBe(expected);
   });
   test('nothing is under a finger off the board or before the screen is measured', () => {
-    expect(squareat(point(29), [29], frame(360, 640, 360, 640, 'homemenu'))).toBeNull();
-    expect(squareat(point(29), [29], frame(360, null))).toBeNull();
+    expect(squareAt(point(29), [29], frame(360, 640, 360, 640, 'homemenu'))).toBeNull();
+    expect(squareAt(point(29), [29], frame(360, null))).toBeNull();
   });
 });

@@ -24,15 +24,15 @@ export interface Placement {
 
 export const OUT_OF_SIGHT: Placement = Object.freeze({ x: '0px', y: '0px', scale: 0 });
 
-export function issquare(value: unknown): value is number {
+export function isSquare(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 64;
 }
 
 // `square` is where the element is drawn; `owner` is the square that must be
 // present for it to be drawn at all (a marker is drawn at its destination
 // only while its piece has a square).
-export function placesquare(square: unknown, owner: unknown, frame: Frame): Placement {
-  if (frame.gamemenu !== 'playmenu' || !issquare(square) || !issquare(owner)) return OUT_OF_SIGHT;
+export function placeSquare(square: unknown, owner: unknown, frame: Frame): Placement {
+  if (frame.gamemenu !== 'playmenu' || !isSquare(square) || !isSquare(owner)) return OUT_OF_SIGHT;
   const across = isKnownSize(frame.contentwidth) && isKnownSize(frame.gamewidth);
   const down = isKnownSize(frame.contentheight) && isKnownSize(frame.gameheight);
   const W = Number(frame.contentwidth);
@@ -63,7 +63,7 @@ export const HIT_SIZE = 44;
 // The one mapping from the screen to the board: of the offered squares, the
 // one whose hit area holds the point, the nearest when several do. A square's
 // hit area is its drawn overlay, grown to at least HIT_SIZE either way.
-export function squareat(point: Point, squares: readonly number[], frame: Frame): number | null {
+export function squareAt(point: Point, squares: readonly number[], frame: Frame): number | null {
   const measured = [frame.contentwidth, frame.contentheight, frame.gamewidth, frame.gameheight].every(isKnownSize);
   if (frame.gamemenu !== 'playmenu' || !measured) return null;
   const area = {
@@ -73,18 +73,18 @@ export function squareat(point: Point, squares: readonly number[], frame: Frame)
     gameheight: Number(frame.gameheight),
   };
   let best: number | null = null;
-  let bestdistance = Number.POSITIVE_INFINITY;
+  let bestDistance = Number.POSITIVE_INFINITY;
   for (const square of squares) {
-    if (!issquare(square)) continue;
+    if (!isSquare(square)) continue;
     const centre = piecePoint(square, area);
     const scale = OVERLAY_SCALE * pieceScale(square);
     const dx = Math.abs(point.x - centre.x);
     const dy = Math.abs(point.y - centre.y);
     if (dx > Math.max(HIT_SIZE, OVERLAY_WIDTH * scale) / 2 || dy > Math.max(HIT_SIZE, OVERLAY_HEIGHT * scale) / 2) continue;
     const distance = Math.hypot(dx, dy);
-    if (distance < bestdistance) {
+    if (distance < bestDistance) {
       best = square;
-      bestdistance = distance;
+      bestDistance = distance;
     }
   }
   return best;

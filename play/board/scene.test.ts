@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Move, Piece, Side } from '../../rules/vocabulary';
 import type { Scene } from './scene';
-import { isplayer, markerlook, markeropacity, piecelook } from './scene';
+import { isplayer, markerLook, markerOpacity, pieceLook } from './scene';
 
 const scene = (over: Partial<Scene> = {}): Scene => ({
   gamemenu: 'playmenu',
@@ -68,7 +68,7 @@ describe('which pieces can be dragged on this device', () => {
 
 describe('the look of a piece', () => {
   test('a live man on its square', () => {
-    expect(piecelook(piece(), scene())).toEqual({
+    expect(pieceLook(piece(), scene())).toEqual({
       piecex: '2211px',
       piecey: '3949px',
       pieces: 0.8,
@@ -81,7 +81,7 @@ describe('the look of a piece', () => {
   });
 
   test('a captured piece shrinks away where it stood and its overlay takes no touch', () => {
-    expect(piecelook(piece({ dead: true, king: true }), scene())).toMatchObject({
+    expect(pieceLook(piece({ dead: true, king: true }), scene())).toMatchObject({
       piecex: '2211px',
       pieces: 0,
       pieceds: 0,
@@ -95,13 +95,13 @@ describe('the look of a piece', () => {
     // A captured piece keeps its square; the one that lands there is chosen.
     ['a captured piece on the chosen square', piece({ dead: true }), ''],
   ])('%s', (_what, record, ischosen) => {
-    expect(piecelook(record, scene({ chosenpiece: 29 })).ischosen).toBe(ischosen);
+    expect(pieceLook(record, scene({ chosenpiece: 29 })).ischosen).toBe(ischosen);
   });
 });
 
 describe('the look of a move marker', () => {
   test('drawn at its destination, at its row scale', () => {
-    expect(markerlook(move({ finalposition: 63 }), scene())).toEqual({
+    expect(markerLook(move({ finalposition: 63 }), scene())).toEqual({
       piecex: '2713px',
       piecey: '4247px',
       pieces: 0.4,
@@ -120,7 +120,7 @@ describe('the look of a move marker', () => {
     ['another piece is chosen: only that one shows its targets', { chosenpiece: 22 }, 0],
     ['its piece is chosen and another one dragged', { chosenpiece: 29, selectedpiece: 22 }, 0.1],
   ])('opacity while %s', (_what, over, opacity) => {
-    expect(markeropacity(move(), scene(over))).toBe(opacity);
+    expect(markerOpacity(move(), scene(over))).toBe(opacity);
   });
 });
 
@@ -132,8 +132,8 @@ describe('the marks of a hint', () => {
     ['mark nothing of player two', { hint }, piece({ player: 'two' }), move({ player: 'two' }), ['', '', 0.05]],
     ['mark nothing without a hint', {}, piece(), move(), ['', '', 0.5]],
     ['give way to a piece being dragged', { hint, selectedpiece: 20 }, piece(), move(), ['hint', 'hint', 0.1]],
-  ])('%s', (_, over, p, m, [piececlass, markerclass, opacity]) => {
+  ])('%s', (_, over, p, m, [pieceClass, markerClass, opacity]) => {
     const s = scene(over);
-    expect([piecelook(p, s).ishint, markerlook(m, s).ishint, markerlook(m, s).opacity]).toEqual([piececlass, markerclass, opacity]);
+    expect([pieceLook(p, s).ishint, markerLook(m, s).ishint, markerLook(m, s).opacity]).toEqual([pieceClass, markerClass, opacity]);
   });
 });

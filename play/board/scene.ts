@@ -2,9 +2,9 @@
 // the record and what they read of the view state.
 import type { Move, Piece, Side } from '../../rules/vocabulary';
 import type { Frame } from './placement';
-import { OVERLAY_SCALE, placesquare } from './placement';
+import { OVERLAY_SCALE, placeSquare } from './placement';
 import type { Hint } from '../engine';
-import { islocaltwoplayer } from '../gametypes';
+import { isLocalTwoPlayer } from '../gametypes';
 
 export interface Scene extends Frame {
   playerturn: unknown;
@@ -36,18 +36,18 @@ export interface MarkerLook {
   ishint: string;
 }
 
-function idof(record: unknown, field: string): unknown {
+function idOf(record: unknown, field: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[field] : undefined;
 }
 
-function isrecord(value: unknown): boolean {
+function isRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null;
 }
 
 // A hint is always for player one, the side that plays the computer.
 function hinted(scene: Scene, position: number, player: Side): Hint | null {
   const hint = scene.hint;
-  if (player !== 'one' || !isrecord(hint) || idof(hint, 'position') !== position) return null;
+  if (player !== 'one' || !isRecord(hint) || idOf(hint, 'position') !== position) return null;
   return hint as Hint;
 }
 
@@ -57,19 +57,19 @@ export function isplayer(side: Side, scene: Scene): boolean {
   // Off the board (a menu, or home after a match the computer ended on player
   // one's turn) nothing is played, and the board must not take the touches.
   if (scene.gamemenu !== 'playmenu') return false;
-  if (isrecord(person) && isrecord(game) && gametype === 'twoplayer') {
-    const me = idof(person, '_id');
-    if (side === 'one') return me === idof(game, 'playerone') && playerturn === 'one';
-    return me === idof(game, 'playertwo') && playerturn === 'two';
+  if (isRecord(person) && isRecord(game) && gametype === 'twoplayer') {
+    const me = idOf(person, '_id');
+    if (side === 'one') return me === idOf(game, 'playerone') && playerturn === 'one';
+    return me === idOf(game, 'playertwo') && playerturn === 'two';
   }
   if (gametype === 'vscomputer') return side === 'one' && playerturn === 'one';
   // Two players on this device: whoever is to move.
-  if (islocaltwoplayer(gametype)) return side === playerturn;
+  if (isLocalTwoPlayer(gametype)) return side === playerturn;
   return false;
 }
 
-export function piecelook(piece: Piece, scene: Scene): PieceLook {
-  const placed = placesquare(piece.position, piece.position, scene);
+export function pieceLook(piece: Piece, scene: Scene): PieceLook {
+  const placed = placeSquare(piece.position, piece.position, scene);
   // A captured piece shrinks away where it stood.
   const pieces = piece.dead === true ? 0 : placed.scale;
   return {
@@ -87,7 +87,7 @@ export function piecelook(piece: Piece, scene: Scene): PieceLook {
 // The markers of the piece being dragged stand out; a piece chosen by a tap
 // shows its targets alone; otherwise the side to move is half-opaque and the
 // waiting side faint.
-export function markeropacity(move: Move, scene: Scene): number {
+export function markerOpacity(move: Move, scene: Scene): number {
   const selected = scene.selectedpiece;
   if (selected === move.position) return 1;
   if (selected !== null && selected !== undefined) return 0.1;
@@ -98,10 +98,10 @@ export function markeropacity(move: Move, scene: Scene): number {
   return 0.05;
 }
 
-export function markerlook(move: Move, scene: Scene): MarkerLook {
-  const placed = placesquare(move.finalposition, move.position, scene);
+export function markerLook(move: Move, scene: Scene): MarkerLook {
+  const placed = placeSquare(move.finalposition, move.position, scene);
   const ishint = hinted(scene, move.position, move.player)?.finalposition === move.finalposition;
   // The hinted target stands out unless a piece is being dragged or chosen.
-  const opacity = ishint && scene.selectedpiece == null && scene.chosenpiece == null ? 1 : markeropacity(move, scene);
+  const opacity = ishint && scene.selectedpiece == null && scene.chosenpiece == null ? 1 : markerOpacity(move, scene);
   return { piecex: placed.x, piecey: placed.y, pieces: placed.scale, opacity, ishint: ishint ? 'hint' : '' };
 }

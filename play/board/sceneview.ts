@@ -5,7 +5,7 @@ import type { Scene } from './scene';
 
 const live = (key: ViewKey) => () => viewstate.get(key);
 
-export const livescene: Scene = Object.freeze(
+export const liveScene: Scene = Object.freeze(
   Object.defineProperties(
     {},
     Object.fromEntries(

@@ -15,7 +15,7 @@ export interface Player {
 }
 
 // Waits until the element's box lies within the window.
-export async function inview(page: Page, selector: string): Promise<void> {
+export async function inView(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((s) => {
     const element = document.querySelector(s);
     if (!element) return false;
@@ -39,17 +39,17 @@ export async function signup(player: Player, username: string): Promise<void> {
 }
 
 // Signed in with the person's record on this device: the sign-out icon shows.
-export async function athome(page: Page): Promise<void> {
-  await inview(page, '#homemenu');
+export async function atHome(page: Page): Promise<void> {
+  await inView(page, '#homemenu');
   await page.locator('#signout[aria-label="Sign out"]').waitFor();
 }
 
-export async function dialogtext(page: Page): Promise<{ title: string | null; text: string | null }> {
+export async function dialogText(page: Page): Promise<{ title: string | null; text: string | null }> {
   await page.locator('.swal2-popup').waitFor();
   return { title: await page.locator('.swal2-title').textContent(), text: await page.locator('.swal2-html-container').textContent() };
 }
 
-export async function confirmdialog(player: Player): Promise<void> {
+export async function confirmDialog(player: Player): Promise<void> {
   await press(player, '.swal2-confirm');
   await player.page.locator('.swal2-popup').waitFor({ state: 'detached' });
 }
@@ -71,10 +71,10 @@ const DRAG_BY: Record<Move['direction'], { x: number; y: number }> = {
   SOUTHWEST: { x: -60, y: 60 },
 };
 
-const anymove = (moves: Move[]): Move => moves[Math.floor(Math.random() * moves.length)]!;
+const anyMove = (moves: Move[]): Move => moves[Math.floor(Math.random() * moves.length)]!;
 
 // Drags one of the side's legal moves, as the stored record lists them.
-export async function dragmove(player: Player, game: Game, side: Side, choose = anymove): Promise<void> {
+export async function dragMove(player: Player, game: Game, side: Side, choose = anyMove): Promise<void> {
   const moves = (side === 'one' ? game.playerone_move : game.playertwo_move) ?? [];
   const pieces = (side === 'one' ? game.playerone_piece : game.playertwo_piece) ?? [];
   const move = choose(moves);
@@ -95,11 +95,11 @@ export async function dragmove(player: Player, game: Game, side: Side, choose = 
 }
 
 // Which end-of-match picture is up, if any.
-export const overlayshown = (page: Page) =>
+export const overlayShown = (page: Page) =>
   page.evaluate(() => ['playmenuwon', 'playmenulost', 'playmenudraw'].find((id) => getComputedStyle(document.getElementById(id)!).pointerEvents === 'auto') ?? null);
 
 // The result's words and score under the picture.
-export const resulttext = (page: Page) => page.locator('#playmenuresult').textContent();
+export const resultText = (page: Page) => page.locator('#playmenuresult').textContent();
 
 // How many of a side's pieces a screen still draws; a captured one shrinks to nothing.
 export const standing = (page: Page, side: Side) =>
@@ -108,15 +108,15 @@ export const standing = (page: Page, side: Side) =>
 // A match's own pieces (ids and unids as the boards know them) moved to the
 // given squares, the first pieces first, alive even if the match had taken
 // them; the rest lie dead where they stand.
-export function nearfinal(pieces: Piece[], live: number[]): Piece[] {
+export function nearFinal(pieces: Piece[], live: number[]): Piece[] {
   return pieces.map(({ dead: _dead, ...piece }, index) => {
     const square = live[index];
     return square === undefined ? { ...piece, dead: true } : { ...piece, position: square };
   });
 }
 
-export function onlineplayers(suite: BrowserSuite) {
-  async function openapp(phone: Phone): Promise<Player> {
+export function onlinePlayers(suite: BrowserSuite) {
+  async function openApp(phone: Phone): Promise<Player> {
     const context = await phoneContext(suite.browser, phone);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
@@ -125,18 +125,18 @@ export function onlineplayers(suite: BrowserSuite) {
       if (message.type() === 'log') lines.push(message.text());
     });
     await page.goto(`${suite.server.url}/app/`);
-    await inview(page, '#signup');
+    await inView(page, '#signup');
     return { page, phone, lines };
   }
 
-  async function personnamed(username: string): Promise<Person> {
+  async function personNamed(username: string): Promise<Person> {
     const person = await suite.server.store.person.byusername(username);
     if (!person) throw new Error(`no person ${username}`);
     return person;
   }
 
-  async function matchof(username: string): Promise<Game | null> {
-    const { gameid } = await personnamed(username);
+  async function matchOf(username: string): Promise<Game | null> {
+    const { gameid } = await personNamed(username);
     return gameid ? suite.server.store.game.get(gameid) : null;
   }
 
@@ -150,5 +150,5 @@ export function onlineplayers(suite: BrowserSuite) {
     if (!response.ok) throw new Error(`the sign-up of ${username} answered ${response.status}`);
   }
 
-  return { openapp, personnamed, matchof, account };
+  return { openApp, personNamed, matchOf, account };
 }

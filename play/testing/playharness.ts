@@ -1,5 +1,5 @@
 // A test page: the play screen, driven from tests through window.playharness.
-import { startscreen, type ScreenHarness } from './screenharness';
+import { startScreen, type ScreenHarness } from './screenharness';
 
 declare global {
   interface Window {
@@ -7,4 +7,4 @@ declare global {
   }
 }
 
-window.playharness = startscreen(window.localStorage);
+window.playharness = startScreen(window.localStorage);

@@ -3,11 +3,11 @@
 import type { Game, Person } from '../../model/records';
 import type { RecordsPort } from '../ports';
 
-export function listrecords(persons: () => readonly Person[], games: () => readonly Game[]): RecordsPort {
+export function listRecords(persons: () => readonly Person[], games: () => readonly Game[]): RecordsPort {
   return {
     persons,
     person: (id) => persons().find((person) => person._id === id),
-    personof: (accountid) =>
+    personOf: (accountid) =>
       persons().find((person) => (Array.isArray(person.userid) ? person.userid.includes(accountid) : person.userid === accountid)),
     game: (id) => games().find((game) => game._id === id),
     games,

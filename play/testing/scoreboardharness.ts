@@ -4,7 +4,7 @@
 // window.scoreboardharness.
 import { computation } from '../../platform/computation';
 import { viewstate, type ViewKey } from '../../platform/viewstate';
-import { startscreen, type ScreenHarness } from './screenharness';
+import { startScreen, type ScreenHarness } from './screenharness';
 
 const logs = new Map<string, unknown[]>();
 
@@ -19,7 +19,7 @@ declare global {
 }
 
 window.scoreboardharness = {
-  ...startscreen(window.sessionStorage),
+  ...startScreen(window.sessionStorage),
   log(key) {
     const values: unknown[] = [];
     logs.set(key, values);

@@ -8,10 +8,10 @@ import { dialog } from '../../platform/dialog';
 import { viewstate, type ViewKey, type ViewValue } from '../../platform/viewstate';
 import type { Game, Person } from '../../model/records';
 import { createClient } from '../../shell/start';
-import { createappsound, createplayengine } from '../appengine';
+import { createAppSound, createPlayEngine } from '../appengine';
 import PlayScreen from '../PlayScreen.vue';
 import { PLAY_PORTS } from '../screen';
-import { listrecords } from './records';
+import { listRecords } from './records';
 
 export interface ScreenHarness {
   calls: unknown[][];
@@ -22,21 +22,21 @@ export interface ScreenHarness {
 
 // The registration panes hold the account form, which needs a session kept
 // in `storage`; nobody signs in on these pages.
-export function startscreen(storage: Storage): ScreenHarness {
+export function startScreen(storage: Storage): ScreenHarness {
   const calls: unknown[][] = [];
   const persons = shallowRef<readonly Person[]>([]);
   const games = shallowRef<readonly Game[]>([]);
   const methods = { call: (name: string, ...args: unknown[]) => calls.push([name, ...structuredClone(args)]) };
   const app = createClient(PlayScreen);
   app.provide(ACCOUNT_SESSION, createSession({ storage }));
-  const sound = createappsound();
+  const sound = createAppSound();
   app.provide(PLAY_PORTS, {
-    engine: createplayengine(methods, sound),
+    engine: createPlayEngine(methods, sound),
     sound,
     methods,
     dialog,
     account: { signedin: () => viewstate.get('person') != null, signout() {} },
-    records: listrecords(() => persons.value, () => games.value),
+    records: listRecords(() => persons.value, () => games.value),
   });
   app.mount('#app');
   return {

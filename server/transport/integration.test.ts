@@ -1,7 +1,7 @@
 // The realtime server with the real store and the real methods, on both
 // engines: what the play screen relies on, end to end.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { definesimulations } from '../../play/simulations';
+import { defineSimulations } from '../../play/simulations';
 import { methods } from '../methods/index';
 import { openingboard, plyargs } from '../methods/testing';
 import type { Person } from '../../model/records';
@@ -41,7 +41,7 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
       server.client('tok-dee', ['player', 'system', ['admingames', {}]]),
       server.client(),
     ]);
-    for (const client of [ann, bob, dee, anon]) definesimulations(client.connection);
+    for (const client of [ann, bob, dee, anon]) defineSimulations(client.connection);
   });
 
   it('plays a match: each answer finds the server’s records in the caller’s copy, simulations show at once', async () => {

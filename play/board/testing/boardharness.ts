@@ -6,7 +6,7 @@ import { computed, defineComponent, h } from 'vue';
 import { settle } from '../../../platform/computation';
 import { silentSound } from '../../../platform/sound';
 import { viewstate, type ViewKey, type ViewValue } from '../../../platform/viewstate';
-import { createengine } from '../../engine';
+import { createEngine } from '../../engine';
 import { seededRandom } from '../../../rules/random';
 import { createClient } from '../../../shell/start';
 import type { BoardLists } from '../../../rules/vocabulary';
@@ -17,13 +17,13 @@ import { BoardView } from '../boardview';
 type Call = [unknown, string, string];
 
 const calls: Call[] = [];
-const userules = new URLSearchParams(location.search).get('engine') === 'rules';
+const useRules = new URLSearchParams(location.search).get('engine') === 'rules';
 // Seeded, so that the computer answers the same way in every run.
-const rules = createengine({ state: viewstate, sound: silentSound, methods: { call() {} }, random: seededRandom(7) });
+const rules = createEngine({ state: viewstate, sound: silentSound, methods: { call() {} }, random: seededRandom(7) });
 const engine: MovePlayer = {
   playmove(piece, direction, source) {
     calls.push([structuredClone(piece), direction, source]);
-    return userules ? rules.playmove(piece, direction, source) : false;
+    return useRules ? rules.playmove(piece, direction, source) : false;
   },
 };
 

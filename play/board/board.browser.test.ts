@@ -214,6 +214,23 @@ test('while a piece is dragged its markers stand out and the handle follows the 
   await page.context().close();
 });
 
+// Each board view holds its own fingers: a drag begun on a board that was
+// drawn afresh meanwhile ends as nothing on the new one.
+test('a drag across the board being drawn afresh asks for no move', async () => {
+  const phone = PHONES.find((p) => !p.touch)!;
+  const page = await openboard(phone);
+  await showposition(page);
+  const start = (await drawn(page, '#dragone1'))[0]!.centre;
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let k = 1; k <= 5; k++) await page.mouse.move(start.x + 8 * k, start.y - 8 * k);
+  await page.evaluate(() => window.boardharness.redraw());
+  await page.mouse.up();
+  await settled(page);
+  expect(await page.evaluate(() => window.boardharness.calls)).toEqual([]);
+  await page.context().close();
+});
+
 test('with the rules engine, a dragged man moves and the computer answers', async () => {
   const phone = PHONES.find((p) => p.touch)!;
   const page = await openBoard(phone, 'rules');

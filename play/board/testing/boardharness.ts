@@ -2,7 +2,7 @@
 // picture, with either a recording stub engine that refuses every move
 // (?engine=stub, the default) or the real rules engine (?engine=rules). The
 // page is driven from tests through window.boardharness.
-import { computed, defineComponent, h } from 'vue';
+import { computed, defineComponent, h, nextTick, ref } from 'vue';
 import { settle } from '../../../platform/computation';
 import { silentSound } from '../../../platform/sound';
 import { viewstate, type ViewKey, type ViewValue } from '../../../platform/viewstate';
@@ -41,9 +41,12 @@ const BoardPicture = defineComponent({
   },
 });
 
+// Off for a moment to draw the board view afresh, as leaving a screen does.
+const boardshown = ref(true);
+
 const HarnessPage = defineComponent({
   setup() {
-    return () => h('div', [h(BoardPicture), h(BoardView)]);
+    return () => h('div', [h(BoardPicture), boardshown.value ? h(BoardView) : null]);
   },
 });
 
@@ -55,6 +58,7 @@ declare global {
       get(key: string): unknown;
       opening(): Promise<void>;
       position(lists: Partial<BoardLists>): Promise<void>;
+      redraw(): Promise<void>;
     };
   }
 }
@@ -77,6 +81,12 @@ window.boardharness = {
     rules.replacelists(lists);
     rules.generatemoves();
     await settle();
+  },
+  async redraw() {
+    boardshown.value = false;
+    await nextTick();
+    boardshown.value = true;
+    await nextTick();
   },
 };
 

@@ -218,8 +218,8 @@ test('while a piece is dragged its markers stand out and the handle follows the 
 // drawn afresh meanwhile ends as nothing on the new one.
 test('a drag across the board being drawn afresh asks for no move', async () => {
   const phone = PHONES.find((p) => !p.touch)!;
-  const page = await openboard(phone);
-  await showposition(page);
+  const page = await openBoard(phone);
+  await showPosition(page);
   const start = (await drawn(page, '#dragone1'))[0]!.centre;
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();

@@ -7,7 +7,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { io } from 'socket.io-client';
-import { piecechange } from '../model/changes';
+import { pieceChange } from '../model/changes';
 import type { Game } from '../model/records';
 import type { Pair, PieceGameArgs, Table } from './driver';
 
@@ -58,7 +58,7 @@ async function relaytable(url: string, room: string): Promise<Table> {
   const play = (game: Game | undefined, [gameid, handoff, ...lists]: PieceGameArgs): Game | undefined => {
     if (game?._id !== gameid) return game;
     const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
-    return piecechange(game, handoff, { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score });
+    return pieceChange(game, handoff, { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score });
   };
   let drops = 0;
   socket.on('disconnect', () => drops++);

@@ -16,20 +16,20 @@ export interface StoredMove {
 
 // The turn handed over by the side that just moved; anything but a side
 // ("noturnchange", false) leaves it where it is.
-export function piecechange(game: Game, turn: unknown, lists: StoredMove): Game {
+export function pieceChange(game: Game, turn: unknown, lists: StoredMove): Game {
   const playerturn = turn === 'one' ? 'two' : turn === 'two' ? 'one' : game.playerturn;
   return { ...game, ...lists, playerturn };
 }
 
 // A match keeps its latest messages only: the oldest go first, so a long
 // conversation goes on and the record stays small.
-export function messageappend(game: Game, personid: string, message: string): Game {
+export function messageAppend(game: Game, personid: string, message: string): Game {
   return { ...game, message: [...(game.message ?? []), { personid, message }].slice(-MESSAGES_KEPT) };
 }
 
 // The record setgmssystem stores: the found one with new values, or a new
 // one when the name has none yet.
-export function gmssystemwrite(found: GMSSystem | null, name: string, data1: unknown, data2: unknown, now: number): GMSSystem | Without<GMSSystem> {
+export function gmssystemWrite(found: GMSSystem | null, name: string, data1: unknown, data2: unknown, now: number): GMSSystem | Without<GMSSystem> {
   if (found) return { ...found, data1, data2, datelast: now };
   return { name, datecreate: now, datelast: now, data1, data2 };
 }

@@ -10,18 +10,18 @@ export interface Pace {
   allow(key: string, now: number): boolean;
 }
 
-export function slidingwindow(limit: number, windowms: number): Pace {
+export function slidingWindow(limit: number, windowMs: number): Pace {
   const sent = new Map<string, number[]>();
-  let lastsweep = 0;
+  let lastSweep = 0;
   return {
     allow(key, now) {
       // Senders who went quiet are forgotten, so the map stays as small as
       // the number of players talking right now.
-      if (now - lastsweep > windowms) {
-        lastsweep = now;
-        for (const [other, times] of sent) if (times.every((time) => now - time >= windowms)) sent.delete(other);
+      if (now - lastSweep > windowMs) {
+        lastSweep = now;
+        for (const [other, times] of sent) if (times.every((time) => now - time >= windowMs)) sent.delete(other);
       }
-      const recent = (sent.get(key) ?? []).filter((time) => now - time < windowms);
+      const recent = (sent.get(key) ?? []).filter((time) => now - time < windowMs);
       if (recent.length >= limit) {
         sent.set(key, recent);
         return false;
@@ -34,5 +34,5 @@ export function slidingwindow(limit: number, windowms: number): Pace {
 }
 
 export function createMessagePace(): Pace {
-  return slidingwindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);
+  return slidingWindow(MESSAGES_PER_WINDOW, MESSAGE_WINDOW_MS);
 }

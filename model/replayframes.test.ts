@@ -6,11 +6,11 @@ import { countScores, nextSide, playPly } from '../rules/play';
 import { seededRandom } from '../rules/random';
 import type { BoardLists, Side } from '../rules/vocabulary';
 import type { ReplayFrame } from './records';
-import { packframes, unpackframes } from './replayframes';
+import { packFrames, unpackFrames } from './replayframes';
 
 // A whole random match from the opening, one frame per ply: steps, captures
 // in chains, crownings.
-function playedframes(seed: number): ReplayFrame[] {
+function playedFrames(seed: number): ReplayFrame[] {
   const random = seededRandom(seed);
   let board: BoardLists = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
   let side: Side = 'one';
@@ -30,14 +30,14 @@ function playedframes(seed: number): ReplayFrame[] {
 
 describe('a replay\'s frames packed for the wire', () => {
   it.each([1, 2, 3, 4])('unpack to every frame of a random match (seed %i), each ply a few characters', (seed) => {
-    const frames = playedframes(seed);
-    const packed = packframes(frames);
-    expect(unpackframes(packed)).toEqual(frames);
+    const frames = playedFrames(seed);
+    const packed = packFrames(frames);
+    expect(unpackFrames(packed)).toEqual(frames);
     expect(packed.slice(1).every((frame) => typeof frame === 'string')).toBe(true);
     expect(JSON.stringify(packed).length).toBeLessThan(2500 + 25 * frames.length);
   });
 
-  const [first, second] = playedframes(5) as [ReplayFrame, ReplayFrame];
+  const [first, second] = playedFrames(5) as [ReplayFrame, ReplayFrame];
   const piece = second.playerone_piece[0]!;
   it.each<[string, ReplayFrame]>([
     ['a list of another length', { ...second, playertwo_piece: second.playertwo_piece.slice(1) }],
@@ -45,9 +45,9 @@ describe('a replay\'s frames packed for the wire', () => {
     ['a piece of another name', { ...second, playerone_piece: [{ ...piece, unid: 'zz' }, ...second.playerone_piece.slice(1)] }],
     ['a score past one digit', { ...second, playerone_score: 40 }],
   ])('send %s whole', (_case, odd) => {
-    const packed = packframes([first, odd, first]);
+    const packed = packFrames([first, odd, first]);
     expect(packed[1]).toEqual(odd);
-    expect(unpackframes(packed)).toEqual([first, odd, first]);
+    expect(unpackFrames(packed)).toEqual([first, odd, first]);
   });
 
   it.each<[string, unknown]>([
@@ -57,6 +57,6 @@ describe('a replay\'s frames packed for the wire', () => {
     ['a change of a piece that is not there', [first, '100az01m']],
     ['a malformed change', [first, '100a0']],
   ])('make no frames of %s', (_case, packed) => {
-    expect(unpackframes(packed)).toBeNull();
+    expect(unpackFrames(packed)).toBeNull();
   });
 });

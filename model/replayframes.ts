@@ -31,26 +31,26 @@ function changed(before: Piece, position: number, state: string): Piece {
   return piece;
 }
 
-function samepiece(a: Piece, b: Piece): boolean {
+function samePiece(a: Piece, b: Piece): boolean {
   return a.id === b.id && a.position === b.position && a.alive === b.alive && a.king === b.king && a.unid === b.unid && a.player === b.player && a.dead === b.dead && Object.hasOwn(a, 'dead') === Object.hasOwn(b, 'dead');
 }
 
-function pieceedit(side: string, index: number, before: Piece, after: Piece): string | null {
+function pieceEdit(side: string, index: number, before: Piece, after: Piece): string | null {
   const state = STATES[(after.king ? 1 : 0) + (after.dead === true ? 2 : 0)] as string;
   const at = digit(index);
   if (at === null || !Number.isInteger(after.position) || after.position < 1 || after.position > 64) return null;
   // Only what the text carries may have changed.
-  if (!samepiece(changed(before, after.position, state), after)) return null;
+  if (!samePiece(changed(before, after.position, state), after)) return null;
   return `${side}${at}${String(after.position).padStart(2, '0')}${state}`;
 }
 
-function listedits(side: string, before: Piece[], after: Piece[]): string | null {
+function listEdits(side: string, before: Piece[], after: Piece[]): string | null {
   if (before.length !== after.length) return null;
   let edits = '';
   for (let index = 0; index < after.length; index++) {
     const [was, now] = [before[index] as Piece, after[index] as Piece];
-    if (samepiece(was, now)) continue;
-    const edit = pieceedit(side, index, was, now);
+    if (samePiece(was, now)) continue;
+    const edit = pieceEdit(side, index, was, now);
     if (edit === null) return null;
     edits += edit;
   }
@@ -58,27 +58,27 @@ function listedits(side: string, before: Piece[], after: Piece[]): string | null
 }
 
 // `after` as a change of `before`, or null when it is not one the text carries.
-function packframe(before: ReplayFrame, after: ReplayFrame): string | null {
+function packFrame(before: ReplayFrame, after: ReplayFrame): string | null {
   const turn = TURNS[after.playerturn] as string | undefined;
   const scores = [digit(after.playerone_score), digit(after.playertwo_score)];
   if (turn === undefined || scores.includes(null)) return null;
-  const one = listedits('a', before.playerone_piece, after.playerone_piece);
-  const two = listedits('b', before.playertwo_piece, after.playertwo_piece);
+  const one = listEdits('a', before.playerone_piece, after.playerone_piece);
+  const two = listEdits('b', before.playertwo_piece, after.playertwo_piece);
   return one === null || two === null ? null : `${turn}${scores.join('')}${one}${two}`;
 }
 
-export function packframes(frames: readonly ReplayFrame[]): PackedFrame[] {
-  return frames.map((frame, index) => (index === 0 ? frame : (packframe(frames[index - 1] as ReplayFrame, frame) ?? frame)));
+export function packFrames(frames: readonly ReplayFrame[]): PackedFrame[] {
+  return frames.map((frame, index) => (index === 0 ? frame : (packFrame(frames[index - 1] as ReplayFrame, frame) ?? frame)));
 }
 
-function isframe(value: unknown): value is ReplayFrame {
+function isFrame(value: unknown): value is ReplayFrame {
   const frame = value as ReplayFrame | null;
   return typeof frame === 'object' && frame !== null && Array.isArray(frame.playerone_piece) && Array.isArray(frame.playertwo_piece);
 }
 
 const EDIT = /^([ab])([0-9a-z])(\d\d)([mkxy])/;
 
-function unpackframe(before: ReplayFrame, text: string): ReplayFrame | null {
+function unpackFrame(before: ReplayFrame, text: string): ReplayFrame | null {
   const head = /^([12])([0-9a-z])([0-9a-z])/.exec(text);
   if (head === null) return null;
   const frame: ReplayFrame = {
@@ -102,12 +102,12 @@ function unpackframe(before: ReplayFrame, text: string): ReplayFrame | null {
 
 // The whole frames, or null when the packed ones do not make any (a
 // malformed answer).
-export function unpackframes(packed: unknown): ReplayFrame[] | null {
-  if (!Array.isArray(packed) || packed.length === 0 || !isframe(packed[0])) return null;
+export function unpackFrames(packed: unknown): ReplayFrame[] | null {
+  if (!Array.isArray(packed) || packed.length === 0 || !isFrame(packed[0])) return null;
   const frames: ReplayFrame[] = [];
   for (const item of packed as unknown[]) {
     const previous = frames.at(-1);
-    const frame = isframe(item) ? item : typeof item === 'string' && previous !== undefined ? unpackframe(previous, item) : null;
+    const frame = isFrame(item) ? item : typeof item === 'string' && previous !== undefined ? unpackFrame(previous, item) : null;
     if (frame === null) return null;
     frames.push(frame);
   }

@@ -10,7 +10,7 @@ export const USERNAME_RULE = `A username has ${USERNAME_MIN} to ${USERNAME_MAX} 
 
 const ALLOWED = new RegExp(`^[A-Za-z0-9_.-]{${USERNAME_MIN},${USERNAME_MAX}}$`);
 
-export function isusername(name: unknown): name is string {
+export function isUsername(name: unknown): name is string {
   return typeof name === 'string' && ALLOWED.test(name);
 }
 

@@ -4,7 +4,7 @@
 // every piece undraggable.
 import type { ViewState } from '../platform/viewstate';
 import type { ReplayFrame } from '../model/records';
-import { unpackframes } from '../model/replayframes';
+import { unpackFrames } from '../model/replayframes';
 import { isPerson } from './person';
 import type { MethodPort } from '../model/methodport';
 import type { PlayEngine } from './ports';
@@ -47,7 +47,7 @@ export function isReplay(value: unknown): value is HeldReplay {
 // The server's answer with its frames unpacked, or null for anything else.
 export function unpackReplay(answer: unknown): HeldReplay | null {
   if (typeof answer !== 'object' || answer === null) return null;
-  const frames = unpackframes((answer as { frames?: unknown }).frames);
+  const frames = unpackFrames((answer as { frames?: unknown }).frames);
   return frames === null ? null : ({ ...(answer as object), frames } as HeldReplay);
 }
 

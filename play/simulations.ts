@@ -3,7 +3,7 @@
 // server's own record change against the client's live copy; the server's
 // stored outcome then replaces it.
 import type { Connection } from '../platform/connection';
-import { gmssystemwrite, messageappend, piecechange } from '../model/changes';
+import { gmssystemWrite, messageAppend, pieceChange } from '../model/changes';
 import { createMessagePace } from '../model/messagepace';
 import { MESSAGE_MAX, type Published } from '../model/records';
 import type { Move, Piece } from '../rules/vocabulary';
@@ -28,17 +28,17 @@ export function defineSimulations(connection: Connection<Published>): void {
       const game = copy.game.findOne(gameid);
       if (!game) return;
       const lists = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score };
-      copy.game.replace(piecechange(game, turn, lists));
+      copy.game.replace(pieceChange(game, turn, lists));
     },
   );
   connection.defineSimulation('messagegame', (copy, gameid: string, personid: string, message: unknown) => {
     // What the server will refuse is not shown for the moment until it does.
     if (typeof message !== 'string' || message === '' || message.length > MESSAGE_MAX) return;
     const game = copy.game.findOne(gameid);
-    if (game && pace.allow(personid, Date.now())) copy.game.replace(messageappend(game, personid, message));
+    if (game && pace.allow(personid, Date.now())) copy.game.replace(messageAppend(game, personid, message));
   });
   connection.defineSimulation('setgmssystem', (copy, name: string, data1: unknown, data2: unknown) => {
-    const record = gmssystemwrite(copy.gmssystem.findOne({ name }) ?? null, name, data1, data2, Date.now());
+    const record = gmssystemWrite(copy.gmssystem.findOne({ name }) ?? null, name, data1, data2, Date.now());
     if ('_id' in record) copy.gmssystem.replace(record);
     else copy.gmssystem.insert(record);
   });

@@ -11,7 +11,7 @@ import { silentSound } from '../platform/sound';
 import { createViewState, type ViewKey, type ViewState } from '../platform/viewstate';
 import { createEngine, type Engine } from './engine';
 import type { Move, Piece } from '../rules/vocabulary';
-import { piecechange } from '../model/changes';
+import { pieceChange } from '../model/changes';
 import { PUBLISHED, type Game, type Person, type Published } from '../model/records';
 import { gamefields, personfields } from '../server/testing/records';
 import { createCopyRules } from './copyrules';
@@ -66,7 +66,7 @@ async function world(records: { persons?: Person[]; games?: Game[] } = {}, signe
       const [gameid, turn, p1, p2, m1, m2, s1, s2] = args as [string, unknown, Piece[], Piece[], Move[], Move[], number, number];
       feed.simulate((c) => {
         const game = c.game.findOne(gameid);
-        if (game) c.game.replace(piecechange(game, turn, { playerone_piece: p1, playertwo_piece: p2, playerone_move: m1, playertwo_move: m2, playerone_score: s1, playertwo_score: s2 }));
+        if (game) c.game.replace(pieceChange(game, turn, { playerone_piece: p1, playertwo_piece: p2, playerone_move: m1, playertwo_move: m2, playerone_score: s1, playertwo_score: s2 }));
       });
     },
   };

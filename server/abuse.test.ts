@@ -13,7 +13,7 @@ import { MAIL_PER_RECIPIENT } from './accounts/mailcap';
 import { FAILURES_BEFORE_TURNS } from './accounts/signinlimit';
 import type { Side } from '../rules/vocabulary';
 import type { Game, Replay } from '../model/records';
-import { unpackframes } from '../model/replayframes';
+import { unpackFrames } from '../model/replayframes';
 import { openingboard, plyargs } from './methods/testing';
 import { kingshuffle } from './testing/longmatch';
 import { authclient, nextclientaddress, signupdetails, type AuthCall } from './accounts/testing';
@@ -433,7 +433,7 @@ const attacks: Attack[] = [
       expect(answers.filter((answer) => answer === null).length).toBe(answers.length - replays.length);
       const size = JSON.stringify(replays[0]).length;
       expect(size).toBeLessThan(40_000);
-      expect(unpackframes(replays[0]!.frames)).toHaveLength(1001);
+      expect(unpackFrames(replays[0]!.frames)).toHaveLength(1001);
     },
   },
   {

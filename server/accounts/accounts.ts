@@ -11,7 +11,7 @@ import type { AccountsPort } from '../methods/method';
 import type { Mailer, MailMessage } from '../mail/mailer';
 import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
-import { isusername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../../model/username';
+import { isUsername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../../model/username';
 import { ACCOUNTS_POOL, type AccountsDatabase } from './database';
 import { librarycall } from './librarycalls';
 import { mailcap, type MailCap } from './mailcap';
@@ -72,7 +72,7 @@ const usernameguard = createAuthMiddleware(async (context) => {
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   if (context.path === '/sign-up/email') {
     const { username: name, displayUsername: shown } = fields;
-    if (!isusername(name)) throw new APIError('BAD_REQUEST', { message: USERNAME_RULE });
+    if (!isUsername(name)) throw new APIError('BAD_REQUEST', { message: USERNAME_RULE });
     if (shown !== undefined && (typeof shown !== 'string' || shown.toLowerCase() !== name.toLowerCase())) {
       throw new APIError('BAD_REQUEST', { message: 'The display name must be the username' });
     }
@@ -107,7 +107,7 @@ async function namedaccount(context: any): Promise<{ accountid: string | null; n
     const found = await context.context.internalAdapter.findUserByEmail(name);
     return { accountid: found?.user.id ?? null, name };
   }
-  if (context.path === '/sign-in/username' && isusername(fields.username)) {
+  if (context.path === '/sign-in/username' && isUsername(fields.username)) {
     const name = fields.username.toLowerCase();
     const found = await context.context.adapter.findOne({ model: 'user', where: [{ field: 'username', value: name }] });
     return { accountid: (found as { id?: string } | null)?.id ?? null, name };
@@ -196,7 +196,7 @@ function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
         await options.onverified(user.id);
       },
     },
-    plugins: [username({ minUsernameLength: USERNAME_MIN, maxUsernameLength: USERNAME_MAX, usernameValidator: isusername }), bearer()],
+    plugins: [username({ minUsernameLength: USERNAME_MIN, maxUsernameLength: USERNAME_MAX, usernameValidator: isUsername }), bearer()],
     hooks: {
       before: createAuthMiddleware(async (context) => {
         await usernameguard(context);

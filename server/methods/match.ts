@@ -10,7 +10,7 @@ import { hasEnded, isOpening, refereePly, sameBoard, type Proposal } from '../..
 import { openingOf } from '../../rules/undo';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
-import { messageappend } from '../../model/changes';
+import { messageAppend } from '../../model/changes';
 import { logtext } from './logtext';
 import { intransaction, type Context } from './method';
 import { updateheld } from './person';
@@ -295,7 +295,7 @@ export async function messagegame(context: Context, gameid: string, senderid: st
   const stored = await intransaction(context, async (inner) => {
     const game = await inner.store.game.hold(gameid);
     if (!game || !game.active || !isplayer(context, game)) return false;
-    const next = messageappend(game, sender._id, text);
+    const next = messageAppend(game, sender._id, text);
     await inner.store.game.replace(next);
     return next;
   });

@@ -4,10 +4,10 @@
 // and an archive copy of every version.
 import { accountIds } from '../../model/accountids';
 import type { Person } from '../../model/records';
-import { isusername } from '../../model/username';
+import { isUsername } from '../../model/username';
 import { asserver, forself, isadmin } from './callers';
 import { logtext } from './logtext';
-import { slidingwindow } from '../../model/messagepace';
+import { slidingWindow } from '../../model/messagepace';
 import { intransaction, type Context } from './method';
 
 // A toggle of the volume is stored every time, since the device follows
@@ -15,10 +15,10 @@ import { intransaction, type Context } from './method';
 // person (counted in this process), so that tapping cannot grow it without
 // end. A later archive copy holds the volume as it is then.
 export const TOGGLE_COPY_MS = 60_000;
-const togglecopies = slidingwindow(1, TOGGLE_COPY_MS);
+const togglecopies = slidingWindow(1, TOGGLE_COPY_MS);
 
 export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null | false> {
-  if (!isusername(username)) return false;
+  if (!isUsername(username)) return false;
   const { store } = context;
   const existing = await store.person.byusername(username);
   if (existing && accountid) {
@@ -127,7 +127,7 @@ export async function updateheld(context: Context, stored: Person, record: Perso
 
 // A new username must pass the rule and be nobody else's, case aside.
 async function renameable(context: Context, record: Person): Promise<boolean> {
-  if (!isusername(record.username)) return false;
+  if (!isUsername(record.username)) return false;
   const holder = await context.store.person.byusername(record.username);
   return holder === null || holder._id === record._id;
 }

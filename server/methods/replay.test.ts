@@ -3,7 +3,7 @@ import type { BoardLists, Side } from '../../rules/vocabulary';
 import type { Game, Replay } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
 import { callmethod } from './index';
-import { unpackframes } from '../../model/replayframes';
+import { unpackFrames } from '../../model/replayframes';
 import { VERSIONS_PER_TOKEN } from './replay';
 import { methodtests, openingboard, plyargs } from './testing';
 
@@ -42,7 +42,7 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     for (const personid of [ann, bob]) {
       const replay = (await callmethod(server.as({ personid }), 'replaygame', [gameid])) as Replay;
       expect(replay).toMatchObject({ gameid, type: 'twoplayer', playerone: 'ann', playertwo: 'bob' });
-      const frames = unpackframes(replay.frames)!;
+      const frames = unpackFrames(replay.frames)!;
       expect(frames).toHaveLength(7);
       // Each ply after the opening travels as the few pieces it changed.
       expect(replay.frames.slice(1).every((frame) => typeof frame === 'string' && frame.length < 20)).toBe(true);
@@ -61,7 +61,7 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     const { server } = tests;
     const { gameid, carl, root } = await playedmatch(2);
     const admin = server.as({ personid: root, isadmin: true });
-    expect(unpackframes(((await callmethod(admin, 'replaygame', [gameid])) as Replay).frames)).toHaveLength(3);
+    expect(unpackFrames(((await callmethod(admin, 'replaygame', [gameid])) as Replay).frames)).toHaveLength(3);
     expect(await callmethod(server.as({ personid: carl }), 'replaygame', [gameid])).toBeNull();
     expect(await callmethod(server.as({ personid: null }), 'replaygame', [gameid])).toBeNull();
     expect(await callmethod(admin, 'replaygame', ['missing'])).toBeNull();
@@ -93,6 +93,6 @@ describe.each(engines)('replaying a match on $name', (engine) => {
     expect(charged).toEqual([40 / VERSIONS_PER_TOKEN]);
     expect(ended.frames).toEqual((running as Replay).frames);
     // The stored copies are what the kept replay was made of.
-    expect(unpackframes(ended.frames)!.slice(1)).toHaveLength((await store.gamearchive.versions(gameid, 1000)).length);
+    expect(unpackFrames(ended.frames)!.slice(1)).toHaveLength((await store.gamearchive.versions(gameid, 1000)).length);
   });
 });

@@ -10,7 +10,7 @@ import type { Piece } from '../../rules/vocabulary';
 import { REPLAY_VERSIONS, type Game, type Replay, type ReplayFrame } from '../../model/records';
 import { isadmin, isplayer } from './callers';
 import type { Context } from './method';
-import { packframes, type PackedFrame } from '../../model/replayframes';
+import { packFrames, type PackedFrame } from '../../model/replayframes';
 import type { Store } from '../storage/store';
 
 // Unids are never shown: any fixed draw of them serves.
@@ -102,7 +102,7 @@ async function framesof(context: Context, gameid: string): Promise<PackedFrame[]
   // match started from the menus was stored from its first move on.
   const frames = versions.map(frameof);
   if (frames.length === 0 || !isopening(frames[0] as ReplayFrame)) frames.unshift(openingof(frames[0]));
-  return packframes(frames);
+  return packFrames(frames);
 }
 
 export async function replaygame(context: Context, gameid: string): Promise<Replay | null> {

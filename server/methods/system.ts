@@ -1,6 +1,6 @@
 // Named system records.
 import { isadmin } from './callers';
-import { gmssystemwrite } from '../../model/changes';
+import { gmssystemWrite } from '../../model/changes';
 import type { Context } from './method';
 
 // Administrators only: the collection is published whole, so any writer
@@ -9,7 +9,7 @@ export async function setgmssystem(context: Context, name: string, data1: unknow
   if (!isadmin(context)) return false;
   const { store } = context;
   const found = await store.gmssystem.byname(name);
-  const record = gmssystemwrite(found, name, data1, data2, context.now());
+  const record = gmssystemWrite(found, name, data1, data2, context.now());
   if ('_id' in record) {
     await store.gmssystem.replace(record);
     return record._id;

@@ -46,6 +46,11 @@ export interface HttpOptions {
   logger?: FastifyBaseLogger;
 }
 
+// The probes and the scrape come every few seconds from the balancer and
+// the monitoring: their requests are not logged at info, and an outage they
+// see is logged once as it starts (outages.ts).
+const PROBE = { logLevel: 'warn' } as const;
+
 // Account forms are small; anything bigger is not one.
 const AUTH_BODY_LIMIT = 16 * 1024;
 
@@ -108,11 +113,11 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
 
   // Liveness: the process answers. A supervisor restarts on this one only;
   // a process whose database is away recovers by itself when it is back.
-  app.get('/livez', async () => ({ ok: true, pid: process.pid }));
+  app.get('/livez', PROBE, async () => ({ ok: true, pid: process.pid }));
 
   // Readiness: a balancer sends players here only while the database
   // answers and nothing else stands in the way.
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', PROBE, async (_request, reply) => {
     const problem = (await options.unready?.()) ?? (await databaseproblem());
     if (problem === null) return { ok: true, database: options.engine };
     return reply.code(503).send({ ok: false, database: options.engine, problem });
@@ -120,7 +125,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
 
   const { metrics } = options;
   if (metrics) {
-    app.get('/metrics', async (_request, reply) => {
+    app.get('/metrics', PROBE, async (_request, reply) => {
       const { contenttype, text } = await metrics();
       return reply.header('content-type', contenttype).send(text);
     });

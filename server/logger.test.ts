@@ -56,6 +56,8 @@ describe('the log', () => {
       expect(session.status).toBe(200);
       await fetch(`${server.url}/api/auth/verify-email?token=Verify0Token0Secret0Kept`);
       await fetch(`${server.url}/api/auth/reset-password/Reset0Token0Secret0Kept1?callbackURL=%2F`, { redirect: 'manual' });
+      // A balancer's probe, every few seconds, is no line of its own.
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     } finally {
       await server.stop();
     }

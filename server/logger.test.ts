@@ -32,14 +32,19 @@ describe('the log', () => {
     expect(loggedpath(url)).toBe(logged);
   });
 
-  it('writes a failure at level error, every other line at info, and none below the level set', async () => {
+  it('writes a failure at level error, an outage or a lost worker at warn, every other line at info, and none below the level set', async () => {
     const info = await memorylog();
-    linelog(info.logger)('serving on http://127.0.0.1:3000 (sqlite)');
-    linelog(info.logger)('checkpoint failed: SQLITE_FULL');
-    expect(info.lines().map(({ level, pid, msg }) => [level, pid, msg])).toEqual([
-      [30, process.pid, 'serving on http://127.0.0.1:3000 (sqlite)'],
-      [50, process.pid, 'checkpoint failed: SQLITE_FULL'],
-    ]);
+    const lines = [
+      'serving on http://127.0.0.1:3000 (sqlite)',
+      'checkpoint failed: SQLITE_FULL',
+      'database unreachable: connect ECONNREFUSED 127.0.0.1:5432',
+      'database reachable again after 12.3 s',
+      'worker 4242 exited (SIGKILL); a new one starts in 1000 ms',
+    ];
+    for (const line of lines) linelog(info.logger)(line);
+    expect(info.lines().map(({ level, pid, msg }) => [level, pid, msg])).toEqual(
+      [30, 50, 40, 30, 40].map((level, k) => [level, process.pid, lines[k]]),
+    );
     const warn = await memorylog('warn');
     linelog(warn.logger)('serving on http://127.0.0.1:3000 (sqlite)');
     linelog(warn.logger)('checkpoint failed: SQLITE_FULL');

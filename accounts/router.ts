@@ -2,7 +2,7 @@
 // phone's web view serves files, and the recovery e-mail's link is
 // <APP_URL>/#/reset-password/<token>), and the guard run after each route has
 // been drawn, and again whenever who is looking changes.
-import { defineComponent, nextTick, watch, type Component } from 'vue';
+import { defineComponent, markRaw, nextTick, watch, type Component } from 'vue';
 import { createRouter, createWebHashHistory, type RouteComponent, type Router } from 'vue-router';
 import type { ViewState } from '../platform/viewstate';
 import { isDevelopment, isPhoneBuild } from '../shell/build';
@@ -36,10 +36,17 @@ export interface Looker {
 
 export const BUILD: Build = { phone: isPhoneBuild, development: isDevelopment };
 
-export function createAccountsRouter(looker: Looker, build: Build = BUILD): Router {
+// `play` is the game's screen, which the home page shows on a phone: the
+// app hands it in, so the account pages need nothing of the game's code.
+export function createAccountsRouter(looker: Looker, play: Component, build: Build = BUILD): Router {
   const router = createRouter({
     history: createWebHashHistory(),
-    routes: ROUTES.map((route) => ({ name: route.name, path: route.path, component: route.page === null ? NoPage : PAGES[route.page] })),
+    routes: ROUTES.map((route) => ({
+      name: route.name,
+      path: route.path,
+      component: route.page === null ? NoPage : PAGES[route.page],
+      props: route.page === 'home' ? { play: markRaw(play) } : false,
+    })),
   });
   function check(): void {
     const name = router.currentRoute.value.name;

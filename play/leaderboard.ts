@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import type { ViewState } from '../platform/viewstate';
 import { TOP_SCORES, type Game, type Person } from '../model/records';
-import { isPerson } from './person';
+import { isPerson } from '../model/guards';
 
 export const TABS = ['topscores', 'myscores'] as const;
 export type Tab = (typeof TABS)[number];

@@ -8,7 +8,7 @@ import type { Game, Person } from '../model/records';
 import { DIFFICULTIES, difficultyOf } from '../rules/vocabulary';
 import type { Difficulty } from '../rules/vocabulary';
 import { LOCAL_TWO_PLAYER, isLocalTwoPlayer } from './gametypes';
-import { isPerson } from './person';
+import { isPerson } from '../model/guards';
 import { createReplay } from './replay';
 import type { ReplayControls } from './replay';
 import type { MethodPort } from '../model/methodport';

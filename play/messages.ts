@@ -3,7 +3,7 @@
 import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import { MESSAGE_MAX, type Game, type GameMessage, type Person } from '../model/records';
-import { isGame, isPerson } from './person';
+import { isGame, isPerson } from '../model/guards';
 import type { MethodPort } from '../model/methodport';
 
 // Messages pass between two people playing online: a match against the

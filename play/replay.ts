@@ -5,7 +5,7 @@
 import type { ViewState } from '../platform/viewstate';
 import type { ReplayFrame } from '../model/records';
 import { unpackFrames } from '../model/replayframes';
-import { isPerson } from './person';
+import { isPerson } from '../model/guards';
 import type { MethodPort } from '../model/methodport';
 import type { PlayEngine } from './ports';
 

@@ -6,7 +6,7 @@ import type { Person } from '../model/records';
 import type { MatchFlow } from './matchflow';
 import type { PlacementInputs } from './placement';
 import { PLACEMENT_KEYS } from './placement';
-import { isPerson } from './person';
+import { isPerson } from '../model/guards';
 import type { PlayPorts } from './ports';
 
 // Provided by the app (app.provide) before the play screen is drawn.
@@ -22,9 +22,4 @@ export function placementInputs(): PlacementInputs {
 export function currentPerson(): Person | null {
   const value = viewstate.get('person');
   return isPerson(value) ? value : null;
-}
-
-// Public pictures, wherever the build is served from.
-export function picture(name: string): string {
-  return `${import.meta.env.BASE_URL}${name}`;
 }

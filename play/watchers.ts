@@ -10,7 +10,7 @@ import type { Dialog } from '../platform/dialog';
 import type { ViewState } from '../platform/viewstate';
 import type { Game, Person } from '../model/records';
 import { showingEnd } from './engine';
-import { isGame, isPerson } from './person';
+import { isGame, isPerson } from '../model/guards';
 import { isRematch, offersRematch } from './rematch';
 import type { MethodPort } from '../model/methodport';
 import type { PlayEngine, RecordsPort } from './ports';

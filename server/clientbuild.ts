@@ -26,7 +26,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // What a build is made from: the client's folders (with the model and the
 // rules it shares with the server) and the files that configure it.
-const SOURCE_DIRS = ['rules', 'model', 'platform', 'play', 'accounts', 'shell', 'assets'];
+const SOURCE_DIRS = ['rules', 'model', 'platform', 'play', 'accounts', 'shell', 'client', 'assets'];
 const SOURCE_FILES = ['index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 const SKIPPED = /(^|[\\/])(node_modules|dist|data|test-results)([\\/]|$)|\.test\.ts$/;
 // The two builds and where each goes inside a build directory.

@@ -5,3 +5,8 @@ export type BuildTarget = 'phone' | 'web';
 export const buildTarget: BuildTarget = import.meta.env.MODE === 'phone' ? 'phone' : 'web';
 export const isPhoneBuild: boolean = buildTarget === 'phone';
 export const isDevelopment: boolean = import.meta.env.DEV;
+
+// Public pictures, wherever the build is served from.
+export function picture(name: string): string {
+  return `${import.meta.env.BASE_URL}${name}`;
+}

@@ -1,4 +1,6 @@
-import type { Game, Person } from '../model/records';
+// Whether a value read from the view state or a copy is a record: what the
+// screens hold there may also be null, or nothing yet.
+import type { Game, Person } from './records';
 
 // `person` holds a record, or null, or nothing yet: only a record counts.
 export function isPerson(value: unknown): value is Person {

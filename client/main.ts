@@ -17,15 +17,16 @@ import { viewstate } from '../platform/viewstate';
 import { createCopyRules } from '../play/copyrules';
 import { createAppSound, createPlayEngine } from '../play/appengine';
 import type { PlayPorts } from '../play/ports';
+import PlayScreen from '../play/PlayScreen.vue';
 import { PLAY_PORTS } from '../play/screen';
 import { defineSimulations } from '../play/simulations';
 import { createWatchers } from '../play/watchers';
 import { HELD_VIEWS, liveRecords } from '../play/liverecords';
 import { PUBLISHED, type Published } from '../model/records';
-import { startLifecycle } from './lifecycle';
-import { phonePush } from './push';
-import { createClient } from './start';
-import { onTopBar } from './topbar';
+import { startLifecycle } from '../shell/lifecycle';
+import { phonePush } from '../shell/push';
+import { createClient } from '../shell/start';
+import { onTopBar } from '../shell/topbar';
 
 const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
 const session = createSession({ storage: window.localStorage, afterSignOut });
@@ -52,7 +53,7 @@ const ports: PlayPorts = {
 const administrator = createAdministratorTest(viewstate, methods);
 takeResetToken(viewstate, window.location.hash);
 window.addEventListener('hashchange', () => takeResetToken(viewstate, window.location.hash));
-const router = createAccountsRouter({ signedin: () => session.signedin(), administrator: administrator.passes });
+const router = createAccountsRouter({ signedin: () => session.signedin(), administrator: administrator.passes }, PlayScreen);
 
 // The path alone: the play screen's menus change only the route's query,
 // and a pass of the watchers would put a signed-out player back on the

@@ -3,7 +3,6 @@
 // view while the list is full, and the view is held with the new number of
 // pages before the old one is let go (nothing held goes away meanwhile).
 import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
-import { PAGE } from '../model/records';
 
 export interface Paging {
   // How many pages the list may show now.
@@ -17,6 +16,8 @@ export function usePaging(options: {
   view: () => [string, Record<string, unknown>] | null;
   // How many rows the list holds now.
   rows: () => number;
+  // How many rows the view answers a page.
+  pagesize: number;
   hold(view: string, params: Record<string, unknown>): () => void;
 }): Paging {
   const pages = ref(1);
@@ -55,7 +56,7 @@ export function usePaging(options: {
         observer = null;
         if (element === null || typeof IntersectionObserver === 'undefined') return;
         const watched = new IntersectionObserver((seen) => {
-          if (watched === observer && seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * PAGE) pages.value++;
+          if (watched === observer && seen.some((entry) => entry.isIntersecting) && options.rows() >= pages.value * options.pagesize) pages.value++;
         });
         observer = watched;
         watched.observe(element);

@@ -7,6 +7,7 @@ import { createLiveCopy, type LiveFeed } from '../platform/livecopy';
 import { HELD_VIEWS } from '../play/liverecords';
 import { defineSimulations } from '../play/simulations';
 import { PUBLISHED, type Published } from '../model/records';
+import { signup as signupToken } from '../server/testing/players';
 import type { Pair, Table } from './driver';
 
 export interface Account {
@@ -33,14 +34,7 @@ async function signupanew(url: string, username: string): Promise<Account> {
 }
 
 export async function signup(url: string, username: string): Promise<Account> {
-  const response = await fetch(`${url}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: url },
-    body: JSON.stringify({ username, name: username, email: `${username}@bench.invalid`, password: `${username}-bench-password` }),
-  });
-  const token = response.headers.get('set-auth-token');
-  if (!response.ok || token === null) throw new Error(`sign-up of ${username} failed: ${response.status} ${await response.text()}`);
-  return { username, token };
+  return { username, token: await signupToken(url, username) };
 }
 
 export async function ourtable(url: string, account: Account, partner: string | null): Promise<Table> {

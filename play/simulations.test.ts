@@ -1,7 +1,7 @@
 // The client's simulations on a real connection to the real server: what the
 // player sees at once, and what is left when the server's outcome is in.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signup } from '../bench/ourtable';
+import { signup } from '../server/testing/players';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { MESSAGE_MAX, PUBLISHED, type Published } from '../model/records';
@@ -16,10 +16,10 @@ let gameid: string;
 
 beforeAll(async () => {
   server = await startserver({}, { ratelimit: false });
-  const account = await signup(server.url, 'ann');
+  const token = await signup(server.url, 'ann');
   const live = createLiveCopy<Published>(PUBLISHED);
   copy = live.copy;
-  connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
+  connection = connect<Published>({ url: server.url, feed: live.feed, token });
   defineSimulations(connection);
   await connection.subscribe('player').ready;
   personid = await vi.waitFor(() => copy.person.findOne({ username: 'ann' })!._id);

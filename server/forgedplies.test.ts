@@ -1,7 +1,7 @@
 // Forged plies over the real socket: each is refused, and the match is
 // unchanged on the server and in both players' copies.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signup } from '../bench/ourtable';
+import { signup } from './testing/players';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { defineSimulations } from '../play/simulations';
@@ -22,9 +22,9 @@ let ann: Client;
 let bob: Client;
 
 async function client(username: string): Promise<Client> {
-  const account = await signup(server.url, username);
+  const token = await signup(server.url, username);
   const live = createLiveCopy<Published>(PUBLISHED);
-  const connection = connect<Published>({ url: server.url, feed: live.feed, token: account.token });
+  const connection = connect<Published>({ url: server.url, feed: live.feed, token });
   defineSimulations(connection);
   await connection.subscribe('player').ready;
   const id = await vi.waitFor(() => live.copy.person.findOne({ username })!._id);

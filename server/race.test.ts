@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signup } from '../bench/ourtable';
+import { signup } from './testing/players';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
 import { openingboard, plyargs } from './methods/testing';
@@ -84,7 +84,7 @@ describe('two processes, one match', () => {
     const bob = await signup(a.url, 'racebob');
     const annid = await vi.waitFor(async () => (await store.person.byusername('raceann'))!._id, { timeout: 10_000 });
     await vi.waitFor(async () => expect(await store.person.byusername('racebob')).not.toBeNull(), { timeout: 10_000 });
-    const [anna, annb, boba, bobb] = [player(a.url, ann.token), player(b.url, ann.token), player(a.url, bob.token), player(b.url, bob.token)];
+    const [anna, annb, boba, bobb] = [player(a.url, ann), player(b.url, ann), player(a.url, bob), player(b.url, bob)];
     const board = openingboard();
     const gameid = (await anna.call('startgame', [annid, 'racebob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move)) as string;
     expect(gameid).toEqual(expect.any(String));

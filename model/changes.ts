@@ -3,6 +3,7 @@
 // Pure functions over plain records: the server runs the same code and its
 // stored outcome then replaces the client's.
 import { MESSAGES_KEPT, type Game, type GMSSystem, type Without } from './records';
+import { positionOf, proposalOf, type NamedPly } from '../rules/referee';
 import type { Move, Piece } from '../rules/vocabulary';
 
 export interface StoredMove {
@@ -19,6 +20,16 @@ export interface StoredMove {
 export function pieceChange(game: Game, turn: unknown, lists: StoredMove): Game {
   const playerturn = turn === 'one' ? 'two' : turn === 'two' ? 'one' : game.playerturn;
   return { ...game, ...lists, playerturn };
+}
+
+// The same change for a ply named by its position, piece and direction,
+// played on the match as held; the match itself where it is not played there.
+export function moveChange(game: Game, named: NamedPly): Game {
+  const position = positionOf(game);
+  const proposal = position && proposalOf(position, named);
+  if (!proposal) return game;
+  const { turn, ...lists } = proposal;
+  return pieceChange(game, turn, lists);
 }
 
 // A match keeps its latest messages only: the oldest go first, so a long

@@ -5,6 +5,7 @@ import { CAPTURE_SOUND, COMPUTER_DELAY_MS, MOVE_SOUND, createEngine, type Comput
 import { computerchoice, type Choice } from '../rules/computer';
 import { UNKNOWN_OUTCOME } from '../platform/protocol';
 import { parsePosition } from '../rules/position';
+import { proposalOf } from '../rules/referee';
 import { seededRandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 import type { Game } from '../model/records';
@@ -18,6 +19,14 @@ interface Rig {
 }
 
 // answer: what the server answers each call, by its place among the calls.
+// What the server derives from a ply the engine named: played on the
+// position it was played from, the board, points and turn it stores.
+function derived(call: unknown[], position: string) {
+  const [, , from, square, direction] = call as [string, string, string, number, string];
+  const { board, toMove } = parsePosition(position);
+  return proposalOf({ ...board, playerturn: toMove }, { from, square, direction });
+}
+
 function rig(keys: Record<string, unknown> = {}, position?: string, computer?: ComputerPort, answer?: (at: number) => unknown): Rig {
   const inner = createViewState();
   const writes: string[] = [];
@@ -137,14 +146,13 @@ describe('playmove', () => {
     expect(r.state.get('playerone_score')).toBe(2);
   });
 
-  it('with a match record, hands the turn to piecegame with the new lists and points', () => {
+  it('with a match record, names the ply to movegame, which the server plays to the new lists, points and handed-over turn', () => {
     const game = { _id: 'g1', playerone: 'p1', playertwo: 'p2' };
     const r = rig({ playerturn: 'one', gametype: 'twoplayer', game, person: { _id: 'p1' } }, 'one/29,20/36,27,63');
     move(r, 29, 'NORTHEAST');
     const lists = r.engine.lists();
-    expect(r.calls).toEqual([
-      ['piecegame', 'g1', 'one', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move, 1, 0],
-    ]);
+    expect(r.calls).toEqual([['movegame', 'g1', 'one/20,29/27,36,63', 29, 'NORTHEAST']]);
+    expect(derived(r.calls[0]!, 'one/29,20/36,27,63')).toEqual({ ...lists, playerone_score: 1, playertwo_score: 0, turn: 'one' });
     expect(r.state.get('playerturn')).toBe('one');
   });
 
@@ -163,10 +171,16 @@ describe('playmove', () => {
     expect(new Set(r.calls.map((call) => JSON.stringify(call))).size).toBe(1);
   });
 
-  it('with a match record, sends false while the mover keeps the turn', () => {
+  it('with a match record, names each capture of a chain from the position the one before reached, the turn kept between', () => {
     const r = rig({ playerturn: 'one', game: { _id: 'g1', playertwo: 'p2' }, person: { _id: 'p1' } }, 'one/29/36,52,63');
     move(r, 29, 'NORTHEAST');
-    expect(r.calls[0]?.slice(0, 3)).toEqual(['piecegame', 'g1', false]);
+    move(r, 43, 'SOUTHEAST');
+    expect(r.calls).toEqual([
+      ['movegame', 'g1', 'one/29/36,52,63', 29, 'NORTHEAST'],
+      ['movegame', 'g1', 'one/43/52,63', 43, 'SOUTHEAST'],
+    ]);
+    expect(derived(r.calls[0]!, 'one/29/36,52,63')?.turn).toBe(false);
+    expect(derived(r.calls[1]!, 'one/43/52,63')?.turn).toBe('one');
   });
 
   it.each([
@@ -197,7 +211,7 @@ describe('the computer opponent', () => {
     const game = { _id: 'g1', type: 'vscomputer', playertwo: null };
     const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/18/45,63');
     move(r, 18, 'NORTHEAST');
-    expect(r.calls[0]?.slice(0, 3)).toEqual(['piecegame', 'g1', 'one']);
+    expect(r.calls[0]).toEqual(['movegame', 'g1', 'one/18/45,63', 18, 'NORTHEAST']);
     r.state.set('playerturn', 'two'); // the record's flipped turn, as the watcher copies it
     vi.advanceTimersByTime(500);
     expect(r.calls).toHaveLength(1);
@@ -311,8 +325,9 @@ describe('the end of a match', () => {
     move(r, 29, 'NORTHEAST');
     // The final move is stored, so the totals count its capture.
     const final = r.engine.lists();
-    const stored = ['piecegame', 'g1', 'one', final.playerone_piece, final.playertwo_piece, final.playerone_move, final.playertwo_move, 1, 0];
+    const stored = ['movegame', 'g1', 'one/29/36', 29, 'NORTHEAST'];
     expect(r.calls).toEqual([stored]);
+    expect(derived(r.calls[0]!, 'one/29/36')).toEqual({ ...final, playerone_score: 1, playertwo_score: 0, turn: 'one' });
     expect([r.state.get('toggleyouwon'), r.state.get('toggleyoulost')]).toEqual([true, false]);
     vi.advanceTimersByTime(6999);
     expect(r.state.get('toggleyouwon')).toBe(true);
@@ -463,5 +478,5 @@ it('shows at once the draw that its own ply makes in a stored match against the 
   const r = rig({ playerturn: 'one', gametype: 'vscomputer', game, person: { _id: 'p1' } }, 'one/K29/K63');
   expect(move(r, 29, 'NORTHEAST')).toBe(true);
   expect(r.state.get('toggledraw')).toBe(true);
-  expect(r.calls.map((c) => c[0])).toEqual(['piecegame']);
+  expect(r.calls.map((c) => c[0])).toEqual(['movegame']);
 });

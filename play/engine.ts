@@ -9,7 +9,8 @@ import { openingPieces, otherSide } from '../rules/board';
 import { computerchoice, type Choice } from '../rules/computer';
 import { withMoves } from '../rules/moves';
 import { isDrawn, quietAfter } from '../rules/draw';
-import { countScores, crown, matchWinner, playPly } from '../rules/play';
+import { countScores, crown, findPiece, matchWinner, playPly } from '../rules/play';
+import { positionText } from '../rules/position';
 import { hasEnded, type Position } from '../rules/referee';
 import { undoTarget } from '../rules/undo';
 import { isLocalTwoPlayer } from './gametypes';
@@ -224,12 +225,11 @@ export function createEngine({ state, sound, methods, random, clock = () => perf
   const outcomeFor = (winner: Side): Outcome => (isLocalTwoPlayer(state.get('gametype')) || winner === localSide() ? 'won' : 'lost');
   const endWith = (winner: Side) => endMatch(outcomeFor(winner), winner);
 
-  function store(game: HeldGame, handoff: Side | false): void {
-    const scores = countScores(board);
-    storePly(
-      [game._id, handoff, board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, scores.playerone_score, scores.playertwo_score],
-      PLY_RESENDS,
-    );
+  // The ply is named, not shown: the position it was played from, the
+  // square of the piece that moved and its direction. The server plays it
+  // on the stored match and stores what it reaches.
+  function store(game: HeldGame, from: BoardLists, mover: Side, square: number, direction: string): void {
+    storePly([game._id, positionText(from, mover), square, direction], PLY_RESENDS);
   }
 
   // A ply whose outcome is unknown (the server could not know it, or the
@@ -239,7 +239,7 @@ export function createEngine({ state, sound, methods, random, clock = () => perf
   // refused. Each send waits for the server's own bound, so a few of them
   // ride out an outage of seconds.
   function storePly(args: unknown[], resends: number): void {
-    const answer = methods.call('piecegame', ...args);
+    const answer = methods.call('movegame', ...args);
     if (resends > 0 && answer instanceof Promise) {
       void answer.then((outcome: unknown) => {
         if (outcome === undefined || isUnknownOutcome(outcome)) storePly(args, resends - 1);
@@ -249,8 +249,9 @@ export function createEngine({ state, sound, methods, random, clock = () => perf
 
   // Plays the move and tells whether the mover keeps the turn.
   function apply(piece: Pick<Piece, 'id' | 'player'>, direction: string, source: MoveSource): { keepsturn: boolean } | null {
+    const square = findPiece(board, piece.id, piece.player)?.position;
     const ply = playPly(board, piece, direction);
-    if (ply === null) return null;
+    if (ply === null || square === undefined) return null;
     if (ply.captured) sound.play(CAPTURE_SOUND, 10);
     const before: Position = { ...board, playerturn: sideToMove() };
     const previous = board;
@@ -268,7 +269,7 @@ export function createEngine({ state, sound, methods, random, clock = () => perf
     if (ply.ended) {
       // The final move is stored like any other: the totals that the end of
       // the match computes from the record would otherwise miss its capture.
-      if (game) store(game, playerturn as Side);
+      if (game) store(game, previous, ply.mover, square, direction);
       endWith(matchWinner(ply));
       return { keepsturn: false };
     }
@@ -280,14 +281,14 @@ export function createEngine({ state, sound, methods, random, clock = () => perf
     // followmatch.)
     const stored = game?.type === 'vscomputer' && isDrawn(quietAfter(game.quietpositions ?? [], previous, ply));
     if (game ? stored : isDrawn(quiet)) {
-      if (game) store(game, playerturn as Side);
+      if (game) store(game, previous, ply.mover, square, direction);
       endMatch('draw');
       return { keepsturn: false };
     }
 
     const handoff: Side | false = ply.keepsturn ? false : (playerturn as Side);
     if (game) {
-      store(game, handoff);
+      store(game, previous, ply.mover, square, direction);
     } else if (handoff === 'one') {
       state.set('playerturn', 'two');
     } else if (handoff === 'two') {

@@ -3,7 +3,7 @@
 // server's own record change against the client's live copy; the server's
 // stored outcome then replaces it.
 import type { Connection } from '../platform/connection';
-import { gmssystemWrite, messageAppend, pieceChange } from '../model/changes';
+import { gmssystemWrite, messageAppend, moveChange, pieceChange } from '../model/changes';
 import { createMessagePace } from '../model/messagepace';
 import { MESSAGE_MAX, type Published } from '../model/records';
 import type { Move, Piece } from '../rules/vocabulary';
@@ -31,6 +31,10 @@ export function defineSimulations(connection: Connection<Published>): void {
       copy.game.replace(pieceChange(game, turn, lists));
     },
   );
+  connection.defineSimulation('movegame', (copy, gameid: string, from: string, square: number, direction: string) => {
+    const game = copy.game.findOne(gameid);
+    if (game) copy.game.replace(moveChange(game, { from, square, direction }));
+  });
   connection.defineSimulation('messagegame', (copy, gameid: string, personid: string, message: unknown) => {
     // What the server will refuse is not shown for the moment until it does.
     if (typeof message !== 'string' || message === '' || message.length > MESSAGE_MAX) return;

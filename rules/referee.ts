@@ -5,8 +5,9 @@
 import { isLive, openingPieces, otherSide, piecesOf } from './board';
 import { movesOf, withMoves } from './moves';
 import { countScores, nextSide, playPly, type Ply, type Scores } from './play';
+import { positionText } from './position';
 import { seededRandom } from './random';
-import type { BoardLists, Move, Piece, Side } from './vocabulary';
+import type { BoardLists, Move, Piece, Side, Square } from './vocabulary';
 
 // A stored position: the board and whose turn it is.
 export interface Position extends BoardLists {
@@ -92,6 +93,35 @@ function reaching(board: BoardLists, side: Side, proposed: BoardLists): Ply | nu
     if (ply !== null && sameBoard(ply.board, proposed)) return ply;
   }
   return null;
+}
+
+// A stored match's position; null for a match laid out without pieces yet.
+export function positionOf(record: { [K in keyof BoardLists]: BoardLists[K] | null } & { playerturn: Side }): Position | null {
+  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn } = record;
+  if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) return null;
+  return { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn };
+}
+
+// A ply named rather than shown: the position it was played from (in
+// positionText's form, the side to move first), the square of the piece
+// that moves and the direction it goes. A capture chain is one such ply per
+// capture, each from the position the one before reached.
+export interface NamedPly {
+  from: string;
+  square: Square;
+  direction: string;
+}
+
+// What a player would send after playing the named ply on the position: the
+// board it reaches, its points and the turn it hands over (false while the
+// mover keeps it). Null when the position is not the one the ply was played
+// from, or the side to move has no piece on the square that may go that way.
+export function proposalOf(position: Position, named: NamedPly): Proposal | null {
+  if (positionText(position, position.playerturn) !== named.from) return null;
+  const piece = piecesOf(position, position.playerturn).find((candidate) => candidate.position === named.square && isLive(candidate));
+  const ply = piece === undefined ? null : playPly(position, piece, named.direction);
+  if (ply === null) return null;
+  return { ...ply.board, ...countScores(ply.board), turn: handoff(ply) ?? false };
 }
 
 // Whether `proposed` follows from `stored` by one legal ply of the side to

@@ -44,7 +44,7 @@ export function createmetrics(): Metrics {
     buckets: CALL_BUCKETS,
     registers: [registry],
   });
-  const plies = new Counter({ name: 'saltmere_stored_plies_total', help: 'Moves stored by piecegame', registers: [registry] });
+  const plies = new Counter({ name: 'saltmere_stored_plies_total', help: 'Moves stored by piecegame and movegame', registers: [registry] });
   // The least over the workers: 0 when any of them cannot reach it.
   const up = new Gauge({
     name: 'saltmere_dependency_up',
@@ -63,7 +63,7 @@ export function createmetrics(): Metrics {
       calls.inc({ method });
       latency.observe({ method }, seconds);
       if (refused) refusals.inc({ method });
-      else if (method === 'piecegame') plies.inc();
+      else if (method === 'piecegame' || method === 'movegame') plies.inc();
     },
     watch(dependency) {
       up.set({ dependency: dependency.name }, dependency.up() ? 1 : 0);

@@ -8,6 +8,7 @@ import { engines, personfields } from '../storage/testing';
 import type { Store } from '../storage/store';
 import type { Game } from '../../model/records';
 import type { BoardLists } from '../../rules/vocabulary';
+import { positionText } from '../../rules/position';
 import { openingboard, plyargs, testcontext, type TestContext } from './testing';
 
 interface World {
@@ -35,6 +36,8 @@ const piece = board.playerone_piece[0]!;
 const move = board.playerone_move[0]!;
 const played = plyargs({ ...board, playerturn: 'one' }) ?? [];
 const moved: Args = (w) => [w.game, ...played];
+const opening = positionText(board, 'one');
+const named: Args = (w) => [w.game, opening, move.position, move.direction];
 const long = (n: number) => 'x'.repeat(n);
 
 // [method, who calls, the good call's arguments, bad calls as [why, who, arguments]]
@@ -75,6 +78,27 @@ const table: [string, Who, Args, [string, Who, Args][]][] = [
       ['a move in no direction', 'ann', (w) => [w.game, 'one', lists[0], lists[1], [{ ...move, direction: 'UP' }], lists[3], 1, 0]],
       ['null lists', 'ann', (w) => [w.game, 'one', null, null, null, null, 1, 0]],
       ['a missing score', 'ann', (w) => [w.game, 'one', ...lists, 1]],
+    ],
+  ],
+  [
+    'movegame',
+    'ann',
+    named,
+    [
+      ['a caller who is not a player', 'carl', named],
+      ['a signed-out client', 'nobody', named],
+      ['the other side\'s player', 'bob', named],
+      ['a position the match is not at', 'ann', (w) => [w.game, opening.replace('one/', 'two/'), move.position, move.direction]],
+      ['a position not written as one', 'ann', (w) => [w.game, 'one/x/y', move.position, move.direction]],
+      ['13 squares a side', 'ann', (w) => [w.game, `one/${Array(13).fill('K9').join(',')}/`, move.position, move.direction]],
+      ['101 characters', 'ann', (w) => [w.game, long(101), move.position, move.direction]],
+      ['square 65', 'ann', (w) => [w.game, opening, 65, move.direction]],
+      ['a fractional square', 'ann', (w) => [w.game, opening, move.position + 0.5, move.direction]],
+      ['a square without a piece of the side to move', 'ann', (w) => [w.game, opening, board.playertwo_piece[0]!.position, 'SOUTHWEST']],
+      ['a straight direction', 'ann', (w) => [w.game, opening, move.position, 'EAST']],
+      ['a direction the piece cannot go', 'ann', (w) => [w.game, opening, move.position, 'SOUTHWEST']],
+      ['no direction', 'ann', (w) => [w.game, opening, move.position]],
+      ['the whole lists as well', 'ann', (w) => [w.game, opening, move.position, move.direction, ...lists]],
     ],
   ],
   [

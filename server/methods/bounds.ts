@@ -81,6 +81,14 @@ export const message = z.string().min(1).max(MESSAGE_MAX);
 // The turn a client hands over: a side, or a word or false for "no change".
 export const turn = z.union([z.enum(SIDES), z.literal('noturnchange'), z.literal(false), z.null()]);
 export const completion = z.union([z.literal(0), z.literal(1)]);
+
+// A ply named by the position it was played from (rules/position.ts's text:
+// the side to move, then each side's squares, "K" before a king's, at most
+// 12 a side), the square of the piece that moves and its diagonal.
+const SQUARES = String.raw`(K?\d{1,2}(,K?\d{1,2}){0,11})?`;
+export const fromposition = z.string().max(100).regex(new RegExp(`^(one|two)/${SQUARES}/${SQUARES}$`));
+export const square = z.int().min(1).max(64);
+export const direction = z.enum(DIRECTIONS);
 // Yes or no to an offer: true accepts.
 export const answer = z.boolean();
 

@@ -4,9 +4,9 @@ import { z } from 'zod';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
-import { answer, completion, difficulty, email, id, matchtype, message, moves, personrecord, pieces, plainvalue, score, turn, username } from './bounds';
+import { answer, completion, difficulty, direction, email, fromposition, id, matchtype, message, moves, personrecord, pieces, plainvalue, score, square, turn, username } from './bounds';
 import { answerdraw, claimdraw, offerdraw } from './draw';
-import { endgame, leavegame, messagegame, piecegame, startgame } from './match';
+import { endgame, leavegame, messagegame, movegame, piecegame, startgame } from './match';
 import { runmethod, type Context, type MethodDefinition } from './method';
 import { declinerematch, rematchgame } from './rematch';
 import { replaygame } from './replay';
@@ -53,6 +53,8 @@ export const methods: Record<string, MethodDefinition> = {
   ),
   // A ply is the same ply when sent again: found stored, it is answered as stored.
   piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame, { unknown: UNKNOWN_OUTCOME }),
+  // The same ply named by its position, piece and direction: a few dozen characters where piecegame's lists are kilobytes.
+  movegame: define('movegame', z.tuple([id, fromposition, square, direction]), true, false, movegame, { unknown: UNKNOWN_OUTCOME }),
   leavegame: define('leavegame', z.tuple([id, completion.optional()]), true, false, leavegame),
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),

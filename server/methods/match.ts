@@ -6,7 +6,7 @@
 import { REPLAY_VERSIONS, type Game, type GameArchive, type Person } from '../../model/records';
 import { sharedWith } from '../../rules/board';
 import { isDrawn, quietAfter } from '../../rules/draw';
-import { hasEnded, isOpening, refereePly, sameBoard, type Proposal } from '../../rules/referee';
+import { hasEnded, isOpening, positionOf, proposalOf, refereePly, sameBoard, type NamedPly, type Position, type Proposal } from '../../rules/referee';
 import { openingOf } from '../../rules/undo';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asserver, forself, isplayer, mayplay } from './callers';
@@ -15,7 +15,6 @@ import { logtext } from './logtext';
 import { intransaction, type Context } from './method';
 import { updateheld } from './person';
 import { VERSIONS_PER_TOKEN } from './replay';
-import { positionof } from './undo';
 
 const waiting = (person: Person) => person.arena != null;
 
@@ -103,7 +102,21 @@ async function startgamewithin(
 export async function piecegame(context: Context, gameid: string, turn: unknown, ...lists: [Piece[], Piece[], Move[], Move[], number, number]): Promise<void | false> {
   const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
   const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
-  const stored = await storeply(context, gameid, proposal);
+  return afterply(context, await storeply(context, gameid, () => proposal));
+}
+
+// The same ply as piecegame stores, named by the position it was played
+// from, the square of the piece that moves and its direction: the referee
+// plays it on the stored match, and what it reaches is judged and stored
+// exactly as piecegame's proposal of it would be.
+export async function movegame(context: Context, gameid: string, from: string, square: number, direction: string): Promise<void | false> {
+  const named: NamedPly = { from, square, direction };
+  return afterply(context, await storeply(context, gameid, (position) => position && proposalOf(position, named)));
+}
+
+// What follows a stored ply: a draw by the rules ending a match against the
+// computer, or the notice to the player whose turn it is now.
+async function afterply(context: Context, stored: Game | null | false): Promise<void | false> {
   if (stored === false) return false;
   if (stored === null) return;
   // Against the computer the rule ends the match; two players may claim it.
@@ -122,6 +135,10 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
   if (name !== undefined) push.sendpushnotification(recipient, `${name} just played, it is your move`, 1);
 }
 
+// What a call proposes, played on a position (null: a match laid out
+// without pieces yet); null when it proposes nothing there.
+type Proposer = (position: Position | null) => Proposal | null;
+
 // A write that came between the read and the compare-and-set (a message, or
 // a ply on another process) means judging the ply again on what is stored
 // now; this many tries are far past any honest contention.
@@ -130,7 +147,7 @@ const PLY_TRIES = 5;
 // The match as stored after the ply, null when the ply was stored before,
 // false when it is refused. The referee runs on the match as read, holding
 // nothing, and the ply is stored only if the match is still that one.
-async function storeply(context: Context, gameid: string, proposal: Proposal): Promise<Game | null | false> {
+async function storeply(context: Context, gameid: string, propose: Proposer): Promise<Game | null | false> {
   const { store } = context;
   for (let tries = 0; tries < PLY_TRIES; tries++) {
     // The first try judges this process's copy of the match, which only a
@@ -141,7 +158,7 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
       if (trusted) return false;
       continue;
     }
-    const next = judged(game, proposal);
+    const next = judged(game, propose);
     // Found stored already (sent again after its answer was lost, or of
     // unknown outcome): answered as stored, though the turn it handed over
     // makes its mover no longer the side to move.
@@ -155,7 +172,7 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
       // that the other side has answered since: either way the caller is
       // sent the stored match, which its board then shows.
       context.current?.('game', game);
-      return (await storedBefore(context, game, proposal)) ? null : false;
+      return (await storedBefore(context, game, propose)) ? null : false;
     }
     if (await store.game.swap(game, next, context.now())) return next;
   }
@@ -167,15 +184,16 @@ async function storeply(context: Context, gameid: string, proposal: Proposal): P
 // archive holds the position it reaches right after a position of the
 // caller's turn from which it is one legal ply. Reading the copies is
 // charged as a replay's read is.
-async function storedBefore(context: Context, game: Game, proposal: Proposal): Promise<boolean> {
+async function storedBefore(context: Context, game: Game, propose: Proposer): Promise<boolean> {
   const copies = await context.store.gamearchive.versions(game._id, REPLAY_VERSIONS);
   context.charge?.(copies.length / VERSIONS_PER_TOKEN);
   for (let at = copies.length - 1; at >= 0; at--) {
-    const reached = positionof(copies[at] as GameArchive);
-    if (reached === null || !sameBoard(reached, proposal)) continue;
+    const reached = positionOf(copies[at] as GameArchive);
+    if (reached === null) continue;
     // The first copy is of the first ply, played from the opening.
-    const from = at === 0 ? openingOf(reached) : positionof(copies[at - 1] as GameArchive);
-    if (from === null || !mayplay(context, { ...game, playerturn: from.playerturn })) continue;
+    const from = at === 0 ? openingOf(reached) : positionOf(copies[at - 1] as GameArchive);
+    const proposal = from && propose(from);
+    if (!from || !proposal || !sameBoard(reached, proposal) || !mayplay(context, { ...game, playerturn: from.playerturn })) continue;
     const verdict = refereePly(from, proposal);
     if (verdict.kind === 'played' && verdict.position.playerturn === reached.playerturn) return true;
   }
@@ -184,19 +202,21 @@ async function storedBefore(context: Context, game: Game, proposal: Proposal): P
 
 // The match after the proposed ply, the match itself when the proposal is
 // what it holds already, or false.
-function judged(game: Game, proposal: Proposal): Game | false {
-  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = game;
-  if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) {
+function judged(game: Game, propose: Proposer): Game | false {
+  const position = positionOf(game);
+  const proposal = propose(position);
+  if (proposal === null) return false;
+  if (position === null) {
     // A match made without pieces: its first player lays out the opening,
     // handing over no turn.
     if (proposal.turn === 'one' || proposal.turn === 'two' || !isOpening(proposal)) return false;
     return { ...game, ...boardof(proposal), playerone_score: 0, playertwo_score: 0 };
   }
-  const verdict = refereePly({ playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn: game.playerturn }, proposal);
+  const verdict = refereePly(position, proposal);
   if (verdict.kind === 'refused') return false;
   if (verdict.kind === 'stored') return game;
-  const quietpositions = quietAfter(game.quietpositions ?? [], { playerone_piece, playertwo_piece }, verdict.ply);
-  return sharedWith({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }, { ...game, ...verdict.position, ...verdict.scores, quietpositions });
+  const quietpositions = quietAfter(game.quietpositions ?? [], position, verdict.ply);
+  return sharedWith(position, { ...game, ...verdict.position, ...verdict.scores, quietpositions });
 }
 
 function boardof({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {

@@ -5,6 +5,7 @@ import { createMessagePace } from '../../model/messagepace';
 import { openingPieces, piecesOf } from '../../rules/board';
 import { movesOf, withMoves } from '../../rules/moves';
 import { countScores, playPly } from '../../rules/play';
+import { positionText } from '../../rules/position';
 import type { BoardLists, Side } from '../../rules/vocabulary';
 import { afterEach, beforeEach } from 'vitest';
 import { openstore } from '../storage/openstore';
@@ -109,4 +110,13 @@ export function plyargs(game: BoardLists & { playerturn: Side }, pick = 0): unkn
   const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = ply.board;
   const turn = ply.ended || !ply.keepsturn ? side : false;
   return [turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score];
+}
+
+// movegame's arguments after the match id for the same ply as plyargs: the
+// position it is played from, the square of the piece that moves and its
+// direction; null when the side to move has no move.
+export function namedargs(game: BoardLists & { playerturn: Side }, pick = 0): [string, number, string] | null {
+  const moves = movesOf(game, game.playerturn);
+  const move = moves[pick % Math.max(1, moves.length)];
+  return move ? [positionText(game, game.playerturn), move.position, move.direction] : null;
 }

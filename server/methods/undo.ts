@@ -8,7 +8,7 @@
 // match's points are counted from its board, and the players' totals only
 // from matches once they have ended, so nothing else holds what the undone
 // plies gave.
-import { isOpening, sameBoard, type Position } from '../../rules/referee';
+import { isOpening, positionOf, sameBoard, type Position } from '../../rules/referee';
 import { countScores } from '../../rules/play';
 import { openingOf, undoTarget } from '../../rules/undo';
 import { sharedWith } from '../../rules/board';
@@ -21,13 +21,6 @@ import { VERSIONS_PER_TOKEN } from './replay';
 // past any honest contention.
 const UNDO_TRIES = 5;
 
-// A stored match's or copy's position; null for a match without pieces yet.
-export function positionof(game: Pick<Game, 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move' | 'playerturn'>): Position | null {
-  const { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn } = game;
-  if (playerone_piece === null || playertwo_piece === null || playerone_move === null || playertwo_move === null) return null;
-  return { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerturn };
-}
-
 // The positions the match passed through, the opening first, from its
 // archive copies (a match started from the menus is archived from its first
 // ply on); null when they do not lead to the stored position (a ply stored
@@ -35,7 +28,7 @@ export function positionof(game: Pick<Game, 'playerone_piece' | 'playertwo_piece
 function historyof(current: Position, copies: GameArchive[]): Position[] | null {
   const positions: Position[] = [];
   for (const copy of copies) {
-    const position = positionof(copy);
+    const position = positionOf(copy);
     if (position === null) return null;
     positions.push(position);
   }
@@ -57,7 +50,7 @@ export async function undogame(context: Context, gameid: string): Promise<void |
     if (!game || !game.active || game.type !== 'vscomputer') return false;
     // Only the match's player; the server's own code is trusted.
     if (context.caller !== null && (context.caller.personid === null || context.caller.personid !== game.playerone)) return false;
-    const current = positionof(game);
+    const current = positionOf(game);
     if (current === null) return false;
     const copies = await store.gamearchive.versions(gameid, REPLAY_VERSIONS);
     // Reading the copies is the work, charged as a replay's read is.

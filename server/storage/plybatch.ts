@@ -4,8 +4,8 @@
 // commit shares one among its steps. Each ply is still a compare-and-set of
 // its own: a stale one in the statement stores nothing and leaves the
 // others stored. Each is answered only after the commit.
-import type { Kysely } from 'kysely';
-import type { Queries } from './queries';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { swapandcopymany, type Queries } from './queries';
 import type { Tables } from './schema';
 import { writtenversion } from './scope';
 
@@ -97,8 +97,7 @@ export function plybatch(db: Kysely<Tables>, hot: Queries['hot']): StorePly {
   return batched({
     alone: (swap) => writtenversion(db, hot.swapandcopy(...swap)),
     async together(swaps) {
-      const columns = swaps[0]!.map((_, at) => swaps.map((swap) => swap[at])) as Parameters<Queries['hot']['swapandcopymany']>;
-      const { rows } = await db.executeQuery(hot.swapandcopymany(...columns));
+      const { rows } = await db.executeQuery(CompiledQuery.raw(swapandcopymany(swaps.length), swaps.flat()) as CompiledQuery<{ id: string; seq: string }>);
       return new Map(rows.map((row) => [row.id, Number(row.seq)]));
     },
   });

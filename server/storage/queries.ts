@@ -135,35 +135,6 @@ export function queries(engine: Engine) {
           ),
       }),
     ),
-    // PostgreSQL: several plies of different matches as swapandcopy each,
-    // in one statement: one array per column, a row of each per ply. Only
-    // the matches still as read are written, and a copy only for those.
-    swapandcopymany: compiledonce(
-      (
-        id: string[],
-        playerone: (string | null)[],
-        playertwo: (string | null)[],
-        completed: number[],
-        record: string[],
-        datecreate: number[],
-        dateend: number[],
-        computerturn: number[],
-        computerply: (number | null)[],
-        expected: (string | null)[],
-        expectedversion: (number | null)[],
-        copyid: string[],
-        gameid: (string | null)[],
-        dateupdate: (number | null)[],
-        base: (string | null)[],
-        packing: string[],
-        packed: string[],
-      ) => ({
-        compile: () =>
-          sql<{ id: string; seq: string }>`with ply as (select * from unnest(cast(${id} as text[]), cast(${playerone} as text[]), cast(${playertwo} as text[]), cast(${completed} as integer[]), cast(${record} as text[]), cast(${datecreate} as bigint[]), cast(${dateend} as bigint[]), cast(${computerturn} as integer[]), cast(${computerply} as bigint[]), cast(${expected} as text[]), cast(${expectedversion} as bigint[]), cast(${copyid} as text[]), cast(${gameid} as text[]), cast(${dateupdate} as bigint[]), cast(${base} as text[]), cast(${packing} as text[]), cast(${packed} as text[])) as p(id, playerone, playertwo, completed, record, datecreate, dateend, computerturn, computerply, expected, expectedversion, copyid, gameid, dateupdate, base, packing, packed)), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply where game.id = ply.id and (game.version = ply.expectedversion or game.record = ply.expected) returning game.id, game.version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq`.compile(
-            db,
-          ),
-      }),
-    ),
     archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string, seq: number | null) =>
       db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record, seq }),
     ),
@@ -176,4 +147,34 @@ export function queries(engine: Engine) {
     return engine.kind === 'postgres' ? query.forUpdate() : query;
   }
   return { hot, versioned, byid, held };
+}
+
+// PostgreSQL: several plies of different matches as swapandcopy each, in
+// one statement of `count` rows of values, one per ply with swapandcopy's
+// arguments in their order. Only the matches still as read are written,
+// and a copy only for those. Each value a parameter of its own, as in the
+// statement of one ply, rather than an array per column, whose text pg
+// escapes character by character.
+const PLY_COLUMNS = [
+  ['id', 'text'],
+  ['playerone', 'text'],
+  ['playertwo', 'text'],
+  ['completed', 'integer'],
+  ['record', 'text'],
+  ['datecreate', 'bigint'],
+  ['dateend', 'bigint'],
+  ['computerturn', 'integer'],
+  ['computerply', 'bigint'],
+  ['expected', 'text'],
+  ['expectedversion', 'bigint'],
+  ['copyid', 'text'],
+  ['gameid', 'text'],
+  ['dateupdate', 'bigint'],
+  ['base', 'text'],
+  ['packing', 'text'],
+  ['packed', 'text'],
+] as const;
+export function swapandcopymany(count: number): string {
+  const rows = Array.from({ length: count }, (_, row) => `(${PLY_COLUMNS.map(([, type], at) => `cast($${row * PLY_COLUMNS.length + at + 1} as ${type})`).join(', ')})`);
+  return `with ply (${PLY_COLUMNS.map(([name]) => name).join(', ')}) as (values ${rows.join(', ')}), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply where game.id = ply.id and (game.version = ply.expectedversion or game.record = ply.expected) returning game.id, game.version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq`;
 }

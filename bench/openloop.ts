@@ -22,6 +22,9 @@ const STEP_WARMUP_SECONDS = 6;
 const STEP_SECONDS = 8;
 // Steps after the first bracket, each halving it.
 const BISECTIONS = 3;
+// After a step not held, the server rests this long with no play before
+// the next, so that what queued in it does not count against the next rate.
+const REST_SECONDS = 10;
 
 export interface Step {
   offered: number;
@@ -67,6 +70,7 @@ async function knee(seated: Rig, size: BenchSize, first: Step, most: number): Pr
   const short = { ...size, warmupseconds: STEP_WARMUP_SECONDS, seconds: STEP_SECONDS };
   const bounds = { most, least: first.offered * LEAST_SHARE };
   for (let offered = nextrate(steps, bounds); offered !== undefined; offered = nextrate(steps, bounds)) {
+    if (!steps.at(-1)!.held) await new Promise((resolve) => setTimeout(resolve, REST_SECONDS * 1000));
     const outcome = await seated.window(short, (size.matches * 1000) / offered);
     steps.push({ offered, outcome, held: holds(outcome, offered) });
   }
@@ -99,7 +103,7 @@ function kneereport(all: { name: string; steps: Step[] }[]): void {
     console.log(`knee ${name}: ${Math.round(offered)} plies/s offered${capped}${name === 'relay' || relay === 0 ? '' : `, ${(offered / relay).toFixed(2)} of the relay's`}`);
   }
   console.log(
-    `knee: the highest offered plies a second held, with p99 at most ${HELD_P99_MS} ms, at least ${HELD_SHARE * 100}% of the offered plies reaching the other copy and none lost; each step after the first: ${STEP_WARMUP_SECONDS} s warm-up, ${STEP_SECONDS} s window; busiest: the busiest player process's cores`,
+    `knee: the highest offered plies a second held, with p99 at most ${HELD_P99_MS} ms, at least ${HELD_SHARE * 100}% of the offered plies reaching the other copy and none lost; each step after the first: ${STEP_WARMUP_SECONDS} s warm-up, ${STEP_SECONDS} s window, after ${REST_SECONDS} s without play when the step before was not held; busiest: the busiest player process's cores`,
   );
 }
 

@@ -7,7 +7,7 @@ import { createLiveCopy, type LiveFeed } from '../platform/livecopy';
 import { HELD_VIEWS } from '../play/liverecords';
 import { defineSimulations } from '../play/simulations';
 import { PUBLISHED, type Published } from '../model/records';
-import { signup as signupToken } from '../server/testing/players';
+import { SignupFailed, signup as signupToken } from '../server/testing/players';
 import type { Pair, Table } from './driver';
 
 export interface Account {
@@ -18,17 +18,31 @@ export interface Account {
 const PERSON_WAIT_MS = 10_000;
 
 // A refused sign-up is tried again under another name, a few times: a
-// benchmark of a thousand players should not end on one, but says so.
+// benchmark of a thousand players should not end on one, but says so. A
+// server too busy for it just now (503, 429) is asked again under the same
+// name a moment later, as a person would.
 const SIGNUP_TRIES = 3;
+const BUSY_TRIES = 20;
+const BUSY_WAIT_MS = 500;
+const BUSY_WAIT_MOST_MS = 5000;
+
+const busy = (error: unknown) => error instanceof SignupFailed && (error.status === 503 || error.status === 429);
 
 async function signupanew(url: string, username: string): Promise<Account> {
-  for (let attempt = 1; ; attempt++) {
+  let waits = 0;
+  for (let attempt = 1; ; ) {
     const name = attempt === 1 ? username : `${username}r${attempt}`;
     try {
       return await signup(url, name);
     } catch (error) {
+      if (busy(error) && waits < BUSY_TRIES) {
+        waits++;
+        await new Promise((resolve) => setTimeout(resolve, Math.min(BUSY_WAIT_MOST_MS, BUSY_WAIT_MS * waits)));
+        continue;
+      }
       if (attempt === SIGNUP_TRIES) throw error;
-      console.error(`${error instanceof Error ? error.message : String(error)}; trying again as ${username}r${attempt + 1}`);
+      attempt++;
+      console.error(`${error instanceof Error ? error.message : String(error)}; trying again as ${username}r${attempt}`);
     }
   }
 }
@@ -118,8 +132,9 @@ export async function ourtable(url: string, account: Account, partner: string | 
 
 // Signs up two players per match and seats them: the first of each pair
 // invites the second by username.
-// Sign-ups run this many at a time, as people arrive: thousands at once
-// would only measure how the accounts' database pool queues them.
+// Sign-ups, and then connections, run this many at a time, as people
+// arrive: thousands at once would only measure how the database pools queue
+// them (the overload section measures a crowd).
 const SIGNUPS_AT_ONCE = 32;
 
 export async function ourpairs(url: string, matches: number, prefix = 'bench'): Promise<Pair[]> {
@@ -129,5 +144,10 @@ export async function ourpairs(url: string, matches: number, prefix = 'bench'): 
     const batch = names.slice(start, start + SIGNUPS_AT_ONCE);
     accounts.push(...(await Promise.all(batch.map(async ([one, two]) => [await signupanew(url, one), await signupanew(url, two)] as const))));
   }
-  return Promise.all(accounts.map(async ([one, two]) => [await ourtable(url, one, two.username), await ourtable(url, two, null)] as const));
+  const pairs: Pair[] = [];
+  for (let start = 0; start < accounts.length; start += SIGNUPS_AT_ONCE) {
+    const batch = accounts.slice(start, start + SIGNUPS_AT_ONCE);
+    pairs.push(...(await Promise.all(batch.map(async ([one, two]) => [await ourtable(url, one, two.username), await ourtable(url, two, null)] as const))));
+  }
+  return pairs;
 }

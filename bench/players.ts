@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '') as ShareOptions;
   const send = (message: FromPlayers) => process.send?.(message);
   const pairs: Pair[] =
-    options.side === 'relay' ? await relaypairs(options.url, options.matches, options.first) : await ourpairs(options.url, options.matches, `${options.prefix}s${options.first}x`);
+    options.side === 'relay' ? await relaypairs(options.url, options.matches, options.first) : await ourpairs(options.url, options.matches, `${options.prefix}${options.first.toString(36)}-`);
   const tables = pairs.flat();
   const dropped = () => tables.reduce((sum, table) => sum + table.drops(), 0);
   const told: Go[] = [];

@@ -62,6 +62,16 @@ export interface PlayerOptions {
 const opening: BoardLists = withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
 
 // from: the player's address, as a trusted proxy in front reports it.
+// A refused sign-up, with the status it was answered with.
+export class SignupFailed extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 export async function signup(url: string, username: string, from?: string): Promise<string> {
   const response = await fetch(`${url}/api/auth/sign-up/email`, {
     method: 'POST',
@@ -69,7 +79,7 @@ export async function signup(url: string, username: string, from?: string): Prom
     body: JSON.stringify({ username, name: username, email: `${username}@saltmere.test`, password: `${username}-password` }),
   });
   const token = response.headers.get('set-auth-token');
-  if (!response.ok || token === null) throw new Error(`sign-up of ${username} failed: ${response.status}`);
+  if (!response.ok || token === null) throw new SignupFailed(`sign-up of ${username} failed: ${response.status}`, response.status);
   return token;
 }
 

@@ -27,7 +27,7 @@ import { openingPieces } from '../rules/board';
 import { withMoves } from '../rules/moves';
 import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
-import { plyargs } from '../server/methods/testing';
+import { plyArgs } from '../server/methods/testing';
 import type { Game, Replay } from '../model/records';
 import { startserver } from '../server/testing';
 import { kingshuffle } from '../server/testing/longmatch';
@@ -248,7 +248,7 @@ async function playcomputer(player: Device, difficulty: string, until: number): 
       await sleep(10);
       continue;
     }
-    const ply = game && game.active ? plyargs(game as Game & BoardLists & { playerturn: 'one' }) : null;
+    const ply = game && game.active ? plyArgs(game as Game & BoardLists & { playerturn: 'one' }) : null;
     if (!game || ply === null) {
       await start();
       continue;

@@ -14,7 +14,7 @@ import { FAILURES_BEFORE_TURNS } from './accounts/signinlimit';
 import type { Side } from '../rules/vocabulary';
 import type { Game, Replay } from '../model/records';
 import { unpackFrames } from '../model/replayframes';
-import { openingboard, plyargs } from './methods/testing';
+import { openingboard, plyArgs } from './methods/testing';
 import { kingshuffle } from './testing/longmatch';
 import { authclient, nextclientaddress, signupdetails, type AuthCall } from './accounts/testing';
 import { mailbody, startinbox, type Inbox } from './mail/testing';
@@ -227,7 +227,7 @@ async function playcomputer(h: Harness, player: Player, difficulty: string, unti
   let plied = 0;
   while (Date.now() < until) {
     const game = (await h.server.store.game.get(gameid)) as Game & ReturnType<typeof openingboard> & { playerturn: Side };
-    const ply = game.active && game.playerturn === 'one' ? plyargs(game) : null;
+    const ply = game.active && game.playerturn === 'one' ? plyArgs(game) : null;
     if (!game.active || (game.playerturn === 'one' && ply === null)) {
       gameid = await start();
       asked = null;

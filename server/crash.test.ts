@@ -9,7 +9,7 @@ import { CALL } from '../platform/protocol';
 import { sameBoard, isOpening } from '../rules/referee';
 import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
-import { openingboard, plyargs } from './methods/testing';
+import { openingboard, plyArgs } from './methods/testing';
 import { freeport } from './net';
 import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
@@ -45,7 +45,7 @@ async function play(me: Device, names: string[], random: Random): Promise<void> 
       const board = openingboard();
       await call('piecegame', game._id, 'noturnchange', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move, 0, 0);
     } else if (game.playerone_piece !== null) {
-      const args = plyargs(game as Game & BoardLists, Math.floor(random() * 48));
+      const args = plyArgs(game as Game & BoardLists, Math.floor(random() * 48));
       const mine = (game.playerturn === 'one' ? game.playerone : game.playertwo) === me.personid;
       if (args && mine) await call('piecegame', game._id, ...args);
     }

@@ -14,8 +14,8 @@ import { io, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, SUBSCRIBE, type ChangedMessage, type RecordMessage } from '../platform/protocol';
 import { patchRecord } from '../platform/splices';
 import type { BoardLists } from '../rules/vocabulary';
-import { callmethod } from './methods';
-import { openingboard, plyargs, testcontext } from './methods/testing';
+import { callMethod } from './methods';
+import { openingboard, plyArgs, testContext } from './methods/testing';
 import { freeport } from './net';
 import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
@@ -33,7 +33,7 @@ let store: Store;
 let scratch: string;
 // The server's own calls (caller null), made through the test's own store:
 // what it stores reaches the servers through the change log alone.
-const call = (name: string, args: unknown[]) => callmethod(testcontext(store, Date.now()), name, args);
+const call = (name: string, args: unknown[]) => callMethod(testContext(store, Date.now()), name, args);
 
 beforeAll(async () => {
   redis = await startredis();
@@ -237,21 +237,21 @@ describe('two processes, clients that let a version pass unheard', () => {
     const gameid = (await call('startgame', [[oneid, 'staletwo'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
     await until('both devices hold the match', () => one.games.has(gameid) && two.games.has(gameid));
     const opening = one.games.get(gameid) as Game & BoardLists;
-    expect(await one.call('piecegame', gameid, ...plyargs(opening, 0)!)).toBeNull();
+    expect(await one.call('piecegame', gameid, ...plyArgs(opening, 0)!)).toBeNull();
     // Player one's device hears nothing more: it still shows its own turn
     // at the opening when player two has replied.
     one.state.deaf = true;
     await until('player two sees the ply', () => two.games.get(gameid)?.playerturn === 'two');
-    expect(await two.call('piecegame', gameid, ...plyargs(two.games.get(gameid) as Game & BoardLists, 0)!)).toBeNull();
+    expect(await two.call('piecegame', gameid, ...plyArgs(two.games.get(gameid) as Game & BoardLists, 0)!)).toBeNull();
     const stored = (await store.game.get(gameid))!;
     one.state.deaf = false;
     one.seen.length = 0;
     // Another first ply from the opening its copy shows.
-    const answer = await one.call('piecegame', gameid, ...plyargs(opening, 1)!);
+    const answer = await one.call('piecegame', gameid, ...plyArgs(opening, 1)!);
     expect(answer).toBe(false);
     expect(one.seen).toEqual([ADDED]);
     expect(one.games.get(gameid)).toEqual(stored);
     // And from the stored position it shows, the player goes on.
-    expect(await one.call('piecegame', gameid, ...plyargs(one.games.get(gameid) as Game & BoardLists, 0)!)).toBeNull();
+    expect(await one.call('piecegame', gameid, ...plyArgs(one.games.get(gameid) as Game & BoardLists, 0)!)).toBeNull();
   }, 60_000);
 });

@@ -7,7 +7,7 @@ import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { defineSimulations } from '../play/simulations';
 import { parsePosition } from '../rules/position';
 import type { BoardLists, Piece } from '../rules/vocabulary';
-import { plyargs } from './methods/testing';
+import { plyArgs } from './methods/testing';
 import { PUBLISHED, type Game, type Published } from '../model/records';
 import { startserver, type TestServer } from './testing';
 
@@ -54,7 +54,7 @@ async function matchat(text: string, fields: Partial<Game> = {}): Promise<Game &
 }
 
 type Args = unknown[];
-const honest = (game: Game & BoardLists, pick = 0): Args => plyargs(game, pick)!;
+const honest = (game: Game & BoardLists, pick = 0): Args => plyArgs(game, pick)!;
 // The honest ply's arguments with one list or value changed.
 function changed(args: Args, index: number, value: unknown): Args {
   return args.map((arg, at) => (at === index ? value : arg));

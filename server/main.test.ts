@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SECRET_FILE } from './accounts/secret';
 import { LOCK_FILE } from './storage/lock';
 import { DATABASE_FILE } from './storage/openstore';
-import { openingboard, plyargs } from './methods/testing';
+import { openingboard, plyArgs } from './methods/testing';
 import type { Game } from '../model/records';
 import { personfields } from './storage/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
@@ -107,7 +107,7 @@ describe('a stopped server', () => {
       const board = openingboard();
       const gameid = (await server.call('startgame', [[ann], 'vscomputer', 'hard', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
       const game = async () => (await server.store.game.get(gameid)) as Game & typeof board;
-      await server.call('piecegame', [gameid, ...plyargs(await game())!]);
+      await server.call('piecegame', [gameid, ...plyArgs(await game())!]);
       await vi.waitFor(async () => expect((await game()).playerturn).toBe('one'), { timeout: 10_000 });
       expect(threads()).toBeGreaterThan(before);
     } finally {

@@ -17,7 +17,7 @@ import { currentbuild } from './clientbuild';
 import { errortext } from './errortext';
 import { createhttp } from './http';
 import { createmailer } from './mail/mailer';
-import { callmethod, methods } from './methods/index';
+import { callMethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
 import { userspawned } from './methods/person';
 import { createmetrics } from './metrics';
@@ -87,7 +87,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // only read once a method runs, after both exist.
     const port: AccountsPort = {
       remove: (accountid) => accounts.port.remove(accountid),
-      setemail: (accountid, email) => accounts.port.setemail(accountid, email),
+      setEmail: (accountid, email) => accounts.port.setEmail(accountid, email),
     };
     // Made per server, so servers that share a process count apart.
     const messagePace = createMessagePace();
@@ -166,7 +166,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       resolveaccount: accounts.resolveaccount,
       // The address must be on the list and proved by the account's owner:
       // anyone can sign up with an address, not everyone can read its mail.
-      isadmin: async (person: { email: string | null }, accountid: string) =>
+      isAdmin: async (person: { email: string | null }, accountid: string) =>
         typeof person.email === 'string' && admins.has(person.email.toLowerCase()) && (await accounts.verified(accountid, person.email)),
       log,
       push,
@@ -195,7 +195,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     return {
       url,
       store,
-      call: (name, args) => callmethod(servercontext(), name, args),
+      call: (name, args) => callMethod(servercontext(), name, args),
       stop() {
         stopping ??= (async () => {
           // A balancer sends no more players here (/healthz answers 503),

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signup } from './testing/players';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
-import { openingboard, plyargs } from './methods/testing';
+import { openingboard, plyArgs } from './methods/testing';
 import { freeport } from './net';
 import { PUBLISHED, type Game, type Published } from '../model/records';
 import { openstore } from './storage/openstore';
@@ -93,7 +93,7 @@ describe('two processes, one match', () => {
 
     // The same ply on both processes: one stores it, the other finds it
     // stored (or, had it read first, stale); one archive copy.
-    const same = plyargs(await stored())!;
+    const same = plyArgs(await stored())!;
     const answers = await Promise.all([anna.call('piecegame', gameid, ...same), annb.call('piecegame', gameid, ...same)]);
     expect(answers.every((answer) => answer === null || answer === false)).toBe(true);
     expect(answers).toContain(null);
@@ -103,8 +103,8 @@ describe('two processes, one match', () => {
 
     // Two different replies for one position: exactly one is stored.
     const position = await stored();
-    const first = plyargs(position, 0)!;
-    const other = plyargs(position, 1)!;
+    const first = plyArgs(position, 0)!;
+    const other = plyArgs(position, 1)!;
     expect(other).not.toEqual(first);
     const replies = await Promise.all([boba.call('piecegame', gameid, ...first), bobb.call('piecegame', gameid, ...other)]);
     expect(replies.filter((answer) => answer === null)).toHaveLength(1);

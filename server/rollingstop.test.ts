@@ -9,8 +9,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callmethod } from './methods';
-import { testcontext } from './methods/testing';
+import { callMethod } from './methods';
+import { testContext } from './methods/testing';
 import { freeport } from './net';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
@@ -70,7 +70,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
 
   it('finishes and answers the calls it runs, hands their changes on, and leaves no match behind', async () => {
     // The matches start from the test's own store, before their players connect.
-    const call = (name: string, args: unknown[]) => callmethod(testcontext(store, Date.now()), name, args);
+    const call = (name: string, args: unknown[]) => callMethod(testContext(store, Date.now()), name, args);
     // As devices do, the players know only what is published to them.
     const players = await startplayers([url], store, call, 20, 'rs', { readstore: false });
     try {

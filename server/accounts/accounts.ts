@@ -341,7 +341,7 @@ export function createaccounts(options: AccountsOptions): Accounts {
           if ((await internalAdapter.findUserById(accountid)) == null) return;
           await internalAdapter.deleteUser(accountid);
         }),
-      setemail: (accountid, email) =>
+      setEmail: (accountid, email) =>
         librarycall(async () => {
           const { internalAdapter } = await auth.$context;
           await internalAdapter.updateUser(accountid, { email: email.toLowerCase(), emailVerified: false });

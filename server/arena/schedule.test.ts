@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callmethod } from '../methods/index';
-import { testcontext, type TestContext } from '../methods/testing';
+import { callMethod } from '../methods/index';
+import { testContext, type TestContext } from '../methods/testing';
 import type { Store } from '../storage/store';
 import { engines, freshstore, personfields } from '../storage/testing';
 import { arenaschedule, type ArenaSchedule } from './schedule';
@@ -11,7 +11,7 @@ describe.each(engines)('the arena schedule on $name', (engine) => {
   let schedule: ArenaSchedule | null = null;
   beforeEach(async () => {
     store = await freshstore(engine);
-    server = testcontext(store);
+    server = testContext(store);
   });
   afterEach(async () => {
     await schedule?.stop();
@@ -24,7 +24,7 @@ describe.each(engines)('the arena schedule on $name', (engine) => {
   it('pairs persons who join, each once, and keeps the odd one waiting', async () => {
     schedule = arenaschedule(server, 50);
     const ids = [await person('ann'), await person('bob'), await person('carl'), await person('dave'), await person('eve')];
-    for (const id of ids) await callmethod(server.as({ personid: id }), 'joinarena', [id]);
+    for (const id of ids) await callMethod(server.as({ personid: id }), 'joinarena', [id]);
     await vi.waitFor(async () => expect(await store.game.all()).toHaveLength(2));
     await schedule.stop();
     expect(await store.person.waiting()).toHaveLength(1);

@@ -34,7 +34,7 @@ export function arenaschedule(context: Context, intervalms = ARENA_INTERVAL_MS):
   async function anyonewaiting(): Promise<boolean> {
     try {
       // No person has the empty id, so this is "the first waiting person".
-      return (await store.person.otherwaiting('')) !== null;
+      return (await store.person.otherWaiting('')) !== null;
     } catch {
       return true;
     }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { callmethod } from '../methods/index';
-import { methodtests, openingboard, plyargs } from '../methods/testing';
+import { callMethod } from '../methods/index';
+import { methodTests, openingboard, plyArgs } from '../methods/testing';
 import type { Game } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
 import { seededRandom } from '../../rules/random';
@@ -9,7 +9,7 @@ import { createsearchpool } from './searchpool';
 import { computerschedule, serverrandom, type ComputerSchedule } from './schedule';
 
 describe.each(engines)('the computer in stored matches on $name', (engine) => {
-  const t = methodtests(engine);
+  const t = methodTests(engine);
   let schedule: ComputerSchedule | null = null;
   const pool = createsearchpool(1);
   afterEach(async () => {
@@ -24,7 +24,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
 
   async function match() {
     const ann = await t.store.person.insert(personfields({ username: 'ann', email: 'ann@example.org' }));
-    const gameid = (await callmethod(t.server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists])) as string;
+    const gameid = (await callMethod(t.server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists])) as string;
     return { ann, gameid };
   }
 
@@ -32,7 +32,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     schedule = computerschedule(t.server, pool, { delayms: 10, random: seededRandom(3) });
     const { ann, gameid } = await match();
     for (let ply = 0; ply < 3; ply++) {
-      expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!])).toBeUndefined();
+      expect(await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!])).toBeUndefined();
       await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
     }
     expect(await t.store.gamearchive.versions(gameid, 1000)).toHaveLength(6);
@@ -61,9 +61,9 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
 
   it('refuses the player\'s own try at side two\'s ply', async () => {
     const { ann, gameid } = await match();
-    await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
+    await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!]);
     const waiting = await game(gameid);
-    expect(await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(waiting)!])).toBe(false);
+    expect(await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(waiting)!])).toBe(false);
     expect(await game(gameid)).toEqual(waiting);
   });
 
@@ -85,7 +85,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
       },
     };
     schedule = computerschedule(flaky, pool, { delayms: 10, sweepms: 20 });
-    await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
+    await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!]);
     await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
     expect(t.server.lines.some((line) => line.includes('the database went away'))).toBe(true);
   });
@@ -96,8 +96,8 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const at = (now: number) => ({ ...t.server, now: () => now });
     const bob = await t.store.person.insert(personfields({ username: 'bob', email: 'bob@example.org' }));
     const carl = await t.store.person.insert(personfields({ username: 'carl', email: 'carl@example.org' }));
-    const kept = (await callmethod({ ...at(1_000_000 + 29 * day), caller: null }, 'startgame', [[bob], 'vscomputer', 'normal', ...lists])) as string;
-    const friends = (await callmethod(t.server, 'startgame', [[carl, 'ann'], 'twoplayer', 'normal', ...lists])) as string;
+    const kept = (await callMethod({ ...at(1_000_000 + 29 * day), caller: null }, 'startgame', [[bob], 'vscomputer', 'normal', ...lists])) as string;
+    const friends = (await callMethod(t.server, 'startgame', [[carl, 'ann'], 'twoplayer', 'normal', ...lists])) as string;
     expect((await t.store.person.get(ann))!.gameid).toBe(friends);
     schedule = computerschedule(at(1_000_000 + 30 * day + 1000), pool, { delayms: 10, sweepms: 20, idledays: 30 });
     await vi.waitFor(async () => expect((await game(left)).active).toBe(false));
@@ -108,7 +108,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
 
   it('takes up a match left waiting for side two when it starts', async () => {
     const { ann, gameid } = await match();
-    await callmethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyargs(await game(gameid))!]);
+    await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!]);
     expect((await game(gameid)).playerturn).toBe('two');
     schedule = computerschedule(t.server, pool, { delayms: 10 });
     await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));

@@ -5,5 +5,5 @@ import type { Context } from './method';
 
 export async function isadministrator(context: Context): Promise<boolean> {
   // The server's own code has no person of its own to ask about.
-  return context.caller !== null && context.caller.isadmin;
+  return context.caller !== null && context.caller.isAdmin;
 }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { matchmakearena } from './arena';
-import { callmethod } from './index';
+import { callMethod } from './index';
 import { engines, personfields } from '../storage/testing';
-import { methodtests, type TestContext } from './testing';
+import { methodTests, type TestContext } from './testing';
 
 describe.each(engines)('arena on $name', (engine) => {
-  const t = methodtests(engine);
+  const t = methodTests(engine);
 
-  const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
+  const call = (context: TestContext, name: string, ...args: unknown[]) => callMethod(context, name, args);
   async function join(...usernames: string[]): Promise<string[]> {
     const ids: string[] = [];
     for (const username of usernames) {
@@ -74,8 +74,8 @@ describe.each(engines)('arena on $name', (engine) => {
     // the queue and its pairing.
     const person = {
       ...t.store.person,
-      async otherwaiting(personid: string) {
-        const found = await t.store.person.otherwaiting(personid);
+      async otherWaiting(personid: string) {
+        const found = await t.store.person.otherWaiting(personid);
         own ??= await call(t.server.as({ personid: bob! }), 'startgame', [bob], 'vscomputer', 'normal', null, null, null, null);
         return found;
       },

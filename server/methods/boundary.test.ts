@@ -2,14 +2,14 @@
 // is answered with the method's refusal, changes nothing, and leaves the
 // method working for the next good call.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callmethod, methods } from './index';
+import { callMethod, methods } from './index';
 import { openstore } from '../storage/openstore';
 import { engines, personfields } from '../storage/testing';
 import type { Store } from '../storage/store';
 import type { Game } from '../../model/records';
 import type { BoardLists } from '../../rules/vocabulary';
 import { positionText } from '../../rules/position';
-import { openingboard, plyargs, testcontext, type TestContext } from './testing';
+import { openingboard, plyArgs, testContext, type TestContext } from './testing';
 
 interface World {
   ann: string;
@@ -34,7 +34,7 @@ const board = openingboard();
 const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
 const piece = board.playerone_piece[0]!;
 const move = board.playerone_move[0]!;
-const played = plyargs({ ...board, playerturn: 'one' }) ?? [];
+const played = plyArgs({ ...board, playerturn: 'one' }) ?? [];
 const moved: Args = (w) => [w.game, ...played];
 const opening = positionText(board, 'one');
 const named: Args = (w) => [w.game, opening, move.position, move.direction];
@@ -313,33 +313,33 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
 
   beforeEach(async () => {
     store = await openstore(await engine.fresh());
-    server = testcontext(store);
+    server = testContext(store);
     const make = async (username: string, userid: string) => {
       server.accounts.add(userid);
       return store.person.insert(personfields({ username, email: `${username}@example.org`, userid }));
     };
     const [ann, bob, carl, dave, root] = [await make('ann', 'A'), await make('bob', 'B'), await make('carl', 'C'), await make('dave', 'D'), await make('root', 'R')];
     const [eve, fay] = [await make('eve', 'E'), await make('fay', 'F')];
-    const game = (await callmethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
-    const computer = (await callmethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists])) as string;
-    await callmethod(server.as({ personid: carl }), 'piecegame', [computer, ...played]);
+    const game = (await callMethod(server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    const computer = (await callMethod(server, 'startgame', [[carl], 'vscomputer', 'normal', ...lists])) as string;
+    await callMethod(server.as({ personid: carl }), 'piecegame', [computer, ...played]);
     const answered = (await store.game.get(computer)) as Game & BoardLists;
-    await callmethod(server, 'piecegame', [computer, ...(plyargs(answered) ?? [])]);
-    const drawn = (await callmethod(server, 'startgame', [[eve, 'fay'], 'twoplayer', 'normal', ...lists])) as string;
+    await callMethod(server, 'piecegame', [computer, ...(plyArgs(answered) ?? [])]);
+    const drawn = (await callMethod(server, 'startgame', [[eve, 'fay'], 'twoplayer', 'normal', ...lists])) as string;
     const repeated = ['one/K29/K63', 'two/K36/K63', 'one/K29/K63', 'two/K36/K63', 'one/K29/K63'];
     await store.game.replace({ ...(await store.game.get(drawn))!, quietpositions: repeated });
-    await callmethod(server, 'offerdraw', [fay, drawn]);
-    await callmethod(server, 'setgmssystem', ['motd', 'hello', null]);
+    await callMethod(server, 'offerdraw', [fay, drawn]);
+    await callMethod(server, 'setgmssystem', ['motd', 'hello', null]);
     const phone = 'fcm-token-of-ann-1';
     // The account id a client signed in as ann calls with (see as below).
-    await callmethod(server.as({ personid: ann, accountid: 'ANN' }), 'pushbind', [phone, 'android']);
+    await callMethod(server.as({ personid: ann, accountid: 'ANN' }), 'pushbind', [phone, 'android']);
     world = { ann, bob, carl, dave, root, eve, fay, game, computer, drawn, phone };
   });
   afterEach(() => store.close());
 
   function as(who: Who): TestContext {
     if (who === 'nobody') return server.as({ personid: null });
-    return server.as({ personid: world[who], accountid: who.toUpperCase(), isadmin: who === 'root' });
+    return server.as({ personid: world[who], accountid: who.toUpperCase(), isAdmin: who === 'root' });
   }
 
   async function snapshot() {
@@ -355,20 +355,20 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
     };
   }
 
-  describe.each(table)('%s', (name, goodwho, good, bad) => {
+  describe.each(table)('%s', (name, goodWho, good, bad) => {
     const refusal = methods[name]!.refusal;
     it.each(bad)('refuses %s, changes nothing, then serves a good call', async (_, who, args) => {
       const before = await snapshot();
-      expect(await callmethod(as(who), name, args(world))).toBe(refusal);
+      expect(await callMethod(as(who), name, args(world))).toBe(refusal);
       expect(await snapshot()).toEqual(before);
-      expect(await callmethod(as(goodwho), name, good(world))).not.toBe(refusal);
+      expect(await callMethod(as(goodWho), name, good(world))).not.toBe(refusal);
     });
   });
 
   it.each(unserved)('refuses a client\'s call of %s', async (name, args) => {
     const before = await snapshot();
     const refusal = Object.hasOwn(methods, name) ? methods[name]!.refusal : false;
-    expect(await callmethod(as('root'), name, args(world))).toBe(refusal);
+    expect(await callMethod(as('root'), name, args(world))).toBe(refusal);
     expect(await snapshot()).toEqual(before);
   });
 });

@@ -12,7 +12,7 @@ export const email = z.string().max(254);
 // computer's levels or "normal", what every match held before the levels
 // (and what the arena still passes). A match of any other kind would stay
 // open with nobody able to play its side two.
-export const matchtype = z.enum(MATCH_TYPES);
+export const matchType = z.enum(MATCH_TYPES);
 export const difficulty = z.enum(['normal', ...DIFFICULTIES]);
 
 // A ply's four lists come with every move, so they are checked in place:
@@ -21,37 +21,37 @@ export const difficulty = z.enum(['normal', ...DIFFICULTIES]);
 // absent), each of its type and within its bounds.
 const whole = (value: unknown, min: number, max: number) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 const text = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
-const oneof = (value: unknown, words: readonly string[]) => typeof value === 'string' && words.includes(value);
-const yesno = (value: unknown) => typeof value === 'boolean';
+const oneOf = (value: unknown, words: readonly string[]) => typeof value === 'string' && words.includes(value);
+const yesNo = (value: unknown) => typeof value === 'boolean';
 
 // A record's own fields, or -1 for anything that is not a plain record.
 // Counted in place: a list of its keys for every piece and move of every
 // ply would be a few kilobytes of garbage a move.
-function fieldcount(value: unknown): number {
+function fieldCount(value: unknown): number {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return -1;
   let fields = 0;
   for (const key in value) if (Object.hasOwn(value, key)) fields++;
   return fields;
 }
 
-function ispiece(item: unknown): boolean {
-  const fields = fieldcount(item);
+function isPiece(item: unknown): boolean {
+  const fields = fieldCount(item);
   if (fields < 6) return false;
   const { id, position, alive, king, unid, player, dead } = item as Record<string, unknown>;
   return (
     fields === (Object.hasOwn(item as object, 'dead') ? 7 : 6) &&
     whole(id, 1, 12) &&
     whole(position, 1, 64) &&
-    yesno(alive) &&
-    yesno(king) &&
+    yesNo(alive) &&
+    yesNo(king) &&
     text(unid, 8) &&
-    oneof(player, SIDES) &&
-    (dead === undefined || yesno(dead))
+    oneOf(player, SIDES) &&
+    (dead === undefined || yesNo(dead))
   );
 }
 
-function ismove(item: unknown): boolean {
-  if (fieldcount(item) !== 7) return false;
+function isMove(item: unknown): boolean {
+  if (fieldCount(item) !== 7) return false;
   const { unid, position, finalposition, potential, direction, player, iskill } = item as Record<string, unknown>;
   return (
     text(unid, 8) &&
@@ -59,13 +59,13 @@ function ismove(item: unknown): boolean {
     // Its landing and stepped-over squares; 0 is the engine's "off the board".
     whole(finalposition, 0, 64) &&
     whole(potential, 0, 64) &&
-    oneof(direction, DIRECTIONS) &&
-    oneof(player, SIDES) &&
-    yesno(iskill)
+    oneOf(direction, DIRECTIONS) &&
+    oneOf(player, SIDES) &&
+    yesNo(iskill)
   );
 }
 
-function listof<T>(max: number, fits: (item: unknown) => boolean) {
+function listOf<T>(max: number, fits: (item: unknown) => boolean) {
   return z.custom<T[]>((value) => {
     if (!Array.isArray(value) || value.length > max) return false;
     for (let index = 0; index < value.length; index++) if (!fits(value[index])) return false;
@@ -73,8 +73,8 @@ function listof<T>(max: number, fits: (item: unknown) => boolean) {
   });
 }
 
-export const pieces = listof<Piece>(12, ispiece);
-export const moves = listof<Move>(48, ismove);
+export const pieces = listOf<Piece>(12, isPiece);
+export const moves = listOf<Move>(48, isMove);
 export const score = z.int().min(0).max(12);
 export const message = z.string().min(1).max(MESSAGE_MAX);
 
@@ -93,11 +93,11 @@ export const direction = z.enum(DIRECTIONS);
 export const answer = z.boolean();
 
 // Any plain value up to a size, measured as the JSON text it travels as.
-export function plainvalue(maxlength: number) {
+export function plainValue(maxLength: number) {
   return z.unknown().refine((value) => {
     try {
       const text = JSON.stringify(value);
-      return text === undefined || text.length <= maxlength;
+      return text === undefined || text.length <= maxLength;
     } catch {
       return false;
     }
@@ -105,5 +105,5 @@ export function plainvalue(maxlength: number) {
 }
 
 // A whole Person record, as the server's own code hands it to the writers.
-const personshape = z.looseObject({ _id: id }).refine((value) => JSON.stringify(value).length <= 100_000);
-export const personrecord = z.custom<Person>((value) => personshape.safeParse(value).success);
+const personShape = z.looseObject({ _id: id }).refine((value) => JSON.stringify(value).length <= 100_000);
+export const personRecord = z.custom<Person>((value) => personShape.safeParse(value).success);

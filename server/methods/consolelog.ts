@@ -8,7 +8,7 @@
 // count is written with the next different line (or the same one after
 // CONSOLE_REPEAT_MS). What an address left uncounted when it went quiet is
 // never written: the log is not worth a timer per address.
-import { logtext } from './logtext';
+import { logText } from './logtext';
 import type { Context } from './method';
 
 export const CONSOLE_LINE_LENGTH = 2000;
@@ -23,7 +23,7 @@ interface Writer {
   allowance: number;
   at: number;
   last: string | null;
-  lastat: number;
+  lastAt: number;
   repeats: number;
   dropped: number;
 }
@@ -36,11 +36,11 @@ let swept = 0;
 function sweep(now: number): void {
   if (now - swept < CONSOLE_REPEAT_MS) return;
   swept = now;
-  for (const [address, writer] of writers) if (now - writer.lastat > 5 * CONSOLE_REPEAT_MS) writers.delete(address);
+  for (const [address, writer] of writers) if (now - writer.lastAt > 5 * CONSOLE_REPEAT_MS) writers.delete(address);
 }
 
 export async function systemconsolelog(context: Context, text: string): Promise<void> {
-  const line = logtext(text, CONSOLE_LINE_LENGTH);
+  const line = logText(text, CONSOLE_LINE_LENGTH);
   // The server's own code writes as it likes.
   const address = context.caller === null ? null : (context.caller.address ?? '');
   if (address === null) return context.log(line);
@@ -48,10 +48,10 @@ export async function systemconsolelog(context: Context, text: string): Promise<
   sweep(now);
   let writer = writers.get(address);
   if (writer === undefined) {
-    writer = { allowance: CONSOLE_CHARACTERS_PER_MINUTE, at: now, last: null, lastat: now, repeats: 0, dropped: 0 };
+    writer = { allowance: CONSOLE_CHARACTERS_PER_MINUTE, at: now, last: null, lastAt: now, repeats: 0, dropped: 0 };
     writers.set(address, writer);
   }
-  const repeated = line === writer.last && now - writer.lastat < CONSOLE_REPEAT_MS;
+  const repeated = line === writer.last && now - writer.lastAt < CONSOLE_REPEAT_MS;
   if (repeated) {
     writer.repeats++;
     return;
@@ -69,6 +69,6 @@ export async function systemconsolelog(context: Context, text: string): Promise<
   writer.repeats = 0;
   writer.dropped = 0;
   writer.last = line;
-  writer.lastat = now;
+  writer.lastAt = now;
   context.log(line);
 }

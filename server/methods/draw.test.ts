@@ -1,13 +1,13 @@
 // Draws: agreed between two players, claimed under the rules, and ending a
 // match against the computer by themselves; and who left a match.
 import { describe, expect, it } from 'vitest';
-import { callmethod } from './index';
+import { callMethod } from './index';
 import { engines, personfields } from '../storage/testing';
 import { playPly, countScores } from '../../rules/play';
 import { parsePosition } from '../../rules/position';
 import type { Direction } from '../../rules/vocabulary';
 import type { Game } from '../../model/records';
-import { methodtests, openingboard, type TestContext } from './testing';
+import { methodTests, openingboard, type TestContext } from './testing';
 
 // Two kings stepping out and back: the position comes again every four plies.
 const SHUFFLE: [number, Direction][] = [
@@ -18,25 +18,25 @@ const SHUFFLE: [number, Direction][] = [
 ];
 
 describe.each(engines)('draws on $name', (engine) => {
-  const t = methodtests(engine);
-  const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
+  const t = methodTests(engine);
+  const call = (context: TestContext, name: string, ...args: unknown[]) => callMethod(context, name, args);
   const as = (personid: string) => t.server.as({ personid });
   const person = (username: string) => t.store.person.insert(personfields({ username, email: `${username}@example.org`, userid: username }));
   const board = openingboard();
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
 
   // Ann invited Bob; with a position, the match stands there.
-  async function friendmatch(position?: string) {
+  async function friendMatch(position?: string) {
     const [ann, bob, carl] = [await person('ann'), await person('bob'), await person('carl')];
     const gameid = (await call(as(ann), 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
-    if (position !== undefined) await setposition(gameid, position);
+    if (position !== undefined) await setPosition(gameid, position);
     return { ann, bob, carl, gameid };
   }
 
-  async function setposition(gameid: string, position: string) {
-    const { board: at, toMove: tomove } = parsePosition(position);
+  async function setPosition(gameid: string, position: string) {
+    const { board: at, toMove } = parsePosition(position);
     const game = (await t.store.game.get(gameid))!;
-    await t.store.game.replace({ ...game, ...at, playerturn: tomove });
+    await t.store.game.replace({ ...game, ...at, playerturn: toMove });
   }
 
   // The ply of the piece on `square` as its player's device sends it.
@@ -53,7 +53,7 @@ describe.each(engines)('draws on $name', (engine) => {
   const game = async (id: string) => (await t.store.game.get(id)) as Game;
 
   it('is offered, declined, offered again once the position changed, and accepted: completed, points unchanged', async () => {
-    const { ann, bob, gameid } = await friendmatch('one/K29,18/K36,K63');
+    const { ann, bob, gameid } = await friendMatch('one/K29,18/K36,K63');
     expect(await ply(as(ann), gameid, 29, 'NORTHEAST')).not.toBe(false);
     expect(await call(as(ann), 'offerdraw', ann, gameid)).toBe(true);
     expect(await game(gameid)).toMatchObject({ active: true, drawoffer: { by: ann, position: 'two/18,K43/K63', declined: false } });
@@ -86,7 +86,7 @@ describe.each(engines)('draws on $name', (engine) => {
     ['with no offer standing', 'bob', 'answerdraw', [true]],
     ['while the rules make no draw', 'ann', 'claimdraw', []],
   ] as const)('is refused to %s, changing nothing', async (_, who, name, rest) => {
-    const world = await friendmatch('one/K29,18/K63');
+    const world = await friendMatch('one/K29,18/K63');
     const ids = { ann: world.ann, bob: world.bob, carl: world.carl };
     const personid = rest[0] === 'bob' ? world.bob : ids[who];
     const args = rest[0] === 'bob' ? [] : rest;
@@ -99,13 +99,13 @@ describe.each(engines)('draws on $name', (engine) => {
     const ann = await person('ann');
     const gameid = (await call(as(ann), 'startgame', [ann], 'vscomputer', 'normal', ...lists)) as string;
     expect(await call(as(ann), 'offerdraw', ann, gameid)).toBe(false);
-    const friends = await friendmatch();
+    const friends = await friendMatch();
     await call(as(friends.bob), 'leavegame', friends.bob, 0);
     expect(await call(as(friends.ann), 'offerdraw', friends.ann, friends.gameid)).toBe(false);
   });
 
   it('is claimed by either player once a position comes a third time, not before', async () => {
-    const { ann, bob, gameid } = await friendmatch('one/K29/K63');
+    const { ann, bob, gameid } = await friendMatch('one/K29/K63');
     const players = [ann, bob];
     for (let i = 0; i < 8; i++) {
       expect(await call(as(ann), 'claimdraw', ann, gameid)).toBe(false);
@@ -120,7 +120,7 @@ describe.each(engines)('draws on $name', (engine) => {
   it('ends a stored match against the computer by itself, whoever made the ply', async () => {
     const ann = await person('ann');
     const gameid = (await call(as(ann), 'startgame', [ann], 'vscomputer', 'normal', ...lists)) as string;
-    await setposition(gameid, 'one/K29/K63');
+    await setPosition(gameid, 'one/K29/K63');
     for (let i = 0; i < 8; i++) {
       expect((await game(gameid)).active).toBe(true);
       const [square, direction] = SHUFFLE[i % 4]!;
@@ -132,13 +132,13 @@ describe.each(engines)('draws on $name', (engine) => {
   });
 
   it('names the player who left a match before its end, and nobody at its end', async () => {
-    const { ann, bob, gameid } = await friendmatch();
+    const { ann, bob, gameid } = await friendMatch();
     expect(await call(as(bob), 'leavegame', bob, 0)).not.toBe(false);
     expect(await game(gameid)).toMatchObject({ active: false, leftby: bob });
     expect((await game(gameid)).completed).toBeUndefined();
 
     const ended = (await call(as(ann), 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
-    await setposition(ended, 'one/29/36');
+    await setPosition(ended, 'one/29/36');
     expect(await ply(as(ann), ended, 29, 'NORTHEAST')).not.toBe(false);
     await call(as(ann), 'leavegame', ann, 1);
     expect(await game(ended)).toMatchObject({ active: false, completed: true });

@@ -5,9 +5,9 @@
 import { isDrawn } from '../../rules/draw';
 import { positionText } from '../../rules/position';
 import type { Game, Person } from '../../model/records';
-import { asserver, forself } from './callers';
-import { finishgame } from './match';
-import { intransaction, type Context } from './method';
+import { asServer, forSelf } from './callers';
+import { finishGame } from './match';
+import { inTransaction, type Context } from './method';
 
 interface Held {
   game: Game;
@@ -20,8 +20,8 @@ interface Held {
 
 // The caller's running match between two persons, held for the change the
 // method makes; null when the caller may not act on it.
-async function runningmatch(context: Context, personid: string, gameid: string): Promise<Held | null> {
-  if (!forself(context, personid)) return null;
+async function runningMatch(context: Context, personid: string, gameid: string): Promise<Held | null> {
+  if (!forSelf(context, personid)) return null;
   const { store } = context;
   const game = await store.game.hold(gameid);
   if (!game || !game.active || game.type !== 'twoplayer' || game.playertwo === null) return null;
@@ -36,8 +36,8 @@ async function runningmatch(context: Context, personid: string, gameid: string):
 // One offer at a time; after a decline the same player offers again only
 // once the position has changed, so an offer cannot be pressed on the other.
 export function offerdraw(context: Context, personid: string, gameid: string): Promise<boolean> {
-  return intransaction(context, async (inner) => {
-    const held = await runningmatch(inner, personid, gameid);
+  return inTransaction(context, async (inner) => {
+    const held = await runningMatch(inner, personid, gameid);
     if (held === null) return false;
     const { game, me, other, position } = held;
     const offer = game.drawoffer;
@@ -50,11 +50,11 @@ export function offerdraw(context: Context, personid: string, gameid: string): P
 
 // The other player's open offer, accepted (the match ends drawn) or declined.
 export function answerdraw(context: Context, personid: string, gameid: string, accept: boolean): Promise<boolean> {
-  return intransaction(context, async (inner) => {
-    const held = await runningmatch(inner, personid, gameid);
+  return inTransaction(context, async (inner) => {
+    const held = await runningMatch(inner, personid, gameid);
     const offer = held?.game.drawoffer;
     if (!held || !offer || offer.declined || offer.by !== held.other) return false;
-    if (accept) await finishgame(asserver(inner), gameid, { completion: 1, draw: true });
+    if (accept) await finishGame(asServer(inner), gameid, { completion: 1, draw: true });
     else await inner.store.game.replace({ ...held.game, drawoffer: { ...offer, declined: true } });
     return true;
   });
@@ -63,10 +63,10 @@ export function answerdraw(context: Context, personid: string, gameid: string, a
 // Either player, while the positions since the last capture or man's move
 // make a draw by the rules.
 export function claimdraw(context: Context, personid: string, gameid: string): Promise<boolean> {
-  return intransaction(context, async (inner) => {
-    const held = await runningmatch(inner, personid, gameid);
+  return inTransaction(context, async (inner) => {
+    const held = await runningMatch(inner, personid, gameid);
     if (!held || !isDrawn(held.game.quietpositions)) return false;
-    await finishgame(asserver(inner), gameid, { completion: 1, draw: true });
+    await finishGame(asServer(inner), gameid, { completion: 1, draw: true });
     return true;
   });
 }

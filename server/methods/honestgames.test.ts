@@ -8,11 +8,11 @@ import { computerschedule, type ComputerSchedule } from '../computer/schedule';
 import { createsearchpool } from '../computer/searchpool';
 import type { Game } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
-import { callmethod } from './index';
-import { methodtests, openingboard, plyargs } from './testing';
+import { callMethod } from './index';
+import { methodTests, openingboard, plyArgs } from './testing';
 
 describe.each(engines)('honest games to the end on $name', (engine) => {
-  const t = methodtests(engine);
+  const t = methodTests(engine);
   let schedule: ComputerSchedule | null = null;
   const pool = createsearchpool(1);
   afterEach(async () => {
@@ -29,27 +29,27 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
 
   // Plays the match to its end, each side from its own player's client,
   // the pick drawn at random; answers the final record.
-  async function playout(gameid: string, players: Record<'one' | 'two', string | null>, seed: number): Promise<Game> {
+  async function playOut(gameid: string, players: Record<'one' | 'two', string | null>, seed: number): Promise<Game> {
     const random = seededRandom(seed);
     for (let plies = 0; plies < 400; plies++) {
       const current = await game(gameid);
       // A match against the computer may also end drawn by the rules.
       if (hasEnded(current) || !current.active) return current;
-      const args = plyargs(current, Math.floor(random() * 48))!;
+      const args = plyArgs(current, Math.floor(random() * 48))!;
       const player = players[current.playerturn];
       if (player === null) {
         // The server's computer plays this side.
         await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'), { timeout: 5000 });
         continue;
       }
-      expect(await callmethod(t.server.as({ personid: player }), 'piecegame', [gameid, ...args])).toBeUndefined();
+      expect(await callMethod(t.server.as({ personid: player }), 'piecegame', [gameid, ...args])).toBeUndefined();
     }
     throw new Error('no end after 400 plies');
   }
 
   async function leave(gameid: string, players: (string | null)[]) {
     const ended = await game(gameid);
-    await callmethod(t.server.as({ personid: players[0]! }), 'leavegame', [players[0], 1]);
+    await callMethod(t.server.as({ personid: players[0]! }), 'leavegame', [players[0], 1]);
     return ended;
   }
 
@@ -68,24 +68,24 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
       expect([ended.playerone_score, ended.playertwo_score]).toEqual([scores.playerone_score, scores.playertwo_score]);
     };
     for (let round = 0; round < 3; round++) {
-      const friend = (await callmethod(t.server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists()])) as string;
-      await playout(friend, { one: ann, two: bob }, round);
+      const friend = (await callMethod(t.server, 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists()])) as string;
+      await playOut(friend, { one: ann, two: bob }, round);
       count(await leave(friend, [ann]), ann, bob);
 
-      await callmethod(t.server, 'joinarena', [bob]);
-      await callmethod(t.server, 'joinarena', [ann]);
-      await callmethod(t.server, 'matchmakearena', []);
+      await callMethod(t.server, 'joinarena', [bob]);
+      await callMethod(t.server, 'joinarena', [ann]);
+      await callMethod(t.server, 'matchmakearena', []);
       const arena = (await t.store.person.get(bob))!.gameid!;
       // Player one (bob, the longer waiting) lays out the opening.
       const layout = openingboard();
       expect(
-        await callmethod(t.server.as({ personid: bob }), 'piecegame', [arena, 'noturnchange', layout.playerone_piece, layout.playertwo_piece, layout.playerone_move, layout.playertwo_move, 0, 0]),
+        await callMethod(t.server.as({ personid: bob }), 'piecegame', [arena, 'noturnchange', layout.playerone_piece, layout.playertwo_piece, layout.playerone_move, layout.playertwo_move, 0, 0]),
       ).toBeUndefined();
-      await playout(arena, { one: bob, two: ann }, 10 + round);
+      await playOut(arena, { one: bob, two: ann }, 10 + round);
       count(await leave(arena, [bob]), bob, ann);
 
-      const computer = (await callmethod(t.server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists()])) as string;
-      await playout(computer, { one: ann, two: null }, 20 + round);
+      const computer = (await callMethod(t.server, 'startgame', [[ann], 'vscomputer', 'normal', ...lists()])) as string;
+      await playOut(computer, { one: ann, two: null }, 20 + round);
       count(await leave(computer, [ann]), ann, null);
     }
     for (const [id, total] of totals) expect((await t.store.person.get(id))?.score).toBe(total);

@@ -4,10 +4,10 @@ import { z } from 'zod';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
-import { answer, completion, difficulty, direction, email, fromposition, id, matchtype, message, moves, personrecord, pieces, plainvalue, score, square, turn, username } from './bounds';
+import { answer, completion, difficulty, direction, email, fromposition, id, matchType, message, moves, personRecord, pieces, plainValue, score, square, turn, username } from './bounds';
 import { answerdraw, claimdraw, offerdraw } from './draw';
 import { endgame, leavegame, messagegame, movegame, piecegame, startgame } from './match';
-import { runmethod, type Context, type MethodDefinition } from './method';
+import { runMethod, type Context, type MethodDefinition } from './method';
 import { declinerematch, rematchgame } from './rematch';
 import { replaygame } from './replay';
 import { undogame } from './undo';
@@ -37,13 +37,13 @@ const SEVERAL_RECORDS = 5;
 const REPLAY = 5;
 const TWO_WRITES = 2;
 
-const systemvalue = plainvalue(64_000);
+const systemValue = plainValue(64_000);
 
 export const methods: Record<string, MethodDefinition> = {
   startgame: define(
     'startgame',
     z
-      .tuple([z.union([z.tuple([id]), z.tuple([id, username])]), matchtype, difficulty, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()])
+      .tuple([z.union([z.tuple([id]), z.tuple([id, username])]), matchType, difficulty, pieces.nullable(), pieces.nullable(), moves.nullable(), moves.nullable()])
       // A match's lists are all null (laid out later by player one) or all lists.
       .refine(([, , , ...lists]) => lists.every((list) => list === null) || lists.every((list) => list !== null)),
     true,
@@ -77,17 +77,17 @@ export const methods: Record<string, MethodDefinition> = {
   persontogglevolume: define('persontogglevolume', z.tuple([id]), true, false, persontogglevolume),
   updatepersoninformation: define(
     'updatepersoninformation',
-    z.tuple([personrecord, plainvalue(1000)]),
+    z.tuple([personRecord, plainValue(1000)]),
     false,
     false,
     updatepersoninformation,
   ),
-  updateperson: define('updateperson', z.tuple([personrecord.nullable()]), false, false, updateperson),
+  updateperson: define('updateperson', z.tuple([personRecord.nullable()]), false, false, updateperson),
   deleteperson: define('deleteperson', z.tuple([id]), true, false, deleteperson, { cost: SEVERAL_RECORDS }),
   isadministrator: define('isadministrator', z.tuple([]), true, false, isadministrator),
   pushcheck: define(
     'pushcheck',
-    z.tuple([id, plainvalue(2000).optional(), plainvalue(2000).optional(), plainvalue(2000).optional()]),
+    z.tuple([id, plainValue(2000).optional(), plainValue(2000).optional(), plainValue(2000).optional()]),
     true,
     false,
     pushcheck,
@@ -96,14 +96,14 @@ export const methods: Record<string, MethodDefinition> = {
   pushbind: define('pushbind', z.tuple([registrationid, platform]), true, false, pushbind, { cost: TWO_WRITES }),
   pushunbind: define('pushunbind', z.tuple([registrationid]), true, false, pushunbind),
 
-  setgmssystem: define('setgmssystem', z.tuple([username.min(1), systemvalue, systemvalue]), true, false, setgmssystem),
+  setgmssystem: define('setgmssystem', z.tuple([username.min(1), systemValue, systemValue]), true, false, setgmssystem),
   getgmssystem: define('getgmssystem', z.tuple([username.min(1)]), true, false, getgmssystem),
   getgmssystemid: define('getgmssystemid', z.tuple([username.min(1)]), true, false, getgmssystemid),
   systemconsolelog: define('systemconsolelog', z.tuple([z.string().max(10_000)]), true, false, systemconsolelog),
 };
 
-// Serves one call by name with positional arguments (see runmethod).
-export function callmethod(context: Context, name: string, args: unknown[]): Promise<unknown> {
+// Serves one call by name with positional arguments (see runMethod).
+export function callMethod(context: Context, name: string, args: unknown[]): Promise<unknown> {
   const definition = Object.hasOwn(methods, name) ? methods[name] : undefined;
-  return definition ? runmethod(definition, context, args) : Promise.resolve(false);
+  return definition ? runMethod(definition, context, args) : Promise.resolve(false);
 }

@@ -3,6 +3,6 @@
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
-export function logtext(value: unknown, maxlength = 2000): string {
-  return String(value).replace(CONTROL, '').slice(0, maxlength);
+export function logText(value: unknown, maxLength = 2000): string {
+  return String(value).replace(CONTROL, '').slice(0, maxLength);
 }

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../../model/records';
-import { callmethod } from './index';
+import { callMethod } from './index';
 import { engines, personfields, writeelsewhere } from '../storage/testing';
 import { parsePosition } from '../../rules/position';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
-import { methodtests, openingboard, plyargs, type TestContext } from './testing';
+import { methodTests, openingboard, plyArgs, type TestContext } from './testing';
 
 describe.each(engines)('match methods on $name', (engine) => {
-  const t = methodtests(engine);
+  const t = methodTests(engine);
 
-  const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
+  const call = (context: TestContext, name: string, ...args: unknown[]) => callMethod(context, name, args);
   const person = async (username: string, fields = {}) => t.store.person.insert(personfields({ username, email: `${username}@example.org`, ...fields }));
   const board = openingboard();
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
@@ -121,9 +121,9 @@ describe.each(engines)('match methods on $name', (engine) => {
 
     it('stores a ply of each side in turn, handing the turn over and telling the other player', async () => {
       const { ann, bob, gameid } = await match();
-      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyArgs(await stored(gameid))!)).toBeUndefined();
       expect(await stored(gameid)).toMatchObject({ playerturn: 'two' });
-      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyArgs(await stored(gameid))!)).toBeUndefined();
       expect(await stored(gameid)).toMatchObject({ playerturn: 'one' });
       expect(t.server.notices).toEqual([
         [bob, 'ann just played, it is your move', 1],
@@ -135,7 +135,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const { ann, bob, gameid } = await match();
       // The match after the side to move's ply, as the other process stores it.
       const elsewhere = async (game: Game & BoardLists) => {
-        const [turn, ...lists] = plyargs(game)!;
+        const [turn, ...lists] = plyArgs(game)!;
         const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists as [Piece[], Piece[], Move[], Move[], number, number];
         const next = { ...game, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score } as Game & BoardLists;
         if (turn !== false) next.playerturn = game.playerturn === 'one' ? 'two' : 'one';
@@ -143,19 +143,19 @@ describe.each(engines)('match methods on $name', (engine) => {
         return next;
       };
       const copies = async () => (await t.store.gamearchive.versions(gameid, 100)).length;
-      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyArgs(await stored(gameid))!)).toBeUndefined();
       // Bob's ply, stored elsewhere: here the match still waits for him, yet Ann's next ply is stored.
-      const afterbob = await elsewhere(await stored(gameid));
-      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyargs(afterbob)!)).toBeUndefined();
-      const afterann = await stored(gameid);
-      expect(afterann).toMatchObject({ playerturn: 'two' });
+      const afterBob = await elsewhere(await stored(gameid));
+      expect(await call(t.server.as({ personid: ann }), 'piecegame', gameid, ...plyArgs(afterBob)!)).toBeUndefined();
+      const afterAnn = await stored(gameid);
+      expect(afterAnn).toMatchObject({ playerturn: 'two' });
       expect(await copies()).toBe(2);
       // Bob's next ply stored elsewhere, then sent here too, where it is
       // still his turn: found stored on the stored match, answered as
       // stored, nothing written (it is Ann's turn there now).
-      const afterbob2 = await elsewhere(afterann);
-      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyargs(afterann)!)).toBeUndefined();
-      expect(await stored(gameid)).toEqual(afterbob2);
+      const afterBob2 = await elsewhere(afterAnn);
+      expect(await call(t.server.as({ personid: bob }), 'piecegame', gameid, ...plyArgs(afterAnn)!)).toBeUndefined();
+      expect(await stored(gameid)).toEqual(afterBob2);
       expect(await copies()).toBe(2);
       expect(t.server.notices).toEqual([
         [bob, 'ann just played, it is your move', 1],
@@ -167,15 +167,15 @@ describe.each(engines)('match methods on $name', (engine) => {
       const { ann, bob, gameid } = await match();
       const copies = async () => (await t.store.gamearchive.versions(gameid, 100)).length;
       const asann = t.server.as({ personid: ann });
-      const asbob = t.server.as({ personid: bob });
+      const asBob = t.server.as({ personid: bob });
       // Each of Ann's first and second plies: stored, Bob answers, then it is sent again.
       for (const pick of [0, 1]) {
-        const annply = plyargs(await stored(gameid), pick)!;
-        expect(await call(asann, 'piecegame', gameid, ...annply)).toBeUndefined();
-        expect(await call(asbob, 'piecegame', gameid, ...plyargs(await stored(gameid))!)).toBeUndefined();
+        const annPly = plyArgs(await stored(gameid), pick)!;
+        expect(await call(asann, 'piecegame', gameid, ...annPly)).toBeUndefined();
+        expect(await call(asBob, 'piecegame', gameid, ...plyArgs(await stored(gameid))!)).toBeUndefined();
         const before = await stored(gameid);
         const written = await copies();
-        expect(await call(asann, 'piecegame', gameid, ...annply)).toBeUndefined();
+        expect(await call(asann, 'piecegame', gameid, ...annPly)).toBeUndefined();
         expect(await stored(gameid)).toEqual(before);
         expect(await copies()).toBe(written);
       }
@@ -184,7 +184,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const history = await t.store.gamearchive.versions(gameid, 100);
       const bobs = history[1]!;
       expect(await call(asann, 'piecegame', gameid, 'two', bobs.playerone_piece, bobs.playertwo_piece, bobs.playerone_move, bobs.playertwo_move, 0, 0)).toBe(false);
-      const other = plyargs({ ...history[1]!, playerturn: 'one' } as Game & BoardLists, 5)!;
+      const other = plyArgs({ ...history[1]!, playerturn: 'one' } as Game & BoardLists, 5)!;
       expect(history.some((copy) => JSON.stringify(copy.playerone_piece) === JSON.stringify(other[1]))).toBe(false);
       expect(await call(asann, 'piecegame', gameid, ...other)).toBe(false);
       expect(await copies()).toBe(4);
@@ -192,8 +192,8 @@ describe.each(engines)('match methods on $name', (engine) => {
 
     it('leaves one archive copy per stored move, with the match id and an id of its own', async () => {
       const { gameid } = await match();
-      await call(t.server, 'piecegame', gameid, ...plyargs(await stored(gameid))!);
-      await call(t.server, 'piecegame', gameid, ...plyargs(await stored(gameid))!);
+      await call(t.server, 'piecegame', gameid, ...plyArgs(await stored(gameid))!);
+      await call(t.server, 'piecegame', gameid, ...plyArgs(await stored(gameid))!);
       const copies = await t.store.gamearchive.versions(gameid, 1000);
       expect(copies).toHaveLength(2);
       const last = await stored(gameid);
@@ -209,7 +209,7 @@ describe.each(engines)('match methods on $name', (engine) => {
 
     it('sends no notice in a match against the computer, and answers false for a missing match', async () => {
       const { gameid } = await match('vscomputer');
-      const args = plyargs(await stored(gameid))!;
+      const args = plyArgs(await stored(gameid))!;
       await call(t.server, 'piecegame', gameid, ...args);
       expect(t.server.notices).toEqual([]);
       expect(await call(t.server, 'piecegame', 'missing', ...args)).toBe(false);
@@ -222,7 +222,7 @@ describe.each(engines)('match methods on $name', (engine) => {
     const ENDED = parsePosition('two/18,20,K29/').board;
     // Matches brought to a position by the fixture, not by plies: the stored
     // points are what the totals read.
-    async function storeposition(gameid: string, position: BoardLists, playerone_score: number, playertwo_score: number) {
+    async function storePosition(gameid: string, position: BoardLists, playerone_score: number, playertwo_score: number) {
       const game = (await t.store.game.get(gameid)) as Game;
       await t.store.game.replace({ ...game, ...position, playerone_score, playertwo_score });
     }
@@ -233,7 +233,7 @@ describe.each(engines)('match methods on $name', (engine) => {
     ] as const)('counts flag 1 at %s as completed: %s', async (_, position, completed) => {
       const ann = await person('ann');
       const gameid = (await call(t.server, 'startgame', [ann], 'vscomputer', 'normal', ...lists)) as string;
-      await storeposition(gameid, position, 12, 0);
+      await storePosition(gameid, position, 12, 0);
       await call(t.server.as({ personid: ann }), 'leavegame', ann, 1);
       const ended = (await t.store.game.get(gameid)) as Game;
       expect(ended).toMatchObject({ active: false });
@@ -245,7 +245,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const ann = await person('ann', { score: 4 });
       const bob = await person('bob');
       const gameid = (await call(t.server, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
-      await storeposition(gameid, ENDED, 3, 0);
+      await storePosition(gameid, ENDED, 3, 0);
       expect(await call(t.server, 'leavegame', bob, 0)).toBeUndefined();
       expect(await t.store.game.get(gameid)).toMatchObject({ active: false });
       expect(await t.store.game.get(gameid)).not.toHaveProperty('completed');
@@ -261,7 +261,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const play = async (starter: string, friend: string | null, one: number, two: number, completion: 0 | 1) => {
         const ids = friend ? [starter, friend] : [starter];
         const gameid = (await call(t.server, 'startgame', ids, friend ? 'twoplayer' : 'vscomputer', 'normal', ...lists)) as string;
-        await storeposition(gameid, ENDED, one, two);
+        await storePosition(gameid, ENDED, one, two);
         await call(t.server, 'leavegame', starter, completion);
       };
       await play(ann, 'bob', 5, 2, 1);
@@ -282,7 +282,7 @@ describe.each(engines)('match methods on $name', (engine) => {
       const bob = await person('bob');
       const carl = await person('carl');
       const gameid = (await call(t.server, 'startgame', [ann, 'bob'], 'twoplayer', 'normal', ...lists)) as string;
-      await storeposition(gameid, ENDED, 4, 1);
+      await storePosition(gameid, ENDED, 4, 1);
       // Carl invites Ann while her leaving counts her total: whichever of
       // the two transactions goes first, the other one sees its outcome.
       const [, next] = await Promise.all([call(t.server, 'leavegame', ann, 1), call(t.server, 'startgame', [carl, 'ann'], 'twoplayer', 'normal', ...lists)]);

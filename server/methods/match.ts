@@ -9,11 +9,11 @@ import { isDrawn, quietAfter } from '../../rules/draw';
 import { hasEnded, isOpening, positionOf, proposalOf, refereePly, sameBoard, type NamedPly, type Position, type Proposal } from '../../rules/referee';
 import { openingOf } from '../../rules/undo';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
-import { asserver, forself, isplayer, mayplay } from './callers';
+import { asServer, forSelf, isplayer, mayPlay } from './callers';
 import { messageAppend } from '../../model/changes';
-import { logtext } from './logtext';
-import { intransaction, type Context } from './method';
-import { updateheld } from './person';
+import { logText } from './logtext';
+import { inTransaction, type Context } from './method';
+import { updateHeld } from './person';
 import { VERSIONS_PER_TOKEN } from './replay';
 
 const waiting = (person: Person) => person.arena != null;
@@ -28,30 +28,30 @@ export async function startgame(
   playerone_move: Move[] | null,
   playertwo_move: Move[] | null,
 ): Promise<string | false> {
-  const [starterid, partnername] = ids;
-  if (starterid === undefined || !forself(context, starterid)) return false;
+  const [starterId, partnerName] = ids;
+  if (starterId === undefined || !forSelf(context, starterId)) return false;
   // A match begins at the opening layout, or without pieces for its first
   // player to lay out.
   const lists = { playerone_piece, playertwo_piece, playerone_move, playertwo_move };
   if (!(Object.values(lists).every((list) => list === null) || isOpening(lists as BoardLists))) return false;
-  return intransaction(context, (inner) => startgamewithin(inner, starterid, partnername, type, difficulty, lists));
+  return inTransaction(context, (inner) => startGameWithin(inner, starterId, partnerName, type, difficulty, lists));
 }
 
-async function startgamewithin(
+async function startGameWithin(
   context: Context,
-  starterid: string,
-  partnername: string | undefined,
+  starterId: string,
+  partnerName: string | undefined,
   type: string,
   difficulty: string,
   { playerone_piece, playertwo_piece, playerone_move, playertwo_move }: Pick<Game, 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move'>,
 ): Promise<string | false> {
   const { store, push } = context;
-  const server = asserver(context);
-  const starter = await store.person.hold(starterid);
+  const server = asServer(context);
+  const starter = await store.person.hold(starterId);
   if (!starter) return false;
   let two: Person | null = null;
   if (type === 'twoplayer') {
-    const named = partnername === undefined ? null : await store.person.byusername(partnername);
+    const named = partnerName === undefined ? null : await store.person.byusername(partnerName);
     two = named && (await store.person.hold(named._id));
     if (!two || two._id === starter._id) return false;
     // No player takes another out of a match they are playing: whoever
@@ -61,7 +61,7 @@ async function startgamewithin(
   // An old match that is still running ends, without completion, before the
   // new one exists.
   if (starter.gameid != null) await leavegame(server, starter._id);
-  context.log(logtext(type, 32));
+  context.log(logText(type, 32));
   const gameid = await store.game.insert({
     datecreate: context.now(),
     dateend: null,
@@ -89,9 +89,9 @@ async function startgamewithin(
       push.sendpushnotification(two._id, `${starter.username} has invited you to play a game!`, 1);
     }
     // Player two's own current match, if any, is not left: it is replaced.
-    await updateheld(server, two, { ...two, gameid, arena: null });
+    await updateHeld(server, two, { ...two, gameid, arena: null });
   }
-  await updateheld(server, starter, { ...starter, gameid, arena: null });
+  await updateHeld(server, starter, { ...starter, gameid, arena: null });
   return gameid;
 }
 
@@ -102,7 +102,7 @@ async function startgamewithin(
 export async function piecegame(context: Context, gameid: string, turn: unknown, ...lists: [Piece[], Piece[], Move[], Move[], number, number]): Promise<void | false> {
   const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
   const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
-  return afterply(context, await storeply(context, gameid, () => proposal));
+  return afterply(context, await storePly(context, gameid, () => proposal));
 }
 
 // The same ply as piecegame stores, named by the position it was played
@@ -111,7 +111,7 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
 // exactly as piecegame's proposal of it would be.
 export async function movegame(context: Context, gameid: string, from: string, square: number, direction: string): Promise<void | false> {
   const named: NamedPly = { from, square, direction };
-  return afterply(context, await storeply(context, gameid, (position) => position && proposalOf(position, named)));
+  return afterply(context, await storePly(context, gameid, (position) => position && proposalOf(position, named)));
 }
 
 // What follows a stored ply: a draw by the rules ending a match against the
@@ -121,7 +121,7 @@ async function afterply(context: Context, stored: Game | null | false): Promise<
   if (stored === null) return;
   // Against the computer the rule ends the match; two players may claim it.
   if (stored.type === 'vscomputer' && isDrawn(stored.quietpositions)) {
-    await finishgame(asserver(context), stored._id, { completion: 1, draw: true });
+    await finishGame(asServer(context), stored._id, { completion: 1, draw: true });
     return;
   }
   if (stored.type !== 'twoplayer') return;
@@ -147,7 +147,7 @@ const PLY_TRIES = 5;
 // The match as stored after the ply, null when the ply was stored before,
 // false when it is refused. The referee runs on the match as read, holding
 // nothing, and the ply is stored only if the match is still that one.
-async function storeply(context: Context, gameid: string, propose: Proposer): Promise<Game | null | false> {
+async function storePly(context: Context, gameid: string, propose: Proposer): Promise<Game | null | false> {
   const { store } = context;
   for (let tries = 0; tries < PLY_TRIES; tries++) {
     // The first try judges this process's copy of the match, which only a
@@ -166,7 +166,7 @@ async function storeply(context: Context, gameid: string, propose: Proposer): Pr
       if (trusted) return null;
       continue;
     }
-    if (next === false || !mayplay(context, game)) {
+    if (next === false || !mayPlay(context, game)) {
       if (!trusted) continue;
       // Most often a ply from a copy that is behind, or one stored before
       // that the other side has answered since: either way the caller is
@@ -193,7 +193,7 @@ async function storedBefore(context: Context, game: Game, propose: Proposer): Pr
     // The first copy is of the first ply, played from the opening.
     const from = at === 0 ? openingOf(reached) : positionOf(copies[at - 1] as GameArchive);
     const proposal = from && propose(from);
-    if (!from || !proposal || !sameBoard(reached, proposal) || !mayplay(context, { ...game, playerturn: from.playerturn })) continue;
+    if (!from || !proposal || !sameBoard(reached, proposal) || !mayPlay(context, { ...game, playerturn: from.playerturn })) continue;
     const verdict = refereePly(from, proposal);
     if (verdict.kind === 'played' && verdict.position.playerturn === reached.playerturn) return true;
   }
@@ -210,7 +210,7 @@ function judged(game: Game, propose: Proposer): Game | false {
     // A match made without pieces: its first player lays out the opening,
     // handing over no turn.
     if (proposal.turn === 'one' || proposal.turn === 'two' || !isOpening(proposal)) return false;
-    return { ...game, ...boardof(proposal), playerone_score: 0, playertwo_score: 0 };
+    return { ...game, ...boardOf(proposal), playerone_score: 0, playertwo_score: 0 };
   }
   const verdict = refereePly(position, proposal);
   if (verdict.kind === 'refused') return false;
@@ -219,30 +219,30 @@ function judged(game: Game, propose: Proposer): Game | false {
   return sharedWith(position, { ...game, ...verdict.position, ...verdict.scores, quietpositions });
 }
 
-function boardof({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {
+function boardOf({ playerone_piece, playertwo_piece, playerone_move, playertwo_move }: BoardLists): BoardLists {
   return { playerone_piece, playertwo_piece, playerone_move, playertwo_move };
 }
 
 // Leaving ends a running match for both players, in the same transaction.
 export async function leavegame(context: Context, personid: string, completion?: number): Promise<void | false> {
-  if (!forself(context, personid)) return false;
-  return intransaction(context, async (inner) => {
+  if (!forSelf(context, personid)) return false;
+  return inTransaction(context, async (inner) => {
     const { store } = inner;
-    const server = asserver(inner);
+    const server = asServer(inner);
     const person = await store.person.hold(personid);
     if (!person || person.gameid == null) return false;
     const game = await store.game.hold(person.gameid);
     if (!game) return false;
-    await updateheld(server, person, { ...person, gameid: null });
+    await updateHeld(server, person, { ...person, gameid: null });
     inner.log('leaving game.');
-    if (game.active) await finishgame(server, game._id, { completion: completion ?? 0, leftby: person._id });
+    if (game.active) await finishGame(server, game._id, { completion: completion ?? 0, leftby: person._id });
   });
 }
 
 // A match counts as completed only when the flag asks for it and its stored
 // position has ended by the rules: a side has no legal move.
 export async function endgame(context: Context, gameid: string, completion: number): Promise<void | false> {
-  return finishgame(context, gameid, { completion });
+  return finishGame(context, gameid, { completion });
 }
 
 // How a match ends: with the completion flag; as a draw, which is complete
@@ -254,13 +254,13 @@ export interface Ending {
   leftby?: string;
 }
 
-export async function finishgame(context: Context, gameid: string, ending: Ending): Promise<void | false> {
-  return intransaction(context, async (inner) => {
+export async function finishGame(context: Context, gameid: string, ending: Ending): Promise<void | false> {
+  return inTransaction(context, async (inner) => {
     const { store } = inner;
-    const server = asserver(inner);
+    const server = asServer(inner);
     const game = await store.game.hold(gameid);
     if (!game) return false;
-    const completed = ending.draw === true || (ending.completion !== 0 && isover(game));
+    const completed = ending.draw === true || (ending.completion !== 0 && isOver(game));
     const ended: Game = { ...game, active: false, dateend: inner.now() };
     if (completed) ended.completed = true;
     if (ending.draw === true) ended.draw = true;
@@ -275,12 +275,12 @@ export async function finishgame(context: Context, gameid: string, ending: Endin
     }
     if (!completed) return;
     for (const personid of [ended.playerone, ended.playertwo]) {
-      if (personid !== null) await recomputescore(inner, personid);
+      if (personid !== null) await recomputeScore(inner, personid);
     }
   });
 }
 
-function isover(game: Game): boolean {
+function isOver(game: Game): boolean {
   const { playerone_piece, playertwo_piece } = game;
   return playerone_piece !== null && playertwo_piece !== null && hasEnded({ playerone_piece, playertwo_piece });
 }
@@ -290,29 +290,29 @@ function isover(game: Game): boolean {
 // of the person worth archiving. The person is read only when the total is
 // known and written back in the same step, so a match another client starts
 // for them meanwhile is not undone by a stale copy.
-async function recomputescore(context: Context, personid: string): Promise<void> {
+async function recomputeScore(context: Context, personid: string): Promise<void> {
   const { store } = context;
   let score = 0;
   for (const game of await store.game.completedfor(personid)) {
-    if (game.playerone === personid) score += wholenumber(game.playerone_score);
-    if (game.playertwo === personid) score += wholenumber(game.playertwo_score);
+    if (game.playerone === personid) score += wholeNumber(game.playerone_score);
+    if (game.playertwo === personid) score += wholeNumber(game.playertwo_score);
   }
   await store.person.modify(personid, (person) => ({ ...person, score }));
 }
 
-function wholenumber(value: unknown): number {
+function wholeNumber(value: unknown): number {
   const number = Math.trunc(Number(value));
   return Number.isFinite(number) ? number : 0;
 }
 
-export async function messagegame(context: Context, gameid: string, senderid: string, text: string): Promise<void | false> {
-  if (!forself(context, senderid)) return false;
+export async function messagegame(context: Context, gameid: string, senderId: string, text: string): Promise<void | false> {
+  if (!forSelf(context, senderId)) return false;
   const { store, push } = context;
-  const sender = await store.person.get(senderid);
+  const sender = await store.person.get(senderId);
   if (!sender || sender.gameid == null) return false;
   if (context.caller !== null && !context.messagePace.allow(sender._id, context.now())) return false;
   // Held, so that a ply stored meanwhile is not undone by this write.
-  const stored = await intransaction(context, async (inner) => {
+  const stored = await inTransaction(context, async (inner) => {
     const game = await inner.store.game.hold(gameid);
     if (!game || !game.active || !isplayer(context, game)) return false;
     const next = messageAppend(game, sender._id, text);

@@ -17,7 +17,7 @@ export interface Caller {
   // naming its caller needs no read of the person then.
   username?: string | null;
   // The caller's person passes the administrator test.
-  isadmin: boolean;
+  isAdmin: boolean;
   // The client address the call came from, where the transport knows it.
   address?: string;
 }
@@ -26,7 +26,7 @@ export interface Caller {
 export interface AccountsPort {
   remove(accountid: string): Promise<void>;
   // Replaces the account's first e-mail address.
-  setemail(accountid: string, email: string): Promise<void>;
+  setEmail(accountid: string, email: string): Promise<void>;
 }
 
 // The push sending component. Never throws and never makes its caller wait
@@ -60,7 +60,7 @@ export interface Context {
 // writes is stored, or none. Notices wait for the commit, so none goes out
 // for a change that was rolled back; a transaction run again after a
 // deadlock sends only its last run's.
-export async function intransaction<T>(context: Context, fn: (inner: Context) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(context: Context, fn: (inner: Context) => Promise<T>): Promise<T> {
   let notices: Parameters<PushSender['sendpushnotification']>[] = [];
   const result = await context.store.transaction((store) => {
     notices = [];
@@ -91,7 +91,7 @@ export interface MethodDefinition<A extends unknown[] = unknown[]> {
 // Serves one call of a known method. A call that is not served to its caller,
 // or whose arguments do not fit, is answered with the method's refusal and
 // runs nothing; nothing the method throws gets past here.
-export async function runmethod(definition: MethodDefinition, context: Context, args: unknown): Promise<unknown> {
+export async function runMethod(definition: MethodDefinition, context: Context, args: unknown): Promise<unknown> {
   if (context.caller !== null && !definition.served) return definition.refusal;
   const parsed = definition.args.safeParse(args);
   if (!parsed.success) return definition.refusal;

@@ -13,7 +13,7 @@ import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
 import { startrealtime, type TestClient } from '../transport/testing/harness';
 import { methods } from './index';
-import { namedargs, openingboard, plyargs } from './testing';
+import { namedargs, openingboard, plyArgs } from './testing';
 
 const NAMES = ['ann', 'bob', 'cat', 'dee'] as const;
 type Name = (typeof NAMES)[number];
@@ -88,7 +88,7 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
     for (const side of sides) {
       const [pieces, names] = [await stored(bypieces), await stored(bynames)];
       expect(pieces.playerturn).toBe(side);
-      expect(await call(side === 'one' ? 'ann' : 'bob', 'piecegame', bypieces, ...plyargs(pieces)!)).toBeNull();
+      expect(await call(side === 'one' ? 'ann' : 'bob', 'piecegame', bypieces, ...plyArgs(pieces)!)).toBeNull();
       // The board changes on the caller's copy at once, as the server will
       // store it (the positions kept for the draw rule come with the record).
       const answer = call(side === 'one' ? 'cat' : 'dee', 'movegame', bynames, ...namedargs(names)!);
@@ -125,13 +125,13 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
     const gameid = await match('ann', 'bob');
     const opening = await stored(gameid);
     expect(await call('ann', 'movegame', gameid, ...namedargs(opening)!)).toBeNull();
-    const afterann = await stored(gameid);
+    const afterAnn = await stored(gameid);
     // Another ply from the opening, as a copy still there would name it.
     const heard = clients.ann.received.length;
     expect(await call('ann', 'movegame', gameid, ...namedargs(opening, 1)!)).toBe(false);
     expect(clients.ann.received.slice(heard).some((message) => message.includes(gameid) && message.includes('"playerturn":"two"'))).toBe(true);
-    expect(clients.ann.copy.game.findOne(gameid)).toEqual(afterann);
-    expect(await stored(gameid)).toEqual(afterann);
+    expect(clients.ann.copy.game.findOne(gameid)).toEqual(afterAnn);
+    expect(await stored(gameid)).toEqual(afterAnn);
     expect(await copies(gameid)).toBe(1);
   });
 
@@ -140,14 +140,14 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
     const args = namedargs(await stored(gameid))!;
     loseanswer = true;
     expect(await call('ann', 'movegame', gameid, ...args)).toEqual(UNKNOWN_OUTCOME);
-    const afterann = await stored(gameid);
-    expect(afterann.playerturn).toBe('two');
+    const afterAnn = await stored(gameid);
+    expect(afterAnn.playerturn).toBe('two');
     expect(await call('ann', 'movegame', gameid, ...args)).toBeNull();
-    expect(await call('bob', 'movegame', gameid, ...namedargs(afterann)!)).toBeNull();
-    const afterbob = await stored(gameid);
+    expect(await call('bob', 'movegame', gameid, ...namedargs(afterAnn)!)).toBeNull();
+    const afterBob = await stored(gameid);
     expect(await call('ann', 'movegame', gameid, ...args)).toBeNull();
-    expect(await stored(gameid)).toEqual(afterbob);
+    expect(await stored(gameid)).toEqual(afterBob);
     expect(await copies(gameid)).toBe(2);
-    expect(clients.ann.copy.game.findOne(gameid)).toEqual(afterbob);
+    expect(clients.ann.copy.game.findOne(gameid)).toEqual(afterBob);
   });
 });

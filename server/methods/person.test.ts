@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
-import { callmethod } from './index';
+import { callMethod } from './index';
 import { engines, personfields, runelsewhere } from '../storage/testing';
-import { methodtests, type TestContext } from './testing';
+import { methodTests, type TestContext } from './testing';
 
 describe.each(engines)('person methods on $name', (engine) => {
-  const t = methodtests(engine);
+  const t = methodTests(engine);
 
-  const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
+  const call = (context: TestContext, name: string, ...args: unknown[]) => callMethod(context, name, args);
   const get = async (id: string) => (await t.store.person.get(id)) as Person;
 
   describe('making and linking persons', () => {
@@ -255,7 +255,7 @@ describe.each(engines)('person methods on $name', (engine) => {
     it('deleteperson: the phones stay bound while the person cannot be removed', async () => {
       const ann = await t.store.person.insert(personfields({ userid: 'A' }));
       await t.store.pushregistration.bind({ registrationid: 'phone-a', accountid: 'A', platform: 'android', datecreate: 1 });
-      await call({ ...t.server.as({ personid: null, isadmin: true }), store: failing(t.store, 'person', 'remove') }, 'deleteperson', ann);
+      await call({ ...t.server.as({ personid: null, isAdmin: true }), store: failing(t.store, 'person', 'remove') }, 'deleteperson', ann);
       expect(await t.store.person.get(ann)).not.toBeNull();
       expect((await t.store.pushregistration.foraccounts(['A'])).map((phone) => phone.registrationid)).toEqual(['phone-a']);
     });
@@ -270,14 +270,14 @@ describe.each(engines)('person methods on $name', (engine) => {
       const admin = await t.store.person.insert(personfields({ username: 'root', email: 'root@example.org', userid: 'C' }));
 
       expect(await call(t.server.as({ personid: ann }), 'deleteperson', ann)).toBe(false);
-      expect(await call(t.server.as({ personid: null, isadmin: false }), 'deleteperson', ann)).toBe(false);
+      expect(await call(t.server.as({ personid: null, isAdmin: false }), 'deleteperson', ann)).toBe(false);
       expect(await get(ann)).not.toBeNull();
       expect([...t.server.accounts.accounts.keys()]).toEqual(['A', 'B', 'C']);
 
-      expect(await call(t.server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBeUndefined();
+      expect(await call(t.server.as({ personid: admin, isAdmin: true }), 'deleteperson', ann)).toBeUndefined();
       expect(await t.store.person.get(ann)).toBeNull();
       expect([...t.server.accounts.accounts.keys()]).toEqual(['C']);
-      expect(await call(t.server.as({ personid: admin, isadmin: true }), 'deleteperson', ann)).toBe(false);
+      expect(await call(t.server.as({ personid: admin, isAdmin: true }), 'deleteperson', ann)).toBe(false);
     });
 
     it('unbinds the phones of the removed accounts and keeps everyone else\'s', async () => {
@@ -285,7 +285,7 @@ describe.each(engines)('person methods on $name', (engine) => {
       for (const [registrationid, accountid] of [['phone-a', 'A'], ['phone-b', 'B'], ['phone-c', 'C']] as const) {
         await t.store.pushregistration.bind({ registrationid, accountid, platform: 'android', datecreate: 1 });
       }
-      await call(t.server.as({ personid: null, isadmin: true }), 'deleteperson', ann);
+      await call(t.server.as({ personid: null, isAdmin: true }), 'deleteperson', ann);
       expect((await t.store.pushregistration.foraccounts(['A', 'B', 'C'])).map((phone) => phone.registrationid)).toEqual(['phone-c']);
     });
   });

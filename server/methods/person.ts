@@ -1,21 +1,21 @@
 // The person methods: making persons for accounts and linking further
-// accounts to them, and the one writer (updateperson, or updateheld for a
+// accounts to them, and the one writer (updateperson, or updateHeld for a
 // person held already) through which the other methods store a person, keeping the accounts' e-mail address in step
 // and an archive copy of every version.
 import { accountIds } from '../../model/accountids';
 import type { Person } from '../../model/records';
 import { isUsername } from '../../model/username';
-import { asserver, forself, isadmin } from './callers';
-import { logtext } from './logtext';
+import { asServer, forSelf, isAdmin } from './callers';
+import { logText } from './logtext';
 import { slidingWindow } from '../../model/messagepace';
-import { intransaction, type Context } from './method';
+import { inTransaction, type Context } from './method';
 
 // A toggle of the volume is stored every time, since the device follows
 // the record; of its versions the archive keeps at most one a minute per
 // person (counted in this process), so that tapping cannot grow it without
 // end. A later archive copy holds the volume as it is then.
 export const TOGGLE_COPY_MS = 60_000;
-const togglecopies = slidingWindow(1, TOGGLE_COPY_MS);
+const toggleCopies = slidingWindow(1, TOGGLE_COPY_MS);
 
 export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null | false> {
   if (!isUsername(username)) return false;
@@ -57,7 +57,7 @@ export async function userspawned(context: Context, accountid: string, details: 
     context.log('Cannot host duplicate username!');
     return false;
   }
-  const personid = await newperson(asserver(context), accountid, details.username, details.email);
+  const personid = await newperson(asServer(context), accountid, details.username, details.email);
   if (personid == null || personid === false) return false;
 }
 
@@ -67,26 +67,26 @@ export async function userspawned(context: Context, accountid: string, details: 
 // A connection's time is no new version of the person worth archiving, as a
 // recomputed total is not: it is stored without an archive copy.
 export async function personconnect(context: Context, personid: string): Promise<void | false | null> {
-  if (!forself(context, personid)) return false;
-  return intransaction(context, async (inner) => {
+  if (!forSelf(context, personid)) return false;
+  return inTransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return null;
-    await updateheld(asserver(inner), person, { ...person, datelast: inner.now(), coins: person.coins || 0 }, false);
+    await updateHeld(asServer(inner), person, { ...person, datelast: inner.now(), coins: person.coins || 0 }, false);
   });
 }
 
 export async function persontogglevolume(context: Context, personid: string): Promise<void | false> {
-  if (!forself(context, personid)) return false;
-  return intransaction(context, async (inner) => {
+  if (!forSelf(context, personid)) return false;
+  return inTransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return false;
-    const copied = togglecopies.allow(person._id, inner.now());
-    await updateheld(asserver(inner), person, { ...person, volume: person.volume ? 0 : 1 }, copied);
+    const copied = toggleCopies.allow(person._id, inner.now());
+    await updateHeld(asServer(inner), person, { ...person, volume: person.volume ? 0 : 1 }, copied);
   });
 }
 
 export async function updatepersoninformation(context: Context, record: Person, editor: unknown): Promise<void | false | null> {
-  return updateperson(asserver(context), { ...record, editedby: editor });
+  return updateperson(asServer(context), { ...record, editedby: editor });
 }
 
 // Answers false, storing nothing, when the new e-mail address is another
@@ -96,25 +96,25 @@ export async function updateperson(context: Context, record: Person | null | und
   if (record == null) return null;
   const stored = await context.store.person.get(record._id);
   if (!stored) return false;
-  return updateheld(context, stored, record);
+  return updateHeld(context, stored, record);
 }
 
 // updateperson over the person as the caller holds it in its transaction
 // already (read with hold), sparing the read: what it is checked against,
 // the username and e-mail address, no write of the transaction changes.
 // `copied` false stores it without an archive copy.
-export async function updateheld(context: Context, stored: Person, record: Person, copied = true): Promise<void | false> {
+export async function updateHeld(context: Context, stored: Person, record: Person, copied = true): Promise<void | false> {
   const { store } = context;
   if (record.username !== stored.username && !(await renameable(context, record))) return false;
   let next = record;
-  const hasuserid = record.userid != null;
-  if ((hasuserid || record.email != null) && record.email !== stored.email) {
+  const hasUserId = record.userid != null;
+  if ((hasUserId || record.email != null) && record.email !== stored.email) {
     if (record.email != null && (await store.person.byemail(record.email))) {
       context.log('Cannot host duplicate email address!');
       return false;
     }
     if (typeof record.email === 'string') {
-      for (const accountid of accountIds(record.userid)) await context.accounts.setemail(accountid, record.email);
+      for (const accountid of accountIds(record.userid)) await context.accounts.setEmail(accountid, record.email);
     }
     next = { ...record, confirmEA: false };
   }
@@ -133,25 +133,25 @@ async function renameable(context: Context, record: Person): Promise<boolean> {
 }
 
 export async function deleteperson(context: Context, personid: string): Promise<void | false> {
-  if (!isadmin(context)) return false;
+  if (!isAdmin(context)) return false;
   const person = await context.store.person.get(personid);
   if (!person) return false;
-  const accountids = accountIds(person.userid);
+  const accounts = accountIds(person.userid);
   // The accounts go first: should the rest fail, the person is still listed
   // and deleting it again finishes the work, while a person removed before
   // its accounts could be signed in to again and made anew.
-  for (const accountid of accountids) await context.accounts.remove(accountid);
+  for (const accountid of accounts) await context.accounts.remove(accountid);
   // The accounts' phone bindings go with them: no binding outlives its account.
-  await intransaction(context, async (inner) => {
-    for (const accountid of accountids) await inner.store.pushregistration.removeaccount(accountid);
+  await inTransaction(context, async (inner) => {
+    for (const accountid of accounts) await inner.store.pushregistration.removeaccount(accountid);
     await inner.store.person.remove(personid);
   });
 }
 
 export async function pushcheck(context: Context, personid: string, first?: unknown, second?: unknown, third?: unknown): Promise<void | false> {
   context.release();
-  if (!forself(context, personid)) return false;
+  if (!forSelf(context, personid)) return false;
   const person = await context.store.person.get(personid);
   if (!person) return false;
-  context.log(`${logtext(person.email, 254)} PUSH: ${logtext(second, 500)} - ${logtext(first, 500)} - ${logtext(third, 500)}`);
+  context.log(`${logText(person.email, 254)} PUSH: ${logText(second, 500)} - ${logText(first, 500)} - ${logText(third, 500)}`);
 }

@@ -15,12 +15,12 @@ export const registrationid = z
   .regex(/^[\x21-\x7e]+$/);
 export const platform = z.enum(['android', 'ios', 'web'] as const satisfies readonly PushPlatform[]);
 
-function callingaccount(context: Context): string | null {
+function callingAccount(context: Context): string | null {
   return context.caller?.accountid ?? null;
 }
 
 export async function pushbind(context: Context, registration: string, device: PushPlatform): Promise<boolean> {
-  const accountid = callingaccount(context);
+  const accountid = callingAccount(context);
   if (accountid === null) return false;
   await context.store.pushregistration.bind({ registrationid: registration, accountid, platform: device, datecreate: context.now() });
   return true;
@@ -28,7 +28,7 @@ export async function pushbind(context: Context, registration: string, device: P
 
 // Sign-out on a phone: the phone stops receiving the account's notices.
 export async function pushunbind(context: Context, registration: string): Promise<boolean> {
-  const accountid = callingaccount(context);
+  const accountid = callingAccount(context);
   if (accountid === null) return false;
   return context.store.pushregistration.unbind(registration, accountid);
 }

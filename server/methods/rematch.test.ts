@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { engines, personfields } from '../storage/testing';
-import { callmethod } from './index';
-import { methodtests, openingboard } from './testing';
+import { callMethod } from './index';
+import { methodTests, openingboard } from './testing';
 
 describe.each(engines)('a rematch on $name', (engine) => {
-  const tests = methodtests(engine);
+  const tests = methodTests(engine);
 
   // Ann invited Bob and the match ended, by default in a draw they agreed
   // on; Carl looks on.
@@ -17,12 +17,12 @@ describe.each(engines)('a rematch on $name', (engine) => {
     }
     const board = openingboard();
     const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
-    const gameid = (await callmethod(options.arena ? server : server.as({ personid: ann }), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    const gameid = (await callMethod(options.arena ? server : server.as({ personid: ann }), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
     const as = (personid: string) => server.as({ personid });
-    if (options.end === 'leave') await callmethod(as(ann), 'leavegame', [ann, 0]);
+    if (options.end === 'leave') await callMethod(as(ann), 'leavegame', [ann, 0]);
     if ((options.end ?? 'draw') === 'draw') {
-      expect(await callmethod(as(ann), 'offerdraw', [ann, gameid])).toBe(true);
-      expect(await callmethod(as(bob), 'answerdraw', [bob, gameid, true])).toBe(true);
+      expect(await callMethod(as(ann), 'offerdraw', [ann, gameid])).toBe(true);
+      expect(await callMethod(as(bob), 'answerdraw', [bob, gameid, true])).toBe(true);
     }
     return { ann, bob, carl, gameid, as };
   }
@@ -30,13 +30,13 @@ describe.each(engines)('a rematch on $name', (engine) => {
   it('starts a new friend match with the colours swapped once both have asked', async () => {
     const { store } = tests;
     const { ann, bob, gameid, as } = await ended();
-    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(true);
+    expect(await callMethod(as(ann), 'rematchgame', [ann, gameid])).toBe(true);
     expect((await store.game.all()).length).toBe(1);
     for (const id of [ann, bob]) expect((await store.person.get(id))!.rematch).toEqual({ gameid, asked: [ann], declined: false, next: null });
     // Asking twice changes nothing.
-    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(true);
+    expect(await callMethod(as(ann), 'rematchgame', [ann, gameid])).toBe(true);
 
-    expect(await callmethod(as(bob), 'rematchgame', [bob, gameid])).toBe(true);
+    expect(await callMethod(as(bob), 'rematchgame', [bob, gameid])).toBe(true);
     const next = (await store.game.all()).find((game) => game._id !== gameid)!;
     expect(next).toMatchObject({ type: 'twoplayer', active: true, playerone: bob, playertwo: ann, playerturn: 'one', difficulty: 'normal' });
     expect(next.playerone_piece).toHaveLength(12);
@@ -45,13 +45,13 @@ describe.each(engines)('a rematch on $name', (engine) => {
       expect(await store.person.get(id)).toMatchObject({ gameid: next._id, rematch: { gameid, asked: [ann, bob], declined: false, next: next._id } });
     }
     // The offer is spent.
-    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
+    expect(await callMethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
   });
 
   it('starts exactly one match when both ask at the same moment', async () => {
     const { store } = tests;
     const { ann, bob, gameid, as } = await ended();
-    const answers = await Promise.all([callmethod(as(ann), 'rematchgame', [ann, gameid]), callmethod(as(bob), 'rematchgame', [bob, gameid])]);
+    const answers = await Promise.all([callMethod(as(ann), 'rematchgame', [ann, gameid]), callMethod(as(bob), 'rematchgame', [bob, gameid])]);
     expect(answers).toEqual([true, true]);
     const games = await store.game.all();
     expect(games).toHaveLength(2);
@@ -62,10 +62,10 @@ describe.each(engines)('a rematch on $name', (engine) => {
   it('is declined by either player, for both, and then refused', async () => {
     const { store } = tests;
     const { ann, bob, gameid, as } = await ended();
-    await callmethod(as(ann), 'rematchgame', [ann, gameid]);
-    expect(await callmethod(as(bob), 'declinerematch', [bob, gameid])).toBe(true);
+    await callMethod(as(ann), 'rematchgame', [ann, gameid]);
+    expect(await callMethod(as(bob), 'declinerematch', [bob, gameid])).toBe(true);
     for (const id of [ann, bob]) expect((await store.person.get(id))!.rematch).toMatchObject({ gameid, declined: true, next: null });
-    expect(await callmethod(as(bob), 'rematchgame', [bob, gameid])).toBe(false);
+    expect(await callMethod(as(bob), 'rematchgame', [bob, gameid])).toBe(false);
     expect((await store.game.all()).length).toBe(1);
   });
 
@@ -76,18 +76,18 @@ describe.each(engines)('a rematch on $name', (engine) => {
     const { store } = tests;
     const { ann, bob, gameid, as } = await ended();
     if (how === 'rematch') {
-      for (const id of [ann, bob]) await callmethod(as(id), 'rematchgame', [id, gameid]);
+      for (const id of [ann, bob]) await callMethod(as(id), 'rematchgame', [id, gameid]);
     } else {
       const board = openingboard();
-      await callmethod(as(ann), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
+      await callMethod(as(ann), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
     }
     const later = (await store.person.get(ann))!.gameid!;
-    expect(await callmethod(as(ann), 'offerdraw', [ann, later])).toBe(true);
-    expect(await callmethod(as(bob), 'answerdraw', [bob, later, true])).toBe(true);
-    expect(await callmethod(as(bob), 'declinerematch', [bob, later])).toBe(true);
+    expect(await callMethod(as(ann), 'offerdraw', [ann, later])).toBe(true);
+    expect(await callMethod(as(bob), 'answerdraw', [bob, later, true])).toBe(true);
+    expect(await callMethod(as(bob), 'declinerematch', [bob, later])).toBe(true);
     const declined = await store.person.all();
     // Ann's older match brings no prompt back to Bob, whose offer stays declined.
-    for (const name of ['rematchgame', 'declinerematch']) expect(await callmethod(as(ann), name, [ann, gameid])).toBe(false);
+    for (const name of ['rematchgame', 'declinerematch']) expect(await callMethod(as(ann), name, [ann, gameid])).toBe(false);
     expect(await store.person.all()).toEqual(declined);
     expect((await store.person.get(bob))!.rematch).toMatchObject({ gameid: later, declined: true });
   });
@@ -104,7 +104,7 @@ describe.each(engines)('a rematch on $name', (engine) => {
     const t = await ended(options);
     const [caller, personid, gameid] = who(t) as [string, string, string];
     const before = [await store.person.all(), await store.game.all()];
-    for (const name of ['rematchgame', 'declinerematch']) expect(await callmethod(t.as(caller), name, [personid, gameid])).toBe(false);
+    for (const name of ['rematchgame', 'declinerematch']) expect(await callMethod(t.as(caller), name, [personid, gameid])).toBe(false);
     expect([await store.person.all(), await store.game.all()]).toEqual(before);
   });
 
@@ -112,9 +112,9 @@ describe.each(engines)('a rematch on $name', (engine) => {
     const { store, server } = tests;
     const { ann, carl, gameid, as } = await ended();
     const board = openingboard();
-    await callmethod(as(carl), 'startgame', [[carl, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
-    expect(await callmethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
+    await callMethod(as(carl), 'startgame', [[carl, 'bob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move]);
+    expect(await callMethod(as(ann), 'rematchgame', [ann, gameid])).toBe(false);
     expect((await store.person.get(ann))!.rematch ?? null).toBeNull();
-    for (const args of [[], [ann], [ann, 42], [ann, gameid, 'extra']]) expect(await callmethod(server, 'rematchgame', args)).toBe(false);
+    for (const args of [[], [ann], [ann, 42], [ann, gameid, 'extra']]) expect(await callMethod(server, 'rematchgame', args)).toBe(false);
   });
 });

@@ -9,8 +9,8 @@
 import { openingPieces } from '../../rules/board';
 import { withMoves } from '../../rules/moves';
 import type { Game, Person, Rematch } from '../../model/records';
-import { asserver, forself } from './callers';
-import { intransaction, type Context } from './method';
+import { asServer, forSelf } from './callers';
+import { inTransaction, type Context } from './method';
 import { startgame } from './match';
 
 interface Offer {
@@ -23,18 +23,18 @@ interface Offer {
 // The ended friend match, its two players and the offer as it stands; null
 // when the caller may not ask about it or it offers no rematch.
 async function offer(context: Context, personid: string, gameid: string): Promise<Offer | null> {
-  if (!forself(context, personid)) return null;
+  if (!forSelf(context, personid)) return null;
   const { store } = context;
   const game = await store.game.get(gameid);
   // A match one of them left offers none: the one who left chose to go.
   if (!game || game.active || game.type !== 'twoplayer' || game.arena === true || game.playertwo === null || game.leftby != null) return null;
-  const otherid = personid === game.playerone ? game.playertwo : personid === game.playertwo ? game.playerone : null;
-  if (otherid === null) return null;
+  const otherId = personid === game.playerone ? game.playertwo : personid === game.playertwo ? game.playerone : null;
+  if (otherId === null) return null;
   // Both held, always in the same order, so that two answers at once are
   // taken one after the other and the second sees the first.
   const held = new Map<string, Person | null>();
-  for (const id of [personid, otherid].sort()) held.set(id, await store.person.hold(id));
-  const [me, other] = [held.get(personid), held.get(otherid)];
+  for (const id of [personid, otherId].sort()) held.set(id, await store.person.hold(id));
+  const [me, other] = [held.get(personid), held.get(otherId)];
   if (!me || !other) return null;
   for (const held of [me, other]) if (held.rematch && held.rematch.gameid !== gameid && (await later(context, held.rematch.gameid, game))) return null;
   const kept = me.rematch?.gameid === gameid ? me.rematch : null;
@@ -67,11 +67,11 @@ async function record(context: Context, { me, other }: Offer, state: Rematch): P
 // Asking and declining each read and write both players and maybe a new
 // match: one transaction.
 export function rematchgame(context: Context, personid: string, gameid: string): Promise<boolean> {
-  return answered(intransaction(context, (inner) => askwithin(inner, personid, gameid)));
+  return answered(inTransaction(context, (inner) => askWithin(inner, personid, gameid)));
 }
 
 export function declinerematch(context: Context, personid: string, gameid: string): Promise<boolean> {
-  return answered(intransaction(context, (inner) => declinewithin(inner, personid, gameid)));
+  return answered(inTransaction(context, (inner) => declineWithin(inner, personid, gameid)));
 }
 
 async function answered(answer: Promise<boolean>): Promise<boolean> {
@@ -83,7 +83,7 @@ async function answered(answer: Promise<boolean>): Promise<boolean> {
   }
 }
 
-async function askwithin(context: Context, personid: string, gameid: string): Promise<boolean> {
+async function askWithin(context: Context, personid: string, gameid: string): Promise<boolean> {
   const found = await offer(context, personid, gameid);
   // Someone already in another match plays that one first.
   if (!found || found.me.gameid || found.other.gameid) return false;
@@ -97,7 +97,7 @@ async function askwithin(context: Context, personid: string, gameid: string): Pr
     // Unids only tell pieces apart: any source serves.
     const opening = withMoves({ playerone_piece: openingPieces('one', Math.random), playertwo_piece: openingPieces('two', Math.random) });
     const started = await startgame(
-      asserver(context),
+      asServer(context),
       [first._id, second.username],
       'twoplayer',
       game.difficulty,
@@ -113,7 +113,7 @@ async function askwithin(context: Context, personid: string, gameid: string): Pr
   return true;
 }
 
-async function declinewithin(context: Context, personid: string, gameid: string): Promise<boolean> {
+async function declineWithin(context: Context, personid: string, gameid: string): Promise<boolean> {
   const found = await offer(context, personid, gameid);
   if (!found) return false;
   await record(context, found, { ...found.state, declined: true });

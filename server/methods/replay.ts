@@ -8,7 +8,7 @@ import { openingPieces } from '../../rules/board';
 import { seededRandom } from '../../rules/random';
 import type { Piece } from '../../rules/vocabulary';
 import { REPLAY_VERSIONS, type Game, type Replay, type ReplayFrame } from '../../model/records';
-import { isadmin, isplayer } from './callers';
+import { isAdmin, isplayer } from './callers';
 import type { Context } from './method';
 import { packFrames, type PackedFrame } from '../../model/replayframes';
 import type { Store } from '../storage/store';
@@ -30,14 +30,14 @@ const squares = (pieces: Piece[]) =>
     .sort((a, b) => a - b)
     .join(',');
 
-const isopening = (frame: Pick<Game, 'playerone_piece' | 'playertwo_piece'>) =>
+const isOpening = (frame: Pick<Game, 'playerone_piece' | 'playertwo_piece'>) =>
   squares(frame.playerone_piece ?? []) === squares(OPENING.playerone_piece) &&
   squares(frame.playertwo_piece ?? []) === squares(OPENING.playertwo_piece);
 
 // The opening with the pieces of the match's first stored position, each on
 // its opening square, so the first ply packs as the one piece it moved; the
 // fixed opening when they are not the opening's pieces.
-function openingof(first: ReplayFrame | undefined): ReplayFrame {
+function openingOf(first: ReplayFrame | undefined): ReplayFrame {
   if (first === undefined) return OPENING;
   const back = (pieces: Piece[], opening: Piece[]) => {
     if (pieces.length !== opening.length) return null;
@@ -50,7 +50,7 @@ function openingof(first: ReplayFrame | undefined): ReplayFrame {
   return one && two ? { ...OPENING, playerone_piece: one, playertwo_piece: two } : OPENING;
 }
 
-function frameof(version: Game): ReplayFrame {
+function frameOf(version: Game): ReplayFrame {
   return {
     playerone_piece: version.playerone_piece ?? [],
     playertwo_piece: version.playertwo_piece ?? [],
@@ -72,13 +72,13 @@ interface Kept {
 }
 
 // By store (a test process runs several), each in least recently used order.
-const keptby = new WeakMap<Store, Map<string, Kept>>();
+const keptBy = new WeakMap<Store, Map<string, Kept>>();
 
-function keptof(store: Store): Map<string, Kept> {
-  let kept = keptby.get(store);
+function keptOf(store: Store): Map<string, Kept> {
+  let kept = keptBy.get(store);
   if (kept === undefined) {
     kept = new Map();
-    keptby.set(store, kept);
+    keptBy.set(store, kept);
   }
   return kept;
 }
@@ -95,24 +95,24 @@ function keep(kept: Map<string, Kept>, gameid: string, frames: PackedFrame[]): v
   }
 }
 
-async function framesof(context: Context, gameid: string): Promise<PackedFrame[]> {
+async function framesOf(context: Context, gameid: string): Promise<PackedFrame[]> {
   const versions = await context.store.gamearchive.versions(gameid, REPLAY_VERSIONS);
   context.charge?.(versions.length / VERSIONS_PER_TOKEN);
   // An arena match's first copy is the opening its player one laid out; a
   // match started from the menus was stored from its first move on.
-  const frames = versions.map(frameof);
-  if (frames.length === 0 || !isopening(frames[0] as ReplayFrame)) frames.unshift(openingof(frames[0]));
+  const frames = versions.map(frameOf);
+  if (frames.length === 0 || !isOpening(frames[0] as ReplayFrame)) frames.unshift(openingOf(frames[0]));
   return packFrames(frames);
 }
 
 export async function replaygame(context: Context, gameid: string): Promise<Replay | null> {
   const { store } = context;
   const game = await store.game.get(gameid);
-  if (!game || !(isplayer(context, game) || isadmin(context))) return null;
-  const kept = keptof(store);
+  if (!game || !(isplayer(context, game) || isAdmin(context))) return null;
+  const kept = keptOf(store);
   let frames = kept.get(gameid)?.frames;
   if (frames === undefined || game.active) {
-    frames = await framesof(context, gameid);
+    frames = await framesOf(context, gameid);
     // A running match's replay grows with each ply; an ended one's is final.
     if (game.active) kept.delete(gameid);
     else keep(kept, gameid, frames);

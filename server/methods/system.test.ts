@@ -1,39 +1,39 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { callmethod } from './index';
+import { callMethod } from './index';
 import { engines, personfields } from '../storage/testing';
-import { methodtests } from './testing';
+import { methodTests } from './testing';
 
 describe.each(engines)('system records and the console on $name', (engine) => {
-  const t = methodtests(engine);
+  const t = methodTests(engine);
 
   it('creates a record on the first write and replaces its values on the next', async () => {
-    expect(await callmethod(t.server, 'getgmssystem', ['motd'])).toBe(false);
-    expect(await callmethod(t.server, 'getgmssystemid', ['motd'])).toBe(false);
+    expect(await callMethod(t.server, 'getgmssystem', ['motd'])).toBe(false);
+    expect(await callMethod(t.server, 'getgmssystemid', ['motd'])).toBe(false);
 
-    const id = await callmethod(t.server, 'setgmssystem', ['motd', { text: 'hi' }, 1]);
+    const id = await callMethod(t.server, 'setgmssystem', ['motd', { text: 'hi' }, 1]);
     const first = (await t.store.gmssystem.get(id as string))!;
     expect(first).toEqual({ _id: id, name: 'motd', datecreate: first.datelast, datelast: expect.any(Number), data1: { text: 'hi' }, data2: 1 });
 
-    expect(await callmethod(t.server, 'setgmssystem', ['motd', 'bye', null])).toBe(id);
+    expect(await callMethod(t.server, 'setgmssystem', ['motd', 'bye', null])).toBe(id);
     const second = (await t.store.gmssystem.get(id as string))!;
     expect(second).toMatchObject({ datecreate: first.datecreate, data1: 'bye', data2: null });
     expect(second.datelast).toBeGreaterThan(first.datelast);
     expect(await t.store.gmssystem.all()).toHaveLength(1);
 
-    expect(await callmethod(t.server, 'getgmssystemid', ['motd'])).toBe(id);
-    expect(await callmethod(t.server, 'getgmssystem', ['motd'])).toEqual(['bye', null]);
+    expect(await callMethod(t.server, 'getgmssystemid', ['motd'])).toBe(id);
+    expect(await callMethod(t.server, 'getgmssystem', ['motd'])).toEqual(['bye', null]);
   });
 
   it('answers a record\'s own data field when it has one', async () => {
     await t.store.gmssystem.insert({ name: 'legacy', datecreate: 1, datelast: 1, data: { v: 2 }, data1: 'ignored' });
-    expect(await callmethod(t.server, 'getgmssystem', ['legacy'])).toEqual({ v: 2 });
+    expect(await callMethod(t.server, 'getgmssystem', ['legacy'])).toEqual({ v: 2 });
   });
 
   it('writes a phone\'s console text as one line, without control characters, cut to 2,000 characters', async () => {
     const phone = t.server.as({ personid: null, address: `phone-${randomUUID()}` });
-    await callmethod(phone, 'systemconsolelog', ['token: {"a":1}\nstarting game.\u001b[2J']);
-    await callmethod(phone, 'systemconsolelog', ['y'.repeat(5000)]);
+    await callMethod(phone, 'systemconsolelog', ['token: {"a":1}\nstarting game.\u001b[2J']);
+    await callMethod(phone, 'systemconsolelog', ['y'.repeat(5000)]);
     expect(t.server.lines).toEqual(['token: {"a":1}starting game.[2J', 'y'.repeat(2000)]);
   });
 
@@ -53,16 +53,16 @@ describe.each(engines)('system records and the console on $name', (engine) => {
     const phone = { ...t.server.as({ personid: null, address: `phone-${randomUUID()}` }), now: () => 5_000_000 + minutes * 60_000 };
     for (const [at, texts] of sent) {
       minutes = at;
-      for (const text of [texts].flat()) await callmethod(phone, 'systemconsolelog', [text]);
+      for (const text of [texts].flat()) await callMethod(phone, 'systemconsolelog', [text]);
     }
     expect(t.server.lines).toEqual(logged);
   });
 
   it('keeps one address\'s allowance from another\'s, and none for the server\'s own lines', async () => {
     const flood = t.server.as({ personid: null, address: `flood-${randomUUID()}` });
-    for (let i = 0; i < 20; i++) await callmethod(flood, 'systemconsolelog', [`${i} ${'x'.repeat(1990)}`]);
-    await callmethod(t.server.as({ personid: null, address: `calm-${randomUUID()}` }), 'systemconsolelog', ['token: calm']);
-    for (let i = 0; i < 20; i++) await callmethod(t.server, 'systemconsolelog', [`server ${i}`]);
+    for (let i = 0; i < 20; i++) await callMethod(flood, 'systemconsolelog', [`${i} ${'x'.repeat(1990)}`]);
+    await callMethod(t.server.as({ personid: null, address: `calm-${randomUUID()}` }), 'systemconsolelog', ['token: calm']);
+    for (let i = 0; i < 20; i++) await callMethod(t.server, 'systemconsolelog', [`server ${i}`]);
     expect(t.server.lines.filter((text) => text.endsWith('x'))).toHaveLength(3);
     expect(t.server.lines).toContain('token: calm');
     expect(t.server.lines.filter((text) => text.startsWith('server '))).toHaveLength(20);
@@ -73,7 +73,7 @@ describe.each(engines)('system records and the console on $name', (engine) => {
     t.server.accounts.remove = async () => {
       throw new Error('accounts are down');
     };
-    expect(await callmethod(t.server, 'deleteperson', [ann])).toBe(false);
+    expect(await callMethod(t.server, 'deleteperson', [ann])).toBe(false);
     expect(t.server.lines).toEqual(['deleteperson failed: accounts are down']);
     expect(await t.store.person.get(ann)).not.toBeNull();
   });

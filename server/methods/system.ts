@@ -1,12 +1,12 @@
 // Named system records.
-import { isadmin } from './callers';
+import { isAdmin } from './callers';
 import { gmssystemWrite } from '../../model/changes';
 import type { Context } from './method';
 
 // Administrators only: the collection is published whole, so any writer
 // could put text before every client.
 export async function setgmssystem(context: Context, name: string, data1: unknown, data2: unknown): Promise<string | false> {
-  if (!isadmin(context)) return false;
+  if (!isAdmin(context)) return false;
   const { store } = context;
   const found = await store.gmssystem.byname(name);
   const record = gmssystemWrite(found, name, data1, data2, context.now());

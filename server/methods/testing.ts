@@ -26,7 +26,7 @@ export class MemoryAccounts implements AccountsPort {
   async remove(accountid: string) {
     this.accounts.delete(accountid);
   }
-  async setemail(accountid: string, email: string) {
+  async setEmail(accountid: string, email: string) {
     const account = this.accounts.get(accountid);
     if (account) account.email = email;
   }
@@ -43,7 +43,7 @@ export interface TestContext extends Context {
   as(caller: Partial<Caller> & { personid: string | null }): TestContext;
 }
 
-export function testcontext(store: Store, start = 1_000_000): TestContext {
+export function testContext(store: Store, start = 1_000_000): TestContext {
   let clock = start;
   const notices: Notice[] = [];
   const push: PushSender = { sendpushnotification: (personid, text, badge) => void notices.push([personid, text, badge]) };
@@ -64,7 +64,7 @@ export function testcontext(store: Store, start = 1_000_000): TestContext {
       ...base,
       caller,
       release: () => void context.released++,
-      as: (who) => make({ accountid: who.accountid ?? null, personid: who.personid, isadmin: who.isadmin ?? false, ...(who.address === undefined ? {} : { address: who.address }) }),
+      as: (who) => make({ accountid: who.accountid ?? null, personid: who.personid, isAdmin: who.isAdmin ?? false, ...(who.address === undefined ? {} : { address: who.address }) }),
     };
     return context;
   }
@@ -85,12 +85,12 @@ export interface MethodTests {
 
 // A fresh store on the engine and a context over it for every test, the store
 // closed after each; filled in before each test.
-export function methodtests(engine: TestEngine): MethodTests {
+export function methodTests(engine: TestEngine): MethodTests {
   const tests: Partial<MethodTests> = {};
   beforeEach(async () => {
     tests.location = await engine.fresh();
     tests.store = await openstore(tests.location);
-    tests.server = testcontext(tests.store);
+    tests.server = testContext(tests.store);
   });
   afterEach(() => tests.store?.close());
   return tests as MethodTests;
@@ -99,7 +99,7 @@ export function methodtests(engine: TestEngine): MethodTests {
 // piecegame's arguments after the match id for one legal ply of the side
 // to move, the pick-th of its move list (wrapping round), as an honest
 // client sends them; null when that side has no move.
-export function plyargs(game: BoardLists & { playerturn: Side }, pick = 0): unknown[] | null {
+export function plyArgs(game: BoardLists & { playerturn: Side }, pick = 0): unknown[] | null {
   const side = game.playerturn;
   const moves = movesOf(game, side);
   const move = moves[pick % Math.max(1, moves.length)];
@@ -112,7 +112,7 @@ export function plyargs(game: BoardLists & { playerturn: Side }, pick = 0): unkn
   return [turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score];
 }
 
-// movegame's arguments after the match id for the same ply as plyargs: the
+// movegame's arguments after the match id for the same ply as plyArgs: the
 // position it is played from, the square of the piece that moves and its
 // direction; null when the side to move has no move.
 export function namedargs(game: BoardLists & { playerturn: Side }, pick = 0): [string, number, string] | null {

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../../model/records';
-import { callmethod } from './index';
+import { callMethod } from './index';
 import { engines, personfields } from '../storage/testing';
 import { countScores } from '../../rules/play';
 import { isOpening } from '../../rules/referee';
 import type { BoardLists, Side } from '../../rules/vocabulary';
-import { methodtests, openingboard, plyargs, type TestContext } from './testing';
+import { methodTests, openingboard, plyArgs, type TestContext } from './testing';
 import { VERSIONS_PER_TOKEN } from './replay';
 
 type Stored = Game & BoardLists;
 const position = (game: Stored) => ({ board: JSON.stringify([game.playerone_piece, game.playertwo_piece]), playerturn: game.playerturn });
 
 describe.each(engines)('undogame on $name', (engine) => {
-  const t = methodtests(engine);
-  const call = (context: TestContext, name: string, ...args: unknown[]) => callmethod(context, name, args);
+  const t = methodTests(engine);
+  const call = (context: TestContext, name: string, ...args: unknown[]) => callMethod(context, name, args);
   const person = async (username: string) => t.store.person.insert(personfields({ username, email: `${username}@example.org` }));
   const stored = async (gameid: string) => (await t.store.game.get(gameid)) as Stored;
 
@@ -32,7 +32,7 @@ describe.each(engines)('undogame on $name', (engine) => {
   async function ply(gameid: string, as: TestContext, pick: number): Promise<Side> {
     const game = await stored(gameid);
     const mover = game.playerturn;
-    expect(await call(mover === 'one' ? as : t.server, 'piecegame', gameid, ...plyargs(game, pick)!)).toBeUndefined();
+    expect(await call(mover === 'one' ? as : t.server, 'piecegame', gameid, ...plyArgs(game, pick)!)).toBeUndefined();
     return mover;
   }
 

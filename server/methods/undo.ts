@@ -25,7 +25,7 @@ const UNDO_TRIES = 5;
 // archive copies (a match started from the menus is archived from its first
 // ply on); null when they do not lead to the stored position (a ply stored
 // meanwhile).
-function historyof(current: Position, copies: GameArchive[]): Position[] | null {
+function historyOf(current: Position, copies: GameArchive[]): Position[] | null {
   const positions: Position[] = [];
   for (const copy of copies) {
     const position = positionOf(copy);
@@ -57,7 +57,7 @@ export async function undogame(context: Context, gameid: string): Promise<void |
     context.charge?.(copies.length / VERSIONS_PER_TOKEN);
     // A history longer than a replay reads is not looked through.
     if (copies.length >= REPLAY_VERSIONS) return false;
-    const history = historyof(current, copies);
+    const history = historyOf(current, copies);
     if (history === null) continue;
     const target = undoTarget(history);
     if (target === null) return false;

@@ -2,9 +2,9 @@
 // 127.0.0.1: the access token, the message, the phones of a person's
 // accounts, and a failing or hanging service that must not touch the match.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callmethod } from '../methods/index';
+import { callMethod } from '../methods/index';
 import type { Context } from '../methods/method';
-import { openingboard, plyargs, testcontext, type TestContext } from '../methods/testing';
+import { openingboard, plyArgs, testContext, type TestContext } from '../methods/testing';
 import { openstore } from '../storage/openstore';
 import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
@@ -97,7 +97,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   const board = openingboard();
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
   // Player two's reply: the fixture hands player two the turn first.
-  const reply = plyargs({ ...board, playerturn: 'two' }) ?? [];
+  const reply = plyArgs({ ...board, playerturn: 'two' }) ?? [];
   async function twotomove(gameid: string) {
     const game = await store.game.get(gameid);
     if (game) await store.game.replace({ ...game, playerturn: 'two' });
@@ -105,7 +105,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
 
   beforeEach(async () => {
     store = await openstore(await engine.fresh());
-    server = testcontext(store);
+    server = testContext(store);
     lines = [];
     sender = pushsender({ provider: provider(), log: (line) => lines.push(line), phones: storephones(store) });
   });
@@ -120,7 +120,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   const client = (personid: string, accountid: string) => withpush(server.as({ personid, accountid }));
   const person = (username: string, userid: string | string[]) => store.person.insert(personfields({ username, email: `${username}@example.org`, userid }));
   const bind = async (personid: string, accountid: string, registration: string) =>
-    expect(await callmethod(client(personid, accountid), 'pushbind', [registration, 'android'])).toBe(true);
+    expect(await callMethod(client(personid, accountid), 'pushbind', [registration, 'android'])).toBe(true);
 
   // ann (two accounts, a phone on each) plays bob (one account, one phone);
   // bob has just moved, so the notice goes to ann.
@@ -130,11 +130,11 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     await bind(ann, 'A1', 'phone-of-ann-1');
     await bind(ann, 'A2', 'phone-of-ann-2');
     await bind(bob, 'B', 'phone-of-bob');
-    const gameid = (await callmethod(withpush(server), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    const gameid = (await callMethod(withpush(server), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
     await twotomove(gameid);
     await sender.settled();
     fcm.received.length = 0;
-    const move = () => callmethod(client(bob, 'B'), 'piecegame', [gameid, ...reply]);
+    const move = () => callMethod(client(bob, 'B'), 'piecegame', [gameid, ...reply]);
     return { ann, bob, gameid, move };
   }
   const tokens = () => fcm.received.map((r) => r.body.message.token).sort();
@@ -152,9 +152,9 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   it('gives a person with no phone nothing, and the move is stored with its archive copy', async () => {
     const carl = await person('carl', 'C');
     const dave = await person('dave', 'D');
-    const gameid = (await callmethod(withpush(server), 'startgame', [[carl, 'dave'], 'twoplayer', 'normal', ...lists])) as string;
+    const gameid = (await callMethod(withpush(server), 'startgame', [[carl, 'dave'], 'twoplayer', 'normal', ...lists])) as string;
     await twotomove(gameid);
-    expect(await callmethod(client(dave, 'D'), 'piecegame', [gameid, ...reply])).toBeUndefined();
+    expect(await callMethod(client(dave, 'D'), 'piecegame', [gameid, ...reply])).toBeUndefined();
     await sender.settled();
     expect(fcm.received).toEqual([]);
     expect(await store.game.get(gameid)).toMatchObject({ playerturn: 'one', playertwo_piece: reply[2] });

@@ -1,12 +1,12 @@
 // For a server with no push service configured: each notice becomes one
 // plain log line, so a developer can follow what phones would be told.
-import { logtext } from '../methods/logtext';
+import { logText } from '../methods/logtext';
 import type { PushProvider } from './provider';
 
 export function logprovider(log: (line: string) => void): PushProvider {
   return {
     async deliver(recipient, text) {
-      log(`push to ${recipient.personid}: ${logtext(text, 1000)}`);
+      log(`push to ${recipient.personid}: ${logText(text, 1000)}`);
       return [];
     },
   };

@@ -2,7 +2,7 @@
 // notice and goes on: delivery runs afterwards, and a failure is logged,
 // never thrown back into the method that asked for it.
 import type { PushSender } from '../methods/method';
-import { logtext } from '../methods/logtext';
+import { logText } from '../methods/logtext';
 import { phonetail, type PhoneDirectory } from './phones';
 import type { PushProvider } from './provider';
 
@@ -13,7 +13,7 @@ export interface PushComponent extends PushSender {
 }
 
 function message(error: unknown): string {
-  return logtext(error instanceof Error ? error.message : String(error), 500);
+  return logText(error instanceof Error ? error.message : String(error), 500);
 }
 
 // Without a phone directory (the log provider) no phones are looked up.
@@ -26,7 +26,7 @@ export function pushsender(options: { provider: PushProvider; log: (line: string
       const registrations = phones ? await phones.of(personid) : [];
       for (const outcome of await provider.deliver({ personid, registrations }, text, badge)) {
         const phone = phonetail(outcome.registration);
-        if (outcome.result === 'failed') log(`push to ${personid} failed on phone ${phone}: ${logtext(outcome.reason, 500)}`);
+        if (outcome.result === 'failed') log(`push to ${personid} failed on phone ${phone}: ${logText(outcome.reason, 500)}`);
         if (outcome.result === 'unregistered') {
           await phones?.forget(outcome.registration);
           log(`push to ${personid}: phone ${phone} is no longer registered and is unbound`);

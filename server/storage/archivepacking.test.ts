@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openingboard, plyargs } from '../methods/testing';
+import { openingboard, plyArgs } from '../methods/testing';
 import { packcopy, unpackcopy } from './archivepacking';
 import { WINDOW, basedeflate } from './basedeflate';
 
 // The archive copies of one match played to its end with random legal
 // plies, each as the JSON text the store packs, messages now and then.
 function matchcopies(): Buffer[] {
-  let game: Record<string, unknown> & Parameters<typeof plyargs>[0] = {
+  let game: Record<string, unknown> & Parameters<typeof plyArgs>[0] = {
     _id: 'match',
     datecreate: 1_798_000_000_000,
     dateend: null,
@@ -25,7 +25,7 @@ function matchcopies(): Buffer[] {
   };
   const copies: Buffer[] = [];
   for (let ply = 0; ply < 300; ply++) {
-    const args = plyargs(game, Math.floor(Math.random() * 4));
+    const args = plyArgs(game, Math.floor(Math.random() * 4));
     if (args === null) break;
     const [turn, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = args;
     const side = game.playerturn;

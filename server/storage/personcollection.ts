@@ -158,7 +158,7 @@ export function personcollection(shared: Shared, scope: Scope): PersonCollection
     async getmany(ids) {
       return manyby(shared, on, 'person', ids);
     },
-    async otherwaiting(personid) {
+    async otherWaiting(personid) {
       const row = await on
         .selectFrom('person')
         .select(['record', 'version'])

@@ -8,8 +8,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import type { Game } from '../../model/records';
 import type { BoardLists } from '../../rules/vocabulary';
-import { callmethod } from '../methods/index';
-import { openingboard, plyargs, testcontext } from '../methods/testing';
+import { callMethod } from '../methods/index';
+import { openingboard, plyArgs, testContext } from '../methods/testing';
 import { openstore } from './openstore';
 import { personfields, postgres } from './testing';
 
@@ -71,17 +71,17 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     const beside = new pg.Client({ connectionString: inject('databaseurl'), options: `-c search_path=${location.schema}` });
     await beside.connect();
     closing.push(() => beside.end());
-    const server = testcontext(store);
+    const server = testContext(store);
     // A match between two players of its own, and its stored state as the
     // database holds it.
     async function match(name: string) {
       const one = await store.person.insert(personfields({ username: `${name}1` }));
       await store.person.insert(personfields({ username: `${name}2` }));
       const board = openingboard();
-      const gameid = (await callmethod(server, 'startgame', [[one, `${name}2`], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
+      const gameid = (await callMethod(server, 'startgame', [[one, `${name}2`], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
       const stored = async () => JSON.parse((await beside.query<{ record: string }>('select record from game where id = $1', [gameid])).rows[0]!.record) as Game & BoardLists;
       const copies = async () => Number((await beside.query<{ n: string }>('select count(*) as n from gamearchive where gameid = $1', [gameid])).rows[0]!.n);
-      const ply = async () => [gameid, ...plyargs(await stored())!];
+      const ply = async () => [gameid, ...plyArgs(await stored())!];
       return { gameid, stored, copies, ply, asone: server.as({ personid: one }) };
     }
     const first = await match('ann');
@@ -94,12 +94,12 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     const args = await t.ply();
     await t.beside.query('begin');
     await t.beside.query('select 1 from game where id = $1 for update', [t.gameid]);
-    expect(await callmethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
+    expect(await callMethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
     expect(t.asann.lines.join('\n')).toMatch(/statement timeout/);
     await t.beside.query('rollback');
     expect(await t.stored()).toEqual(before);
     // The connection goes on serving: the same ply sent again is stored.
-    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await callMethod(t.asann, 'piecegame', args)).toBeUndefined();
     expect(await t.copies()).toBe(1);
   });
 
@@ -108,7 +108,7 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     const args = await t.ply();
     await t.beside.query('begin');
     await t.beside.query('select 1 from game where id = $1 for update', [t.gameid]);
-    const answer = callmethod(t.asann, 'piecegame', args);
+    const answer = callMethod(t.asann, 'piecegame', args);
     // The store's one connection, waiting for the lock this test holds.
     for (let tries = 0; ; tries++) {
       const { rows } = await t.beside.query<{ pid: number }>("select pid from pg_stat_activity where pg_backend_pid() = any(pg_blocking_pids(pid))");
@@ -121,8 +121,8 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     }
     expect(await answer).toEqual(UNKNOWN_OUTCOME);
     await t.beside.query('rollback');
-    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
-    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await callMethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await callMethod(t.asann, 'piecegame', args)).toBeUndefined();
     expect(await t.copies()).toBe(1);
   });
 
@@ -131,16 +131,16 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     const before = await t.stored();
     const args = await t.ply();
     t.proxy!.hold();
-    expect(await callmethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
+    expect(await callMethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
     // Past the wait, with the network still holding: still unknown.
-    expect(await callmethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
+    expect(await callMethod(t.asann, 'piecegame', args)).toEqual(UNKNOWN_OUTCOME);
     t.proxy!.release();
     // The held statement reaches the database after all and commits.
     for (let tries = 0; JSON.stringify(await t.stored()) === JSON.stringify(before); tries++) {
       if (tries > 100) throw new Error('the held ply never committed');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await callMethod(t.asann, 'piecegame', args)).toBeUndefined();
     expect(await t.copies()).toBe(1);
   });
 
@@ -152,7 +152,7 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     t.proxy!.hold();
     await expect(t.store.transaction(async (inner) => inner.game.get(t.gameid))).rejects.toThrow();
     t.proxy!.release();
-    expect(await callmethod(t.asann, 'piecegame', args)).toBeUndefined();
+    expect(await callMethod(t.asann, 'piecegame', args)).toBeUndefined();
     // Past the database's own bound for an idle transaction: whatever was
     // left open there is gone, and the ply must still be stored.
     await new Promise((resolve) => setTimeout(resolve, 5000));
@@ -166,7 +166,7 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
       const t = await setup('direct');
       const matches = [t, ...(await Promise.all(['cat', 'dan', 'eve'].map((name) => t.match(name))))];
       const plies = await Promise.all(matches.map((one) => one.ply()));
-      const play = () => Promise.all(matches.map((one, at) => callmethod(one.asone, 'piecegame', plies[at]!)));
+      const play = () => Promise.all(matches.map((one, at) => callMethod(one.asone, 'piecegame', plies[at]!)));
       return { ...t, matches, play };
     }
 

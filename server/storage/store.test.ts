@@ -104,11 +104,11 @@ describe.each(engines)('store on $name', (engine) => {
     await store.person.insert(person({ username: 'left', arena: null }));
     const early = await store.person.insert(person({ username: 'early', arena: 100 }));
     expect((await store.person.waiting()).map((p) => p._id)).toEqual([early, late]);
-    expect((await store.person.otherwaiting(early))?._id).toBe(late);
-    expect((await store.person.otherwaiting(late))?._id).toBe(early);
+    expect((await store.person.otherWaiting(early))?._id).toBe(late);
+    expect((await store.person.otherWaiting(late))?._id).toBe(early);
 
     await store.person.replace({ ...(await store.person.get(late))!, arena: null });
-    expect(await store.person.otherwaiting(early)).toBeNull();
+    expect(await store.person.otherWaiting(early)).toBeNull();
   });
 
   it('finds the completed matches of a player on either side, and no others', async () => {

@@ -52,7 +52,7 @@ export interface PersonCollection extends Collection<Person> {
   newest(limit: number, search?: string): Promise<Person[]>;
   getmany(ids: readonly string[]): Promise<Person[]>;
   // Any waiting person other than the one named, the first the store yields.
-  otherwaiting(personid: string): Promise<Person | null>;
+  otherWaiting(personid: string): Promise<Person | null>;
 }
 
 export interface GameCollection extends Collection<Game> {

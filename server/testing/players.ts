@@ -13,7 +13,7 @@ import { patchRecord } from '../../platform/splices';
 import type { Game, Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { hasEnded } from '../../rules/referee';
-import { plyargs } from '../methods/testing';
+import { plyArgs } from '../methods/testing';
 
 // A call not answered within this long counts as unanswered; the server
 // must answer, even its refusal, well within it.
@@ -207,7 +207,7 @@ export async function startplayers(
               continue;
             }
             const from = JSON.stringify([game.playerturn, game.playerone_piece, game.playertwo_piece]);
-            if (attempt?.from !== from) attempt = { from, args: [gameid, ...plyargs(game, count)!], sends: 0, answered: false };
+            if (attempt?.from !== from) attempt = { from, args: [gameid, ...plyArgs(game, count)!], sends: 0, answered: false };
             const started = performance.now();
             attempt.sends++;
             let answer: unknown;
@@ -410,7 +410,7 @@ export async function playarena(one: Device, two: Device, plies = 6): Promise<st
   for (let ply = 1; ply <= plies; ply++) {
     const game = one.games.get(gameid) as Game & BoardLists;
     const [mover, watcher] = game.playerturn === 'one' ? [one, two] : [two, one];
-    const args = plyargs(game, ply)!;
+    const args = plyArgs(game, ply)!;
     const answer: unknown = await mover.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, ...args]);
     if (answer !== null) throw new Error(`move ${ply} was refused`);
     const shown = JSON.stringify([args[1], args[2]]);

@@ -44,8 +44,8 @@ interface Listed {
 
 type Whois = Awaited<ReturnType<Store['person']['whois']>>;
 
-export function createidentities(options: { store: Store; isadmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean> }): Identities {
-  const { store, isadmin } = options;
+export function createidentities(options: { store: Store; isAdmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean> }): Identities {
+  const { store, isAdmin: isadmin } = options;
   // The connections of this process by the account they are signed in as,
   // and by the person each last found for its account.
   const signedin = new Keyed<Listed>();
@@ -56,7 +56,7 @@ export function createidentities(options: { store: Store; isadmin(person: { emai
       accountid,
       personid: person?._id ?? null,
       ...(person === null ? {} : { username: person.username }),
-      isadmin: person !== null && accountid !== null && (await isadmin(person, accountid)),
+      isAdmin: person !== null && accountid !== null && (await isadmin(person, accountid)),
       address,
     };
   }

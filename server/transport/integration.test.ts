@@ -3,7 +3,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineSimulations } from '../../play/simulations';
 import { methods } from '../methods/index';
-import { openingboard, plyargs } from '../methods/testing';
+import { openingboard, plyArgs } from '../methods/testing';
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshstore } from '../storage/testing';
@@ -52,7 +52,7 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
     expect(ann.copy.game.findOne(id)).toEqual(await store.game.get(id));
     expect(ann.copy.person.findOne(ids.ann)?.gameid).toBe(id);
 
-    const ply = plyargs({ ...board, playerturn: 'one' })!;
+    const ply = plyArgs({ ...board, playerturn: 'one' })!;
     const stored = ann.connection.call('piecegame', id, ...ply);
     expect(ann.copy.game.findOne(id)).toMatchObject({ playerturn: 'two', playerone_piece: ply[1] });
     await stored;

@@ -49,10 +49,10 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
     store,
     methods: [],
     resolveaccount: async () => null,
-    isadmin: () => false,
+    isAdmin: () => false,
     log: () => {},
     push: { sendpushnotification: () => {} },
-    accounts: { remove: async () => {}, setemail: async () => {} },
+    accounts: { remove: async () => {}, setEmail: async () => {} },
     messagePace: createMessagePace(),
     admit: () => !overloaded,
   });

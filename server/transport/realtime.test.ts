@@ -64,7 +64,7 @@ const methods = [
     context.release();
     order.push(`released ${await Promise.race([quick, delay(2000).then(() => 'alone')])}`);
   }),
-  method('whoami', z.tuple([]), async (context) => ({ personid: context.caller?.personid ?? null, isadmin: context.caller?.isadmin ?? false })),
+  method('whoami', z.tuple([]), async (context) => ({ personid: context.caller?.personid ?? null, isAdmin: context.caller?.isAdmin ?? false })),
   ...['pushbind', 'pushunbind', 'startgame', 'piecegame', 'messagegame', 'personconnect'].map((name) => served[name]!),
 ];
 
@@ -385,10 +385,10 @@ describe.each(engines)('remote methods on $name', (engine) => {
     const whoami = () => client.connection.call('whoami');
     const edit = async (id: string, fields: Partial<Person>) => store.person.replace({ ...(await store.person.get(id))!, ...fields });
     let made = '';
-    const steps: { case: string; change(): Promise<unknown>; personid(): string | null; isadmin?: boolean }[] = [
+    const steps: { case: string; change(): Promise<unknown>; personid(): string | null; isAdmin?: boolean }[] = [
       { case: 'an account without a person', change: async () => {}, personid: () => null },
       { case: 'a person made for it', change: async () => (made = await store.person.insert(person('new'))), personid: () => made },
-      { case: 'its address now an administrator’s', change: () => edit(made, { email: 'dee@admin.example' }), personid: () => made, isadmin: true },
+      { case: 'its address now an administrator’s', change: () => edit(made, { email: 'dee@admin.example' }), personid: () => made, isAdmin: true },
       { case: 'and no longer', change: () => edit(made, { email: 'new@example.com' }), personid: () => made },
       { case: 'the account taken off its person', change: () => edit(made, { userid: 'acct-elsewhere' }), personid: () => null },
       { case: 'the account added to another person', change: () => edit(ids.bob, { userid: ['acct-bob', 'acct-new'] }), personid: () => ids.bob },
@@ -402,14 +402,14 @@ describe.each(engines)('remote methods on $name', (engine) => {
         },
         personid: () => null,
       },
-      { case: 'a sign-in again', change: () => client.connection.authenticate('tok-dee'), personid: () => ids.dee, isadmin: true },
+      { case: 'a sign-in again', change: () => client.connection.authenticate('tok-dee'), personid: () => ids.dee, isAdmin: true },
       { case: 'a sign-out', change: () => client.connection.authenticate(null), personid: () => null },
     ];
     for (const step of steps) {
       await step.change();
-      expect({ case: step.case, caller: await whoami() }).toEqual({ case: step.case, caller: { personid: step.personid(), isadmin: step.isadmin ?? false } });
+      expect({ case: step.case, caller: await whoami() }).toEqual({ case: step.case, caller: { personid: step.personid(), isAdmin: step.isAdmin ?? false } });
       // Asked again, from what the connection kept.
-      expect({ case: step.case, caller: await whoami() }).toEqual({ case: step.case, caller: { personid: step.personid(), isadmin: step.isadmin ?? false } });
+      expect({ case: step.case, caller: await whoami() }).toEqual({ case: step.case, caller: { personid: step.personid(), isAdmin: step.isAdmin ?? false } });
     }
   });
 

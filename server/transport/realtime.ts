@@ -11,7 +11,7 @@ import type { Pace } from '../../model/messagepace';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { AUTHENTICATE, CALL, METHOD_NAME_MAX, RESEND, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer, type HandshakeAuth } from '../../platform/protocol';
-import { runmethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
+import { runMethod, type AccountsPort, type Caller, type MethodDefinition, type PushSender } from '../methods/method';
 import type { CallObserver } from '../metrics';
 import type { PublishedName } from '../../model/records';
 import { queryConstructor, type Query } from '../queries';
@@ -32,7 +32,7 @@ export interface RealtimeOptions {
   // session.
   resolveaccount(token: string): Promise<string | null>;
   // The administrator test for the person of this account.
-  isadmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean>;
+  isAdmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean>;
   log(line: string): void;
   push: PushSender;
   accounts: AccountsPort;
@@ -127,7 +127,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
-  const identities = createidentities({ store, isadmin: options.isadmin });
+  const identities = createidentities({ store, isAdmin: options.isAdmin });
   const publication = createpublication({
     io,
     store,
@@ -306,7 +306,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       const since = publication.mark();
       const current = (collection: PublishedName, record: { _id: string }) => publication.current(holder, collection, record);
       const charge = (calls: number) => ticket?.charge(calls);
-      const result = await runmethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, messagePace: options.messagePace, release, current, charge }, args);
+      const result = await runMethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, messagePace: options.messagePace, release, current, charge }, args);
       const reads = publication.settled(holder, since);
       if (reads) await reads;
       return bounded(method, result, charge);

@@ -9,9 +9,9 @@ const person = { _id: 'p1', ...personfields({ userid: ['acct-1', 'acct-2'], user
 const game = { _id: 'g1', ...gamefields({ playerone_piece: [{ x: 1 }] as never, message: [{ personid: 'p1', message: 'secret' }] }) };
 
 const viewers: Record<string, Viewer> = {
-  'signed out': { accountid: null, personid: null, isadmin: false },
-  'signed in': { accountid: 'acct-1', personid: 'p1', isadmin: false },
-  administrator: { accountid: 'acct-9', personid: 'p9', isadmin: true },
+  'signed out': { accountid: null, personid: null, isAdmin: false },
+  'signed in': { accountid: 'acct-1', personid: 'p1', isAdmin: false },
+  administrator: { accountid: 'acct-9', personid: 'p9', isAdmin: true },
 };
 
 const query = (name: string, params: Record<string, unknown> = {}) => {
@@ -73,7 +73,7 @@ describe('which views each viewer may hold', () => {
   });
 
   it('never shares a player’s own views with another account’s', () => {
-    const other: Viewer = { accountid: 'acct-2', personid: 'p1', isadmin: false };
+    const other: Viewer = { accountid: 'acct-2', personid: 'p1', isAdmin: false };
     for (const name of ['player', 'myscores']) {
       expect(definitionfor(viewers['signed in']!, query(name)).key).not.toBe(definitionfor(other, query(name)).key);
     }

@@ -63,7 +63,7 @@ export function shape(collection: string, record: { _id: string }, form: Form): 
 }
 
 const signedin = (viewer: Viewer) => viewer.accountid !== null;
-const administrator = (viewer: Viewer) => viewer.isadmin;
+const administrator = (viewer: Viewer) => viewer.isAdmin;
 
 // The views only some viewers may hold; every other view is anybody's.
 // A viewer asking for one of these otherwise holds nothing through it.

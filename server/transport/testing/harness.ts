@@ -51,10 +51,10 @@ export async function startrealtime(options: {
     store: options.store,
     methods: options.methods,
     resolveaccount: async (token) => sessions.get(token) ?? null,
-    isadmin: async (person) => person.email !== null && (options.adminemails ?? []).includes(person.email),
+    isAdmin: async (person) => person.email !== null && (options.adminemails ?? []).includes(person.email),
     log: (line) => log.push(line),
     push: { sendpushnotification: () => {} },
-    accounts: { remove: async () => {}, setemail: async () => {} },
+    accounts: { remove: async () => {}, setEmail: async () => {} },
     messagePace: createMessagePace(),
   });
   const clients: TestClient[] = [];

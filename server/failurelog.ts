@@ -6,16 +6,12 @@
 // Every other line passes as it is.
 const FAILURE = /^[^:]{1,80} failed: /;
 
-export function isfailure(line: string): boolean {
-  return FAILURE.test(line);
-}
-
 export const FAILURE_WINDOW_MS = 5000;
 
 export function groupfailures(log: (line: string) => void, windowms = FAILURE_WINDOW_MS): (line: string) => void {
   const open = new Map<string, { line: string; more: number }>();
   return (line) => {
-    if (!isfailure(line)) return log(line);
+    if (!FAILURE.test(line)) return log(line);
     const key = line.replace(/\d+(\.\d+)?/g, '#');
     const group = open.get(key);
     if (group) {

@@ -41,10 +41,11 @@ describe('the log', () => {
       'database reachable again after 12.3 s',
       'worker 4242 exited (SIGKILL); a new one starts in 1000 ms',
       'http error: the store went away',
+      'push to p1 failed on phone …a1b2c3: FCM answered 500',
     ];
     for (const line of lines) linelog(info.logger)(line);
     expect(info.lines().map(({ level, pid, msg }) => [level, pid, msg])).toEqual(
-      [30, 50, 40, 30, 40, 50].map((level, k) => [level, process.pid, lines[k]]),
+      [30, 50, 40, 30, 40, 50, 50].map((level, k) => [level, process.pid, lines[k]]),
     );
     const warn = await memorylog('warn');
     linelog(warn.logger)('serving on http://127.0.0.1:3000 (sqlite)');

@@ -2,7 +2,7 @@
 // itself uses), each with its level, time, process id and host, and on the
 // lines of an HTTP request that request's id; on a terminal the same lines
 // are laid out for people to read (pino-pretty). The server's own lines are
-// texts: a failure (`<what> failed: <why>`, and an HTTP request's error the
+// texts: a failure (`<what> failed…`, and an HTTP request's error the
 // handler caught) is written at level error, an
 // outage's start and a worker that died at warn, every other line at info.
 //
@@ -12,7 +12,6 @@
 // headers, which carry the session's cookie or bearer token.
 import { pino, type DestinationStream, type Logger } from 'pino';
 import type { FastifyRequest } from 'fastify';
-import { isfailure } from './failurelog';
 import type { LogLevel } from './settings';
 
 export type { Logger };
@@ -61,12 +60,13 @@ export async function createlogger({ level, pretty, destination }: LoggerOptions
 // A dependency gone (outages.ts) and a worker process gone (workers.ts):
 // the service rides them out, but someone should look.
 const WARNING = /^(\w+ unreachable: |worker \d+ exited )/;
-const HTTP_ERROR = /^http error: /;
+// `<what> failed: <why>`, a push's `… failed on phone …: <why>` too.
+const ERROR = /^([^:]{1,120} failed\b|http error: )/;
 
 // The server's text lines into the log, each at its level.
 export function linelog(logger: Logger): (line: string) => void {
   return (line) => {
-    if (isfailure(line) || HTTP_ERROR.test(line)) logger.error(line);
+    if (ERROR.test(line)) logger.error(line);
     else if (WARNING.test(line)) logger.warn(line);
     else logger.info(line);
   };

@@ -9,6 +9,7 @@ import { browserSuite, consoleLines, screenshot, settled } from '../platform/tes
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../model/records';
 import { authclient, verifyaddress } from '../server/accounts/testing';
+import { signup as signupOverHttp } from '../server/testing/players';
 import { personfields } from '../server/testing/records';
 import { USERNAME_RULE } from '../model/username';
 
@@ -54,16 +55,9 @@ interface Details {
 // An account made through the accounts API, as the form would; answers its
 // session token and its person's id once the person exists.
 async function signup(details: Details): Promise<{ token: string; personid: string }> {
-  const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: suite.server.url },
-    body: JSON.stringify({ ...details, name: details.username }),
-  });
-  expect(response.status).toBe(200);
-  const token = response.headers.get('set-auth-token')!;
-  const { user } = (await response.json()) as { user: { id: string } };
+  const token = await signupOverHttp(suite.server.url, details.username, details);
   for (;;) {
-    const person = await suite.server.store.person.byaccount(user.id);
+    const person = await suite.server.store.person.byusername(details.username);
     if (person) return { token, personid: person._id };
     await new Promise((done) => setTimeout(done, 20));
   }

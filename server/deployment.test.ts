@@ -154,7 +154,7 @@ describe('the same layout as plain processes', () => {
     const tokens = [];
     // Players at addresses of their own, as the balancer would say: the
     // sign-up limit counts per address.
-    for (const name of names) tokens.push(await signup(url, name, `192.0.2.${++signups}`));
+    for (const name of names) tokens.push(await signup(url, name, { from: `192.0.2.${++signups}` }));
     const ids = await Promise.all(names.map(async (name) => (await store.person.byusername(name))!._id));
     // One connection after the other: round robin sends them to different processes.
     const one = await device(url, tokens[0]!, ids[0]!);

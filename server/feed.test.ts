@@ -229,7 +229,7 @@ describe('two processes, clients that let a version pass unheard', () => {
 
   it('answers a ply from a copy that is behind as refused, with the stored match before the answer', async () => {
     const [near, far] = [servers[0]!, servers[1]!];
-    const tokens = [await signup(near.url, 'staleone', '10.1.0.1'), await signup(near.url, 'staletwo', '10.1.0.2')];
+    const tokens = [await signup(near.url, 'staleone', { from: '10.1.0.1' }), await signup(near.url, 'staletwo', { from: '10.1.0.2' })];
     const one = await device(near.url, tokens[0]!);
     const two = await device(far.url, tokens[1]!);
     const oneid = (await store.person.byusername('staleone'))!._id;

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Game, Person } from '../../model/records';
 import type { Move, Piece, Side } from '../../rules/vocabulary';
 import { drag, phoneContext, type BrowserSuite, type Phone } from '../../platform/testing/browser';
+import { signup as signupOverHttp } from '../../server/testing/players';
 
 export const PASSWORD = 'correct horse battery';
 
@@ -142,12 +143,7 @@ export function onlinePlayers(suite: BrowserSuite) {
 
   // An account made elsewhere, as another phone would.
   async function account(username: string): Promise<void> {
-    const response = await fetch(`${suite.server.url}/api/auth/sign-up/email`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: suite.server.url },
-      body: JSON.stringify({ username, name: username, email: `${username}@example.org`, password: PASSWORD }),
-    });
-    if (!response.ok) throw new Error(`the sign-up of ${username} answered ${response.status}`);
+    await signupOverHttp(suite.server.url, username, { email: `${username}@example.org`, password: PASSWORD });
   }
 
   return { openApp, personNamed, matchOf, account };

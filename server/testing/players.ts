@@ -61,7 +61,6 @@ export interface PlayerOptions {
 
 const opening: BoardLists = withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
 
-// from: the player's address, as a trusted proxy in front reports it.
 // A refused sign-up, with the status it was answered with.
 export class SignupFailed extends Error {
   constructor(
@@ -72,11 +71,20 @@ export class SignupFailed extends Error {
   }
 }
 
-export async function signup(url: string, username: string, from?: string): Promise<string> {
+export interface SignUp {
+  // The player's address, as a trusted proxy in front reports it.
+  from?: string;
+  email?: string;
+  password?: string;
+}
+
+// An account made through the accounts API, as the form would; answers its
+// session token. Every test and benchmark that signs up over HTTP comes here.
+export async function signup(url: string, username: string, { from, email = `${username}@saltmere.test`, password = `${username}-password` }: SignUp = {}): Promise<string> {
   const response = await fetch(`${url}/api/auth/sign-up/email`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', origin: url, ...(from === undefined ? {} : { 'x-forwarded-for': from }) },
-    body: JSON.stringify({ username, name: username, email: `${username}@saltmere.test`, password: `${username}-password` }),
+    body: JSON.stringify({ username, name: username, email, password }),
   });
   const token = response.headers.get('set-auth-token');
   if (!response.ok || token === null) throw new SignupFailed(`sign-up of ${username} failed: ${response.status}`, response.status);
@@ -124,7 +132,7 @@ export async function startplayers(
     // Each player from an address of its own, as a proxy the server trusts
     // (TRUSTED_PROXIES) would report it; a server that trusts none sees them all as one.
     const addresses = [0, 1].map((seat) => `10.0.${match}.${seat + 1}`);
-    const tokens = await Promise.all(names.map((name, seat) => signup(urls[0]!, name, addresses[seat])));
+    const tokens = await Promise.all(names.map((name, seat) => signup(urls[0]!, name, { from: addresses[seat] })));
     await Promise.all(names.map((name) => personid(store, name)));
     const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
     // Player one invites player two by username.

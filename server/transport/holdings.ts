@@ -115,10 +115,20 @@ export function createholdings(io: Server): Holdings {
   }
 
   // One message to several sockets is encoded once, and written once to
-  // each, however often it is listed.
+  // each, however often it is listed, straight to each connection as
+  // Socket.IO's own broadcast does, without its rooms.
   function emit(sockets: Socket[], event: string, message: unknown): void {
-    if (sockets.length === 1) sockets[0]!.emit(event, message);
-    else io.local.to(sockets.map((socket) => socket.id)).emit(event, message);
+    const packets = encode([event, message]);
+    if (sockets.length === 1) write(sockets[0]!, packets);
+    else for (const socket of new Set(sockets)) write(socket, packets);
+  }
+  // As Socket.IO's own encoder writes an event for the whole namespace.
+  function encode(data: unknown[]): unknown[] {
+    return io.encoder.encode({ type: EVENT, nsp: '/', data });
+  }
+  function write(socket: Socket, packets: unknown[]): void {
+    const { conn } = socket;
+    if (conn.readyState === 'open') for (const packet of packets) conn.write(packet);
   }
 
   function deliver(collection: PublishedName, id: string, previous: Entry | undefined, record: { _id: string }, version: number): void {
@@ -188,8 +198,7 @@ export function createholdings(io: Server): Holdings {
     }
     if (fresh) {
       for (const [key, entry] of entries) holder.held.set(key, heldas(entry.form, view));
-      const { conn } = holder.socket;
-      if (conn.readyState === 'open') for (const packet of encoded(view)) conn.write(packet);
+      write(holder.socket, encoded(view));
       return;
     }
     const batch: Batch = [];
@@ -220,8 +229,7 @@ export function createholdings(io: Server): Holdings {
       marks.push(entry.record, entry.version, entry.form);
       messages.push({ collection: entry.collection, id: entry.record._id, record: shape(entry.collection, entry.record, entry.form), version: entry.version ?? 0 });
     }
-    // As Socket.IO's own encoder writes an event for the whole namespace.
-    const packets = io.encoder.encode({ type: EVENT, nsp: '/', data: [ADDED, ...messages] });
+    const packets = encode([ADDED, ...messages]);
     view.encoded = { entries, marks, packets };
     return packets;
   }

@@ -74,6 +74,21 @@ describe('one write per turn', () => {
     expect(heard).toEqual(['lone [1]', 'next [2]']);
   });
 
+  it('writes what a callback sends and what the promises it settles send in one write, as a ply’s change and its answer', async () => {
+    const { server, writes, heard } = await pair();
+    await afterturn();
+    const before = writes();
+    setTimeout(() => {
+      server.emit('change', 1);
+      void Promise.resolve()
+        .then(() => Promise.resolve())
+        .then(() => server.emit('answer', 2));
+    });
+    await until(() => heard.length === 2);
+    expect(writes() - before).toBe(1);
+    expect(heard).toEqual(['change [1]', 'answer [2]']);
+  });
+
   it('still sends what was sent just before the server closes the connection', async () => {
     const { server, client, heard } = await pair();
     const closed = new Promise<string>((resolve) => client.on('disconnect', resolve));

@@ -7,10 +7,14 @@
 //
 // Engine.io hands its transport everything queued whenever the transport
 // is writable, and queues while it is not. The first message of a turn
-// makes the transport look busy until the turn's work (its microtasks
-// included) is done, so what follows queues behind it; then the whole queue
-// goes at once into the corked socket, which writes it as one. A lone
-// message thus waits for nothing but the end of the turn that sent it.
+// makes the transport look busy until the turn's work is done, so what
+// follows queues behind it; then the whole queue goes at once into the
+// corked socket, which writes it as one. The turn ends with the event
+// loop's round of callbacks (setImmediate), not with the callback's own
+// ticks: a ply's change is sent in the callback that finds it stored, and
+// its answer only in the promises that callback settles, which Node runs
+// after the ticks. A lone message thus waits for nothing but the end of
+// the round that sent it.
 import type { Socket as TcpSocket } from 'node:net';
 import type { Socket } from 'socket.io';
 
@@ -25,7 +29,7 @@ export function onewriteperturn(socket: Socket): void {
     if (holding || !engine.transport.writable) return;
     holding = true;
     engine.transport.writable = false;
-    process.nextTick(release);
+    setImmediate(release);
   });
   function release() {
     holding = false;

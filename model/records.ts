@@ -41,7 +41,6 @@ export interface Rematch {
 }
 
 export const MATCH_TYPES = ['vscomputer', 'twoplayer'] as const;
-export type MatchType = (typeof MATCH_TYPES)[number];
 
 // The longest message text the server stores; the client offers and shows no
 // longer one, so a message never appears only to vanish at the refusal.

@@ -26,8 +26,6 @@ export const LEVELS = {
   hard: { budget: 300, maxDepth: 40, margin: 12, marginFrom: 21 },
 } satisfies Record<string, Level>;
 
-export type SearchLevel = keyof typeof LEVELS;
-
 export interface SearchDeps {
   clock: () => number;
   random: RandomSource;

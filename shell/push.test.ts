@@ -1,6 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import type { PushDevice } from './ports/push';
-import { PUSH_CONFIGURATION, startPush } from './push';
+import { describe, expect, it, vi } from 'vitest';
+import { capacitorPush, type PushDevice } from './ports/push';
+import { startPush } from './push';
+
+// The phone's plug-ins cannot run here: Capacitor answers as a phone would,
+// and the push plug-in records what it is asked.
+const plugin = vi.hoisted(() => ({ platform: 'android', calls: [] as unknown[][] }));
+vi.mock('@capacitor/core', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  Capacitor: { isNativePlatform: () => true, isPluginAvailable: () => true, getPlatform: () => plugin.platform },
+}));
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    createChannel: async (channel: unknown) => void plugin.calls.push(['createChannel', channel]),
+    checkPermissions: async () => ({ receive: 'granted' }),
+    register: async () => void plugin.calls.push(['register']),
+    addListener: async () => ({ remove: async () => {} }),
+  },
+}));
 
 // A push plug-in that records what is asked of it; the test issues its
 // events and decides whether a registration id exists yet.
@@ -54,12 +70,17 @@ describe('push on the phone', () => {
     ]);
   });
 
-  it('holds the fixed configuration', () => {
-    expect(PUSH_CONFIGURATION).toEqual({
-      appName: 'Saltmere Checkers',
-      android: { alert: true, badge: true, sound: true, vibrate: true, clearNotifications: false, icon: 'pushicon', iconColor: 'black' },
-      ios: { alert: true, badge: true, sound: true },
-    });
+  // What the phone's own plug-in is asked for at start: on Android the
+  // channel the notices are shown through, with sound and vibration; on both
+  // platforms the registration, since permission was given in an earlier run.
+  it.each([
+    ['android', [['createChannel', { id: 'notices', name: 'Saltmere Checkers', importance: 4, sound: 'default', vibration: true, visibility: 1 }], ['register']]],
+    ['ios', [['register']]],
+  ])('configures the %s plug-in with the app\'s notices', async (platform, expected) => {
+    plugin.platform = platform;
+    plugin.calls.length = 0;
+    startPush(capacitorPush(), recordingMethods());
+    await vi.waitFor(() => expect(plugin.calls).toEqual(expected));
   });
 
   it.each([

@@ -57,7 +57,7 @@ interface Details {
 async function signup(details: Details): Promise<{ token: string; personid: string }> {
   const token = await signupOverHttp(suite.server.url, details.username, details);
   for (;;) {
-    const person = await suite.server.store.person.byusername(details.username);
+    const person = await suite.server.store.person.byUsername(details.username);
     if (person) return { token, personid: person._id };
     await new Promise((done) => setTimeout(done, 20));
   }
@@ -235,7 +235,7 @@ describe('the download page and the account pages on the web build', () => {
     await page.click('#at-btn');
     await page.waitForFunction(() => window.location.hash === '#/');
     expect(await cornerlink(page)).toBeNull();
-    expect(await suite.server.store.person.byusername('marlow')).toMatchObject({ email: 'marlow@saltmere.test' });
+    expect(await suite.server.store.person.byUsername('marlow')).toMatchObject({ email: 'marlow@saltmere.test' });
     // Signed in, the registration pages are not for this player on the web.
     await page.evaluate(() => (window.location.hash = '#/register/signin'));
     await page.waitForFunction(() => window.location.hash === '#/');
@@ -251,7 +251,7 @@ describe('the download page and the account pages on the web build', () => {
       await page.waitForSelector('.swal2-title:text("Error")');
       expect(await page.locator('.swal2-html-container').innerText()).toBe(USERNAME_RULE);
       expect(await hash(page)).toBe('#/register/signup');
-      expect(await suite.server.store.person.byemail('seahorse@saltmere.test')).toBeNull();
+      expect(await suite.server.store.person.byEmail('seahorse@saltmere.test')).toBeNull();
     },
   );
 
@@ -481,7 +481,7 @@ describe('the admin panel', () => {
     await settled(page);
     await screenshot(page, 'accounts-adminusers-360x640');
     // The administrator's own card has no delete control.
-    const own = await suite.server.store.person.byemail(ADMIN.email);
+    const own = await suite.server.store.person.byEmail(ADMIN.email);
     const ownCard = page.locator(`.adminuserthumbnail[data-personid="${own!._id}"]`);
     await ownCard.waitFor();
     expect(await ownCard.locator('.deleteuser').count()).toBe(0);

@@ -56,7 +56,7 @@ describe('the accounts session', () => {
     expect(userid).toEqual(expect.any(String));
     expect(tokens).toEqual([session.token()]);
     expect(storage.held.get(TOKEN_KEY)).toBe(session.token());
-    expect((await server.store.person.byaccount(userid!))?.username).toBe('wren');
+    expect((await server.store.person.byAccount(userid!))?.username).toBe('wren');
 
     // The next run starts signed in, and the server still knows the session.
     const next = open(storage);
@@ -77,12 +77,12 @@ describe('the accounts session', () => {
     { by: 'username', identifier: ' Finch ' },
     { by: 'e-mail address', identifier: 'FINCH@example.org' },
   ])('signs in by $by', async ({ identifier }) => {
-    if ((await server.store.person.byusername('finch')) === null) {
+    if ((await server.store.person.byUsername('finch')) === null) {
       await open().session.signup({ username: 'finch', email: 'finch@example.org', password: 'correct horse' });
     }
     const { session, tokens } = open();
     await session.signin(identifier, 'correct horse');
-    const person = await server.store.person.byaccount(session.userid()!);
+    const person = await server.store.person.byAccount(session.userid()!);
     expect(person?.username).toBe('finch');
     expect(tokens).toHaveLength(1);
   });

@@ -88,7 +88,7 @@ function until(table: Table, test: (game: MatchView) => boolean, what: string): 
       done = true;
       reject(new Error(`waited in vain for ${what}`));
     }, WAIT_MS);
-    table.onchange(look);
+    table.onChange(look);
     look();
   });
 }

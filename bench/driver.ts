@@ -24,7 +24,7 @@ export interface Table {
   held(): MatchView | undefined;
   // Called after every change that reaches the device's copy, until the
   // answered function is called.
-  onchange(listener: () => void): () => void;
+  onChange(listener: () => void): () => void;
   // Player one only: starts a match with this opening; resolves once this
   // device holds the new match, to false when the start was refused.
   start(opening: BoardLists): Promise<boolean>;
@@ -254,7 +254,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
     }
 
     unsubscribe.push(
-      table.onchange(() => {
+      table.onChange(() => {
         seen(table);
         wake();
       }),

@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { LOADER_ARGS } from '../server/loader/loader';
-import { newid } from '../server/storage/ids';
+import { newId } from '../server/storage/ids';
 import { DATABASE_FILE } from '../server/storage/openstore';
 import { startserver } from '../server/testing';
 import type { BenchSection } from './index';
@@ -62,10 +62,10 @@ function cloneaccounts(datadir: string, count: number): { accounts: string[]; to
     database.transaction(() => {
       for (let i = 0; i < count; i++) {
         const name = `idle${i}`;
-        const id = newid() + newid();
-        const token = newid() + newid();
+        const id = newId() + newId();
+        const token = newId() + newId();
         adduser.run({ ...user, id, name, username: name, displayUsername: name, email: `${name}@bench.invalid` });
-        addsession.run({ ...session, id: newid() + newid(), token, userId: id });
+        addsession.run({ ...session, id: newId() + newId(), token, userId: id });
         accounts.push(id);
         tokens.push(token);
       }

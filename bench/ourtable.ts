@@ -105,7 +105,7 @@ export async function ourtable(url: string, account: Account, partner: string | 
       const gameid = copy.person.findOne(me)?.gameid;
       return gameid == null ? undefined : copy.game.findOne(gameid);
     },
-    onchange(listener) {
+    onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

@@ -111,7 +111,7 @@ async function measure(stored: number, connected: number): Promise<string[]> {
 
     const [best] = await server.store.person.topscores(1);
     const shown = await sentfor(clients, () => server!.store.person.modify(best!._id, (p) => ({ ...p, score: p.score + 1 })));
-    const hidden = (await server.store.person.byusername(`seed${stored - 1}`))!;
+    const hidden = (await server.store.person.byUsername(`seed${stored - 1}`))!;
     const unshown = await sentfor(clients, () => server!.store.person.modify(hidden._id, (p) => ({ ...p, score: 0 })));
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     return [

@@ -26,7 +26,7 @@ const opening = () => withMoves({ playerone_piece: openingPieces('one', random),
 function holding(table: Table, gameid: string): Promise<void> {
   return new Promise((resolve) => {
     if (table.held()?._id === gameid) return resolve();
-    table.onchange(() => {
+    table.onChange(() => {
       if (table.held()?._id === gameid) resolve();
     });
   });

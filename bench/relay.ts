@@ -73,7 +73,7 @@ async function relaytable(url: string, room: string): Promise<Table> {
 
   return {
     held: () => held,
-    onchange(listener) {
+    onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

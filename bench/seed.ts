@@ -6,9 +6,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Person } from '../model/records';
-import { newid } from '../server/storage/ids';
+import { newId } from '../server/storage/ids';
 import { DATABASE_FILE, openstore } from '../server/storage/openstore';
-import { personviewcolumns } from '../server/storage/viewkeys';
+import { personViewColumns } from '../server/storage/viewkeys';
 
 // Player i: a score from 1 up, and connected longer ago the higher i is, so
 // the top scores and the friend list are different players.
@@ -41,8 +41,8 @@ export async function seedplayers(datadir: string, count: number, prefix = 'seed
     const link = database.prepare('insert into person_account (accountid, personid) values (?, ?)');
     database.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const record = { ...seededperson(prefix, i), ...(accountof ? { userid: accountof(i) } : {}), _id: newid() };
-        insert.run({ id: record._id, username: record.username, email: record.email, record: JSON.stringify(record), ...personviewcolumns(record) });
+        const record = { ...seededperson(prefix, i), ...(accountof ? { userid: accountof(i) } : {}), _id: newId() };
+        insert.run({ id: record._id, username: record.username, email: record.email, record: JSON.stringify(record), ...personViewColumns(record) });
         if (accountof) link.run(accountof(i), record._id);
       }
     })();

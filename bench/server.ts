@@ -32,7 +32,7 @@ import { randomBytes } from 'node:crypto';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { startcluster } from '../server/storage/postgres-setup';
+import { startCluster } from '../server/storage/postgres-setup';
 import { percentile } from './driver';
 import type { BenchSection } from './index';
 import { seatplayers, type Played, type Seated } from './playerprocesses';
@@ -278,7 +278,7 @@ async function measure(name: string, side: Side, size: BenchSize, prefix: string
 // TEST_DATABASE_URL names, whose CPU then counts whatever else uses it)
 // with the benchmark in a schema it drops again.
 export async function withpostgres<T>(use: (database: Database) => Promise<T>): Promise<T> {
-  const cluster = await startcluster({ durable: true });
+  const cluster = await startCluster({ durable: true });
   const { databaseurl } = cluster;
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseurl });

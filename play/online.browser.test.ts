@@ -224,7 +224,7 @@ describe('the game online', () => {
     await press(player, '#signup #submit');
     expect(await dialogText(page)).toEqual({ title: 'Error', text: "Passwords don't match" });
     await confirmDialog(player);
-    expect(await suite.server.store.person.byusername('mistyped')).toBe(null);
+    expect(await suite.server.store.person.byUsername('mistyped')).toBe(null);
 
     await press(player, '#gotosignin');
     await inView(page, '#signin');

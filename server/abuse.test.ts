@@ -121,7 +121,7 @@ function harness(server: TestServer, inbox: Inbox): Harness & { close(): void } 
       const answer = await auth('/sign-up/email', signupdetails(username));
       if (answer.status !== 200 || !answer.token) throw new Error(`sign-up of ${username} answered ${answer.status}`);
       const accountid = answer.body.user.id as string;
-      const person = await server.store.person.byaccount(accountid);
+      const person = await server.store.person.byAccount(accountid);
       if (!person) throw new Error(`no person for ${username}`);
       const socket = await connect(address, answer.token);
       return { username, token: answer.token, accountid, personid: person._id, address, auth, socket, call: (name, ...args) => callon(socket, name, ...args) };
@@ -473,11 +473,11 @@ const attacks: Attack[] = [
     async holds(h, { starters, answers }: { starters: { personid: string }[]; answers: unknown[] }) {
       expect(answers.every((answer) => typeof answer === 'string')).toBe(true);
       const started = new Set(answers as string[]);
-      const running = (await h.server.store.game.getmany([...started])).filter((game) => game.active);
+      const running = (await h.server.store.game.getMany([...started])).filter((game) => game.active);
       // Each start ended the one before: one running match per player.
       expect(running.map((game) => game.playerone).sort()).toEqual(starters.map((p) => p.personid).sort());
       // What the computer's schedule reads: none of the 30 ended matches.
-      const waiting = await h.server.store.game.awaitingcomputer();
+      const waiting = await h.server.store.game.awaitingComputer();
       expect(waiting.filter((game) => started.has(game._id))).toEqual([]);
     },
   },
@@ -516,7 +516,7 @@ const attacks: Attack[] = [
         answers.push(await p.call('startgame', ids, type, difficulty, ...opening()));
         await sleep(PACE_MS);
       }
-      return { answers, persons: await h.server.store.person.getmany([p.personid, friend.personid]) };
+      return { answers, persons: await h.server.store.person.getMany([p.personid, friend.personid]) };
     },
     holds(_h, { answers, persons }: { answers: unknown[]; persons: { gameid?: string | null }[] }) {
       expect(answers).toEqual([false, false, false, false]);

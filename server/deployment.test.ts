@@ -16,7 +16,7 @@ import { freeport } from './net';
 import { readsettings } from './settings';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { startowncluster, type OwnCluster } from './storage/postgres-setup';
+import { startOwnCluster, type OwnCluster } from './storage/postgres-setup';
 import { device, playarena, signup } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
 import { haproxy } from './testing/haproxy';
@@ -113,7 +113,7 @@ describe('the same layout as plain processes', () => {
   let url: string;
   let scratch: string;
   beforeAll(async () => {
-    [redis, cluster] = await Promise.all([startredis(), startowncluster()]);
+    [redis, cluster] = await Promise.all([startredis(), startOwnCluster()]);
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-layout-'));
     const { databaseurl } = cluster;
     store = await openstore({ databaseurl });
@@ -155,7 +155,7 @@ describe('the same layout as plain processes', () => {
     // Players at addresses of their own, as the balancer would say: the
     // sign-up limit counts per address.
     for (const name of names) tokens.push(await signup(url, name, { from: `192.0.2.${++signups}` }));
-    const ids = await Promise.all(names.map(async (name) => (await store.person.byusername(name))!._id));
+    const ids = await Promise.all(names.map(async (name) => (await store.person.byUsername(name))!._id));
     // One connection after the other: round robin sends them to different processes.
     const one = await device(url, tokens[0]!, ids[0]!);
     const two = await device(url, tokens[1]!, ids[1]!);

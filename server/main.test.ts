@@ -47,7 +47,7 @@ describe.each([
       const session = await fetch(`${second.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${signedup.token}` } });
       expect((await session.json()).user.id).toBe(signedup.body.user.id);
       expect((await post(second, '/sign-in/username', { username: 'ada', password: ada.password })).status).toBe(200);
-      expect(await second.store.person.byaccount(signedup.body.user.id)).toMatchObject({ username: 'Ada', email: ada.email });
+      expect(await second.store.person.byAccount(signedup.body.user.id)).toMatchObject({ username: 'Ada', email: ada.email });
     } finally {
       await second.stop();
     }

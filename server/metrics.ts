@@ -67,7 +67,7 @@ export function createmetrics(): Metrics {
     },
     watch(dependency) {
       up.set({ dependency: dependency.name }, dependency.up() ? 1 : 0);
-      dependency.onchange((isup) => up.set({ dependency: dependency.name }, isup ? 1 : 0));
+      dependency.onChange((isup) => up.set({ dependency: dependency.name }, isup ? 1 : 0));
     },
     text: () => registry.metrics(),
   };

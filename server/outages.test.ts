@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io } from 'socket.io-client';
 import { ADDED, CHANGED, SUBSCRIBE, isUnknownOutcome, type ChangedMessage, type RecordMessage } from '../platform/protocol';
 import { patchRecord } from '../platform/splices';
-import { startowncluster, type OwnCluster } from './storage/postgres-setup';
+import { startOwnCluster, type OwnCluster } from './storage/postgres-setup';
 import { startserver, type TestServer } from './testing';
 import { ANSWER_WAIT_MS, missingplies, signin, startplayers } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
@@ -27,7 +27,7 @@ describe('PostgreSQL going away under load', () => {
   let cluster: OwnCluster;
   let server: TestServer;
   beforeAll(async () => {
-    cluster = await startowncluster();
+    cluster = await startOwnCluster();
     server = await startserver({ DATABASE_URL: cluster.databaseurl }, { ratelimit: false });
   }, 60_000);
   afterAll(async () => {
@@ -93,7 +93,7 @@ describe('Redis going away under two processes', () => {
   let cluster: OwnCluster;
   let servers: TestServer[] = [];
   beforeAll(async () => {
-    [redis, cluster] = await Promise.all([startredis(), startowncluster()]);
+    [redis, cluster] = await Promise.all([startredis(), startOwnCluster()]);
     const shared = { DATABASE_URL: cluster.databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
     servers = [await startserver(shared, { ratelimit: false }), await startserver(shared, { ratelimit: false })];
   }, 60_000);

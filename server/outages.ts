@@ -10,7 +10,7 @@ export interface Dependency {
   // Something failed that only an outage explains.
   failed(reason: string): void;
   answered(): void;
-  onchange(listener: (up: boolean) => void): () => void;
+  onChange(listener: (up: boolean) => void): () => void;
 }
 
 export function dependency(name: string, log: (line: string) => void, now: () => number = Date.now): Dependency {
@@ -35,7 +35,7 @@ export function dependency(name: string, log: (line: string) => void, now: () =>
       log(`${name} reachable again after ${seconds.toFixed(1)} s`);
       tell(true);
     },
-    onchange(listener) {
+    onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },

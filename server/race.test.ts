@@ -82,8 +82,8 @@ describe('two processes, one match', () => {
     const [a, b] = processes as [Process, Process];
     const ann = await signup(a.url, 'raceann');
     const bob = await signup(a.url, 'racebob');
-    const annid = await vi.waitFor(async () => (await store.person.byusername('raceann'))!._id, { timeout: 10_000 });
-    await vi.waitFor(async () => expect(await store.person.byusername('racebob')).not.toBeNull(), { timeout: 10_000 });
+    const annid = await vi.waitFor(async () => (await store.person.byUsername('raceann'))!._id, { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await store.person.byUsername('racebob')).not.toBeNull(), { timeout: 10_000 });
     const [anna, annb, boba, bobb] = [player(a.url, ann), player(b.url, ann), player(a.url, bob), player(b.url, bob)];
     const board = openingboard();
     const gameid = (await anna.call('startgame', [annid, 'racebob'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move)) as string;

@@ -63,7 +63,7 @@ describe('several servers behind one Redis', () => {
         body: JSON.stringify(token ? {} : { username: 'Tern', name: 'Tern', email: 'tern@saltmere.test', password: 'pw-Tern-secret' }),
       });
     const token = (await auth('/sign-up/email')).headers.get('set-auth-token');
-    const person = await writer.store.person.byusername('Tern');
+    const person = await writer.store.person.byUsername('Tern');
     const socket = io(reader.url, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
     try {
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()));

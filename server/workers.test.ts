@@ -51,7 +51,7 @@ describe('several workers from one start', () => {
   });
 
   async function player(username: string, token: string): Promise<Device> {
-    return device(url, token, (await store.person.byusername(username))!._id);
+    return device(url, token, (await store.person.byUsername(username))!._id);
   }
 
   it('serves from two processes on one port', async () => {

@@ -131,7 +131,7 @@ export function onlinePlayers(suite: BrowserSuite) {
   }
 
   async function personNamed(username: string): Promise<Person> {
-    const person = await suite.server.store.person.byusername(username);
+    const person = await suite.server.store.person.byUsername(username);
     if (!person) throw new Error(`no person ${username}`);
     return person;
   }

@@ -25,7 +25,7 @@ async function accountof(server: Server, token: string | null): Promise<string |
 }
 
 async function personof(server: Server, accountid: string): Promise<Person | null> {
-  return server.store.person.byaccount(accountid);
+  return server.store.person.byAccount(accountid);
 }
 
 async function signedin(server: Server, token: unknown): Promise<boolean> {
@@ -149,7 +149,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const answer = await client(server)(route, body);
     expect(answer.status).toBe(status);
     expect(answer.body.message).toMatch(reason);
-    if ('username' in body) expect(await server.store.person.byusername(body.username)).toBeNull();
+    if ('username' in body) expect(await server.store.person.byUsername(body.username)).toBeNull();
   });
 
   // A browser sends its cookies along with a forged form from another site;

@@ -2,9 +2,9 @@
 // DATA_DIR, or PostgreSQL when DATABASE_URL is set.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { privatefile } from '../storage/privatefiles';
+import { privateFile } from '../storage/privatefiles';
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
-import { postgrespool } from '../storage/pgpool';
+import { postgresPool } from '../storage/pgpool';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -83,13 +83,13 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
   let ping: () => Promise<void>;
   if (where.databaseurl != null) {
     type = 'postgres';
-    db = new Kysely({ dialect: new PostgresDialect({ pool: postgrespool({ connectionString: where.databaseurl, max: ACCOUNTS_POOL }) }) });
+    db = new Kysely({ dialect: new PostgresDialect({ pool: postgresPool({ connectionString: where.databaseurl, max: ACCOUNTS_POOL }) }) });
     ping = async () => {
       await sql`select 1`.execute(db);
     };
   } else {
     type = 'sqlite';
-    const file = new Database(privatefile(path.join(where.datadir, where.file)));
+    const file = new Database(privateFile(path.join(where.datadir, where.file)));
     file.pragma('journal_mode = WAL');
     // A file reopened in WAL mode would otherwise commit without syncing.
     file.pragma('synchronous = FULL');

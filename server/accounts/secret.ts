@@ -5,14 +5,14 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { privatedirectory, PRIVATE_FILE_MODE } from '../storage/privatefiles';
+import { privateDirectory, PRIVATE_FILE_MODE } from '../storage/privatefiles';
 
 export const SECRET_FILE = 'auth-secret';
 
 export async function authsecret(configured: string | null, datadir: string): Promise<string> {
   if (configured != null) return configured;
   const file = path.join(datadir, SECRET_FILE);
-  privatedirectory(datadir);
+  privateDirectory(datadir);
   try {
     await writeFile(file, randomBytes(32).toString('hex'), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch (error) {

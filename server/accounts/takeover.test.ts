@@ -30,7 +30,7 @@ describe.each(engines)('taking over an account on %s', (_engine, database) => {
     const answer = await call('/sign-up/email', { ...signupdetails(username), email });
     expect(answer.status).toBe(200);
     tokens[username] = answer.token!;
-    personids[username] = (await server.store.person.byaccount(answer.body.user.id))!._id;
+    personids[username] = (await server.store.person.byAccount(answer.body.user.id))!._id;
   }
 
   beforeAll(async () => {
@@ -102,7 +102,7 @@ describe.each(engines)('taking over an account on %s', (_engine, database) => {
     await call('/update-user', { username: 'erin' }, tokens.dana2);
     const erin = await authclient(server)('/sign-up/email', signupdetails('erin'));
     expect(erin.status).toBe(200);
-    const person = await server.store.person.byaccount(erin.body.user.id);
+    const person = await server.store.person.byAccount(erin.body.user.id);
     expect(person).toMatchObject({ username: 'erin', email: 'erin@saltmere.test', userid: erin.body.user.id });
     // Erin's person is new: the others now hold one more public record, and nothing else changed.
     for (const [name, connection] of Object.entries(watchers)) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callMethod } from '../methods/index';
 import { testContext, type TestContext } from '../methods/testing';
 import type { Store } from '../storage/store';
-import { engines, freshstore, personfields } from '../storage/testing';
+import { engines, freshStore, personfields } from '../storage/testing';
 import { arenaschedule, type ArenaSchedule } from './schedule';
 
 describe.each(engines)('the arena schedule on $name', (engine) => {
@@ -10,7 +10,7 @@ describe.each(engines)('the arena schedule on $name', (engine) => {
   let server: TestContext;
   let schedule: ArenaSchedule | null = null;
   beforeEach(async () => {
-    store = await freshstore(engine);
+    store = await freshStore(engine);
     server = testContext(store);
   });
   afterEach(async () => {

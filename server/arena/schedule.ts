@@ -67,7 +67,7 @@ export function arenaschedule(context: Context, intervalms = ARENA_INTERVAL_MS):
     running = cycle();
   }
 
-  const unsubscribe = store.onchange((change) => {
+  const unsubscribe = store.onChange((change) => {
     if (change.collection === 'person' && change.kind !== 'removed' && 'arena' in change.record && change.record.arena != null) wake();
   });
   // Persons may have been waiting before this process started.

@@ -11,7 +11,7 @@ import type { RandomSource } from '../../rules/vocabulary';
 import { endgame, piecegame } from '../methods/match';
 import type { Context } from '../methods/method';
 import type { Game } from '../../model/records';
-import { awaitscomputer } from '../storage/viewkeys';
+import { awaitsComputer } from '../storage/viewkeys';
 import { computerply, thinkingtime } from './computerply';
 import type { SearchPool } from './searchpool';
 import { errortext } from '../errortext';
@@ -49,7 +49,7 @@ export function computerschedule(
 
   async function play(gameid: string): Promise<void> {
     const game = await store.game.get(gameid);
-    if (!game || !awaitscomputer(game) || !game.playerone_piece || !game.playertwo_piece) return;
+    if (!game || !awaitsComputer(game) || !game.playerone_piece || !game.playertwo_piece) return;
     const board = { playerone_piece: game.playerone_piece, playertwo_piece: game.playertwo_piece };
     const due = performance.now() + Math.min(delayms, thinkingtime(game.difficulty));
     const choice = await computerply(pool, board, game.difficulty, random, game.playerone);
@@ -80,12 +80,12 @@ export function computerschedule(
     timers.set(gameid, timer);
   }
 
-  const unsubscribe = store.onchange((change) => {
-    if (change.collection === 'game' && change.kind !== 'removed' && awaitscomputer(change.record as Game)) schedule(change.record as Game);
+  const unsubscribe = store.onChange((change) => {
+    if (change.collection === 'game' && change.kind !== 'removed' && awaitsComputer(change.record as Game)) schedule(change.record as Game);
   });
   // Matches left waiting for the computer by a stopped or crashed process.
   const resumed = store.game
-    .awaitingcomputer()
+    .awaitingComputer()
     .then((games) => games.forEach(schedule))
     .catch((error: unknown) => server.log(`computer matches not resumed: ${errortext(error)}`));
 
@@ -102,14 +102,14 @@ export function computerschedule(
   async function sweep(): Promise<void> {
     try {
       const found = new Map<string, string>();
-      for (const game of await store.game.awaitingcomputer()) {
+      for (const game of await store.game.awaitingComputer()) {
         const position = JSON.stringify([game.playerone_piece, game.playertwo_piece]);
         found.set(game._id, position);
         if (waiting.get(game._id) === position) schedule(game);
       }
       waiting = found;
       if (idledays > 0) {
-        for (const gameid of await store.game.idlecomputer(server.now() - idledays * DAY_MS, IDLE_ENDS_PER_SWEEP)) await endgame(server, gameid, 0);
+        for (const gameid of await store.game.idleComputer(server.now() - idledays * DAY_MS, IDLE_ENDS_PER_SWEEP)) await endgame(server, gameid, 0);
       }
       sweepfailed = false;
     } catch (error) {

@@ -349,7 +349,7 @@ describe.each(engines)('calls at the boundary on $name', (engine) => {
       gmssystem: await store.gmssystem.all(),
       personarchive: await store.personarchive.count(),
       gamearchive: await store.gamearchive.count(),
-      phones: await store.pushregistration.foraccounts(['ANN', 'BOB', 'CARL', 'DAVE', 'ROOT', 'EVE', 'FAY']),
+      phones: await store.pushregistration.forAccounts(['ANN', 'BOB', 'CARL', 'DAVE', 'ROOT', 'EVE', 'FAY']),
       accounts: [...server.accounts.accounts.values()].map((a) => ({ ...a })),
       notices: server.notices.length,
     };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Game } from '../../model/records';
 import { callMethod } from './index';
-import { engines, personfields, writeelsewhere } from '../storage/testing';
+import { engines, personfields, writeElsewhere } from '../storage/testing';
 import { parsePosition } from '../../rules/position';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { methodTests, openingboard, plyArgs, type TestContext } from './testing';
@@ -139,7 +139,7 @@ describe.each(engines)('match methods on $name', (engine) => {
         const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists as [Piece[], Piece[], Move[], Move[], number, number];
         const next = { ...game, playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score } as Game & BoardLists;
         if (turn !== false) next.playerturn = game.playerturn === 'one' ? 'two' : 'one';
-        await writeelsewhere(t.location, next);
+        await writeElsewhere(t.location, next);
         return next;
       };
       const copies = async () => (await t.store.gamearchive.versions(gameid, 100)).length;

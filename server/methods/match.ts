@@ -51,7 +51,7 @@ async function startGameWithin(
   if (!starter) return false;
   let two: Person | null = null;
   if (type === 'twoplayer') {
-    const named = partnerName === undefined ? null : await store.person.byusername(partnerName);
+    const named = partnerName === undefined ? null : await store.person.byUsername(partnerName);
     two = named && (await store.person.hold(named._id));
     if (!two || two._id === starter._id) return false;
     // No player takes another out of a match they are playing: whoever
@@ -293,7 +293,7 @@ function isOver(game: Game): boolean {
 async function recomputeScore(context: Context, personid: string): Promise<void> {
   const { store } = context;
   let score = 0;
-  for (const game of await store.game.completedfor(personid)) {
+  for (const game of await store.game.completedFor(personid)) {
     if (game.playerone === personid) score += wholeNumber(game.playerone_score);
     if (game.playertwo === personid) score += wholeNumber(game.playertwo_score);
   }

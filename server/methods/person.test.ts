@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { callMethod } from './index';
-import { engines, personfields, runelsewhere } from '../storage/testing';
+import { engines, personfields, runElsewhere } from '../storage/testing';
 import { methodTests, type TestContext } from './testing';
 
 describe.each(engines)('person methods on $name', (engine) => {
@@ -14,7 +14,7 @@ describe.each(engines)('person methods on $name', (engine) => {
   describe('making and linking persons', () => {
     it('makes a new person for a new username, logging the account details first', async () => {
       await call(t.server, 'userspawned', 'A', { username: 'ann', email: 'ann@example.org' });
-      const ann = (await t.store.person.byaccount('A'))!;
+      const ann = (await t.store.person.byAccount('A'))!;
       expect(ann).toEqual({
         _id: ann._id,
         datecreate: expect.any(Number),
@@ -36,7 +36,7 @@ describe.each(engines)('person methods on $name', (engine) => {
       expect(await get(ann)).toMatchObject({ userid: ['A', 'B'], email: 'ann@example.org' });
       expect(await call(t.server, 'newperson', 'C', 'ann', 'third@example.org')).toBe(ann);
       expect((await get(ann)).userid).toEqual(['A', 'B', 'C']);
-      for (const account of ['A', 'B', 'C']) expect((await t.store.person.byaccount(account))?._id).toBe(ann);
+      for (const account of ['A', 'B', 'C']) expect((await t.store.person.byAccount(account))?._id).toBe(ann);
       expect(t.server.lines).toEqual(['---- NEW USER <', '---- EXTENDED USER <', '---- EXTENDED USER <']);
       // Linking stores directly: no archive copies.
       expect(await t.store.personarchive.count()).toBe(0);
@@ -241,7 +241,7 @@ describe.each(engines)('person methods on $name', (engine) => {
       const ann = await t.store.person.insert(personfields({ username: 'ann' }));
       const before = await get(ann);
       // From now on the database refuses every new archive copy of a person.
-      await runelsewhere(
+      await runElsewhere(
         t.location,
         'datadir' in t.location
           ? "create trigger refused before insert on personarchive begin select raise(abort, 'refused'); end"
@@ -257,7 +257,7 @@ describe.each(engines)('person methods on $name', (engine) => {
       await t.store.pushregistration.bind({ registrationid: 'phone-a', accountid: 'A', platform: 'android', datecreate: 1 });
       await call({ ...t.server.as({ personid: null, isAdmin: true }), store: failing(t.store, 'person', 'remove') }, 'deleteperson', ann);
       expect(await t.store.person.get(ann)).not.toBeNull();
-      expect((await t.store.pushregistration.foraccounts(['A'])).map((phone) => phone.registrationid)).toEqual(['phone-a']);
+      expect((await t.store.pushregistration.forAccounts(['A'])).map((phone) => phone.registrationid)).toEqual(['phone-a']);
     });
   });
 
@@ -286,7 +286,7 @@ describe.each(engines)('person methods on $name', (engine) => {
         await t.store.pushregistration.bind({ registrationid, accountid, platform: 'android', datecreate: 1 });
       }
       await call(t.server.as({ personid: null, isAdmin: true }), 'deleteperson', ann);
-      expect((await t.store.pushregistration.foraccounts(['A', 'B', 'C'])).map((phone) => phone.registrationid)).toEqual(['phone-c']);
+      expect((await t.store.pushregistration.forAccounts(['A', 'B', 'C'])).map((phone) => phone.registrationid)).toEqual(['phone-c']);
     });
   });
 });

@@ -20,7 +20,7 @@ const toggleCopies = slidingWindow(1, TOGGLE_COPY_MS);
 export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null | false> {
   if (!isUsername(username)) return false;
   const { store } = context;
-  const existing = await store.person.byusername(username);
+  const existing = await store.person.byUsername(username);
   if (existing && accountid) {
     if (existing.userid != null) {
       const userid = Array.isArray(existing.userid) ? [...existing.userid, accountid] : [existing.userid, accountid];
@@ -53,7 +53,7 @@ export async function newperson(context: Context, accountid: string | null, user
 // matches and rights. The account is then refused (see accounts.ts).
 export async function userspawned(context: Context, accountid: string, details: { username: string; email: string }): Promise<void | false> {
   context.log(JSON.stringify({ username: details.username, email: details.email }));
-  if (await context.store.person.byusername(details.username)) {
+  if (await context.store.person.byUsername(details.username)) {
     context.log('Cannot host duplicate username!');
     return false;
   }
@@ -109,7 +109,7 @@ export async function updateHeld(context: Context, stored: Person, record: Perso
   let next = record;
   const hasUserId = record.userid != null;
   if ((hasUserId || record.email != null) && record.email !== stored.email) {
-    if (record.email != null && (await store.person.byemail(record.email))) {
+    if (record.email != null && (await store.person.byEmail(record.email))) {
       context.log('Cannot host duplicate email address!');
       return false;
     }
@@ -121,14 +121,14 @@ export async function updateHeld(context: Context, stored: Person, record: Perso
   // The accounts are written first and outside: the store's write holds
   // only store work, and a change that failed after them is made whole by
   // trying it again.
-  if (copied) await context.store.person.replacecopied(next, context.now());
+  if (copied) await context.store.person.replaceCopied(next, context.now());
   else await context.store.person.replace(next);
 }
 
 // A new username must pass the rule and be nobody else's, case aside.
 async function renameable(context: Context, record: Person): Promise<boolean> {
   if (!isUsername(record.username)) return false;
-  const holder = await context.store.person.byusername(record.username);
+  const holder = await context.store.person.byUsername(record.username);
   return holder === null || holder._id === record._id;
 }
 
@@ -143,7 +143,7 @@ export async function deleteperson(context: Context, personid: string): Promise<
   for (const accountid of accounts) await context.accounts.remove(accountid);
   // The accounts' phone bindings go with them: no binding outlives its account.
   await inTransaction(context, async (inner) => {
-    for (const accountid of accounts) await inner.store.pushregistration.removeaccount(accountid);
+    for (const accountid of accounts) await inner.store.pushregistration.removeAccount(accountid);
     await inner.store.person.remove(personid);
   });
 }

@@ -15,7 +15,7 @@ describe.each(engines)('binding phones on $name', (engine) => {
   afterEach(() => store.close());
 
   const as = (accountid: string | null) => server.as({ personid: null, accountid });
-  const bound = async (accountid: string) => (await store.pushregistration.foraccounts([accountid])).map((r) => [r.registrationid, r.platform]);
+  const bound = async (accountid: string) => (await store.pushregistration.forAccounts([accountid])).map((r) => [r.registrationid, r.platform]);
 
   it('binds the calling account only, and a phone that changes hands follows its new account', async () => {
     expect(await callMethod(as('A'), 'pushbind', ['phone-1', 'android'])).toBe(true);

@@ -138,7 +138,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     return { ann, bob, gameid, move };
   }
   const tokens = () => fcm.received.map((r) => r.body.message.token).sort();
-  const bound = async (...accounts: string[]) => (await store.pushregistration.foraccounts(accounts)).map((r) => r.registrationid).sort();
+  const bound = async (...accounts: string[]) => (await store.pushregistration.forAccounts(accounts)).map((r) => r.registrationid).sort();
 
   it('reaches the phone bound to each of the person\'s accounts, and no other', async () => {
     const { move } = await match();

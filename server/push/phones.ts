@@ -15,7 +15,7 @@ export function storephones(store: Pick<Store, 'person' | 'pushregistration'>): 
     async of(personid) {
       const person = await store.person.get(personid);
       if (!person) return [];
-      const bound = await store.pushregistration.foraccounts(accountIds(person.userid));
+      const bound = await store.pushregistration.forAccounts(accountIds(person.userid));
       return bound.map((registration) => registration.registrationid);
     },
     async forget(registration) {

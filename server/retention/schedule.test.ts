@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../methods/testing';
 import type { Store } from '../storage/store';
-import { engines, freshstore } from '../storage/testing';
+import { engines, freshStore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';
 import { retentionschedule, type RetentionSchedule } from './schedule';
 
@@ -17,7 +17,7 @@ describe.each(engines)('the archive’s keeping on $name', (engine) => {
   // Five copies of a match that ended 40 days ago, one of a match that
   // ended yesterday, and persons' copies as old.
   async function stocked(): Promise<Store> {
-    const store = await freshstore(engine);
+    const store = await freshStore(engine);
     open.push(store);
     const old = await store.game.insert(gamefields({ active: false, dateend: NOW - 40 * DAY }));
     const recent = await store.game.insert(gamefields({ active: false, dateend: NOW - DAY }));

@@ -39,7 +39,7 @@ export function retentionschedule(
     let full = false;
     await store.exclusive('retention', async () => {
       const before = context.now() - keepdays * DAY_MS;
-      const matches = await store.gamearchive.trimended(before, perrun);
+      const matches = await store.gamearchive.trimEnded(before, perrun);
       const persons = await store.personarchive.trim(before, perrun);
       full = matches >= perrun || persons >= perrun;
     });

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openingboard, plyArgs } from '../methods/testing';
-import { packcopy, unpackcopy } from './archivepacking';
-import { WINDOW, basedeflate } from './basedeflate';
+import { packCopy, unpackCopy } from './archivepacking';
+import { WINDOW, baseDeflate } from './basedeflate';
 
 // The archive copies of one match played to its end with random legal
 // plies, each as the JSON text the store packs, messages now and then.
-function matchcopies(): Buffer[] {
+function matchCopies(): Buffer[] {
   let game: Record<string, unknown> & Parameters<typeof plyArgs>[0] = {
     _id: 'match',
     datecreate: 1_798_000_000_000,
@@ -44,19 +44,19 @@ const text = (value: string) => Buffer.from(value);
 
 describe('archive copies packed against their base', () => {
   it('gives back every copy of a match played to its end, each packed against the one before it to a few hundred bytes', () => {
-    const copies = matchcopies();
+    const copies = matchCopies();
     expect(copies.length).toBeGreaterThan(10);
     let packed = 0;
     let plain = 0;
     for (let at = 1; at < copies.length; at++) {
-      const copy = packcopy(copies[at]!, copies[at - 1]!);
-      expect(unpackcopy(copy, copies[at - 1]!).equals(copies[at]!)).toBe(true);
+      const copy = packCopy(copies[at]!, copies[at - 1]!);
+      expect(unpackCopy(copy, copies[at - 1]!).equals(copies[at]!)).toBe(true);
       packed += Buffer.from(copy, 'base64').length;
       plain += copies[at]!.length;
     }
     // A ply changes a few pieces and the move lists of a record of several KiB.
     expect(packed / plain).toBeLessThan(0.1);
-    expect(unpackcopy(packcopy(copies[0]!, null), null).equals(copies[0]!)).toBe(true);
+    expect(unpackCopy(packCopy(copies[0]!, null), null).equals(copies[0]!)).toBe(true);
   });
 
   const repeated = randomBytes(6000);
@@ -73,19 +73,19 @@ describe('archive copies packed against their base', () => {
     // The base's first bytes repeated at the end of the window.
     { name: 'a repeat reaching back the whole window', value: widest, base: repeated },
   ])('packs and gives back $name', ({ value, base }) => {
-    const packed = basedeflate(value, base);
+    const packed = baseDeflate(value, base);
     expect(packed).not.toBeNull();
     expect(inflateRawSync(packed!, { dictionary: base }).equals(value)).toBe(true);
-    expect(unpackcopy(packcopy(value, base), base).equals(value)).toBe(true);
+    expect(unpackCopy(packCopy(value, base), base).equals(value)).toBe(true);
   });
 
   it('leaves a copy that does not fit the window with its base to zlib, which still packs it', () => {
     const base = text(JSON.stringify({ message: Array.from({ length: 200 }, (_, at) => ({ personid: 'p', message: `message ${at} `.repeat(10) })) }));
     const value = text(base.toString().replace('message 7 ', 'message 8 '));
     expect(base.length + value.length).toBeGreaterThan(WINDOW);
-    expect(basedeflate(value, base)).toBeNull();
-    const packed = packcopy(value, base);
+    expect(baseDeflate(value, base)).toBeNull();
+    const packed = packCopy(value, base);
     expect(Buffer.from(packed, 'base64').length).toBeLessThan(value.length / 10);
-    expect(unpackcopy(packed, base).equals(value)).toBe(true);
+    expect(unpackCopy(packed, base).equals(value)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 // hundred bytes instead of the whole record's several thousand. A copy with no
 // base packs on its own. Unpacking gives back the exact text that was packed.
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import { basedeflate } from './basedeflate';
+import { baseDeflate } from './basedeflate';
 
 export type Packing = 'deflate';
 
@@ -17,13 +17,13 @@ const OPTIONS = { level: 3, windowBits: 14, memLevel: 7 };
 
 // The copy's JSON text as UTF-8 bytes, packed against its base's bytes. A
 // copy that, with its base, fits the window is packed by our own repeat
-// finder (see basedeflate.ts), in a fraction of zlib's time; one that does
+// finder (see baseDeflate.ts), in a fraction of zlib's time; one that does
 // not, or has no base, by zlib.
-export function packcopy(json: Uint8Array, base: Uint8Array | null): string {
-  const packed = base === null ? null : basedeflate(json, base);
+export function packCopy(json: Uint8Array, base: Uint8Array | null): string {
+  const packed = base === null ? null : baseDeflate(json, base);
   return (packed ?? deflateRawSync(json, base === null ? OPTIONS : { ...OPTIONS, dictionary: base })).toString('base64');
 }
 
-export function unpackcopy(packed: string, base: Buffer | null): Buffer {
+export function unpackCopy(packed: string, base: Buffer | null): Buffer {
   return inflateRawSync(Buffer.from(packed, 'base64'), base === null ? {} : { dictionary: base });
 }

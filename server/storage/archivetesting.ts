@@ -10,10 +10,10 @@ import type { Side } from '../../rules/vocabulary';
 import type { Game, GameArchive } from '../../model/records';
 import { gamefields } from '../testing/records';
 import type { StoreLocation } from './store';
-import { runelsewhere } from './testing';
+import { runElsewhere } from './testing';
 
 // At most plies records of one seeded match, each the match after a ply.
-export function playedmatch(seed: number, plies: number): Omit<Game, '_id'>[] {
+export function playedMatch(seed: number, plies: number): Omit<Game, '_id'>[] {
   const random = seededRandom(seed);
   let board = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
   let side: Side = 'one';
@@ -29,8 +29,8 @@ export function playedmatch(seed: number, plies: number): Omit<Game, '_id'>[] {
   return records;
 }
 
-export function insertplain(location: StoreLocation, copy: GameArchive): Promise<void> {
-  return runelsewhere(location, 'insert into gamearchive (id, gameid, dateupdate, record) values ($1, $2, $3, $4)', [
+export function insertPlain(location: StoreLocation, copy: GameArchive): Promise<void> {
+  return runElsewhere(location, 'insert into gamearchive (id, gameid, dateupdate, record) values ($1, $2, $3, $4)', [
     copy._id,
     copy.gameid,
     copy.dateupdate,

@@ -69,7 +69,7 @@ function hash(bytes: Uint8Array, at: number): number {
 
 // The text packed against the dictionary, or null when the two together
 // are longer than the window.
-export function basedeflate(text: Uint8Array, dictionary: Uint8Array): Buffer | null {
+export function baseDeflate(text: Uint8Array, dictionary: Uint8Array): Buffer | null {
   const d = dictionary.length;
   const n = text.length;
   if (d + n > WINDOW) return null;

@@ -6,7 +6,7 @@ import { CHANGELOG_READ, type Change, type ChangeLog } from './store';
 import type { Tables } from './schema';
 
 // The log's reads: one row even when no change is logged, for the snapshot.
-export function postgreschangelog(db: Kysely<Tables>): ChangeLog {
+export function postgresChangeLog(db: Kysely<Tables>): ChangeLog {
   return {
     async read(after) {
       const { rows } = await sql<{

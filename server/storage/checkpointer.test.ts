@@ -3,22 +3,22 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { checkpointer } from './checkpointer';
-import { sqlite, walfile } from './testing';
+import { sqlite, walFile } from './testing';
 
 describe('checkpoints on a thread of their own', () => {
 
   it('starts once enough was written, copies the bulk of the log before holding writes back, and keeps one log', async () => {
-    const { file, database } = walfile('create table page (content blob)', () => checkpoints.stop());
+    const { file, database } = walFile('create table page (content blob)', () => checkpoints.stop());
     // The database file's size as each hold on the writes began, and how
     // many holds have ended.
     const holds: number[] = [];
     let held = 0;
-    const withoutwrites = async (fn: () => Promise<void>) => {
+    const withoutWrites = async (fn: () => Promise<void>) => {
       holds.push(statSync(file).size);
       await fn();
       held += 1;
     };
-    const checkpoints = checkpointer(database, file, { withoutwrites, after: 2, every: 1 });
+    const checkpoints = checkpointer(database, file, { withoutWrites, after: 2, every: 1 });
     checkpoints.synced(1);
     expect(checkpoints.running).toBe(false);
     checkpoints.synced(2);
@@ -36,13 +36,13 @@ describe('checkpoints on a thread of their own', () => {
     await vi.waitFor(() => expect(held).toBe(1));
     // Copied before the writes were held back, not while they were.
     expect(holds[0]).toBeGreaterThan(before + 8_000_000);
-    const logsize = statSync(log).size;
+    const logSize = statSync(log).size;
     // Copied whole, the log starts over instead of growing.
     write();
     checkpoints.synced(4);
     await vi.waitFor(() => expect(held).toBe(2));
     expect(statSync(file).size).toBeGreaterThan(before + 16_000_000);
-    expect(statSync(log).size).toBeLessThan(logsize * 1.1);
+    expect(statSync(log).size).toBeLessThan(logSize * 1.1);
     expect(statSync(log).ino).toBe(inode);
     expect(database.prepare('select count(*) as n from page').get()).toEqual({ n: 4000 });
   });

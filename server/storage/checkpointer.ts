@@ -22,7 +22,7 @@ const AUTOCHECKPOINT = 1000;
 
 export interface CheckpointerOptions {
   // Runs fn while no write can start on the store's connection.
-  withoutwrites: (fn: () => Promise<void>) => Promise<void>;
+  withoutWrites: (fn: () => Promise<void>) => Promise<void>;
   // Syncs of the log before the thread starts: a store that writes little
   // never needs it.
   after?: number;
@@ -38,14 +38,14 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function checkpointer(database: Database.Database, file: string, { withoutwrites, after = 200, every = 200 }: CheckpointerOptions): Checkpointer {
+export function checkpointer(database: Database.Database, file: string, { withoutWrites, after = 200, every = 200 }: CheckpointerOptions): Checkpointer {
   let worker: Worker | null = null;
   let running = false;
   let stopped = false;
   let failed = false;
   let checkpointing: (() => void) | null = null;
 
-  function takeback(error: unknown) {
+  function takeBack(error: unknown) {
     if (worker === null) return;
     worker = null;
     running = false;
@@ -67,8 +67,8 @@ export function checkpointer(database: Database.Database, file: string, { withou
       database.pragma('wal_autocheckpoint = 0');
     });
     thread.on('message', () => checkpointing?.());
-    thread.on('error', (error) => takeback(error));
-    thread.on('exit', (code) => worker === thread && takeback(new Error(`exited with ${code}`)));
+    thread.on('error', (error) => takeBack(error));
+    thread.on('exit', (code) => worker === thread && takeBack(new Error(`exited with ${code}`)));
     // After the listeners, which would hold the process open again.
     thread.unref();
   }
@@ -92,7 +92,7 @@ export function checkpointer(database: Database.Database, file: string, { withou
       // nothing is left to copy and the next commit starts the log over.
       await pass(thread, 'copy');
       if (worker !== thread) return;
-      await withoutwrites(async () => {
+      await withoutWrites(async () => {
         if (worker !== thread) return;
         // The writes held back meanwhile hold the process open too.
         thread.ref();

@@ -1,14 +1,14 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
-import { compiledonce } from './compiled';
-import { preparedonce } from './statements';
+import { compiledOnce } from './compiled';
+import { preparedOnce } from './statements';
 
 interface Tables {
   tide: { port: string; hour: number; height: number };
 }
 
-const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedonce(new Database(':memory:')) }) });
+const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(new Database(':memory:')) }) });
 afterAll(() => db.destroy());
 
 it('binds each run’s arguments where the builder put them, beside the constants it added', async () => {
@@ -19,14 +19,14 @@ it('binds each run’s arguments where the builder put them, beside the constant
     { port: 'Brinecombe', hour: 6, height: 5 },
   ]).execute();
   // The SQL names hour before port, the arguments come the other way round.
-  const at = compiledonce((port: string, hour: number) => db.selectFrom('tide').select('height').where('hour', '=', hour).where('port', '=', port).limit(1));
+  const at = compiledOnce((port: string, hour: number) => db.selectFrom('tide').select('height').where('hour', '=', hour).where('port', '=', port).limit(1));
   const height = async (port: string, hour: number) => (await db.executeQuery(at(port, hour))).rows[0]?.height;
   expect([await height('Saltmere', 12), await height('Brinecombe', 6), await height('Saltmere', 6), await height('Nowhere', 6)]).toEqual([1, 5, 3, undefined]);
 });
 
 it('refuses a builder that uses an argument twice or not at all', () => {
-  const twice = compiledonce((port: string) => db.selectFrom('tide').select('height').where('port', '=', port).where('port', '!=', port));
-  const dropped = compiledonce((_port: string) => db.selectFrom('tide').select('height'));
+  const twice = compiledOnce((port: string) => db.selectFrom('tide').select('height').where('port', '=', port).where('port', '!=', port));
+  const dropped = compiledOnce((_port: string) => db.selectFrom('tide').select('height'));
   expect(() => twice('Saltmere')).toThrow(/each argument once/);
   expect(() => dropped('Saltmere')).toThrow(/each argument once/);
 });

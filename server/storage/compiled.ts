@@ -7,14 +7,14 @@ import { CompiledQuery, type Compilable } from 'kysely';
 
 type Slot = { argument: number } | { constant: unknown };
 
-export function compiledonce<A extends unknown[], R>(build: (...args: A) => Compilable<R>): (...args: A) => CompiledQuery<R> {
+export function compiledOnce<A extends unknown[], R>(build: (...args: A) => Compilable<R>): (...args: A) => CompiledQuery<R> {
   let template: { sql: string; slots: Slot[] } | null = null;
   return (...args) => {
     if (template === null) {
-      const standins = args.map((_, index) => `\u0000argument ${index}\u0000`);
-      const compiled = build(...(standins as unknown as A)).compile();
+      const standIns = args.map((_, index) => `\u0000argument ${index}\u0000`);
+      const compiled = build(...(standIns as unknown as A)).compile();
       const slots = compiled.parameters.map((parameter): Slot => {
-        const argument = standins.indexOf(parameter as string);
+        const argument = standIns.indexOf(parameter as string);
         return argument === -1 ? { constant: parameter } : { argument };
       });
       // An argument the builder dropped or used twice would be bound wrong.

@@ -10,7 +10,7 @@ export interface Engine {
   kind: 'sqlite' | 'postgres';
   db: Kysely<Tables>;
   // Cross-process exclusion, where the engine can share its data.
-  trylock?: (name: string, fn: () => Promise<void>) => Promise<boolean>;
+  tryLock?: (name: string, fn: () => Promise<void>) => Promise<boolean>;
   // SQLite: fn's statements as one step, all stored or none, run at once
   // within one turn of the event loop while no other query holds the
   // connection (a transaction held across awaits would keep every other
@@ -22,14 +22,14 @@ export interface Engine {
   // SQLite: a read's rows, read at once when no transaction is open on the
   // connection (nothing it reads can be undone then), without queueing
   // behind other queries; null when one is open and the read must wait.
-  readnow?: <R>(query: CompiledQuery<R>) => R[] | null;
-  // SQLite: when what readnow read may not be on disk yet, the moment it
+  readNow?: <R>(query: CompiledQuery<R>) => R[] | null;
+  // SQLite: when what readNow read may not be on disk yet, the moment it
   // is; a read is answered no sooner.
   unsynced?: () => Promise<void> | null;
   // SQLite: the number the last write drew from `nextversion()`, which its
   // statements call as they run (so in the order they are stored), and
   // where the numbering starts again after a restart.
-  lastversion?: () => number;
-  startversions?: (from: number) => void;
+  lastVersion?: () => number;
+  startVersions?: (from: number) => void;
   release(): Promise<void>;
 }

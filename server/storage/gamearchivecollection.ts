@@ -2,7 +2,7 @@
 // match, read back whole and in the order stored.
 import { sql } from 'kysely';
 import type { GameArchive } from '../../model/records';
-import { unpackcopy } from './archivepacking';
+import { unpackCopy } from './archivepacking';
 import { nullable } from './rows';
 import type { Scope, Shared } from './scope';
 import type { GameArchiveCollection } from './store';
@@ -10,7 +10,7 @@ import type { GameArchiveCollection } from './store';
 // Copies stored in the same millisecond come back in the order they were
 // stored where their bases tell it: a copy after the one it was packed
 // against. Otherwise (and between milliseconds) the rows' order holds.
-function basesfirst<R extends { id: string; dateupdate: unknown; base: string | null; seq: unknown }>(rows: R[]): R[] {
+function basesFirst<R extends { id: string; dateupdate: unknown; base: string | null; seq: unknown }>(rows: R[]): R[] {
   const ordered: R[] = [];
   // A numbered copy's place is its number's.
   const tie = (row: R) => (row.seq === null ? `time ${String(row.dateupdate)}` : `seq ${String(row.seq)}`);
@@ -28,7 +28,7 @@ function basesfirst<R extends { id: string; dateupdate: unknown; base: string | 
   return ordered;
 }
 
-export function gamearchivecollection(shared: Shared, scope: Scope): GameArchiveCollection {
+export function gameArchiveCollection(shared: Shared, scope: Scope): GameArchiveCollection {
   const { archive } = shared;
   const { on, later } = scope;
   return {
@@ -44,7 +44,7 @@ export function gamearchivecollection(shared: Shared, scope: Scope): GameArchive
       const row = await on.selectFrom('gamearchive').select((e) => e.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    async trimended(before, limit) {
+    async trimEnded(before, limit) {
       // The ended matches in the order they ended, from the last one whose
       // copies were all removed: matches end at the time they are stored,
       // far past the mark, which therefore never passes one still to come.
@@ -114,30 +114,30 @@ export function gamearchivecollection(shared: Shared, scope: Scope): GameArchive
             .execute()),
         );
       }
-      const rows = basesfirst(read).slice(0, most);
-      const byid = new Map(rows.map((row) => [row.id, row]));
+      const rows = basesFirst(read).slice(0, most);
+      const byId = new Map(rows.map((row) => [row.id, row]));
       const texts = new Map<string, Buffer>();
       // A base stored in the same millisecond may sort after its copy, or
       // past the limit: it is read on its own then.
-      const rowof = async (id: string): Promise<Row> => {
-        const found = byid.get(id) ?? (await on.selectFrom('gamearchive').select(columns).where('id', '=', id).executeTakeFirst());
+      const rowOf = async (id: string): Promise<Row> => {
+        const found = byId.get(id) ?? (await on.selectFrom('gamearchive').select(columns).where('id', '=', id).executeTakeFirst());
         if (!found) throw new Error(`archive copy ${id} lost its base`);
-        byid.set(id, found);
+        byId.set(id, found);
         return found;
       };
-      const textof = async (row: Row): Promise<Buffer> => {
+      const textOf = async (row: Row): Promise<Buffer> => {
         // The chain back to a copy already read, or to one with no base,
         // unpacked oldest first: no recursion as deep as a long match.
         const chain: Row[] = [];
-        for (let at: Row | null = row; at !== null && !texts.has(at.id); at = at.packing === null || at.base === null ? null : await rowof(at.base)) chain.push(at);
+        for (let at: Row | null = row; at !== null && !texts.has(at.id); at = at.packing === null || at.base === null ? null : await rowOf(at.base)) chain.push(at);
         for (const link of chain.reverse()) {
-          const text = link.packing === null ? Buffer.from(link.record) : unpackcopy(link.record, link.base === null ? null : (texts.get(link.base) as Buffer));
+          const text = link.packing === null ? Buffer.from(link.record) : unpackCopy(link.record, link.base === null ? null : (texts.get(link.base) as Buffer));
           texts.set(link.id, text);
         }
         return texts.get(row.id) as Buffer;
       };
       const copies: GameArchive[] = [];
-      for (const row of rows) copies.push(JSON.parse((await textof(row)).toString()) as GameArchive);
+      for (const row of rows) copies.push(JSON.parse((await textOf(row)).toString()) as GameArchive);
       return copies;
     },
 

@@ -1,11 +1,11 @@
 // The system records, found by name.
 import type { GMSSystem } from '../../model/records';
-import { newid } from './ids';
+import { newId } from './ids';
 import { decode, nullable, records } from './rows';
-import { removalversion, type Scope, type Shared } from './scope';
+import { removalVersion, type Scope, type Shared } from './scope';
 import type { GMSSystemCollection } from './store';
 
-export function gmssystemcollection(shared: Shared, scope: Scope): GMSSystemCollection {
+export function gmssystemCollection(shared: Shared, scope: Scope): GMSSystemCollection {
   const { engine, versioned } = shared;
   const { on, stored, gone, atomic } = scope;
   return {
@@ -13,7 +13,7 @@ export function gmssystemcollection(shared: Shared, scope: Scope): GMSSystemColl
       return decode<GMSSystem>(await on.selectFrom('gmssystem').select(['record', 'version']).where('id', '=', id).executeTakeFirst());
     },
     async insert(fields) {
-      const record = { ...fields, _id: newid() } as GMSSystem;
+      const record = { ...fields, _id: newId() } as GMSSystem;
       const text = JSON.stringify(record);
       const row = await on
         .insertInto('gmssystem')
@@ -38,7 +38,7 @@ export function gmssystemcollection(shared: Shared, scope: Scope): GMSSystemColl
     async remove(id) {
       const found = await atomic(async (trx) => {
         const result = await trx.deleteFrom('gmssystem').where('id', '=', id).executeTakeFirst();
-        return result.numDeletedRows > 0n ? removalversion(engine, trx) : null;
+        return result.numDeletedRows > 0n ? removalVersion(engine, trx) : null;
       });
       if (found !== null) gone('gmssystem', id, found);
       return found !== null;
@@ -47,7 +47,7 @@ export function gmssystemcollection(shared: Shared, scope: Scope): GMSSystemColl
       const rows = await on.selectFrom('gmssystem').select(['record', 'version']).orderBy('id').execute();
       return records<GMSSystem>(rows);
     },
-    async byname(name) {
+    async byName(name) {
       return decode<GMSSystem>(await on.selectFrom('gmssystem').select(['record', 'version']).where('name', '=', name).limit(1).executeTakeFirst());
     },
 

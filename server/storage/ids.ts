@@ -11,7 +11,7 @@ const POOL = 4096;
 let pool = Buffer.alloc(0);
 let drawn = 0;
 
-function randombyte(): number {
+function randomByte(): number {
   if (drawn === pool.length) {
     pool = randomBytes(POOL);
     drawn = 0;
@@ -19,10 +19,10 @@ function randombyte(): number {
   return pool[drawn++] as number;
 }
 
-export function newid(): string {
+export function newId(): string {
   let id = '';
   while (id.length < LENGTH) {
-    const byte = randombyte();
+    const byte = randomByte();
     // Bytes past the largest multiple of the alphabet's size would favour
     // its first letters.
     if (byte >= 220) continue;

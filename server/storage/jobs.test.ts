@@ -8,10 +8,10 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game } from '../../model/records';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { migrationsfor } from './migrations';
+import { migrationsFor } from './migrations';
 import { DATABASE_FILE, openstore } from './openstore';
 import type { Store } from './store';
-import { engines, freshstore, sqlite } from './testing';
+import { engines, freshStore, sqlite } from './testing';
 
 // Side two to move in a laid-out position: waiting for the computer.
 const computer = (fields: Partial<Game> = {}) => game({ type: 'vscomputer', playertwo: null, playerturn: 'two', playerone_piece: [], playertwo_piece: [], ...fields });
@@ -22,7 +22,7 @@ describe.each(engines)('the periodic jobs’ lookups on $name', (engine) => {
     await Promise.all(open.splice(0).map((store) => store.close()));
   });
   async function opened(): Promise<Store> {
-    const store = await freshstore(engine);
+    const store = await freshStore(engine);
     open.push(store);
     return store;
   }
@@ -34,24 +34,24 @@ describe.each(engines)('the periodic jobs’ lookups on $name', (engine) => {
     const players = await store.game.insert(computer({ datecreate: 20, playerturn: 'one' }));
     await store.game.insert(computer({ datecreate: 5, active: false, dateend: 6 }));
     await store.game.insert(game({ datecreate: 1, playerturn: 'two', playerone_piece: [], playertwo_piece: [] }));
-    expect(ids(await store.game.awaitingcomputer())).toEqual([waiting]);
-    expect(await store.game.idlecomputer(100, 10)).toEqual([waiting, players]);
-    expect(await store.game.idlecomputer(15, 10)).toEqual([waiting]);
-    expect(await store.game.idlecomputer(100, 1)).toEqual([waiting]);
+    expect(ids(await store.game.awaitingComputer())).toEqual([waiting]);
+    expect(await store.game.idleComputer(100, 10)).toEqual([waiting, players]);
+    expect(await store.game.idleComputer(15, 10)).toEqual([waiting]);
+    expect(await store.game.idleComputer(100, 1)).toEqual([waiting]);
 
     // A ply moves the match on in both; a message keeps its last ply's time.
     const before = (await store.game.get(waiting))!;
     expect(await store.game.swap(before, { ...before, playerturn: 'one' }, 50)).toBe(true);
-    expect(await store.game.awaitingcomputer()).toEqual([]);
+    expect(await store.game.awaitingComputer()).toEqual([]);
     await store.game.replace({ ...(await store.game.get(waiting))!, message: [{ personid: 'p1', message: 'hi' }] });
-    expect(await store.game.idlecomputer(40, 10)).toEqual([players]);
-    expect(await store.game.idlecomputer(60, 10)).toEqual([players, waiting]);
+    expect(await store.game.idleComputer(40, 10)).toEqual([players]);
+    expect(await store.game.idleComputer(60, 10)).toEqual([players, waiting]);
     // A match that ends leaves both.
     await store.game.replace({ ...(await store.game.get(players))!, active: false, dateend: 70 });
-    expect(await store.game.idlecomputer(100, 10)).toEqual([waiting]);
+    expect(await store.game.idleComputer(100, 10)).toEqual([waiting]);
     const other = (await store.game.get(waiting))!;
     expect(await store.game.swap(other, { ...other, playerturn: 'two' }, 80)).toBe(true);
-    expect(ids(await store.game.awaitingcomputer())).toEqual([waiting]);
+    expect(ids(await store.game.awaitingComputer())).toEqual([waiting]);
   });
 
   it('trims the archive copies of matches ended before a time and persons’ copies stored before it, a bounded number a run', async () => {
@@ -66,12 +66,12 @@ describe.each(engines)('the periodic jobs’ lookups on $name', (engine) => {
     }
     // Two of the old match's three copies, the newest first: the one left
     // still unpacks against its base.
-    expect(await store.gamearchive.trimended(20, 2)).toBe(2);
+    expect(await store.gamearchive.trimEnded(20, 2)).toBe(2);
     expect(await store.gamearchive.versions(old, 10)).toHaveLength(1);
-    expect(await store.gamearchive.trimended(20, 10)).toBe(1);
-    expect(await store.gamearchive.trimended(20, 10)).toBe(0);
+    expect(await store.gamearchive.trimEnded(20, 10)).toBe(1);
+    expect(await store.gamearchive.trimEnded(20, 10)).toBe(0);
     expect([(await store.gamearchive.versions(old, 10)).length, (await store.gamearchive.versions(recent, 10)).length]).toEqual([0, 1]);
-    expect(await store.gamearchive.trimended(1000, 10)).toBe(1);
+    expect(await store.gamearchive.trimEnded(1000, 10)).toBe(1);
     expect(await store.gamearchive.count()).toBe(1);
     expect(await store.gamearchive.versions(running, 10)).toHaveLength(1);
 
@@ -88,7 +88,7 @@ describe('the periodic jobs’ columns on a database stored before them', () => 
     const location = (await sqlite.fresh()) as { datadir: string };
     const database = new Database(path.join(location.datadir, DATABASE_FILE));
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
-    const all = await migrationsfor('sqlite').getMigrations();
+    const all = await migrationsFor('sqlite').getMigrations();
     const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0007'));
     const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
     expect(error).toBeUndefined();
@@ -103,8 +103,8 @@ describe('the periodic jobs’ columns on a database stored before them', () => 
 
     const store = await openstore(location);
     try {
-      expect((await store.game.awaitingcomputer()).map((g) => g._id)).toEqual(['waiting']);
-      expect([await store.game.idlecomputer(40, 10), await store.game.idlecomputer(41, 10)]).toEqual([[], ['waiting']]);
+      expect((await store.game.awaitingComputer()).map((g) => g._id)).toEqual(['waiting']);
+      expect([await store.game.idleComputer(40, 10), await store.game.idleComputer(41, 10)]).toEqual([[], ['waiting']]);
       expect(await store.personarchive.trim(1, 10)).toBe(1);
     } finally {
       await store.close();

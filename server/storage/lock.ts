@@ -47,7 +47,7 @@ function owner(file: string): number | null {
 }
 
 // Answers the function that releases the lock.
-export function lockdatadir(datadir: string): () => void {
+export function lockDataDir(datadir: string): () => void {
   const file = path.join(datadir, LOCK_FILE);
   if (!create(file)) {
     const pid = owner(file);

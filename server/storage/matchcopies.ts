@@ -2,7 +2,7 @@
 // that spare a read or a cost, never the truth, so whatever uses one must
 // hold when the hint is stale. An ended match takes no more plies, so its
 // entry goes. Bounded: past `most` matches the entry stored longest ago goes.
-export function matchcopies<V>(most: number) {
+export function matchCopies<V>(most: number) {
   const entries = new Map<string, V>();
   return {
     get(gameid: string): V | null {

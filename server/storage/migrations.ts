@@ -2,7 +2,7 @@
 // migration is never edited: add a new one.
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Game, Person } from '../../model/records';
-import { awaitscomputer, gameviewcolumns, personviewcolumns, playscomputer } from './viewkeys';
+import { awaitsComputer, gameViewColumns, personViewColumns, playsComputer } from './viewkeys';
 
 const collections: Migration = {
   async up(db: Kysely<unknown>) {
@@ -75,7 +75,7 @@ const collections: Migration = {
   },
 };
 
-const pushregistrations: Migration = {
+const pushRegistrations: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('pushregistration')
@@ -90,7 +90,7 @@ const pushregistrations: Migration = {
 
 // Archive copies packed against an earlier copy of the same match (see
 // archivepacking.ts); copies stored before stay plain JSON, packing null.
-const packedarchive: Migration = {
+const packedArchive: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('gamearchive').addColumn('base', 'text').execute();
     await db.schema.alterTable('gamearchive').addColumn('packing', 'text').execute();
@@ -98,7 +98,7 @@ const packedarchive: Migration = {
 };
 
 // Usernames are compared without regard to case.
-const foldedusernames: Migration = {
+const foldedUsernames: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.createIndex('person_username_folded').on('person').expression(sql`lower(username)`).execute();
   },
@@ -108,7 +108,7 @@ const foldedusernames: Migration = {
 // its view reads in order. Texts that are compared or searched by prefix
 // compare byte by byte on both engines (PostgreSQL's "C" collation), as the
 // client compares them, so both ends agree on every order and tie.
-function viewcolumns(engine: 'sqlite' | 'postgres'): Migration {
+function viewColumns(engine: 'sqlite' | 'postgres'): Migration {
   const bytewise = engine === 'postgres' ? sql`text collate "C"` : sql`text`;
   const id = engine === 'postgres' ? sql`id collate "C"` : sql`id`;
   return {
@@ -125,8 +125,8 @@ function viewcolumns(engine: 'sqlite' | 'postgres'): Migration {
       // Rows written before these columns existed get their keys from the
       // record itself, computed as every later write computes them.
       const table = db as unknown as Kysely<{
-        person: { id: string; record: string } & ReturnType<typeof personviewcolumns>;
-        game: { id: string; record: string } & ReturnType<typeof gameviewcolumns>;
+        person: { id: string; record: string } & ReturnType<typeof personViewColumns>;
+        game: { id: string; record: string } & ReturnType<typeof gameViewColumns>;
       }>;
       for (const name of ['person', 'game'] as const) {
         let after = '';
@@ -135,7 +135,7 @@ function viewcolumns(engine: 'sqlite' | 'postgres'): Migration {
           if (rows.length === 0) break;
           for (const row of rows) {
             const record = JSON.parse(row.record) as Record<string, unknown>;
-            const columns = name === 'person' ? personviewcolumns(record as unknown as Person) : gameviewcolumns(record as unknown as Game);
+            const columns = name === 'person' ? personViewColumns(record as unknown as Person) : gameViewColumns(record as unknown as Game);
             await table.updateTable(name).set(columns).where('id', '=', row.id).execute();
           }
           after = rows.at(-1)!.id;
@@ -178,7 +178,7 @@ function viewcolumns(engine: 'sqlite' | 'postgres'): Migration {
 // says up to which number the log has been trimmed. The embedded file has
 // one writer, which numbers its own writes (openstore.ts). An archive copy
 // carries the number of the ply it copies, so copies order by it.
-function changefeed(engine: 'sqlite' | 'postgres'): Migration {
+function changeFeed(engine: 'sqlite' | 'postgres'): Migration {
   return {
     async up(db: Kysely<unknown>) {
       for (const table of ['person', 'game', 'gmssystem']) {
@@ -226,7 +226,7 @@ function changefeed(engine: 'sqlite' | 'postgres'): Migration {
 // computer by their last ply (to end those left for good), the ended
 // matches in the order they ended and the persons' archive copies by age
 // (the last two for the retention trim, which marks how far it got).
-const jobindexes: Migration = {
+const jobIndexes: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema.alterTable('game').addColumn('computerturn', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     await db.schema.alterTable('game').addColumn('computerply', 'bigint').execute();
@@ -253,7 +253,7 @@ const jobindexes: Migration = {
       if (rows.length === 0) break;
       for (const row of rows) {
         const game = JSON.parse(row.record) as Game;
-        if (!playscomputer(game)) continue;
+        if (!playsComputer(game)) continue;
         const last = await table
           .selectFrom('gamearchive')
           .select('dateupdate')
@@ -264,7 +264,7 @@ const jobindexes: Migration = {
         const computerply = Number(last?.dateupdate ?? game.datecreate) || 0;
         await table
           .updateTable('game')
-          .set({ computerturn: awaitscomputer(game) ? 1 : 0, computerply })
+          .set({ computerturn: awaitsComputer(game) ? 1 : 0, computerply })
           .where('id', '=', row.id)
           .execute();
       }
@@ -284,17 +284,17 @@ const jobindexes: Migration = {
   },
 };
 
-export function migrationsfor(engine: 'sqlite' | 'postgres'): MigrationProvider {
+export function migrationsFor(engine: 'sqlite' | 'postgres'): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '0001_collections': collections,
-        '0002_pushregistrations': pushregistrations,
-        '0003_packedarchive': packedarchive,
-        '0004_foldedusernames': foldedusernames,
-        '0005_viewcolumns': viewcolumns(engine),
-        '0006_changefeed': changefeed(engine),
-        '0007_jobindexes': jobindexes,
+        '0002_pushregistrations': pushRegistrations,
+        '0003_packedarchive': packedArchive,
+        '0004_foldedusernames': foldedUsernames,
+        '0005_viewcolumns': viewColumns(engine),
+        '0006_changefeed': changeFeed(engine),
+        '0007_jobindexes': jobIndexes,
       };
     },
   };

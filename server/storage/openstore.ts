@@ -1,25 +1,25 @@
 // Opens the store over either engine: the embedded SQLite file by default,
 // PostgreSQL when several processes share the data. The collections are
 // the same code over both (one file each); what differs between the
-// engines is in sqliteengine.ts, postgresengine.ts and queries.ts.
+// engines is in sqliteEngine.ts, postgresEngine.ts and queries.ts.
 import { Migrator, sql } from 'kysely';
 import { errortext } from '../errortext';
-import { archivecopies } from './archivecopy';
-import { postgreschangelog } from './changelog';
+import { archiveCopies } from './archivecopy';
+import { postgresChangeLog } from './changelog';
 import type { Db, Engine } from './engine';
-import { gamearchivecollection } from './gamearchivecollection';
-import { gamecollection, gamememory } from './gamecollection';
-import { gmssystemcollection } from './gmssystemcollection';
-import { migrationsfor } from './migrations';
-import { personarchivecollection } from './personarchivecollection';
-import { personcollection } from './personcollection';
-import { plybatch } from './plybatch';
-import { postgresengine } from './postgresengine';
-import { pushregistrationcollection } from './pushregistrationcollection';
+import { gameArchiveCollection } from './gamearchivecollection';
+import { gameCollection, gameMemory } from './gamecollection';
+import { gmssystemCollection } from './gmssystemcollection';
+import { migrationsFor } from './migrations';
+import { personArchiveCollection } from './personarchivecollection';
+import { personCollection } from './personcollection';
+import { plyBatch } from './plybatch';
+import { postgresEngine } from './postgresengine';
+import { pushRegistrationCollection } from './pushregistrationcollection';
 import { queries } from './queries';
 import { versions } from './rows';
-import { scopeover, type Shared } from './scope';
-import { sqliteengine } from './sqliteengine';
+import { scopeOver, type Shared } from './scope';
+import { sqliteEngine } from './sqliteengine';
 import type { Change, Collections, Store, StoreLocation } from './store';
 
 export { DATABASE_FILE } from './sqliteengine';
@@ -27,7 +27,7 @@ export { DATABASE_FILE } from './sqliteengine';
 // The migrator finds its own bookkeeping tables by name in any schema, so on
 // a database shared by several schemas it must be told which one is ours:
 // the given one, or the first of the connection's search path.
-async function migrationschema(engine: Engine, schema: string | undefined): Promise<string | undefined> {
+async function migrationSchema(engine: Engine, schema: string | undefined): Promise<string | undefined> {
   if (engine.kind === 'sqlite' || schema !== undefined) return schema;
   const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(engine.db);
   const current = rows[0]?.name;
@@ -36,28 +36,28 @@ async function migrationschema(engine: Engine, schema: string | undefined): Prom
 }
 
 async function migrate(engine: Engine, schema: string | undefined) {
-  const migrationTableSchema = await migrationschema(engine, schema);
-  const migrator = new Migrator({ db: engine.db, provider: migrationsfor(engine.kind), ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }) });
+  const migrationTableSchema = await migrationSchema(engine, schema);
+  const migrator = new Migrator({ db: engine.db, provider: migrationsFor(engine.kind), ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
 export async function openstore(location: StoreLocation): Promise<Store> {
-  const engine = 'datadir' in location ? sqliteengine(location.datadir) : postgresengine(location.databaseurl, location.schema, location.pool);
+  const engine = 'datadir' in location ? sqliteEngine(location.datadir) : postgresEngine(location.databaseurl, location.schema, location.pool);
   try {
     await migrate(engine, 'schema' in location ? location.schema : undefined);
-    if (engine.startversions) {
+    if (engine.startVersions) {
       const { rows } = await sql<{ top: number | null }>`select max(top) as top from (select max(version) as top from person union all select max(version) from game union all select max(version) from gmssystem union all select max(seq) from gamearchive)`.execute(engine.db);
-      engine.startversions(Number(rows[0]?.top ?? 0));
+      engine.startVersions(Number(rows[0]?.top ?? 0));
     }
   } catch (error) {
     await engine.release();
     throw error;
   }
-  return storeover(engine);
+  return storeOver(engine);
 }
 
-function storeover(engine: Engine): Store {
+function storeOver(engine: Engine): Store {
   const { db } = engine;
   const listeners = new Set<(change: Change) => void>();
   const running = new Set<string>();
@@ -77,22 +77,22 @@ function storeover(engine: Engine): Store {
   const shared: Shared = {
     ...statements,
     engine,
-    archive: archivecopies(statements.hot),
-    games: gamememory(),
-    plies: engine.kind === 'postgres' ? plybatch(db, statements.hot) : null,
+    archive: archiveCopies(statements.hot),
+    games: gameMemory(),
+    plies: engine.kind === 'postgres' ? plyBatch(db, statements.hot) : null,
     publish,
   };
 
   // The collections over one connection or one transaction.
   function collections(on: Db, later: (effect: () => void) => void): Collections {
-    const scope = scopeover(shared, on, later);
+    const scope = scopeOver(shared, on, later);
     return {
-      person: personcollection(shared, scope),
-      game: gamecollection(shared, scope),
-      gmssystem: gmssystemcollection(shared, scope),
-      personarchive: personarchivecollection(shared, scope),
-      gamearchive: gamearchivecollection(shared, scope),
-      pushregistration: pushregistrationcollection(scope),
+      person: personCollection(shared, scope),
+      game: gameCollection(shared, scope),
+      gmssystem: gmssystemCollection(shared, scope),
+      personarchive: personArchiveCollection(shared, scope),
+      gamearchive: gameArchiveCollection(shared, scope),
+      pushregistration: pushRegistrationCollection(scope),
     };
   }
 
@@ -112,9 +112,9 @@ function storeover(engine: Engine): Store {
           const inside: Store = {
             ...collections(trx, (effect) => pending.push(effect)),
             transaction: (nested) => nested(inside),
-            onchange,
+            onChange,
             exclusive,
-            versionof,
+            versionOf,
             close,
           };
           return fn(inside);
@@ -128,7 +128,7 @@ function storeover(engine: Engine): Store {
     }
   }
 
-  function onchange(listener: (change: Change) => void): () => void {
+  function onChange(listener: (change: Change) => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -136,7 +136,7 @@ function storeover(engine: Engine): Store {
     if (running.has(name)) return false;
     running.add(name);
     try {
-      if (engine.trylock) return await engine.trylock(name, fn);
+      if (engine.tryLock) return await engine.tryLock(name, fn);
       await fn();
       return true;
     } finally {
@@ -149,10 +149,10 @@ function storeover(engine: Engine): Store {
     return closed;
   }
 
-  function versionof(record: object): number {
+  function versionOf(record: object): number {
     return versions.get(record) ?? 0;
   }
-  const changelog = engine.kind === 'postgres' ? postgreschangelog(db) : undefined;
+  const changelog = engine.kind === 'postgres' ? postgresChangeLog(db) : undefined;
 
-  return { ...outside, transaction, onchange, exclusive, versionof, ...(changelog ? { changelog } : {}), close };
+  return { ...outside, transaction, onChange, exclusive, versionOf, ...(changelog ? { changelog } : {}), close };
 }

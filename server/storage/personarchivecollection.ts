@@ -1,22 +1,22 @@
 // Archive copies of persons: whole, by time.
 import type { Person } from '../../model/records';
-import { newid } from './ids';
+import { newId } from './ids';
 import type { Scope, Shared } from './scope';
 import type { PersonArchiveCollection } from './store';
 
-export function personcopy(record: Omit<Person, '_id'> & { _id?: string }): { id: string; text: string } {
+export function personCopy(record: Omit<Person, '_id'> & { _id?: string }): { id: string; text: string } {
   const { _id: _, ...fields } = record;
-  const id = newid();
+  const id = newId();
   return { id, text: JSON.stringify({ ...fields, _id: id }) };
 }
 
-export function personarchivecollection(shared: Shared, scope: Scope): PersonArchiveCollection {
+export function personArchiveCollection(shared: Shared, scope: Scope): PersonArchiveCollection {
   const { hot } = shared;
   const { on } = scope;
   return {
     async insert(fields, dateupdate) {
-      const copy = personcopy(fields);
-      await on.executeQuery(hot.archiveperson(copy.id, copy.text, dateupdate));
+      const copy = personCopy(fields);
+      await on.executeQuery(hot.archivePerson(copy.id, copy.text, dateupdate));
       return copy.id;
     },
     async trim(before, limit) {

@@ -16,7 +16,7 @@ import { personfields, postgres } from './testing';
 // Between the store and the database: forwards both ways until held, then
 // keeps what either side sends (its closing too) until released, as a
 // network that stops delivering without closing anything.
-async function holdingproxy(target: URL) {
+async function holdingProxy(target: URL) {
   let held = false;
   const waiting: (() => void)[] = [];
   const sockets = new Set<net.Socket>();
@@ -64,7 +64,7 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
   async function setup(through: 'direct' | 'proxy') {
     const location = await postgres.fresh();
     if (!('databaseurl' in location)) throw new Error('not PostgreSQL');
-    const proxy = through === 'proxy' ? await holdingproxy(new URL(location.databaseurl)) : null;
+    const proxy = through === 'proxy' ? await holdingProxy(new URL(location.databaseurl)) : null;
     if (proxy) closing.push(() => proxy.close());
     const store = await openstore({ ...location, databaseurl: proxy?.url ?? location.databaseurl, pool: 1 });
     closing.push(() => store.close());
@@ -82,10 +82,10 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
       const stored = async () => JSON.parse((await beside.query<{ record: string }>('select record from game where id = $1', [gameid])).rows[0]!.record) as Game & BoardLists;
       const copies = async () => Number((await beside.query<{ n: string }>('select count(*) as n from gamearchive where gameid = $1', [gameid])).rows[0]!.n);
       const ply = async () => [gameid, ...plyArgs(await stored())!];
-      return { gameid, stored, copies, ply, asone: server.as({ personid: one }) };
+      return { gameid, stored, copies, ply, asOne: server.as({ personid: one }) };
     }
     const first = await match('ann');
-    return { store, proxy, beside, server, match, asann: first.asone, ...first };
+    return { store, proxy, beside, server, match, asann: first.asOne, ...first };
   }
 
   it('is aborted by the database itself past its bound, stays unstored, and is stored when sent again', async () => {
@@ -166,7 +166,7 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
       const t = await setup('direct');
       const matches = [t, ...(await Promise.all(['cat', 'dan', 'eve'].map((name) => t.match(name))))];
       const plies = await Promise.all(matches.map((one) => one.ply()));
-      const play = () => Promise.all(matches.map((one, at) => callMethod(one.asone, 'piecegame', plies[at]!)));
+      const play = () => Promise.all(matches.map((one, at) => callMethod(one.asOne, 'piecegame', plies[at]!)));
       return { ...t, matches, play };
     }
 

@@ -32,7 +32,7 @@ export const CONNECT_TIMEOUT_MS = 3000;
 export const QUERY_TIMEOUT_MS = 5000;
 export const SERVER_TIMEOUT_MS = QUERY_TIMEOUT_MS - 1000;
 
-export function postgrespool(config: pg.PoolConfig): pg.Pool {
+export function postgresPool(config: pg.PoolConfig): pg.Pool {
   const pool = new pg.Pool({
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
@@ -54,7 +54,7 @@ export function postgrespool(config: pg.PoolConfig): pg.Pool {
         // connection back: ended now, the pool drops it instead of keeping
         // it. With a statement still out, the socket is simply destroyed.
         answer.catch((error: unknown) => {
-          if (connectionlost(error)) client.end().catch(() => {});
+          if (connectionLost(error)) client.end().catch(() => {});
         });
       }
       return answer;
@@ -67,7 +67,7 @@ export function postgrespool(config: pg.PoolConfig): pg.Pool {
 // when the database gave no answer (the statement may still be running
 // there), nor when its answer ends the session (a FATAL error, sent just
 // before the connection closes, which the pool may not have heard of yet).
-function connectionlost(error: unknown): boolean {
+function connectionLost(error: unknown): boolean {
   const { code, severity } = (error ?? {}) as { code?: unknown; severity?: unknown };
   const answered = typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
   return !answered || severity === 'FATAL' || severity === 'PANIC';

@@ -5,9 +5,9 @@
 // its own: a stale one in the statement stores nothing and leaves the
 // others stored. Each is answered only after the commit.
 import { CompiledQuery, type Kysely } from 'kysely';
-import { swapandcopymany, type Queries } from './queries';
+import { swapAndCopyMany, type Queries } from './queries';
 import type { Tables } from './schema';
-import { writtenversion } from './scope';
+import { writtenVersion } from './scope';
 
 // The arguments of one ply's compare-and-set with its archive copy.
 export type PlySwap = Parameters<Queries['hot']['swapandcopy']>;
@@ -28,7 +28,7 @@ const PLIES_PER_STATEMENT = 500;
 const ANSWERED = /^[0-9A-Z]{5}$/;
 const UNSERVED = /^(08|53|57|58|XX)/;
 
-function triedalone(error: unknown): boolean {
+function triedAlone(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && ANSWERED.test(code) && !UNSERVED.test(code);
 }
@@ -50,7 +50,7 @@ function batched(run: {
 }): StorePly {
   let waiting: Waiting[] = [];
 
-  function settlealone(one: Waiting) {
+  function settleAlone(one: Waiting) {
     run.alone(one.swap).then(
       (version) => one.settle({ version }),
       (error: unknown) => one.settle({ error }),
@@ -73,13 +73,13 @@ function batched(run: {
     }
     waiting = next;
     if (next.length > 0) setImmediate(flush);
-    if (taken.length === 1) return settlealone(taken[0]!);
+    if (taken.length === 1) return settleAlone(taken[0]!);
     run.together(taken.map((one) => one.swap)).then(
       (versions) => {
         for (const one of taken) one.settle({ version: versions.get(copyid(one.swap)) ?? null });
       },
       (error: unknown) => {
-        if (triedalone(error)) taken.forEach(settlealone);
+        if (triedAlone(error)) taken.forEach(settleAlone);
         else for (const one of taken) one.settle({ error });
       },
     );
@@ -93,11 +93,11 @@ function batched(run: {
 }
 
 // The plies of one PostgreSQL store, outside a transaction.
-export function plybatch(db: Kysely<Tables>, hot: Queries['hot']): StorePly {
+export function plyBatch(db: Kysely<Tables>, hot: Queries['hot']): StorePly {
   return batched({
-    alone: (swap) => writtenversion(db, hot.swapandcopy(...swap)),
+    alone: (swap) => writtenVersion(db, hot.swapandcopy(...swap)),
     async together(swaps) {
-      const { rows } = await db.executeQuery(CompiledQuery.raw(swapandcopymany(swaps.length), swaps.flat()) as CompiledQuery<{ id: string; seq: string }>);
+      const { rows } = await db.executeQuery(CompiledQuery.raw(swapAndCopyMany(swaps.length), swaps.flat()) as CompiledQuery<{ id: string; seq: string }>);
       return new Map(rows.map((row) => [row.id, Number(row.seq)]));
     },
   });

@@ -18,7 +18,7 @@ declare module 'vitest' {
   }
 }
 
-function postgresbin(): string {
+function postgresBin(): string {
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root)
     ? readdirSync(root)
@@ -40,9 +40,9 @@ function sweep() {
   for (const name of readdirSync(tmpdir()).filter((entry) => entry.startsWith(PREFIX))) {
     const root = path.join(tmpdir(), name);
     try {
-      const pidfile = path.join(root, 'data', 'postmaster.pid');
+      const pidFile = path.join(root, 'data', 'postmaster.pid');
       const age = Date.now() - statSync(root).mtimeMs;
-      const stale = existsSync(pidfile) ? age > 600_000 && !alive(Number.parseInt(readFileSync(pidfile, 'utf8'), 10)) : age > 3_600_000;
+      const stale = existsSync(pidFile) ? age > 600_000 && !alive(Number.parseInt(readFileSync(pidFile, 'utf8'), 10)) : age > 3_600_000;
       if (stale) rmSync(root, { recursive: true, force: true });
     } catch {
       // Another run removed it meanwhile.
@@ -72,23 +72,23 @@ export interface OwnCluster extends TestCluster {
   restart(): Promise<void>;
 }
 
-export async function startcluster(options: ClusterOptions = {}): Promise<TestCluster> {
+export async function startCluster(options: ClusterOptions = {}): Promise<TestCluster> {
   const given = process.env.TEST_DATABASE_URL;
   if (given) return { databaseurl: given, stop() {} };
-  return startowncluster(options);
+  return startOwnCluster(options);
 }
 
-export async function startowncluster({ durable = false }: ClusterOptions = {}): Promise<OwnCluster> {
-  const bin = postgresbin();
+export async function startOwnCluster({ durable = false }: ClusterOptions = {}): Promise<OwnCluster> {
+  const bin = postgresBin();
   sweep();
   const root = mkdtempSync(path.join(tmpdir(), PREFIX));
   const datadir = path.join(root, 'data');
   // initdb refuses to run as root; the cluster then belongs to postgres.
-  const asroot = process.getuid?.() === 0;
+  const asRoot = process.getuid?.() === 0;
   const run = (command: string, args: string[]) =>
-    asroot ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, command), args, { stdio: 'pipe' });
+    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args], { stdio: 'pipe' }) : execFileSync(path.join(bin, command), args, { stdio: 'pipe' });
   try {
-    if (asroot) chmodSync(root, 0o777);
+    if (asRoot) chmodSync(root, 0o777);
     const password = randomBytes(18).toString('hex');
     const pwfile = path.join(root, 'pw');
     writeFileSync(pwfile, password, { mode: 0o644 });
@@ -109,10 +109,10 @@ export async function startowncluster({ durable = false }: ClusterOptions = {}):
       action,
     ];
     run('pg_ctl', args('start'));
-    const stopargs = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
+    const stopArgs = ['-D', datadir, '-m', 'fast', '-w', 'stop'];
     // While the test's own server, in this process, goes on serving.
-    const later = async (pgargs: string[]) => {
-      const [command, all] = asroot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...pgargs]] : [path.join(bin, 'pg_ctl'), pgargs];
+    const later = async (pgArgs: string[]) => {
+      const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...pgArgs]] : [path.join(bin, 'pg_ctl'), pgArgs];
       try {
         await promisify(execFile)(command as string, all as string[]);
       } catch (error) {
@@ -123,12 +123,12 @@ export async function startowncluster({ durable = false }: ClusterOptions = {}):
     };
     return {
       databaseurl: `postgres://checkers:${password}@127.0.0.1:${port}/postgres`,
-      halt: () => later(stopargs),
+      halt: () => later(stopArgs),
       resume: () => later(args('start')),
       restart: () => later(args('restart')),
       stop() {
-        if (asroot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...stopargs], { stdio: 'pipe' });
-        else spawnSync(path.join(bin, 'pg_ctl'), stopargs, { stdio: 'pipe' });
+        if (asRoot) spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, 'pg_ctl'), ...stopArgs], { stdio: 'pipe' });
+        else spawnSync(path.join(bin, 'pg_ctl'), stopArgs, { stdio: 'pipe' });
         rmSync(root, { recursive: true, force: true });
       },
     };
@@ -139,7 +139,7 @@ export async function startowncluster({ durable = false }: ClusterOptions = {}):
 }
 
 export default async function setup(project: TestProject) {
-  const cluster = await startcluster();
+  const cluster = await startCluster();
   project.provide('databaseurl', cluster.databaseurl);
   return () => cluster.stop();
 }

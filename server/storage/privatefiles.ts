@@ -7,15 +7,15 @@ import path from 'node:path';
 export const PRIVATE_DIRECTORY_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-export function privatedirectory(directory: string): void {
+export function privateDirectory(directory: string): void {
   mkdirSync(directory, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
   chmodSync(directory, PRIVATE_DIRECTORY_MODE);
 }
 
 // Makes the file when missing; SQLite gives the journal files it adds beside
 // a database the database file's own mode.
-export function privatefile(file: string): string {
-  privatedirectory(path.dirname(file));
+export function privateFile(file: string): string {
+  privateDirectory(path.dirname(file));
   closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
   chmodSync(file, PRIVATE_FILE_MODE);
   return file;

@@ -13,13 +13,13 @@ describe.each(engines)('push registrations on $name', (engine) => {
     store = await openstore(await engine.fresh());
   });
   afterEach(() => store.close());
-  const ids = async (accountids: string[]) => (await store.pushregistration.foraccounts(accountids)).map((r) => r.registrationid);
+  const ids = async (accountIds: string[]) => (await store.pushregistration.forAccounts(accountIds)).map((r) => r.registrationid);
 
   it('finds the phones of any of several accounts, newest first, as stored', async () => {
     await store.pushregistration.bind(phone('t1', 'A', 10));
     await store.pushregistration.bind({ ...phone('t2', 'B', 20), platform: 'ios' });
     await store.pushregistration.bind(phone('t3', 'C', 30));
-    expect(await store.pushregistration.foraccounts(['A', 'B'])).toEqual([{ ...phone('t2', 'B', 20), platform: 'ios' }, phone('t1', 'A', 10)]);
+    expect(await store.pushregistration.forAccounts(['A', 'B'])).toEqual([{ ...phone('t2', 'B', 20), platform: 'ios' }, phone('t1', 'A', 10)]);
     expect(await ids([])).toEqual([]);
     expect(await ids(['Z'])).toEqual([]);
   });
@@ -28,7 +28,7 @@ describe.each(engines)('push registrations on $name', (engine) => {
     await store.pushregistration.bind(phone('t1', 'A', 1));
     await store.pushregistration.bind({ ...phone('t1', 'B', 2), platform: 'web' });
     expect(await ids(['A'])).toEqual([]);
-    expect(await store.pushregistration.foraccounts(['B'])).toEqual([{ ...phone('t1', 'B', 2), platform: 'web' }]);
+    expect(await store.pushregistration.forAccounts(['B'])).toEqual([{ ...phone('t1', 'B', 2), platform: 'web' }]);
   });
 
   it('unbinds only for the account that holds the registration; remove takes it from anyone', async () => {

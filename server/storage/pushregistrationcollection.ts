@@ -2,7 +2,7 @@
 import { PUSH_REGISTRATIONS_PER_ACCOUNT, type PushPlatform, type PushRegistrationCollection } from './store';
 import type { Scope } from './scope';
 
-export function pushregistrationcollection(scope: Scope): PushRegistrationCollection {
+export function pushRegistrationCollection(scope: Scope): PushRegistrationCollection {
   const { on, atomic } = scope;
   return {
     async bind(registration) {
@@ -31,15 +31,15 @@ export function pushregistrationcollection(scope: Scope): PushRegistrationCollec
       const result = await on.deleteFrom('pushregistration').where('registrationid', '=', registrationid).executeTakeFirst();
       return result.numDeletedRows > 0n;
     },
-    async removeaccount(accountid) {
+    async removeAccount(accountid) {
       await on.deleteFrom('pushregistration').where('accountid', '=', accountid).execute();
     },
-    async foraccounts(accountids) {
-      if (accountids.length === 0) return [];
+    async forAccounts(accountIds) {
+      if (accountIds.length === 0) return [];
       const rows = await on
         .selectFrom('pushregistration')
         .selectAll()
-        .where('accountid', 'in', accountids)
+        .where('accountid', 'in', accountIds)
         .orderBy('datecreate', 'desc')
         .orderBy('registrationid', 'desc')
         .execute();

@@ -1,7 +1,7 @@
 // The statements every move or call runs, compiled once per store (see
 // compiled.ts), and the pieces of SQL that differ between the engines.
 import { sql } from 'kysely';
-import { compiledonce } from './compiled';
+import { compiledOnce } from './compiled';
 import type { Engine } from './engine';
 import type { PersonRow } from './rows';
 
@@ -13,42 +13,42 @@ export function queries(engine: Engine) {
   // sets it (migrations.ts), on SQLite the store's own numbering.
   const versioned = engine.kind === 'sqlite' ? { version: sql<number>`nextversion()` } : {};
   // Ties in the views' orders fall to the id, compared byte by byte.
-  const byid = engine.kind === 'postgres' ? sql`id collate "C"` : sql`id`;
-  const personupdate = (...[id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate]: PersonRow) =>
+  const byId = engine.kind === 'postgres' ? sql`id collate "C"` : sql`id`;
+  const personUpdate = (...[id, username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate]: PersonRow) =>
     db.updateTable('person').set({ username, email, arena, record, usernamekey, emailkey, score, datelast, free, datecreate, ...versioned }).where('id', '=', id);
   // PostgreSQL: a person's row written (`written`, empty when there is no
   // such person) and its account links made those listed, in one statement.
-  const personlinked = (accounts: string[], row: PersonRow) =>
-    sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personupdate(...row).returning(['id', 'version'])}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
+  const personLinked = (accounts: string[], row: PersonRow) =>
+    sql`with linked as (select cast(${accounts} as text[]) as ids), written as (${personUpdate(...row).returning(['id', 'version'])}), unlinked as (delete from person_account using linked where personid in (select id from written) and accountid <> all(linked.ids)), added as (insert into person_account (accountid, personid) select unnest(linked.ids), written.id from written, linked on conflict do nothing)`;
   // The person an account is linked to, one row of it.
-  const personofaccount = (accountid: string) =>
+  const personOfAccount = (accountid: string) =>
     db.selectFrom('person_account').innerJoin('person', 'person.id', 'person_account.personid').where('person_account.accountid', '=', accountid).limit(1);
   // The queries every move or call runs, compiled once (see compiled.ts).
   const hot = {
-    person: compiledonce((id: string) => db.selectFrom('person').select(['record', 'version']).where('id', '=', id)),
-    game: compiledonce((id: string) => db.selectFrom('game').select(['record', 'version']).where('id', '=', id)),
-    personheld: compiledonce((id: string) => held(db.selectFrom('person').select(['record', 'version']).where('id', '=', id))),
-    gameheld: compiledonce((id: string) => held(db.selectFrom('game').select(['record', 'version']).where('id', '=', id))),
-    byaccount: compiledonce((accountid: string) => personofaccount(accountid).select(['person.record', 'person.version'])),
-    whois: compiledonce((accountid: string) => personofaccount(accountid).select(['person.id', 'person.email', 'person.username'])),
-    writeperson: compiledonce((...row: PersonRow) => personupdate(...row).returning('version')),
-    unlinkperson: compiledonce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
+    person: compiledOnce((id: string) => db.selectFrom('person').select(['record', 'version']).where('id', '=', id)),
+    game: compiledOnce((id: string) => db.selectFrom('game').select(['record', 'version']).where('id', '=', id)),
+    personHeld: compiledOnce((id: string) => held(db.selectFrom('person').select(['record', 'version']).where('id', '=', id))),
+    gameHeld: compiledOnce((id: string) => held(db.selectFrom('game').select(['record', 'version']).where('id', '=', id))),
+    byAccount: compiledOnce((accountid: string) => personOfAccount(accountid).select(['person.record', 'person.version'])),
+    whois: compiledOnce((accountid: string) => personOfAccount(accountid).select(['person.id', 'person.email', 'person.username'])),
+    writePerson: compiledOnce((...row: PersonRow) => personUpdate(...row).returning('version')),
+    unlinkPerson: compiledOnce((personid: string) => db.deleteFrom('person_account').where('personid', '=', personid)),
     // PostgreSQL: the same write and the person's account links set to
     // exactly these in one statement, so one round trip, and atomic without
     // a transaction of its own. A row when the person was there.
-    writepersonlinked: compiledonce((accounts: string[], ...row: PersonRow) => ({
-      compile: () => sql<{ id: string; version: string }>`${personlinked(accounts, row)} select id, version from written`.compile(db),
+    writePersonLinked: compiledOnce((accounts: string[], ...row: PersonRow) => ({
+      compile: () => sql<{ id: string; version: string }>`${personLinked(accounts, row)} select id, version from written`.compile(db),
     })),
     // The same, with an archive copy of the record once it is written.
-    writepersonlinkedcopied: compiledonce((copyid: string, copy: string, dateupdate: number, accounts: string[], ...row: PersonRow) => ({
+    writePersonLinkedCopied: compiledOnce((copyid: string, copy: string, dateupdate: number, accounts: string[], ...row: PersonRow) => ({
       compile: () =>
-        sql<{ id: string; version: string }>`${personlinked(accounts, row)}, copied as (insert into personarchive (id, record, dateupdate) select ${copyid}, ${copy}, cast(${dateupdate} as bigint) from written) select id, version from written`.compile(
+        sql<{ id: string; version: string }>`${personLinked(accounts, row)}, copied as (insert into personarchive (id, record, dateupdate) select ${copyid}, ${copy}, cast(${dateupdate} as bigint) from written) select id, version from written`.compile(
           db,
         ),
     })),
     // A write that is no ply keeps the time of the last one, or takes the
     // match's start for one that had none.
-    writegame: compiledonce(
+    writeGame: compiledOnce(
       (
         id: string,
         playerone: string | null,
@@ -78,7 +78,7 @@ export function queries(engine: Engine) {
           .returning('version'),
     ),
     // The same write, only while the stored record is still the one read.
-    swapgame: compiledonce(
+    swapGame: compiledOnce(
       (
         id: string,
         playerone: string | null,
@@ -99,7 +99,7 @@ export function queries(engine: Engine) {
     ),
     // A ply leaves every indexed column as it was; SQLite rewrites the
     // indexes of each column an update sets, so this one sets the record alone.
-    swaprecord: compiledonce((id: string, record: string, expected: string) =>
+    swapRecord: compiledOnce((id: string, record: string, expected: string) =>
       db.updateTable('game').set({ record, ...versioned }).where('id', '=', id).where('record', '=', expected),
     ),
     // PostgreSQL: the compare-and-set and its archive copy in one statement,
@@ -109,7 +109,7 @@ export function queries(engine: Engine) {
     // every write of a match there takes a new one (the change log's
     // trigger), so the same version is the same record, and the record's
     // text need not travel a second time. Otherwise by its text.
-    swapandcopy: compiledonce(
+    swapandcopy: compiledOnce(
       (
         id: string,
         playerone: string | null,
@@ -135,10 +135,10 @@ export function queries(engine: Engine) {
           ),
       }),
     ),
-    archivegame: compiledonce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string, seq: number | null) =>
+    archiveGame: compiledOnce((id: string, gameid: string | null, dateupdate: number | null, base: string | null, packing: string, record: string, seq: number | null) =>
       db.insertInto('gamearchive').values({ id, gameid, dateupdate, base, packing, record, seq }),
     ),
-    archiveperson: compiledonce((id: string, record: string, dateupdate: number) => db.insertInto('personarchive').values({ id, record, dateupdate })),
+    archivePerson: compiledOnce((id: string, record: string, dateupdate: number) => db.insertInto('personarchive').values({ id, record, dateupdate })),
   };
   // PostgreSQL holds other writers of a row read this way until the
   // transaction commits. SQLite needs nothing: the store's one connection
@@ -146,7 +146,7 @@ export function queries(engine: Engine) {
   function held<Q extends { forUpdate(): Q }>(query: Q): Q {
     return engine.kind === 'postgres' ? query.forUpdate() : query;
   }
-  return { hot, versioned, byid, held };
+  return { hot, versioned, byId, held };
 }
 
 // PostgreSQL: several plies of different matches as swapandcopy each, in
@@ -174,7 +174,7 @@ const PLY_COLUMNS = [
   ['packing', 'text'],
   ['packed', 'text'],
 ] as const;
-export function swapandcopymany(count: number): string {
+export function swapAndCopyMany(count: number): string {
   const rows = Array.from({ length: count }, (_, row) => `(${PLY_COLUMNS.map(([, type], at) => `cast($${row * PLY_COLUMNS.length + at + 1} as ${type})`).join(', ')})`);
   return `with ply (${PLY_COLUMNS.map(([name]) => name).join(', ')}) as (values ${rows.join(', ')}), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply where game.id = ply.id and (game.version = ply.expectedversion or game.record = ply.expected) returning game.id, game.version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq`;
 }

@@ -3,7 +3,7 @@
 import { accountIds } from '../../model/accountids';
 import type { Game, Person, Time } from '../../model/records';
 import type { Db } from './engine';
-import { gamejobcolumns, gameviewcolumns, personviewcolumns, playscomputer } from './viewkeys';
+import { gameJobColumns, gameViewColumns, personViewColumns, playsComputer } from './viewkeys';
 
 // Each record read or written, to the number of its last stored change (a
 // record read from a row stored before the numbers has 0).
@@ -26,7 +26,7 @@ export function nullable<T>(value: T | undefined): T | null {
   return value ?? null;
 }
 
-export async function linkaccounts(db: Db, personid: string, userid: Person['userid'] | undefined) {
+export async function linkAccounts(db: Db, personid: string, userid: Person['userid'] | undefined) {
   const ids = accountIds(userid);
   if (ids.length > 0) {
     await db
@@ -36,13 +36,13 @@ export async function linkaccounts(db: Db, personid: string, userid: Person['use
   }
 }
 
-export function personcolumns(record: Person) {
+export function personColumns(record: Person) {
   return {
     username: nullable(record.username),
     email: nullable(record.email),
     arena: typeof record.arena === 'number' ? record.arena : null,
     record: JSON.stringify(record),
-    ...personviewcolumns(record),
+    ...personViewColumns(record),
   };
 }
 
@@ -62,22 +62,22 @@ export type PersonRow = [
 ];
 
 // A match's lookup columns, without its record.
-export function gamekeys(record: Game) {
+export function gameKeys(record: Game) {
   return {
     playerone: nullable(record.playerone),
     playertwo: nullable(record.playertwo),
     completed: record.completed === true ? 1 : 0,
-    ...gameviewcolumns(record),
-    ...gamejobcolumns(record),
+    ...gameViewColumns(record),
+    ...gameJobColumns(record),
   };
 }
 
 // When a running match against the computer last had a position stored,
 // as of a write at `now`; null for every other match.
 export function computerply(record: Game, now: Time): number | null {
-  return playscomputer(record) ? now : null;
+  return playsComputer(record) ? now : null;
 }
 
-export function gamecolumns(record: Game) {
-  return { ...gamekeys(record), record: JSON.stringify(record) };
+export function gameColumns(record: Game) {
+  return { ...gameKeys(record), record: JSON.stringify(record) };
 }

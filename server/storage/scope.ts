@@ -38,7 +38,7 @@ export interface Scope {
   atomic<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
 }
 
-export function scopeover(shared: Shared, on: Db, later: (effect: () => void) => void): Scope {
+export function scopeOver(shared: Shared, on: Db, later: (effect: () => void) => void): Scope {
   const emit = (change: Change) => later(() => shared.publish(change));
   return {
     on,
@@ -57,7 +57,7 @@ export function scopeover(shared: Shared, on: Db, later: (effect: () => void) =>
 // A read's first row: on SQLite outside a transaction read at once, and
 // answered once what it read is on disk.
 export async function first<R>(engine: Engine, on: Db, query: CompiledQuery<R>): Promise<R | undefined> {
-  const rows = on.isTransaction ? null : (engine.readnow?.(query) ?? null);
+  const rows = on.isTransaction ? null : (engine.readNow?.(query) ?? null);
   if (rows === null) return (await on.executeQuery(query)).rows[0];
   const unsynced = engine.unsynced?.();
   if (unsynced) await unsynced;
@@ -69,18 +69,18 @@ export async function changed(on: Db, query: CompiledQuery<unknown>): Promise<bo
 }
 
 // The version a write's returned row carries; null when it wrote nothing.
-export async function writtenversion(on: Db, query: CompiledQuery<unknown>): Promise<number | null> {
+export async function writtenVersion(on: Db, query: CompiledQuery<unknown>): Promise<number | null> {
   const row = (await on.executeQuery(query)).rows[0] as { version?: unknown; seq?: unknown } | undefined;
   return row === undefined ? null : Number(row.version ?? row.seq);
 }
 
 // The number of a removal just made in this transaction.
-export async function removalversion(engine: Engine, trx: Db): Promise<number> {
+export async function removalVersion(engine: Engine, trx: Db): Promise<number> {
   const query = engine.kind === 'postgres' ? sql<{ v: string }>`select currval('changelog_seq') as v` : sql<{ v: number }>`select nextversion() as v`;
   return Number((await query.execute(trx)).rows[0]!.v);
 }
 
-export async function manyby<T>(shared: Shared, on: Db, table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
+export async function manyBy<T>(shared: Shared, on: Db, table: 'person' | 'game', ids: readonly string[]): Promise<T[]> {
   const { hot } = shared;
   const found: T[] = [];
   const unique = [...new Set(ids)];

@@ -3,30 +3,30 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, type CompiledQuery } from 'kysely';
-import { lockdatadir } from './lock';
-import { privatedirectory, privatefile } from './privatefiles';
-import { preparedonce } from './statements';
+import { lockDataDir } from './lock';
+import { privateDirectory, privateFile } from './privatefiles';
+import { preparedOnce } from './statements';
 import { checkpointer } from './checkpointer';
-import { SyncedSqliteDialect, walsync } from './walsync';
+import { SyncedSqliteDialect, walSync } from './walsync';
 import type { Tables } from './schema';
 import type { Engine } from './engine';
 
 export const DATABASE_FILE = 'checkers.sqlite';
 
-export function sqliteengine(datadir: string): Engine {
-  privatedirectory(datadir);
-  const unlock = lockdatadir(datadir);
+export function sqliteEngine(datadir: string): Engine {
+  privateDirectory(datadir);
+  const unlock = lockDataDir(datadir);
   try {
-    const file = privatefile(path.join(datadir, DATABASE_FILE));
+    const file = privateFile(path.join(datadir, DATABASE_FILE));
     const database = new Database(file);
     database.pragma('journal_mode = WAL');
-    // Commits write the log unsynced; walsync syncs it off the event loop
+    // Commits write the log unsynced; walSync syncs it off the event loop
     // before any write is answered.
     database.pragma('synchronous = NORMAL');
     database.pragma('busy_timeout = 5000');
-    const checkpoints = checkpointer(database, file, { withoutwrites: (fn) => db.connection().execute(fn) });
-    const wal = walsync(database, file, checkpoints.synced);
-    const statements = preparedonce(database, wal.written);
+    const checkpoints = checkpointer(database, file, { withoutWrites: (fn) => db.connection().execute(fn) });
+    const wal = walSync(database, file, checkpoints.synced);
+    const statements = preparedOnce(database, wal.written);
     const db = new Kysely<Tables>({ dialect: new SyncedSqliteDialect({ database: statements }, wal) });
     const run = (query: CompiledQuery) => (statements.prepare(query.sql) as unknown as Database.Statement).run(...query.parameters).changes;
     // The one writer numbers its own changes: its one connection stores
@@ -36,10 +36,10 @@ export function sqliteengine(datadir: string): Engine {
     return {
       kind: 'sqlite',
       db,
-      lastversion: () => clock,
-      startversions: (from) => void (clock = Math.max(clock, from)),
-      atomically: groupcommit(database, db, run),
-      readnow: <R>(query: CompiledQuery<R>) =>
+      lastVersion: () => clock,
+      startVersions: (from) => void (clock = Math.max(clock, from)),
+      atomically: groupCommit(database, db, run),
+      readNow: <R>(query: CompiledQuery<R>) =>
         database.inTransaction ? null : ((statements.prepare(query.sql) as unknown as Database.Statement).all(...query.parameters) as R[]),
       unsynced: wal.unsynced,
       async release() {
@@ -60,7 +60,7 @@ interface Step {
   settle: (outcome: { value: unknown } | { error: unknown }) => void;
 }
 
-function groupcommit(database: Database.Database, db: Kysely<Tables>, run: (query: CompiledQuery) => number): NonNullable<Engine['atomically']> {
+function groupCommit(database: Database.Database, db: Kysely<Tables>, run: (query: CompiledQuery) => number): NonNullable<Engine['atomically']> {
   let waiting: Step[] = [];
   // Made once: better-sqlite3 builds a transaction function anew each time
   // it is asked for one. Called inside a transaction, `savepoint` runs in a

@@ -12,7 +12,7 @@ const MAX_STATEMENTS = 500;
 
 type Prepared = Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
 
-export function preparedonce(database: Database.Database, written: () => void = () => {}): SqliteDatabase {
+export function preparedOnce(database: Database.Database, written: () => void = () => {}): SqliteDatabase {
   const statements = new Map<string, Prepared>();
   return {
     get inTransaction() {

@@ -9,11 +9,11 @@ import { openstore } from './openstore';
 import type { Game, GameArchive } from '../../model/records';
 import type { Change, Store, StoreLocation } from './store';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { engines, postgres, runelsewhere, sqlite, writeelsewhere } from './testing';
-import { insertplain, playedmatch } from './archivetesting';
+import { engines, postgres, runElsewhere, sqlite, writeElsewhere } from './testing';
+import { insertPlain, playedMatch } from './archivetesting';
 
 setFlagsFromString('--expose-gc');
-const collectgarbage = runInNewContext('gc') as () => void;
+const collectGarbage = runInNewContext('gc') as () => void;
 
 describe.each(engines)('store on $name', (engine) => {
   const open: Store[] = [];
@@ -49,21 +49,21 @@ describe.each(engines)('store on $name', (engine) => {
     const store = await opened();
     const two = await store.person.insert(person({ userid: ['A', 'B'] }));
     const none = await store.person.insert(person({ username: 'nobody', userid: null }));
-    expect((await store.person.byaccount('A'))?._id).toBe(two);
-    expect((await store.person.byaccount('B'))?._id).toBe(two);
-    expect(await store.person.byaccount('C')).toBeNull();
+    expect((await store.person.byAccount('A'))?._id).toBe(two);
+    expect((await store.person.byAccount('B'))?._id).toBe(two);
+    expect(await store.person.byAccount('C')).toBeNull();
 
     // Relinking replaces the account rows with the record's list.
     await store.person.replace({ ...(await store.person.get(two))!, userid: 'C' });
-    expect(await store.person.byaccount('A')).toBeNull();
-    expect((await store.person.byaccount('C'))?._id).toBe(two);
+    expect(await store.person.byAccount('A')).toBeNull();
+    expect((await store.person.byAccount('C'))?._id).toBe(two);
     // A link kept beside a new one; none made for a person not stored.
     await store.person.replace({ ...(await store.person.get(two))!, userid: ['C', 'D', 'C'] });
     expect(await store.person.replace({ ...(await store.person.get(two))!, _id: 'missing', userid: ['E'] })).toBe(false);
-    expect([(await store.person.byaccount('C'))?._id, (await store.person.byaccount('D'))?._id, await store.person.byaccount('E')]).toEqual([two, two, null]);
+    expect([(await store.person.byAccount('C'))?._id, (await store.person.byAccount('D'))?._id, await store.person.byAccount('E')]).toEqual([two, two, null]);
 
     await store.person.remove(two);
-    expect(await store.person.byaccount('C')).toBeNull();
+    expect(await store.person.byAccount('C')).toBeNull();
     expect(await store.person.get(none)).not.toBeNull();
   });
 
@@ -71,15 +71,15 @@ describe.each(engines)('store on $name', (engine) => {
     const store = await opened();
     const id = await store.person.insert(person({ userid: ['A'] }));
     const next = { ...(await store.person.get(id))!, userid: ['B'], coins: 9 };
-    expect(await store.person.replacecopied(next, 1)).toBe(true);
+    expect(await store.person.replaceCopied(next, 1)).toBe(true);
     expect(await store.person.get(id)).toEqual(next);
-    expect([await store.person.byaccount('A'), (await store.person.byaccount('B'))?._id]).toEqual([null, id]);
+    expect([await store.person.byAccount('A'), (await store.person.byAccount('B'))?._id]).toEqual([null, id]);
     expect(await store.personarchive.count()).toBe(1);
 
-    expect(await store.person.replacecopied({ ...next, _id: 'missing' }, 1)).toBe(false);
+    expect(await store.person.replaceCopied({ ...next, _id: 'missing' }, 1)).toBe(false);
     await store
       .transaction(async (inner) => {
-        await inner.person.replacecopied({ ...next, coins: 10 }, 1);
+        await inner.person.replaceCopied({ ...next, coins: 10 }, 1);
         throw new Error('undone');
       })
       .catch(() => {});
@@ -90,11 +90,11 @@ describe.each(engines)('store on $name', (engine) => {
   it('looks persons up by username whatever its case, and by exact e-mail address', async () => {
     const store = await opened();
     const ann = await store.person.insert(person({ username: 'ann', email: 'Ann@example.org' }));
-    expect((await store.person.byusername('ann'))?._id).toBe(ann);
-    expect((await store.person.byusername('ANN'))?._id).toBe(ann);
-    expect(await store.person.byusername('anne')).toBeNull();
-    expect((await store.person.byemail('Ann@example.org'))?._id).toBe(ann);
-    expect(await store.person.byemail('ann@example.org')).toBeNull();
+    expect((await store.person.byUsername('ann'))?._id).toBe(ann);
+    expect((await store.person.byUsername('ANN'))?._id).toBe(ann);
+    expect(await store.person.byUsername('anne')).toBeNull();
+    expect((await store.person.byEmail('Ann@example.org'))?._id).toBe(ann);
+    expect(await store.person.byEmail('ann@example.org')).toBeNull();
   });
 
   it('lists waiting persons longest first, and treats an absent arena like null', async () => {
@@ -117,18 +117,18 @@ describe.each(engines)('store on $name', (engine) => {
     const two = await store.game.insert(game({ playerone: 'y', playertwo: 'x', completed: true, active: false }));
     await store.game.insert(game({ playerone: 'x', playertwo: 'y', active: false })); // ended without completion
     const running = await store.game.insert(game({ playerone: 'x', playertwo: null }));
-    expect((await store.game.completedfor('x')).map((g) => g._id).sort()).toEqual([one, two].sort());
-    expect(await store.game.completedfor('z')).toEqual([]);
+    expect((await store.game.completedFor('x')).map((g) => g._id).sort()).toEqual([one, two].sort());
+    expect(await store.game.completedFor('z')).toEqual([]);
 
     await store.game.replace({ ...(await store.game.get(running))!, completed: true });
-    expect(await store.game.completedfor('x')).toHaveLength(3);
+    expect(await store.game.completedFor('x')).toHaveLength(3);
   });
 
   it('finds a system record by name', async () => {
     const store = await opened();
     const id = await store.gmssystem.insert({ name: 'motd', datecreate: 1, datelast: 1, data1: { a: [1] }, data2: null });
-    expect((await store.gmssystem.byname('motd'))?._id).toBe(id);
-    expect(await store.gmssystem.byname('MOTD')).toBeNull();
+    expect((await store.gmssystem.byName('motd'))?._id).toBe(id);
+    expect(await store.gmssystem.byName('MOTD')).toBeNull();
     expect((await store.gmssystem.get(id))?.data1).toEqual({ a: [1] });
   });
 
@@ -142,7 +142,7 @@ describe.each(engines)('store on $name', (engine) => {
     };
     // Two matches played ply by ply, their copies interleaved, in the same
     // millisecond now and then; one gains messages and its end.
-    const [one, two] = [playedmatch(1, 30), playedmatch(2, 30)];
+    const [one, two] = [playedMatch(1, 30), playedMatch(2, 30)];
     for (let ply = 0; ply < 30; ply++) {
       await archive(store, 'g1', one[ply]!, 100 + Math.floor(ply / 3));
       await archive(store, 'g2', ply < 20 ? two[ply]! : { ...two[ply]!, message: [{ personid: 'p1', message: `gg ${ply} é ✓ 😀` }] }, 100 + ply);
@@ -162,11 +162,11 @@ describe.each(engines)('store on $name', (engine) => {
     // A caller changing its fields after the insert changes no stored copy,
     // nor the base the next copy is packed against.
     const fields = { ...one[1]!, message: [{ personid: 'p1', message: 'before' }], gameid: 'g3', dateupdate: 400 };
-    const asinserted = structuredClone({ ...fields, _id: await store.gamearchive.insert(fields) });
+    const asInserted = structuredClone({ ...fields, _id: await store.gamearchive.insert(fields) });
     fields.message[0]!.message = 'after';
     const next = { ...one[2]!, gameid: 'g3', dateupdate: 401 };
-    const nextid = await store.gamearchive.insert(next);
-    expect(await store.gamearchive.versions('g3', 10)).toStrictEqual([asinserted, { ...next, _id: nextid }]);
+    const nextId = await store.gamearchive.insert(next);
+    expect(await store.gamearchive.versions('g3', 10)).toStrictEqual([asInserted, { ...next, _id: nextId }]);
     expect(await store.gamearchive.count()).toBe(65);
     await store.personarchive.insert(person(), 1);
     expect(await store.personarchive.count()).toBe(1);
@@ -177,7 +177,7 @@ describe.each(engines)('store on $name', (engine) => {
     let store = await opened(location);
     // The last plies carry a message of several bytes a letter, so a copy's
     // bytes are not its letters.
-    const plies = playedmatch(5, 8).map((ply, at) => (at < 5 ? ply : { ...ply, message: [{ personid: 'p1', message: `gg ${at} é ✓ 😀` }] }));
+    const plies = playedMatch(5, 8).map((ply, at) => (at < 5 ? ply : { ...ply, message: [{ personid: 'p1', message: `gg ${at} é ✓ 😀` }] }));
     const gameid = await store.game.insert(plies[0]!);
     const stored: GameArchive[] = [];
     // The match after ply `at`, put in place of the one read, with its copy.
@@ -229,61 +229,61 @@ describe.each(engines)('store on $name', (engine) => {
 
   it('stores plies of many matches sent at once each with its copy, exactly one of two over the same read, and keeps the lookup columns true', async () => {
     const store = await opened();
-    const plies = playedmatch(7, 3);
-    const gameids = await Promise.all(Array.from({ length: 6 }, () => store.game.insert({ ...plies[0]!, playerone: 'ann', playertwo: 'bob' })));
-    const reads = await Promise.all(gameids.map(async (gameid) => (await store.game.get(gameid))!));
+    const plies = playedMatch(7, 3);
+    const gameIds = await Promise.all(Array.from({ length: 6 }, () => store.game.insert({ ...plies[0]!, playerone: 'ann', playertwo: 'bob' })));
+    const reads = await Promise.all(gameIds.map(async (gameid) => (await store.game.get(gameid))!));
     // The last match's ply also ends it: its indexed columns change with it.
     // A record's id comes last as the store makes it, or first.
     const nexts = reads.map((read, at): Game => {
       const fields = { ...plies[1]!, ...(at === reads.length - 1 ? { active: false, completed: true, dateend: 50 } : {}), playerone: 'ann', playertwo: 'bob' };
       return at % 2 === 0 ? { ...fields, _id: read._id } : { _id: read._id, ...fields };
     });
-    const copyof = ({ _id, ...fields }: Game) => ({ ...fields, gameid: _id, dateupdate: 20 });
+    const copyOf = ({ _id, ...fields }: Game) => ({ ...fields, gameid: _id, dateupdate: 20 });
     const swap = (at: number) => store.game.swap(reads[at]!, nexts[at]!, 20);
     // The first match is sent its ply twice over the same read, in the same turn as the others.
-    const answers = await Promise.all([swap(0), ...gameids.map((_, at) => swap(at))]);
-    expect(answers.filter((answer) => answer).length).toBe(gameids.length);
-    for (const [at, gameid] of gameids.entries()) {
+    const answers = await Promise.all([swap(0), ...gameIds.map((_, at) => swap(at))]);
+    expect(answers.filter((answer) => answer).length).toBe(gameIds.length);
+    for (const [at, gameid] of gameIds.entries()) {
       expect(await store.game.get(gameid)).toEqual(nexts[at]);
-      expect(await store.gamearchive.versions(gameid, 10)).toEqual([{ ...copyof(nexts[at]!), _id: expect.any(String) }]);
+      expect(await store.gamearchive.versions(gameid, 10)).toEqual([{ ...copyOf(nexts[at]!), _id: expect.any(String) }]);
     }
-    expect((await store.game.completedfor('ann')).map((game) => game._id)).toEqual([gameids.at(-1)]);
-    expect((await store.game.latestfor('bob', 1)).map((game) => game._id)).toEqual([gameids.at(-1)]);
+    expect((await store.game.completedFor('ann')).map((game) => game._id)).toEqual([gameIds.at(-1)]);
+    expect((await store.game.latestFor('bob', 1)).map((game) => game._id)).toEqual([gameIds.at(-1)]);
   });
 
   it('stores the plies of one turn each on its own: a stale one and one that cannot be stored are refused alone', async () => {
     const location = await engine.fresh();
     const store = await opened(location);
-    const plies = playedmatch(7, 3);
-    const gameids = await Promise.all(Array.from({ length: 5 }, () => store.game.insert(plies[0]!)));
-    const reads = await Promise.all(gameids.map(async (gameid) => (await store.game.get(gameid))!));
-    const [stale, failing] = gameids as [string, string];
+    const plies = playedMatch(7, 3);
+    const gameIds = await Promise.all(Array.from({ length: 5 }, () => store.game.insert(plies[0]!)));
+    const reads = await Promise.all(gameIds.map(async (gameid) => (await store.game.get(gameid))!));
+    const [stale, failing] = gameIds as [string, string];
     // Another process moved the first match on since it was read; the
     // second one's archive copy is refused by the database.
-    await writeelsewhere(location, { ...plies[2]!, _id: stale });
+    await writeElsewhere(location, { ...plies[2]!, _id: stale });
     if (engine.name === 'sqlite') {
-      await runelsewhere(location, `create trigger refused before insert on gamearchive when new.gameid = '${failing}' begin select raise(abort, 'refused'); end`, []);
+      await runElsewhere(location, `create trigger refused before insert on gamearchive when new.gameid = '${failing}' begin select raise(abort, 'refused'); end`, []);
     } else {
-      await runelsewhere(location, `create function refused() returns trigger language plpgsql as $$ begin if new.gameid = '${failing}' then raise exception 'refused'; end if; return new; end $$`, []);
-      await runelsewhere(location, 'create trigger refused before insert on gamearchive for each row execute function refused()', []);
+      await runElsewhere(location, `create function refused() returns trigger language plpgsql as $$ begin if new.gameid = '${failing}' then raise exception 'refused'; end if; return new; end $$`, []);
+      await runElsewhere(location, 'create trigger refused before insert on gamearchive for each row execute function refused()', []);
     }
     const next = (gameid: string): Game => ({ ...plies[1]!, _id: gameid });
-    const answers = await Promise.allSettled(gameids.map((gameid, at) => store.game.swap(reads[at]!, next(gameid), 20)));
+    const answers = await Promise.allSettled(gameIds.map((gameid, at) => store.game.swap(reads[at]!, next(gameid), 20)));
     expect(answers.map((answer) => (answer.status === 'fulfilled' ? answer.value : 'failed'))).toEqual([false, 'failed', true, true, true]);
     expect(await store.game.get(stale)).toEqual({ ...plies[2]!, _id: stale });
     expect(await store.game.get(failing)).toEqual(reads[1]);
-    for (const gameid of gameids.slice(2)) {
+    for (const gameid of gameIds.slice(2)) {
       expect(await store.game.get(gameid)).toEqual(next(gameid));
       expect(await store.game.recent(gameid)).toEqual(next(gameid));
     }
-    expect(await Promise.all(gameids.map(async (gameid) => (await store.gamearchive.versions(gameid, 10)).length))).toEqual([0, 0, 1, 1, 1]);
+    expect(await Promise.all(gameIds.map(async (gameid) => (await store.gamearchive.versions(gameid, 10)).length))).toEqual([0, 0, 1, 1, 1]);
   });
 
   describe('a match as last read or stored here (recent)', () => {
     async function played() {
       const location = await engine.fresh();
       const store = await opened(location);
-      const plies = playedmatch(9, 5);
+      const plies = playedMatch(9, 5);
       const gameid = await store.game.insert(plies[0]!);
       const at = (ply: number, fields: Partial<Game> = {}): Game => ({ ...plies[ply]!, ...fields, _id: gameid });
       return { location, store, gameid, at };
@@ -327,15 +327,15 @@ describe.each(engines)('store on $name', (engine) => {
     it('may be behind another process, whose write makes a ply over it fail with nothing written; then, or once told of the newer version, it is the stored match', async () => {
       const { location, store, gameid, at } = await played();
       expect(await store.game.get(gameid)).toEqual(at(0));
-      await writeelsewhere(location, at(1));
+      await writeElsewhere(location, at(1));
       const behind = (await store.game.recent(gameid))!;
       expect(behind).toEqual(at(0));
       expect(await store.game.swap(behind, at(2), 10)).toBe(false);
       expect(await store.game.recent(gameid)).toEqual(at(1));
       expect(await store.gamearchive.versions(gameid, 10)).toEqual([]);
 
-      await writeelsewhere(location, at(2));
-      store.game.heard(gameid, JSON.stringify(at(2)), store.versionof((await store.game.recent(gameid))!) + 1);
+      await writeElsewhere(location, at(2));
+      store.game.heard(gameid, JSON.stringify(at(2)), store.versionOf((await store.game.recent(gameid))!) + 1);
       expect(await store.game.recent(gameid)).toEqual(at(2));
       expect(await store.game.swap((await store.game.recent(gameid))!, at(3), 10)).toBe(true);
       expect(await store.game.get(gameid)).toEqual(at(3));
@@ -363,7 +363,7 @@ describe.each(engines)('store on $name', (engine) => {
       const records = await play();
       // A weak reference holds its target until the current job ends.
       await new Promise((resolve) => setImmediate(resolve));
-      collectgarbage();
+      collectGarbage();
       expect(records.map((record) => record.deref() !== undefined)).toEqual(records.map(() => kept));
     });
   });
@@ -399,8 +399,8 @@ describe.each(engines)('store on $name', (engine) => {
   it('reads the plain copies stored before copies were packed, beside packed ones', async () => {
     const location = await engine.fresh();
     const store = await opened(location);
-    const [first, second] = playedmatch(3, 2).map((record, index) => ({ ...record, gameid: 'g', dateupdate: index, _id: `plaincopy${index}` }));
-    await insertplain(location, first!);
+    const [first, second] = playedMatch(3, 2).map((record, index) => ({ ...record, gameid: 'g', dateupdate: index, _id: `plaincopy${index}` }));
+    await insertPlain(location, first!);
     const packed = await store.gamearchive.insert({ ...second!, _id: undefined } as Omit<GameArchive, '_id'>);
     expect(await store.gamearchive.versions('g', 10)).toStrictEqual([first, { ...second, _id: packed }]);
   });
@@ -409,7 +409,7 @@ describe.each(engines)('store on $name', (engine) => {
     const location = await engine.fresh();
     const [a, b] = [await opened(location), await opened(location)];
     const expected: GameArchive[] = [];
-    const plies = playedmatch(4, 12);
+    const plies = playedMatch(4, 12);
     for (const [index, record] of plies.entries()) {
       const into = index % 3 === 0 ? b : a;
       const id = await into.gamearchive.insert({ ...record, gameid: 'shared', dateupdate: index });
@@ -421,8 +421,8 @@ describe.each(engines)('store on $name', (engine) => {
   it('tells listeners every stored change of the published collections, in order', async () => {
     const store = await opened();
     const seen: Change[] = [];
-    const stop = store.onchange((change) => seen.push(change));
-    store.onchange(() => {
+    const stop = store.onChange((change) => seen.push(change));
+    store.onChange(() => {
       throw new Error('a broken listener');
     });
     const id = await store.person.insert(person());
@@ -451,7 +451,7 @@ describe.each(engines)('store on $name', (engine) => {
     const id = await first.person.insert(person({ userid: 'A', arena: 7 }));
     await first.close();
     const second = await opened(location);
-    expect((await second.person.byaccount('A'))?._id).toBe(id);
+    expect((await second.person.byAccount('A'))?._id).toBe(id);
     expect((await second.person.waiting()).map((p) => p._id)).toEqual([id]);
   });
 

@@ -28,15 +28,15 @@ export interface PersonCollection extends Collection<Person> {
   modify(id: string, change: (person: Person) => Person): Promise<Person | null>;
   // replace, storing an archive copy of the new version, as of dateupdate,
   // with it in the same write; no copy when there is no such person.
-  replacecopied(record: Person, dateupdate: Time): Promise<boolean>;
+  replaceCopied(record: Person, dateupdate: Time): Promise<boolean>;
   // Usernames are compared without regard to case.
-  byusername(username: string): Promise<Person | null>;
-  // The id, e-mail address and username of byaccount's person, without
+  byUsername(username: string): Promise<Person | null>;
+  // The id, e-mail address and username of byAccount's person, without
   // reading the whole record: what each call needs to know of its caller.
   whois(accountid: string): Promise<{ _id: string; email: string | null; username: string | null } | null>;
   // The person whose userid is this account id or a list holding it.
-  byaccount(accountid: string): Promise<Person | null>;
-  byemail(email: string): Promise<Person | null>;
+  byAccount(accountid: string): Promise<Person | null>;
+  byEmail(email: string): Promise<Person | null>;
   // Persons whose arena is not null, longest waiting first.
   waiting(): Promise<Person[]>;
   // The bounded views' lookups, each one read in index order.
@@ -46,21 +46,21 @@ export interface PersonCollection extends Collection<Person> {
   recent(limit: number): Promise<Person[]>;
   // Persons whose username starts with the prefix, compared in lower case,
   // in username order.
-  startingwith(prefix: string, limit: number): Promise<Person[]>;
+  startingWith(prefix: string, limit: number): Promise<Person[]>;
   // The newest persons first; with a search, only those whose username or
   // e-mail address starts with it (in lower case).
   newest(limit: number, search?: string): Promise<Person[]>;
-  getmany(ids: readonly string[]): Promise<Person[]>;
+  getMany(ids: readonly string[]): Promise<Person[]>;
   // Any waiting person other than the one named, the first the store yields.
   otherWaiting(personid: string): Promise<Person | null>;
 }
 
 export interface GameCollection extends Collection<Game> {
   // The person's matches, ended ones newest first, then running ones.
-  latestfor(personid: string, limit: number): Promise<Game[]>;
+  latestFor(personid: string, limit: number): Promise<Game[]>;
   // The newest matches first.
   newest(limit: number): Promise<Game[]>;
-  getmany(ids: readonly string[]): Promise<Game[]>;
+  getMany(ids: readonly string[]): Promise<Game[]>;
   // get, holding other writers of the match off as person.hold does.
   hold(id: string): Promise<Game | null>;
   // get, or this process's own copy of the match as it last read or stored
@@ -81,18 +81,18 @@ export interface GameCollection extends Collection<Game> {
   // recent answered may be changed in place afterwards.
   swap(expected: Game, record: Game, dateupdate: Time): Promise<boolean>;
   // Matches with completed true in which the person played either side.
-  completedfor(personid: string): Promise<Game[]>;
+  completedFor(personid: string): Promise<Game[]>;
   // Running matches against the computer with side two to move: what a
   // starting process takes up and the computer's sweep looks over. An index
   // of those alone: no match that ended or waits for its player is read.
-  awaitingcomputer(): Promise<Game[]>;
+  awaitingComputer(): Promise<Game[]>;
   // The ids of up to `limit` running matches against the computer whose last
   // position was stored before `before`, longest untouched first.
-  idlecomputer(before: Time, limit: number): Promise<string[]>;
+  idleComputer(before: Time, limit: number): Promise<string[]>;
 }
 
 export interface GMSSystemCollection extends Collection<GMSSystem> {
-  byname(name: string): Promise<GMSSystem | null>;
+  byName(name: string): Promise<GMSSystem | null>;
 }
 
 export interface ArchiveCollection<T extends { _id: string }> {
@@ -111,7 +111,7 @@ export interface PersonArchiveCollection {
 export interface GameArchiveCollection extends ArchiveCollection<GameArchive> {
   // Removes up to `limit` archive copies of matches that ended before
   // `before`, the longest ended first; answers how many.
-  trimended(before: Time, limit: number): Promise<number>;
+  trimEnded(before: Time, limit: number): Promise<number>;
   // The first limit copies of one match, oldest first, each whole and
   // exactly as inserted (however it is stored).
   versions(gameid: string, limit: number): Promise<GameArchive[]>;
@@ -138,9 +138,9 @@ export interface PushRegistrationCollection {
   // service no longer knows.
   remove(registrationid: string): Promise<boolean>;
   // Removes every binding of an account: for an account that is removed.
-  removeaccount(accountid: string): Promise<void>;
+  removeAccount(accountid: string): Promise<void>;
   // The bindings of any of these accounts, newest first.
-  foraccounts(accountids: string[]): Promise<PushRegistration[]>;
+  forAccounts(accountIds: string[]): Promise<PushRegistration[]>;
 }
 
 // Far past the phones one player owns; keeps a client that binds made-up
@@ -186,16 +186,16 @@ export interface Collections {
 export interface Store extends Collections {
   // Runs fn over a store whose every read and write is part of one
   // transaction: all of them are stored, or (when fn throws) none. Changes
-  // reach onchange listeners after the commit. A transaction run inside
+  // reach onChange listeners after the commit. A transaction run inside
   // one is part of it. On PostgreSQL a transaction that meets a deadlock is
   // run again from the start, so fn must do nothing but store work.
   transaction<T>(fn: (store: Store) => Promise<T>): Promise<T>;
   // Every stored change of a published collection, after it is stored, in
   // the order stored. Answers a function that stops the listener.
-  onchange(listener: (change: Change) => void): () => void;
+  onChange(listener: (change: Change) => void): () => void;
   // The version (Change) of a record as this store read or wrote it; 0 for
   // a row stored before versions, or a record that did not come from here.
-  versionof(record: object): number;
+  versionOf(record: object): number;
   // Where several processes share the store: the change log they follow.
   changelog?: ChangeLog;
   // Runs fn unless another holder of the same name is running it, here or

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, inject, onTestFinished } from 'vitest';
 import type { Game } from '../../model/records';
-import { newid } from './ids';
+import { newId } from './ids';
 import { DATABASE_FILE, openstore } from './openstore';
 import type { Store, StoreLocation } from './store';
 
@@ -26,11 +26,11 @@ function clean() {
   if (scratch !== null) rmSync(scratch, { recursive: true, force: true });
   scratch = null;
 }
-let intestrun = true;
+let inTestRun = true;
 try {
   afterAll(clean);
 } catch {
-  intestrun = false;
+  inTestRun = false;
 }
 
 export const sqlite: TestEngine = {
@@ -38,7 +38,7 @@ export const sqlite: TestEngine = {
   async fresh() {
     if (scratch === null) {
       scratch = mkdtempSync(path.join(tmpdir(), 'checkers-store-'));
-      if (!intestrun) process.once('exit', clean);
+      if (!inTestRun) process.once('exit', clean);
     }
     return { datadir: mkdtempSync(path.join(scratch, 'data-')) };
   },
@@ -49,7 +49,7 @@ export const postgres: TestEngine = {
   // A schema of its own per location: as good as a new database, far cheaper.
   async fresh() {
     const databaseurl = inject('databaseurl');
-    const schema = `t_${newid().toLowerCase()}`;
+    const schema = `t_${newId().toLowerCase()}`;
     const client = new pg.Client({ connectionString: databaseurl });
     await client.connect();
     try {
@@ -63,14 +63,14 @@ export const postgres: TestEngine = {
 
 export const engines: TestEngine[] = [sqlite, postgres];
 
-export async function freshstore(engine: TestEngine): Promise<Store> {
+export async function freshStore(engine: TestEngine): Promise<Store> {
   return openstore(await engine.fresh());
 }
 
 // One statement run on the store's database past every store open on it, as
 // another process runs it: those stores hear nothing of it. The statement
 // numbers its values as PostgreSQL does ($1, $2, … each once, in order).
-export async function runelsewhere(location: StoreLocation, statement: string, values: unknown[]): Promise<void> {
+export async function runElsewhere(location: StoreLocation, statement: string, values: unknown[]): Promise<void> {
   if ('datadir' in location) {
     const database = new Database(path.join(location.datadir, DATABASE_FILE));
     try {
@@ -90,8 +90,8 @@ export async function runelsewhere(location: StoreLocation, statement: string, v
 }
 
 // A match's new record written by another process.
-export function writeelsewhere(location: StoreLocation, game: Game): Promise<void> {
-  return runelsewhere(location, 'update game set record = $1 where id = $2', [JSON.stringify(game), game._id]);
+export function writeElsewhere(location: StoreLocation, game: Game): Promise<void> {
+  return runElsewhere(location, 'update game set record = $1 where id = $2', [JSON.stringify(game), game._id]);
 }
 
 // The store's tests take their records from here with the engines.
@@ -100,7 +100,7 @@ export { personfields } from '../testing/records';
 // A database file of the test's own in WAL mode, committing without syncing
 // as the store's connection does, with one table made by `table`; removed
 // after the test, once `closing` (what was opened over it) is done.
-export function walfile(table: string, closing: () => Promise<void> = async () => {}): { file: string; database: Database.Database } {
+export function walFile(table: string, closing: () => Promise<void> = async () => {}): { file: string; database: Database.Database } {
   const directory = mkdtempSync(path.join(tmpdir(), 'checkers-wal-'));
   const file = path.join(directory, 'store.sqlite');
   const database = new Database(file);

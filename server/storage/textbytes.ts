@@ -7,22 +7,22 @@
 
 // An allocation of its own, not a slab of the shared pool, which a shorter
 // text would hold whole for as long as it is kept.
-export function keptbytes(text: string): Buffer {
+export function keptBytes(text: string): Buffer {
   const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   bytes.write(text);
   return bytes;
 }
 
-export function textof(bytes: Uint8Array): string {
+export function textOf(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString();
 }
 
-export function endswith(bytes: Uint8Array, text: string): boolean {
+export function endsWith(bytes: Uint8Array, text: string): boolean {
   const tail = Buffer.from(text);
   return bytes.length >= tail.length && Buffer.compare(tail, bytes.subarray(bytes.length - tail.length)) === 0;
 }
 
-export function startswith(bytes: Uint8Array, text: string): boolean {
+export function startsWith(bytes: Uint8Array, text: string): boolean {
   const head = Buffer.from(text);
   return bytes.length >= head.length && Buffer.compare(head, bytes.subarray(0, head.length)) === 0;
 }

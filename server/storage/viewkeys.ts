@@ -5,7 +5,7 @@
 // form; a running match has no end time and sorts after every ended one.
 import type { Game, Person } from '../../model/records';
 
-export function lowercasekey(text: unknown): string | null {
+export function lowercaseKey(text: unknown): string | null {
   return typeof text === 'string' ? text.toLowerCase() : null;
 }
 
@@ -13,10 +13,10 @@ function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-export function personviewcolumns(record: Person) {
+export function personViewColumns(record: Person) {
   return {
-    usernamekey: lowercasekey(record.username),
-    emailkey: lowercasekey(record.email),
+    usernamekey: lowercaseKey(record.username),
+    emailkey: lowercaseKey(record.email),
     score: whole(record.score),
     datelast: whole(record.datelast),
     free: record.gameid == null ? 1 : 0,
@@ -24,22 +24,22 @@ export function personviewcolumns(record: Person) {
   };
 }
 
-export function gameviewcolumns(record: Game) {
+export function gameViewColumns(record: Game) {
   return { datecreate: whole(record.datecreate), dateend: whole(record.dateend) };
 }
 
 // A running match against the computer with side two, the computer's, to
 // move in a position laid out: what the computer's schedule plays.
-export function awaitscomputer(game: Game): boolean {
+export function awaitsComputer(game: Game): boolean {
   return game.type === 'vscomputer' && game.active && game.playerturn === 'two' && game.playerone_piece != null && game.playertwo_piece != null;
 }
 
 // A running match against the computer, which its player may leave for good
 // without ending it.
-export function playscomputer(game: Game): boolean {
+export function playsComputer(game: Game): boolean {
   return game.type === 'vscomputer' && game.active === true;
 }
 
-export function gamejobcolumns(record: Game) {
-  return { computerturn: awaitscomputer(record) ? 1 : 0 };
+export function gameJobColumns(record: Game) {
+  return { computerturn: awaitsComputer(record) ? 1 : 0 };
 }

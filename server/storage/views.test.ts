@@ -6,10 +6,10 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game, Person } from '../../model/records';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { migrationsfor } from './migrations';
+import { migrationsFor } from './migrations';
 import { DATABASE_FILE, openstore } from './openstore';
 import type { Store } from './store';
-import { engines, freshstore, sqlite } from './testing';
+import { engines, freshStore, sqlite } from './testing';
 
 const names = (persons: Person[]) => persons.map((p) => p.username);
 
@@ -18,16 +18,16 @@ describe.each(engines)('the views’ lookups on $name', (engine) => {
   afterEach(async () => {
     await Promise.all(open.splice(0).map((store) => store.close()));
   });
-  async function stocked(people: Partial<Person>[]): Promise<{ store: Store; byname: (name: string) => string }> {
-    const store = await freshstore(engine);
+  async function stocked(people: Partial<Person>[]): Promise<{ store: Store; byName: (name: string) => string }> {
+    const store = await freshStore(engine);
     open.push(store);
     const ids = new Map<string, string>();
     for (const fields of people) ids.set(fields.username!, await store.person.insert(person(fields)));
-    return { store, byname: (name) => ids.get(name)! };
+    return { store, byName: (name) => ids.get(name)! };
   }
 
   it('orders the top scores, the recently connected and the newest, and keeps each order’s columns up to date', async () => {
-    const { store, byname } = await stocked([
+    const { store, byName } = await stocked([
       { username: 'bo', score: 5, datelast: 30, datecreate: 1 },
       { username: 'Al', score: 5, datelast: 10, datecreate: 2 },
       { username: 'cy', score: 9, datelast: 20, gameid: 'g', datecreate: 3 },
@@ -40,9 +40,9 @@ describe.each(engines)('the views’ lookups on $name', (engine) => {
     expect(names(await store.person.recent(10))).toEqual(['bo', 'ed', 'Al', 'di']);
     expect(names(await store.person.newest(3))).toEqual(['ed', 'di', 'cy']);
 
-    const cy = (await store.person.get(byname('cy')))!;
+    const cy = (await store.person.get(byName('cy')))!;
     await store.person.replace({ ...cy, gameid: null, datelast: 99, score: 0 });
-    await store.person.modify(byname('di'), (di) => ({ ...di, score: 7 }));
+    await store.person.modify(byName('di'), (di) => ({ ...di, score: 7 }));
     expect(names(await store.person.topscores(10))).toEqual(['di', 'Al', 'bo', 'ed']);
     expect(names(await store.person.recent(2))).toEqual(['cy', 'bo']);
   });
@@ -55,16 +55,16 @@ describe.each(engines)('the views’ lookups on $name', (engine) => {
       { username: 'Åsa', email: 'asa@x.org', datecreate: 4 },
       { username: 'an', email: 'an@x.org', datecreate: 5 },
     ]);
-    expect(names(await store.person.startingwith('AN', 10))).toEqual(['an', 'Ann', 'annie']);
-    expect(names(await store.person.startingwith('ann', 1))).toEqual(['Ann']);
-    expect(names(await store.person.startingwith('å', 10))).toEqual(['Åsa']);
-    expect(names(await store.person.startingwith('x', 10))).toEqual([]);
+    expect(names(await store.person.startingWith('AN', 10))).toEqual(['an', 'Ann', 'annie']);
+    expect(names(await store.person.startingWith('ann', 1))).toEqual(['Ann']);
+    expect(names(await store.person.startingWith('å', 10))).toEqual(['Åsa']);
+    expect(names(await store.person.startingWith('x', 10))).toEqual([]);
     expect(names(await store.person.newest(10, 'ann'))).toEqual(['Bob', 'annie', 'Ann']);
     expect(names(await store.person.newest(10, 'sea@'))).toEqual(['Ann']);
   });
 
   it('lists a player’s matches ended newest first, running ones last, and the newest matches', async () => {
-    const store = await freshstore(engine);
+    const store = await freshStore(engine);
     open.push(store);
     const ids: Record<string, string> = {};
     const add = async (name: string, fields: Partial<Game>) => (ids[name] = await store.game.insert(game(fields)));
@@ -73,12 +73,12 @@ describe.each(engines)('the views’ lookups on $name', (engine) => {
     await add('new', { playerone: 'x', playertwo: 'me', dateend: 300, datecreate: 20 });
     await add('other', { playerone: 'x', playertwo: 'y', dateend: 400, datecreate: 40 });
     const order = (games: Game[]) => games.map((g) => Object.keys(ids).find((name) => ids[name] === g._id));
-    expect(order(await store.game.latestfor('me', 10))).toEqual(['new', 'old', 'running']);
-    expect(order(await store.game.latestfor('me', 2))).toEqual(['new', 'old']);
+    expect(order(await store.game.latestFor('me', 10))).toEqual(['new', 'old', 'running']);
+    expect(order(await store.game.latestFor('me', 2))).toEqual(['new', 'old']);
     expect(order(await store.game.newest(3))).toEqual(['running', 'other', 'new']);
     await store.game.replace({ ...(await store.game.get(ids.running!))!, dateend: 500 });
-    expect(order(await store.game.latestfor('me', 1))).toEqual(['running']);
-    expect((await store.game.getmany([ids.old!, ids.new!, 'missing'])).length).toBe(2);
+    expect(order(await store.game.latestFor('me', 1))).toEqual(['running']);
+    expect((await store.game.getMany([ids.old!, ids.new!, 'missing'])).length).toBe(2);
   });
 });
 
@@ -89,7 +89,7 @@ describe('the views’ columns on a database stored before them', () => {
     // a player and a match written then.
     const database = new Database(path.join(location.datadir, DATABASE_FILE));
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
-    const all = await migrationsfor('sqlite').getMigrations();
+    const all = await migrationsFor('sqlite').getMigrations();
     const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0005'));
     const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
     expect(error).toBeUndefined();
@@ -103,9 +103,9 @@ describe('the views’ columns on a database stored before them', () => {
     try {
       expect(names(await store.person.topscores(10))).toEqual(['Old']);
       expect(names(await store.person.recent(10))).toEqual(['Old']);
-      expect(names(await store.person.startingwith('ol', 10))).toEqual(['Old']);
+      expect(names(await store.person.startingWith('ol', 10))).toEqual(['Old']);
       expect(names(await store.person.newest(10, 'old'))).toEqual(['Old']);
-      expect((await store.game.latestfor('old-person', 10)).map((g) => g._id)).toEqual(['old-match']);
+      expect((await store.game.latestFor('old-person', 10)).map((g) => g._id)).toEqual(['old-match']);
     } finally {
       await store.close();
     }

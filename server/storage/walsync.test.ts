@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from './store';
-import { walsync } from './walsync';
+import { walSync } from './walsync';
 import { gamefields as game, personfields as person } from '../testing/records';
-import { freshstore, sqlite, walfile } from './testing';
+import { freshStore, sqlite, walFile } from './testing';
 
 // The embedded store commits first and syncs its log afterwards, off the
 // event loop: in between, what was committed must stay unseen.
@@ -34,7 +34,7 @@ describe('the embedded store while a commit is being synced', () => {
   ];
 
   it.each(writes)('shows $name to no read before it is on disk', async ({ insert, write, read }) => {
-    store = await freshstore(sqlite);
+    store = await freshStore(sqlite);
     const id = await insert(store);
     let answered = false;
     const writing = write(store, id).then(() => (answered = true));
@@ -58,10 +58,10 @@ describe('the embedded store while a commit is being synced', () => {
   });
 
   it('answers writes synced side by side, and tells their changes, in the order they were stored', async () => {
-    store = await freshstore(sqlite);
+    store = await freshStore(sqlite);
     const id = await store.person.insert(person({ username: 'n0' }));
     const heard: string[] = [];
-    store.onchange((change) => change.kind === 'changed' && heard.push((change.record as { username: string }).username));
+    store.onChange((change) => change.kind === 'changed' && heard.push((change.record as { username: string }).username));
     const answered: string[] = [];
     const writes: Promise<unknown>[] = [];
     // Each write in a turn of its own, so each commits and syncs on its own
@@ -82,9 +82,9 @@ describe('the embedded store while a commit is being synced', () => {
 
 describe('syncing the log', () => {
   it('syncs the commits made while a sync is under way with one more sync, not one each, and answers them in order', async () => {
-    const { file, database } = walfile('create table line (n integer)', () => wal.close());
+    const { file, database } = walFile('create table line (n integer)', () => wal.close());
     let syncs = 0;
-    const wal = walsync(database, file, (count) => (syncs = count));
+    const wal = walSync(database, file, (count) => (syncs = count));
     const insert = database.prepare('insert into line values (?)');
     const answered: number[] = [];
     // Thirty commits, each released in the same turn, before any sync can end.

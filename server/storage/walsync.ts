@@ -42,7 +42,7 @@ function pending(): Pending {
   return { done, settle };
 }
 
-export function walsync(database: Database.Database, file: string, synced: (syncs: number) => void = () => {}): WalSync {
+export function walSync(database: Database.Database, file: string, synced: (syncs: number) => void = () => {}): WalSync {
   let fd: number | null = null;
   let dirty = false;
   // The last sync started or queued, settled only after every sync before it.

@@ -101,7 +101,7 @@ export function signin(url: string, username: string): Promise<Response> {
 
 async function personid(store: Store, username: string): Promise<string> {
   for (let tries = 0; tries < 100; tries++) {
-    const person = await store.person.byusername(username);
+    const person = await store.person.byUsername(username);
     if (person) return person._id;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

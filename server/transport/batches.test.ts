@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ADDED, CHANGED, SUBSCRIBE, type RecordMessage } from '../../platform/protocol';
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
-import { engines, freshstore } from '../storage/testing';
+import { engines, freshStore } from '../storage/testing';
 import { personfields } from '../testing/records';
 import { startrealtime } from './testing/harness';
 
@@ -28,7 +28,7 @@ async function rawclient(url: string, auth: Record<string, unknown>) {
 
 describe.each(engines)('a view joined on $name', (engine) => {
   async function world() {
-    const store = await freshstore(engine);
+    const store = await freshStore(engine);
     stores.push(store);
     const ids: string[] = [];
     for (let i = 0; i < 5; i++) ids.push(await store.person.insert(personfields({ username: `p${i}`, email: `p${i}@example.com`, userid: `acct-${i}`, score: 10 + i })));

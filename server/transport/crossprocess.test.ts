@@ -35,7 +35,7 @@ describe('a late change from another process', () => {
     const databaseurl = await freshdatabaseurl();
     server = await startserver({ DATABASE_URL: databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' });
     far = await openstore({ databaseurl });
-    far.onchange((change) => heard.push(change));
+    far.onChange((change) => heard.push(change));
     adapter = await redisadapter(redis.url, dependency('redis', () => {}), () => {});
     peer = new Server({ adapter: adapter.adapter });
   });
@@ -114,7 +114,7 @@ describe('a late change from another process', () => {
   it('finds a caller afresh once another process takes its account off its person', async () => {
     const username = `far${Math.random().toString(36).slice(2, 8)}`;
     const token = await signup(server.url, username);
-    const person = (await vi.waitFor(async () => (await server.store.person.byusername(username))!))!;
+    const person = (await vi.waitFor(async () => (await server.store.person.byUsername(username))!))!;
     const socket = connect(server.url, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
     const system = await watchsystem();
     const call = (name: string, args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args);

@@ -163,7 +163,7 @@ export function createfeed(options: FeedOptions): Feed {
     }
   }
 
-  const stop = store.onchange((change) => {
+  const stop = store.onChange((change) => {
     // Without a log to read there are no numbers to account for: one
     // process alone hears all there is.
     if (changelog) account(change.version);
@@ -192,7 +192,7 @@ export function createfeed(options: FeedOptions): Feed {
     options.deliver(
       record === null
         ? { collection: logged.collection, kind: 'removed', id: logged.id, version: logged.seq }
-        : ({ collection: logged.collection, kind: 'changed', id: logged.id, record, version: Math.max(logged.seq, store.versionof(record)), text: JSON.stringify(record) } as Change),
+        : ({ collection: logged.collection, kind: 'changed', id: logged.id, record, version: Math.max(logged.seq, store.versionOf(record)), text: JSON.stringify(record) } as Change),
     );
   }
 

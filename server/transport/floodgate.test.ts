@@ -57,7 +57,7 @@ function burst(socket: Socket, count: number, name: string, ...args: unknown[]):
 
 async function player(name: string) {
   const answer = await authclient(server)('/sign-up/email', signupdetails(name));
-  const person = (await server.store.person.byaccount(answer.body.user.id))!;
+  const person = (await server.store.person.byAccount(answer.body.user.id))!;
   return { token: answer.token!, personid: person._id };
 }
 

@@ -6,7 +6,7 @@ import { methods } from '../methods/index';
 import { openingboard, plyArgs } from '../methods/testing';
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
-import { engines, freshstore } from '../storage/testing';
+import { engines, freshStore } from '../storage/testing';
 import { startrealtime, type TestClient, type TestServer } from './testing/harness';
 
 const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-dee': 'acct-dee' };
@@ -30,7 +30,7 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
   let ids: { ann: string; bob: string };
   let ann: TestClient, bob: TestClient, dee: TestClient, anon: TestClient;
   beforeEach(async () => {
-    store = await freshstore(engine);
+    store = await freshStore(engine);
     stores.push(store);
     ids = { ann: await store.person.insert(person('ann')), bob: await store.person.insert(person('bob')) };
     await store.person.insert(person('dee', 'dee@admin.example'));

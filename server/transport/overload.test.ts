@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io as rawclient, type Socket } from 'socket.io-client';
 import { afterEach, expect, it } from 'vitest';
-import { freshstore, sqlite } from '../storage/testing';
+import { freshStore, sqlite } from '../storage/testing';
 import { connectionintake, loadgauge } from './overload';
 import { attachrealtime } from './realtime';
 
@@ -42,7 +42,7 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
   const httpserver = createServer();
   await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
   let overloaded = false;
-  const store = await freshstore(sqlite);
+  const store = await freshStore(sqlite);
   cleanup.push(() => store.close());
   const realtime = attachrealtime({
     httpserver,

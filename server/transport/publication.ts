@@ -126,7 +126,7 @@ export function createpublication(options: PublicationOptions): Publication {
     }
     const next = new Map<string, Entry>();
     for (const entry of entries ?? []) {
-      entry.version = store.versionof(entry.record);
+      entry.version = store.versionOf(entry.record);
       const key = reckey(entry.collection, entry.record._id);
       const newer = latest.get(key);
       if (newer && newer.version > entry.version) {
@@ -357,7 +357,7 @@ export function createpublication(options: PublicationOptions): Publication {
     current(holder, collection, record) {
       const key = reckey(collection, record._id);
       if (!holder.held.has(key)) return;
-      arrived(key, { collection, record, form: 'whole', version: store.versionof(record) });
+      arrived(key, { collection, record, form: 'whole', version: store.versionOf(record) });
       resend(holder, collection, record._id);
     },
     mark: () => seq,

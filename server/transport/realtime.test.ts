@@ -9,7 +9,7 @@ import { playPly } from '../../rules/play';
 import { seededRandom } from '../../rules/random';
 import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../../model/records';
 import type { Store } from '../storage/store';
-import { engines, freshstore } from '../storage/testing';
+import { engines, freshStore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';
 import { startrealtime, type TestClient, type TestServer } from './testing/harness';
 
@@ -90,7 +90,7 @@ afterEach(async () => {
 });
 
 async function world(engine: (typeof engines)[number], crowd = 0): Promise<World> {
-  const store = await freshstore(engine);
+  const store = await freshStore(engine);
   stores.push(store);
   const ann = await store.person.insert(person('ann', { datelast: 9000 }));
   const bob = await store.person.insert(person('bob', { gameid: null, datelast: 9100 }));
@@ -109,7 +109,7 @@ async function world(engine: (typeof engines)[number], crowd = 0): Promise<World
   const crowdids: string[] = [];
   for (let i = 0; i < crowd; i++) crowdids.push(await store.person.insert(crowdfields(i)));
   const server = await startrealtime({ store, methods, sessions, adminemails });
-  return { store, server, ids: { ann, bob, cat, dee, annbob, catalone, motd }, crowd: (await store.person.getmany(crowdids)).sort((a, b) => (a.username < b.username ? -1 : 1)) };
+  return { store, server, ids: { ann, bob, cat, dee, annbob, catalone, motd }, crowd: (await store.person.getMany(crowdids)).sort((a, b) => (a.username < b.username ? -1 : 1)) };
 }
 
 // Which persons a copy holds in full, which by their public fields only, and
@@ -352,10 +352,10 @@ describe.each(engines)('remote methods on $name', (engine) => {
     const [ann, anon] = await Promise.all([server.client('tok-ann'), server.client()]);
     expect(await ann.connection.call('pushbind', 'phone-1', 'android')).toBe(true);
     expect(await anon.connection.call('pushbind', 'phone-2', 'android')).toBe(false);
-    expect((await store.pushregistration.foraccounts(['acct-ann'])).map((phone) => phone.registrationid)).toEqual(['phone-1']);
+    expect((await store.pushregistration.forAccounts(['acct-ann'])).map((phone) => phone.registrationid)).toEqual(['phone-1']);
     expect(await anon.connection.call('pushunbind', 'phone-1')).toBe(false);
     expect(await ann.connection.call('pushunbind', 'phone-1')).toBe(true);
-    expect(await store.pushregistration.foraccounts(['acct-ann'])).toEqual([]);
+    expect(await store.pushregistration.forAccounts(['acct-ann'])).toEqual([]);
   });
 
   it('puts a method’s writes, and what they move into the caller’s views, on the wire before its answer', async () => {

@@ -8,7 +8,7 @@ import { accountIds } from '../../model/accountids';
 import type { Query } from '../queries';
 import type { Game, Person, PublishedName } from '../../model/records';
 import type { Change, Store } from '../storage/store';
-import { gameviewcolumns, lowercasekey, personviewcolumns } from '../storage/viewkeys';
+import { gameViewColumns, lowercaseKey, personViewColumns } from '../storage/viewkeys';
 import { mayhold, type Form, type Viewer } from './visibility';
 
 export interface Entry {
@@ -139,7 +139,7 @@ const topscores = personlist({
   key: () => 'topscores',
   read: (store, query) => store.person.topscores(query.limit),
   rank(person) {
-    const { score, usernamekey } = personviewcolumns(person);
+    const { score, usernamekey } = personViewColumns(person);
     return score > 0 ? [-score, usernamekey ?? '', person._id] : null;
   },
 });
@@ -148,16 +148,16 @@ const friends = personlist({
   key: () => 'friends',
   read: (store, query) => store.person.recent(query.limit),
   rank(person) {
-    const { free, datelast } = personviewcolumns(person);
+    const { free, datelast } = personViewColumns(person);
     return free === 1 ? [-datelast, person._id] : null;
   },
 });
 
 const search = personlist({
   key: (query) => `search:${String(query.prefix)}`,
-  read: (store, query) => store.person.startingwith(String(query.prefix), query.limit),
+  read: (store, query) => store.person.startingWith(String(query.prefix), query.limit),
   rank(person, query) {
-    const key = lowercasekey(person.username);
+    const key = lowercaseKey(person.username);
     return startswith(key, String(query.prefix)) ? [key!, person._id] : null;
   },
 });
@@ -167,7 +167,7 @@ const adminpersons = personlist({
   read: (store, query) => store.person.newest(query.limit * Number(query.pages), String(query.search) || undefined),
   rank(person, query) {
     const prefix = String(query.search);
-    const { usernamekey, emailkey, datecreate } = personviewcolumns(person);
+    const { usernamekey, emailkey, datecreate } = personViewColumns(person);
     if (prefix && !startswith(usernamekey, prefix) && !startswith(emailkey, prefix)) return null;
     return [-datecreate, person._id];
   },
@@ -180,7 +180,7 @@ const player: ViewDefinition = {
   key: (viewer) => `player:${viewer.accountid}`,
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
-    const me = accountid === null ? null : await store.person.byaccount(accountid);
+    const me = accountid === null ? null : await store.person.byAccount(accountid);
     if (me === null) return { entries: [], found: { person: null, game: null, gameid: null } };
     const entries: Entry[] = [{ collection: 'person', record: me, form: 'whole' }];
     const game = me.gameid ? await store.game.get(me.gameid) : null;
@@ -188,7 +188,7 @@ const player: ViewDefinition = {
       // The other player before the match that names them: a device that
       // sees the match sees who plays it.
       const others = [game.playerone, game.playertwo].filter((id): id is string => typeof id === 'string' && id !== me._id);
-      entries.push(...persons(await store.person.getmany(others)));
+      entries.push(...persons(await store.person.getMany(others)));
       entries.push({ collection: 'game', record: game, form: 'whole' });
     }
     return { entries, found: { person: me._id, game: game?._id ?? null, gameid: me.gameid ?? null } };
@@ -219,10 +219,10 @@ const myscores: ViewDefinition = {
     const accountid = live.viewer.accountid;
     const me = accountid === null ? null : await store.person.whois(accountid);
     if (me === null) return { entries: [], found: { person: null } };
-    const games = await store.game.latestfor(me._id, live.query.limit * Number(live.query.pages));
+    const games = await store.game.latestFor(me._id, live.query.limit * Number(live.query.pages));
     const others = new Set(games.flatMap((game) => [game.playerone, game.playertwo]).filter((id): id is string => typeof id === 'string' && id !== me._id));
     const entries: Entry[] = games.map((record) => ({ collection: 'game', record, form: 'summary' }));
-    entries.push(...persons(await store.person.getmany([...others])));
+    entries.push(...persons(await store.person.getMany([...others])));
     return { entries, found: { person: me._id } };
   },
   watches: (live) => [`account:${live.viewer.accountid}`, ...(live.found.person ? [`player:${live.found.person}`] : [])],
@@ -237,8 +237,8 @@ const myscores: ViewDefinition = {
     const game = change.record as Game;
     if (game.playerone !== live.found.person && game.playertwo !== live.found.person) return entry !== undefined;
     if (!entry) return true;
-    const before = gameviewcolumns(entry.record as Game);
-    const after = gameviewcolumns(game);
+    const before = gameViewColumns(entry.record as Game);
+    const after = gameViewColumns(game);
     return before.dateend !== after.dateend || before.datecreate !== after.datecreate;
   },
 };
@@ -249,7 +249,7 @@ const admingames: ViewDefinition = {
     const games = await store.game.newest(live.query.limit * Number(live.query.pages));
     const players = new Set(games.flatMap((game) => [game.playerone, game.playertwo]).filter((id): id is string => typeof id === 'string'));
     const entries: Entry[] = games.map((record) => ({ collection: 'game', record, form: 'summary' }));
-    entries.push(...persons(await store.person.getmany([...players]), 'whole'));
+    entries.push(...persons(await store.person.getMany([...players]), 'whole'));
     return { entries };
   },
   watches: () => ['any:game'],

@@ -13,6 +13,8 @@ import { nextSide, playPly } from '../rules/play';
 import { seededRandom } from '../rules/random';
 import type { RandomSource, Side } from '../rules/vocabulary';
 import type { BenchSection } from './index';
+import { judges, measure, samples } from './referee';
+import { loadavg } from 'node:os';
 
 const RUNS = 7;
 const RUN_MS = 250;
@@ -125,5 +127,15 @@ export const rules: BenchSection = {
     console.log(row('random games /s', ourgames.calls, theirgames.calls));
     console.log(row('plies a game', ourgames.units / ourgames.calls, theirgames.units / theirgames.calls, 1));
     for (const line of LEGEND) console.log(line);
+    // The referee's work on each stored ply, as the server does it.
+    const plies = samples();
+    console.log(`\n${'referee, a stored ply'.padEnd(LABEL)}${'CPU µs'.padStart(COLUMN)}${'heap bytes'.padStart(COLUMN)}`);
+    for (const [name, judge] of Object.entries(judges)) {
+      const cost = measure(judge, plies);
+      console.log(`${name.padEnd(LABEL)}${cost.cpuus.toFixed(1).padStart(COLUMN)}${String(cost.bytes).padStart(COLUMN)}`);
+    }
+    console.log(`over the ${plies.length} plies of seeded random games; load average ${loadavg().map((load) => load.toFixed(1)).join(' ')}`);
+    console.log('  piecegame: the board a player sent judged; movegame: the named ply played; each with the');
+    console.log('  positions kept for the draw rule and the record sharing what the ply left unchanged.');
   },
 };

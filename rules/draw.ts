@@ -11,15 +11,27 @@ export const REPETITIONS = 3;
 
 type Pieces = Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>;
 
-// Where the live men of both sides stand: a man's move or a crowning changes it.
-function menOf(board: Pieces): string {
-  const men = (pieces: Piece[]) =>
-    pieces
-      .filter((piece) => piece.dead !== true && !piece.king)
-      .map((piece) => piece.position)
-      .sort((a, b) => a - b)
-      .join(',');
-  return `${men(board.playerone_piece)}/${men(board.playertwo_piece)}`;
+// Whether the live men of both sides stand where they stood: a man's move
+// or a crowning changes that. Compared in place, square by square (each
+// side's men counted on every square one of them stands on), since every
+// stored ply asks it.
+function sameMen(a: Pieces, b: Pieces): boolean {
+  return sameMenOf(a.playerone_piece, b.playerone_piece) && sameMenOf(a.playertwo_piece, b.playertwo_piece);
+}
+
+function sameMenOf(a: readonly Piece[], b: readonly Piece[]): boolean {
+  if (menOn(a, undefined) !== menOn(b, undefined)) return false;
+  for (const piece of a) if (isMan(piece) && menOn(a, piece.position) !== menOn(b, piece.position)) return false;
+  return true;
+}
+
+const isMan = (piece: Piece) => piece.dead !== true && !piece.king;
+
+// The live men on the square, or on any square when none is given.
+function menOn(pieces: readonly Piece[], square: number | undefined): number {
+  let count = 0;
+  for (const piece of pieces) if (isMan(piece) && (square === undefined || piece.position === square)) count++;
+  return count;
 }
 
 // The positions since the last capture or man's move after one more ply,
@@ -29,7 +41,7 @@ function menOf(board: Pieces): string {
 // not make the record grow.
 export function quietAfter(quiet: readonly string[], before: Pieces, ply: Ply): string[] {
   const reached = positionText(ply.board, nextSide(ply));
-  if (ply.captured || menOf(before) !== menOf(ply.board)) return [reached];
+  if (ply.captured || !sameMen(before, ply.board)) return [reached];
   const since = quiet.length > 0 ? quiet : [positionText(before, ply.mover)];
   return [...since, reached].slice(-(KINGS_ONLY_PLIES + 1));
 }

@@ -89,8 +89,13 @@ export function crown<B extends Pieces>(board: B): B {
 
 // A point for every captured piece of the other side.
 export function countScores(board: Pieces): Scores {
-  const dead = (pieces: Piece[]) => pieces.filter((piece) => !isLive(piece)).length;
-  return { playerone_score: dead(board.playertwo_piece), playertwo_score: dead(board.playerone_piece) };
+  return { playerone_score: takenOf(board.playertwo_piece), playertwo_score: takenOf(board.playerone_piece) };
+}
+
+function takenOf(pieces: readonly Piece[]): number {
+  let taken = 0;
+  for (const piece of pieces) if (!isLive(piece)) taken++;
+  return taken;
 }
 
 // The board's own record of a piece, by id and side: a caller may hold an

@@ -54,13 +54,29 @@ export function parsePosition(text: string): Position {
 
 // The text form of a board with the side to move, each side's live pieces
 // by square in ascending order: the same position always reads the same,
-// whichever pieces stand where.
+// whichever pieces stand where. Every stored ply writes it, so the squares
+// are picked in order one at a time rather than through sorted copies of
+// the list (at most 12 pieces a side).
 export function positionText(board: Pick<BoardLists, 'playerone_piece' | 'playertwo_piece'>, toMove: Side): string {
-  const squares = (pieces: Piece[]) =>
-    pieces
-      .filter((piece) => piece.dead !== true)
-      .sort((a, b) => a.position - b.position)
-      .map((piece) => (piece.king ? `K${piece.position}` : String(piece.position)))
-      .join(',');
-  return `${toMove}/${squares(board.playerone_piece)}/${squares(board.playertwo_piece)}`;
+  return `${toMove}/${squaresText(board.playerone_piece)}/${squaresText(board.playertwo_piece)}`;
+}
+
+// The live pieces' squares in (square, list place) order, "K" before a king's.
+function squaresText(pieces: readonly Piece[]): string {
+  let text = '';
+  let lastSquare = -Infinity;
+  let lastAt = -1;
+  for (;;) {
+    let at = -1;
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i] as Piece;
+      if (piece.dead === true || piece.position < lastSquare || (piece.position === lastSquare && i <= lastAt)) continue;
+      if (at === -1 || piece.position < (pieces[at] as Piece).position) at = i;
+    }
+    if (at === -1) return text;
+    const piece = pieces[at] as Piece;
+    text += `${text === '' ? '' : ','}${piece.king ? 'K' : ''}${piece.position}`;
+    lastSquare = piece.position;
+    lastAt = at;
+  }
 }

@@ -80,15 +80,18 @@ function handoff(ply: Ply): Side | null {
 }
 
 // The one ply of the side to move that reaches the proposal, if any. Only
-// the moves of a piece that the proposal shows elsewhere are played.
+// the moves of a piece that the proposal shows elsewhere, ending on the
+// square it shows it on, are played.
 function reaching(board: BoardLists, side: Side, proposed: BoardLists): Ply | null {
   const before = piecesOf(board, side);
   const after = piecesOf(proposed, side);
   if (before.length !== after.length) return null;
-  const moved = before.find((piece, index) => piece.position !== (after[index] as Piece).position);
+  const at = before.findIndex((piece, index) => piece.position !== (after[index] as Piece).position);
+  const moved = before[at];
   if (moved === undefined || !isLive(moved)) return null;
+  const to = (after[at] as Piece).position;
   for (const move of movesOf(board, side)) {
-    if (move.unid !== moved.unid) continue;
+    if (move.unid !== moved.unid || move.finalposition !== to) continue;
     const ply = playPly(board, moved, move.direction);
     if (ply !== null && sameBoard(ply.board, proposed)) return ply;
   }
@@ -112,16 +115,41 @@ export interface NamedPly {
   direction: string;
 }
 
+// The named ply on the board, if the board is the position it was played
+// from and the side to move has a piece on the square that may go that way.
+function namedPly(board: BoardLists, side: Side, named: NamedPly): Ply | null {
+  if (positionText(board, side) !== named.from) return null;
+  const piece = piecesOf(board, side).find((candidate) => candidate.position === named.square && isLive(candidate));
+  return piece === undefined ? null : playPly(board, piece, named.direction);
+}
+
 // What a player would send after playing the named ply on the position: the
 // board it reaches, its points and the turn it hands over (false while the
 // mover keeps it). Null when the position is not the one the ply was played
 // from, or the side to move has no piece on the square that may go that way.
 export function proposalOf(position: Position, named: NamedPly): Proposal | null {
-  if (positionText(position, position.playerturn) !== named.from) return null;
-  const piece = piecesOf(position, position.playerturn).find((candidate) => candidate.position === named.square && isLive(candidate));
-  const ply = piece === undefined ? null : playPly(position, piece, named.direction);
+  const ply = namedPly(position, position.playerturn, named);
   if (ply === null) return null;
   return { ...ply.board, ...countScores(ply.board), turn: handoff(ply) ?? false };
+}
+
+// What the referee stores for a legal ply: the position with the turn the
+// ply hands over, and its points.
+function played(ply: Ply, scores: Scores = countScores(ply.board)): Verdict {
+  // The final ply hands the turn over like any that does not keep it.
+  const playerturn = ply.ended ? otherSide(ply.mover) : nextSide(ply);
+  return { kind: 'played', ply, position: { ...ply.board, playerturn }, scores };
+}
+
+// The verdict refereePly gives on the proposal the named ply makes
+// (proposalOf), reached by playing the ply once, on the stored position's
+// legal moves generated afresh, rather than by finding which ply leads to a
+// board the player sent.
+export function refereeNamed(stored: Position, named: NamedPly): Verdict {
+  const board = withMoves(stored);
+  if (noMoves(board)) return REFUSED;
+  const ply = namedPly(board, stored.playerturn, named);
+  return ply === null ? REFUSED : played(ply);
 }
 
 // Whether `proposed` follows from `stored` by one legal ply of the side to
@@ -141,9 +169,7 @@ export function refereePly(stored: Position, proposed: Proposal): Verdict {
   if (scores.playerone_score !== proposed.playerone_score || scores.playertwo_score !== proposed.playertwo_score) return REFUSED;
   const expected = handoff(ply);
   if (expected === null ? isSideWord(proposed.turn) : proposed.turn !== expected) return REFUSED;
-  // The final ply hands the turn over like any that does not keep it.
-  const playerturn = ply.ended ? otherSide(ply.mover) : nextSide(ply);
-  return { kind: 'played', ply, position: { ...ply.board, playerturn }, scores };
+  return played(ply, scores);
 }
 
 // The opening layout of a side as the client lays it out (board.ts): the

@@ -6,7 +6,7 @@
 import { REPLAY_VERSIONS, type Game, type GameArchive, type Person } from '../../model/records';
 import { sharedWith } from '../../rules/board';
 import { isDrawn, quietAfter } from '../../rules/draw';
-import { hasEnded, isOpening, positionOf, proposalOf, refereePly, sameBoard, type NamedPly, type Position, type Proposal } from '../../rules/referee';
+import { hasEnded, isOpening, positionOf, proposalOf, refereeNamed, refereePly, sameBoard, type NamedPly, type Position, type Proposal, type Verdict } from '../../rules/referee';
 import { openingOf } from '../../rules/undo';
 import type { BoardLists, Move, Piece } from '../../rules/vocabulary';
 import { asServer, forSelf, isplayer, mayPlay } from './callers';
@@ -102,16 +102,17 @@ async function startGameWithin(
 export async function piecegame(context: Context, gameid: string, turn: unknown, ...lists: [Piece[], Piece[], Move[], Move[], number, number]): Promise<void | false> {
   const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
   const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
-  return afterply(context, await storePly(context, gameid, () => proposal));
+  return afterply(context, await storePly(context, gameid, { propose: () => proposal, judge: (position) => refereePly(position, proposal) }));
 }
 
 // The same ply as piecegame stores, named by the position it was played
 // from, the square of the piece that moves and its direction: the referee
-// plays it on the stored match, and what it reaches is judged and stored
-// exactly as piecegame's proposal of it would be.
+// plays it on the stored match, and judges and stores what it reaches
+// exactly as piecegame's proposal of it (refereeNamed).
 export async function movegame(context: Context, gameid: string, from: string, square: number, direction: string): Promise<void | false> {
   const named: NamedPly = { from, square, direction };
-  return afterply(context, await storePly(context, gameid, (position) => position && proposalOf(position, named)));
+  const ask: Ask = { propose: (position) => position && proposalOf(position, named), judge: (position) => refereeNamed(position, named) };
+  return afterply(context, await storePly(context, gameid, ask));
 }
 
 // What follows a stored ply: a draw by the rules ending a match against the
@@ -135,9 +136,13 @@ async function afterply(context: Context, stored: Game | null | false): Promise<
   if (name !== undefined) push.sendpushnotification(recipient, `${name} just played, it is your move`, 1);
 }
 
-// What a call proposes, played on a position (null: a match laid out
-// without pieces yet); null when it proposes nothing there.
-type Proposer = (position: Position | null) => Proposal | null;
+// What a call asks of the referee: the board it proposes when played on a
+// position (null: a match laid out without pieces yet; null when it
+// proposes nothing there), and the verdict on a position.
+interface Ask {
+  propose(position: Position | null): Proposal | null;
+  judge(position: Position): Verdict;
+}
 
 // A write that came between the read and the compare-and-set (a message, or
 // a ply on another process) means judging the ply again on what is stored
@@ -147,7 +152,7 @@ const PLY_TRIES = 5;
 // The match as stored after the ply, null when the ply was stored before,
 // false when it is refused. The referee runs on the match as read, holding
 // nothing, and the ply is stored only if the match is still that one.
-async function storePly(context: Context, gameid: string, propose: Proposer): Promise<Game | null | false> {
+async function storePly(context: Context, gameid: string, ask: Ask): Promise<Game | null | false> {
   const { store } = context;
   for (let tries = 0; tries < PLY_TRIES; tries++) {
     // The first try judges this process's copy of the match, which only a
@@ -158,7 +163,7 @@ async function storePly(context: Context, gameid: string, propose: Proposer): Pr
       if (trusted) return false;
       continue;
     }
-    const next = judged(game, propose);
+    const next = judged(game, ask);
     // Found stored already (sent again after its answer was lost, or of
     // unknown outcome): answered as stored, though the turn it handed over
     // makes its mover no longer the side to move.
@@ -172,7 +177,7 @@ async function storePly(context: Context, gameid: string, propose: Proposer): Pr
       // that the other side has answered since: either way the caller is
       // sent the stored match, which its board then shows.
       context.current?.('game', game);
-      return (await storedBefore(context, game, propose)) ? null : false;
+      return (await storedBefore(context, game, ask)) ? null : false;
     }
     if (await store.game.swap(game, next, context.now())) return next;
   }
@@ -184,7 +189,7 @@ async function storePly(context: Context, gameid: string, propose: Proposer): Pr
 // archive holds the position it reaches right after a position of the
 // caller's turn from which it is one legal ply. Reading the copies is
 // charged as a replay's read is.
-async function storedBefore(context: Context, game: Game, propose: Proposer): Promise<boolean> {
+async function storedBefore(context: Context, game: Game, { propose }: Ask): Promise<boolean> {
   const copies = await context.store.gamearchive.versions(game._id, REPLAY_VERSIONS);
   context.charge?.(copies.length / VERSIONS_PER_TOKEN);
   for (let at = copies.length - 1; at >= 0; at--) {
@@ -202,17 +207,16 @@ async function storedBefore(context: Context, game: Game, propose: Proposer): Pr
 
 // The match after the proposed ply, the match itself when the proposal is
 // what it holds already, or false.
-function judged(game: Game, propose: Proposer): Game | false {
+function judged(game: Game, ask: Ask): Game | false {
   const position = positionOf(game);
-  const proposal = propose(position);
-  if (proposal === null) return false;
   if (position === null) {
     // A match made without pieces: its first player lays out the opening,
     // handing over no turn.
-    if (proposal.turn === 'one' || proposal.turn === 'two' || !isOpening(proposal)) return false;
+    const proposal = ask.propose(null);
+    if (proposal === null || proposal.turn === 'one' || proposal.turn === 'two' || !isOpening(proposal)) return false;
     return { ...game, ...boardOf(proposal), playerone_score: 0, playertwo_score: 0 };
   }
-  const verdict = refereePly(position, proposal);
+  const verdict = ask.judge(position);
   if (verdict.kind === 'refused') return false;
   if (verdict.kind === 'stored') return game;
   const quietpositions = quietAfter(game.quietpositions ?? [], position, verdict.ply);

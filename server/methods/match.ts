@@ -102,7 +102,7 @@ async function startGameWithin(
 export async function piecegame(context: Context, gameid: string, turn: unknown, ...lists: [Piece[], Piece[], Move[], Move[], number, number]): Promise<void | false> {
   const [playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score] = lists;
   const proposal: Proposal = { playerone_piece, playertwo_piece, playerone_move, playertwo_move, playerone_score, playertwo_score, turn };
-  return afterply(context, await storePly(context, gameid, { propose: () => proposal, judge: (position) => refereePly(position, proposal) }));
+  return afterPly(context, await storePly(context, gameid, { propose: () => proposal, judge: (position) => refereePly(position, proposal) }));
 }
 
 // The same ply as piecegame stores, named by the position it was played
@@ -112,12 +112,12 @@ export async function piecegame(context: Context, gameid: string, turn: unknown,
 export async function movegame(context: Context, gameid: string, from: string, square: number, direction: string): Promise<void | false> {
   const named: NamedPly = { from, square, direction };
   const ask: Ask = { propose: (position) => position && proposalOf(position, named), judge: (position) => refereeNamed(position, named) };
-  return afterply(context, await storePly(context, gameid, ask));
+  return afterPly(context, await storePly(context, gameid, ask));
 }
 
 // What follows a stored ply: a draw by the rules ending a match against the
 // computer, or the notice to the player whose turn it is now.
-async function afterply(context: Context, stored: Game | null | false): Promise<void | false> {
+async function afterPly(context: Context, stored: Game | null | false): Promise<void | false> {
   if (stored === false) return false;
   if (stored === null) return;
   // Against the computer the rule ends the match; two players may claim it.

@@ -13,7 +13,7 @@ import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
 import { startrealtime, type TestClient } from '../transport/testing/harness';
 import { methods } from './index';
-import { namedargs, openingboard, plyArgs } from './testing';
+import { namedArgs, openingboard, plyArgs } from './testing';
 
 const NAMES = ['ann', 'bob', 'cat', 'dee'] as const;
 type Name = (typeof NAMES)[number];
@@ -91,7 +91,7 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
       expect(await call(side === 'one' ? 'ann' : 'bob', 'piecegame', bypieces, ...plyArgs(pieces)!)).toBeNull();
       // The board changes on the caller's copy at once, as the server will
       // store it (the positions kept for the draw rule come with the record).
-      const answer = call(side === 'one' ? 'cat' : 'dee', 'movegame', bynames, ...namedargs(names)!);
+      const answer = call(side === 'one' ? 'cat' : 'dee', 'movegame', bynames, ...namedArgs(names)!);
       const shown = played(clients[side === 'one' ? 'cat' : 'dee'].copy.game.findOne(bynames) as Stored);
       expect({ ...shown, quietpositions: null }).toEqual({ ...played(await stored(bypieces)), quietpositions: null });
       expect(await answer).toBeNull();
@@ -108,9 +108,9 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
   });
 
   it.each([
-    ['a ply out of turn', 'bob', (game: Stored) => namedargs({ ...game, playerturn: 'two' })!],
-    ['a direction the piece cannot go', 'ann', (game: Stored) => [namedargs(game)![0], namedargs(game)![1], 'SOUTHWEST']],
-    ['a square without a piece of the side to move', 'ann', (game: Stored) => [namedargs(game)![0], game.playertwo_piece[0]!.position, 'SOUTHWEST']],
+    ['a ply out of turn', 'bob', (game: Stored) => namedArgs({ ...game, playerturn: 'two' })!],
+    ['a direction the piece cannot go', 'ann', (game: Stored) => [namedArgs(game)![0], namedArgs(game)![1], 'SOUTHWEST']],
+    ['a square without a piece of the side to move', 'ann', (game: Stored) => [namedArgs(game)![0], game.playertwo_piece[0]!.position, 'SOUTHWEST']],
     ['a piece of the side to move that may not step while a capture is open', 'ann', () => ['one/9,20/27', 9, 'SOUTHEAST']],
   ] as const)('refuses %s, writing nothing', async (_, who, args) => {
     const gameid = await match('ann', 'bob', parsePosition('one/9,20/27').board);
@@ -124,11 +124,11 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
   it('answers a ply from a copy that is behind as refused, with the stored match sent before the answer', async () => {
     const gameid = await match('ann', 'bob');
     const opening = await stored(gameid);
-    expect(await call('ann', 'movegame', gameid, ...namedargs(opening)!)).toBeNull();
+    expect(await call('ann', 'movegame', gameid, ...namedArgs(opening)!)).toBeNull();
     const afterAnn = await stored(gameid);
     // Another ply from the opening, as a copy still there would name it.
     const heard = clients.ann.received.length;
-    expect(await call('ann', 'movegame', gameid, ...namedargs(opening, 1)!)).toBe(false);
+    expect(await call('ann', 'movegame', gameid, ...namedArgs(opening, 1)!)).toBe(false);
     expect(clients.ann.received.slice(heard).some((message) => message.includes(gameid) && message.includes('"playerturn":"two"'))).toBe(true);
     expect(clients.ann.copy.game.findOne(gameid)).toEqual(afterAnn);
     expect(await stored(gameid)).toEqual(afterAnn);
@@ -137,13 +137,13 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
 
   it('answers a ply of unknown outcome sent again as stored, before and after the other player answers it, writing it once', async () => {
     const gameid = await match('ann', 'bob');
-    const args = namedargs(await stored(gameid))!;
+    const args = namedArgs(await stored(gameid))!;
     loseanswer = true;
     expect(await call('ann', 'movegame', gameid, ...args)).toEqual(UNKNOWN_OUTCOME);
     const afterAnn = await stored(gameid);
     expect(afterAnn.playerturn).toBe('two');
     expect(await call('ann', 'movegame', gameid, ...args)).toBeNull();
-    expect(await call('bob', 'movegame', gameid, ...namedargs(afterAnn)!)).toBeNull();
+    expect(await call('bob', 'movegame', gameid, ...namedArgs(afterAnn)!)).toBeNull();
     const afterBob = await stored(gameid);
     expect(await call('ann', 'movegame', gameid, ...args)).toBeNull();
     expect(await stored(gameid)).toEqual(afterBob);

@@ -115,7 +115,7 @@ export function plyArgs(game: BoardLists & { playerturn: Side }, pick = 0): unkn
 // movegame's arguments after the match id for the same ply as plyArgs: the
 // position it is played from, the square of the piece that moves and its
 // direction; null when the side to move has no move.
-export function namedargs(game: BoardLists & { playerturn: Side }, pick = 0): [string, number, string] | null {
+export function namedArgs(game: BoardLists & { playerturn: Side }, pick = 0): [string, number, string] | null {
   const moves = movesOf(game, game.playerturn);
   const move = moves[pick % Math.max(1, moves.length)];
   return move ? [positionText(game, game.playerturn), move.position, move.direction] : null;

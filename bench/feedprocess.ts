@@ -9,7 +9,7 @@ import { gamefields } from '../server/testing/records';
 import { dependency } from '../server/outages';
 import { redisadapter } from '../server/redis';
 import { openstore } from '../server/storage/openstore';
-import { createfeed } from '../server/transport/feed';
+import { createFeed } from '../server/transport/feed';
 
 export interface FeedProcessOptions {
   writer: boolean;
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const io = new Server({ adapter: adapter.adapter });
   let delivered = 0;
   let resyncs = 0;
-  createfeed({ io, store, log, acrossprocesses: true, deliver: () => delivered++, resync: () => resyncs++ });
+  createFeed({ io, store, log, acrossProcesses: true, deliver: () => delivered++, resync: () => resyncs++ });
   const games = options.writer ? await Promise.all(Array.from({ length: options.games }, () => store.game.insert(gamefields()))) : [];
   let written = 0;
   let writing: NodeJS.Timeout | undefined;

@@ -28,9 +28,9 @@ import { pushcomponent, readpushservice } from './push/setup';
 import type { RedisAdapter } from './redis';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { connectionintake } from './transport/overload';
-import { attachrealtime } from './transport/realtime';
-import { createfloodgate, FLOOD_LIMITS } from './transport/floodgate';
+import { connectionIntake } from './transport/overload';
+import { attachRealtime } from './transport/realtime';
+import { createFloodgate, FLOOD_LIMITS } from './transport/floodgate';
 import { clientaddress, clientnetwork, proxylist } from './accounts/clientaddress';
 import { readsettings, SettingsError, type Settings } from './settings';
 import { runworkers, workersmetrics } from './workers';
@@ -152,18 +152,18 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const computer = computerschedule(servercontext(), searchpool, { idledays: settings.computeridledays });
     const retention = retentionschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepdays: settings.archivekeepdays });
     const admins = new Set(settings.adminemails);
-    const intake = connectionintake({
+    const intake = connectionIntake({
       delayms: settings.overloaddelayms,
-      persecond: settings.connectionspersecond,
+      perSecond: settings.connectionspersecond,
       // Off with the flood control, for benchmarks that connect every player from one address.
-      peraddress: options.ratelimit === false ? 0 : settings.addressconnectionspersecond,
+      perAddress: options.ratelimit === false ? 0 : settings.addressconnectionspersecond,
     });
     const proxies = proxylist(settings.trustedproxies);
-    const realtime = attachrealtime({
-      httpserver: http.server,
+    const realtime = attachRealtime({
+      httpServer: http.server,
       store,
       methods: gate.served,
-      resolveaccount: accounts.resolveaccount,
+      resolveAccount: accounts.resolveAccount,
       // The address must be on the list and proved by the account's owner:
       // anyone can sign up with an address, not everyone can read its mail.
       isAdmin: async (person: { email: string | null }, accountid: string) =>
@@ -175,11 +175,11 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),
-      ...(settings.changerelaydelayms > 0 ? { relaydelayms: settings.changerelaydelayms } : {}),
+      ...(settings.changerelaydelayms > 0 ? { relayDelayMs: settings.changerelaydelayms } : {}),
       // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
-      ...(options.ratelimit === false ? {} : { floodgate: createfloodgate({ ...FLOOD_LIMITS, connectionsperaddress: settings.connectionsperaddress }) }),
+      ...(options.ratelimit === false ? {} : { floodgate: createFloodgate({ ...FLOOD_LIMITS, connectionsPerAddress: settings.connectionsPerAddress }) }),
       // An IPv6 client's whole /64 counts as one address.
-      addressof: (request) => {
+      addressOf: (request) => {
         const forwarded = request.headers['x-forwarded-for'];
         return clientnetwork(clientaddress(request.socket.remoteAddress ?? '', Array.isArray(forwarded) ? forwarded.join(',') : forwarded, proxies));
       },

@@ -30,7 +30,7 @@ export interface Settings {
   trustedproxies: string[];
   adminemails: string[];
   // How many realtime connections one client address may hold at once; 0: no limit.
-  connectionsperaddress: number;
+  connectionsPerAddress: number;
   smtpurl: string | null;
   mailfrom: string;
   applestoreurl: string | null;
@@ -274,7 +274,7 @@ export function readsettings(env: Environment): Settings {
     trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
     trustedproxies,
     adminemails: adminemails(env),
-    connectionsperaddress: limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
+    connectionsPerAddress: limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
     smtpurl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
     mailfrom,
     applestoreurl: url(env, 'APPLE_STORE_URL', ['https:', 'http:']),

@@ -57,7 +57,7 @@ export interface Accounts {
   handler(request: Request): Promise<Response>;
   port: AccountsPort;
   // The account id of a live session token, or null.
-  resolveaccount(token: unknown): Promise<string | null>;
+  resolveAccount(token: unknown): Promise<string | null>;
   // Whether the account holds this address and its owner has confirmed it.
   verified(accountid: string, email: string): Promise<boolean>;
   // Creates or brings up to date the accounts' tables.
@@ -347,7 +347,7 @@ export function createaccounts(options: AccountsOptions): Accounts {
           await internalAdapter.updateUser(accountid, { email: email.toLowerCase(), emailVerified: false });
         }),
     },
-    async resolveaccount(token) {
+    async resolveAccount(token) {
       if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
       const session = await librarycall(() => auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) }));
       return session?.user.id ?? null;

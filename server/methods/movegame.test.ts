@@ -11,7 +11,7 @@ import type { Game } from '../../model/records';
 import { openstore } from '../storage/openstore';
 import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
-import { startrealtime, type TestClient } from '../transport/testing/harness';
+import { startRealtime, type TestClient } from '../transport/testing/harness';
 import { methods } from './index';
 import { namedArgs, openingboard, plyArgs } from './testing';
 
@@ -44,7 +44,7 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
     const faulty = new Proxy(store, { get: (target, key, receiver) => (key === 'game' ? game : Reflect.get(target, key, receiver)) });
     const entries = await Promise.all(NAMES.map(async (name) => [name, await store.person.insert(personfields({ username: name, email: `${name}@example.org`, userid: `acct-${name}` }))] as const));
     ids = Object.fromEntries(entries) as Record<Name, string>;
-    const server = await startrealtime({ store: faulty, methods: Object.values(methods), sessions: Object.fromEntries(NAMES.map((name) => [`tok-${name}`, `acct-${name}`])) });
+    const server = await startRealtime({ store: faulty, methods: Object.values(methods), sessions: Object.fromEntries(NAMES.map((name) => [`tok-${name}`, `acct-${name}`])) });
     const connected = await Promise.all(NAMES.map((name) => server.client(`tok-${name}`)));
     clients = Object.fromEntries(NAMES.map((name, at) => [name, connected[at]!])) as Record<Name, TestClient>;
     for (const client of connected) defineSimulations(client.connection);

@@ -5,7 +5,7 @@ import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
 import { personfields } from '../testing/records';
-import { startrealtime } from './testing/harness';
+import { startRealtime } from './testing/harness';
 
 const stores: Store[] = [];
 const sockets: Socket[] = [];
@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 // A raw client: every `added` message as it came, records and all.
-async function rawclient(url: string, auth: Record<string, unknown>) {
+async function rawClient(url: string, auth: Record<string, unknown>) {
   const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, auth });
   sockets.push(socket);
   const messages: RecordMessage[][] = [];
@@ -32,7 +32,7 @@ describe.each(engines)('a view joined on $name', (engine) => {
     stores.push(store);
     const ids: string[] = [];
     for (let i = 0; i < 5; i++) ids.push(await store.person.insert(personfields({ username: `p${i}`, email: `p${i}@example.com`, userid: `acct-${i}`, score: 10 + i })));
-    const server = await startrealtime({ store, methods: [], sessions: { 'tok-0': 'acct-0' } });
+    const server = await startRealtime({ store, methods: [], sessions: { 'tok-0': 'acct-0' } });
     // The view is live already, as when many connections share it.
     await server.client(null, ['topscores']);
     return { store, server, ids };
@@ -40,8 +40,8 @@ describe.each(engines)('a view joined on $name', (engine) => {
 
   it('comes in one message to a client that takes batches, and a message a record to one that does not, alike', async () => {
     const { server } = await world();
-    const batched = await rawclient(server.url, { batches: true });
-    const single = await rawclient(server.url, {});
+    const batched = await rawClient(server.url, { batches: true });
+    const single = await rawClient(server.url, {});
     await batched.subscribe('topscores');
     await single.subscribe('topscores');
     expect(batched.messages.map((message) => message.length)).toEqual([5]);
@@ -52,7 +52,7 @@ describe.each(engines)('a view joined on $name', (engine) => {
 
   it('brings a record the client already holds in a fuller form no lesser one, and the rest', async () => {
     const { server, ids } = await world();
-    const mine = await rawclient(server.url, { token: 'tok-0', batches: true });
+    const mine = await rawClient(server.url, { token: 'tok-0', batches: true });
     await mine.subscribe('player');
     await mine.subscribe('topscores');
     expect(mine.messages.map((message) => message.length)).toEqual([1, 4]);
@@ -61,12 +61,12 @@ describe.each(engines)('a view joined on $name', (engine) => {
 
   it('sends a later joiner the records as they are now, not as an earlier joiner got them', async () => {
     const { store, server, ids } = await world();
-    const earlier = await rawclient(server.url, { batches: true });
+    const earlier = await rawClient(server.url, { batches: true });
     await earlier.subscribe('topscores');
     const changed = new Promise((resolve) => earlier.socket.once(CHANGED, resolve));
     await store.person.modify(ids[3]!, (person) => ({ ...person, score: 99 }));
     await changed;
-    const later = await rawclient(server.url, { batches: true });
+    const later = await rawClient(server.url, { batches: true });
     await later.subscribe('topscores');
     expect((later.held().get(ids[3]!)!.record as Person).score).toBe(99);
   });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createcallqueue } from './callqueue';
+import { createCallQueue } from './callqueue';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 describe('a connection’s queue', () => {
   it('runs tasks one after another in the order asked, whether each answers, fails or throws at once', async () => {
-    const enqueue = createcallqueue();
+    const enqueue = createCallQueue();
     const log: string[] = [];
     const answers = [
       enqueue(async () => {
@@ -32,7 +32,7 @@ describe('a connection’s queue', () => {
   });
 
   it('starts the next task once a task lets go, outside that task, while it goes on', async () => {
-    const enqueue = createcallqueue();
+    const enqueue = createCallQueue();
     const log: string[] = [];
     let finish = () => {};
     const first = enqueue(async (release) => {

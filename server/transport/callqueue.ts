@@ -8,7 +8,7 @@
 // would be garbage on every move.
 export type Enqueue = <T>(task: (release: () => void) => Promise<T>) => Promise<T>;
 
-export function createcallqueue(): Enqueue {
+export function createCallQueue(): Enqueue {
   const waiting: (() => void)[] = [];
   let busy = false;
   function next(): void {

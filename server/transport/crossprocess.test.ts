@@ -17,8 +17,8 @@ import type { Change, Store } from '../storage/store';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { signup } from '../testing/players';
 import { startredis, type TestRedis } from '../testing/redisserver';
-import { CHANGE_EVENT, wirechange } from './feed';
-import { startrealtime } from './testing/harness';
+import { CHANGE_EVENT, wireChange } from './feed';
+import { startRealtime } from './testing/harness';
 
 
 describe('a late change from another process', () => {
@@ -50,10 +50,10 @@ describe('a late change from another process', () => {
 
   // The news of the far store's writes so far, in the order stored.
   function tell(): void {
-    for (const change of heard.splice(0)) peer.serverSideEmit(CHANGE_EVENT, wirechange(change));
+    for (const change of heard.splice(0)) peer.serverSideEmit(CHANGE_EVENT, wireChange(change));
   }
 
-  async function watchsystem(): Promise<{ socket: Socket; held: Map<string, Record<string, unknown>>; seen: (id: string) => Record<string, unknown>[] }> {
+  async function watchSystem(): Promise<{ socket: Socket; held: Map<string, Record<string, unknown>>; seen: (id: string) => Record<string, unknown>[] }> {
     const socket = connect(server.url, { transports: ['websocket'], reconnection: false, forceNew: true });
     const held = new Map<string, Record<string, unknown>>();
     const versions: { id: string; record: Record<string, unknown> }[] = [];
@@ -87,7 +87,7 @@ describe('a late change from another process', () => {
       expected: undefined,
     },
   ])('never puts an older record over $case', async ({ write, expected }) => {
-    const { socket, held, seen } = await watchsystem();
+    const { socket, held, seen } = await watchSystem();
     try {
       const name = `notice-${Math.random().toString(36).slice(2)}`;
       const id = await far.gmssystem.insert({ name, datecreate: 1, datelast: 1, data1: 'first' });
@@ -100,7 +100,7 @@ describe('a late change from another process', () => {
       await write(id);
       await vi.waitFor(() => expect(held.get(id)).toEqual(expected === undefined ? undefined : expect.objectContaining(expected)));
       // Then the late news arrives, and after it a mark of the far process's.
-      for (const change of late) peer.serverSideEmit(CHANGE_EVENT, wirechange(change));
+      for (const change of late) peer.serverSideEmit(CHANGE_EVENT, wireChange(change));
       const mark = await far.gmssystem.insert({ name: `${name}-mark`, datecreate: 1, datelast: 1 });
       tell();
       await vi.waitFor(() => expect(held.has(mark)).toBe(true));
@@ -116,7 +116,7 @@ describe('a late change from another process', () => {
     const token = await signup(server.url, username);
     const person = (await vi.waitFor(async () => (await server.store.person.byUsername(username))!))!;
     const socket = connect(server.url, { transports: ['websocket'], reconnection: false, forceNew: true, auth: { token } });
-    const system = await watchsystem();
+    const system = await watchSystem();
     const call = (name: string, args: unknown[]) => socket.timeout(5000).emitWithAck(CALL, name, args);
     try {
       // Served as its own person (null is the method's plain answer); the
@@ -168,7 +168,7 @@ describe('two reads of one record', () => {
     };
     try {
       const id = await store.person.insert(personfields({ username: 'Gannet', email: 'gannet@saltmere.test', score: 40 }));
-      const server = await startrealtime({ store: watched, methods: [], sessions: {} });
+      const server = await startRealtime({ store: watched, methods: [], sessions: {} });
       const client = await server.client(null, ['topscores', ['search', { prefix: 'gan' }]]);
       let open!: () => void;
       gate = new Promise((resolve) => (open = resolve));

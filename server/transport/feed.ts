@@ -27,7 +27,7 @@
 import type { Server } from 'socket.io';
 import type { PublishedName } from '../../model/records';
 import { CHANGELOG_READ, type Change, type LoggedChange, type Store } from '../storage/store';
-import { topicsof } from './views';
+import { topicsOf } from './views';
 import { FORMS } from './visibility';
 import { errortext } from '../errortext';
 
@@ -52,10 +52,10 @@ const FEED_TRIM_MS = 10_000;
 // (none for a removal) and the topics (views.ts) the record names.
 export type Wire = [number, PublishedName, string, Change['kind'], string | null, string[]];
 
-export function wirechange(change: Change): Wire {
+export function wireChange(change: Change): Wire {
   return change.kind === 'removed'
     ? [change.version, change.collection, change.id, change.kind, null, []]
-    : [change.version, change.collection, change.id, change.kind, change.text, topicsof(change, undefined)];
+    : [change.version, change.collection, change.id, change.kind, change.text, topicsOf(change, undefined)];
 }
 
 // A change with the topics its record names, heard from another process:
@@ -66,7 +66,7 @@ export interface FeedOptions {
   io: Server;
   store: Store;
   log(line: string): void;
-  acrossprocesses: boolean;
+  acrossProcesses: boolean;
   // Each change once, in the order it reached this process.
   deliver(change: FedChange): void;
   // Changes were lost to this process for good: its connections must
@@ -74,7 +74,7 @@ export interface FeedOptions {
   resync(): void;
   // How long a change stored here waits before it is relayed: a test's way
   // of having a process die between a commit and its relay.
-  relaydelayms?: number;
+  relayDelayMs?: number;
 }
 
 export interface Feed {
@@ -83,7 +83,7 @@ export interface Feed {
 
 type Stored = Extract<Change, { record: unknown }>;
 
-function fedchange([seq, collection, id, kind, text, topics]: Wire): FedChange {
+function fedChange([seq, collection, id, kind, text, topics]: Wire): FedChange {
   if (kind === 'removed' || text === null) return { collection, kind: 'removed', id, version: seq, topics };
   let record: Stored['record'] | undefined;
   return {
@@ -99,7 +99,7 @@ function fedchange([seq, collection, id, kind, text, topics]: Wire): FedChange {
   } as FedChange;
 }
 
-function wellformed(wire: unknown): wire is Wire {
+function wellFormed(wire: unknown): wire is Wire {
   if (!Array.isArray(wire) || wire.length !== 6) return false;
   const [seq, collection, id, kind, text, topics] = wire as unknown[];
   return (
@@ -114,12 +114,12 @@ function wellformed(wire: unknown): wire is Wire {
   );
 }
 
-export function createfeed(options: FeedOptions): Feed {
+export function createFeed(options: FeedOptions): Feed {
   const { io, store, log } = options;
   // The log this process follows, behind Redis; one process alone follows
   // none, but still trims the log its writes fill.
-  const changelog = options.acrossprocesses ? store.changelog : undefined;
-  const ownlog = store.changelog;
+  const changelog = options.acrossProcesses ? store.changelog : undefined;
+  const ownLog = store.changelog;
   // Every number up to `upto` is accounted for; above it, those heard.
   // Null until the log's start is known (without a log, nothing is read).
   let upto: number | null = null;
@@ -169,14 +169,14 @@ export function createfeed(options: FeedOptions): Feed {
     if (changelog) account(change.version);
     else if (change.version > highest) highest = change.version;
     options.deliver(change);
-    if (!options.acrossprocesses) return;
-    const wire = wirechange(change);
-    if (options.relaydelayms) setTimeout(() => io.serverSideEmit(CHANGE_EVENT, wire), options.relaydelayms).unref();
+    if (!options.acrossProcesses) return;
+    const wire = wireChange(change);
+    if (options.relayDelayMs) setTimeout(() => io.serverSideEmit(CHANGE_EVENT, wire), options.relayDelayMs).unref();
     else io.serverSideEmit(CHANGE_EVENT, wire);
   });
-  if (options.acrossprocesses) {
+  if (options.acrossProcesses) {
     io.on(CHANGE_EVENT, (wire: unknown) => {
-      if (wellformed(wire) && (!changelog || account(wire[0]))) options.deliver(fedchange(wire));
+      if (wellFormed(wire) && (!changelog || account(wire[0]))) options.deliver(fedChange(wire));
     });
   }
 
@@ -243,14 +243,14 @@ export function createfeed(options: FeedOptions): Feed {
     recovered = 0;
     // Alone, a process has read all it stored.
     const read = changelog ? upto : highest;
-    if (!ownlog || read === null) return;
+    if (!ownLog || read === null) return;
     const now = Date.now();
     marks.push({ at: now, upto: read });
     let mark: number | null = null;
     while (marks.length > 0 && marks[0]!.at <= now - FEED_KEEP_MS) mark = marks.shift()!.upto;
     if (mark === null || mark <= 0) return;
     const cut = mark;
-    await store.exclusive('changelog trim', () => ownlog.trim(cut));
+    await store.exclusive('changelog trim', () => ownLog.trim(cut));
   }
 
   const timers: NodeJS.Timeout[] = [];
@@ -280,7 +280,7 @@ export function createfeed(options: FeedOptions): Feed {
     return run;
   };
   if (changelog) every('reading the change log', FEED_POLL_MS, poll)();
-  if (ownlog) every('trimming the change log', FEED_TRIM_MS, trim);
+  if (ownLog) every('trimming the change log', FEED_TRIM_MS, trim);
 
   return {
     close() {

@@ -7,18 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL } from '../../platform/protocol';
 import { authclient, nextclientaddress, signupdetails } from '../accounts/testing';
 import { startserver, type TestServer } from '../testing';
-import { createfloodgate, FLOOD_LIMITS } from './floodgate';
+import { createFloodgate, FLOOD_LIMITS } from './floodgate';
 
 const CONNECTIONS_PER_ADDRESS = 12;
 
 let server: TestServer;
-let systemid: string;
+let systemId: string;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
   server = await startserver({ TRUSTED_PROXIES: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_ADDRESS) });
   await server.call('setgmssystem', ['flood', 1, 2]);
-  systemid = (await server.call('getgmssystemid', ['flood'])) as string;
+  systemId = (await server.call('getgmssystemid', ['flood'])) as string;
 });
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();
@@ -42,8 +42,8 @@ async function connection(address: string, token: string | null = null): Promise
 
 // What a bucket may have refilled since the burst began: on a busy machine a
 // burst can take long enough for a few more calls to be let through.
-function refilled(since: number, persecond: number): number {
-  return Math.ceil(((Date.now() - since) / 1000) * persecond) + 1;
+function refilled(since: number, perSecond: number): number {
+  return Math.ceil(((Date.now() - since) / 1000) * perSecond) + 1;
 }
 
 function call(socket: Socket, name: string, ...args: unknown[]): Promise<unknown> {
@@ -71,7 +71,7 @@ describe('flood control on the socket', () => {
     const answers = await burst(socket, 40, 'persontogglevolume', personid);
     const ran = answers.filter((answer) => answer === null).length;
     expect(ran).toBeGreaterThanOrEqual(FLOOD_LIMITS.burst - 1);
-    expect(ran).toBeLessThanOrEqual(FLOOD_LIMITS.burst - 1 + refilled(started, FLOOD_LIMITS.persecond));
+    expect(ran).toBeLessThanOrEqual(FLOOD_LIMITS.burst - 1 + refilled(started, FLOOD_LIMITS.perSecond));
     expect(answers.filter((answer) => answer === false)).toHaveLength(40 - ran);
     // Each toggle that ran flipped the stored volume, from 1; the archive
     // keeps one version of them a minute.
@@ -104,16 +104,16 @@ describe('flood control on the socket', () => {
     // The address's bucket refills from the first connection's call on.
     const started = Date.now();
     for (let i = 0; i < CONNECTIONS_PER_ADDRESS; i += 1) open.push(await connection(address));
-    const turnedaway = await connection(address);
-    expect(turnedaway.connected).toBe(false);
+    const turnedAway = await connection(address);
+    expect(turnedAway.connected).toBe(false);
     expect(open.every((socket) => socket.connected)).toBe(true);
 
     const answers = (await Promise.all(open.map((socket) => burst(socket, FLOOD_LIMITS.burst, 'getgmssystemid', 'flood')))).flat();
-    const ran = answers.filter((answer) => answer === systemid).length;
+    const ran = answers.filter((answer) => answer === systemId).length;
     // Each connection's first call (in `connection`) took a token too.
-    const share = FLOOD_LIMITS.burst * FLOOD_LIMITS.addressshare - CONNECTIONS_PER_ADDRESS;
+    const share = FLOOD_LIMITS.burst * FLOOD_LIMITS.addressShare - CONNECTIONS_PER_ADDRESS;
     expect(ran).toBeGreaterThanOrEqual(share);
-    expect(ran).toBeLessThanOrEqual(share + refilled(started, FLOOD_LIMITS.persecond * FLOOD_LIMITS.addressshare));
+    expect(ran).toBeLessThanOrEqual(share + refilled(started, FLOOD_LIMITS.perSecond * FLOOD_LIMITS.addressShare));
     expect(answers.length - ran).toBeGreaterThan(0);
 
     // A connection that goes makes room for another.
@@ -131,16 +131,16 @@ describe('what a request costs', () => {
     ['plain calls', 1, 30],
     ['match starts at five', 5, 6],
     ['requests costing more than the burst, one at a time', 50, 1],
-  ])('%s: %i each, %i at once', (_case, cost, atonce) => {
-    const ticket = createfloodgate(FLOOD_LIMITS, () => 0).enter(`cost-${cost}`)!;
+  ])('%s: %i each, %i at once', (_case, cost, atOnce) => {
+    const ticket = createFloodgate(FLOOD_LIMITS, () => 0).enter(`cost-${cost}`)!;
     let passed = 0;
     while (ticket.take(cost)) passed++;
-    expect(passed).toBe(atonce);
+    expect(passed).toBe(atOnce);
   });
 
   it('leaves the buckets owing after a charge, refusing until they have refilled', () => {
     let clock = 0;
-    const ticket = createfloodgate(FLOOD_LIMITS, () => clock).enter('owing')!;
+    const ticket = createFloodgate(FLOOD_LIMITS, () => clock).enter('owing')!;
     expect(ticket.take()).toBe(true);
     ticket.charge(49);
     // 29 + ... owing 20: two seconds at ten a second, and a tenth more for the next call.

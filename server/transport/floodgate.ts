@@ -11,24 +11,24 @@
 // many connections at once.
 export interface FloodLimits {
   burst: number;
-  persecond: number;
+  perSecond: number;
   // How many connections one address's share is worth.
-  addressshare: number;
+  addressShare: number;
   // Refusals, less one for each call let through, after which the
   // connection is closed.
-  closeafter: number;
+  closeAfter: number;
   // 0: no limit.
-  connectionsperaddress: number;
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 300;
 
 export const FLOOD_LIMITS: FloodLimits = {
   burst: 30,
-  persecond: 10,
-  addressshare: 10,
-  closeafter: 100,
-  connectionsperaddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
+  perSecond: 10,
+  addressShare: 10,
+  closeAfter: 100,
+  connectionsPerAddress: DEFAULT_CONNECTIONS_PER_ADDRESS,
 };
 
 export interface FloodTicket {
@@ -57,8 +57,8 @@ function bucket(burst: number, now: number): Bucket {
   return { tokens: burst, at: now };
 }
 
-function refill(held: Bucket, burst: number, persecond: number, now: number): void {
-  held.tokens = Math.min(burst, held.tokens + ((now - held.at) / 1000) * persecond);
+function refill(held: Bucket, burst: number, perSecond: number, now: number): void {
+  held.tokens = Math.min(burst, held.tokens + ((now - held.at) / 1000) * perSecond);
   held.at = now;
 }
 
@@ -67,13 +67,13 @@ interface Address {
   connections: number;
 }
 
-export function createfloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => number = Date.now): Floodgate {
-  const addressburst = limits.burst * limits.addressshare;
-  const addressrate = limits.persecond * limits.addressshare;
+export function createFloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => number = Date.now): Floodgate {
+  const addressBurst = limits.burst * limits.addressShare;
+  const addressRate = limits.perSecond * limits.addressShare;
   const addresses = new Map<string, Address>();
   // An address whose connections all went keeps its bucket until it would
   // be full again, so reconnecting buys a flood nothing.
-  const refilled = (address: Address, at: number) => address.bucket.tokens + ((at - address.bucket.at) / 1000) * addressrate >= addressburst;
+  const refilled = (address: Address, at: number) => address.bucket.tokens + ((at - address.bucket.at) / 1000) * addressRate >= addressBurst;
   let swept = now();
 
   function sweep(at: number) {
@@ -86,8 +86,8 @@ export function createfloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => n
     enter(key) {
       const at = now();
       sweep(at);
-      const address = addresses.get(key) ?? { bucket: bucket(addressburst, at), connections: 0 };
-      if (limits.connectionsperaddress > 0 && address.connections >= limits.connectionsperaddress) return null;
+      const address = addresses.get(key) ?? { bucket: bucket(addressBurst, at), connections: 0 };
+      if (limits.connectionsPerAddress > 0 && address.connections >= limits.connectionsPerAddress) return null;
       address.connections += 1;
       addresses.set(key, address);
       const own = bucket(limits.burst, at);
@@ -96,8 +96,8 @@ export function createfloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => n
       return {
         take(cost = 1) {
           const time = now();
-          refill(own, limits.burst, limits.persecond, time);
-          refill(address.bucket, addressburst, addressrate, time);
+          refill(own, limits.burst, limits.perSecond, time);
+          refill(address.bucket, addressBurst, addressRate, time);
           const passed = own.tokens >= 1 && address.bucket.tokens >= 1;
           if (passed) {
             own.tokens -= cost;
@@ -108,12 +108,12 @@ export function createfloodgate(limits: FloodLimits = FLOOD_LIMITS, now: () => n
         },
         charge(cost) {
           const time = now();
-          refill(own, limits.burst, limits.persecond, time);
-          refill(address.bucket, addressburst, addressrate, time);
+          refill(own, limits.burst, limits.perSecond, time);
+          refill(address.bucket, addressBurst, addressRate, time);
           own.tokens -= cost;
           address.bucket.tokens -= cost;
         },
-        flooding: () => strikes >= limits.closeafter,
+        flooding: () => strikes >= limits.closeAfter,
         leave() {
           if (left) return;
           left = true;

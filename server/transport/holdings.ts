@@ -11,7 +11,7 @@ import type { Query } from '../queries';
 import type { PublishedName } from '../../model/records';
 import { fielddiff } from './fielddiff';
 import { Keyed } from './keyed';
-import { reckey, type Entry, type LiveState, type ViewDefinition } from './views';
+import { recKey, type Entry, type LiveState, type ViewDefinition } from './views';
 import { FORMS, fuller, shape, type Form } from './visibility';
 
 export interface LiveView {
@@ -25,7 +25,7 @@ export interface LiveView {
   queue: Promise<void>;
   pending: boolean;
   busy: boolean;
-  scheduledat: number;
+  scheduledAt: number;
   dead: boolean;
   failed: boolean;
   // The one Held of each form for records held through this view alone,
@@ -78,7 +78,7 @@ export interface Holdings {
   // Record key to the live views holding it.
   views: Keyed<LiveView>;
   // The record as the live views hold it, from the first that does.
-  heldrecord(key: string): Entry | undefined;
+  heldRecord(key: string): Entry | undefined;
   // A new version of a held record, to every local holder, as the fields
   // that changed in the form each holds.
   deliver(collection: PublishedName, id: string, previous: Entry | undefined, record: { _id: string }, version: number): void;
@@ -96,14 +96,14 @@ export interface Holdings {
   resend(holder: Holder, collection: string, id: string): void;
 }
 
-export function createholdings(io: Server): Holdings {
+export function createHoldings(io: Server): Holdings {
   const views = new Keyed<LiveView>();
 
   // The sockets holding a record, by the form each holds it in, found
   // through the views that hold it; null when none does. A connection that
   // holds it through several views is listed once for each (emit sends it
   // one message).
-  function holdersof(key: string): Partial<Record<Form, Socket[]>> | null {
+  function holdersOf(key: string): Partial<Record<Form, Socket[]>> | null {
     let sockets: Partial<Record<Form, Socket[]>> | null = null;
     for (const view of views.get(key)) {
       for (const holder of view.subscribers) {
@@ -132,13 +132,13 @@ export function createholdings(io: Server): Holdings {
   }
 
   function deliver(collection: PublishedName, id: string, previous: Entry | undefined, record: { _id: string }, version: number): void {
-    const key = reckey(collection, id);
-    const byform = holdersof(key);
-    if (byform === null) return;
+    const key = recKey(collection, id);
+    const byForm = holdersOf(key);
+    if (byForm === null) return;
     // Every form holds a list field whole or not at all: one comparison serves them all.
     const lists = new Map<string, ListChange>();
     for (const form of FORMS[collection]) {
-      const sockets = byform[form];
+      const sockets = byForm[form];
       if (sockets === undefined) continue;
       const after = shape(collection, record, form) as unknown as Record<string, unknown>;
       if (previous === undefined) {
@@ -152,7 +152,7 @@ export function createholdings(io: Server): Holdings {
     }
   }
 
-  function heldrecord(key: string): Entry | undefined {
+  function heldRecord(key: string): Entry | undefined {
     for (const view of views.get(key)) {
       const entry = view.state.entries.get(key);
       if (entry) return entry;
@@ -160,7 +160,7 @@ export function createholdings(io: Server): Holdings {
     return undefined;
   }
 
-  function formof(key: string, held: LiveView | LiveView[]): Form | null {
+  function formOf(key: string, held: LiveView | LiveView[]): Form | null {
     if (!Array.isArray(held)) return held.state.entries.get(key)?.form ?? null;
     let form: Form | null = null;
     for (const view of held) {
@@ -197,7 +197,7 @@ export function createholdings(io: Server): Holdings {
       }
     }
     if (fresh) {
-      for (const [key, entry] of entries) holder.held.set(key, heldas(entry.form, view));
+      for (const [key, entry] of entries) holder.held.set(key, heldAs(entry.form, view));
       write(holder.socket, encoded(view));
       return;
     }
@@ -234,7 +234,7 @@ export function createholdings(io: Server): Holdings {
     return packets;
   }
 
-  function heldas(form: Form, views: LiveView | LiveView[]): Held {
+  function heldAs(form: Form, views: LiveView | LiveView[]): Held {
     return Array.isArray(views) ? { form, views } : (views.alone[form] ??= { form, views });
   }
 
@@ -242,7 +242,7 @@ export function createholdings(io: Server): Holdings {
   function settle(holder: Holder, key: string, entry: Entry | undefined, outbox?: Outbox | Batch): void {
     const held = holder.held.get(key);
     if (!held) return;
-    const form = formof(key, held.views);
+    const form = formOf(key, held.views);
     if (form === held.form) return;
     const { socket } = holder;
     const [collection, ...rest] = key.split(':');
@@ -252,7 +252,7 @@ export function createholdings(io: Server): Holdings {
       if (socket.connected) send(outbox, socket, REMOVED, null, () => ({ collection: collection!, id }));
       return;
     }
-    holder.held.set(key, heldas(form, held.views));
+    holder.held.set(key, heldAs(form, held.views));
     send(outbox, socket, ADDED, form, () => ({ collection: entry.collection, id, record: shape(entry.collection, entry.record, form), version: entry.version ?? 0 }));
   }
 
@@ -267,7 +267,7 @@ export function createholdings(io: Server): Holdings {
       settle(holder, key, entry, outbox);
       return;
     }
-    holder.held.set(key, heldas(entry.form, view));
+    holder.held.set(key, heldAs(entry.form, view));
     send(outbox, holder.socket, ADDED, entry.form, () => ({
       collection: entry.collection,
       id: entry.record._id,
@@ -280,17 +280,17 @@ export function createholdings(io: Server): Holdings {
     const held = holder.held.get(key);
     if (!held) return;
     const rest = Array.isArray(held.views) ? held.views.filter((v) => v !== view) : held.views === view ? [] : [held.views];
-    holder.held.set(key, heldas(held.form, rest.length === 1 ? rest[0]! : rest));
-    settle(holder, key, rest.length > 0 ? heldrecord(key) : undefined, outbox);
+    holder.held.set(key, heldAs(held.form, rest.length === 1 ? rest[0]! : rest));
+    settle(holder, key, rest.length > 0 ? heldRecord(key) : undefined, outbox);
   }
 
   function resend(holder: Holder, collection: string, id: string): void {
-    const key = reckey(collection, id);
+    const key = recKey(collection, id);
     const held = holder.held.get(key);
-    const entry = heldrecord(key);
+    const entry = heldRecord(key);
     if (held === undefined || entry === undefined) return void holder.socket.emit(REMOVED, { collection, id } satisfies RemovedMessage);
     holder.socket.emit(ADDED, { collection, id, record: shape(entry.collection, entry.record, held.form), version: entry.version ?? 0 } satisfies RecordMessage);
   }
 
-  return { views, heldrecord, deliver, hold, release, post, join, resend };
+  return { views, heldRecord, deliver, hold, release, post, join, resend };
 }

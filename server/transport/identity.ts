@@ -23,7 +23,7 @@ export interface Identity {
 
 export interface Identities {
   // Told of every person stored, changed or removed, here or elsewhere.
-  personchanged(change: FedChange): void;
+  personChanged(change: FedChange): void;
   // Each connection of this process signed in as the account checks its session again.
   recheck(accountid: string): void;
   identify(connection: {
@@ -39,24 +39,24 @@ interface Listed {
   // A person its account may be linked to is now this record (null: it was
   // removed): unless it is the person known, unchanged for a call, that
   // person is looked up again at the next call.
-  personchanged(record: Person | null): void;
+  personChanged(record: Person | null): void;
 }
 
 type Whois = Awaited<ReturnType<Store['person']['whois']>>;
 
-export function createidentities(options: { store: Store; isAdmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean> }): Identities {
-  const { store, isAdmin: isadmin } = options;
+export function createIdentities(options: { store: Store; isAdmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean> }): Identities {
+  const { store, isAdmin } = options;
   // The connections of this process by the account they are signed in as,
   // and by the person each last found for its account.
   const signedin = new Keyed<Listed>();
-  const byperson = new Keyed<Listed>();
+  const byPerson = new Keyed<Listed>();
 
-  async function callerfor(accountid: string | null, person: Whois, address: string): Promise<Caller> {
+  async function callerFor(accountid: string | null, person: Whois, address: string): Promise<Caller> {
     return {
       accountid,
       personid: person?._id ?? null,
       ...(person === null ? {} : { username: person.username }),
-      isAdmin: person !== null && accountid !== null && (await isadmin(person, accountid)),
+      isAdmin: person !== null && accountid !== null && (await isAdmin(person, accountid)),
       address,
     };
   }
@@ -68,18 +68,18 @@ export function createidentities(options: { store: Store; isAdmin(person: { emai
   // after it names its own accounts when it arrives. A change from another
   // process names its accounts among its topics, so a change no connection
   // here concerns is passed by without parsing it.
-  function personchanged(change: FedChange): void {
+  function personChanged(change: FedChange): void {
     if (change.collection !== 'person') return;
     const accounts =
       change.topics === undefined || change.kind === 'removed'
         ? null
         : change.topics.filter((topic) => topic.startsWith(ACCOUNT_TOPIC)).map((topic) => topic.slice(ACCOUNT_TOPIC.length));
-    if (accounts !== null && !byperson.has(change.id) && !accounts.some((account) => signedin.has(account))) return;
+    if (accounts !== null && !byPerson.has(change.id) && !accounts.some((account) => signedin.has(account))) return;
     const record = change.kind === 'removed' ? null : (change.record as Person);
-    for (const connection of byperson.get(change.id)) connection.personchanged(record);
+    for (const connection of byPerson.get(change.id)) connection.personChanged(record);
     if (record === null) return;
     for (const account of accountIds(record.userid)) {
-      for (const connection of signedin.get(account)) connection.personchanged(record);
+      for (const connection of signedin.get(account)) connection.personChanged(record);
     }
   }
 
@@ -91,19 +91,19 @@ export function createidentities(options: { store: Store; isAdmin(person: { emai
     let lookups = 0;
     const listed: Listed = {
       recheck: () => connection.recheck(),
-      personchanged(record) {
-        if (!sameperson(record)) forget();
+      personChanged(record) {
+        if (!samePerson(record)) forget();
       },
     };
 
     function forget() {
       lookups++;
-      if (known?.person) byperson.delete(known.person._id, listed);
+      if (known?.person) byPerson.delete(known.person._id, listed);
       known = null;
     }
     // Whether the record is the person known, linked to the account still,
     // under the same name and address: all a call is told of its caller.
-    function sameperson(record: Person | null): boolean {
+    function samePerson(record: Person | null): boolean {
       const person = known?.person;
       if (record === null || person == null || accountid === null || record._id !== person._id) return false;
       return (record.username ?? null) === person.username && (record.email ?? null) === person.email && accountIds(record.userid).includes(accountid);
@@ -115,15 +115,15 @@ export function createidentities(options: { store: Store; isAdmin(person: { emai
       },
       async caller() {
         const account = accountid;
-        if (account === null) return callerfor(null, null, address);
+        if (account === null) return callerFor(null, null, address);
         if (known === null) {
           const at = ++lookups;
           const person = await store.person.whois(account);
-          if (at !== lookups || account !== accountid) return callerfor(account, person, address);
+          if (at !== lookups || account !== accountid) return callerFor(account, person, address);
           known = { person };
-          if (person !== null && connection.connected()) byperson.add(person._id, listed);
+          if (person !== null && connection.connected()) byPerson.add(person._id, listed);
         }
-        return callerfor(account, known.person, address);
+        return callerFor(account, known.person, address);
       },
       signin(next) {
         forget();
@@ -136,7 +136,7 @@ export function createidentities(options: { store: Store; isAdmin(person: { emai
   }
 
   return {
-    personchanged,
+    personChanged,
     recheck(accountid) {
       for (const connection of signedin.get(accountid)) connection.recheck();
     },

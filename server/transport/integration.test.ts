@@ -7,7 +7,7 @@ import { openingboard, plyArgs } from '../methods/testing';
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
-import { startrealtime, type TestClient, type TestServer } from './testing/harness';
+import { startRealtime, type TestClient, type TestServer } from './testing/harness';
 
 const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-dee': 'acct-dee' };
 
@@ -17,7 +17,7 @@ function person(username: string, email = `${username}@example.com`): Omit<Perso
 
 // A client's answers come after everything sent to it before: once a
 // call is answered, the client holds every change published before it.
-const caughtup = (client: TestClient) => client.connection.call('getgmssystemid', 'nothing');
+const caughtUp = (client: TestClient) => client.connection.call('getgmssystemid', 'nothing');
 
 describe.each(engines)('realtime on $name with the real methods', (engine) => {
   const stores: Store[] = [];
@@ -34,7 +34,7 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
     stores.push(store);
     ids = { ann: await store.person.insert(person('ann')), bob: await store.person.insert(person('bob')) };
     await store.person.insert(person('dee', 'dee@admin.example'));
-    server = await startrealtime({ store, methods: Object.values(methods), sessions, adminemails: ['dee@admin.example'] });
+    server = await startRealtime({ store, methods: Object.values(methods), sessions, adminemails: ['dee@admin.example'] });
     [ann, bob, dee, anon] = await Promise.all([
       server.client('tok-ann'),
       server.client('tok-bob'),
@@ -72,7 +72,7 @@ describe.each(engines)('realtime on $name with the real methods', (engine) => {
     expect(await refused).toBe(false);
     expect(bob.copy.game.findOne(id)).toEqual(final);
 
-    await Promise.all([dee, anon].map(caughtup));
+    await Promise.all([dee, anon].map(caughtUp));
     // The administrator's list of matches shows its summary, not its board or messages.
     expect(dee.copy.game.findOne(id)).toMatchObject({ playerone: ids.ann, playertwo: ids.bob, playerturn: 'two' });
     expect(dee.copy.game.findOne(id)).not.toHaveProperty('message');

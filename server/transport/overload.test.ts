@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { io as rawclient, type Socket } from 'socket.io-client';
 import { afterEach, expect, it } from 'vitest';
 import { freshStore, sqlite } from '../storage/testing';
-import { connectionintake, loadgauge } from './overload';
-import { attachrealtime } from './realtime';
+import { connectionIntake, loadGauge } from './overload';
+import { attachRealtime } from './realtime';
 
 const cleanup: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
@@ -23,7 +23,7 @@ function stall(ms: number) {
 }
 
 it('reports overload after the event loop stalls past the limit, and never with a limit of 0', async () => {
-  const [gauge, off] = [loadgauge(100, 100), loadgauge(0, 100)];
+  const [gauge, off] = [loadGauge(100, 100), loadGauge(0, 100)];
   cleanup.push(gauge.stop, off.stop);
   // The gauge measures from its first turn of the loop on.
   await sleep(150);
@@ -39,16 +39,16 @@ it('reports overload after the event loop stalls past the limit, and never with 
 });
 
 it('refuses new connections while overloaded, keeps the ones it has, and admits again after', async () => {
-  const httpserver = createServer();
-  await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
+  const httpServer = createServer();
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   let overloaded = false;
   const store = await freshStore(sqlite);
   cleanup.push(() => store.close());
-  const realtime = attachrealtime({
-    httpserver,
+  const realtime = attachRealtime({
+    httpServer,
     store,
     methods: [],
-    resolveaccount: async () => null,
+    resolveAccount: async () => null,
     isAdmin: () => false,
     log: () => {},
     push: { sendpushnotification: () => {} },
@@ -56,8 +56,8 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
     messagePace: createMessagePace(),
     admit: () => !overloaded,
   });
-  cleanup.push(() => new Promise<void>((resolve) => httpserver.close(() => resolve())), realtime.close);
-  const url = `http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`;
+  cleanup.push(() => new Promise<void>((resolve) => httpServer.close(() => resolve())), realtime.close);
+  const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
   const client = (): Socket => {
     const socket = rawclient(url, { transports: ['websocket'], forceNew: true, reconnection: false });
     cleanup.push(() => void socket.close());
@@ -84,8 +84,8 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
 
 it('admits new connections at the rate given, a tenth of a second\'s worth at once, and any number with a rate of 0', () => {
   let clock = 0;
-  const limited = connectionintake({ delayms: 0, persecond: 100, now: () => clock });
-  const open = connectionintake({ delayms: 0, persecond: 0, now: () => clock });
+  const limited = connectionIntake({ delayms: 0, perSecond: 100, now: () => clock });
+  const open = connectionIntake({ delayms: 0, perSecond: 0, now: () => clock });
   cleanup.push(limited.stop, open.stop);
   const admitted = (intake: typeof limited, tries: number, address = 'a') => Array.from({ length: tries }, () => intake.admit(address)).filter(Boolean).length;
   expect(admitted(limited, 50)).toBe(10);
@@ -98,7 +98,7 @@ it('admits new connections at the rate given, a tenth of a second\'s worth at on
 
 it('admits an address no faster than its own rate, and what it is refused stays with the others', () => {
   let clock = 0;
-  const intake = connectionintake({ delayms: 0, persecond: 100, peraddress: 4, now: () => clock });
+  const intake = connectionIntake({ delayms: 0, perSecond: 100, perAddress: 4, now: () => clock });
   cleanup.push(intake.stop);
   const admitted = (address: string, tries: number) => Array.from({ length: tries }, () => intake.admit(address)).filter(Boolean).length;
   // A second's worth at once for each address, out of the shared tenth of a

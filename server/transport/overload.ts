@@ -20,17 +20,17 @@ const SAMPLE_MS = 250;
 const NS_PER_MS = 1e6;
 
 // A limit of 0 never reports overload.
-export function loadgauge(limitms: number, samplems = SAMPLE_MS): LoadGauge {
+export function loadGauge(limitMs: number, sampleMs = SAMPLE_MS): LoadGauge {
   const histogram = monitorEventLoopDelay({ resolution: 10 });
   histogram.enable();
   let delay = 0;
   const timer = setInterval(() => {
     delay = histogram.count > 0 ? histogram.percentile(99) / NS_PER_MS : 0;
     histogram.reset();
-  }, samplems);
+  }, sampleMs);
   timer.unref();
   return {
-    overloaded: () => limitms > 0 && delay > limitms,
+    overloaded: () => limitMs > 0 && delay > limitMs,
     delayms: () => delay,
     stop() {
       clearInterval(timer);
@@ -49,9 +49,9 @@ export interface Intake {
 export interface IntakeLimits {
   delayms: number;
   // Admissions a second for all addresses together; 0: no limit.
-  persecond: number;
+  perSecond: number;
   // Admissions a second for one address; 0: no limit.
-  peraddress?: number;
+  perAddress?: number;
   now?: () => number;
 }
 
@@ -62,25 +62,25 @@ interface Allowance {
 
 // Refills the allowance for the time passed, up to burst, and takes one
 // admission from it when there is one.
-function admitfrom(allowance: Allowance, burst: number, persecond: number, at: number): boolean {
-  allowance.left = Math.min(burst, allowance.left + ((at - allowance.at) / 1000) * persecond);
+function admitFrom(allowance: Allowance, burst: number, perSecond: number, at: number): boolean {
+  allowance.left = Math.min(burst, allowance.left + ((at - allowance.at) / 1000) * perSecond);
   allowance.at = at;
   if (allowance.left < 1) return false;
   allowance.left -= 1;
   return true;
 }
 
-// At most persecond admissions a second (0: no limit), spread out: no more
+// At most perSecond admissions a second (0: no limit), spread out: no more
 // than a tenth of a second's allowance at once. None while overloaded. Each
 // address has an allowance of its own too (a second's worth at once), taken
 // from before the shared one: an address opening and closing connections in
 // a loop is refused on its own allowance, and leaves the shared one to the
 // others.
-export function connectionintake({ delayms, persecond, peraddress = 0, now = () => performance.now() }: IntakeLimits): Intake {
-  const gauge = loadgauge(delayms);
-  const burst = Math.max(1, persecond / 10);
+export function connectionIntake({ delayms, perSecond, perAddress = 0, now = () => performance.now() }: IntakeLimits): Intake {
+  const gauge = loadGauge(delayms);
+  const burst = Math.max(1, perSecond / 10);
   const shared: Allowance = { left: burst, at: now() };
-  const addressburst = Math.max(1, peraddress);
+  const addressBurst = Math.max(1, perAddress);
   const addresses = new Map<string, Allowance>();
   let swept = now();
   // An address whose allowance is full again is as good as unknown.
@@ -88,23 +88,23 @@ export function connectionintake({ delayms, persecond, peraddress = 0, now = () 
     if (at - swept < 10_000) return;
     swept = at;
     for (const [address, allowance] of addresses) {
-      if (allowance.left + ((at - allowance.at) / 1000) * peraddress >= addressburst) addresses.delete(address);
+      if (allowance.left + ((at - allowance.at) / 1000) * perAddress >= addressBurst) addresses.delete(address);
     }
   }
   return {
     admit(address) {
       if (gauge.overloaded()) return false;
       const at = now();
-      if (peraddress > 0) {
+      if (perAddress > 0) {
         sweep(at);
         let own = addresses.get(address);
         if (own === undefined) {
-          own = { left: addressburst, at };
+          own = { left: addressBurst, at };
           addresses.set(address, own);
         }
-        if (!admitfrom(own, addressburst, peraddress, at)) return false;
+        if (!admitFrom(own, addressBurst, perAddress, at)) return false;
       }
-      return persecond === 0 || admitfrom(shared, burst, persecond, at);
+      return perSecond === 0 || admitFrom(shared, burst, perSecond, at);
     },
     stop: gauge.stop,
   };

@@ -19,10 +19,10 @@ import { deepEqual } from '../../platform/values';
 import type { Query } from '../queries';
 import type { PublishedName } from '../../model/records';
 import type { Store } from '../storage/store';
-import { createfeed, type FedChange } from './feed';
-import { createholdings, type Holder, type LiveView, type Outbox } from './holdings';
+import { createFeed, type FedChange } from './feed';
+import { createHoldings, type Holder, type LiveView, type Outbox } from './holdings';
 import { Keyed } from './keyed';
-import { definitionfor, reckey, topicsof, type Entry } from './views';
+import { definitionFor, recKey, topicsOf, type Entry } from './views';
 import type { Viewer } from './visibility';
 import { errortext } from '../errortext';
 
@@ -57,7 +57,7 @@ export interface Publication {
   close(): void;
 }
 
-export function querykey(query: Query & { name: string }): string {
+export function queryKey(query: Query & { name: string }): string {
   return JSON.stringify(Object.keys(query).sort().map((field) => [field, query[field]]));
 }
 
@@ -65,7 +65,7 @@ export interface PublicationOptions {
   io: Server;
   store: Store;
   log(line: string): void;
-  acrossprocesses: boolean;
+  acrossProcesses: boolean;
   // Told of every change, stored here or heard from another process, before
   // any view reads for it, unless an older version than one told before.
   heard?(change: FedChange): void;
@@ -75,14 +75,14 @@ export interface PublicationOptions {
   // is refused, and the connection must be made to ask again, or it would
   // go on without it.
   unreadable?(holder: Holder): void;
-  relaydelayms?: number;
+  relayDelayMs?: number;
 }
 
-export function createpublication(options: PublicationOptions): Publication {
+export function createPublication(options: PublicationOptions): Publication {
   const { io, store, log } = options;
   const live = new Map<string, LiveView>();
-  const holdings = createholdings(io);
-  const { views: holders, heldrecord, deliver, hold, release, post, resend } = holdings;
+  const holdings = createHoldings(io);
+  const { views: holders, heldRecord, deliver, hold, release, post, resend } = holdings;
   const watching = new Keyed<LiveView>();
   // While reads run: each record's newest version heard (null: removed), so
   // that a read that finished after a newer change does not bring back an
@@ -105,7 +105,7 @@ export function createpublication(options: PublicationOptions): Publication {
   }
 
   function schedule(view: LiveView): void {
-    view.scheduledat = seq;
+    view.scheduledAt = seq;
     if (view.pending || view.dead) return;
     view.pending = true;
     view.queue = view.queue.then(() => refresh(view));
@@ -127,7 +127,7 @@ export function createpublication(options: PublicationOptions): Publication {
     const next = new Map<string, Entry>();
     for (const entry of entries ?? []) {
       entry.version = store.versionOf(entry.record);
-      const key = reckey(entry.collection, entry.record._id);
+      const key = recKey(entry.collection, entry.record._id);
       const newer = latest.get(key);
       if (newer && newer.version > entry.version) {
         const record = newer.record();
@@ -183,13 +183,13 @@ export function createpublication(options: PublicationOptions): Publication {
 
   // A version of a record read from the store, beside the one held.
   function arrived(key: string, entry: Entry): void {
-    const held = heldrecord(key);
+    const held = heldRecord(key);
     if (held === undefined || held === entry) return;
     const version = entry.version ?? 0;
-    const heldversion = held.version ?? 0;
-    if (heldversion > version || (heldversion === version && version > 0)) {
+    const heldVersion = held.version ?? 0;
+    if (heldVersion > version || (heldVersion === version && version > 0)) {
       entry.record = held.record;
-      entry.version = heldversion;
+      entry.version = heldVersion;
       return;
     }
     if (deepEqual(held.record, entry.record)) return;
@@ -212,7 +212,7 @@ export function createpublication(options: PublicationOptions): Publication {
   }
 
   async function join(holder: Holder, viewer: Viewer, query: Query & { name: string }): Promise<LiveView | null> {
-    const { key, definition } = definitionfor(viewer, query);
+    const { key, definition } = definitionFor(viewer, query);
     let view = live.get(key);
     if (view) {
       view.subscribers.add(holder);
@@ -228,7 +228,7 @@ export function createpublication(options: PublicationOptions): Publication {
       queue: Promise.resolve(),
       pending: false,
       busy: false,
-      scheduledat: seq,
+      scheduledAt: seq,
       dead: false,
       failed: false,
       alone: {},
@@ -251,9 +251,9 @@ export function createpublication(options: PublicationOptions): Publication {
   }
 
   // A stored change, here or elsewhere, in the order it reached this process.
-  function onchange(change: FedChange): void {
-    const key = reckey(change.collection, change.id);
-    const held = heldrecord(key);
+  function onChange(change: FedChange): void {
+    const key = recKey(change.collection, change.id);
+    const held = heldRecord(key);
     // An older version than the one held (its newer one came first), or
     // the same one again, changes nothing.
     if (change.kind !== 'removed' && held !== undefined && (held.version ?? 0) >= change.version) return;
@@ -298,10 +298,10 @@ export function createpublication(options: PublicationOptions): Publication {
     const asked = new Set<LiveView>();
     const topics =
       change.topics === undefined
-        ? topicsof(change, previous)
+        ? topicsOf(change, previous)
         : previous === undefined
           ? change.topics
-          : [...change.topics, ...topicsof({ collection: change.collection, kind: 'removed', id: change.id, version: change.version }, previous)];
+          : [...change.topics, ...topicsOf({ collection: change.collection, kind: 'removed', id: change.id, version: change.version }, previous)];
     for (const topic of topics) {
       for (const view of watching.get(topic)) {
         if (asked.has(view)) continue;
@@ -311,14 +311,14 @@ export function createpublication(options: PublicationOptions): Publication {
     }
   }
 
-  const feed = createfeed({ io, store, log, acrossprocesses: options.acrossprocesses, deliver: onchange, resync: options.resync, relaydelayms: options.relaydelayms });
+  const feed = createFeed({ io, store, log, acrossProcesses: options.acrossProcesses, deliver: onChange, resync: options.resync, relayDelayMs: options.relayDelayMs });
 
   return {
     attach(socket, batches) {
       return { socket, batches, views: new Map(), held: new Map() };
     },
     async subscribe(holder, viewer, query) {
-      const text = querykey(query);
+      const text = queryKey(query);
       if (holder.views.has(text)) return true;
       if (holder.views.size >= VIEWS_PER_CONNECTION) return false;
       const view = await join(holder, viewer, query);
@@ -327,7 +327,7 @@ export function createpublication(options: PublicationOptions): Publication {
       return true;
     },
     unsubscribe(holder, query) {
-      const text = querykey(query);
+      const text = queryKey(query);
       const subscription = holder.views.get(text);
       if (!subscription) return;
       holder.views.delete(text);
@@ -336,7 +336,7 @@ export function createpublication(options: PublicationOptions): Publication {
     async reviewer(holder, viewer) {
       const left: LiveView[] = [];
       for (const [text, subscription] of holder.views) {
-        const { key } = definitionfor(viewer, subscription.query);
+        const { key } = definitionFor(viewer, subscription.query);
         if (key === subscription.live.key) continue;
         const view = await join(holder, viewer, subscription.query);
         left.push(subscription.live);
@@ -355,7 +355,7 @@ export function createpublication(options: PublicationOptions): Publication {
     },
     resend,
     current(holder, collection, record) {
-      const key = reckey(collection, record._id);
+      const key = recKey(collection, record._id);
       if (!holder.held.has(key)) return;
       arrived(key, { collection, record, form: 'whole', version: store.versionOf(record) });
       resend(holder, collection, record._id);
@@ -363,7 +363,7 @@ export function createpublication(options: PublicationOptions): Publication {
     mark: () => seq,
     settled(holder, since) {
       let reads: Promise<void>[] | null = null;
-      for (const { live: view } of holder.views.values()) if (view.definition.beforeanswer === true && view.scheduledat > since) (reads ??= []).push(view.queue);
+      for (const { live: view } of holder.views.values()) if (view.definition.beforeAnswer === true && view.scheduledAt > since) (reads ??= []).push(view.queue);
       return reads && Promise.all(reads);
     },
     close() {

@@ -11,7 +11,7 @@ import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } 
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';
-import { startrealtime, type TestClient, type TestServer } from './testing/harness';
+import { startRealtime, type TestClient, type TestServer } from './testing/harness';
 
 const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-cat2': 'acct-cat2', 'tok-dee': 'acct-dee', 'tok-new': 'acct-new' };
 const adminemails = ['dee@admin.example'];
@@ -26,7 +26,7 @@ const game = (playerone: string, playertwo: string | null, extra: Partial<Game> 
 // caller's own person, one that throws, one not served, three that show
 // the order of a client's calls, and one that tells who the caller is.
 const order: string[] = [];
-let quickran = () => {};
+let quickRan = () => {};
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function method<A extends unknown[]>(
@@ -57,10 +57,10 @@ const methods = [
   }),
   method('quick', z.tuple([]), async () => {
     order.push('quick');
-    quickran();
+    quickRan();
   }),
   method('released', z.tuple([]), async (context) => {
-    const quick = new Promise<string>((resolve) => (quickran = () => resolve('after quick')));
+    const quick = new Promise<string>((resolve) => (quickRan = () => resolve('after quick')));
     context.release();
     order.push(`released ${await Promise.race([quick, delay(2000).then(() => 'alone')])}`);
   }),
@@ -81,7 +81,7 @@ interface World {
 
 const CROWD = 120;
 // More players than the friend list and the top scores hold.
-const crowdfields = (i: number) =>
+const crowdFields = (i: number) =>
   person(`zz${String(i).padStart(3, '0')}`, { score: 10 + i, datelast: 5000 + i, datecreate: 3000 + i, gameid: null });
 
 const stores: Store[] = [];
@@ -106,10 +106,10 @@ async function world(engine: (typeof engines)[number], crowd = 0): Promise<World
     await store.person.replace({ ...(await store.person.get(id))!, gameid });
   }
   const motd = await store.gmssystem.insert({ name: 'motd', datecreate: 1, datelast: 1, data1: 'welcome' });
-  const crowdids: string[] = [];
-  for (let i = 0; i < crowd; i++) crowdids.push(await store.person.insert(crowdfields(i)));
-  const server = await startrealtime({ store, methods, sessions, adminemails });
-  return { store, server, ids: { ann, bob, cat, dee, annbob, catalone, motd }, crowd: (await store.person.getMany(crowdids)).sort((a, b) => (a.username < b.username ? -1 : 1)) };
+  const crowdIds: string[] = [];
+  for (let i = 0; i < crowd; i++) crowdIds.push(await store.person.insert(crowdFields(i)));
+  const server = await startRealtime({ store, methods, sessions, adminemails });
+  return { store, server, ids: { ann, bob, cat, dee, annbob, catalone, motd }, crowd: (await store.person.getMany(crowdIds)).sort((a, b) => (a.username < b.username ? -1 : 1)) };
 }
 
 // Which persons a copy holds in full, which by their public fields only, and
@@ -125,7 +125,7 @@ function sight(client: TestClient) {
   return { persons, games };
 }
 
-const crowdheld = (client: TestClient) =>
+const crowdHeld = (client: TestClient) =>
   client.copy.person
     .find({ username: { $gt: 'zz' } })
     .map((p) => p.username)
@@ -152,7 +152,7 @@ describe.each(engines)('views on $name', (engine) => {
     // recently connected free players (dee, then the crowd's latest).
     const best = crowd.map((p) => p.username).slice(-100);
     const recent = crowd.map((p) => p.username).slice(-FRIENDS);
-    expect(crowdheld(anon)).toEqual([...new Set([...best, ...recent])].sort());
+    expect(crowdHeld(anon)).toEqual([...new Set([...best, ...recent])].sort());
     expect(sight(anon)).toEqual({ persons: { dee: 'public' }, games: {} });
     expect(sight(bob)).toEqual({ persons: { ann: 'public', bob: 'full', dee: 'public' }, games: { [ids.annbob]: 'whole' } });
     // Ann's own matches come as summaries, the current one whole.
@@ -163,7 +163,7 @@ describe.each(engines)('views on $name', (engine) => {
       persons: { ann: 'full', bob: 'full', cat: 'full', dee: 'full' },
       games: { [ids.annbob]: 'summary', [ids.catalone]: 'summary' },
     });
-    expect(crowdheld(admin).length).toBe(100);
+    expect(crowdHeld(admin).length).toBe(100);
     for (const client of [anon, dee, bob, ann]) expect(client.copy.gmssystem.findOne(ids.motd)?.data1).toBe('welcome');
     const deepublic = anon.copy.person.findOne(ids.dee)!;
     expect(Object.keys(deepublic).every((field) => (PERSON_PUBLIC_FIELDS as readonly string[]).includes(field))).toBe(true);
@@ -193,11 +193,11 @@ describe.each(engines)('views on $name', (engine) => {
 
     // A friend starting a match leaves the friend list, and the next one in line enters.
     const friends = await server.client(null, ['friends']);
-    const nextfriend = crowd[CROWD - FRIENDS - 1]!;
+    const nextFriend = crowd[CROWD - FRIENDS - 1]!;
     expect(friends.copy.person.find().length).toBe(FRIENDS + 1);
-    expect(friends.copy.person.findOne(nextfriend._id)).toBeUndefined();
+    expect(friends.copy.person.findOne(nextFriend._id)).toBeUndefined();
     await store.person.replace({ ...(await store.person.get(ids.dee))!, gameid: ids.catalone });
-    await vi.waitFor(() => expect(friends.copy.person.findOne(nextfriend._id)).toBeDefined());
+    await vi.waitFor(() => expect(friends.copy.person.findOne(nextFriend._id)).toBeDefined());
     await vi.waitFor(() => expect(friends.copy.person.findOne(ids.dee)).toBeUndefined());
     // Dee's own view still holds her, whole.
     expect(dee.copy.person.findOne(ids.dee)).toMatchObject({ gameid: ids.catalone, email: 'dee@admin.example' });
@@ -454,7 +454,7 @@ describe.each(engines)('remote methods on $name', (engine) => {
       ['inherited name', ['constructor', {}]],
     ];
     try {
-      const [answers, refusedviews, served] = await Promise.all([
+      const [answers, refusedViews, served] = await Promise.all([
         Promise.all(cases.map(([, payload]) => socket.emitWithAck('call', ...payload))),
         Promise.all(views.map(([, payload]) => socket.emitWithAck('subscribe', ...payload))),
         bob.connection.call('rename', ids.bob, 'Bobby'),
@@ -462,7 +462,7 @@ describe.each(engines)('remote methods on $name', (engine) => {
       expect(Object.fromEntries(cases.map(([name], i) => [name, answers[i]]))).toEqual(
         Object.fromEntries(cases.map(([name, , refusal]) => [name, refusal])),
       );
-      expect(Object.fromEntries(views.map(([name], i) => [name, refusedviews[i]]))).toEqual(Object.fromEntries(views.map(([name]) => [name, false])));
+      expect(Object.fromEntries(views.map(([name], i) => [name, refusedViews[i]]))).toEqual(Object.fromEntries(views.map(([name]) => [name, false])));
       expect(served).toBe(ids.bob);
       expect(server.log).toContain('explode failed: boom');
       // Nor does a bad sign-in do more than sign out.
@@ -490,8 +490,8 @@ describe.each(engines)('reconnecting on $name', (engine) => {
     await vi.waitFor(() => expect(socket.connected).toBe(false));
     await store.game.remove(ids.annbob);
     await store.person.remove(ids.dee);
-    const bobrecord = (await store.person.get(ids.bob))!;
-    await store.person.replace({ ...bobrecord, gameid: null, datelast: 9999 });
+    const bobRecord = (await store.person.get(ids.bob))!;
+    await store.person.replace({ ...bobRecord, gameid: null, datelast: 9999 });
     const call = ann.connection.call('rename', ids.ann, 'back');
     await vi.waitFor(
       () => {

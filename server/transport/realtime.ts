@@ -17,20 +17,20 @@ import type { PublishedName } from '../../model/records';
 import { queryConstructor, type Query } from '../queries';
 import type { Store } from '../storage/store';
 import { errortext } from '../errortext';
-import { createcallqueue } from './callqueue';
-import { createidentities } from './identity';
+import { createCallQueue } from './callqueue';
+import { createIdentities } from './identity';
 import type { Floodgate } from './floodgate';
-import { createpublication } from './publication';
+import { createPublication } from './publication';
 import { FORMS } from './visibility';
-import { onewriteperturn } from './turnwrites';
+import { oneWritePerTurn } from './turnwrites';
 
 export interface RealtimeOptions {
-  httpserver: HttpServer;
+  httpServer: HttpServer;
   store: Store;
   methods: Iterable<MethodDefinition>;
   // The account a session token belongs to, or null when it is not a live
   // session.
-  resolveaccount(token: string): Promise<string | null>;
+  resolveAccount(token: string): Promise<string | null>;
   // The administrator test for the person of this account.
   isAdmin(person: { email: string | null }, accountid: string): boolean | Promise<boolean>;
   log(line: string): void;
@@ -41,7 +41,7 @@ export interface RealtimeOptions {
   now?: () => number;
   // Largest message a client may send, in bytes; a larger one closes its
   // connection (Socket.IO's own rule).
-  maxmessage?: number;
+  maxMessage?: number;
   adapter?: ServerOptions['adapter'];
   // Whether a new connection from the client address may start now; a
   // refused one is turned away before any work is done for it (see
@@ -51,10 +51,10 @@ export interface RealtimeOptions {
   // Flood control (floodgate.ts), and the client address it and the
   // admission count by, from the connection's first request.
   floodgate?: Floodgate;
-  addressof?: (request: IncomingMessage) => string;
+  addressOf?: (request: IncomingMessage) => string;
   // A test's hook: how long each change stored here waits before it is
   // relayed to the other processes (feed.ts).
-  relaydelayms?: number;
+  relayDelayMs?: number;
 }
 
 export interface Realtime {
@@ -92,7 +92,7 @@ const PING_TIMEOUT_MS = 60_000;
 // Record ids are 17 characters (storage/ids.ts); anything longer is no id.
 const RECORD_ID_MAX = 64;
 
-export function attachrealtime(options: RealtimeOptions): Realtime {
+export function attachRealtime(options: RealtimeOptions): Realtime {
   const { store, log } = options;
   const now = options.now ?? Date.now;
   const methods = new Map<string, MethodDefinition>();
@@ -104,47 +104,47 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     methods.set(method.name, method);
   }
 
-  const addressof = options.addressof ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
+  const addressOf = options.addressOf ?? ((request: IncomingMessage) => request.socket.remoteAddress ?? '');
   // Once a stop has begun: no new connections; and the requests being
   // served, each until its answer is sent.
   let draining = false;
-  const inflight = new Set<Promise<unknown>>();
+  const inFlight = new Set<Promise<unknown>>();
   function served<T>(request: Promise<T>): Promise<T> {
-    inflight.add(request);
-    const done = () => inflight.delete(request);
+    inFlight.add(request);
+    const done = () => inFlight.delete(request);
     request.then(done, done);
     return request;
   }
 
-  const io = new Server(options.httpserver, {
+  const io = new Server(options.httpServer, {
     transports: ['websocket'],
     serveClient: false,
-    maxHttpBufferSize: options.maxmessage ?? DEFAULT_MAX_MESSAGE,
+    maxHttpBufferSize: options.maxMessage ?? DEFAULT_MAX_MESSAGE,
     // A busy process answers heartbeats late: it must not take that for
     // its players being gone, and drop them.
     pingTimeout: PING_TIMEOUT_MS,
-    allowRequest: (request, answer) => answer(null, !draining && options.admit?.(addressof(request)) !== false),
+    allowRequest: (request, answer) => answer(null, !draining && options.admit?.(addressOf(request)) !== false),
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
 
-  const identities = createidentities({ store, isAdmin: options.isAdmin });
-  const publication = createpublication({
+  const identities = createIdentities({ store, isAdmin: options.isAdmin });
+  const publication = createPublication({
     io,
     store,
     log,
-    acrossprocesses: options.adapter !== undefined,
-    heard: identities.personchanged,
+    acrossProcesses: options.adapter !== undefined,
+    heard: identities.personChanged,
     resync,
     // Closed, as when its session cannot be looked up: its client
     // reconnects and subscribes again, rather than going on without the view.
     unreadable: (holder) => holder.socket.conn.close(),
-    ...(options.relaydelayms === undefined ? {} : { relaydelayms: options.relaydelayms }),
+    ...(options.relayDelayMs === undefined ? {} : { relayDelayMs: options.relayDelayMs }),
   });
 
-  async function accountfor(token: string | null): Promise<string | null> {
+  async function accountFor(token: string | null): Promise<string | null> {
     if (token === null) return null;
     try {
-      return await options.resolveaccount(token);
+      return await options.resolveAccount(token);
     } catch (error) {
       log(`session check failed: ${errortext(error)}`);
       return null;
@@ -155,7 +155,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
   if (options.adapter) io.on(RECHECK, (accountid: unknown) => typeof accountid === 'string' && identities.recheck(accountid));
 
   io.on('connection', (socket: Socket) => {
-    const address = addressof(socket.request);
+    const address = addressOf(socket.request);
     const ticket = options.floodgate?.enter(address);
     if (ticket === null) {
       socket.disconnect(true);
@@ -169,12 +169,12 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       return false;
     };
     socket.on('disconnect', () => ticket?.leave());
-    onewriteperturn(socket);
+    oneWritePerTurn(socket);
     options.observer?.connected();
     socket.on('disconnect', () => options.observer?.disconnected());
     // Every request the connection queues counts as being served until it
     // is done, its answer sent.
-    const queue = createcallqueue();
+    const queue = createCallQueue();
     // This connection's requests not yet answered: a close of our own
     // waits for them, so that none loses its answer.
     const unanswered = new Set<Promise<unknown>>();
@@ -185,10 +185,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
       request.then(done, done);
       return request;
     };
-    const closeanswered = () => void Promise.allSettled([...unanswered]).then(() => socket.conn.close());
+    const closeAnswered = () => void Promise.allSettled([...unanswered]).then(() => socket.conn.close());
     const auth = socket.handshake.auth as { [field in keyof HandshakeAuth]?: unknown } | undefined;
     const holder = publication.attach(socket, auth?.batches === true);
-    let token = tokenof(auth?.token);
+    let token = tokenOf(auth?.token);
     const identity = identities.identify({ address, connected: () => socket.connected, recheck });
     const caller = () => identity.caller();
     const signin = (next: string | null) => identity.signin(next);
@@ -197,7 +197,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     function recheck() {
       enqueue(async () => {
         const account = identity.accountid;
-        if (account === null || (await accountfor(token)) === account) return;
+        if (account === null || (await accountFor(token)) === account) return;
         token = null;
         signin(null);
         socket.emit(SIGNEDOUT);
@@ -211,7 +211,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     void enqueue(async () => {
       try {
-        signin(token === null ? null : await options.resolveaccount(token));
+        signin(token === null ? null : await options.resolveAccount(token));
       } catch (error) {
         // Not known to be signed out: the session could not be looked up
         // (the database is away). The client reconnects and asks again,
@@ -227,7 +227,7 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
     socket.on(SUBSCRIBE, (...payload: unknown[]) => {
       const answer = ackof(payload);
-      const query = queryof(payload[0], payload[1]);
+      const query = queryOf(payload[0], payload[1]);
       if (query === null || !admitted()) return answer?.(false);
       enqueue(async () => {
         if (!socket.connected) return false;
@@ -240,14 +240,14 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
           // that its client asks again, rather than going on without the view.
           failed(`subscription to ${query.name}`)(error);
           answer?.(false);
-          closeanswered();
+          closeAnswered();
         },
       );
     });
 
     socket.on(UNSUBSCRIBE, (...payload: unknown[]) => {
       const answer = ackof(payload);
-      const query = queryof(payload[0], payload[1]);
+      const query = queryOf(payload[0], payload[1]);
       if (query === null || !admitted()) return answer?.(false);
       enqueue(async () => publication.unsubscribe(holder, query)).then(
         () => answer?.(true),
@@ -258,10 +258,10 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     socket.on(AUTHENTICATE, (...payload: unknown[]) => {
       const answer = ackof(payload);
       if (!admitted()) return answer?.({ signedin: identity.accountid !== null } satisfies AuthenticateAnswer);
-      const next = tokenof(payload[0]);
+      const next = tokenOf(payload[0]);
       enqueue(async () => {
         token = next;
-        signin(await accountfor(next));
+        signin(await accountFor(next));
         // What the new account's views hold differently is sent before the
         // answer, so a client that has the answer shows the new account.
         await publication.reviewer(holder, await caller());
@@ -339,11 +339,11 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
     resync,
     async drain() {
       draining = true;
-      while (inflight.size > 0) await Promise.allSettled([...inflight]);
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
     async close() {
       draining = true;
-      while (inflight.size > 0) await Promise.allSettled([...inflight]);
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
       // A transport closed (not a Socket.IO disconnect, after which a
       // client would stay away), and only once the messages queued for it
       // are written: the answers just given go out first.
@@ -365,14 +365,14 @@ export function attachrealtime(options: RealtimeOptions): Realtime {
 
 // A view's name and parameters as the registry builds its query; null for
 // anything it does not know or accept.
-function queryof(name: unknown, params: unknown): (Query & { name: string }) | null {
+function queryOf(name: unknown, params: unknown): (Query & { name: string }) | null {
   if (typeof name !== 'string' || name.length > METHOD_NAME_MAX) return null;
   if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params))) return null;
   const query = queryConstructor({ ...(params as Record<string, unknown> | undefined), name });
   return query === false ? null : { ...query, name };
 }
 
-function tokenof(value: unknown): string | null {
+function tokenOf(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 && value.length <= TOKEN_MAX ? value : null;
 }
 

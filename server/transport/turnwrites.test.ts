@@ -3,19 +3,19 @@ import type { AddressInfo, Socket as TcpSocket } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { io as rawclient, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { onewriteperturn } from './turnwrites';
+import { oneWritePerTurn } from './turnwrites';
 
 // A bare Socket.IO server whose connections write once per turn, and one
 // client: what the client receives, and how many writes the server's end
 // of its TCP socket made for it.
 async function pair(): Promise<{ server: Socket; client: ClientSocket; writes: () => number; heard: string[] }> {
-  const httpserver = createServer();
-  await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
-  const io = new Server(httpserver, { transports: ['websocket'], serveClient: false });
+  const httpServer = createServer();
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
   const connected = new Promise<Socket>((resolve) => io.on('connection', resolve));
-  const client = rawclient(`http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`, { transports: ['websocket'], reconnection: false });
+  const client = rawclient(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, { transports: ['websocket'], reconnection: false });
   const server = await connected;
-  onewriteperturn(server);
+  oneWritePerTurn(server);
   // The stream's own hooks into its handle: each call is one system call.
   const tcp = server.request.socket as TcpSocket & { _write: (...args: unknown[]) => void; _writev: (...args: unknown[]) => void };
   let count = 0;
@@ -43,18 +43,18 @@ afterEach(async () => {
 const until = async (done: () => boolean) => {
   while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
 };
-const afterturn = () => new Promise((resolve) => setImmediate(resolve));
+const afterTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('one write per turn', () => {
   it('writes what one turn sends, its promises included, in one write, and in the order sent', async () => {
     const { server, writes, heard } = await pair();
-    await afterturn();
+    await afterTurn();
     const before = writes();
     server.emit('first', 1);
     server.emit('second', { a: [1, 2] });
     await Promise.resolve();
     server.emit('third', 'x'.repeat(2000));
-    await afterturn();
+    await afterTurn();
     expect(writes() - before).toBe(1);
     await until(() => heard.length === 3);
     expect(heard).toEqual(['first [1]', 'second [{"a":[1,2]}]', `third ["${'x'.repeat(2000)}"]`]);
@@ -62,7 +62,7 @@ describe('one write per turn', () => {
 
   it('writes a lone message within the turn that sent it, and the next turn’s in a write of its own', async () => {
     const { server, writes, heard } = await pair();
-    await afterturn();
+    await afterTurn();
     const before = writes();
     setTimeout(() => {
       server.emit('lone', 1);
@@ -76,7 +76,7 @@ describe('one write per turn', () => {
 
   it('writes what a callback sends and what the promises it settles send in one write, as a ply’s change and its answer', async () => {
     const { server, writes, heard } = await pair();
-    await afterturn();
+    await afterTurn();
     const before = writes();
     setTimeout(() => {
       server.emit('change', 1);

@@ -18,7 +18,7 @@
 import type { Socket as TcpSocket } from 'node:net';
 import type { Socket } from 'socket.io';
 
-export function onewriteperturn(socket: Socket): void {
+export function oneWritePerTurn(socket: Socket): void {
   const engine = socket.conn;
   // The websocket took over the upgraded request's own TCP socket.
   const tcp = socket.request.socket as TcpSocket;

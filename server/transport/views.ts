@@ -9,7 +9,7 @@ import type { Query } from '../queries';
 import type { Game, Person, PublishedName } from '../../model/records';
 import type { Change, Store } from '../storage/store';
 import { gameViewColumns, lowercaseKey, personViewColumns } from '../storage/viewkeys';
-import { mayhold, type Form, type Viewer } from './visibility';
+import { mayHold, type Form, type Viewer } from './visibility';
 
 export interface Entry {
   collection: PublishedName;
@@ -20,13 +20,13 @@ export interface Entry {
   version?: number;
 }
 
-export function reckey(collection: string, id: string): string {
+export function recKey(collection: string, id: string): string {
   return `${collection}:${id}`;
 }
 
 // What a change may concern, for finding the live views that watch it.
-export function topicsof(change: Change, previous: { _id: string } | undefined): string[] {
-  const topics = [`any:${change.collection}`, reckey(change.collection, change.id)];
+export function topicsOf(change: Change, previous: { _id: string } | undefined): string[] {
+  const topics = [`any:${change.collection}`, recKey(change.collection, change.id)];
   const records = [change.kind === 'removed' ? undefined : change.record, previous].filter((r) => r !== undefined);
   for (const record of records) {
     if (change.collection === 'person') for (const id of accountIds((record as Person).userid)) topics.push(`account:${id}`);
@@ -57,7 +57,7 @@ export interface ViewDefinition {
   // would always hold the same records get the same key.
   key(viewer: Viewer, query: Query): string;
   evaluate(store: Store, live: LiveState): Promise<Evaluation>;
-  // The topics (topicsof) a change must carry to concern this view.
+  // The topics (topicsOf) a change must carry to concern this view.
   watches(live: LiveState): string[];
   // Whether the change may move a record into or out of the view, or
   // reorder it; a change that only rewrites a held record is sent to its
@@ -67,7 +67,7 @@ export interface ViewDefinition {
   // view: the viewer's own records (their person, match, matches) and the
   // few system records. The long lists everybody shares (top scores,
   // friends, searches, the admin lists) follow without holding up answers.
-  beforeanswer?: boolean;
+  beforeAnswer?: boolean;
 }
 
 const EMPTY_KEY = 'empty';
@@ -79,7 +79,7 @@ const EMPTY: ViewDefinition = {
 };
 
 function held(live: LiveState, change: Change): Entry | undefined {
-  return live.entries.get(reckey(change.collection, change.id));
+  return live.entries.get(recKey(change.collection, change.id));
 }
 
 function persons(records: Person[], form: Form = 'public'): Entry[] {
@@ -104,24 +104,24 @@ function personlist(options: {
       const entry = held(live, change);
       if (change.kind === 'removed') return entry !== undefined;
       const rank = options.rank(change.record as Person, live.query);
-      if (entry) return rank === null || !samerank(rank, options.rank(entry.record as Person, live.query));
+      if (entry) return rank === null || !sameRank(rank, options.rank(entry.record as Person, live.query));
       if (rank === null) return false;
       if (live.entries.size < Number(live.query.limit) * Number(live.query.pages ?? 1)) return true;
       // Held in order: only a person ranked before the last one gets in.
       const last = [...live.entries.values()].at(-1)!;
-      const lastrank = options.rank(last.record as Person, live.query);
-      return lastrank === null || compareranks(rank, lastrank) < 0;
+      const lastRank = options.rank(last.record as Person, live.query);
+      return lastRank === null || compareRanks(rank, lastRank) < 0;
     },
   };
 }
 
-function samerank(a: (string | number)[], b: (string | number)[] | null): boolean {
-  return b !== null && compareranks(a, b) === 0;
+function sameRank(a: (string | number)[], b: (string | number)[] | null): boolean {
+  return b !== null && compareRanks(a, b) === 0;
 }
 
 // Ranks compare element by element, texts by code unit, as the store's
 // byte-wise columns do.
-export function compareranks(a: (string | number)[], b: (string | number)[]): number {
+export function compareRanks(a: (string | number)[], b: (string | number)[]): number {
   for (let i = 0; i < a.length; i++) {
     const x = a[i]!;
     const y = b[i]!;
@@ -131,7 +131,7 @@ export function compareranks(a: (string | number)[], b: (string | number)[]): nu
   return 0;
 }
 
-function startswith(key: string | null, prefix: string): boolean {
+function startsWith(key: string | null, prefix: string): boolean {
   return key !== null && key.startsWith(prefix);
 }
 
@@ -158,7 +158,7 @@ const search = personlist({
   read: (store, query) => store.person.startingWith(String(query.prefix), query.limit),
   rank(person, query) {
     const key = lowercaseKey(person.username);
-    return startswith(key, String(query.prefix)) ? [key!, person._id] : null;
+    return startsWith(key, String(query.prefix)) ? [key!, person._id] : null;
   },
 });
 
@@ -168,7 +168,7 @@ const adminpersons = personlist({
   rank(person, query) {
     const prefix = String(query.search);
     const { usernamekey, emailkey, datecreate } = personViewColumns(person);
-    if (prefix && !startswith(usernamekey, prefix) && !startswith(emailkey, prefix)) return null;
+    if (prefix && !startsWith(usernamekey, prefix) && !startsWith(emailkey, prefix)) return null;
     return [-datecreate, person._id];
   },
   form: 'whole',
@@ -176,7 +176,7 @@ const adminpersons = personlist({
 
 // The player's own person, their current match whole and its other player.
 const player: ViewDefinition = {
-  beforeanswer: true,
+  beforeAnswer: true,
   key: (viewer) => `player:${viewer.accountid}`,
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
@@ -196,7 +196,7 @@ const player: ViewDefinition = {
   watches: (live) => [
     `account:${live.viewer.accountid}`,
     ...(live.found.person ? [`player:${live.found.person}`] : []),
-    ...(live.found.game ? [reckey('game', live.found.game)] : []),
+    ...(live.found.game ? [recKey('game', live.found.game)] : []),
   ],
   affects(change, live) {
     if (change.kind === 'removed') return held(live, change) !== undefined;
@@ -213,7 +213,7 @@ const player: ViewDefinition = {
 // The player's matches, ended ones newest first, then running ones, with
 // the other player of each.
 const myscores: ViewDefinition = {
-  beforeanswer: true,
+  beforeAnswer: true,
   key: (viewer, query) => `myscores:${viewer.accountid}:${String(query.pages)}`,
   async evaluate(store, live) {
     const accountid = live.viewer.accountid;
@@ -260,7 +260,7 @@ const admingames: ViewDefinition = {
 };
 
 const system: ViewDefinition = {
-  beforeanswer: true,
+  beforeAnswer: true,
   key: () => 'system',
   evaluate: async (store, live) => ({
     entries: (await store.gmssystem.all()).slice(0, live.query.limit).map((record) => ({ collection: 'gmssystem', record, form: 'whole' })),
@@ -282,7 +282,7 @@ export const DEFINITIONS: Record<string, ViewDefinition> = {
 
 // The definition and key of a viewer's query; a view the viewer may not
 // hold is the empty one.
-export function definitionfor(viewer: Viewer, query: Query & { name: string }): { key: string; definition: ViewDefinition } {
-  const definition = Object.hasOwn(DEFINITIONS, query.name) && mayhold(viewer, query.name) ? DEFINITIONS[query.name]! : EMPTY;
+export function definitionFor(viewer: Viewer, query: Query & { name: string }): { key: string; definition: ViewDefinition } {
+  const definition = Object.hasOwn(DEFINITIONS, query.name) && mayHold(viewer, query.name) ? DEFINITIONS[query.name]! : EMPTY;
   return { key: definition.key(viewer, query), definition };
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PERSON_PUBLIC_FIELDS } from '../../model/records';
 import { queryConstructor, type Query } from '../queries';
 import { gamefields, personfields } from '../testing/records';
-import { definitionfor } from './views';
-import { fuller, mayhold, shape, type Viewer } from './visibility';
+import { definitionFor } from './views';
+import { fuller, mayHold, shape, type Viewer } from './visibility';
 
 const person = { _id: 'p1', ...personfields({ userid: ['acct-1', 'acct-2'], username: 'ann', email: 'ann@example.org', score: 3, gameid: 'g1', datelast: 9, phonenumber: '+100' }) };
 const game = { _id: 'g1', ...gamefields({ playerone_piece: [{ x: 1 }] as never, message: [{ personid: 'p1', message: 'secret' }] }) };
@@ -64,9 +64,9 @@ describe('which views each viewer may hold', () => {
   ];
   it.each(table)('%s', (view, params, ...allowed) => {
     for (const [i, viewer] of Object.values(viewers).entries()) {
-      expect(mayhold(viewer, view)).toBe(allowed[i]);
+      expect(mayHold(viewer, view)).toBe(allowed[i]);
       // A view refused holds nothing, and shares its key with nobody's view.
-      const { key, definition } = definitionfor(viewer, query(view, params));
+      const { key, definition } = definitionFor(viewer, query(view, params));
       expect(key === 'empty').toBe(!allowed[i]);
       if (!allowed[i]) expect(definition.watches({ query: query(view, params), viewer, entries: new Map(), found: {} })).toEqual([]);
     }
@@ -75,9 +75,9 @@ describe('which views each viewer may hold', () => {
   it('never shares a player’s own views with another account’s', () => {
     const other: Viewer = { accountid: 'acct-2', personid: 'p1', isAdmin: false };
     for (const name of ['player', 'myscores']) {
-      expect(definitionfor(viewers['signed in']!, query(name)).key).not.toBe(definitionfor(other, query(name)).key);
+      expect(definitionFor(viewers['signed in']!, query(name)).key).not.toBe(definitionFor(other, query(name)).key);
     }
     // The lists everybody may hold are one live copy for all.
-    expect(definitionfor(viewers['signed out']!, query('topscores')).key).toBe(definitionfor(viewers.administrator!, query('topscores')).key);
+    expect(definitionFor(viewers['signed out']!, query('topscores')).key).toBe(definitionFor(viewers.administrator!, query('topscores')).key);
   });
 });

@@ -22,7 +22,7 @@ export function fuller(a: Form | null, b: Form): Form {
 // The forms each collection is sent in.
 export const FORMS: Record<PublishedName, readonly Form[]> = { person: ['whole', 'public'], game: ['whole', 'summary'], gmssystem: ['whole'] };
 
-export function personview(person: Person): Partial<Person> {
+export function personView(person: Person): Partial<Person> {
   const view: Record<string, unknown> = {};
   for (const field of PERSON_PUBLIC_FIELDS) {
     if (person[field] !== undefined) view[field] = person[field];
@@ -58,7 +58,7 @@ function pick(record: object, fields: readonly string[]): Record<string, unknown
 // The record as a holder of that form sees it.
 export function shape(collection: string, record: { _id: string }, form: Form): { _id: string } {
   if (form === 'whole') return record;
-  if (collection === 'person') return personview(record as Person) as { _id: string };
+  if (collection === 'person') return personView(record as Person) as { _id: string };
   return pick(record, GAME_SUMMARY_FIELDS) as { _id: string };
 }
 
@@ -74,6 +74,6 @@ const RESTRICTED: Record<string, (viewer: Viewer) => boolean> = {
   admingames: administrator,
 };
 
-export function mayhold(viewer: Viewer, view: string): boolean {
+export function mayHold(viewer: Viewer, view: string): boolean {
   return !Object.hasOwn(RESTRICTED, view) || RESTRICTED[view]!(viewer);
 }

@@ -12,7 +12,7 @@ import type { MethodDefinition } from '../../methods/method';
 import { PUBLISHED, type Published } from '../../../model/records';
 import type { Store } from '../../storage/store';
 import { ALL_LISTS } from '../../../play/liverecords';
-import { attachrealtime, type Realtime } from '../realtime';
+import { attachRealtime, type Realtime } from '../realtime';
 
 export interface TestClient {
   copy: LiveCopy<Published>;
@@ -35,22 +35,22 @@ afterEach(async () => {
   for (const stop of running.splice(0)) await stop();
 });
 
-export async function startrealtime(options: {
+export async function startRealtime(options: {
   store: Store;
   methods: Iterable<MethodDefinition>;
   // Session token to account id.
   sessions: Record<string, string>;
   adminemails?: string[];
 }): Promise<TestServer> {
-  const httpserver = createServer();
-  await new Promise<void>((resolve) => httpserver.listen(0, '127.0.0.1', resolve));
+  const httpServer = createServer();
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const log: string[] = [];
   const sessions = new Map(Object.entries(options.sessions));
-  const realtime = attachrealtime({
-    httpserver,
+  const realtime = attachRealtime({
+    httpServer,
     store: options.store,
     methods: options.methods,
-    resolveaccount: async (token) => sessions.get(token) ?? null,
+    resolveAccount: async (token) => sessions.get(token) ?? null,
     isAdmin: async (person) => person.email !== null && (options.adminemails ?? []).includes(person.email),
     log: (line) => log.push(line),
     push: { sendpushnotification: () => {} },
@@ -61,9 +61,9 @@ export async function startrealtime(options: {
   running.push(async () => {
     for (const c of clients) c.connection.close();
     await realtime.close();
-    await new Promise((resolve) => httpserver.close(resolve));
+    await new Promise((resolve) => httpServer.close(resolve));
   });
-  const url = `http://127.0.0.1:${(httpserver.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
   return {
     url,
     realtime,

@@ -11,6 +11,7 @@ import type { BoardLists } from '../../rules/vocabulary';
 import { callMethod } from '../methods/index';
 import { openingboard, plyArgs, testContext } from '../methods/testing';
 import { openstore } from './openstore';
+import { SERVER_TIMEOUT_MS } from './pgpool';
 import { personfields, postgres } from './testing';
 
 // Between the store and the database: forwards both ways until held, then
@@ -58,15 +59,15 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     for (const close of closing.splice(0).reverse()) await close();
   });
 
-  // A store (of one connection, so every statement takes the one the last
+  // A store (of one connection unless asked for more, so every statement takes the one the last
   // used) on a fresh schema, reached directly or through the proxy, and a
   // client of the test's own beside it.
-  async function setup(through: 'direct' | 'proxy') {
+  async function setup(through: 'direct' | 'proxy', pool = 1) {
     const location = await postgres.fresh();
     if (!('databaseurl' in location)) throw new Error('not PostgreSQL');
     const proxy = through === 'proxy' ? await holdingProxy(new URL(location.databaseurl)) : null;
     if (proxy) closing.push(() => proxy.close());
-    const store = await openstore({ ...location, databaseurl: proxy?.url ?? location.databaseurl, pool: 1 });
+    const store = await openstore({ ...location, databaseurl: proxy?.url ?? location.databaseurl, pool });
     closing.push(() => store.close());
     const beside = new pg.Client({ connectionString: inject('databaseurl'), options: `-c search_path=${location.schema}` });
     await beside.connect();
@@ -162,16 +163,16 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
   });
 
   describe('sent with the plies of other matches in the same turn', () => {
-    async function several() {
-      const t = await setup('direct');
+    async function several(through: 'direct' | 'proxy', pool = 1) {
+      const t = await setup(through, pool);
       const matches = [t, ...(await Promise.all(['cat', 'dan', 'eve'].map((name) => t.match(name))))];
       const plies = await Promise.all(matches.map((one) => one.ply()));
       const play = () => Promise.all(matches.map((one, at) => callMethod(one.asOne, 'piecegame', plies[at]!)));
-      return { ...t, matches, play };
+      return { ...t, matches, plies, play };
     }
 
     it('shares one transaction with them, each answered as stored with its copy', async () => {
-      const t = await several();
+      const t = await several('direct');
       expect(await t.play()).toEqual([undefined, undefined, undefined, undefined]);
       const ids = t.matches.map((one) => one.gameid);
       const { rows } = await t.beside.query<{ n: string }>('select count(distinct xmin::text) as n from game where id = any($1)', [ids]);
@@ -179,15 +180,33 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
       expect(await Promise.all(t.matches.map((one) => one.copies()))).toEqual([1, 1, 1, 1]);
     });
 
-    it('is aborted with them when their statement waits past the bound, none stored, and each stored when sent again', async () => {
-      const t = await several();
-      const before = await Promise.all(t.matches.map((one) => one.stored()));
-      // One match held by another writer holds up the statement of all.
+    it('holds up none of them when one is held by another writer: the others are stored at once', async () => {
+      // A connection besides the one the held ply waits on, for the others' calls.
+      const t = await several('direct', 2);
       await t.beside.query('begin');
       await t.beside.query('select 1 from game where id = $1 for update', [t.gameid]);
-      expect(await t.play()).toEqual(t.matches.map(() => UNKNOWN_OUTCOME));
+      const started = Date.now();
+      const answers = t.matches.map((one, at) => callMethod(one.asOne, 'piecegame', t.plies[at]!).then((answer) => ({ answer, ms: Date.now() - started })));
+      const others = await Promise.all(answers.slice(1));
+      expect(others.map((one) => one.answer)).toEqual([undefined, undefined, undefined]);
+      expect(Math.max(...others.map((one) => one.ms))).toBeLessThan(SERVER_TIMEOUT_MS);
+      // The held one, alone, waits for the lock until the database gives up.
+      expect((await answers[0]!).answer).toEqual(UNKNOWN_OUTCOME);
       await t.beside.query('rollback');
-      expect(await Promise.all(t.matches.map((one) => one.stored()))).toEqual(before);
+      expect(await callMethod(t.asann, 'piecegame', t.plies[0]!)).toBeUndefined();
+      expect(await Promise.all(t.matches.map((one) => one.copies()))).toEqual([1, 1, 1, 1]);
+    });
+
+    it('held in the network with them is answered as unknown, as each is, and each sent again is answered as stored', async () => {
+      const t = await several('proxy');
+      t.proxy!.hold();
+      expect(await t.play()).toEqual(t.matches.map(() => UNKNOWN_OUTCOME));
+      t.proxy!.release();
+      // The held statement reaches the database after all and commits.
+      for (let tries = 0; (await t.matches[3]!.copies()) === 0; tries++) {
+        if (tries > 100) throw new Error('the held plies never committed');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       expect(await t.play()).toEqual([undefined, undefined, undefined, undefined]);
       expect(await Promise.all(t.matches.map((one) => one.copies()))).toEqual([1, 1, 1, 1]);
     });

@@ -44,9 +44,10 @@ export type StorePly = (swap: PlySwap) => Promise<number | null>;
 function batched(run: {
   // One ply's statement.
   alone: StorePly;
-  // Several plies of different matches in one statement: the version of
-  // each stored, by its archive copy's id.
-  together(swaps: PlySwap[]): Promise<Map<string, number>>;
+  // Several plies of different matches in one statement: by its archive
+  // copy's id, each ply's version as stored, or null when its match was
+  // not as read; none for a ply whose match another writer held.
+  together(swaps: PlySwap[]): Promise<Map<string, number | null>>;
 }): StorePly {
   let waiting: Waiting[] = [];
 
@@ -76,7 +77,12 @@ function batched(run: {
     if (taken.length === 1) return settleAlone(taken[0]!);
     run.together(taken.map((one) => one.swap)).then(
       (versions) => {
-        for (const one of taken) one.settle({ version: versions.get(copyid(one.swap)) ?? null });
+        for (const one of taken) {
+          const version = versions.get(copyid(one.swap));
+          // Its match held by another writer: alone, it waits its turn.
+          if (version === undefined) settleAlone(one);
+          else one.settle({ version });
+        }
       },
       (error: unknown) => {
         if (triedAlone(error)) taken.forEach(settleAlone);
@@ -97,8 +103,8 @@ export function plyBatch(db: Kysely<Tables>, hot: Queries['hot']): StorePly {
   return batched({
     alone: (swap) => writtenVersion(db, hot.swapandcopy(...swap)),
     async together(swaps) {
-      const { rows } = await db.executeQuery(CompiledQuery.raw(swapAndCopyMany(swaps.length), swaps.flat()) as CompiledQuery<{ id: string; seq: string }>);
-      return new Map(rows.map((row) => [row.id, Number(row.seq)]));
+      const { rows } = await db.executeQuery(CompiledQuery.raw(swapAndCopyMany(swaps.length), swaps.flat()) as CompiledQuery<{ id: string; seq: string | null }>);
+      return new Map(rows.map((row) => [row.id, row.seq === null ? null : Number(row.seq)]));
     },
   });
 }

@@ -152,7 +152,8 @@ export function queries(engine: Engine) {
 // PostgreSQL: several plies of different matches as swapandcopy each, in
 // one statement of `count` rows of values, one per ply with swapandcopy's
 // arguments in their order. Only the matches still as read are written,
-// and a copy only for those. Each value a parameter of its own, as in the
+// and a copy only for those. Answers a row for each ply whose match it
+// took: with the version stored, or none when the match was not as read. Each value a parameter of its own, as in the
 // statement of one ply, rather than an array per column, whose text pg
 // escapes character by character.
 const PLY_COLUMNS = [
@@ -176,5 +177,8 @@ const PLY_COLUMNS = [
 ] as const;
 export function swapAndCopyMany(count: number): string {
   const rows = Array.from({ length: count }, (_, row) => `(${PLY_COLUMNS.map(([, type], at) => `cast($${row * PLY_COLUMNS.length + at + 1} as ${type})`).join(', ')})`);
-  return `with ply (${PLY_COLUMNS.map(([name]) => name).join(', ')}) as (values ${rows.join(', ')}), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply where game.id = ply.id and (game.version = ply.expectedversion or game.record = ply.expected) returning game.id, game.version) insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq`;
+  // A match another writer holds (a transaction, another statement of
+  // plies) is passed over rather than waited for, so that one held match
+  // holds up no ply of the others: its ply is left out of the answer.
+  return `with ply (${PLY_COLUMNS.map(([name]) => name).join(', ')}) as (values ${rows.join(', ')}), held as (select game.id from game join ply on ply.id = game.id for update of game skip locked), swapped as (update game set playerone = ply.playerone, playertwo = ply.playertwo, completed = ply.completed, record = ply.record, datecreate = ply.datecreate, dateend = ply.dateend, computerturn = ply.computerturn, computerply = ply.computerply from ply join held on held.id = ply.id where game.id = ply.id and (game.version = ply.expectedversion or game.record = ply.expected) returning game.id, game.version), copied as (insert into gamearchive (id, gameid, dateupdate, base, packing, record, seq) select ply.copyid, ply.gameid, ply.dateupdate, ply.base, ply.packing, ply.packed, swapped.version from swapped join ply on ply.id = swapped.id returning id, seq) select ply.copyid as id, copied.seq from ply join held on held.id = ply.id left join copied on copied.id = ply.copyid`;
 }

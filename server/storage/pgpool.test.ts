@@ -59,9 +59,9 @@ describe('a ply on PostgreSQL whose statement is held up', () => {
     for (const close of closing.splice(0).reverse()) await close();
   });
 
-  // A store (of one connection unless asked for more, so every statement takes the one the last
-  // used) on a fresh schema, reached directly or through the proxy, and a
-  // client of the test's own beside it.
+  // A store (of one connection unless asked for more, so every statement
+  // takes the one the last used) on a fresh schema, reached directly or
+  // through the proxy, and a client of the test's own beside it.
   async function setup(through: 'direct' | 'proxy', pool = 1) {
     const location = await postgres.fresh();
     if (!('databaseurl' in location)) throw new Error('not PostgreSQL');

@@ -8,7 +8,7 @@ import { createLiveCopy } from '../platform/livecopy';
 import { browserSuite, consoleLines, screenshot, settled } from '../platform/testing/browser';
 import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../model/records';
-import { authclient, verifyaddress } from '../server/accounts/testing';
+import { authClient, verifyAddress } from '../server/accounts/testing';
 import { signup as signupOverHttp } from '../server/testing/players';
 import { personfields } from '../server/testing/records';
 import { USERNAME_RULE } from '../model/username';
@@ -39,7 +39,7 @@ const suite = browserSuite({
 
 beforeAll(async () => {
   const { token } = await signup(ADMIN);
-  await verifyaddress(authclient(suite.server), () => inbox.next(), token, ADMIN.email);
+  await verifyAddress(authClient(suite.server), () => inbox.next(), token, ADMIN.email);
 });
 
 afterAll(async () => {

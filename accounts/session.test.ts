@@ -10,7 +10,7 @@ import { AccountError, TOKEN_KEY, USERID_KEY, createSession, type Session, type 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startserver({}, { ratelimit: false });
+  server = await startserver({}, { rateLimit: false });
 });
 afterAll(async () => {
   await server?.stop();

@@ -129,7 +129,7 @@ async function deviceof(url: string, token: string, username: string): Promise<D
 // A server's data directory holding a 1,000-ply match between two players,
 // played to its end, and a third player; their tokens.
 async function withlongmatch(datadir: string) {
-  const server = await startserver({}, { datadir, ratelimit: false, log: (line) => void (line.includes('fail') && console.error(line)) });
+  const server = await startserver({}, { datadir, rateLimit: false, log: (line) => void (line.includes('fail') && console.error(line)) });
   try {
     const tokens: string[] = [];
     for (const name of ['shuffler', 'shuffled', 'calm1', 'calm2', 'calm3', 'calm4']) tokens.push(await signup(server.url, name));

@@ -37,7 +37,7 @@ export async function measureclient(size: ClientSize): Promise<ClientFigures> {
   try {
     const assets = await assetsizes(path.join(client.dir, 'app'));
     await seedplayers(datadir, size.stored);
-    server = await startserver({}, { clientdir: client.dir, datadir, ratelimit: false, log: () => {} });
+    server = await startserver({}, { clientdir: client.dir, datadir, rateLimit: false, log: () => {} });
     browser = await launchBrowser();
     const lifts = await coverlifts(browser, server.url, size.loads);
     // Usernames are unique per run, as the server benchmark's are.

@@ -148,7 +148,7 @@ export const idle: BenchSection = {
     const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-idle-'));
     const holders: { held: Held; stop(): void }[] = [];
     try {
-      const once = await startserver({}, { datadir, ratelimit: false, log: () => {} });
+      const once = await startserver({}, { datadir, rateLimit: false, log: () => {} });
       await signup(once.url, 'idlemodel');
       await once.stop();
       const { accounts, tokens } = cloneaccounts(datadir, count);

@@ -91,7 +91,7 @@ async function measure(stored: number, connected: number): Promise<string[]> {
   try {
     await seedplayers(datadir, stored);
     // The clients connect as fast as they can: no admission limit, no overload shedding.
-    server = await startserver({ CONNECTIONS_PER_SECOND: '0', OVERLOAD_DELAY_MS: '0' }, { datadir, ratelimit: false, log: () => {} });
+    server = await startserver({ CONNECTIONS_PER_SECOND: '0', OVERLOAD_DELAY_MS: '0' }, { datadir, rateLimit: false, log: () => {} });
     for (let i = 0; i < connected; i += 50) {
       const batch = await Promise.all(Array.from({ length: Math.min(50, connected - i) }, () => listener(server!.url)));
       await Promise.all(batch.map(subscribeall));

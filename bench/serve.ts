@@ -42,7 +42,7 @@ async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   const datadir = DATA_DIR ? { DATA_DIR } : {};
   return startserver(
     { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, ADDRESS_CONNECTIONS_PER_SECOND, COMPUTER_THREADS, TRUSTED_PROXIES, ...datadir },
-    { ratelimit: BENCH_LIMITS === 'on', log },
+    { rateLimit: BENCH_LIMITS === 'on', log },
   );
 }
 

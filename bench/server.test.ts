@@ -10,7 +10,7 @@ import { machinetime } from './clock';
 let server: TestServer;
 let pairs: Pair[];
 beforeAll(async () => {
-  server = await startserver({}, { ratelimit: false });
+  server = await startserver({}, { rateLimit: false });
   pairs = await ourpairs(server.url, 2);
 });
 afterAll(async () => {

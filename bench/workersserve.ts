@@ -22,6 +22,6 @@ if (cluster.isPrimary) {
   const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-bench-worker-'));
   const settings = readsettings({ ...process.env, HOST: '127.0.0.1', APP_URL: url, DATA_DIR: datadir });
   // No client build is served: only the socket and the accounts API are measured.
-  const server = await startapp(settings, { ratelimit: false, log: () => {}, clientdir: path.join(datadir, 'noclient'), metrics: workersmetrics() });
+  const server = await startapp(settings, { rateLimit: false, log: () => {}, clientdir: path.join(datadir, 'noclient'), metrics: workersmetrics() });
   process.once('SIGTERM', () => void server.stop().then(() => rm(datadir, { recursive: true, force: true })).then(() => process.exit(0)));
 }

@@ -15,7 +15,7 @@ let personid: string;
 let gameid: string;
 
 beforeAll(async () => {
-  server = await startserver({}, { ratelimit: false });
+  server = await startserver({}, { rateLimit: false });
   const token = await signup(server.url, 'ann');
   const live = createLiveCopy<Published>(PUBLISHED);
   copy = live.copy;

@@ -16,7 +16,7 @@ import type { Game, Replay } from '../model/records';
 import { unpackFrames } from '../model/replayframes';
 import { openingboard, plyArgs } from './methods/testing';
 import { kingshuffle } from './testing/longmatch';
-import { authclient, nextclientaddress, signupdetails, type AuthCall } from './accounts/testing';
+import { authClient, nextClientAddress, signupDetails, type AuthCall } from './accounts/testing';
 import { mailbody, startinbox, type Inbox } from './mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 
@@ -116,9 +116,9 @@ function harness(server: TestServer, inbox: Inbox): Harness & { close(): void } 
     connect,
     async player(prefix) {
       const username = `${prefix}${++usernames}`.slice(0, 20);
-      const address = nextclientaddress();
-      const auth = authclient(server, address);
-      const answer = await auth('/sign-up/email', signupdetails(username));
+      const address = nextClientAddress();
+      const auth = authClient(server, address);
+      const answer = await auth('/sign-up/email', signupDetails(username));
       if (answer.status !== 200 || !answer.token) throw new Error(`sign-up of ${username} answered ${answer.status}`);
       const accountid = answer.body.user.id as string;
       const person = await server.store.person.byAccount(accountid);
@@ -127,7 +127,7 @@ function harness(server: TestServer, inbox: Inbox): Harness & { close(): void } 
       return { username, token: answer.token, accountid, personid: person._id, address, auth, socket, call: (name, ...args) => callon(socket, name, ...args) };
     },
     async honestcall(name, ...args) {
-      const socket = await connect(nextclientaddress()).catch(() => null);
+      const socket = await connect(nextClientAddress()).catch(() => null);
       if (socket === null) return 'refused';
       try {
         return await callon(socket, name, ...args);
@@ -190,8 +190,8 @@ async function send(h: Harness, address: string, route: string, body: object, co
 
 // A player signed up from an address of their own.
 async function owner(h: Harness, prefix: string) {
-  const details = signupdetails(`${prefix}${++usernames}`);
-  const address = nextclientaddress();
+  const details = signupDetails(`${prefix}${++usernames}`);
+  const address = nextClientAddress();
   const answer = await send(h, address, '/sign-up/email', details);
   if (answer.status !== 200) throw new Error(`sign-up of ${details.username} answered ${answer.status}`);
   return { ...details, address, device: answer.cookie };
@@ -249,7 +249,7 @@ const attacks: Attack[] = [
     name: 'connection churn from one address leaves the intake to clients from others',
     async attack(h) {
       const seconds = 3;
-      const churner = nextclientaddress();
+      const churner = nextClientAddress();
       const [admitted, arrived] = await meanwhile(churn(h, () => churner, 2, seconds * 1000), () => arrivals(h, 20));
       return { admitted, seconds, arrived };
     },
@@ -275,7 +275,7 @@ const attacks: Attack[] = [
   {
     name: 'signed-out console lines of 10,000 characters from one address write a bounded log, and another client\'s line still lands',
     async attack(h) {
-      const address = nextclientaddress();
+      const address = nextClientAddress();
       const sockets = await Promise.all(Array.from({ length: 3 }, () => h.connect(address)));
       const logged = h.server.log.join('\n').length;
       const text = `startup: ${'y'.repeat(9_990)}`;
@@ -307,8 +307,8 @@ const attacks: Attack[] = [
       const victim = await owner(h, 'lockwood');
       const guess = (i: number) =>
         i % 2 === 0
-          ? send(h, nextclientaddress(), '/sign-in/email', { email: victim.email, password: `guess-${i}-password` })
-          : send(h, nextclientaddress(), '/sign-in/username', { username: victim.username.toUpperCase(), password: `guess-${i}-password` });
+          ? send(h, nextClientAddress(), '/sign-in/email', { email: victim.email, password: `guess-${i}-password` })
+          : send(h, nextClientAddress(), '/sign-in/username', { username: victim.username.toUpperCase(), password: `guess-${i}-password` });
       const first: number[] = [];
       for (let i = 0; i < FAILURES_BEFORE_TURNS; i += 1) first.push((await guess(i)).status);
       // Past those, guesses take turns a second or more apart: a dozen at
@@ -329,12 +329,12 @@ const attacks: Attack[] = [
       for (const [address, route, body, cookie] of [
         [victim.address, '/sign-in/username', right, null],
         [victim.address, '/sign-in/email', { email: victim.email, password: victim.password }, null],
-        [nextclientaddress(), '/sign-in/username', right, victim.device],
+        [nextClientAddress(), '/sign-in/username', right, victim.device],
       ] as const) {
         own.push({ status: (await send(h, address, route, body, cookie)).status, overtook: unanswered > 0 });
       }
       // A new device from a new address: in its turn, or told to come back.
-      const stranger = (await send(h, nextclientaddress(), '/sign-in/username', right)).status;
+      const stranger = (await send(h, nextClientAddress(), '/sign-in/username', right)).status;
       return { device: victim.device !== null, first, later: await Promise.all(held), own, stranger };
     },
     holds(_h, { device, first, later, own, stranger }: { device: boolean; first: number[]; later: number[]; own: unknown[]; stranger: number }) {
@@ -351,7 +351,7 @@ const attacks: Attack[] = [
     async attack(h) {
       const victim = await owner(h, 'bombed');
       const answers = [];
-      for (let i = 0; i < 12; i += 1) answers.push((await send(h, nextclientaddress(), '/request-password-reset', { email: victim.email })).status);
+      for (let i = 0; i < 12; i += 1) answers.push((await send(h, nextClientAddress(), '/request-password-reset', { email: victim.email })).status);
       return { answers, mails: mailsto(h, victim.email).length };
     },
     holds(_h, { answers, mails }: { answers: number[]; mails: number }) {
@@ -364,7 +364,7 @@ const attacks: Attack[] = [
     async attack(h) {
       const victim = await owner(h, 'unproved');
       const answers = [];
-      for (let i = 0; i < 12; i += 1) answers.push((await send(h, nextclientaddress(), '/send-verification-email', { email: victim.email })).status);
+      for (let i = 0; i < 12; i += 1) answers.push((await send(h, nextClientAddress(), '/send-verification-email', { email: victim.email })).status);
       return { answers, mails: mailsto(h, victim.email).length };
     },
     holds(_h, { answers, mails }: { answers: number[]; mails: number }) {
@@ -376,9 +376,9 @@ const attacks: Attack[] = [
     name: 'the other mailed reset links, tried after one was used, are refused',
     async attack(h) {
       const victim = await owner(h, 'relinked');
-      for (let i = 0; i < 4; i += 1) await send(h, nextclientaddress(), '/request-password-reset', { email: victim.email });
+      for (let i = 0; i < 4; i += 1) await send(h, nextClientAddress(), '/request-password-reset', { email: victim.email });
       const tokens = mailsto(h, victim.email).map(resettoken);
-      const call = authclient(h.server);
+      const call = authClient(h.server);
       const used = (await call('/reset-password', { token: tokens[1], newPassword: 'the-owners-new-password' })).status;
       const others = [];
       for (const token of tokens.filter((_token, i) => i !== 1)) others.push((await call('/reset-password', { token, newPassword: 'an-attackers-password' })).status);

@@ -32,7 +32,7 @@ async function client(username: string): Promise<Client> {
 }
 
 beforeAll(async () => {
-  server = await startserver({}, { ratelimit: false });
+  server = await startserver({}, { rateLimit: false });
   ann = await client('forgeann');
   bob = await client('forgebob');
 });

@@ -42,7 +42,7 @@ describe.skipIf(!mountable)('the embedded store on a full file system', () => {
     cleanup.push(() => rm(dir, { recursive: true, force: true }));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m,mode=0700', 'tmpfs', dir]);
     cleanup.push(() => spawnSync('umount', ['-l', dir]));
-    const server = await startserver({}, { datadir: dir, ratelimit: false });
+    const server = await startserver({}, { datadir: dir, rateLimit: false });
     cleanup.push(() => server.stop());
     await signup(server.url, 'before');
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);

@@ -6,7 +6,7 @@ import fastifycompress from '@fastify/compress';
 import fastifystatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
-import { clientaddress, proxylist } from './accounts/clientaddress';
+import { clientaddress, proxyList } from './accounts/clientaddress';
 import { errortext, storagefailure } from './errortext';
 import { securityheaders } from './securityheaders';
 import type { Engine } from './accounts/database';
@@ -27,7 +27,7 @@ export const UNAVAILABLE = { code: 'SERVICE_UNAVAILABLE', message: 'The service 
 
 export interface HttpOptions {
   accounts: Accounts;
-  appurl: string;
+  appUrl: string;
   clientsettings: ClientSettings;
   engine: Engine;
   // Answers once the database does; throws while it is unreachable.
@@ -92,8 +92,8 @@ function authrequest(request: FastifyRequest, address: string, appurl: string): 
 
 export async function createhttp(options: HttpOptions): Promise<FastifyInstance> {
   const app = Fastify({ ...(options.logger ? { loggerInstance: options.logger } : { logger: false }), bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
-  await securityheaders(app, { appurl: options.appurl, analyticsurl: options.clientsettings.analytics?.url ?? null });
-  const proxies = proxylist(options.trustedproxies);
+  await securityheaders(app, { appUrl: options.appUrl, analyticsurl: options.clientsettings.analytics?.url ?? null });
+  const proxies = proxyList(options.trustedproxies);
   // Set before any route is registered: each scope keeps the handler it was
   // registered under, and Fastify's own would show a failure's text (a
   // database error, say) to whoever asked.
@@ -169,7 +169,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
           // failure; to the client it is the service being away for now.
           let response: Response;
           try {
-            response = await options.accounts.handler(authrequest(request, address, options.appurl));
+            response = await options.accounts.handler(authrequest(request, address, options.appUrl));
           } catch (error) {
             if (storagefailure(error) || !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
             throw error;

@@ -5,9 +5,9 @@ import cluster from 'node:cluster';
 import { format } from 'node:util';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createaccounts } from './accounts/accounts';
-import { openaccountsdatabase } from './accounts/database';
-import { authsecret } from './accounts/secret';
+import { createAccounts } from './accounts/accounts';
+import { openAccountsDatabase } from './accounts/database';
+import { authSecret } from './accounts/secret';
 import { arenaschedule } from './arena/schedule';
 import { computerschedule } from './computer/schedule';
 import { createsearchpool } from './computer/searchpool';
@@ -31,7 +31,7 @@ import type { Store } from './storage/store';
 import { connectionIntake } from './transport/overload';
 import { attachRealtime } from './transport/realtime';
 import { createFloodgate, FLOOD_LIMITS } from './transport/floodgate';
-import { clientaddress, clientnetwork, proxylist } from './accounts/clientaddress';
+import { clientaddress, clientnetwork, proxyList } from './accounts/clientaddress';
 import { readsettings, SettingsError, type Settings } from './settings';
 import { runworkers, workersmetrics } from './workers';
 
@@ -48,7 +48,7 @@ export interface StartOptions {
   // The process's log, for what HTTP writes of each request.
   logger?: Logger;
   // Only tests switch this off, to sign up more players a second than a person could.
-  ratelimit?: boolean;
+  rateLimit?: boolean;
   clientdir?: string;
   // Under several workers, /metrics answers for all of them (workers.ts).
   metrics?: () => Promise<{ contenttype: string; text: string }>;
@@ -61,7 +61,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
   const pushservice = readpushservice(settings.fcm);
   const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasepool };
   const store = await openstore(location);
-  const database = openaccountsdatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
+  const database = openAccountsDatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });
   const push = pushcomponent(pushservice, store, log);
   const metrics = createmetrics();
@@ -95,25 +95,25 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // Sessions end through the accounts, whose routes are served before the
     // realtime socket exists; until then no connection can be signed in.
     let recheck = (_accountid: string) => {};
-    const accounts = createaccounts({
+    const accounts = createAccounts({
       database,
-      secret: await authsecret(settings.authsecret, settings.datadir),
-      appurl: settings.appurl,
-      trustedorigins: settings.trustedorigins,
+      secret: await authSecret(settings.authsecret, settings.datadir),
+      appUrl: settings.appUrl,
+      trustedOrigins: settings.trustedOrigins,
       mailer,
-      ratelimit: options.ratelimit ?? true,
+      rateLimit: options.rateLimit ?? true,
       log,
       // A store that fails here is the service failing, not the username
       // being refused: it goes on to the HTTP layer, which answers it as such.
-      async onaccount(accountid, details) {
+      async onAccount(accountid, details) {
         await userspawned(servercontext(), accountid, details);
         return (await store.person.whois(accountid)) !== null;
       },
-      async onverified(accountid) {
+      async onVerified(accountid) {
         const person = await store.person.whois(accountid);
         if (person) await store.person.modify(person._id, (record) => ({ ...record, confirmEA: true }));
       },
-      onsessionend: (accountid) => recheck(accountid),
+      onSessionEnd: (accountid) => recheck(accountid),
     });
     await database.exclusively('accounts-migrations', () => accounts.migrate());
     // Set once a stop begins: the balancer is to send players elsewhere.
@@ -121,7 +121,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const http = await createhttp({
       accounts,
       unready: async () => (health.stopping ? 'the process is stopping' : null),
-      appurl: settings.appurl,
+      appUrl: settings.appUrl,
       clientsettings: { applestoreurl: settings.applestoreurl, googleplayurl: settings.googleplayurl, analytics: settings.analytics },
       engine: database.type,
       ping: databasewatch.ping,
@@ -156,9 +156,9 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       delayms: settings.overloaddelayms,
       perSecond: settings.connectionspersecond,
       // Off with the flood control, for benchmarks that connect every player from one address.
-      perAddress: options.ratelimit === false ? 0 : settings.addressconnectionspersecond,
+      perAddress: options.rateLimit === false ? 0 : settings.addressconnectionspersecond,
     });
-    const proxies = proxylist(settings.trustedproxies);
+    const proxies = proxyList(settings.trustedproxies);
     const realtime = attachRealtime({
       httpServer: http.server,
       store,
@@ -177,7 +177,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       ...(redis == null ? {} : { adapter: redis.adapter }),
       ...(settings.changerelaydelayms > 0 ? { relayDelayMs: settings.changerelaydelayms } : {}),
       // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
-      ...(options.ratelimit === false ? {} : { floodgate: createFloodgate({ ...FLOOD_LIMITS, connectionsPerAddress: settings.connectionsPerAddress }) }),
+      ...(options.rateLimit === false ? {} : { floodgate: createFloodgate({ ...FLOOD_LIMITS, connectionsPerAddress: settings.connectionsPerAddress }) }),
       // An IPv6 client's whole /64 counts as one address.
       addressOf: (request) => {
         const forwarded = request.headers['x-forwarded-for'];
@@ -247,7 +247,7 @@ async function main() {
     try {
       clientdir = settings.clientdir ?? (await currentbuild({ log }));
       // Made once here, or each worker would make its own at the same time.
-      if (settings.workers > 1) await authsecret(settings.authsecret, settings.datadir);
+      if (settings.workers > 1) await authSecret(settings.authsecret, settings.datadir);
     } catch (error) {
       startfailed(logger, error);
     }

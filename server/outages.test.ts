@@ -28,7 +28,7 @@ describe('PostgreSQL going away under load', () => {
   let server: TestServer;
   beforeAll(async () => {
     cluster = await startOwnCluster();
-    server = await startserver({ DATABASE_URL: cluster.databaseurl }, { ratelimit: false });
+    server = await startserver({ DATABASE_URL: cluster.databaseurl }, { rateLimit: false });
   }, 60_000);
   afterAll(async () => {
     await server?.stop();
@@ -95,7 +95,7 @@ describe('Redis going away under two processes', () => {
   beforeAll(async () => {
     [redis, cluster] = await Promise.all([startredis(), startOwnCluster()]);
     const shared = { DATABASE_URL: cluster.databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
-    servers = [await startserver(shared, { ratelimit: false }), await startserver(shared, { ratelimit: false })];
+    servers = [await startserver(shared, { rateLimit: false }), await startserver(shared, { rateLimit: false })];
   }, 60_000);
   afterAll(async () => {
     for (const server of servers) await server.stop();

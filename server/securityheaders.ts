@@ -6,7 +6,7 @@ import fastifyhelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface SecurityHeaderOptions {
-  appurl: string;
+  appUrl: string;
   // The analytics endpoint the clients report page views to, if any.
   analyticsurl: string | null;
 }
@@ -36,7 +36,7 @@ export function contentsecuritypolicy(options: SecurityHeaderOptions): Record<st
 }
 
 export async function securityheaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
-  const https = new URL(options.appurl).protocol === 'https:';
+  const https = new URL(options.appUrl).protocol === 'https:';
   const helmet: FastifyHelmetOptions = {
     global: true,
     contentSecurityPolicy: {

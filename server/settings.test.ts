@@ -14,8 +14,8 @@ describe('readsettings', () => {
       redisurl: null,
       workers: 1,
       clientdir: null,
-      appurl: 'http://localhost:3000',
-      trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000', 'http://127.0.0.1:3000'],
+      appUrl: 'http://localhost:3000',
+      trustedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000', 'http://127.0.0.1:3000'],
       trustedproxies: [],
       adminemails: [],
       smtpurl: null,
@@ -39,10 +39,10 @@ describe('readsettings', () => {
   });
 
   it.each<[string, Environment, object]>([
-    ['APP_URL follows PORT', { PORT: '8080' }, { port: 8080, appurl: 'http://localhost:8080' }],
-    ['APP_URL loses a trailing slash', { APP_URL: 'https://play.example.org/' }, { appurl: 'https://play.example.org', mailfrom: 'Saltmere Checkers <no-reply@play.example.org>' }],
+    ['APP_URL follows PORT', { PORT: '8080' }, { port: 8080, appUrl: 'http://localhost:8080' }],
+    ['APP_URL loses a trailing slash', { APP_URL: 'https://play.example.org/' }, { appUrl: 'https://play.example.org', mailfrom: 'Saltmere Checkers <no-reply@play.example.org>' }],
     ['origins are added once', { APP_URL: 'https://play.example.org', TRUSTED_ORIGINS: 'https://a.example.org/path, https://play.example.org' },
-      { trustedorigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://play.example.org', 'https://a.example.org'] }],
+      { trustedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://play.example.org', 'https://a.example.org'] }],
     ['admin addresses are trimmed and lower case', { ADMIN_EMAILS: ' Ada@Example.org ,bo@example.org,' }, { adminemails: ['ada@example.org', 'bo@example.org'] }],
     ['proxies may be addresses or ranges', { TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1, ::1, fd00::/8' }, { trustedproxies: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8'] }],
     ['FCM needs project and credentials', { FCM_PROJECT_ID: 'saltmere-7', FCM_CREDENTIALS: '/etc/saltmere/fcm.json' },

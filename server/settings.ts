@@ -23,9 +23,9 @@ export interface Settings {
   // makes and serves dist/current (server/clientbuild.ts).
   clientdir: string | null;
   // Where players open the client; the reset link of a recovery e-mail starts here.
-  appurl: string;
+  appUrl: string;
   // Origins allowed to call the accounts API: the phone app's, APP_URL's and TRUSTED_ORIGINS.
-  trustedorigins: string[];
+  trustedOrigins: string[];
   // Addresses and ranges of proxies whose X-Forwarded-For is believed.
   trustedproxies: string[];
   adminemails: string[];
@@ -270,8 +270,8 @@ export function readsettings(env: Environment): Settings {
     redisurl,
     workers: processes,
     clientdir: clientdir == null ? null : path.resolve(clientdir),
-    appurl,
-    trustedorigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
+    appUrl: appurl,
+    trustedOrigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
     trustedproxies,
     adminemails: adminemails(env),
     connectionsPerAddress: limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),

@@ -26,7 +26,7 @@ export interface TestServerOptions {
   datadir?: string;
   // On by default, as in production; a test that signs up many players from
   // one address may switch it off.
-  ratelimit?: boolean;
+  rateLimit?: boolean;
   // Where the client builds are (web/ and app/); by default the repository's dist/.
   clientdir?: string;
   // Where the log lines go instead of `log`: a benchmark keeps none.
@@ -68,7 +68,7 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     ...overrides,
   });
   try {
-    const server = await startapp(settings, { log: options.log ?? ((line) => log.push(line)), ratelimit: options.ratelimit ?? true, clientdir: options.clientdir, logger: options.logger });
+    const server = await startapp(settings, { log: options.log ?? ((line) => log.push(line)), rateLimit: options.rateLimit ?? true, clientdir: options.clientdir, logger: options.logger });
     return {
       url: server.url,
       store: server.store,

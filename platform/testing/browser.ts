@@ -108,7 +108,7 @@ export async function buildClient(pages: string[] = [], kind: 'production' | 'de
 }
 
 export function serveClient(client: BuiltClient, environment: Environment = {}): Promise<TestServer> {
-  return startserver(environment, { clientdir: client.dir, ratelimit: false });
+  return startserver(environment, { clientdir: client.dir, rateLimit: false });
 }
 
 export interface BrowserSuiteOptions {

@@ -9,7 +9,7 @@ import { mailbody, startinbox, type Inbox } from '../mail/testing';
 import type { Person } from '../../model/records';
 import { AUTHENTICATE, CALL, SIGNEDOUT, type AuthenticateAnswer } from '../../platform/protocol';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
-import { authclient as client, nextclientaddress, signupdetails as signup, socketof, verifyaddress, watcher } from './testing';
+import { authClient as client, nextClientAddress, signupDetails as signup, socketOf, verifyAddress, watcher } from './testing';
 
 type Server = TestServer;
 
@@ -18,18 +18,18 @@ const engines: [string, () => Promise<Record<string, string>>][] = [
   ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
 ];
 
-async function accountof(server: Server, token: string | null): Promise<string | null> {
+async function accountOf(server: Server, token: string | null): Promise<string | null> {
   const response = await fetch(`${server.url}/api/auth/get-session`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
   const session = (await response.json()) as { user: { id: string } } | null;
   return session?.user.id ?? null;
 }
 
-async function personof(server: Server, accountid: string): Promise<Person | null> {
+async function personOf(server: Server, accountid: string): Promise<Person | null> {
   return server.store.person.byAccount(accountid);
 }
 
 async function signedin(server: Server, token: unknown): Promise<boolean> {
-  const socket = await socketof(server, null);
+  const socket = await socketOf(server, null);
   try {
     return ((await socket.timeout(5000).emitWithAck(AUTHENTICATE, token)) as AuthenticateAnswer).signedin;
   } finally {
@@ -39,7 +39,7 @@ async function signedin(server: Server, token: unknown): Promise<boolean> {
 
 // Whether a hook runs for every promise: each continuation then has a
 // resource of its own.
-async function promisehooks(): Promise<boolean> {
+async function promiseHooks(): Promise<boolean> {
   await null;
   const first = executionAsyncResource();
   await null;
@@ -63,7 +63,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const first = await call('/sign-up/email', signup('Marlow7'));
     expect(first.status).toBe(200);
     const accountid = first.body.user.id as string;
-    expect(await personof(server, accountid)).toMatchObject({ username: 'Marlow7', email: 'marlow7@saltmere.test', userid: accountid, score: 0, volume: 1 });
+    expect(await personOf(server, accountid)).toMatchObject({ username: 'Marlow7', email: 'marlow7@saltmere.test', userid: accountid, score: 0, volume: 1 });
     expect(server.log.filter((line) => line.includes('---- NEW USER <'))).toHaveLength(1);
     expect(await signedin(server, first.token)).toBe(true);
 
@@ -78,10 +78,10 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
   it.each([
     ['that has no account', null],
     ['that has an account of another name', 'an-older-account'],
-  ])('refuses a sign-up with the username of a person %s, and keeps no account', async (_case, olderaccount) => {
-    const username = olderaccount == null ? 'Heron' : 'Plover';
+  ])('refuses a sign-up with the username of a person %s, and keeps no account', async (_case, olderAccount) => {
+    const username = olderAccount == null ? 'Heron' : 'Plover';
     const personid = await server.store.person.insert({
-      datecreate: 1, userid: olderaccount, username, email: `${username.toLowerCase()}.old@saltmere.test`,
+      datecreate: 1, userid: olderAccount, username, email: `${username.toLowerCase()}.old@saltmere.test`,
       confirmEA: false, phonenumber: null, confirmPN: false, volume: 0, score: 9,
     });
     const before = await server.store.person.get(personid);
@@ -118,25 +118,25 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const details = signup('Keel');
     const { body } = await call('/sign-up/email', details);
     const accountid = body.user.id as string;
-    const byemail = await call('/sign-in/email', { email: details.email, password: details.password });
-    const byusername = await call('/sign-in/username', { username: 'keel', password: details.password });
-    for (const answer of [byemail, byusername]) {
+    const byEmail = await call('/sign-in/email', { email: details.email, password: details.password });
+    const byUsername = await call('/sign-in/username', { username: 'keel', password: details.password });
+    for (const answer of [byEmail, byUsername]) {
       expect(answer.status).toBe(200);
-      expect(await accountof(server, answer.token)).toBe(accountid);
+      expect(await accountOf(server, answer.token)).toBe(accountid);
     }
-    expect((await call('/sign-out', {}, byemail.token)).status).toBe(200);
-    expect(await accountof(server, byemail.token)).toBeNull();
-    expect(await signedin(server, byemail.token)).toBe(false);
-    expect(await signedin(server, byusername.token)).toBe(true);
+    expect((await call('/sign-out', {}, byEmail.token)).status).toBe(200);
+    expect(await accountOf(server, byEmail.token)).toBeNull();
+    expect(await signedin(server, byEmail.token)).toBe(false);
+    expect(await signedin(server, byUsername.token)).toBe(true);
   });
 
   it('leaves no hook on every promise once no accounts call is under way, and serves the next calls as before', async () => {
     const call = client(server);
     const { token } = await call('/sign-up/email', signup('Quay'));
-    await vi.waitFor(async () => expect(await promisehooks()).toBe(false), { timeout: 5000 });
-    expect(await accountof(server, token)).not.toBeNull();
+    await vi.waitFor(async () => expect(await promiseHooks()).toBe(false), { timeout: 5000 });
+    expect(await accountOf(server, token)).not.toBeNull();
     expect(await signedin(server, token)).toBe(true);
-    await vi.waitFor(async () => expect(await promisehooks()).toBe(false), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await promiseHooks()).toBe(false), { timeout: 5000 });
   });
 
   it.each([
@@ -158,12 +158,12 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     ['a foreign origin', 'https://elsewhere.example', 403],
     ["the phone app's origin", 'capacitor://localhost', 200],
   ])('answers a cookie-carrying sign-out from %s', async (_case, origin, status) => {
-    const signedup = await fetch(`${server.url}/api/auth/sign-up/email`, {
+    const signedUp = await fetch(`${server.url}/api/auth/sign-up/email`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url, 'x-forwarded-for': nextclientaddress() },
+      headers: { 'content-type': 'application/json', origin: server.url, 'x-forwarded-for': nextClientAddress() },
       body: JSON.stringify(signup(`Origin${status}`)),
     });
-    const cookie = signedup.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+    const cookie = signedUp.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
     const response = await fetch(`${server.url}/api/auth/sign-out`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin, cookie },
@@ -179,8 +179,8 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
   it('recovers a password through the mailed link and ends the old sessions', async () => {
     const call = client(server);
     const details = signup('Tide');
-    const signedup = await call('/sign-up/email', details);
-    const accountid = signedup.body.user.id as string;
+    const signedUp = await call('/sign-up/email', details);
+    const accountid = signedUp.body.user.id as string;
 
     expect((await call('/request-password-reset', { email: details.email })).status).toBe(200);
     const mail = await inbox.next();
@@ -190,20 +190,20 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const token = decodeURIComponent(link![2]!);
 
     expect((await call('/reset-password', { token, newPassword: 'a-brand-new-password' })).status).toBe(200);
-    expect(await accountof(server, signedup.token)).toBeNull();
+    expect(await accountOf(server, signedUp.token)).toBeNull();
     expect((await call('/sign-in/email', { email: details.email, password: details.password })).status).toBe(401);
     const fresh = await call('/sign-in/email', { email: details.email, password: 'a-brand-new-password' });
-    expect(await accountof(server, fresh.token)).toBe(accountid);
+    expect(await accountOf(server, fresh.token)).toBe(accountid);
     expect((await call('/reset-password', { token, newPassword: 'yet-another-password' })).status).toBe(400);
   });
 
   it('signs an open connection out when a password reset ends its session', async () => {
     const call = client(server);
     const details = signup('Skiff');
-    const signedup = await call('/sign-up/email', details);
-    const person = (await personof(server, signedup.body.user.id as string))!;
+    const signedUp = await call('/sign-up/email', details);
+    const person = (await personOf(server, signedUp.body.user.id as string))!;
     const gameid = (await server.call('startgame', [[person._id], 'vscomputer', 'normal', null, null, null, null])) as string;
-    const phone = await watcher(server, signedup.token);
+    const phone = await watcher(server, signedUp.token);
     try {
       expect(phone.records('person', person._id).at(-1)).toHaveProperty('email', details.email);
       expect(phone.records('game', gameid)).toHaveLength(1);
@@ -232,7 +232,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const details = signup('Dory');
     const first = await call('/sign-up/email', details);
     const second = await call('/sign-in/email', { email: details.email, password: details.password });
-    const person = (await personof(server, first.body.user.id as string))!;
+    const person = (await personOf(server, first.body.user.id as string))!;
     const [kept, ended] = [await watcher(server, first.token), await watcher(server, second.token)];
     try {
       expect((await call('/sign-out', {}, second.token)).status).toBe(200);
@@ -252,14 +252,14 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const call = client(server);
     const { token, body } = await call('/sign-up/email', signup('Petrel'));
     const accountid = body.user.id as string;
-    const person = (await personof(server, accountid))!;
+    const person = (await personOf(server, accountid))!;
     const tern = await watcher(server, token);
     const whois = vi.spyOn(server.store.person, 'whois');
     try {
       // Each call changes the person's volume, which is not who the caller is.
       for (let toggles = 0; toggles < 3; toggles++) expect(await tern.call('persontogglevolume', person._id)).toBeNull();
       expect(whois).not.toHaveBeenCalled();
-      await server.call('updateperson', [{ ...(await personof(server, accountid))!, email: 'tern.new@saltmere.test' }]);
+      await server.call('updateperson', [{ ...(await personOf(server, accountid))!, email: 'tern.new@saltmere.test' }]);
       expect(await tern.call('persontogglevolume', person._id)).toBeNull();
       expect(whois).toHaveBeenCalledWith(accountid);
     } finally {
@@ -272,26 +272,26 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     const call = client(server);
     const brine = await call('/sign-up/email', signup('Brine'));
     const accountid = brine.body.user.id as string;
-    const person = (await personof(server, accountid))!;
+    const person = (await personOf(server, accountid))!;
 
     await server.call('updateperson', [{ ...person, email: 'brine.new@saltmere.test' }]);
     const moved = await call('/sign-in/email', { email: 'brine.new@saltmere.test', password: signup('Brine').password });
     expect(moved.status).toBe(200);
 
-    const gull = await socketof(server, (await call('/sign-up/email', signup('Gull'))).token);
+    const gull = await socketOf(server, (await call('/sign-up/email', signup('Gull'))).token);
     const harbour = await call('/sign-up/email', signup('Harbour'));
-    await verifyaddress(call, () => inbox.next(), harbour.token!, 'harbour@saltmere.test');
-    const admin = await socketof(server, harbour.token);
+    await verifyAddress(call, () => inbox.next(), harbour.token!, 'harbour@saltmere.test');
+    const admin = await socketOf(server, harbour.token);
     try {
       expect(await gull.timeout(5000).emitWithAck(CALL, 'deleteperson', [person._id])).toBe(false);
-      expect(await accountof(server, moved.token)).toBe(accountid);
+      expect(await accountOf(server, moved.token)).toBe(accountid);
       await admin.timeout(5000).emitWithAck(CALL, 'deleteperson', [person._id]);
     } finally {
       gull.disconnect();
       admin.disconnect();
     }
     expect(await server.store.person.get(person._id)).toBeNull();
-    expect(await accountof(server, moved.token)).toBeNull();
+    expect(await accountOf(server, moved.token)).toBeNull();
     expect((await call('/sign-in/username', { username: 'brine', password: signup('Brine').password })).status).toBe(401);
   });
 

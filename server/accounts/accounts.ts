@@ -13,11 +13,11 @@ import { recoverymail, resetlink } from '../mail/recovery';
 import { verificationmail, verifylink } from '../mail/verification';
 import { isUsername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../../model/username';
 import { ACCOUNTS_POOL, type AccountsDatabase } from './database';
-import { librarycall } from './librarycalls';
+import { libraryCall } from './librarycalls';
 import { mailcap, type MailCap } from './mailcap';
-import { keyedhash } from './secret';
-import { signinlimit, type SigninAttempt, type SigninLimit } from './signinlimit';
-import { signupturns } from './signupturns';
+import { keyedHash } from './secret';
+import { signinLimit, type SigninAttempt, type SigninLimit } from './signinlimit';
+import { signupTurns } from './signupturns';
 
 // Our HTTP handler writes the real client address here (see clientaddress.ts);
 // whatever a client sends under this name is dropped first.
@@ -37,20 +37,20 @@ export interface AccountDetails {
 export interface AccountsOptions {
   database: AccountsDatabase;
   secret: string;
-  appurl: string;
-  trustedorigins: string[];
+  appUrl: string;
+  trustedOrigins: string[];
   mailer: Mailer;
   // Called once for every new account, after it is stored; answers whether
   // its person was made. An account without one is removed at once.
-  onaccount(accountid: string, details: AccountDetails): Promise<boolean>;
+  onAccount(accountid: string, details: AccountDetails): Promise<boolean>;
   // Called once the account's e-mail address is confirmed.
-  onverified(accountid: string): Promise<void>;
+  onVerified(accountid: string): Promise<void>;
   // Called after a session of the account ended (sign-out, a password reset
   // ending them all, the account's removal), so that open connections signed
   // in with it are signed out too.
-  onsessionend(accountid: string): void;
+  onSessionEnd(accountid: string): void;
   log(line: string): void;
-  ratelimit: boolean;
+  rateLimit: boolean;
 }
 
 export interface Accounts {
@@ -67,7 +67,7 @@ export interface Accounts {
 // The name a player goes by is the account's username and nothing else,
 // fixed at sign-up: a display name of its own, or a later rename, would let
 // one account take or squat another player's name.
-const usernameguard = createAuthMiddleware(async (context) => {
+const usernameGuard = createAuthMiddleware(async (context) => {
   const body: unknown = context.body;
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   if (context.path === '/sign-up/email') {
@@ -89,7 +89,7 @@ const SIGNIN_ROUTES: ReadonlySet<string> = new Set(['/sign-in/email', '/sign-in/
 const SIGNIN_LATER = 'Too many requests. Please try again later.';
 
 // A browser that signed in keeps this key, so that its next sign-in is known
-// to come from a device the account's owner used (accounts/signinlimit.ts).
+// to come from a device the account's owner used (accounts/signinLimit.ts).
 // Only the accounts API reads it; nothing else is in it.
 const DEVICE_COOKIE = 'saltmere.device';
 const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;
@@ -99,7 +99,7 @@ const DEVICE_MAX_AGE_S = 400 * 24 * 3600;
 // The name a sign-in attempt gives, in lower case as accounts keep it, and
 // the account of that name, or null.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function namedaccount(context: any): Promise<{ accountid: string | null; name: string }> {
+async function namedAccount(context: any): Promise<{ accountid: string | null; name: string }> {
   const body: unknown = context.body;
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   if (context.path === '/sign-in/email' && typeof fields.email === 'string' && fields.email.length <= MAX_EMAIL_LENGTH) {
@@ -117,16 +117,16 @@ async function namedaccount(context: any): Promise<{ accountid: string | null; n
 
 // Who a sign-in attempt comes from.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function signinattempt(context: any): Promise<SigninAttempt> {
+async function signinAttempt(context: any): Promise<SigninAttempt> {
   const device: unknown = context.getCookie(DEVICE_COOKIE);
   return {
-    ...(await namedaccount(context)),
-    address: requestaddress(context.headers),
+    ...(await namedAccount(context)),
+    address: requestAddress(context.headers),
     device: typeof device === 'string' && DEVICE_KEY.test(device) ? device : null,
   };
 }
 
-function requestaddress(headers: Headers | undefined | null): string {
+function requestAddress(headers: Headers | undefined | null): string {
   return headers?.get(CLIENT_ADDRESS_HEADER) ?? '';
 }
 
@@ -143,19 +143,19 @@ interface Guards {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Library = { adapter: any };
 
-function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, library: () => Promise<Library>, discard: (accountid: string) => Promise<void>) {
+function authOptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, library: () => Promise<Library>, discard: (accountid: string) => Promise<void>) {
   const { database, mailer, log } = options;
   // Mail goes out only within its caps; past them the caller is answered as if it had.
   const capped = async (message: MailMessage, request: Request | undefined) => {
-    if (await cap.take(message.to, requestaddress(request?.headers))) await mailer.send(message);
+    if (await cap.take(message.to, requestAddress(request?.headers))) await mailer.send(message);
   };
   return {
     appName: 'Saltmere Checkers',
-    baseURL: options.appurl,
+    baseURL: options.appUrl,
     basePath: AUTH_BASE_PATH,
     secret: options.secret,
     database: { db: database.db, type: database.type },
-    trustedOrigins: options.trustedorigins,
+    trustedOrigins: options.trustedOrigins,
     telemetry: { enabled: false },
     emailAndPassword: {
       enabled: true,
@@ -181,7 +181,7 @@ function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
       // built here rather than taken from better-auth's own callback address.
       async sendResetPassword({ user, token }, request) {
         const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
-        await capped(recoverymail(user.email, name, resetlink(options.appurl, token)), request);
+        await capped(recoverymail(user.email, name, resetlink(options.appUrl, token)), request);
       },
     },
     // Offered to every player, needed only by an administrator: an address
@@ -190,41 +190,41 @@ function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
       expiresIn: 24 * 3600,
       async sendVerificationEmail({ user, token }, request) {
         const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
-        await capped(verificationmail(user.email, name, verifylink(options.appurl, token)), request);
+        await capped(verificationmail(user.email, name, verifylink(options.appUrl, token)), request);
       },
       async afterEmailVerification(user) {
-        await options.onverified(user.id);
+        await options.onVerified(user.id);
       },
     },
     plugins: [username({ minUsernameLength: USERNAME_MIN, maxUsernameLength: USERNAME_MAX, usernameValidator: isUsername }), bearer()],
     hooks: {
       before: createAuthMiddleware(async (context) => {
-        await usernameguard(context);
+        await usernameGuard(context);
         if (!SIGNIN_ROUTES.has(context.path)) return;
-        if (!(await limit.admit(await signinattempt(context)))) throw new APIError('TOO_MANY_REQUESTS', { message: SIGNIN_LATER });
+        if (!(await limit.admit(await signinAttempt(context)))) throw new APIError('TOO_MANY_REQUESTS', { message: SIGNIN_LATER });
       }),
       after: createAuthMiddleware(async (context) => {
         const signin = SIGNIN_ROUTES.has(context.path);
         if (!signin && context.path !== '/sign-up/email') return;
         const returned = context.context.returned;
-        if (signin && isAPIError(returned) && returned.statusCode === 401) await limit.failed(await signinattempt(context));
+        if (signin && isAPIError(returned) && returned.statusCode === 401) await limit.failed(await signinAttempt(context));
         const session = context.context.newSession;
         if (isAPIError(returned) || session == null) return;
         // Signed in: this device and address are the owner's from now on.
-        const attempt = await signinattempt(context);
+        const attempt = await signinAttempt(context);
         const device = attempt.device ?? randomBytes(32).toString('base64url');
         await limit.succeeded({ ...attempt, accountid: session.user.id, device });
         context.setCookie(DEVICE_COOKIE, device, {
           httpOnly: true,
           sameSite: 'lax',
-          secure: options.appurl.startsWith('https:'),
+          secure: options.appUrl.startsWith('https:'),
           path: AUTH_BASE_PATH,
           maxAge: DEVICE_MAX_AGE_S,
         });
       }),
     },
     rateLimit: {
-      enabled: options.ratelimit,
+      enabled: options.rateLimit,
       // In the database, so that every process behind a balancer counts together.
       storage: 'database',
     },
@@ -241,7 +241,7 @@ function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
           // Runs once per ended session, after the deletion is committed:
           // sign-out ends one, a password reset all of the account's.
           async after(session) {
-            options.onsessionend(session.userId);
+            options.onSessionEnd(session.userId);
           },
         },
       },
@@ -264,7 +264,7 @@ function authoptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
             const name = record.displayUsername ?? record.username ?? '';
             let made = false;
             try {
-              made = await options.onaccount(user.id, { username: name, email: user.email });
+              made = await options.onAccount(user.id, { username: name, email: user.email });
             } finally {
               if (!made) await discard(user.id);
             }
@@ -293,7 +293,7 @@ const EXPLAINED_ORIGINS = 32;
 // A page opened at an address the accounts system does not trust (a phone
 // on the network reaching this machine by its IP, say) is refused as an
 // invalid origin. The operator is told, once per address, what to set.
-function originexplainer(options: AccountsOptions): (request: Request, response: Response) => Promise<void> {
+function originExplainer(options: AccountsOptions): (request: Request, response: Response) => Promise<void> {
   const explained = new Set<string>();
   return async (request, response) => {
     if (response.status !== 403) return;
@@ -306,28 +306,28 @@ function originexplainer(options: AccountsOptions): (request: Request, response:
     if ((answer as { code?: unknown } | null)?.code !== 'INVALID_ORIGIN') return;
     explained.add(origin);
     options.log(
-      `accounts: refused a page opened at ${origin.slice(0, 200)}, which is not this server's address (${options.appurl}): ` +
+      `accounts: refused a page opened at ${origin.slice(0, 200)}, which is not this server's address (${options.appUrl}): ` +
         'set APP_URL to the address players open, or list it in TRUSTED_ORIGINS',
     );
   };
 }
 
 // One connection of the pool is always left to session checks and sign-ins.
-const SIGNUP_TURNS = { most: ACCOUNTS_POOL - 1, waitms: 20_000 };
+const SIGNUP_TURNS = { most: ACCOUNTS_POOL - 1, waitMs: 20_000 };
 
-export function createaccounts(options: AccountsOptions): Accounts {
-  const hash = keyedhash(options.secret);
-  const guards = { limit: signinlimit(options.database.db, hash), mailcap: mailcap(options.database.db, hash) };
-  const config = authoptions(options, guards, () => auth.$context, async (accountid) => {
+export function createAccounts(options: AccountsOptions): Accounts {
+  const hash = keyedHash(options.secret);
+  const guards = { limit: signinLimit(options.database.db, hash), mailcap: mailcap(options.database.db, hash) };
+  const config = authOptions(options, guards, () => auth.$context, async (accountid) => {
     const { internalAdapter } = await auth.$context;
     await internalAdapter.deleteUser(accountid);
   });
   const auth = betterAuth(config);
-  const explain = originexplainer(options);
+  const explain = originExplainer(options);
   return {
-    handler: signupturns(
+    handler: signupTurns(
       (request) =>
-        librarycall(async () => {
+        libraryCall(async () => {
           const response = await auth.handler(request);
           await explain(request, response);
           return response;
@@ -336,30 +336,30 @@ export function createaccounts(options: AccountsOptions): Accounts {
     ),
     port: {
       remove: (accountid) =>
-        librarycall(async () => {
+        libraryCall(async () => {
           const { internalAdapter } = await auth.$context;
           if ((await internalAdapter.findUserById(accountid)) == null) return;
           await internalAdapter.deleteUser(accountid);
         }),
       setEmail: (accountid, email) =>
-        librarycall(async () => {
+        libraryCall(async () => {
           const { internalAdapter } = await auth.$context;
           await internalAdapter.updateUser(accountid, { email: email.toLowerCase(), emailVerified: false });
         }),
     },
     async resolveAccount(token) {
       if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
-      const session = await librarycall(() => auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) }));
+      const session = await libraryCall(() => auth.api.getSession({ headers: new Headers({ authorization: `Bearer ${token}` }) }));
       return session?.user.id ?? null;
     },
     verified: (accountid, email) =>
-      librarycall(async () => {
+      libraryCall(async () => {
         const { internalAdapter } = await auth.$context;
         const user = await internalAdapter.findUserById(accountid);
         return user !== null && user.emailVerified && user.email.toLowerCase() === email.toLowerCase();
       }),
     migrate: () =>
-      librarycall(async () => {
+      libraryCall(async () => {
         const { runMigrations } = await getMigrations(config);
         await runMigrations();
         await guards.limit.migrate();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startinbox, type Inbox } from '../mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
-import { authclient, signupdetails, type AuthCall } from './testing';
+import { authClient, signupDetails, type AuthCall } from './testing';
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
   ['sqlite', async () => ({})],
@@ -27,12 +27,12 @@ describe.each(engines)('accounts used at once on %s', (_engine, database) => {
     await inbox.stop();
   });
 
-  const signups = (names: string[], clients: AuthCall[]) => names.map((name, n) => clients[n]!('/sign-up/email', signupdetails(name)));
+  const signups = (names: string[], clients: AuthCall[]) => names.map((name, n) => clients[n]!('/sign-up/email', signupDetails(name)));
   const first = players('Together');
   let clients: AuthCall[] = [];
 
   it('signs up every one of several players at once, each with its person', async () => {
-    clients = first.map(() => authclient(server));
+    clients = first.map(() => authClient(server));
     const answers = await Promise.all(signups(first, clients));
     expect(answers.map((answer) => answer.status)).toEqual(first.map(() => 200));
     const people = await server.store.person.all();
@@ -44,11 +44,11 @@ describe.each(engines)('accounts used at once on %s', (_engine, database) => {
   it('signs players in and mails their recovery links while others sign up', async () => {
     const later = players('Later');
     const answers = await Promise.all([
-      ...first.map((name, n) => clients[n]!('/sign-in/username', { username: name, password: signupdetails(name).password })),
-      ...first.map((name, n) => clients[n]!('/request-password-reset', { email: signupdetails(name).email })),
+      ...first.map((name, n) => clients[n]!('/sign-in/username', { username: name, password: signupDetails(name).password })),
+      ...first.map((name, n) => clients[n]!('/request-password-reset', { email: signupDetails(name).email })),
       ...signups(
         later,
-        later.map(() => authclient(server)),
+        later.map(() => authClient(server)),
       ),
     ]);
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clientaddress, clientnetwork, proxylist } from './clientaddress';
+import { clientaddress, clientnetwork, proxyList } from './clientaddress';
 
 describe('clientaddress', () => {
-  const proxies = proxylist(['10.0.0.0/8', '127.0.0.1', 'fd00::/8']);
+  const proxies = proxyList(['10.0.0.0/8', '127.0.0.1', 'fd00::/8']);
   it.each<[string, string, string | undefined, string]>([
     ['an untrusted peer is the client, whatever it forwards', '198.51.100.7', '203.0.113.1', '198.51.100.7'],
     ['a dual-stack peer reads as IPv4', '::ffff:198.51.100.7', undefined, '198.51.100.7'],

@@ -6,7 +6,7 @@ import { BlockList, isIP } from 'node:net';
 
 export type ProxyList = BlockList;
 
-export function proxylist(entries: readonly string[]): ProxyList {
+export function proxyList(entries: readonly string[]): ProxyList {
   const proxies = new BlockList();
   for (const entry of entries) {
     const [address = '', prefix] = entry.split('/');
@@ -28,10 +28,10 @@ function trusted(proxies: ProxyList, address: string): boolean {
   return family !== 0 && proxies.check(address, family === 6 ? 'ipv6' : 'ipv4');
 }
 
-export function clientaddress(peer: string, forwardedfor: string | undefined, proxies: ProxyList): string {
+export function clientaddress(peer: string, forwardedFor: string | undefined, proxies: ProxyList): string {
   let client = plain(peer);
-  if (forwardedfor == null || !trusted(proxies, client)) return client;
-  const hops = forwardedfor.split(',').map((hop) => plain(hop.trim()));
+  if (forwardedFor == null || !trusted(proxies, client)) return client;
+  const hops = forwardedFor.split(',').map((hop) => plain(hop.trim()));
   for (let i = hops.length - 1; i >= 0; i -= 1) {
     const hop = hops[i] ?? '';
     if (isIP(hop) === 0) return client;

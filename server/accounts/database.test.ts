@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { openaccountsdatabase, type AccountsDatabase } from './database';
+import { openAccountsDatabase, type AccountsDatabase } from './database';
 
 describe('the accounts database on the embedded file', () => {
   let database: AccountsDatabase | null = null;
@@ -23,7 +23,7 @@ describe('the accounts database on the embedded file', () => {
     const where = { datadir, file: 'accounts.sqlite', databaseurl: null };
     const modes: number[] = [];
     for (let opening = 0; opening < 2; opening++) {
-      database = openaccountsdatabase(where);
+      database = openAccountsDatabase(where);
       await sql`create table if not exists t (x integer)`.execute(database.db);
       const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
       modes.push(rows[0]!.synchronous);
@@ -38,7 +38,7 @@ describe('the accounts database on the embedded file', () => {
   // across awaits: a write here must let it go on to its commit.
   it('writes, and answers a ping, once the other connection on this thread commits', async () => {
     datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-accountsdb-'));
-    database = openaccountsdatabase({ datadir, file: 'shared.sqlite', databaseurl: null });
+    database = openAccountsDatabase({ datadir, file: 'shared.sqlite', databaseurl: null });
     await sql`create table t (who text)`.execute(database.db);
     const store = new Database(path.join(datadir, 'shared.sqlite'));
     try {

@@ -45,7 +45,7 @@ function busy(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_RECOVERY';
 }
 
-async function whenfree<T>(attempt: () => T | Promise<T>): Promise<T> {
+async function whenFree<T>(attempt: () => T | Promise<T>): Promise<T> {
   const until = Date.now() + BUSY_WAIT_MS;
   for (;;) {
     try {
@@ -68,7 +68,7 @@ class PatientSqliteDialect extends SqliteDialect {
       override async acquireConnection(): Promise<DatabaseConnection> {
         const connection = await super.acquireConnection();
         return {
-          executeQuery: (query) => whenfree(() => connection.executeQuery(query)),
+          executeQuery: (query) => whenFree(() => connection.executeQuery(query)),
           streamQuery: (query, rows) => connection.streamQuery(query, rows),
         };
       }
@@ -77,7 +77,7 @@ class PatientSqliteDialect extends SqliteDialect {
 }
 
 // file: the game store's SQLite file inside datadir.
-export function openaccountsdatabase(where: { datadir: string; file: string; databaseurl: string | null }): AccountsDatabase {
+export function openAccountsDatabase(where: { datadir: string; file: string; databaseurl: string | null }): AccountsDatabase {
   let db: AccountsDatabase['db'];
   let type: Engine;
   let ping: () => Promise<void>;
@@ -94,13 +94,13 @@ export function openaccountsdatabase(where: { datadir: string; file: string; dat
     // A file reopened in WAL mode would otherwise commit without syncing.
     file.pragma('synchronous = FULL');
     // The game's store has the same file open: its writes are waited for
-    // by whenfree, never by SQLite.
+    // by whenFree, never by SQLite.
     file.pragma('busy_timeout = 0');
     db = new Kysely({ dialect: new PatientSqliteDialect({ database: file }) });
     // Setting the header's version to what it holds is a real commit of
     // one page, synced (synchronous = FULL), that changes nothing.
     ping = () =>
-      whenfree(() => {
+      whenFree(() => {
         const version = Number(file.pragma('user_version', { simple: true }));
         file.pragma(`user_version = ${version}`);
       });

@@ -26,7 +26,7 @@ function quiet() {
   for (const storage of Object.values(storages)) storage?.disable();
 }
 
-export async function librarycall<T>(call: () => Promise<T>): Promise<T> {
+export async function libraryCall<T>(call: () => Promise<T>): Promise<T> {
   under += 1;
   if (quieting !== null) clearTimeout(quieting);
   quieting = null;

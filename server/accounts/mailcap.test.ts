@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshdatabaseurl } from '../testing';
-import { openaccountsdatabase, type AccountsDatabase } from './database';
+import { openAccountsDatabase, type AccountsDatabase } from './database';
 import { MAIL_PER_RECIPIENT, MAIL_PER_SENDER, MAIL_WINDOW_MS, mailcap } from './mailcap';
-import { keyedhash } from './secret';
+import { keyedHash } from './secret';
 
 describe.each([
   ['sqlite', async () => null],
@@ -21,22 +21,22 @@ describe.each([
 
   it('sends a recipient five messages an hour from any addresses, and an address twenty to any recipients', async () => {
     datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-mailcap-'));
-    database = openaccountsdatabase({ datadir, file: 'accounts.sqlite', databaseurl: await databaseurl() });
+    database = openAccountsDatabase({ datadir, file: 'accounts.sqlite', databaseurl: await databaseurl() });
     let clock = 1_000_000;
-    const cap = mailcap(database.db, keyedhash('a-test-secret-of-enough-length-000000'), () => clock);
+    const cap = mailcap(database.db, keyedHash('a-test-secret-of-enough-length-000000'), () => clock);
     await cap.migrate();
     await cap.migrate();
 
-    const torecipient = [];
-    for (let i = 0; i < MAIL_PER_RECIPIENT + 2; i += 1) torecipient.push(await cap.take('Victim@saltmere.test', `198.51.100.${i}`));
-    expect(torecipient).toEqual([...Array(MAIL_PER_RECIPIENT).fill(true), false, false]);
+    const toRecipient = [];
+    for (let i = 0; i < MAIL_PER_RECIPIENT + 2; i += 1) toRecipient.push(await cap.take('Victim@saltmere.test', `198.51.100.${i}`));
+    expect(toRecipient).toEqual([...Array(MAIL_PER_RECIPIENT).fill(true), false, false]);
     // In any case of its letters.
     expect(await cap.take('victim@saltmere.test', '198.51.100.99')).toBe(false);
 
     // One IPv6 host's /64 is one sender.
-    const fromsender = [];
-    for (let i = 0; i < MAIL_PER_SENDER + 1; i += 1) fromsender.push(await cap.take(`player${i}@saltmere.test`, `2001:db8:5:5::${i.toString(16)}`));
-    expect(fromsender).toEqual([...Array(MAIL_PER_SENDER).fill(true), false]);
+    const fromSender = [];
+    for (let i = 0; i < MAIL_PER_SENDER + 1; i += 1) fromSender.push(await cap.take(`player${i}@saltmere.test`, `2001:db8:5:5::${i.toString(16)}`));
+    expect(fromSender).toEqual([...Array(MAIL_PER_SENDER).fill(true), false]);
     expect(await cap.take('another@saltmere.test', '2001:db8:5:6::1')).toBe(true);
 
     // An hour on, both may go again.

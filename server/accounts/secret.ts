@@ -9,7 +9,7 @@ import { privateDirectory, PRIVATE_FILE_MODE } from '../storage/privatefiles';
 
 export const SECRET_FILE = 'auth-secret';
 
-export async function authsecret(configured: string | null, datadir: string): Promise<string> {
+export async function authSecret(configured: string | null, datadir: string): Promise<string> {
   if (configured != null) return configured;
   const file = path.join(datadir, SECRET_FILE);
   privateDirectory(datadir);
@@ -27,6 +27,6 @@ export async function authsecret(configured: string | null, datadir: string): Pr
 // Client addresses, device keys and mail recipients kept only to be known
 // again are stored as a keyed hash: whoever reads the tables without the
 // secret learns nothing of who signed in from where.
-export function keyedhash(secret: string): (value: string) => string {
+export function keyedHash(secret: string): (value: string) => string {
   return (value) => createHmac('sha256', secret).update(value).digest('base64url');
 }

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshdatabaseurl } from '../testing';
-import { openaccountsdatabase, type AccountsDatabase } from './database';
-import { keyedhash } from './secret';
+import { openAccountsDatabase, type AccountsDatabase } from './database';
+import { keyedHash } from './secret';
 import {
   FAILURES_BEFORE_TURNS,
   FAILURES_PER_ADDRESS,
@@ -15,7 +15,7 @@ import {
   FIRST_TURN_MS,
   LONGEST_WAIT_MS,
   SIGNIN_WINDOW_MS,
-  signinlimit,
+  signinLimit,
   type SigninAttempt,
 } from './signinlimit';
 
@@ -37,9 +37,9 @@ describe.each([
   // attempts made together take their turns one after another.
   async function setup() {
     datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-signin-'));
-    database = openaccountsdatabase({ datadir, file: 'accounts.sqlite', databaseurl: await databaseurl() });
+    database = openAccountsDatabase({ datadir, file: 'accounts.sqlite', databaseurl: await databaseurl() });
     const clock = { at: 1_000_000, waits: [] as number[] };
-    const limit = signinlimit(database.db, keyedhash('a-test-secret-of-enough-length-000000'), {
+    const limit = signinLimit(database.db, keyedHash('a-test-secret-of-enough-length-000000'), {
       now: () => clock.at,
       sleep: async (ms) => {
         clock.waits.push(ms);

@@ -64,13 +64,13 @@ export interface SigninClock {
   sleep(ms: number): Promise<void>;
 }
 
-const realclock: SigninClock = { now: Date.now, sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+const realClock: SigninClock = { now: Date.now, sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function signinlimit(db: Kysely<any>, hash: (value: string) => string, clock: SigninClock = realclock): SigninLimit {
+export function signinLimit(db: Kysely<any>, hash: (value: string) => string, clock: SigninClock = realClock): SigninLimit {
   const since = () => clock.now() - SIGNIN_WINDOW_MS;
-  const addresskey = (address: string) => hash(`address:${clientnetwork(address)}`);
-  const devicekey = (device: string) => hash(`device:${device}`);
+  const addressKey = (address: string) => hash(`address:${clientnetwork(address)}`);
+  const deviceKey = (device: string) => hash(`device:${device}`);
   // A name nobody has is counted as an account of its own, which no place
   // is known for: guessing at it is answered as at a taken name, so the
   // answers never tell which names are taken.
@@ -94,7 +94,7 @@ export function signinlimit(db: Kysely<any>, hash: (value: string) => string, cl
 
   // The start of the next free turn on the account, taken for this attempt,
   // or null when it is further away than an attempt may wait.
-  async function taketurn(accountid: string, failures: number): Promise<number | null> {
+  async function takeTurn(accountid: string, failures: number): Promise<number | null> {
     const now = clock.now();
     const step = Math.min(FIRST_TURN_MS * 2 ** (failures - FAILURES_BEFORE_TURNS), LONGEST_TURN_MS);
     const row = await db
@@ -147,13 +147,13 @@ export function signinlimit(db: Kysely<any>, hash: (value: string) => string, cl
     async admit(attempt) {
       const { address, device } = attempt;
       const accountid = guessed(attempt);
-      const from = addresskey(address);
-      if (device !== null && (await known(accountid, devicekey(device)))) return true;
+      const from = addressKey(address);
+      if (device !== null && (await known(accountid, deviceKey(device)))) return true;
       if ((await count({ address: from })) >= FAILURES_PER_ADDRESS) return false;
       if ((await count({ accountid, address: from })) >= FAILURES_PER_PAIR) return false;
       const failures = await count({ accountid });
       if (failures < FAILURES_BEFORE_TURNS || (await known(accountid, from))) return true;
-      const turn = await taketurn(accountid, failures);
+      const turn = await takeTurn(accountid, failures);
       if (turn === null) return false;
       const wait = turn - clock.now();
       if (wait > 0) await clock.sleep(wait);
@@ -165,11 +165,11 @@ export function signinlimit(db: Kysely<any>, hash: (value: string) => string, cl
       await db.deleteFrom(TURNS).where('nextat', '<=', clock.now()).execute();
       await db
         .insertInto(GUESSES)
-        .values({ accountid: guessed(attempt), address: addresskey(attempt.address), at: clock.now() })
+        .values({ accountid: guessed(attempt), address: addressKey(attempt.address), at: clock.now() })
         .execute();
     },
     async succeeded({ accountid, address, device }) {
-      const places = [addresskey(address), devicekey(device)];
+      const places = [addressKey(address), deviceKey(device)];
       for (const place of places) {
         await db
           .insertInto(PLACES)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signupturns } from './signupturns';
+import { signupTurns } from './signupturns';
 
 const URL_BASE = 'http://127.0.0.1/api/auth';
 const signup = (n: number) => new Request(`${URL_BASE}/sign-up/email`, { method: 'POST', body: JSON.stringify({ n }) });
@@ -24,7 +24,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 describe('sign-ups taking turns', () => {
   it('lets a few in at once and the rest after, in order, while other calls pass at once', async () => {
     const { handler, started, open } = library();
-    const gated = signupturns(handler, { most: 2, waitms: 60_000 });
+    const gated = signupTurns(handler, { most: 2, waitMs: 60_000 });
     const answers = [1, 2, 3, 4, 5].map((n) =>
       gated(signup(n)).then(
         (response) => response.text(),
@@ -50,7 +50,7 @@ describe('sign-ups taking turns', () => {
 
   it('tells a sign-up that waited too long to try again, without running it, and serves the next', async () => {
     const { handler, started, open } = library();
-    const gated = signupturns(handler, { most: 1, waitms: 20 });
+    const gated = signupTurns(handler, { most: 1, waitMs: 20 });
     const first = gated(signup(1));
     const refused = await gated(signup(2));
     expect(refused.status).toBe(503);

@@ -12,10 +12,10 @@ export interface SignupTurns {
   // At most this many sign-ups run at once.
   most: number;
   // A sign-up that waited this long for its turn is answered 503.
-  waitms: number;
+  waitMs: number;
 }
 
-export function signupturns(handler: (request: Request) => Promise<Response>, { most, waitms }: SignupTurns): (request: Request) => Promise<Response> {
+export function signupTurns(handler: (request: Request) => Promise<Response>, { most, waitMs }: SignupTurns): (request: Request) => Promise<Response> {
   let running = 0;
   const waiting: (() => void)[] = [];
   const next = () => {
@@ -36,7 +36,7 @@ export function signupturns(handler: (request: Request) => Promise<Response>, { 
       const timer = setTimeout(() => {
         waiting.splice(waiting.indexOf(start), 1);
         resolve(false);
-      }, waitms);
+      }, waitMs);
       waiting.push(start);
     });
   }

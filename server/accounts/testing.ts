@@ -17,13 +17,13 @@ export type AuthCall = (route: string, body?: object, token?: string | null) => 
 
 // Each client speaks from its own address (through the trusted proxy on
 // 127.0.0.1), so the sign-in limit of one does not spill into another.
-let nextaddress = 1;
-export function nextclientaddress(): string {
-  const n = nextaddress++;
+let nextAddress = 1;
+export function nextClientAddress(): string {
+  const n = nextAddress++;
   return `203.0.${113 + Math.floor(n / 250)}.${n % 250}`;
 }
 
-export function authclient(server: TestServer, address = nextclientaddress()): AuthCall {
+export function authClient(server: TestServer, address = nextClientAddress()): AuthCall {
   return async (route, body, token) => {
     const headers: Record<string, string> = { 'x-forwarded-for': address, origin: server.url };
     if (body) headers['content-type'] = 'application/json';
@@ -34,12 +34,12 @@ export function authclient(server: TestServer, address = nextclientaddress()): A
   };
 }
 
-export function signupdetails(username: string) {
+export function signupDetails(username: string) {
   return { username, name: username, email: `${username.toLowerCase()}@saltmere.test`, password: `pw-${username}-secret` };
 }
 
 // A realtime connection signed in with the token, as the client makes it.
-export async function socketof(server: TestServer, token: string | null): Promise<Socket> {
+export async function socketOf(server: TestServer, token: string | null): Promise<Socket> {
   const socket = io(server.url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
@@ -54,7 +54,7 @@ type Message = { collection?: string; id?: string; record?: Record<string, unkno
 // every message after its first records; `after(event)` is what came once
 // the event did.
 export async function watcher(server: TestServer, token: string | null) {
-  const socket = await socketof(server, token);
+  const socket = await socketOf(server, token);
   const messages: [string, Message][] = [];
   socket.onAny((event: string, message) => messages.push([event, message ?? {}]));
   for (const view of ['player', 'friends', 'topscores']) {
@@ -100,7 +100,7 @@ export async function watcher(server: TestServer, token: string | null) {
 
 // Confirms the signed-in account's address through the real flow: the
 // verification mail arrives at the inbox, and its token goes back to the API.
-export async function verifyaddress(call: AuthCall, next: () => Promise<string>, token: string, email: string): Promise<void> {
+export async function verifyAddress(call: AuthCall, next: () => Promise<string>, token: string, email: string): Promise<void> {
   const sent = await call('/send-verification-email', { email }, token);
   if (sent.status !== 200) throw new Error(`verification mail refused: ${sent.status}`);
   const link = /#\/verify-email\/(\S+)/.exec(mailbody(await next()));

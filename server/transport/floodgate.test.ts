@@ -5,7 +5,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL } from '../../platform/protocol';
-import { authclient, nextclientaddress, signupdetails } from '../accounts/testing';
+import { authClient, nextClientAddress, signupDetails } from '../accounts/testing';
 import { startserver, type TestServer } from '../testing';
 import { createFloodgate, FLOOD_LIMITS } from './floodgate';
 
@@ -56,7 +56,7 @@ function burst(socket: Socket, count: number, name: string, ...args: unknown[]):
 }
 
 async function player(name: string) {
-  const answer = await authclient(server)('/sign-up/email', signupdetails(name));
+  const answer = await authClient(server)('/sign-up/email', signupDetails(name));
   const person = (await server.store.person.byAccount(answer.body.user.id))!;
   return { token: answer.token!, personid: person._id };
 }
@@ -66,7 +66,7 @@ describe('flood control on the socket', () => {
     const { token, personid } = await player('tidal');
     // The bucket refills from the connection's first call on.
     const started = Date.now();
-    const socket = await connection(nextclientaddress(), token);
+    const socket = await connection(nextClientAddress(), token);
     const archived = await server.store.personarchive.count();
     const answers = await burst(socket, 40, 'persontogglevolume', personid);
     const ran = answers.filter((answer) => answer === null).length;
@@ -85,8 +85,8 @@ describe('flood control on the socket', () => {
   it("closes a connection that keeps flooding, while another client's calls are answered", async () => {
     const flooder = await player('surge');
     const honest = await player('calm');
-    const flooding = await connection(nextclientaddress(), flooder.token);
-    const other = await connection(nextclientaddress(), honest.token);
+    const flooding = await connection(nextClientAddress(), flooder.token);
+    const other = await connection(nextClientAddress(), honest.token);
     const closed = new Promise<string>((resolve) => flooding.once('disconnect', resolve));
     const archived = await server.store.personarchive.count();
     const flood = burst(flooding, 10_000, 'persontogglevolume', flooder.personid);
@@ -99,7 +99,7 @@ describe('flood control on the socket', () => {
   });
 
   it('shares one bucket among the connections of an address, and holds at most so many of them', async () => {
-    const address = nextclientaddress();
+    const address = nextClientAddress();
     const open = [];
     // The address's bucket refills from the first connection's call on.
     const started = Date.now();

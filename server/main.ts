@@ -24,7 +24,7 @@ import { createmetrics } from './metrics';
 import { groupfailures } from './failurelog';
 import { createlogger, linelog, type Logger } from './logger';
 import { dependency, watchdatabase } from './outages';
-import { pushcomponent, readpushservice } from './push/setup';
+import { pushComponent, readPushService } from './push/setup';
 import type { RedisAdapter } from './redis';
 import { DATABASE_FILE, openstore } from './storage/openstore';
 import type { Store } from './storage/store';
@@ -58,12 +58,12 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const log = groupfailures(options.log ?? ((line: string) => console.log(line)));
-  const pushservice = readpushservice(settings.fcm);
+  const pushservice = readPushService(settings.fcm);
   const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasepool };
   const store = await openstore(location);
   const database = openAccountsDatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });
-  const push = pushcomponent(pushservice, store, log);
+  const push = pushComponent(pushservice, store, log);
   const metrics = createmetrics();
   const databasestate = dependency('database', log);
   metrics.watch(databasestate);

@@ -46,7 +46,7 @@ describe('readsettings', () => {
     ['admin addresses are trimmed and lower case', { ADMIN_EMAILS: ' Ada@Example.org ,bo@example.org,' }, { adminemails: ['ada@example.org', 'bo@example.org'] }],
     ['proxies may be addresses or ranges', { TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1, ::1, fd00::/8' }, { trustedproxies: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8'] }],
     ['FCM needs project and credentials', { FCM_PROJECT_ID: 'saltmere-7', FCM_CREDENTIALS: '/etc/saltmere/fcm.json' },
-      { fcm: { projectid: 'saltmere-7', credentials: '/etc/saltmere/fcm.json', baseUrl: 'https://fcm.googleapis.com' } }],
+      { fcm: { projectId: 'saltmere-7', credentials: '/etc/saltmere/fcm.json', baseUrl: 'https://fcm.googleapis.com' } }],
     ['either secret variable serves', { AUTH_SECRET: 's'.repeat(32) }, { authsecret: 's'.repeat(32) }],
     ['BETTER_AUTH_SECRET wins', { AUTH_SECRET: 'a'.repeat(32), BETTER_AUTH_SECRET: 'b'.repeat(32) }, { authsecret: 'b'.repeat(32) }],
     ['one worker on the embedded database', { REDIS_URL: 'redis://cache:6379' }, { workers: 1 }],

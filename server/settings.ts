@@ -35,7 +35,7 @@ export interface Settings {
   mailfrom: string;
   applestoreurl: string | null;
   googleplayurl: string | null;
-  fcm: { projectid: string; credentials: string; baseUrl: string } | null;
+  fcm: { projectId: string; credentials: string; baseUrl: string } | null;
   analytics: { url: string; domain: string } | null;
   // null: the accounts module keeps a generated one in DATA_DIR.
   authsecret: string | null;
@@ -209,7 +209,7 @@ function fcm(env: Environment): Settings['fcm'] {
   if (projectid == null) throw new SettingsError('FCM_PROJECT_ID', 'must be set together with FCM_CREDENTIALS');
   if (credentials == null) throw new SettingsError('FCM_CREDENTIALS', 'must be set together with FCM_PROJECT_ID');
   if (!/^[a-z][a-z0-9-]{0,62}$/.test(projectid)) throw new SettingsError('FCM_PROJECT_ID', 'is not a project id');
-  return { projectid, credentials: path.resolve(credentials), baseUrl: baseurl.replace(/\/+$/, '') };
+  return { projectId: projectid, credentials: path.resolve(credentials), baseUrl: baseurl.replace(/\/+$/, '') };
 }
 
 function analytics(env: Environment): Settings['analytics'] {

@@ -8,23 +8,23 @@ import { openingboard, plyArgs, testContext, type TestContext } from '../methods
 import { openstore } from '../storage/openstore';
 import type { Store } from '../storage/store';
 import { engines, personfields } from '../storage/testing';
-import { fcmprovider } from './fcm';
-import { storephones } from './phones';
-import { pushsender, type PushComponent } from './sender';
-import { accesstokens, readserviceaccount } from './serviceaccount';
-import { PROJECT, startfakefcm, type FakeFcm } from './testing';
+import { fcmProvider } from './fcm';
+import { storePhones } from './phones';
+import { pushSender, type PushComponent } from './sender';
+import { accessTokens, readServiceAccount } from './serviceaccount';
+import { PROJECT, startFakeFcm, type FakeFcm } from './testing';
 
 let fcm: FakeFcm;
 beforeAll(async () => {
-  fcm = await startfakefcm();
+  fcm = await startFakeFcm();
 });
 afterAll(() => fcm.stop());
 beforeEach(() => fcm.reset());
 
-function provider(options: { timeoutms?: number; now?: () => number } = {}) {
-  const timeoutms = options.timeoutms ?? 60_000;
-  const tokens = accesstokens(readserviceaccount(fcm.credentials), { timeoutms, now: options.now });
-  return fcmprovider({ projectid: PROJECT, baseUrl: fcm.baseUrl, tokens, timeoutms });
+function provider(options: { timeoutMs?: number; now?: () => number } = {}) {
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  const tokens = accessTokens(readServiceAccount(fcm.credentials), { timeoutMs, now: options.now });
+  return fcmProvider({ projectId: PROJECT, baseUrl: fcm.baseUrl, tokens, timeoutMs });
 }
 
 describe('the FCM provider', () => {
@@ -53,19 +53,19 @@ describe('the FCM provider', () => {
     const notice = (registration: string) => send.deliver({ personid: 'P1', registrations: [registration] }, 'hi', 1);
     await Promise.all([notice('phone-1'), notice('phone-2')]);
     await notice('phone-3');
-    expect(fcm.tokenrequests).toBe(1);
+    expect(fcm.tokenRequests).toBe(1);
     clock += 3600_000 - 61_000;
     await notice('phone-4');
-    expect(fcm.tokenrequests).toBe(1);
+    expect(fcm.tokenRequests).toBe(1);
     clock += 1_000;
     await notice('phone-5');
-    expect(fcm.tokenrequests).toBe(2);
+    expect(fcm.tokenRequests).toBe(2);
     expect(fcm.received.map((r) => r.authorization)).toEqual(['access-1', 'access-1', 'access-1', 'access-1', 'access-2'].map((t) => `Bearer ${t}`));
   });
 
   it('asks for no token when the person has no phone', async () => {
     expect(await provider().deliver({ personid: 'P1', registrations: [] }, 'hi', 1)).toEqual([]);
-    expect(fcm.tokenrequests).toBe(0);
+    expect(fcm.tokenRequests).toBe(0);
   });
 
   it.each([
@@ -76,16 +76,16 @@ describe('the FCM provider', () => {
   ] as const)('answers what became of a phone whose service does %s', async (behaviour, outcome) => {
     const registration = `phone-${behaviour}`;
     fcm.behave(registration, behaviour);
-    expect(await provider({ timeoutms: 200 }).deliver({ personid: 'P1', registrations: [registration] }, 'hi', 1)).toEqual([{ registration, ...outcome }]);
+    expect(await provider({ timeoutMs: 200 }).deliver({ personid: 'P1', registrations: [registration] }, 'hi', 1)).toEqual([{ registration, ...outcome }]);
   });
 
   it('fails the notice when no access token is given, and asks again for the next', async () => {
     const send = provider();
-    fcm.refusetokens = true;
+    fcm.refuseTokens = true;
     await expect(send.deliver({ personid: 'P1', registrations: ['phone-1'] }, 'hi', 1)).rejects.toThrow('no access token: the token endpoint answered 400');
-    fcm.refusetokens = false;
+    fcm.refuseTokens = false;
     expect(await send.deliver({ personid: 'P1', registrations: ['phone-1'] }, 'hi', 1)).toEqual([{ registration: 'phone-1', result: 'delivered' }]);
-    expect(fcm.tokenrequests).toBe(2);
+    expect(fcm.tokenRequests).toBe(2);
   });
 });
 
@@ -98,7 +98,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   const lists = [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
   // Player two's reply: the fixture hands player two the turn first.
   const reply = plyArgs({ ...board, playerturn: 'two' }) ?? [];
-  async function twotomove(gameid: string) {
+  async function twoToMove(gameid: string) {
     const game = await store.game.get(gameid);
     if (game) await store.game.replace({ ...game, playerturn: 'two' });
   }
@@ -107,7 +107,7 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     store = await openstore(await engine.fresh());
     server = testContext(store);
     lines = [];
-    sender = pushsender({ provider: provider(), log: (line) => lines.push(line), phones: storephones(store) });
+    sender = pushSender({ provider: provider(), log: (line) => lines.push(line), phones: storePhones(store) });
   });
   afterEach(async () => {
     fcm.release();
@@ -116,8 +116,8 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   });
 
   // A method call with the real push component behind it.
-  const withpush = (context: TestContext): Context => ({ ...context, push: sender });
-  const client = (personid: string, accountid: string) => withpush(server.as({ personid, accountid }));
+  const withPush = (context: TestContext): Context => ({ ...context, push: sender });
+  const client = (personid: string, accountid: string) => withPush(server.as({ personid, accountid }));
   const person = (username: string, userid: string | string[]) => store.person.insert(personfields({ username, email: `${username}@example.org`, userid }));
   const bind = async (personid: string, accountid: string, registration: string) =>
     expect(await callMethod(client(personid, accountid), 'pushbind', [registration, 'android'])).toBe(true);
@@ -130,8 +130,8 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
     await bind(ann, 'A1', 'phone-of-ann-1');
     await bind(ann, 'A2', 'phone-of-ann-2');
     await bind(bob, 'B', 'phone-of-bob');
-    const gameid = (await callMethod(withpush(server), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
-    await twotomove(gameid);
+    const gameid = (await callMethod(withPush(server), 'startgame', [[ann, 'bob'], 'twoplayer', 'normal', ...lists])) as string;
+    await twoToMove(gameid);
     await sender.settled();
     fcm.received.length = 0;
     const move = () => callMethod(client(bob, 'B'), 'piecegame', [gameid, ...reply]);
@@ -152,8 +152,8 @@ describe.each(engines)('notices to phones bound to accounts, on $name', (engine)
   it('gives a person with no phone nothing, and the move is stored with its archive copy', async () => {
     const carl = await person('carl', 'C');
     const dave = await person('dave', 'D');
-    const gameid = (await callMethod(withpush(server), 'startgame', [[carl, 'dave'], 'twoplayer', 'normal', ...lists])) as string;
-    await twotomove(gameid);
+    const gameid = (await callMethod(withPush(server), 'startgame', [[carl, 'dave'], 'twoplayer', 'normal', ...lists])) as string;
+    await twoToMove(gameid);
     expect(await callMethod(client(dave, 'D'), 'piecegame', [gameid, ...reply])).toBeUndefined();
     await sender.settled();
     expect(fcm.received).toEqual([]);

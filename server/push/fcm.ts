@@ -7,7 +7,7 @@ import type { AccessTokens } from './serviceaccount';
 export const APP_NAME = 'Saltmere Checkers';
 export const DEFAULT_TIMEOUT_MS = 5000;
 
-export function fcmmessage(token: string, text: string, badge: number) {
+export function fcmMessage(token: string, text: string, badge: number) {
   return {
     message: {
       token,
@@ -25,42 +25,42 @@ interface FcmError {
 // FCM says UNREGISTERED (with 404) for a phone it no longer knows. A bare
 // 404, from a wrong project or address, says nothing of the phone, so the
 // binding is kept.
-function errorcode(body: unknown): string | null {
+function errorCode(body: unknown): string | null {
   const details = (body as FcmError | null)?.error?.details;
   if (!Array.isArray(details)) return null;
   const code = details.find((detail) => typeof detail?.errorCode === 'string')?.errorCode;
   return typeof code === 'string' ? code : null;
 }
 
-export function fcmprovider(options: { projectid: string; baseUrl: string; tokens: AccessTokens; timeoutms?: number }): PushProvider {
+export function fcmProvider(options: { projectId: string; baseUrl: string; tokens: AccessTokens; timeoutMs?: number }): PushProvider {
   const { tokens } = options;
-  const timeoutms = options.timeoutms ?? DEFAULT_TIMEOUT_MS;
-  const endpoint = `${options.baseUrl}/v1/projects/${encodeURIComponent(options.projectid)}/messages:send`;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const endpoint = `${options.baseUrl}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;
 
-  async function send(registration: string, accesstoken: string, text: string, badge: number): Promise<PhoneOutcome> {
+  async function send(registration: string, accessToken: string, text: string, badge: number): Promise<PhoneOutcome> {
     try {
       const response = await fetch(endpoint, {
         method: 'POST',
-        headers: { authorization: `Bearer ${accesstoken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(fcmmessage(registration, text, badge)),
-        signal: AbortSignal.timeout(timeoutms),
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(fcmMessage(registration, text, badge)),
+        signal: AbortSignal.timeout(timeoutMs),
       });
       const body: unknown = await response.json().catch(() => null);
       if (response.ok) return { registration, result: 'delivered' };
-      const code = errorcode(body);
+      const code = errorCode(body);
       if (code === 'UNREGISTERED') return { registration, result: 'unregistered' };
-      if (response.status === 401) tokens.discard(accesstoken);
+      if (response.status === 401) tokens.discard(accessToken);
       return { registration, result: 'failed', reason: `FCM answered ${response.status}${code === null ? '' : ` ${code}`}` };
     } catch (error) {
-      return { registration, result: 'failed', reason: failure(error, timeoutms) };
+      return { registration, result: 'failed', reason: failure(error, timeoutMs) };
     }
   }
 
   return {
     async deliver(recipient, text, badge) {
       if (recipient.registrations.length === 0) return [];
-      const accesstoken = await tokens.token();
-      return Promise.all(recipient.registrations.map((registration) => send(registration, accesstoken, text, badge)));
+      const accessToken = await tokens.token();
+      return Promise.all(recipient.registrations.map((registration) => send(registration, accessToken, text, badge)));
     },
   };
 }

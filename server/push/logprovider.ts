@@ -3,7 +3,7 @@
 import { logText } from '../methods/logtext';
 import type { PushProvider } from './provider';
 
-export function logprovider(log: (line: string) => void): PushProvider {
+export function logProvider(log: (line: string) => void): PushProvider {
   return {
     async deliver(recipient, text) {
       log(`push to ${recipient.personid}: ${logText(text, 1000)}`);

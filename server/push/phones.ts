@@ -10,7 +10,7 @@ export interface PhoneDirectory {
   forget(registration: string): Promise<void>;
 }
 
-export function storephones(store: Pick<Store, 'person' | 'pushregistration'>): PhoneDirectory {
+export function storePhones(store: Pick<Store, 'person' | 'pushregistration'>): PhoneDirectory {
   return {
     async of(personid) {
       const person = await store.person.get(personid);
@@ -26,6 +26,6 @@ export function storephones(store: Pick<Store, 'person' | 'pushregistration'>): 
 
 // How a registration appears in the log: enough to tell phones apart, too
 // little to send anything to one.
-export function phonetail(registration: string): string {
+export function phoneTail(registration: string): string {
   return `…${registration.slice(-6)}`;
 }

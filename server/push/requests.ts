@@ -2,7 +2,7 @@
 
 // Only loopback addresses may be spoken to in the clear: what goes to these
 // endpoints (a signed assertion, a bearer token) is as good as a password.
-export function secretsafe(address: string): boolean {
+export function secretSafe(address: string): boolean {
   let url: URL;
   try {
     url = new URL(address);
@@ -14,8 +14,8 @@ export function secretsafe(address: string): boolean {
 }
 
 // A failed request in a few words: never its address or headers.
-export function failure(error: unknown, timeoutms: number): string {
-  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) return `no answer within ${timeoutms} ms`;
+export function failure(error: unknown, timeoutMs: number): string {
+  if (error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError')) return `no answer within ${timeoutMs} ms`;
   const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
   if (typeof cause?.code === 'string') return cause.code;
   return error instanceof Error ? error.message : String(error);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { logprovider } from './logprovider';
+import { logProvider } from './logprovider';
 import type { PhoneDirectory } from './phones';
 import type { PhoneOutcome, PushProvider, Recipient } from './provider';
-import { pushsender } from './sender';
+import { pushSender } from './sender';
 
 function directory(bound: Record<string, string[]>): PhoneDirectory & { forgotten: string[] } {
   const forgotten: string[] = [];
@@ -12,7 +12,7 @@ function directory(bound: Record<string, string[]>): PhoneDirectory & { forgotte
 describe('the push sending component', () => {
   it('logs one plain line per notice when no push service is configured', async () => {
     const lines: string[] = [];
-    const sender = pushsender({ provider: logprovider((line) => lines.push(line)), log: (line) => lines.push(line) });
+    const sender = pushSender({ provider: logProvider((line) => lines.push(line)), log: (line) => lines.push(line) });
     sender.sendpushnotification('P1', 'ann just played, it is your move', 1);
     sender.sendpushnotification('P2', 'bob: hi\nthere', 1);
     await sender.settled();
@@ -34,7 +34,7 @@ describe('the push sending component', () => {
     };
     const lines: string[] = [];
     const phones = directory({ P1: outcomes.map((o) => o.registration) });
-    const sender = pushsender({ provider, log: (line) => lines.push(line), phones });
+    const sender = pushSender({ provider, log: (line) => lines.push(line), phones });
     sender.sendpushnotification('P1', 'hello', 1);
     await sender.settled();
     expect(delivered).toEqual([[{ personid: 'P1', registrations: outcomes.map((o) => o.registration) }, 'hello', 1]]);
@@ -55,7 +55,7 @@ describe('the push sending component', () => {
         throw new Error('service unavailable');
       },
     };
-    const sender = pushsender({ provider, log: (line) => lines.push(line), phones: directory({}) });
+    const sender = pushSender({ provider, log: (line) => lines.push(line), phones: directory({}) });
     expect(sender.sendpushnotification('P1', 'hello', 1)).toBeUndefined();
     expect(lines).toEqual([]);
     release();

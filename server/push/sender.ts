@@ -3,7 +3,7 @@
 // never thrown back into the method that asked for it.
 import type { PushSender } from '../methods/method';
 import { logText } from '../methods/logtext';
-import { phonetail, type PhoneDirectory } from './phones';
+import { phoneTail, type PhoneDirectory } from './phones';
 import type { PushProvider } from './provider';
 
 export interface PushComponent extends PushSender {
@@ -17,7 +17,7 @@ function message(error: unknown): string {
 }
 
 // Without a phone directory (the log provider) no phones are looked up.
-export function pushsender(options: { provider: PushProvider; log: (line: string) => void; phones?: PhoneDirectory }): PushComponent {
+export function pushSender(options: { provider: PushProvider; log: (line: string) => void; phones?: PhoneDirectory }): PushComponent {
   const { provider, log, phones } = options;
   const pending = new Set<Promise<void>>();
 
@@ -25,7 +25,7 @@ export function pushsender(options: { provider: PushProvider; log: (line: string
     try {
       const registrations = phones ? await phones.of(personid) : [];
       for (const outcome of await provider.deliver({ personid, registrations }, text, badge)) {
-        const phone = phonetail(outcome.registration);
+        const phone = phoneTail(outcome.registration);
         if (outcome.result === 'failed') log(`push to ${personid} failed on phone ${phone}: ${logText(outcome.reason, 500)}`);
         if (outcome.result === 'unregistered') {
           await phones?.forget(outcome.registration);

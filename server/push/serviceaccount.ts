@@ -5,7 +5,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { failure, secretsafe } from './requests';
+import { failure, secretSafe } from './requests';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const JWT_GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
@@ -16,25 +16,25 @@ const ASSERTION_SECONDS = 3600;
 const EXPIRY_MARGIN_MS = 60_000;
 
 export interface ServiceAccount {
-  clientemail: string;
-  privatekey: KeyObject;
-  tokenuri: string;
+  clientEmail: string;
+  privateKey: KeyObject;
+  tokenUri: string;
 }
 
-const credentialsfile = z.object({
+const credentialsFile = z.object({
   client_email: z.string().min(1).max(320),
   private_key: z.string().min(1).max(20_000),
   token_uri: z.string().max(2000),
 });
 
-const tokenanswer = z.object({
+const tokenAnswer = z.object({
   access_token: z.string().min(1).max(10_000),
   expires_in: z.number().positive(),
 });
 
 // Reads and checks the credentials file. The errors name the setting and
 // the problem, never the file's contents.
-export function readserviceaccount(file: string): ServiceAccount {
+export function readServiceAccount(file: string): ServiceAccount {
   const problem = (what: string) => new Error(`FCM_CREDENTIALS: ${what}`);
   let text: string;
   try {
@@ -49,30 +49,30 @@ export function readserviceaccount(file: string): ServiceAccount {
     // The parser's own message quotes the text around the fault.
     throw problem(`${file} is not JSON`);
   }
-  const fields = credentialsfile.safeParse(json);
+  const fields = credentialsFile.safeParse(json);
   if (!fields.success) throw problem(`${file} lacks client_email, private_key or token_uri`);
-  if (!secretsafe(fields.data.token_uri)) throw problem(`the token_uri in ${file} is not an https address`);
-  let privatekey: KeyObject;
+  if (!secretSafe(fields.data.token_uri)) throw problem(`the token_uri in ${file} is not an https address`);
+  let privateKey: KeyObject;
   try {
-    privatekey = createPrivateKey(fields.data.private_key);
+    privateKey = createPrivateKey(fields.data.private_key);
   } catch {
     throw problem(`the private_key in ${file} is not a PEM private key`);
   }
-  if (privatekey.asymmetricKeyType !== 'rsa') throw problem(`the private_key in ${file} is not an RSA key`);
-  return { clientemail: fields.data.client_email, privatekey, tokenuri: fields.data.token_uri };
+  if (privateKey.asymmetricKeyType !== 'rsa') throw problem(`the private_key in ${file} is not an RSA key`);
+  return { clientEmail: fields.data.client_email, privateKey, tokenUri: fields.data.token_uri };
 }
 
 function base64url(value: string | Buffer): string {
   return Buffer.from(value).toString('base64url');
 }
 
-export function signedassertion(account: ServiceAccount, nowms: number): string {
-  const issued = Math.floor(nowms / 1000);
+export function signedAssertion(account: ServiceAccount, nowMs: number): string {
+  const issued = Math.floor(nowMs / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
-    JSON.stringify({ iss: account.clientemail, scope: FCM_SCOPE, aud: account.tokenuri, iat: issued, exp: issued + ASSERTION_SECONDS }),
+    JSON.stringify({ iss: account.clientEmail, scope: FCM_SCOPE, aud: account.tokenUri, iat: issued, exp: issued + ASSERTION_SECONDS }),
   );
-  const signature = sign('sha256', Buffer.from(`${header}.${claims}`), account.privatekey);
+  const signature = sign('sha256', Buffer.from(`${header}.${claims}`), account.privateKey);
   return `${header}.${claims}.${base64url(signature)}`;
 }
 
@@ -83,7 +83,7 @@ export interface AccessTokens {
   discard(token: string): void;
 }
 
-export function accesstokens(account: ServiceAccount, options: { timeoutms: number; now?: () => number }): AccessTokens {
+export function accessTokens(account: ServiceAccount, options: { timeoutMs: number; now?: () => number }): AccessTokens {
   const now = options.now ?? Date.now;
   let held: { token: string; until: number } | null = null;
   // Notices that find no token share one request for it.
@@ -93,14 +93,14 @@ export function accesstokens(account: ServiceAccount, options: { timeoutms: numb
     const asked = now();
     let response: Response;
     try {
-      response = await fetch(account.tokenuri, {
+      response = await fetch(account.tokenUri, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: JWT_GRANT, assertion: signedassertion(account, asked) }),
-        signal: AbortSignal.timeout(options.timeoutms),
+        body: new URLSearchParams({ grant_type: JWT_GRANT, assertion: signedAssertion(account, asked) }),
+        signal: AbortSignal.timeout(options.timeoutMs),
       });
     } catch (error) {
-      throw new Error(`no access token: ${failure(error, options.timeoutms)}`);
+      throw new Error(`no access token: ${failure(error, options.timeoutMs)}`);
     }
     let answer: unknown = null;
     try {
@@ -108,7 +108,7 @@ export function accesstokens(account: ServiceAccount, options: { timeoutms: numb
     } catch {
       // Judged below as an answer without a token.
     }
-    const parsed = tokenanswer.safeParse(answer);
+    const parsed = tokenAnswer.safeParse(answer);
     if (!response.ok || !parsed.success) throw new Error(`no access token: the token endpoint answered ${response.status}`);
     held = { token: parsed.data.access_token, until: asked + parsed.data.expires_in * 1000 - EXPIRY_MARGIN_MS };
     return held.token;

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openingboard } from '../methods/testing';
 import { personfields } from '../storage/testing';
 import { startserver } from '../testing';
-import { readpushservice } from './setup';
-import { PROJECT, startfakefcm, type FakeFcm } from './testing';
+import { readPushService } from './setup';
+import { PROJECT, startFakeFcm, type FakeFcm } from './testing';
 
 const SECRET = 'a-private-key-line-never-to-be-shown';
 
@@ -24,12 +24,12 @@ describe('reading the FCM credentials', () => {
     writeFileSync(where, text);
     return where;
   };
-  const fcm = (credentials: string, baseUrl = 'https://fcm.example') => ({ projectid: PROJECT, credentials, baseUrl });
+  const fcm = (credentials: string, baseUrl = 'https://fcm.example') => ({ projectId: PROJECT, credentials, baseUrl });
 
   it('reads a service account', () => {
-    const service = readpushservice(fcm(file('good.json', JSON.stringify(account))));
-    expect(service).toMatchObject({ projectid: PROJECT, baseUrl: 'https://fcm.example', account: { clientemail: 'push@example.iam', tokenuri: 'https://oauth2.example/token' } });
-    expect(readpushservice(null)).toBeNull();
+    const service = readPushService(fcm(file('good.json', JSON.stringify(account))));
+    expect(service).toMatchObject({ projectId: PROJECT, baseUrl: 'https://fcm.example', account: { clientEmail: 'push@example.iam', tokenUri: 'https://oauth2.example/token' } });
+    expect(readPushService(null)).toBeNull();
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('reading the FCM credentials', () => {
     ['a token endpoint in the clear', () => fcm(file('http.json', JSON.stringify({ ...account, token_uri: 'http://oauth2.example/token' }))), /the token_uri .* is not an https address$/],
     ['FCM in the clear', () => fcm(file('good2.json', JSON.stringify(account)), 'http://fcm.example'), /^FCM_BASE_URL: /],
   ])('refuses %s, naming the setting and not the contents', (_, settings, message) => {
-    const read = () => readpushservice(settings());
+    const read = () => readPushService(settings());
     expect(read).toThrow(message);
     expect(read).not.toThrow(SECRET);
   });
@@ -50,7 +50,7 @@ describe('reading the FCM credentials', () => {
 describe('the server\'s push component', () => {
   let fcm: FakeFcm;
   beforeAll(async () => {
-    fcm = await startfakefcm();
+    fcm = await startFakeFcm();
   });
   afterAll(() => fcm.stop());
   const board = openingboard();

@@ -29,11 +29,11 @@ export interface FakeFcm {
   baseUrl: string;
   credentials: string;
   received: Received[];
-  tokenrequests: number;
+  tokenRequests: number;
   // Seconds each issued access token lives.
-  expiresin: number;
+  expiresIn: number;
   // The token endpoint refuses every assertion while set.
-  refusetokens: boolean;
+  refuseTokens: boolean;
   behave(registration: string, behaviour: Behaviour): void;
   // Forgets what tests told it and what it received; answers held requests.
   reset(): void;
@@ -44,7 +44,7 @@ export interface FakeFcm {
   stop(): Promise<void>;
 }
 
-async function bodyof(request: IncomingMessage): Promise<string> {
+async function bodyOf(request: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
@@ -54,18 +54,18 @@ function answer(response: ServerResponse, status: number, body: unknown) {
   response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 }
 
-export async function startfakefcm(): Promise<FakeFcm> {
+export async function startFakeFcm(): Promise<FakeFcm> {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const directory = mkdtempSync(path.join(tmpdir(), 'checkers-fcm-'));
   const behaviours = new Map<string, Behaviour>();
   const issued = new Set<string>();
   const held: ServerResponse[] = [];
   const waiters: (() => void)[] = [];
-  let tokenuri = '';
+  let tokenUri = '';
 
   const server = createServer((request, response) => {
     void (async () => {
-      const text = await bodyof(request);
+      const text = await bodyOf(request);
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       if (request.method === 'POST' && url.pathname === '/token') return token(text, response);
       const send = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(url.pathname);
@@ -75,25 +75,25 @@ export async function startfakefcm(): Promise<FakeFcm> {
   });
 
   function token(text: string, response: ServerResponse) {
-    fake.tokenrequests++;
+    fake.tokenRequests++;
     const form = new URLSearchParams(text);
     const [header, claims, signature] = (form.get('assertion') ?? '').split('.');
     const signed = header !== undefined && claims !== undefined && signature !== undefined && verify('sha256', Buffer.from(`${header}.${claims}`), publicKey, Buffer.from(signature, 'base64url'));
     const fields = signed ? (JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>) : {};
     const good =
-      !fake.refusetokens &&
+      !fake.refuseTokens &&
       form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
       JSON.parse(Buffer.from(header!, 'base64url').toString('utf8')).alg === 'RS256' &&
       fields.iss === CLIENT_EMAIL &&
-      fields.aud === tokenuri &&
+      fields.aud === tokenUri &&
       fields.scope === FCM_SCOPE &&
       typeof fields.exp === 'number' &&
       typeof fields.iat === 'number' &&
       fields.exp - fields.iat <= 3600;
     if (!good) return answer(response, 400, { error: 'invalid_grant' });
-    const access = `access-${fake.tokenrequests}`;
+    const access = `access-${fake.tokenRequests}`;
     issued.add(access);
-    answer(response, 200, { access_token: access, expires_in: fake.expiresin, token_type: 'Bearer' });
+    answer(response, 200, { access_token: access, expires_in: fake.expiresIn, token_type: 'Bearer' });
   }
 
   function message(project: string, request: IncomingMessage, text: string, response: ServerResponse) {
@@ -121,8 +121,8 @@ export async function startfakefcm(): Promise<FakeFcm> {
   }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const baseurl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  tokenuri = `${baseurl}/token`;
+  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  tokenUri = `${baseUrl}/token`;
   const credentials = path.join(directory, 'service-account.json');
   writeFileSync(
     credentials,
@@ -132,25 +132,25 @@ export async function startfakefcm(): Promise<FakeFcm> {
       private_key_id: 'test',
       private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
       client_email: CLIENT_EMAIL,
-      token_uri: tokenuri,
+      token_uri: tokenUri,
     }),
   );
 
   const fake: FakeFcm = {
-    baseUrl: baseurl,
+    baseUrl,
     credentials,
     received: [],
-    tokenrequests: 0,
-    expiresin: 3600,
-    refusetokens: false,
+    tokenRequests: 0,
+    expiresIn: 3600,
+    refuseTokens: false,
     behave: (registration, behaviour) => void behaviours.set(registration, behaviour),
     reset() {
       fake.release();
       behaviours.clear();
       fake.received.length = 0;
-      fake.tokenrequests = 0;
-      fake.expiresin = 3600;
-      fake.refusetokens = false;
+      fake.tokenRequests = 0;
+      fake.expiresIn = 3600;
+      fake.refuseTokens = false;
     },
     async arrived(count) {
       while (fake.received.length < count) {

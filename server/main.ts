@@ -9,7 +9,7 @@ import { createAccounts } from './accounts/accounts';
 import { openAccountsDatabase } from './accounts/database';
 import { authSecret } from './accounts/secret';
 import { arenaschedule } from './arena/schedule';
-import { computerschedule } from './computer/schedule';
+import { computerSchedule } from './computer/schedule';
 import { createsearchpool } from './computer/searchpool';
 import { retentionschedule } from './retention/schedule';
 import { gatedmethods } from './callgate';
@@ -149,7 +149,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // Matchmaking retries every few seconds by itself: while the database
     // is away its failures are the outage, already logged once.
     const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
-    const computer = computerschedule(servercontext(), searchpool, { idledays: settings.computeridledays });
+    const computer = computerSchedule(servercontext(), searchpool, { idledays: settings.computeridledays });
     const retention = retentionschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepdays: settings.archivekeepdays });
     const admins = new Set(settings.adminemails);
     const intake = connectionIntake({

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { ACCOUNTS_POOL } from './accounts/database';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './transport/floodgate';
-import { searchthreads } from './computer/searchpool';
+import { searchThreads } from './computer/searchpool';
 
 export interface Settings {
   port: number;
@@ -164,7 +164,7 @@ export const MAX_WORKERS = 256;
 // By default the cores less one for each worker's event loop, shared among the workers.
 function computerthreads(env: Environment, workers: number): number {
   const value = text(env, 'COMPUTER_THREADS');
-  if (value == null) return searchthreads(workers);
+  if (value == null) return searchThreads(workers);
   if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) throw new SettingsError('COMPUTER_THREADS', 'must be a whole number from 1 to 256');
   return Number(value);
 }

@@ -28,6 +28,6 @@ export async function computerply(
 // How long before its ply is due the choice is asked for at the difficulty:
 // the same window for every searching level, so the player sees the same
 // pace at every level (a level that answers sooner waits out the window).
-export function thinkingtime(difficulty: unknown): number {
+export function thinkingTime(difficulty: unknown): number {
   return difficultyOf(difficulty) === 'easy' ? 0 : THINKING_WINDOW_MS;
 }

@@ -6,7 +6,7 @@ import { engines, personfields } from '../storage/testing';
 import { seededRandom } from '../../rules/random';
 import { computerply } from './computerply';
 import { createsearchpool } from './searchpool';
-import { computerschedule, serverrandom, type ComputerSchedule } from './schedule';
+import { computerSchedule, serverRandom, type ComputerSchedule } from './schedule';
 
 describe.each(engines)('the computer in stored matches on $name', (engine) => {
   const t = methodTests(engine);
@@ -29,7 +29,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
   }
 
   it('answers each of the player\'s plies with one of side two, through the referee', async () => {
-    schedule = computerschedule(t.server, pool, { delayms: 10, random: seededRandom(3) });
+    schedule = computerSchedule(t.server, pool, { delayms: 10, random: seededRandom(3) });
     const { ann, gameid } = await match();
     for (let ply = 0; ply < 3; ply++) {
       expect(await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!])).toBeUndefined();
@@ -43,7 +43,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const draws = 4000;
     // The easy level asks no thread.
     for (let draw = 0; draw < draws; draw++) {
-      const choice = await computerply(pool, board, 'normal', serverrandom);
+      const choice = await computerply(pool, board, 'normal', serverRandom);
       const key = `${choice!.move.position} ${choice!.move.direction}`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
@@ -84,7 +84,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
         },
       },
     };
-    schedule = computerschedule(flaky, pool, { delayms: 10, sweepms: 20 });
+    schedule = computerSchedule(flaky, pool, { delayms: 10, sweepms: 20 });
     await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!]);
     await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
     expect(t.server.lines.some((line) => line.includes('the database went away'))).toBe(true);
@@ -99,7 +99,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const kept = (await callMethod({ ...at(1_000_000 + 29 * day), caller: null }, 'startgame', [[bob], 'vscomputer', 'normal', ...lists])) as string;
     const friends = (await callMethod(t.server, 'startgame', [[carl, 'ann'], 'twoplayer', 'normal', ...lists])) as string;
     expect((await t.store.person.get(ann))!.gameid).toBe(friends);
-    schedule = computerschedule(at(1_000_000 + 30 * day + 1000), pool, { delayms: 10, sweepms: 20, idledays: 30 });
+    schedule = computerSchedule(at(1_000_000 + 30 * day + 1000), pool, { delayms: 10, sweepms: 20, idledays: 30 });
     await vi.waitFor(async () => expect((await game(left)).active).toBe(false));
     expect(await game(left)).not.toHaveProperty('completed');
     expect([(await game(kept)).active, (await game(friends)).active]).toEqual([true, true]);
@@ -110,7 +110,7 @@ describe.each(engines)('the computer in stored matches on $name', (engine) => {
     const { ann, gameid } = await match();
     await callMethod(t.server.as({ personid: ann }), 'piecegame', [gameid, ...plyArgs(await game(gameid))!]);
     expect((await game(gameid)).playerturn).toBe('two');
-    schedule = computerschedule(t.server, pool, { delayms: 10 });
+    schedule = computerSchedule(t.server, pool, { delayms: 10 });
     await vi.waitFor(async () => expect((await game(gameid)).playerturn).toBe('one'));
   });
 });

@@ -12,7 +12,7 @@ import { endgame, piecegame } from '../methods/match';
 import type { Context } from '../methods/method';
 import type { Game } from '../../model/records';
 import { awaitsComputer } from '../storage/viewkeys';
-import { computerply, thinkingtime } from './computerply';
+import { computerply, thinkingTime } from './computerply';
 import type { SearchPool } from './searchpool';
 import { errortext } from '../errortext';
 
@@ -33,13 +33,13 @@ export interface ComputerSchedule {
 
 // Uniform in [0, 1) from the operating system's generator: no client can
 // foresee the computer's choices.
-export const serverrandom: RandomSource = () => randomInt(2 ** 47) / 2 ** 47;
+export const serverRandom: RandomSource = () => randomInt(2 ** 47) / 2 ** 47;
 
 // idledays: 0 ends no match for being left.
-export function computerschedule(
+export function computerSchedule(
   context: Context,
   pool: SearchPool,
-  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, idledays = COMPUTER_IDLE_DAYS, random = serverrandom } = {},
+  { delayms = COMPUTER_DELAY_MS, sweepms = COMPUTER_SWEEP_MS, idledays = COMPUTER_IDLE_DAYS, random = serverRandom } = {},
 ): ComputerSchedule {
   const server: Context = { ...context, caller: null };
   const { store } = server;
@@ -51,7 +51,7 @@ export function computerschedule(
     const game = await store.game.get(gameid);
     if (!game || !awaitsComputer(game) || !game.playerone_piece || !game.playertwo_piece) return;
     const board = { playerone_piece: game.playerone_piece, playertwo_piece: game.playertwo_piece };
-    const due = performance.now() + Math.min(delayms, thinkingtime(game.difficulty));
+    const due = performance.now() + Math.min(delayms, thinkingTime(game.difficulty));
     const choice = await computerply(pool, board, game.difficulty, random, game.playerone);
     // A search that answered within its window waits out the rest of it.
     const early = due - performance.now();
@@ -75,7 +75,7 @@ export function computerschedule(
       });
       playing.add(running);
       void running.finally(() => playing.delete(running));
-    }, Math.max(0, delayms - thinkingtime(game.difficulty)));
+    }, Math.max(0, delayms - thinkingTime(game.difficulty)));
     timer.unref();
     timers.set(gameid, timer);
   }
@@ -97,7 +97,7 @@ export function computerschedule(
   // left for good by the index of their last ply: none of the matches that
   // ended or wait for their player.
   let waiting = new Map<string, string>();
-  let sweepfailed = false;
+  let sweepFailed = false;
   let sweeping: Promise<void> = Promise.resolve();
   async function sweep(): Promise<void> {
     try {
@@ -111,11 +111,11 @@ export function computerschedule(
       if (idledays > 0) {
         for (const gameid of await store.game.idleComputer(server.now() - idledays * DAY_MS, IDLE_ENDS_PER_SWEEP)) await endgame(server, gameid, 0);
       }
-      sweepfailed = false;
+      sweepFailed = false;
     } catch (error) {
       // During an outage every sweep fails; the outage is logged once.
-      if (!sweepfailed) server.log(`looking for matches waiting for the computer failed: ${errortext(error)}`);
-      sweepfailed = true;
+      if (!sweepFailed) server.log(`looking for matches waiting for the computer failed: ${errortext(error)}`);
+      sweepFailed = true;
     }
   }
   const sweeper = setInterval(() => {

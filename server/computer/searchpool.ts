@@ -60,24 +60,24 @@ const locally = (task: SearchTask) =>
 
 // One thread per core but one, for the event loop (the default of
 // COMPUTER_THREADS divides the cores among the workers first).
-export function searchthreads(workers = 1): number {
+export function searchThreads(workers = 1): number {
   return Math.max(1, Math.floor(availableParallelism() / workers) - 1);
 }
 
-export function createsearchpool(size = searchthreads(), now: () => number = () => performance.now()): SearchPool {
+export function createsearchpool(size = searchThreads(), now: () => number = () => performance.now()): SearchPool {
   const idle: Worker[] = [];
   const busy = new Map<Worker, Pending>();
   // The waiting searches by player, the player next in turn first.
   const waiting = new Map<string, Pending[]>();
   let started = 0;
-  let nextid = 0;
+  let nextId = 0;
   let closed = false;
 
   let queued = 0;
   // What is left of the search's window, and no more than its share of the
   // threads' time with every search waiting behind it: a queue drains
   // within the window, so nobody's ply comes late for a crowd's.
-  const budgetof = (pending: Pending): number => {
+  const budgetOf = (pending: Pending): number => {
     const left = pending.asked + THINKING_WINDOW_MS - now();
     const share = (left * size) / (queued + 1);
     return Math.min(LEVELS[pending.task.difficulty].budget, Math.max(LEAST_THINKING_MS, Math.min(left, share)));
@@ -100,7 +100,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
       const at = idle.indexOf(worker);
       if (at >= 0) idle.splice(at, 1);
       started--;
-      if (pending) pending.resolve(locally({ ...pending.task, budget: budgetof(pending) }));
+      if (pending) pending.resolve(locally({ ...pending.task, budget: budgetOf(pending) }));
       pump();
     };
     worker.on('error', (error) => {
@@ -130,7 +130,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
       if (worker === null) return;
       const pending = next() as Pending;
       busy.set(worker, pending);
-      const task: SearchTask = { ...pending.task, budget: budgetof(pending) };
+      const task: SearchTask = { ...pending.task, budget: budgetOf(pending) };
       worker.postMessage(task);
     }
   }
@@ -139,7 +139,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
     choose(task, player) {
       if (closed) return Promise.resolve(locally({ ...task, id: -1, budget: LEVELS[task.difficulty].budget }));
       return new Promise((resolve) => {
-        const pending: Pending = { task: { ...task, id: nextid++ }, asked: now(), resolve };
+        const pending: Pending = { task: { ...task, id: nextId++ }, asked: now(), resolve };
         queued++;
         const queue = waiting.get(player);
         if (queue) queue.push(pending);
@@ -149,7 +149,7 @@ export function createsearchpool(size = searchthreads(), now: () => number = () 
     },
     async close() {
       closed = true;
-      for (const queue of waiting.values()) for (const pending of queue) pending.resolve(locally({ ...pending.task, budget: budgetof(pending) }));
+      for (const queue of waiting.values()) for (const pending of queue) pending.resolve(locally({ ...pending.task, budget: budgetOf(pending) }));
       waiting.clear();
       queued = 0;
       const workers = [...idle, ...busy.keys()];

@@ -4,7 +4,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { countScores } from '../../rules/play';
 import { seededRandom } from '../../rules/random';
 import { hasEnded } from '../../rules/referee';
-import { computerschedule, type ComputerSchedule } from '../computer/schedule';
+import { computerSchedule, type ComputerSchedule } from '../computer/schedule';
 import { createsearchpool } from '../computer/searchpool';
 import type { Game } from '../../model/records';
 import { engines, personfields } from '../storage/testing';
@@ -54,7 +54,7 @@ describe.each(engines)('honest games to the end on $name', (engine) => {
   }
 
   it('accepts every ply of friend, arena and computer matches, and totals the captures', async () => {
-    schedule = computerschedule(t.server, pool, { delayms: 1 });
+    schedule = computerSchedule(t.server, pool, { delayms: 1 });
     const ann = await person('ann');
     const bob = await person('bob');
     const totals = new Map<string, number>([

@@ -6,7 +6,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { connect } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
 import { browserSuite, consoleLines, screenshot, settled } from '../platform/testing/browser';
-import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
+import { mailBody, startInbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../model/records';
 import { authClient, verifyAddress } from '../server/accounts/testing';
 import { signup as signupOverHttp } from '../server/testing/players';
@@ -25,7 +25,7 @@ let inbox: Inbox;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  inbox = await startinbox();
+  inbox = await startInbox();
 });
 
 afterAll(async () => {
@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 const suite = browserSuite({
-  environment: () => ({ ADMIN_EMAILS: `${ADMIN.email},${KEEPER.email}`, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpurl }),
+  environment: () => ({ ADMIN_EMAILS: `${ADMIN.email},${KEEPER.email}`, APPLE_STORE_URL: APPLE, GOOGLE_PLAY_URL: GOOGLE, SMTP_URL: inbox.smtpUrl }),
   timeout: 240_000,
 });
 
@@ -294,7 +294,7 @@ describe('confirming an e-mail address', () => {
     const mail = await inbox.next();
     expect(mail).toMatch(/^To: keeper@saltmere\.test/m);
     expect(mail).toMatch(/^Subject: Saltmere Checkers: confirm your e-mail address/m);
-    const link = /(\S+\/#\/verify-email\/\S+)/.exec(mailbody(mail))![1]!;
+    const link = /(\S+\/#\/verify-email\/\S+)/.exec(mailBody(mail))![1]!;
     expect(link.startsWith(`${suite.server.url}/#/verify-email/`)).toBe(true);
 
     await page.goto(link);
@@ -373,7 +373,7 @@ describe('password recovery', () => {
     await page.click('#submit');
     await page.waitForSelector('.swal2-title:text("Email Sent")');
     expect(await page.locator('.swal2-html-container').innerText()).toBe('Check your mailbox in a few moments for a link to recover your password.');
-    const mail = mailbody(await inbox.next());
+    const mail = mailBody(await inbox.next());
     expect(mail).toContain('Hello wren');
     const link = /(http:\/\/\S+\/#\/reset-password\/\S+)/.exec(mail)![1]!;
     expect(lines).toContain('Email Sent. Check your mailbox.');

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { openingPieces } from '../rules/board';
 import { seededRandom } from '../rules/random';
 import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
-import { mailbody, startinbox, type Inbox } from '../server/mail/testing';
+import { mailBody, startInbox, type Inbox } from '../server/mail/testing';
 import { gamefields } from '../server/testing/records';
 import { PASSWORD, atHome, confirmDialog, dialogText, inView, onlinePlayers, press, signup, until } from './testing/onlineplayers';
 
@@ -16,13 +16,13 @@ const phone = PHONES.find((p) => p.name === '360x640')!;
 
 let inbox: Inbox;
 beforeAll(async () => {
-  inbox = await startinbox();
+  inbox = await startInbox();
 });
 afterAll(async () => {
   await inbox?.stop();
 });
 
-const suite = browserSuite({ environment: () => ({ SMTP_URL: inbox.smtpurl }), timeout: 240_000 });
+const suite = browserSuite({ environment: () => ({ SMTP_URL: inbox.smtpUrl }), timeout: 240_000 });
 const { openApp, personNamed, matchOf, account } = onlinePlayers(suite);
 
 
@@ -259,7 +259,7 @@ describe('the phone screens', () => {
     await page.locator('.swal2-title:text("Email Sent")').waitFor();
     const mail = await inbox.next();
     expect(mail).toMatch(/^To: nora@example\.org/m);
-    expect(mailbody(mail)).toMatch(/\/#\/reset-password\/\S+/);
+    expect(mailBody(mail)).toMatch(/\/#\/reset-password\/\S+/);
     expect(new URL(page.url()).pathname).toBe(app);
     await inView(page, '#signin');
     await page.locator('.swal2-container').waitFor({ state: 'detached', timeout: 15_000 });

@@ -17,7 +17,7 @@ import { unpackFrames } from '../model/replayframes';
 import { openingboard, plyArgs } from './methods/testing';
 import { kingshuffle } from './testing/longmatch';
 import { authClient, nextClientAddress, signupDetails, type AuthCall } from './accounts/testing';
-import { mailbody, startinbox, type Inbox } from './mail/testing';
+import { mailBody, startInbox, type Inbox } from './mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from './testing';
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
@@ -199,7 +199,7 @@ async function owner(h: Harness, prefix: string) {
 
 const mailsto = (h: Harness, email: string) => h.inbox.received().filter((mail) => new RegExp(`^To: ${email.replace(/\./g, '\\.')}`, 'm').test(mail));
 
-const resettoken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailbody(mail))![1]!);
+const resettoken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailBody(mail))![1]!);
 
 // A match of `plies` plies between the two, ended (see kingshuffle).
 async function longmatch(h: Harness, one: Player, two: Player, plies: number): Promise<string> {
@@ -554,8 +554,8 @@ describe.each(engines)('attacks within the limits on %s', (_engine, database) =>
   let inbox: Inbox;
   let h: ReturnType<typeof harness>;
   beforeAll(async () => {
-    inbox = await startinbox();
-    server = await startserver({ ...(await database()), ...SETTINGS, SMTP_URL: inbox.smtpurl, TRUSTED_PROXIES: '127.0.0.1' });
+    inbox = await startInbox();
+    server = await startserver({ ...(await database()), ...SETTINGS, SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1' });
     h = harness(server, inbox);
   });
   afterAll(async () => {

@@ -16,7 +16,7 @@ import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
 import { errortext } from './errortext';
 import { createhttp } from './http';
-import { createmailer } from './mail/mailer';
+import { createMailer } from './mail/mailer';
 import { callMethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
 import { userspawned } from './methods/person';
@@ -62,7 +62,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
   const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasepool };
   const store = await openstore(location);
   const database = openAccountsDatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
-  const mailer = createmailer({ smtpurl: settings.smtpurl, mailfrom: settings.mailfrom, datadir: settings.datadir, log });
+  const mailer = createMailer({ smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom, datadir: settings.datadir, log });
   const push = pushComponent(pushservice, store, log);
   const metrics = createmetrics();
   const databasestate = dependency('database', log);

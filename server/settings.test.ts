@@ -18,8 +18,8 @@ describe('readsettings', () => {
       trustedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:3000', 'http://127.0.0.1:3000'],
       trustedproxies: [],
       adminemails: [],
-      smtpurl: null,
-      mailfrom: 'Saltmere Checkers <no-reply@localhost>',
+      smtpUrl: null,
+      mailFrom: 'Saltmere Checkers <no-reply@localhost>',
       applestoreurl: null,
       googleplayurl: null,
       fcm: null,
@@ -40,7 +40,7 @@ describe('readsettings', () => {
 
   it.each<[string, Environment, object]>([
     ['APP_URL follows PORT', { PORT: '8080' }, { port: 8080, appUrl: 'http://localhost:8080' }],
-    ['APP_URL loses a trailing slash', { APP_URL: 'https://play.example.org/' }, { appUrl: 'https://play.example.org', mailfrom: 'Saltmere Checkers <no-reply@play.example.org>' }],
+    ['APP_URL loses a trailing slash', { APP_URL: 'https://play.example.org/' }, { appUrl: 'https://play.example.org', mailFrom: 'Saltmere Checkers <no-reply@play.example.org>' }],
     ['origins are added once', { APP_URL: 'https://play.example.org', TRUSTED_ORIGINS: 'https://a.example.org/path, https://play.example.org' },
       { trustedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://play.example.org', 'https://a.example.org'] }],
     ['admin addresses are trimmed and lower case', { ADMIN_EMAILS: ' Ada@Example.org ,bo@example.org,' }, { adminemails: ['ada@example.org', 'bo@example.org'] }],
@@ -63,13 +63,13 @@ describe('readsettings', () => {
     ['a stop may be given no grace', { STOP_GRACE_MS: '0' }, { stopgracems: 0 }],
     ['CLIENT_DIR is made absolute', { CLIENT_DIR: 'built' }, { clientdir: path.resolve('built') }],
     ['the log level in any case', { LOG_LEVEL: 'Debug' }, { loglevel: 'debug' }],
-    ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpurl: null }],
+    ['blank values count as unset', { PORT: ' ', SMTP_URL: '' }, { port: 3000, smtpUrl: null }],
     ['archive copies kept and computer matches left for so many days', { ARCHIVE_KEEP_DAYS: '90', COMPUTER_IDLE_DAYS: '0' }, { archivekeepdays: 90, computeridledays: 0 }],
     ['the intake limits can be switched off', { OVERLOAD_DELAY_MS: '0', CONNECTIONS_PER_SECOND: '0', MAX_CONNECTIONS_PER_ADDRESS: '0', ADDRESS_CONNECTIONS_PER_SECOND: '0' },
       { overloaddelayms: 0, connectionspersecond: 0, connectionsPerAddress: 0, addressconnectionspersecond: 0 }],
     ['the rest as given', { DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', SMTP_URL: 'smtps://u:p@mail.example.org', MAIL_FROM: 'Games <games@example.org>',
       APPLE_STORE_URL: 'https://apps.example.com/app/1', GOOGLE_PLAY_URL: 'https://play.example.com/app', ANALYTICS_URL: 'https://stats.example.org', ANALYTICS_DOMAIN: 'saltmere.example.org', HOST: '127.0.0.1', DATA_DIR: '/var/lib/saltmere' },
-      { databaseurl: 'postgres://u:p@db/saltmere', redisurl: 'redis://cache:6379', smtpurl: 'smtps://u:p@mail.example.org', mailfrom: 'Games <games@example.org>',
+      { databaseurl: 'postgres://u:p@db/saltmere', redisurl: 'redis://cache:6379', smtpUrl: 'smtps://u:p@mail.example.org', mailFrom: 'Games <games@example.org>',
         applestoreurl: 'https://apps.example.com/app/1', googleplayurl: 'https://play.example.com/app', analytics: { url: 'https://stats.example.org', domain: 'saltmere.example.org' }, host: '127.0.0.1', datadir: '/var/lib/saltmere' }],
   ])('%s', (_case, env, expected) => {
     expect(readsettings(env)).toMatchObject(expected);

@@ -31,8 +31,8 @@ export interface Settings {
   adminemails: string[];
   // How many realtime connections one client address may hold at once; 0: no limit.
   connectionsPerAddress: number;
-  smtpurl: string | null;
-  mailfrom: string;
+  smtpUrl: string | null;
+  mailFrom: string;
   applestoreurl: string | null;
   googleplayurl: string | null;
   fcm: { projectId: string; credentials: string; baseUrl: string } | null;
@@ -275,8 +275,8 @@ export function readsettings(env: Environment): Settings {
     trustedproxies,
     adminemails: adminemails(env),
     connectionsPerAddress: limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
-    smtpurl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
-    mailfrom,
+    smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
+    mailFrom: mailfrom,
     applestoreurl: url(env, 'APPLE_STORE_URL', ['https:', 'http:']),
     googleplayurl: url(env, 'GOOGLE_PLAY_URL', ['https:', 'http:']),
     fcm: fcm(env),

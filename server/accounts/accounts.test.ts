@@ -5,7 +5,7 @@ import { executionAsyncResource } from 'node:async_hooks';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mailbody, startinbox, type Inbox } from '../mail/testing';
+import { mailBody, startInbox, type Inbox } from '../mail/testing';
 import type { Person } from '../../model/records';
 import { AUTHENTICATE, CALL, SIGNEDOUT, type AuthenticateAnswer } from '../../platform/protocol';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
@@ -50,8 +50,8 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
   let inbox: Inbox;
   let server: Server;
   beforeAll(async () => {
-    inbox = await startinbox();
-    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpurl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test' });
+    inbox = await startInbox();
+    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test' });
   });
   afterAll(async () => {
     await server.stop();
@@ -185,7 +185,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
     expect((await call('/request-password-reset', { email: details.email })).status).toBe(200);
     const mail = await inbox.next();
     expect(mail).toMatch(/^To: tide@saltmere\.test/m);
-    const link = /(\S+\/#\/reset-password\/(\S+))/.exec(mailbody(mail));
+    const link = /(\S+\/#\/reset-password\/(\S+))/.exec(mailBody(mail));
     expect(link?.[1]).toMatch(new RegExp(`^${server.url}/#/reset-password/[A-Za-z0-9_-]+$`));
     const token = decodeURIComponent(link![2]!);
 
@@ -209,7 +209,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
       expect(phone.records('game', gameid)).toHaveLength(1);
 
       await call('/request-password-reset', { email: details.email });
-      const token = decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailbody(await inbox.next()))![1]!);
+      const token = decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailBody(await inbox.next()))![1]!);
       expect((await call('/reset-password', { token, newPassword: 'a-brand-new-password' })).status).toBe(200);
       await phone.resent();
 
@@ -333,7 +333,7 @@ describe('accounts without a trusted proxy or an SMTP server', () => {
     const outbox = path.join(server.datadir, 'outbox');
     const files = await readdir(outbox);
     expect(files).toHaveLength(1);
-    const mail = mailbody(await readFile(path.join(outbox, files[0]!), 'utf8'));
+    const mail = mailBody(await readFile(path.join(outbox, files[0]!), 'utf8'));
     const token = /\S+\/#\/reset-password\/(\S+)/.exec(mail)![1]!;
     expect(server.log.filter((line) => line.includes(files[0]!))).toHaveLength(1);
     expect(server.log.join('\n')).not.toContain(token);

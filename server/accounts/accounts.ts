@@ -9,8 +9,8 @@ import { getMigrations } from 'better-auth/db/migration';
 import { bearer, username } from 'better-auth/plugins';
 import type { AccountsPort } from '../methods/method';
 import type { Mailer, MailMessage } from '../mail/mailer';
-import { recoverymail, resetlink } from '../mail/recovery';
-import { verificationmail, verifylink } from '../mail/verification';
+import { recoveryMail, resetLink } from '../mail/recovery';
+import { verificationMail, verifyLink } from '../mail/verification';
 import { isUsername, USERNAME_MAX, USERNAME_MIN, USERNAME_RULE } from '../../model/username';
 import { ACCOUNTS_POOL, type AccountsDatabase } from './database';
 import { libraryCall } from './librarycalls';
@@ -181,7 +181,7 @@ function authOptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
       // built here rather than taken from better-auth's own callback address.
       async sendResetPassword({ user, token }, request) {
         const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
-        await capped(recoverymail(user.email, name, resetlink(options.appUrl, token)), request);
+        await capped(recoveryMail(user.email, name, resetLink(options.appUrl, token)), request);
       },
     },
     // Offered to every player, needed only by an administrator: an address
@@ -190,7 +190,7 @@ function authOptions(options: AccountsOptions, { limit, mailcap: cap }: Guards, 
       expiresIn: 24 * 3600,
       async sendVerificationEmail({ user, token }, request) {
         const name = (user as { displayUsername?: string | null }).displayUsername ?? user.name;
-        await capped(verificationmail(user.email, name, verifylink(options.appUrl, token)), request);
+        await capped(verificationMail(user.email, name, verifyLink(options.appUrl, token)), request);
       },
       async afterEmailVerification(user) {
         await options.onVerified(user.id);

@@ -3,7 +3,7 @@
 // served, none failing on another's write. Each player speaks from an
 // address of its own, as from a phone of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startinbox, type Inbox } from '../mail/testing';
+import { startInbox, type Inbox } from '../mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { authClient, signupDetails, type AuthCall } from './testing';
 
@@ -19,8 +19,8 @@ describe.each(engines)('accounts used at once on %s', (_engine, database) => {
   let inbox: Inbox;
   let server: TestServer;
   beforeAll(async () => {
-    inbox = await startinbox();
-    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpurl, TRUSTED_PROXIES: '127.0.0.1' });
+    inbox = await startInbox();
+    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1' });
   });
   afterAll(async () => {
     await server.stop();

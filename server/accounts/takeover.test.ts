@@ -3,7 +3,7 @@
 // of the whole server. Each is refused, and afterwards the victim's and the
 // attackers' connections hold exactly what they held before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startinbox, type Inbox } from '../mail/testing';
+import { startInbox, type Inbox } from '../mail/testing';
 import { freshdatabaseurl, startserver, type TestServer } from '../testing';
 import { authClient, signupDetails, verifyAddress, watcher, type AuthCall } from './testing';
 
@@ -34,9 +34,9 @@ describe.each(engines)('taking over an account on %s', (_engine, database) => {
   }
 
   beforeAll(async () => {
-    inbox = await startinbox();
+    inbox = await startInbox();
     server = await startserver(
-      { ...(await database()), SMTP_URL: inbox.smtpurl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test,chief@saltmere.test' },
+      { ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test,chief@saltmere.test' },
       { rateLimit: false },
     );
     call = authClient(server);

@@ -3,7 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, REMOVED, SIGNEDOUT, SUBSCRIBE } from '../../platform/protocol';
 import { patchRecord } from '../../platform/splices';
-import { mailbody } from '../mail/testing';
+import { mailBody } from '../mail/testing';
 import type { TestServer } from '../testing';
 
 export interface AuthAnswer {
@@ -103,7 +103,7 @@ export async function watcher(server: TestServer, token: string | null) {
 export async function verifyAddress(call: AuthCall, next: () => Promise<string>, token: string, email: string): Promise<void> {
   const sent = await call('/send-verification-email', { email }, token);
   if (sent.status !== 200) throw new Error(`verification mail refused: ${sent.status}`);
-  const link = /#\/verify-email\/(\S+)/.exec(mailbody(await next()));
+  const link = /#\/verify-email\/(\S+)/.exec(mailBody(await next()));
   if (!link) throw new Error('the verification mail holds no link');
   const confirmed = await call(`/verify-email?token=${link[1]}`);
   if (confirmed.status !== 200) throw new Error(`verification refused: ${confirmed.status}`);

@@ -20,18 +20,18 @@ export interface Mailer {
 }
 
 export interface MailerOptions {
-  smtpurl: string | null;
-  mailfrom: string;
+  smtpUrl: string | null;
+  mailFrom: string;
   datadir: string;
   log(line: string): void;
 }
 
-export function createmailer({ smtpurl, mailfrom, datadir, log }: MailerOptions): Mailer {
-  if (smtpurl != null) {
-    const transport = nodemailer.createTransport(smtpurl);
+export function createMailer({ smtpUrl, mailFrom, datadir, log }: MailerOptions): Mailer {
+  if (smtpUrl != null) {
+    const transport = nodemailer.createTransport(smtpUrl);
     return {
       async send(message) {
-        await transport.sendMail({ from: mailfrom, ...message });
+        await transport.sendMail({ from: mailFrom, ...message });
       },
       close() {
         transport.close();
@@ -42,7 +42,7 @@ export function createmailer({ smtpurl, mailfrom, datadir, log }: MailerOptions)
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const { message: eml } = await transport.sendMail({ from: mailfrom, ...message });
+      const { message: eml } = await transport.sendMail({ from: mailFrom, ...message });
       await mkdir(outbox, { recursive: true, mode: 0o700 });
       const file = path.join(outbox, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
       await writeFile(file, eml as Buffer, { mode: 0o600 });

@@ -2,11 +2,11 @@
 // takes the token from the address and sends it back with the new password.
 import type { MailMessage } from './mailer';
 
-export function resetlink(appurl: string, token: string): string {
-  return `${appurl}/#/reset-password/${encodeURIComponent(token)}`;
+export function resetLink(appUrl: string, token: string): string {
+  return `${appUrl}/#/reset-password/${encodeURIComponent(token)}`;
 }
 
-export function recoverymail(to: string, username: string, link: string): MailMessage {
+export function recoveryMail(to: string, username: string, link: string): MailMessage {
   return {
     to,
     subject: 'Saltmere Checkers: reset your password',

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
 export interface Inbox {
-  smtpurl: string;
+  smtpUrl: string;
   // The raw text of the next message to arrive, or of one that already has.
   next(): Promise<string>;
   // The raw text of every message that arrived so far, taken by next() or not.
@@ -12,7 +12,7 @@ export interface Inbox {
   stop(): Promise<void>;
 }
 
-export async function startinbox(): Promise<Inbox> {
+export async function startInbox(): Promise<Inbox> {
   const arrived: string[] = [];
   const all: string[] = [];
   const waiting: ((mail: string) => void)[] = [];
@@ -36,7 +36,7 @@ export async function startinbox(): Promise<Inbox> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.server.address() as AddressInfo;
   return {
-    smtpurl: `smtp://127.0.0.1:${port}`,
+    smtpUrl: `smtp://127.0.0.1:${port}`,
     next() {
       const mail = arrived.shift();
       if (mail != null) return Promise.resolve(mail);
@@ -49,7 +49,7 @@ export async function startinbox(): Promise<Inbox> {
 
 // The body of a raw message as the reader sees it: quoted-printable soft
 // breaks joined and escapes decoded, so a long link reads whole.
-export function mailbody(raw: string): string {
+export function mailBody(raw: string): string {
   const body = raw.slice(raw.search(/\r?\n\r?\n/)).trim();
   return body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }

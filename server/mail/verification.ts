@@ -4,11 +4,11 @@ import type { MailMessage } from './mailer';
 
 export const VERIFY_ROUTE = '/#/verify-email/';
 
-export function verifylink(appurl: string, token: string): string {
-  return `${appurl}${VERIFY_ROUTE}${encodeURIComponent(token)}`;
+export function verifyLink(appUrl: string, token: string): string {
+  return `${appUrl}${VERIFY_ROUTE}${encodeURIComponent(token)}`;
 }
 
-export function verificationmail(to: string, username: string, link: string): MailMessage {
+export function verificationMail(to: string, username: string, link: string): MailMessage {
   return {
     to,
     subject: 'Saltmere Checkers: confirm your e-mail address',

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createAccounts } from './accounts/accounts';
 import { openAccountsDatabase } from './accounts/database';
 import { authSecret } from './accounts/secret';
-import { arenaschedule } from './arena/schedule';
+import { arenaSchedule } from './arena/schedule';
 import { computerSchedule } from './computer/schedule';
 import { createsearchpool } from './computer/searchpool';
 import { retentionschedule } from './retention/schedule';
@@ -148,7 +148,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const gate = gatedmethods(Object.values(methods));
     // Matchmaking retries every few seconds by itself: while the database
     // is away its failures are the outage, already logged once.
-    const arena = arenaschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
+    const arena = arenaSchedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
     const computer = computerSchedule(servercontext(), searchpool, { idledays: settings.computeridledays });
     const retention = retentionschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepdays: settings.archivekeepdays });
     const admins = new Set(settings.adminemails);

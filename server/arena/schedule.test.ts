@@ -3,7 +3,7 @@ import { callMethod } from '../methods/index';
 import { testContext, type TestContext } from '../methods/testing';
 import type { Store } from '../storage/store';
 import { engines, freshStore, personfields } from '../storage/testing';
-import { arenaschedule, type ArenaSchedule } from './schedule';
+import { arenaSchedule, type ArenaSchedule } from './schedule';
 
 describe.each(engines)('the arena schedule on $name', (engine) => {
   let store: Store;
@@ -22,7 +22,7 @@ describe.each(engines)('the arena schedule on $name', (engine) => {
   const person = (username: string, fields = {}) => store.person.insert(personfields({ username, email: `${username}@example.org`, ...fields }));
 
   it('pairs persons who join, each once, and keeps the odd one waiting', async () => {
-    schedule = arenaschedule(server, 50);
+    schedule = arenaSchedule(server, 50);
     const ids = [await person('ann'), await person('bob'), await person('carl'), await person('dave'), await person('eve')];
     for (const id of ids) await callMethod(server.as({ personid: id }), 'joinarena', [id]);
     await vi.waitFor(async () => expect(await store.game.all()).toHaveLength(2));
@@ -35,7 +35,7 @@ describe.each(engines)('the arena schedule on $name', (engine) => {
   it('pairs persons who were waiting before it started', async () => {
     await person('ann', { arena: 1 });
     await person('bob', { arena: 2 });
-    schedule = arenaschedule(server, 50);
+    schedule = arenaSchedule(server, 50);
     await vi.waitFor(async () => expect(await store.game.all()).toHaveLength(1));
   });
 
@@ -44,7 +44,7 @@ describe.each(engines)('the arena schedule on $name', (engine) => {
     const held = store.exclusive('arena', () => new Promise<void>((resolve) => (release = resolve)));
     await person('ann', { arena: 1 });
     await person('bob', { arena: 2 });
-    schedule = arenaschedule(server, 20);
+    schedule = arenaSchedule(server, 20);
     // Several periods pass with the lock held elsewhere.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await store.game.all()).toEqual([]);

@@ -15,7 +15,7 @@ export interface ArenaSchedule {
 
 export const ARENA_INTERVAL_MS = 2000;
 
-export function arenaschedule(context: Context, intervalms = ARENA_INTERVAL_MS): ArenaSchedule {
+export function arenaSchedule(context: Context, intervalMs = ARENA_INTERVAL_MS): ArenaSchedule {
   const server: Context = { ...context, caller: null };
   const { store } = server;
   let stopped = false;
@@ -31,7 +31,7 @@ export function arenaschedule(context: Context, intervalms = ARENA_INTERVAL_MS):
     }
   }
 
-  async function anyonewaiting(): Promise<boolean> {
+  async function anyoneWaiting(): Promise<boolean> {
     try {
       // No person has the empty id, so this is "the first waiting person".
       return (await store.person.otherWaiting('')) !== null;
@@ -45,10 +45,10 @@ export function arenaschedule(context: Context, intervalms = ARENA_INTERVAL_MS):
       again = false;
       await run();
       if (stopped) break;
-      const waiting = await anyonewaiting();
+      const waiting = await anyoneWaiting();
       if (again && !stopped) continue;
       if (waiting && !stopped) {
-        timer = setTimeout(wake, intervalms);
+        timer = setTimeout(wake, intervalMs);
         timer.unref();
       }
       break;

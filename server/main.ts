@@ -11,7 +11,7 @@ import { authSecret } from './accounts/secret';
 import { arenaSchedule } from './arena/schedule';
 import { computerSchedule } from './computer/schedule';
 import { createsearchpool } from './computer/searchpool';
-import { retentionschedule } from './retention/schedule';
+import { retentionSchedule } from './retention/schedule';
 import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
 import { errortext } from './errortext';
@@ -150,7 +150,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     // is away its failures are the outage, already logged once.
     const arena = arenaSchedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
     const computer = computerSchedule(servercontext(), searchpool, { idledays: settings.computeridledays });
-    const retention = retentionschedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepdays: settings.archivekeepdays });
+    const retention = retentionSchedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepDays: settings.archivekeepdays });
     const admins = new Set(settings.adminemails);
     const intake = connectionIntake({
       delayms: settings.overloaddelayms,

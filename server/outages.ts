@@ -44,7 +44,7 @@ export function dependency(name: string, log: (line: string) => void, now: () =>
 
 export const DATABASE_WATCH_MS = 2000;
 
-// Asks the database every intervalms, so an outage is noticed (and its end)
+// Asks the database every intervalMs, so an outage is noticed (and its end)
 // even while nobody calls; each answer of ping() elsewhere (/healthz) goes
 // through the returned ping too.
 export function watchdatabase(database: Dependency, ping: () => Promise<void>, intervalms = DATABASE_WATCH_MS) {

@@ -3,7 +3,7 @@ import { testContext } from '../methods/testing';
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
 import { gamefields, personfields } from '../testing/records';
-import { retentionschedule, type RetentionSchedule } from './schedule';
+import { retentionSchedule, type RetentionSchedule } from './schedule';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = 100 * DAY;
@@ -29,13 +29,13 @@ describe.each(engines)('the archive’s keeping on $name', (engine) => {
 
   it('trims what is older than the days kept, a few a run, until none is left', async () => {
     const store = await stocked();
-    open.push(retentionschedule({ ...testContext(store), now: () => NOW }, { keepdays: 30, againms: 5, intervalms: 60_000, perrun: 2 }));
+    open.push(retentionSchedule({ ...testContext(store), now: () => NOW }, { keepDays: 30, againMs: 5, intervalMs: 60_000, perRun: 2 }));
     await vi.waitFor(async () => expect([await store.gamearchive.count(), await store.personarchive.count()]).toEqual([1, 1]));
   });
 
   it('keeps every copy unless told how long to keep them', async () => {
     const store = await stocked();
-    const schedule = retentionschedule({ ...testContext(store), now: () => NOW }, { keepdays: 0, againms: 1 });
+    const schedule = retentionSchedule({ ...testContext(store), now: () => NOW }, { keepDays: 0, againMs: 1 });
     await new Promise((resolve) => setTimeout(resolve, 50));
     await schedule.stop();
     expect([await store.gamearchive.count(), await store.personarchive.count()]).toEqual([6, 3]);

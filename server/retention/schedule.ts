@@ -18,15 +18,15 @@ export interface RetentionSchedule {
 
 export interface RetentionOptions {
   // 0: every copy is kept, and nothing runs.
-  keepdays: number;
-  intervalms?: number;
-  againms?: number;
-  perrun?: number;
+  keepDays: number;
+  intervalMs?: number;
+  againMs?: number;
+  perRun?: number;
 }
 
-export function retentionschedule(
+export function retentionSchedule(
   context: Pick<Context, 'store' | 'now' | 'log'>,
-  { keepdays, intervalms = TRIM_INTERVAL_MS, againms = TRIM_AGAIN_MS, perrun = TRIM_PER_RUN }: RetentionOptions,
+  { keepDays, intervalMs = TRIM_INTERVAL_MS, againMs = TRIM_AGAIN_MS, perRun = TRIM_PER_RUN }: RetentionOptions,
 ): RetentionSchedule {
   const { store } = context;
   let stopped = false;
@@ -38,10 +38,10 @@ export function retentionschedule(
   async function trim(): Promise<boolean> {
     let full = false;
     await store.exclusive('retention', async () => {
-      const before = context.now() - keepdays * DAY_MS;
-      const matches = await store.gamearchive.trimEnded(before, perrun);
-      const persons = await store.personarchive.trim(before, perrun);
-      full = matches >= perrun || persons >= perrun;
+      const before = context.now() - keepDays * DAY_MS;
+      const matches = await store.gamearchive.trimEnded(before, perRun);
+      const persons = await store.personarchive.trim(before, perRun);
+      full = matches >= perRun || persons >= perRun;
     });
     return full;
   }
@@ -52,19 +52,19 @@ export function retentionschedule(
       running = trim().then(
         (full) => {
           failing = false;
-          after(full ? againms : intervalms);
+          after(full ? againMs : intervalMs);
         },
         (error: unknown) => {
           // During an outage every run fails; it is logged once.
           if (!failing) context.log(`trimming archive copies failed: ${error instanceof Error ? error.message : String(error)}`);
           failing = true;
-          after(intervalms);
+          after(intervalMs);
         },
       );
     }, ms);
     timer.unref();
   }
-  if (keepdays > 0) after(againms);
+  if (keepDays > 0) after(againMs);
 
   return {
     async stop() {

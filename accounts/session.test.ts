@@ -3,14 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
 import { PUBLISHED, type Published } from '../model/records';
-import { startserver, type TestServer } from '../server/testing';
+import { startServer, type TestServer } from '../server/testing';
 import { UNKNOWN_ADDRESS } from './api';
 import { AccountError, TOKEN_KEY, USERID_KEY, createSession, type Session, type TokenStorage } from './session';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startserver({}, { rateLimit: false });
+  server = await startServer({}, { rateLimit: false });
 });
 afterAll(async () => {
   await server?.stop();

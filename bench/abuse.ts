@@ -29,7 +29,7 @@ import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
 import { plyArgs } from '../server/methods/testing';
 import type { Game, Replay } from '../model/records';
-import { startserver } from '../server/testing';
+import { startServer } from '../server/testing';
 import { kingshuffle } from '../server/testing/longmatch';
 import { device, signup, type Device } from '../server/testing/players';
 import { percentile } from './driver';
@@ -129,7 +129,7 @@ async function deviceof(url: string, token: string, username: string): Promise<D
 // A server's data directory holding a 1,000-ply match between two players,
 // played to its end, and a third player; their tokens.
 async function withlongmatch(datadir: string) {
-  const server = await startserver({}, { datadir, rateLimit: false, log: (line) => void (line.includes('fail') && console.error(line)) });
+  const server = await startServer({}, { datadir, rateLimit: false, log: (line) => void (line.includes('fail') && console.error(line)) });
   try {
     const tokens: string[] = [];
     for (const name of ['shuffler', 'shuffled', 'calm1', 'calm2', 'calm3', 'calm4']) tokens.push(await signup(server.url, name));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildClient, launchBrowser } from '../platform/testing/browser';
 import { TOP_SCORES } from '../model/records';
-import { startserver } from '../server/testing';
+import { startServer } from '../server/testing';
 import { boardredraws, type BoardRedraws } from './boardredraw';
 import { coverlifts, type CoverLifts } from './coverlift';
 import { assetsizes, type AssetSize } from './scriptsize';
@@ -32,12 +32,12 @@ export interface ClientFigures {
 export async function measureclient(size: ClientSize): Promise<ClientFigures> {
   const client = await buildClient();
   const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-client-'));
-  let server: Awaited<ReturnType<typeof startserver>> | undefined;
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
     const assets = await assetsizes(path.join(client.dir, 'app'));
     await seedplayers(datadir, size.stored);
-    server = await startserver({}, { clientdir: client.dir, datadir, rateLimit: false, log: () => {} });
+    server = await startServer({}, { clientDir: client.dir, datadir, rateLimit: false, log: () => {} });
     browser = await launchBrowser();
     const lifts = await coverlifts(browser, server.url, size.loads);
     // Usernames are unique per run, as the server benchmark's are.

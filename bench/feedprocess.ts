@@ -7,14 +7,14 @@
 import { Server } from 'socket.io';
 import { gamefields } from '../server/testing/records';
 import { dependency } from '../server/outages';
-import { redisadapter } from '../server/redis';
+import { redisAdapter } from '../server/redis';
 import { openstore } from '../server/storage/openstore';
 import { createFeed } from '../server/transport/feed';
 
 export interface FeedProcessOptions {
   writer: boolean;
   databaseurl: string;
-  redisurl: string;
+  redisUrl: string;
   // The matches the writer changes in turn.
   games: number;
 }
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   const send = (message: FromFeedProcess) => process.send?.(message);
   const log = (line: string) => console.error(`feed process ${process.pid}: ${line}`);
   const store = await openstore({ databaseurl: options.databaseurl, pool: POOL });
-  const adapter = await redisadapter(options.redisurl, dependency('redis', log), () => {});
+  const adapter = await redisAdapter(options.redisUrl, dependency('redis', log), () => {});
   const io = new Server({ adapter: adapter.adapter });
   let delivered = 0;
   let resyncs = 0;

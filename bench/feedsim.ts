@@ -73,9 +73,9 @@ export interface Counted {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function followfeed(count: number, rate: number, seconds: number, database: Database, redisurl: string): Promise<Counted> {
-  const redis = await redispid(redisurl);
-  const common = { databaseurl: database.url, redisurl, games: GAMES };
+export async function followfeed(count: number, rate: number, seconds: number, database: Database, redisUrl: string): Promise<Counted> {
+  const redis = await redispid(redisUrl);
+  const common = { databaseurl: database.url, redisUrl, games: GAMES };
   // The writer first: its store sets the schema up before the others open it.
   const writer = member({ ...common, writer: true });
   const members = [writer];

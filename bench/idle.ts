@@ -25,7 +25,7 @@ import WebSocket from 'ws';
 import { LOADER_ARGS } from '../server/loader/loader';
 import { newId } from '../server/storage/ids';
 import { DATABASE_FILE } from '../server/storage/openstore';
-import { startserver } from '../server/testing';
+import { startServer } from '../server/testing';
 import type { BenchSection } from './index';
 import { signup } from './ourtable';
 import { seedplayers } from './seed';
@@ -148,7 +148,7 @@ export const idle: BenchSection = {
     const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-idle-'));
     const holders: { held: Held; stop(): void }[] = [];
     try {
-      const once = await startserver({}, { datadir, rateLimit: false, log: () => {} });
+      const once = await startServer({}, { datadir, rateLimit: false, log: () => {} });
       await signup(once.url, 'idlemodel');
       await once.stop();
       const { accounts, tokens } = cloneaccounts(datadir, count);

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { AUTHENTICATE, SUBSCRIBE } from '../platform/protocol';
 import { ALL_LISTS } from '../play/liverecords';
-import { startserver, type TestServer } from '../server/testing';
+import { startServer, type TestServer } from '../server/testing';
 import type { BenchSection } from './index';
 import { signup } from './ourtable';
 import { seedplayers } from './seed';
@@ -91,7 +91,7 @@ async function measure(stored: number, connected: number): Promise<string[]> {
   try {
     await seedplayers(datadir, stored);
     // The clients connect as fast as they can: no admission limit, no overload shedding.
-    server = await startserver({ CONNECTIONS_PER_SECOND: '0', OVERLOAD_DELAY_MS: '0' }, { datadir, rateLimit: false, log: () => {} });
+    server = await startServer({ CONNECTIONS_PER_SECOND: '0', OVERLOAD_DELAY_MS: '0' }, { datadir, rateLimit: false, log: () => {} });
     for (let i = 0; i < connected; i += 50) {
       const batch = await Promise.all(Array.from({ length: Math.min(50, connected - i) }, () => listener(server!.url)));
       await Promise.all(batch.map(subscribeall));

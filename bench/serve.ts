@@ -4,7 +4,7 @@
 // IPC channel by bench/server.ts; it stops when told, or when its parent
 // goes away, so no server outlives a benchmark.
 import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
-import { startserver } from '../server/testing';
+import { startServer } from '../server/testing';
 import { machinetime } from './clock';
 import type { Pause } from './pauses';
 import { startrelay } from './relay';
@@ -40,7 +40,7 @@ async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
   const log = (line: string) => void (line.includes('failed') && console.error(`server: ${line}`));
   // A data directory of the benchmark's own (one it filled before) when given.
   const datadir = DATA_DIR ? { DATA_DIR } : {};
-  return startserver(
+  return startServer(
     { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, ADDRESS_CONNECTIONS_PER_SECOND, COMPUTER_THREADS, TRUSTED_PROXIES, ...datadir },
     { rateLimit: BENCH_LIMITS === 'on', log },
   );

@@ -2,7 +2,7 @@
 // count must be stored, archived and seen by the other player, or the
 // benchmark's figures mean nothing.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startserver, type TestServer } from '../server/testing';
+import { startServer, type TestServer } from '../server/testing';
 import { playmatches, type Pair } from './driver';
 import { ourpairs } from './ourtable';
 import { machinetime } from './clock';
@@ -10,7 +10,7 @@ import { machinetime } from './clock';
 let server: TestServer;
 let pairs: Pair[];
 beforeAll(async () => {
-  server = await startserver({}, { rateLimit: false });
+  server = await startServer({}, { rateLimit: false });
   pairs = await ourpairs(server.url, 2);
 });
 afterAll(async () => {

@@ -10,7 +10,7 @@ import { fork } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createClient } from 'redis';
-import { freeport } from '../server/net';
+import { freePort } from '../server/net';
 import { startredis } from '../server/testing/redisserver';
 import { percentile, type Tally } from './driver';
 import { seatplayers, type Seated } from './playerprocesses';
@@ -75,7 +75,7 @@ interface WorkersOutcome {
 }
 
 async function measureworkers(count: number, database: Database, redisurl: string, size: BenchSize, prefix: string): Promise<WorkersOutcome> {
-  const port = await freeport();
+  const port = await freePort();
   const child = fork(SERVE, [], {
     execArgv: LOADER_ARGS,
     env: { ...process.env, PORT: String(port), WORKERS: String(count), DATABASE_URL: database.url, REDIS_URL: redisurl, BETTER_AUTH_SECRET: `bench-${prefix}-secret-of-at-least-32-characters` },

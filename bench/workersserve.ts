@@ -9,19 +9,19 @@ import cluster from 'node:cluster';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startapp } from '../server/main';
+import { startApp } from '../server/main';
 import { DEFAULT_STOP_GRACE_MS, readsettings } from '../server/settings';
-import { runworkers, workersmetrics } from '../server/workers';
+import { runWorkers, workersMetrics } from '../server/workers';
 
 const url = `http://127.0.0.1:${process.env.PORT}`;
 if (cluster.isPrimary) {
-  await runworkers(Number(process.env.WORKERS), () => {}, DEFAULT_STOP_GRACE_MS);
+  await runWorkers(Number(process.env.WORKERS), () => {}, DEFAULT_STOP_GRACE_MS);
   process.send?.({ url });
   process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
 } else {
   const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-bench-worker-'));
   const settings = readsettings({ ...process.env, HOST: '127.0.0.1', APP_URL: url, DATA_DIR: datadir });
   // No client build is served: only the socket and the accounts API are measured.
-  const server = await startapp(settings, { rateLimit: false, log: () => {}, clientdir: path.join(datadir, 'noclient'), metrics: workersmetrics() });
+  const server = await startApp(settings, { rateLimit: false, log: () => {}, clientDir: path.join(datadir, 'noclient'), metrics: workersMetrics() });
   process.once('SIGTERM', () => void server.stop().then(() => rm(datadir, { recursive: true, force: true })).then(() => process.exit(0)));
 }

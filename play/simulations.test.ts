@@ -5,7 +5,7 @@ import { signup } from '../server/testing/players';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy, type LiveCopy } from '../platform/livecopy';
 import { MESSAGE_MAX, PUBLISHED, type Published } from '../model/records';
-import { startserver, type TestServer } from '../server/testing';
+import { startServer, type TestServer } from '../server/testing';
 import { defineSimulations } from './simulations';
 
 let server: TestServer;
@@ -15,7 +15,7 @@ let personid: string;
 let gameid: string;
 
 beforeAll(async () => {
-  server = await startserver({}, { rateLimit: false });
+  server = await startServer({}, { rateLimit: false });
   const token = await signup(server.url, 'ann');
   const live = createLiveCopy<Published>(PUBLISHED);
   copy = live.copy;

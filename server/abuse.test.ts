@@ -18,11 +18,11 @@ import { openingboard, plyArgs } from './methods/testing';
 import { kingshuffle } from './testing/longmatch';
 import { authClient, nextClientAddress, signupDetails, type AuthCall } from './accounts/testing';
 import { mailBody, startInbox, type Inbox } from './mail/testing';
-import { freshdatabaseurl, startserver, type TestServer } from './testing';
+import { freshDatabaseUrl, startServer, type TestServer } from './testing';
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
   ['sqlite', async () => ({})],
-  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+  ['postgres', async () => ({ DATABASE_URL: await freshDatabaseUrl() })],
 ];
 
 // The intake as deployed.
@@ -52,7 +52,7 @@ interface Harness {
   connect(address: string, token?: string | null): Promise<Socket>;
   // A client from a fresh address makes a call: its answer, or 'unanswered'
   // when none came within the call limit.
-  honestcall(name: string, ...args: unknown[]): Promise<unknown>;
+  honestCall(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
 interface Attack {
@@ -74,7 +74,7 @@ function opening(): unknown[] {
   return [board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move];
 }
 
-function callon(socket: Socket, name: string, ...args: unknown[]): Promise<unknown> {
+function callOn(socket: Socket, name: string, ...args: unknown[]): Promise<unknown> {
   return socket
     .timeout(CALL_LIMIT_MS)
     .emitWithAck(CALL, name, args)
@@ -124,13 +124,13 @@ function harness(server: TestServer, inbox: Inbox): Harness & { close(): void } 
       const person = await server.store.person.byAccount(accountid);
       if (!person) throw new Error(`no person for ${username}`);
       const socket = await connect(address, answer.token);
-      return { username, token: answer.token, accountid, personid: person._id, address, auth, socket, call: (name, ...args) => callon(socket, name, ...args) };
+      return { username, token: answer.token, accountid, personid: person._id, address, auth, socket, call: (name, ...args) => callOn(socket, name, ...args) };
     },
-    async honestcall(name, ...args) {
+    async honestCall(name, ...args) {
       const socket = await connect(nextClientAddress()).catch(() => null);
       if (socket === null) return 'refused';
       try {
-        return await callon(socket, name, ...args);
+        return await callOn(socket, name, ...args);
       } finally {
         socket.close();
       }
@@ -166,7 +166,7 @@ async function churn(h: Harness, from: () => string, loops: number, ms: number):
 async function arrivals(h: Harness, count: number): Promise<boolean[]> {
   const got: boolean[] = [];
   for (let i = 0; i < count; i++) {
-    got.push(await h.honestcall('getgmssystemid', 'nothing').then((answer) => answer === false));
+    got.push(await h.honestCall('getgmssystemid', 'nothing').then((answer) => answer === false));
     await sleep(100);
   }
   return got;
@@ -197,12 +197,12 @@ async function owner(h: Harness, prefix: string) {
   return { ...details, address, device: answer.cookie };
 }
 
-const mailsto = (h: Harness, email: string) => h.inbox.received().filter((mail) => new RegExp(`^To: ${email.replace(/\./g, '\\.')}`, 'm').test(mail));
+const mailsTo = (h: Harness, email: string) => h.inbox.received().filter((mail) => new RegExp(`^To: ${email.replace(/\./g, '\\.')}`, 'm').test(mail));
 
-const resettoken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailBody(mail))![1]!);
+const resetToken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailBody(mail))![1]!);
 
 // A match of `plies` plies between the two, ended (see kingshuffle).
-async function longmatch(h: Harness, one: Player, two: Player, plies: number): Promise<string> {
+async function longMatch(h: Harness, one: Player, two: Player, plies: number): Promise<string> {
   const lists = openingboard();
   const gameid = await one.call('startgame', [one.personid, two.username], 'twoplayer', 'easy', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move);
   if (typeof gameid !== 'string') throw new Error(`the match did not start: ${String(gameid)}`);
@@ -216,7 +216,7 @@ async function longmatch(h: Harness, one: Player, two: Player, plies: number): P
 // from each ply's answer to the computer's reply stored, per ply the
 // computer stored (a capture chain is a ply each 500 ms), the last one
 // perhaps still awaited.
-async function playcomputer(h: Harness, player: Player, difficulty: string, until: number): Promise<number[]> {
+async function playComputer(h: Harness, player: Player, difficulty: string, until: number): Promise<number[]> {
   const waits: number[] = [];
   const start = async () => {
     const lists = openingboard();
@@ -284,13 +284,13 @@ const attacks: Attack[] = [
         sockets.map(async (socket) => {
           const got: unknown[] = [];
           for (let i = 0; i < 20; i++) {
-            got.push(await callon(socket, 'systemconsolelog', text));
+            got.push(await callOn(socket, 'systemconsolelog', text));
             await sleep(100);
           }
           return got;
         }),
       );
-      const honest = await h.honestcall('systemconsolelog', 'token: an honest phone');
+      const honest = await h.honestCall('systemconsolelog', 'token: an honest phone');
       return { written: h.server.log.join('\n').length - logged, answers: answers.flat(), honest };
     },
     holds(h, { written, answers, honest }: { written: number; answers: unknown[]; honest: unknown }) {
@@ -352,7 +352,7 @@ const attacks: Attack[] = [
       const victim = await owner(h, 'bombed');
       const answers = [];
       for (let i = 0; i < 12; i += 1) answers.push((await send(h, nextClientAddress(), '/request-password-reset', { email: victim.email })).status);
-      return { answers, mails: mailsto(h, victim.email).length };
+      return { answers, mails: mailsTo(h, victim.email).length };
     },
     holds(_h, { answers, mails }: { answers: number[]; mails: number }) {
       expect(answers).toEqual(Array(12).fill(200));
@@ -365,7 +365,7 @@ const attacks: Attack[] = [
       const victim = await owner(h, 'unproved');
       const answers = [];
       for (let i = 0; i < 12; i += 1) answers.push((await send(h, nextClientAddress(), '/send-verification-email', { email: victim.email })).status);
-      return { answers, mails: mailsto(h, victim.email).length };
+      return { answers, mails: mailsTo(h, victim.email).length };
     },
     holds(_h, { answers, mails }: { answers: number[]; mails: number }) {
       expect(answers).toEqual(Array(12).fill(200));
@@ -377,7 +377,7 @@ const attacks: Attack[] = [
     async attack(h) {
       const victim = await owner(h, 'relinked');
       for (let i = 0; i < 4; i += 1) await send(h, nextClientAddress(), '/request-password-reset', { email: victim.email });
-      const tokens = mailsto(h, victim.email).map(resettoken);
+      const tokens = mailsTo(h, victim.email).map(resetToken);
       const call = authClient(h.server);
       const used = (await call('/reset-password', { token: tokens[1], newPassword: 'the-owners-new-password' })).status;
       const others = [];
@@ -400,14 +400,14 @@ const attacks: Attack[] = [
     name: 'replays of a 1,000-ply match from ten sockets of one address cost in proportion and answer some kilobytes, while another player is served',
     async attack(h) {
       const [one, two, other] = [await h.player('shuffler'), await h.player('shuffled'), await h.player('bystander')];
-      const gameid = await longmatch(h, one, two, 1000);
+      const gameid = await longMatch(h, one, two, 1000);
       const sockets = await Promise.all(Array.from({ length: 10 }, () => h.connect(one.address, one.token)));
       const until = Date.now() + 3000;
       const replays = sockets.map(async (socket) => {
         const answers: unknown[] = [];
         // Each connection within its call limit: ten a second.
         while (Date.now() < until) {
-          answers.push(await callon(socket, 'replaygame', gameid));
+          answers.push(await callOn(socket, 'replaygame', gameid));
           await sleep(100);
         }
         return answers;
@@ -443,7 +443,7 @@ const attacks: Attack[] = [
       for (let i = 0; i < 24; i++) crowd.push(await h.player('hardcase'));
       const other = await h.player('patient');
       const until = Date.now() + 6000;
-      const [, waits] = await meanwhile(Promise.all(crowd.map((player) => playcomputer(h, player, 'hard', until))), () => playcomputer(h, other, 'medium', until));
+      const [, waits] = await meanwhile(Promise.all(crowd.map((player) => playComputer(h, player, 'hard', until))), () => playComputer(h, other, 'medium', until));
       return waits;
     },
     holds(_h, waits: number[]) {
@@ -555,7 +555,7 @@ describe.each(engines)('attacks within the limits on %s', (_engine, database) =>
   let h: ReturnType<typeof harness>;
   beforeAll(async () => {
     inbox = await startInbox();
-    server = await startserver({ ...(await database()), ...SETTINGS, SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1' });
+    server = await startServer({ ...(await database()), ...SETTINGS, SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1' });
     h = harness(server, inbox);
   });
   afterAll(async () => {

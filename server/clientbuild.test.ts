@@ -7,17 +7,17 @@ import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { currentbuild, sourcehash } from './clientbuild';
+import { currentbuild, sourceHash } from './clientbuild';
 
 describe('currentbuild', () => {
   let root: string;
   let built: string[];
-  const builder = async (mode: string, outdir: string) => {
+  const builder = async (mode: string, outDir: string) => {
     built.push(mode);
-    await mkdir(outdir, { recursive: true });
+    await mkdir(outDir, { recursive: true });
     // Slow enough that starts at the same time overlap.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    await writeFile(path.join(outdir, 'index.html'), `${mode} of ${await readFile(path.join(root, 'play', 'main.ts'), 'utf8')}`);
+    await writeFile(path.join(outDir, 'index.html'), `${mode} of ${await readFile(path.join(root, 'play', 'main.ts'), 'utf8')}`);
   };
   const build = () => currentbuild({ root, builder, log: () => {} });
 
@@ -39,7 +39,7 @@ describe('currentbuild', () => {
     expect(built).toHaveLength(2);
     // The fixed names follow the current build.
     expect(await readFile(path.join(root, 'dist', 'web', 'index.html'), 'utf8')).toBe('web of first');
-    expect(await readlink(path.join(root, 'dist', 'current'))).toBe(path.join('builds', await sourcehash(root)));
+    expect(await readlink(path.join(root, 'dist', 'current'))).toBe(path.join('builds', await sourceHash(root)));
   });
 
   it('builds again when a source changes, leaving the running build in place', async () => {

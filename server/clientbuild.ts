@@ -45,24 +45,24 @@ const LOCK_STALE_MS = 60_000;
 export interface ClientBuildOptions {
   root?: string;
   log?: (line: string) => void;
-  // Builds one client into outdir (tests give a quicker one).
-  builder?: (mode: (typeof MODES)[number][0], outdir: string) => Promise<void>;
+  // Builds one client into outDir (tests give a quicker one).
+  builder?: (mode: (typeof MODES)[number][0], outDir: string) => Promise<void>;
 }
 
-async function listfiles(root: string, dir: string): Promise<string[]> {
+async function listFiles(root: string, dir: string): Promise<string[]> {
   const found: string[] = [];
   for (const entry of await readdir(path.join(root, dir), { withFileTypes: true })) {
     const relative = path.join(dir, entry.name);
     if (SKIPPED.test(relative)) continue;
-    if (entry.isDirectory()) found.push(...(await listfiles(root, relative)));
+    if (entry.isDirectory()) found.push(...(await listFiles(root, relative)));
     else if (entry.isFile()) found.push(relative);
   }
   return found;
 }
 
-export async function sourcehash(root = ROOT): Promise<string> {
+export async function sourceHash(root = ROOT): Promise<string> {
   const files = [...SOURCE_FILES.filter((file) => existsSync(path.join(root, file)))];
-  for (const dir of SOURCE_DIRS) if (existsSync(path.join(root, dir))) files.push(...(await listfiles(root, dir)));
+  for (const dir of SOURCE_DIRS) if (existsSync(path.join(root, dir))) files.push(...(await listFiles(root, dir)));
   const hash = createHash('sha256');
   for (const file of files.sort()) {
     hash.update(file.split(path.sep).join('/'));
@@ -75,16 +75,16 @@ export async function sourcehash(root = ROOT): Promise<string> {
 
 const run = promisify(execFile);
 
-async function vitebuild(root: string, mode: string, outdir: string): Promise<void> {
+async function viteBuild(root: string, mode: string, outDir: string): Promise<void> {
   const vite = path.join(path.dirname(createRequire(path.join(root, 'package.json')).resolve('vite/package.json')), 'bin', 'vite.js');
-  await run(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outdir, '--emptyOutDir', '--logLevel', 'warn'], {
+  await run(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'production' },
     maxBuffer: 16 * 1024 * 1024,
   });
 }
 
-async function withlock<T>(dist: string, fn: () => Promise<T>): Promise<T> {
+async function withLock<T>(dist: string, fn: () => Promise<T>): Promise<T> {
   const lock = path.join(dist, 'build.lock');
   const owner = path.join(lock, 'pid');
   for (;;) {
@@ -109,13 +109,13 @@ async function withlock<T>(dist: string, fn: () => Promise<T>): Promise<T> {
 
 // Points link at target by renaming a fresh link over it, so that anyone
 // reading it sees the old target or the new one, never neither.
-async function swaplink(link: string, target: string): Promise<void> {
+async function swapLink(link: string, target: string): Promise<void> {
   const fresh = `${link}.${process.pid}-${randomBytes(4).toString('hex')}`;
   await symlink(target, fresh);
   await rename(fresh, link);
 }
 
-async function currentname(dist: string): Promise<string | null> {
+async function currentName(dist: string): Promise<string | null> {
   try {
     return path.basename(await readlink(path.join(dist, 'current')));
   } catch {
@@ -123,19 +123,19 @@ async function currentname(dist: string): Promise<string | null> {
   }
 }
 
-async function iscomplete(dir: string): Promise<boolean> {
+async function isComplete(dir: string): Promise<boolean> {
   return existsSync(path.join(dir, COMPLETE));
 }
 
 // dist/app and dist/web as links into dist/current; an older checkout's real
 // directories there make way for them.
-async function entrylinks(dist: string): Promise<void> {
+async function entryLinks(dist: string): Promise<void> {
   for (const [, sub] of MODES) {
     const link = path.join(dist, sub);
     const kind = await lstat(link).catch(() => null);
     if (kind?.isSymbolicLink()) continue;
     if (kind) await rm(link, { recursive: true, force: true });
-    await swaplink(link, path.join('current', sub));
+    await swapLink(link, path.join('current', sub));
   }
 }
 
@@ -156,15 +156,15 @@ async function prune(dist: string, current: string): Promise<void> {
 export async function currentbuild(options: ClientBuildOptions = {}): Promise<string> {
   const root = options.root ?? ROOT;
   const log = options.log ?? ((line: string) => console.log(line));
-  const builder = options.builder ?? ((mode, outdir) => vitebuild(root, mode, outdir));
+  const builder = options.builder ?? ((mode, outDir) => viteBuild(root, mode, outDir));
   const dist = path.join(root, 'dist');
-  const hash = await sourcehash(root);
+  const hash = await sourceHash(root);
   const target = path.join(dist, 'builds', hash);
-  if ((await currentname(dist)) === hash && (await iscomplete(target))) return realpath(target);
+  if ((await currentName(dist)) === hash && (await isComplete(target))) return realpath(target);
   await mkdir(path.join(dist, 'builds'), { recursive: true });
-  return withlock(dist, async () => {
+  return withLock(dist, async () => {
     // Another start may have made it while this one waited.
-    if (!(await iscomplete(target))) {
+    if (!(await isComplete(target))) {
       const started = Date.now();
       log(`building the clients (sources ${hash})`);
       const fresh = path.join(dist, 'builds', `.${hash}-${process.pid}-${randomBytes(4).toString('hex')}`);
@@ -179,8 +179,8 @@ export async function currentbuild(options: ClientBuildOptions = {}): Promise<st
       }
       log(`built the clients in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
-    if ((await currentname(dist)) !== hash) await swaplink(path.join(dist, 'current'), path.join('builds', hash));
-    await entrylinks(dist);
+    if ((await currentName(dist)) !== hash) await swapLink(path.join(dist, 'current'), path.join('builds', hash));
+    await entryLinks(dist);
     await prune(dist, hash);
     return realpath(target);
   });

@@ -10,13 +10,13 @@ import { sameBoard, isOpening } from '../rules/referee';
 import { seededRandom } from '../rules/random';
 import type { BoardLists } from '../rules/vocabulary';
 import { openingboard, plyArgs } from './methods/testing';
-import { freeport } from './net';
+import { freePort } from './net';
 import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store, StoreLocation } from './storage/store';
 import { device, signup, type Device } from './testing/players';
 import { runserver } from './testing/serverprocess';
-import { freshdatabaseurl } from './testing';
+import { freshDatabaseUrl } from './testing';
 
 const PLAYERS = 3;
 const KILLS = 4;
@@ -54,7 +54,7 @@ async function play(me: Device, names: string[], random: Random): Promise<void> 
 }
 
 // What no crash may leave behind.
-async function halfwritten(store: Store): Promise<string[]> {
+async function halfWritten(store: Store): Promise<string[]> {
   const found: string[] = [];
   const games = new Map((await store.game.all()).map((game) => [game._id, game]));
   const persons = await store.person.all();
@@ -94,7 +94,7 @@ const settings: [string, () => Promise<{ env: Record<string, string>; location: 
     'postgres',
     async () => {
       const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-crash-'));
-      const databaseurl = await freshdatabaseurl();
+      const databaseurl = await freshDatabaseUrl();
       return { env: { DATA_DIR: datadir, DATABASE_URL: databaseurl }, location: { databaseurl }, cleanup: () => rm(datadir, { recursive: true, force: true }) };
     },
   ],
@@ -114,7 +114,7 @@ describe.each(settings)('killed mid-write on %s', (_, setup) => {
     const tokens: string[] = [];
     let plies = 0;
     for (let kill = 0; kill < KILLS; kill++) {
-      const port = await freeport();
+      const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
       const server = runserver({ ...env, PORT: String(port), APP_URL: url, BETTER_AUTH_SECRET: 'crash-test-secret-crash-test-secret-01' });
       try {
@@ -143,7 +143,7 @@ describe.each(settings)('killed mid-write on %s', (_, setup) => {
       }
       const store = await openstore(location);
       try {
-        expect(await halfwritten(store)).toEqual([]);
+        expect(await halfWritten(store)).toEqual([]);
         plies = await store.gamearchive.count();
       } finally {
         await store.close();

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { ACCOUNTS_POOL } from './accounts/database';
-import { freeport } from './net';
+import { freePort } from './net';
 import { readsettings } from './settings';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
@@ -100,7 +100,7 @@ describe('compose.yaml', () => {
     const fallback = (value: string | undefined) => Number(/^\$\{\w+:-(\d+)\}$/.exec(value ?? '')?.[1]);
     const settings = readsettings({ DATABASE_URL: 'postgres://u:p@db/saltmere', REDIS_URL: 'redis://cache:6379', WORKERS: String(fallback(env.WORKERS)), DATABASE_POOL: String(fallback(env.DATABASE_POOL)) });
     const most = Number(/max_connections=(\d+)/.exec(services.postgres!.command?.join(' ') ?? '')?.[1] ?? 100);
-    expect(servers * settings.workers * (settings.databasepool + ACCOUNTS_POOL)).toBeLessThanOrEqual(most - 3);
+    expect(servers * settings.workers * (settings.databasePool + ACCOUNTS_POOL)).toBeLessThanOrEqual(most - 3);
   });
 });
 
@@ -117,7 +117,7 @@ describe('the same layout as plain processes', () => {
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-layout-'));
     const { databaseurl } = cluster;
     store = await openstore({ databaseurl });
-    const ports = [await freeport(), await freeport()];
+    const ports = [await freePort(), await freePort()];
     balancer = await haproxy(ports, scratch);
     url = `http://127.0.0.1:${balancer.port}`;
     servers = ports.map((port, index) =>
@@ -150,7 +150,7 @@ describe('the same layout as plain processes', () => {
   });
 
   let signups = 0;
-  async function playthrough(names: [string, string]): Promise<void> {
+  async function playThrough(names: [string, string]): Promise<void> {
     const tokens = [];
     // Players at addresses of their own, as the balancer would say: the
     // sign-up limit counts per address.
@@ -171,7 +171,7 @@ describe('the same layout as plain processes', () => {
 
   it('pairs and plays through the balancer, whichever process each connection reaches', async () => {
     expect((await fetch(`${url}/healthz`)).status).toBe(200);
-    await playthrough(['Curlew', 'Dunlin']);
+    await playThrough(['Curlew', 'Dunlin']);
   }, 60_000);
 
   it('keeps every process and worker through a database restart and a Redis outage', async () => {
@@ -186,6 +186,6 @@ describe('the same layout as plain processes', () => {
       expect(server.output()).not.toMatch(/worker \d+ exited/);
       expect(server.output()).toMatch(/redis reachable again/);
     }
-    await playthrough(['Eider', 'Fulmar']);
+    await playThrough(['Eider', 'Fulmar']);
   }, 60_000);
 });

@@ -2,7 +2,7 @@
 // message; for anything else thrown or reported (a worker thread's error
 // arrives as a plain object) its message, else its code, else its text;
 // never "[object Object]".
-export function errortext(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
   if (typeof error === 'object' && error !== null) {
     const { message, code } = error as { message?: unknown; code?: unknown };
@@ -30,7 +30,7 @@ const PG_UNAVAILABLE = /^(timeout exceeded when trying to connect|Query read tim
 
 // Whether an error, or one it was caused by, is the store failing rather
 // than the request: the service is unavailable, not broken.
-export function storagefailure(error: unknown): boolean {
+export function storageFailure(error: unknown): boolean {
   for (let cause = error, depth = 0; typeof cause === 'object' && cause !== null && depth < 5; cause = (cause as { cause?: unknown }).cause, depth++) {
     const { code, message } = cause as { code?: unknown; message?: unknown };
     // pg's own, for a database that does not answer in time or at all.

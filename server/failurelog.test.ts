@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errortext, storagefailure } from './errortext';
-import { groupfailures } from './failurelog';
+import { errorText, storageFailure } from './errortext';
+import { groupFailures } from './failurelog';
 
 describe('the failure lines of an outage', () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -8,7 +8,7 @@ describe('the failure lines of an outage', () => {
 
   it('are one line per cause when it first comes and one per window with the count, other lines as they are', () => {
     const lines: string[] = [];
-    const log = groupfailures((line) => lines.push(line), 5000);
+    const log = groupFailures((line) => lines.push(line), 5000);
     for (let call = 0; call < 1300; call++) {
       log(`piecegame failed: timeout exceeded when trying to connect`);
       log(`request failed: POST /api/auth/sign-in/username answered 503 in ${call % 40} ms`);
@@ -42,7 +42,7 @@ describe('what a failure says', () => {
     ['anything else', { reason: 'gone' }, '{"reason":"gone"}'],
     ['a text', 'gone', 'gone'],
   ])('names %s by its text', (_, error, text) => {
-    expect(errortext(error)).toBe(text);
+    expect(errorText(error)).toBe(text);
   });
 
   it.each([
@@ -55,6 +55,6 @@ describe('what a failure says', () => {
     ['a unique violation', Object.assign(new Error('duplicate key'), { code: '23505' }), false],
     ['a plain bug', new TypeError('x is undefined'), false],
   ])('tells %s as the store failing: %s', (_, error, failing) => {
-    expect(storagefailure(error)).toBe(failing);
+    expect(storageFailure(error)).toBe(failing);
   });
 });

@@ -8,7 +8,7 @@ const FAILURE = /^[^:]{1,80} failed: /;
 
 export const FAILURE_WINDOW_MS = 5000;
 
-export function groupfailures(log: (line: string) => void, windowms = FAILURE_WINDOW_MS): (line: string) => void {
+export function groupFailures(log: (line: string) => void, windowMs = FAILURE_WINDOW_MS): (line: string) => void {
   const open = new Map<string, { line: string; more: number }>();
   return (line) => {
     if (!FAILURE.test(line)) return log(line);
@@ -23,7 +23,7 @@ export function groupfailures(log: (line: string) => void, windowms = FAILURE_WI
     setTimeout(() => {
       const ended = open.get(key)!;
       open.delete(key);
-      if (ended.more > 0) log(`${ended.line} (and ${ended.more} more like it in ${windowms / 1000} s)`);
-    }, windowms).unref();
+      if (ended.more > 0) log(`${ended.line} (and ${ended.more} more like it in ${windowMs / 1000} s)`);
+    }, windowMs).unref();
   };
 }

@@ -16,11 +16,11 @@ import { patchRecord } from '../platform/splices';
 import type { BoardLists } from '../rules/vocabulary';
 import { callMethod } from './methods';
 import { openingboard, plyArgs, testContext } from './methods/testing';
-import { freeport } from './net';
+import { freePort } from './net';
 import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { freshdatabaseurl } from './testing';
+import { freshDatabaseUrl } from './testing';
 import { faultcounts, NOTHING_LEFT, signup, startplayers, until, type Players } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
 import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
@@ -37,7 +37,7 @@ const call = (name: string, args: unknown[]) => callMethod(testContext(store, Da
 
 beforeAll(async () => {
   redis = await startredis();
-  databaseurl = await freshdatabaseurl();
+  databaseurl = await freshDatabaseUrl();
   store = await openstore({ databaseurl });
   scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-feed-'));
 }, 60_000);
@@ -48,7 +48,7 @@ afterAll(async () => {
 });
 
 async function serve(name: string, env: Record<string, string> = {}): Promise<{ process: ServerProcess; url: string }> {
-  const port = await freeport();
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const process = runserver({
     PORT: String(port),
@@ -82,7 +82,7 @@ describe('workers that relay nothing in time, one of them killed under play', ()
   });
 
   it('delivers every stored ply to every copy, and no pair stays stuck', async () => {
-    players = await startplayers([url], store, call, 8, 'killed', { readstore: false });
+    players = await startplayers([url], store, call, 8, 'killed', { readStore: false });
     await until('plies stored on every worker', () => players!.stored.length > 40, 60_000);
     // Killed at once, with its commits of the last moments relayed to nobody.
     const [victim] = childpids(server.child.pid!);
@@ -99,7 +99,7 @@ describe('workers that relay nothing in time, one of them killed under play', ()
 // Between clients and PostgreSQL: forwards both ways until held, then
 // forwards nothing (new connections included) without closing anything,
 // until released.
-async function holdingproxy(target: { host: string; port: number }): Promise<{ port: number; hold(): void; release(): void; close(): Promise<void> }> {
+async function holdingProxy(target: { host: string; port: number }): Promise<{ port: number; hold(): void; release(): void; close(): Promise<void> }> {
   const sockets = new Set<NetSocket>();
   let held = false;
   const server = createServer((client) => {
@@ -118,7 +118,7 @@ async function holdingproxy(target: { host: string; port: number }): Promise<{ p
       if (held) from.pause();
     }
   });
-  const port = await freeport();
+  const port = await freePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port,
@@ -139,11 +139,11 @@ async function holdingproxy(target: { host: string; port: number }): Promise<{ p
 
 describe('one of two processes cut off from PostgreSQL for 30 s, its packets held, not refused', () => {
   let servers: { process: ServerProcess; url: string }[] = [];
-  let proxy: Awaited<ReturnType<typeof holdingproxy>>;
+  let proxy: Awaited<ReturnType<typeof holdingProxy>>;
   let players: Players | null = null;
   beforeAll(async () => {
     const direct = new URL(databaseurl);
-    proxy = await holdingproxy({ host: direct.hostname, port: Number(direct.port) });
+    proxy = await holdingProxy({ host: direct.hostname, port: Number(direct.port) });
     const proxied = new URL(databaseurl);
     proxied.port = String(proxy.port);
     servers = [await serve('cutoff', { DATABASE_URL: proxied.href, WORKERS: '2' }), await serve('direct', { WORKERS: '2' })];
@@ -162,7 +162,7 @@ describe('one of two processes cut off from PostgreSQL for 30 s, its packets hel
       call,
       10,
       'cutoff',
-      { readstore: false },
+      { readStore: false },
     );
     await until('plies stored', () => players!.stored.length > 40, 60_000);
     proxy.hold();
@@ -195,7 +195,7 @@ describe('two processes, clients that let a version pass unheard', () => {
       call,
       6,
       'missed',
-      { readstore: false, missone: true },
+      { readStore: false, missOne: true },
     );
     try {
       await until('plies stored', () => players.stored.length > 60, 60_000);
@@ -232,9 +232,9 @@ describe('two processes, clients that let a version pass unheard', () => {
     const tokens = [await signup(near.url, 'staleone', { from: '10.1.0.1' }), await signup(near.url, 'staletwo', { from: '10.1.0.2' })];
     const one = await device(near.url, tokens[0]!);
     const two = await device(far.url, tokens[1]!);
-    const oneid = (await store.person.byUsername('staleone'))!._id;
+    const oneId = (await store.person.byUsername('staleone'))!._id;
     const board = openingboard();
-    const gameid = (await call('startgame', [[oneid, 'staletwo'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
+    const gameid = (await call('startgame', [[oneId, 'staletwo'], 'twoplayer', 'normal', board.playerone_piece, board.playertwo_piece, board.playerone_move, board.playertwo_move])) as string;
     await until('both devices hold the match', () => one.games.has(gameid) && two.games.has(gameid));
     const opening = one.games.get(gameid) as Game & BoardLists;
     expect(await one.call('piecegame', gameid, ...plyArgs(opening, 0)!)).toBeNull();

@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNAVAILABLE } from './http';
-import { startserver } from './testing';
+import { startServer } from './testing';
 import { signup } from './testing/players';
 
 // Mounting needs the privilege to; without it there is no real read-only
 // file system to give the store, and these cases do not run.
-async function canmount(): Promise<boolean> {
+async function canMount(): Promise<boolean> {
   const dir = await mkdtemp(path.join(tmpdir(), 'saltmere-mount-'));
   const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', dir]).status === 0;
   if (mounted) spawnSync('umount', [dir]);
@@ -24,7 +24,7 @@ async function canmount(): Promise<boolean> {
   return mounted;
 }
 
-const mountable = await canmount();
+const mountable = await canMount();
 
 // Whatever is left of the file system, taken by one file, and given back.
 const filler = (dir: string) => path.join(dir, 'filler');
@@ -42,7 +42,7 @@ describe.skipIf(!mountable)('the embedded store on a full file system', () => {
     cleanup.push(() => rm(dir, { recursive: true, force: true }));
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m,mode=0700', 'tmpfs', dir]);
     cleanup.push(() => spawnSync('umount', ['-l', dir]));
-    const server = await startserver({}, { datadir: dir, rateLimit: false });
+    const server = await startServer({}, { datadir: dir, rateLimit: false });
     cleanup.push(() => server.stop());
     await signup(server.url, 'before');
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startserver, type TestServer } from './testing';
+import { startServer, type TestServer } from './testing';
 
 // Big enough to be worth compressing, and compressing well.
 const SCRIPT = `export const rows = [${Array.from({ length: 400 }, (_, index) => `"row ${index}"`).join(', ')}];\n`;
@@ -32,7 +32,7 @@ beforeAll(async () => {
       await writeFile(file, contents);
     }
   }
-  server = await startserver({}, { clientdir: scratch });
+  server = await startServer({}, { clientDir: scratch });
 });
 afterAll(async () => {
   await server?.stop();
@@ -70,10 +70,10 @@ describe('caching', () => {
     ['/app/', 'no-cache'],
     ['/app/updateworker.js', 'no-cache'],
     ['/app/version.json', 'no-cache'],
-  ])('%s: %s', async (address, cachecontrol) => {
+  ])('%s: %s', async (address, cacheControl) => {
     const answer = await get(address);
     expect(answer.status).toBe(200);
-    expect(answer.headers['cache-control']).toBe(cachecontrol);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
   it('gives an unhashed picture no year-long lifetime', async () => {
@@ -118,7 +118,7 @@ describe('stopping', () => {
 
   it('waits for an answer being sent, then ends its connection instead of keeping it alive', async () => {
     await writeFile(path.join(scratch, 'web', 'large.bin'), LARGE);
-    const own = await startserver({}, { clientdir: scratch });
+    const own = await startServer({}, { clientDir: scratch });
     // A browser keeps an idle connection for as long as the server allows.
     const agent = new Agent({ keepAlive: true });
     let stopped: Promise<void> | undefined;
@@ -171,7 +171,7 @@ describe('security headers', () => {
   });
 
   it('admit the analytics endpoint and ask for HTTPS when the game is served over it', async () => {
-    const secure = await startserver({ APP_URL: 'https://checkers.example', ANALYTICS_URL: 'https://stats.example/api/event', ANALYTICS_DOMAIN: 'checkers.example' }, { clientdir: scratch });
+    const secure = await startServer({ APP_URL: 'https://checkers.example', ANALYTICS_URL: 'https://stats.example/api/event', ANALYTICS_DOMAIN: 'checkers.example' }, { clientDir: scratch });
     try {
       const response = await fetch(`${secure.url}/`);
       expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');

@@ -7,8 +7,8 @@ import fastifystatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AUTH_BASE_PATH, CLIENT_ADDRESS_HEADER, type Accounts } from './accounts/accounts';
 import { clientaddress, proxyList } from './accounts/clientaddress';
-import { errortext, storagefailure } from './errortext';
-import { securityheaders } from './securityheaders';
+import { errorText, storageFailure } from './errortext';
+import { securityHeaders } from './securityheaders';
 import type { Engine } from './accounts/database';
 import { UPDATE_WORKER, VERSION_FILE } from '../model/updatefiles';
 
@@ -28,7 +28,7 @@ export const UNAVAILABLE = { code: 'SERVICE_UNAVAILABLE', message: 'The service 
 export interface HttpOptions {
   accounts: Accounts;
   appUrl: string;
-  clientsettings: ClientSettings;
+  clientSettings: ClientSettings;
   engine: Engine;
   // Answers once the database does; throws while it is unreachable.
   ping(): Promise<void>;
@@ -37,9 +37,9 @@ export interface HttpOptions {
   unready?: () => Promise<string | null>;
   // The figures at /metrics, in the Prometheus text format.
   metrics?: () => Promise<{ contenttype: string; text: string }>;
-  trustedproxies: string[];
+  trustedProxies: string[];
   // Where the client builds are: web/ is served at /, app/ at /app/.
-  clientdir: string;
+  clientDir: string;
   log(line: string): void;
   // The process's log, for Fastify's own line on each request (with the
   // request's id); none in tests that read only the lines of log.
@@ -63,21 +63,21 @@ const ENTRY_FILES: ReadonlySet<string> = new Set(['index.html', UPDATE_WORKER, V
 
 // The Cache-Control of a build file, from its path inside the build; null
 // leaves the static server's own.
-function cachecontrol(file: string): string | null {
+function cacheControl(file: string): string | null {
   const parts = file.split(/[\\/]/);
   if (parts.length > 1 && parts[0] === 'assets') return FOREVER;
   if (parts.length === 1 && ENTRY_FILES.has(parts[0]!)) return REVALIDATE;
   return null;
 }
 
-function cacheheaders(root: string) {
+function cacheHeaders(root: string) {
   return (reply: FastifyReply, file: string) => {
-    const value = cachecontrol(path.relative(root, file));
+    const value = cacheControl(path.relative(root, file));
     if (value !== null) reply.header('cache-control', value);
   };
 }
 
-function authrequest(request: FastifyRequest, address: string, appurl: string): Request {
+function authRequest(request: FastifyRequest, address: string, appUrl: string): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
     if (value == null || name === CLIENT_ADDRESS_HEADER) continue;
@@ -85,31 +85,31 @@ function authrequest(request: FastifyRequest, address: string, appurl: string): 
   }
   headers.set(CLIENT_ADDRESS_HEADER, address);
   // Our own address, not the Host header: only the path is the client's to choose.
-  const url = new URL(request.url, appurl);
+  const url = new URL(request.url, appUrl);
   const body = request.body instanceof Buffer && request.method !== 'GET' && request.method !== 'HEAD' ? request.body : undefined;
   return new Request(url, { method: request.method, headers, body: body == null ? undefined : new Uint8Array(body) });
 }
 
-export async function createhttp(options: HttpOptions): Promise<FastifyInstance> {
+export async function createHttp(options: HttpOptions): Promise<FastifyInstance> {
   const app = Fastify({ ...(options.logger ? { loggerInstance: options.logger } : { logger: false }), bodyLimit: AUTH_BODY_LIMIT, trustProxy: false });
-  await securityheaders(app, { appUrl: options.appUrl, analyticsurl: options.clientsettings.analytics?.url ?? null });
-  const proxies = proxyList(options.trustedproxies);
+  await securityHeaders(app, { appUrl: options.appUrl, analyticsUrl: options.clientSettings.analytics?.url ?? null });
+  const proxies = proxyList(options.trustedProxies);
   // Set before any route is registered: each scope keeps the handler it was
   // registered under, and Fastify's own would show a failure's text (a
   // database error, say) to whoever asked.
   app.setErrorHandler((error, _request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) options.log(`http error: ${errortext(error)}`);
+    if (status >= 500) options.log(`http error: ${errorText(error)}`);
     return reply.code(status).send({ message: status >= 500 ? 'Something went wrong' : (error as Error).message });
   });
 
   // Why the database cannot serve now, or null when it can.
-  const databaseproblem = () =>
+  const databaseProblem = () =>
     options.ping().then(
       () => null,
-      (error: unknown) => (options.engine === 'sqlite' ? `the database cannot write: ${errortext(error)}` : 'the database is unreachable'),
+      (error: unknown) => (options.engine === 'sqlite' ? `the database cannot write: ${errorText(error)}` : 'the database is unreachable'),
     );
-  const databaseup = async () => (await databaseproblem()) === null;
+  const databaseUp = async () => (await databaseProblem()) === null;
 
   // Liveness: the process answers. A supervisor restarts on this one only;
   // a process whose database is away recovers by itself when it is back.
@@ -118,7 +118,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
   // Readiness: a balancer sends players here only while the database
   // answers and nothing else stands in the way.
   app.get('/healthz', PROBE, async (_request, reply) => {
-    const problem = (await options.unready?.()) ?? (await databaseproblem());
+    const problem = (await options.unready?.()) ?? (await databaseProblem());
     if (problem === null) return { ok: true, database: options.engine };
     return reply.code(503).send({ ok: false, database: options.engine, problem });
   });
@@ -152,7 +152,7 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
     options.log(`request failed: ${request.method} ${route} answered ${reply.statusCode} in ${reply.elapsedTime.toFixed(0)} ms`);
   });
 
-  app.get(CLIENT_SETTINGS_PATH, async () => options.clientsettings);
+  app.get(CLIENT_SETTINGS_PATH, async () => options.clientSettings);
 
   await app.register(
     async (scope) => {
@@ -169,15 +169,15 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
           // failure; to the client it is the service being away for now.
           let response: Response;
           try {
-            response = await options.accounts.handler(authrequest(request, address, options.appUrl));
+            response = await options.accounts.handler(authRequest(request, address, options.appUrl));
           } catch (error) {
-            if (storagefailure(error) || !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
+            if (storageFailure(error) || !(await databaseUp())) return reply.code(503).send(UNAVAILABLE);
             throw error;
           }
           // Its own refusal of a write that failed (a sign-up's "could not
           // create the user") is the store's failure too; not the limit's,
           // which is answered as it is.
-          if (response.status >= 400 && response.status !== 429 && !(await databaseup())) return reply.code(503).send(UNAVAILABLE);
+          if (response.status >= 400 && response.status !== 429 && !(await databaseUp())) return reply.code(503).send(UNAVAILABLE);
           reply.code(response.status);
           response.headers.forEach((value, name) => {
             if (name !== 'set-cookie' && name !== 'content-length') reply.header(name, value);
@@ -191,14 +191,14 @@ export async function createhttp(options: HttpOptions): Promise<FastifyInstance>
     { prefix: AUTH_BASE_PATH },
   );
 
-  const web = path.join(options.clientdir, 'web');
-  const phone = path.join(options.clientdir, 'app');
+  const web = path.join(options.clientDir, 'web');
+  const phone = path.join(options.clientDir, 'app');
   // Only the builds are compressed: the accounts API's answers carry
   // secrets next to what the caller sent, which compression would let leak.
   await app.register(async (scope) => {
     await scope.register(fastifycompress, { encodings: ['br', 'gzip'], globalDecompression: false });
-    if (existsSync(web)) await scope.register(fastifystatic, { root: web, prefix: '/', setHeaders: cacheheaders(web) });
-    if (existsSync(phone)) await scope.register(fastifystatic, { root: phone, prefix: '/app/', decorateReply: !existsSync(web), setHeaders: cacheheaders(phone) });
+    if (existsSync(web)) await scope.register(fastifystatic, { root: web, prefix: '/', setHeaders: cacheHeaders(web) });
+    if (existsSync(phone)) await scope.register(fastifystatic, { root: phone, prefix: '/app/', decorateReply: !existsSync(web), setHeaders: cacheHeaders(phone) });
   });
 
   return app;

@@ -1,10 +1,10 @@
 // The process's log: JSON lines with level, process id and, for a request,
 // its id; the server's texts as they were; nothing secret in any line.
 import { describe, expect, it } from 'vitest';
-import { createlogger, linelog, loggedpath } from './logger';
+import { createLogger, lineLog, loggedPath } from './logger';
 import type { LogLevel } from './settings';
 import { signup } from './testing/players';
-import { startserver } from './testing';
+import { startServer } from './testing';
 
 interface Line {
   level: number;
@@ -14,9 +14,9 @@ interface Line {
   req?: { method: string; url: string };
 }
 
-async function memorylog(level: LogLevel = 'info') {
+async function memoryLog(level: LogLevel = 'info') {
   const written: string[] = [];
-  const logger = await createlogger({ level, pretty: false, destination: { write: (chunk: string) => void written.push(chunk) } });
+  const logger = await createLogger({ level, pretty: false, destination: { write: (chunk: string) => void written.push(chunk) } });
   const lines = () => written.join('').split('\n').filter((line) => line !== '').map((line) => JSON.parse(line) as Line);
   return { logger, written, lines };
 }
@@ -29,11 +29,11 @@ describe('the log', () => {
     ['/app/assets/index-B4x9Qz7LmN2p5R8k.js', '/app/assets/index-B4x9Qz7LmN2p5R8k.js'],
     ['/healthz#x', '/healthz'],
   ])('writes the request %s as %s', (url, logged) => {
-    expect(loggedpath(url)).toBe(logged);
+    expect(loggedPath(url)).toBe(logged);
   });
 
   it('writes a failure at level error, an outage or a lost worker at warn, every other line at info, and none below the level set', async () => {
-    const info = await memorylog();
+    const info = await memoryLog();
     const lines = [
       'serving on http://127.0.0.1:3000 (sqlite)',
       'checkpoint failed: SQLITE_FULL',
@@ -43,19 +43,19 @@ describe('the log', () => {
       'http error: the store went away',
       'push to p1 failed on phone …a1b2c3: FCM answered 500',
     ];
-    for (const line of lines) linelog(info.logger)(line);
+    for (const line of lines) lineLog(info.logger)(line);
     expect(info.lines().map(({ level, pid, msg }) => [level, pid, msg])).toEqual(
       [30, 50, 40, 30, 40, 50, 50].map((level, k) => [level, process.pid, lines[k]]),
     );
-    const warn = await memorylog('warn');
-    linelog(warn.logger)('serving on http://127.0.0.1:3000 (sqlite)');
-    linelog(warn.logger)('checkpoint failed: SQLITE_FULL');
+    const warn = await memoryLog('warn');
+    lineLog(warn.logger)('serving on http://127.0.0.1:3000 (sqlite)');
+    lineLog(warn.logger)('checkpoint failed: SQLITE_FULL');
     expect(warn.lines().map(({ msg }) => msg)).toEqual(['checkpoint failed: SQLITE_FULL']);
   });
 
   it('writes each request with its id, and no password, session token, cookie or link token', async () => {
-    const { logger, written, lines } = await memorylog();
-    const server = await startserver({}, { log: linelog(logger), logger });
+    const { logger, written, lines } = await memoryLog();
+    const server = await startServer({}, { log: lineLog(logger), logger });
     let token = '';
     try {
       token = await signup(server.url, 'ann');

@@ -20,7 +20,7 @@ export type { Logger };
 // and built files carry a dot.
 const TOKENISH = /^(?=[^/]*\d)(?=[^/]*[A-Za-z])[A-Za-z0-9_-]{16,}$/;
 
-export function loggedpath(url: string): string {
+export function loggedPath(url: string): string {
   const [path = ''] = url.split(/[?#]/, 1);
   return path
     .split('/')
@@ -36,7 +36,7 @@ export interface LoggerOptions {
   destination?: DestinationStream;
 }
 
-export async function createlogger({ level, pretty, destination }: LoggerOptions): Promise<Logger> {
+export async function createLogger({ level, pretty, destination }: LoggerOptions): Promise<Logger> {
   // Written as they come, not buffered: the line saying why the process
   // stops is the last thing it does.
   const stream =
@@ -46,7 +46,7 @@ export async function createlogger({ level, pretty, destination }: LoggerOptions
     {
       level,
       serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, url: loggedpath(request.url), remoteAddress: request.ip }),
+        req: (request: FastifyRequest) => ({ method: request.method, url: loggedPath(request.url), remoteAddress: request.ip }),
         res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
         err: pino.stdSerializers.err,
       },
@@ -64,7 +64,7 @@ const WARNING = /^(\w+ unreachable: |worker \d+ exited )/;
 const ERROR = /^([^:]{1,120} failed\b|http error: )/;
 
 // The server's text lines into the log, each at its level.
-export function linelog(logger: Logger): (line: string) => void {
+export function lineLog(logger: Logger): (line: string) => void {
   return (line) => {
     if (ERROR.test(line)) logger.error(line);
     else if (WARNING.test(line)) logger.warn(line);

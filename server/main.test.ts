@@ -13,7 +13,7 @@ import { DATABASE_FILE } from './storage/openstore';
 import { openingboard, plyArgs } from './methods/testing';
 import type { Game } from '../model/records';
 import { personfields } from './storage/testing';
-import { freshdatabaseurl, startserver, type TestServer } from './testing';
+import { freshDatabaseUrl, startServer, type TestServer } from './testing';
 import { LOADER_ARGS } from './loader/loader';
 
 let scratch: string;
@@ -31,23 +31,23 @@ const ada = { username: 'Ada', name: 'Ada', email: 'ada@saltmere.test', password
 
 describe.each([
   ['sqlite', async () => ({})],
-  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+  ['postgres', async () => ({ DATABASE_URL: await freshDatabaseUrl() })],
 ])('the server on %s', (engine, database) => {
   it('answers health with its database engine, and keeps accounts, sessions and persons over a restart', async () => {
     const datadir = path.join(scratch, `restart-${engine}`);
     const env = await database();
-    const first = await startserver(env, { datadir });
+    const first = await startServer(env, { datadir });
     expect(await (await fetch(`${first.url}/healthz`)).json()).toEqual({ ok: true, database: engine });
-    const signedup = await post(first, '/sign-up/email', ada);
-    expect(signedup.status).toBe(200);
+    const signedUp = await post(first, '/sign-up/email', ada);
+    expect(signedUp.status).toBe(200);
     await first.stop();
 
-    const second = await startserver(env, { datadir });
+    const second = await startServer(env, { datadir });
     try {
-      const session = await fetch(`${second.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${signedup.token}` } });
-      expect((await session.json()).user.id).toBe(signedup.body.user.id);
+      const session = await fetch(`${second.url}/api/auth/get-session`, { headers: { authorization: `Bearer ${signedUp.token}` } });
+      expect((await session.json()).user.id).toBe(signedUp.body.user.id);
       expect((await post(second, '/sign-in/username', { username: 'ada', password: ada.password })).status).toBe(200);
-      expect(await second.store.person.byAccount(signedup.body.user.id)).toMatchObject({ username: 'Ada', email: ada.email });
+      expect(await second.store.person.byAccount(signedUp.body.user.id)).toMatchObject({ username: 'Ada', email: ada.email });
     } finally {
       await second.stop();
     }
@@ -56,7 +56,7 @@ describe.each([
 
 describe('one data directory, one server', () => {
   it('keeps a generated secret readable by its owner only', async () => {
-    const server = await startserver();
+    const server = await startServer();
     try {
       expect((await stat(path.join(server.datadir, SECRET_FILE))).mode & 0o777).toBe(0o600);
       expect(server.log.join('\n')).not.toMatch(/[0-9a-f]{64}/);
@@ -72,7 +72,7 @@ describe('one data directory, one server', () => {
     await writeFile(path.join(datadir, DATABASE_FILE), '', { mode: 0o644 });
     await writeFile(path.join(datadir, SECRET_FILE), 'k'.repeat(64), { mode: 0o644 });
     await chmod(datadir, 0o755);
-    const server = await startserver({}, { datadir });
+    const server = await startServer({}, { datadir });
     try {
       expect((await post(server, '/sign-up/email', ada)).status).toBe(200);
       expect((await stat(datadir)).mode & 0o777).toBe(0o700);
@@ -85,9 +85,9 @@ describe('one data directory, one server', () => {
   });
 
   it('refuses a second server on the same data directory', async () => {
-    const server = await startserver();
+    const server = await startServer();
     try {
-      await expect(startserver({}, { datadir: server.datadir })).rejects.toThrow(/in use by process/);
+      await expect(startServer({}, { datadir: server.datadir })).rejects.toThrow(/in use by process/);
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
     } finally {
       await server.stop();
@@ -101,7 +101,7 @@ describe('a stopped server', () => {
 
   it('leaves no search thread running', async () => {
     const before = threads();
-    const server = await startserver();
+    const server = await startServer();
     try {
       const ann = await server.store.person.insert(personfields({ username: 'ann', email: 'ann@example.org' }));
       const board = openingboard();
@@ -119,7 +119,7 @@ describe('a stopped server', () => {
 
 describe('what the client reads of the settings', () => {
   it('gives the store and analytics addresses and nothing else', async () => {
-    const server = await startserver({
+    const server = await startServer({
       APPLE_STORE_URL: 'https://apps.example.com/saltmere',
       GOOGLE_PLAY_URL: 'https://play.example.com/saltmere',
       ADMIN_EMAILS: 'harbour@saltmere.test',
@@ -139,12 +139,12 @@ describe('what the client reads of the settings', () => {
 
 describe('the built clients', () => {
   it('serves the web build at / and the phone build at /app/', async () => {
-    const clientdir = path.join(scratch, 'dist');
-    await mkdir(path.join(clientdir, 'web'), { recursive: true });
-    await mkdir(path.join(clientdir, 'app'), { recursive: true });
-    await writeFile(path.join(clientdir, 'web', 'index.html'), '<title>web build</title>');
-    await writeFile(path.join(clientdir, 'app', 'index.html'), '<title>phone build</title>');
-    const server = await startserver({}, { clientdir });
+    const clientDir = path.join(scratch, 'dist');
+    await mkdir(path.join(clientDir, 'web'), { recursive: true });
+    await mkdir(path.join(clientDir, 'app'), { recursive: true });
+    await writeFile(path.join(clientDir, 'web', 'index.html'), '<title>web build</title>');
+    await writeFile(path.join(clientDir, 'app', 'index.html'), '<title>phone build</title>');
+    const server = await startServer({}, { clientDir });
     try {
       expect(await (await fetch(`${server.url}/`)).text()).toContain('web build');
       expect(await (await fetch(`${server.url}/app/`)).text()).toContain('phone build');

@@ -14,16 +14,16 @@ import { createsearchpool } from './computer/searchpool';
 import { retentionSchedule } from './retention/schedule';
 import { gatedmethods } from './callgate';
 import { currentbuild } from './clientbuild';
-import { errortext } from './errortext';
-import { createhttp } from './http';
+import { errorText } from './errortext';
+import { createHttp } from './http';
 import { createMailer } from './mail/mailer';
 import { callMethod, methods } from './methods/index';
 import type { AccountsPort, Context } from './methods/method';
 import { userspawned } from './methods/person';
-import { createmetrics } from './metrics';
-import { groupfailures } from './failurelog';
-import { createlogger, linelog, type Logger } from './logger';
-import { dependency, watchdatabase } from './outages';
+import { createMetrics } from './metrics';
+import { groupFailures } from './failurelog';
+import { createLogger, lineLog, type Logger } from './logger';
+import { dependency, watchDatabase } from './outages';
 import { pushComponent, readPushService } from './push/setup';
 import type { RedisAdapter } from './redis';
 import { DATABASE_FILE, openstore } from './storage/openstore';
@@ -33,7 +33,7 @@ import { attachRealtime } from './transport/realtime';
 import { createFloodgate, FLOOD_LIMITS } from './transport/floodgate';
 import { clientaddress, clientnetwork, proxyList } from './accounts/clientaddress';
 import { readsettings, SettingsError, type Settings } from './settings';
-import { runworkers, workersmetrics } from './workers';
+import { runWorkers, workersMetrics } from './workers';
 
 export interface RunningServer {
   url: string;
@@ -49,31 +49,31 @@ export interface StartOptions {
   logger?: Logger;
   // Only tests switch this off, to sign up more players a second than a person could.
   rateLimit?: boolean;
-  clientdir?: string;
+  clientDir?: string;
   // Under several workers, /metrics answers for all of them (workers.ts).
   metrics?: () => Promise<{ contenttype: string; text: string }>;
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function startapp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
-  const log = groupfailures(options.log ?? ((line: string) => console.log(line)));
-  const pushservice = readPushService(settings.fcm);
-  const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasepool };
+export async function startApp(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  const log = groupFailures(options.log ?? ((line: string) => console.log(line)));
+  const pushService = readPushService(settings.fcm);
+  const location = settings.databaseurl == null ? { datadir: settings.datadir } : { databaseurl: settings.databaseurl, pool: settings.databasePool };
   const store = await openstore(location);
   const database = openAccountsDatabase({ datadir: settings.datadir, file: DATABASE_FILE, databaseurl: settings.databaseurl });
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, mailFrom: settings.mailFrom, datadir: settings.datadir, log });
-  const push = pushComponent(pushservice, store, log);
-  const metrics = createmetrics();
-  const databasestate = dependency('database', log);
-  metrics.watch(databasestate);
-  const databasewatch = watchdatabase(databasestate, database.ping);
+  const push = pushComponent(pushService, store, log);
+  const metrics = createMetrics();
+  const databaseState = dependency('database', log);
+  metrics.watch(databaseState);
+  const databaseWatch = watchDatabase(databaseState, database.ping);
   // Its threads start on the first search; closed here, whatever the
   // schedule's stop got through within the grace.
-  const searchpool = createsearchpool(settings.computerthreads);
+  const searchpool = createsearchpool(settings.computerThreads);
   let redis: RedisAdapter | null = null;
-  const closeall = async () => {
-    databasewatch.stop();
+  const closeAll = async () => {
+    databaseWatch.stop();
     await searchpool.close();
     await push.settled();
     mailer.close();
@@ -82,7 +82,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     await store.close();
   };
   try {
-    if (settings.authsecret == null) log('BETTER_AUTH_SECRET is not set: sessions are signed with the key kept in DATA_DIR');
+    if (settings.authSecret == null) log('BETTER_AUTH_SECRET is not set: sessions are signed with the key kept in DATA_DIR');
     // The accounts and the person methods need each other: the port is
     // only read once a method runs, after both exist.
     const port: AccountsPort = {
@@ -91,13 +91,13 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     };
     // Made per server, so servers that share a process count apart.
     const messagePace = createMessagePace();
-    const servercontext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, messagePace, release() {} });
+    const serverContext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, messagePace, release() {} });
     // Sessions end through the accounts, whose routes are served before the
     // realtime socket exists; until then no connection can be signed in.
     let recheck = (_accountid: string) => {};
     const accounts = createAccounts({
       database,
-      secret: await authSecret(settings.authsecret, settings.datadir),
+      secret: await authSecret(settings.authSecret, settings.datadir),
       appUrl: settings.appUrl,
       trustedOrigins: settings.trustedOrigins,
       mailer,
@@ -106,7 +106,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       // A store that fails here is the service failing, not the username
       // being refused: it goes on to the HTTP layer, which answers it as such.
       async onAccount(accountid, details) {
-        await userspawned(servercontext(), accountid, details);
+        await userspawned(serverContext(), accountid, details);
         return (await store.person.whois(accountid)) !== null;
       },
       async onVerified(accountid) {
@@ -118,29 +118,29 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     await database.exclusively('accounts-migrations', () => accounts.migrate());
     // Set once a stop begins: the balancer is to send players elsewhere.
     const health = { stopping: false };
-    const http = await createhttp({
+    const http = await createHttp({
       accounts,
       unready: async () => (health.stopping ? 'the process is stopping' : null),
       appUrl: settings.appUrl,
-      clientsettings: { applestoreurl: settings.applestoreurl, googleplayurl: settings.googleplayurl, analytics: settings.analytics },
+      clientSettings: { applestoreurl: settings.applestoreurl, googleplayurl: settings.googleplayurl, analytics: settings.analytics },
       engine: database.type,
-      ping: databasewatch.ping,
+      ping: databaseWatch.ping,
       metrics: options.metrics ?? (async () => ({ contenttype: metrics.contenttype, text: await metrics.text() })),
-      trustedproxies: settings.trustedproxies,
-      clientdir: options.clientdir ?? path.join(ROOT, 'dist'),
+      trustedProxies: settings.trustedProxies,
+      clientDir: options.clientDir ?? path.join(ROOT, 'dist'),
       log,
       ...(options.logger ? { logger: options.logger } : {}),
     });
     // Redis answering again ends a gap in which this process's connections
     // may have missed what the others published.
     let resync = () => {};
-    if (settings.redisurl != null) {
-      const redisstate = dependency('redis', log);
-      metrics.watch(redisstate);
+    if (settings.redisUrl != null) {
+      const redisState = dependency('redis', log);
+      metrics.watch(redisState);
       // Loaded only here: the Redis client and its command modules are about
       // ten MB of heap that a process without Redis would carry for nothing.
-      const { redisadapter } = await import('./redis');
-      redis = await redisadapter(settings.redisurl, redisstate, () => {
+      const { redisAdapter } = await import('./redis');
+      redis = await redisAdapter(settings.redisUrl, redisState, () => {
         log('clients resubscribe after the gap');
         resync();
       });
@@ -148,17 +148,17 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     const gate = gatedmethods(Object.values(methods));
     // Matchmaking retries every few seconds by itself: while the database
     // is away its failures are the outage, already logged once.
-    const arena = arenaSchedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) });
-    const computer = computerSchedule(servercontext(), searchpool, { idledays: settings.computeridledays });
-    const retention = retentionSchedule({ ...servercontext(), log: (line) => databasestate.up() && log(line) }, { keepDays: settings.archivekeepdays });
+    const arena = arenaSchedule({ ...serverContext(), log: (line) => databaseState.up() && log(line) });
+    const computer = computerSchedule(serverContext(), searchpool, { idledays: settings.computerIdleDays });
+    const retention = retentionSchedule({ ...serverContext(), log: (line) => databaseState.up() && log(line) }, { keepDays: settings.archiveKeepDays });
     const admins = new Set(settings.adminemails);
     const intake = connectionIntake({
-      delayms: settings.overloaddelayms,
-      perSecond: settings.connectionspersecond,
+      delayms: settings.overloadDelayMs,
+      perSecond: settings.connectionsPerSecond,
       // Off with the flood control, for benchmarks that connect every player from one address.
-      perAddress: options.rateLimit === false ? 0 : settings.addressconnectionspersecond,
+      perAddress: options.rateLimit === false ? 0 : settings.addressConnectionsPerSecond,
     });
-    const proxies = proxyList(settings.trustedproxies);
+    const proxies = proxyList(settings.trustedProxies);
     const realtime = attachRealtime({
       httpServer: http.server,
       store,
@@ -175,7 +175,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
       admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),
-      ...(settings.changerelaydelayms > 0 ? { relayDelayMs: settings.changerelaydelayms } : {}),
+      ...(settings.changeRelayDelayMs > 0 ? { relayDelayMs: settings.changeRelayDelayMs } : {}),
       // Off with the accounts' rate limits, for benchmarks that drive many players from one machine.
       ...(options.rateLimit === false ? {} : { floodgate: createFloodgate({ ...FLOOD_LIMITS, connectionsPerAddress: settings.connectionsPerAddress }) }),
       // An IPv6 client's whole /64 counts as one address.
@@ -195,7 +195,7 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
     return {
       url,
       store,
-      call: (name, args) => callMethod(servercontext(), name, args),
+      call: (name, args) => callMethod(serverContext(), name, args),
       stop() {
         stopping ??= (async () => {
           // A balancer sends no more players here (/healthz answers 503),
@@ -204,26 +204,26 @@ export async function startapp(settings: Settings, options: StartOptions = {}): 
           // the other processes and their answers sent, before the
           // connections close and their clients reconnect elsewhere. All
           // within the grace: past it the stop goes on regardless.
-          const until = Date.now() + settings.stopgracems;
+          const until = Date.now() + settings.stopGraceMs;
           const within = (work: Promise<unknown>) => Promise.race([work, new Promise((resolve) => setTimeout(resolve, Math.max(0, until - Date.now())).unref())]);
           health.stopping = true;
           intake.stop();
           await within(Promise.all([gate.close(), realtime.drain(), arena.stop(), computer.stop(), retention.stop()]));
           await within(realtime.close());
           await http.close();
-          await closeall();
+          await closeAll();
         })();
         return stopping;
       },
     };
   } catch (error) {
-    await closeall();
+    await closeAll();
     throw error;
   }
 }
 
-function startfailed(logger: Logger, error: unknown): never {
-  logger.fatal(`cannot start: ${errortext(error)}`);
+function startFailed(logger: Logger, error: unknown): never {
+  logger.fatal(`cannot start: ${errorText(error)}`);
   process.exit(1);
 }
 
@@ -234,38 +234,38 @@ async function main() {
     settings = readsettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    startfailed(await createlogger({ level: 'info', pretty }), error);
+    startFailed(await createLogger({ level: 'info', pretty }), error);
   }
-  const logger = await createlogger({ level: settings.loglevel, pretty });
-  const log = linelog(logger);
+  const logger = await createLogger({ level: settings.logLevel, pretty });
+  const log = lineLog(logger);
   // What other modules write to the console (a storage or search thread
   // failing) goes into the log too.
   console.log = (...parts: unknown[]) => logger.info(format(...parts));
   console.error = (...parts: unknown[]) => logger.error(format(...parts));
-  let clientdir: string;
+  let clientDir: string;
   if (cluster.isPrimary) {
     try {
-      clientdir = settings.clientdir ?? (await currentbuild({ log }));
+      clientDir = settings.clientDir ?? (await currentbuild({ log }));
       // Made once here, or each worker would make its own at the same time.
-      if (settings.workers > 1) await authSecret(settings.authsecret, settings.datadir);
+      if (settings.workers > 1) await authSecret(settings.authSecret, settings.datadir);
     } catch (error) {
-      startfailed(logger, error);
+      startFailed(logger, error);
     }
     if (settings.workers > 1) {
       log(`starting ${settings.workers} workers`);
       // The workers all serve the build chosen here.
-      process.env.CLIENT_DIR = clientdir;
-      await runworkers(settings.workers, log, settings.stopgracems).catch((error: unknown) => startfailed(logger, error));
+      process.env.CLIENT_DIR = clientDir;
+      await runWorkers(settings.workers, log, settings.stopGraceMs).catch((error: unknown) => startFailed(logger, error));
       return;
     }
   } else {
-    clientdir = settings.clientdir ?? path.join(ROOT, 'dist', 'current');
+    clientDir = settings.clientDir ?? path.join(ROOT, 'dist', 'current');
   }
   let server: RunningServer;
   try {
-    server = await startapp(settings, { log, logger, clientdir, ...(cluster.isWorker ? { metrics: workersmetrics() } : {}) });
+    server = await startApp(settings, { log, logger, clientDir, ...(cluster.isWorker ? { metrics: workersMetrics() } : {}) });
   } catch (error) {
-    startfailed(logger, error);
+    startFailed(logger, error);
   }
   const shutdown = (signal: string) => {
     log(`${signal}: stopping`);
@@ -275,7 +275,7 @@ async function main() {
         process.exit(0);
       },
       (error: unknown) => {
-        logger.error(`stopping failed: ${errortext(error)}`);
+        logger.error(`stopping failed: ${errorText(error)}`);
         process.exit(1);
       },
     );

@@ -26,7 +26,7 @@ export interface Metrics extends CallObserver {
 // them wait up to its timeouts.
 const CALL_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-export function createmetrics(): Metrics {
+export function createMetrics(): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const connections = new Gauge({ name: 'saltmere_connections', help: 'Open realtime connections', registers: [registry] });
@@ -67,7 +67,7 @@ export function createmetrics(): Metrics {
     },
     watch(dependency) {
       up.set({ dependency: dependency.name }, dependency.up() ? 1 : 0);
-      dependency.onChange((isup) => up.set({ dependency: dependency.name }, isup ? 1 : 0));
+      dependency.onChange((isUp) => up.set({ dependency: dependency.name }, isUp ? 1 : 0));
     },
     text: () => registry.metrics(),
   };

@@ -4,7 +4,7 @@
 // on one machine accept that.
 import { createServer } from 'node:net';
 
-export function freeport(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

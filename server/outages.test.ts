@@ -7,7 +7,7 @@ import { io } from 'socket.io-client';
 import { ADDED, CHANGED, SUBSCRIBE, isUnknownOutcome, type ChangedMessage, type RecordMessage } from '../platform/protocol';
 import { patchRecord } from '../platform/splices';
 import { startOwnCluster, type OwnCluster } from './storage/postgres-setup';
-import { startserver, type TestServer } from './testing';
+import { startServer, type TestServer } from './testing';
 import { ANSWER_WAIT_MS, missingplies, signin, startplayers } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
 
@@ -28,7 +28,7 @@ describe('PostgreSQL going away under load', () => {
   let server: TestServer;
   beforeAll(async () => {
     cluster = await startOwnCluster();
-    server = await startserver({ DATABASE_URL: cluster.databaseurl }, { rateLimit: false });
+    server = await startServer({ DATABASE_URL: cluster.databaseurl }, { rateLimit: false });
   }, 60_000);
   afterAll(async () => {
     await server?.stop();
@@ -50,26 +50,26 @@ describe('PostgreSQL going away under load', () => {
 
       // An outage: the database is gone for a while.
       await cluster.halt();
-      const downfrom = Date.now();
+      const downFrom = Date.now();
       await sleep(300);
       expect(await status(`${server.url}/livez`)).toBe(200);
       const health = await fetch(`${server.url}/healthz`);
       expect(health.status).toBe(503);
       expect(await health.json()).toMatchObject({ ok: false, problem: 'the database is unreachable' });
       expect(await (await fetch(`${server.url}/metrics`)).text()).toMatch(/^saltmere_dependency_up\{dependency="database"\} 0$/m);
-      const refusedsignin = await signin(server.url, 'pg0a');
-      expect(refusedsignin.status).toBe(503);
-      expect(await refusedsignin.json()).toMatchObject({ code: 'SERVICE_UNAVAILABLE' });
+      const refusedSignin = await signin(server.url, 'pg0a');
+      expect(refusedSignin.status).toBe(503);
+      expect(await refusedSignin.json()).toMatchObject({ code: 'SERVICE_UNAVAILABLE' });
       await sleep(3000);
-      const during = players.answers.filter((answer) => answer.at > downfrom + 200);
+      const during = players.answers.filter((answer) => answer.at > downFrom + 200);
       expect(during.length).toBeGreaterThan(0);
       // Not refused: any of them may yet be stored for all the server knows; the player sends it again.
       expect(during.every((answer) => isUnknownOutcome(answer.answer))).toBe(true);
       expect(Math.max(...during.map((answer) => answer.ms))).toBeLessThan(ANSWER_WAIT_MS / 2);
 
-      const storedbefore = players.stored.length;
+      const storedBefore = players.stored.length;
       await cluster.resume();
-      await until('moves stored again', () => players.stored.length > storedbefore + 20);
+      await until('moves stored again', () => players.stored.length > storedBefore + 20);
       expect(await status(`${server.url}/healthz`)).toBe(200);
       expect((await signin(server.url, 'pg0a')).status).toBe(200);
     } finally {
@@ -95,7 +95,7 @@ describe('Redis going away under two processes', () => {
   beforeAll(async () => {
     [redis, cluster] = await Promise.all([startredis(), startOwnCluster()]);
     const shared = { DATABASE_URL: cluster.databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
-    servers = [await startserver(shared, { rateLimit: false }), await startserver(shared, { rateLimit: false })];
+    servers = [await startServer(shared, { rateLimit: false }), await startServer(shared, { rateLimit: false })];
   }, 60_000);
   afterAll(async () => {
     for (const server of servers) await server.stop();
@@ -119,7 +119,7 @@ describe('Redis going away under two processes', () => {
       await until('moves stored', () => players.stored.length > 20);
 
       await redis.kill();
-      const downfrom = Date.now();
+      const downFrom = Date.now();
       // Written on the near process while the far one cannot hear of it.
       await near.call('setgmssystem', ['motd', 'written while Redis was away', null]);
       await sleep(2000);
@@ -127,7 +127,7 @@ describe('Redis going away under two processes', () => {
       await sleep(2000);
       // Both processes go on storing their own players' moves.
       expect(players.stored.length).toBeGreaterThan(stored);
-      expect(players.answers.filter((answer) => answer.at > downfrom + 500).some((answer) => answer.answer === null)).toBe(true);
+      expect(players.answers.filter((answer) => answer.at > downFrom + 500).some((answer) => answer.answer === null)).toBe(true);
       // The far process found it in the change log, without Redis.
       expect([...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'written while Redis was away')).toBe(true);
 
@@ -138,8 +138,8 @@ describe('Redis going away under two processes', () => {
       // And publication across the processes works again.
       await near.call('setgmssystem', ['motd', 'after Redis came back', null]);
       await until('live publication across processes', () => [...held.values()].some((record) => (record as { data1?: unknown }).data1 === 'after Redis came back'));
-      const storedafter = players.stored.length;
-      await until('moves stored after Redis came back', () => players.stored.length > storedafter + 10);
+      const storedAfter = players.stored.length;
+      await until('moves stored after Redis came back', () => players.stored.length > storedAfter + 10);
     } finally {
       watcher.disconnect();
       await players.stop();

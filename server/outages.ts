@@ -2,7 +2,7 @@
 // now. An outage is one log line when it starts and one when it ends, never
 // a line per failed query or message; listeners (the metrics) hear each
 // change.
-import { errortext } from './errortext';
+import { errorText } from './errortext';
 
 export interface Dependency {
   readonly name: string;
@@ -47,13 +47,13 @@ export const DATABASE_WATCH_MS = 2000;
 // Asks the database every intervalMs, so an outage is noticed (and its end)
 // even while nobody calls; each answer of ping() elsewhere (/healthz) goes
 // through the returned ping too.
-export function watchdatabase(database: Dependency, ping: () => Promise<void>, intervalms = DATABASE_WATCH_MS) {
+export function watchDatabase(database: Dependency, ping: () => Promise<void>, intervalMs = DATABASE_WATCH_MS) {
   const checked = async () => {
     try {
       await ping();
       database.answered();
     } catch (error) {
-      database.failed(errortext(error));
+      database.failed(errorText(error));
       throw error;
     }
   };
@@ -66,7 +66,7 @@ export function watchdatabase(database: Dependency, ping: () => Promise<void>, i
       .finally(() => {
         running = false;
       });
-  }, intervalms);
+  }, intervalMs);
   timer.unref();
   return {
     ping: checked,

@@ -10,11 +10,11 @@ import { signup } from './testing/players';
 import { connect, type Connection } from '../platform/connection';
 import { createLiveCopy } from '../platform/livecopy';
 import { openingboard, plyArgs } from './methods/testing';
-import { freeport } from './net';
+import { freePort } from './net';
 import { PUBLISHED, type Game, type Published } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { freshdatabaseurl } from './testing';
+import { freshDatabaseUrl } from './testing';
 import { LOADER_ARGS } from './loader/loader';
 
 interface Process {
@@ -24,8 +24,8 @@ interface Process {
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-async function serverprocess(databaseurl: string, datadir: string): Promise<Process> {
-  const port = await freeport();
+async function serverProcess(databaseurl: string, datadir: string): Promise<Process> {
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, [...LOADER_ARGS, 'server/main.ts'], {
     cwd: ROOT,
@@ -49,7 +49,7 @@ async function serverprocess(databaseurl: string, datadir: string): Promise<Proc
 }
 
 let databaseurl: string;
-let datadirs: string[];
+let dataDirs: string[];
 let processes: Process[];
 let store: Store;
 const connections: Connection<Published>[] = [];
@@ -62,11 +62,11 @@ function player(url: string, token: string): Connection<Published> {
 }
 
 beforeAll(async () => {
-  databaseurl = await freshdatabaseurl();
-  datadirs = [await mkdtemp(path.join(tmpdir(), 'saltmere-race-')), await mkdtemp(path.join(tmpdir(), 'saltmere-race-'))];
+  databaseurl = await freshDatabaseUrl();
+  dataDirs = [await mkdtemp(path.join(tmpdir(), 'saltmere-race-')), await mkdtemp(path.join(tmpdir(), 'saltmere-race-'))];
   // The first process makes the tables before the second opens them.
-  processes = [await serverprocess(databaseurl, datadirs[0]!)];
-  processes.push(await serverprocess(databaseurl, datadirs[1]!));
+  processes = [await serverProcess(databaseurl, dataDirs[0]!)];
+  processes.push(await serverProcess(databaseurl, dataDirs[1]!));
   store = await openstore({ databaseurl });
 }, 120_000);
 afterAll(async () => {
@@ -74,7 +74,7 @@ afterAll(async () => {
   await store?.close();
   for (const { child } of processes ?? []) child.kill('SIGTERM');
   await Promise.all((processes ?? []).map(({ child }) => (child.exitCode === null ? new Promise((resolve) => child.on('exit', resolve)) : null)));
-  for (const dir of datadirs ?? []) await rm(dir, { recursive: true, force: true });
+  for (const dir of dataDirs ?? []) await rm(dir, { recursive: true, force: true });
 });
 
 describe('two processes, one match', () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io } from 'socket.io-client';
 import { ADDED, CALL, REMOVED, SIGNEDOUT, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
-import { freshdatabaseurl, startserver, type TestServer } from './testing';
+import { freshDatabaseUrl, startServer, type TestServer } from './testing';
 import { startredis, type TestRedis } from './testing/redisserver';
 
 describe('several servers behind one Redis', () => {
@@ -11,8 +11,8 @@ describe('several servers behind one Redis', () => {
   let servers: TestServer[] = [];
   beforeAll(async () => {
     redis = await startredis();
-    const shared = { DATABASE_URL: await freshdatabaseurl(), REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
-    servers = [await startserver(shared), await startserver(shared)];
+    const shared = { DATABASE_URL: await freshDatabaseUrl(), REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
+    servers = [await startServer(shared), await startServer(shared)];
   });
   afterAll(async () => {
     for (const server of servers) await server.stop();

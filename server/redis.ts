@@ -8,7 +8,7 @@
 import { createAdapter } from '@socket.io/redis-adapter';
 import { createClient } from 'redis';
 import type { Dependency } from './outages';
-import { errortext } from './errortext';
+import { errorText } from './errortext';
 
 // How long a start waits for Redis before serving without it for now.
 export const REDIS_START_WAIT_MS = 5000;
@@ -19,7 +19,7 @@ export interface RedisAdapter {
   close(): Promise<void>;
 }
 
-export async function redisadapter(url: string, redis: Dependency, restored: () => void): Promise<RedisAdapter> {
+export async function redisAdapter(url: string, redis: Dependency, restored: () => void): Promise<RedisAdapter> {
   const subscriber = createClient({
     url,
     socket: { connectTimeout: REDIS_START_WAIT_MS, reconnectStrategy: (retries) => Math.min(50 * 2 ** retries, RECONNECT_MAX_MS) },
@@ -28,17 +28,17 @@ export async function redisadapter(url: string, redis: Dependency, restored: () 
   // connection, and the client renews them after each reconnection.
   const publisher = subscriber.duplicate({ disableOfflineQueue: true });
   const clients = [publisher, subscriber];
-  let wasdown = false;
+  let wasDown = false;
   for (const client of clients) {
     client.on('error', (error: unknown) => {
-      wasdown = true;
-      redis.failed(errortext(error));
+      wasDown = true;
+      redis.failed(errorText(error));
     });
     client.on('ready', () => {
       if (!clients.every((one) => one.isReady)) return;
       redis.answered();
-      if (wasdown) {
-        wasdown = false;
+      if (wasDown) {
+        wasDown = false;
         restored();
       }
     });
@@ -59,7 +59,7 @@ export async function redisadapter(url: string, redis: Dependency, restored: () 
   ]);
   clearTimeout(timer);
   if (!waited) {
-    wasdown = true;
+    wasDown = true;
     redis.failed(`no answer from Redis within ${REDIS_START_WAIT_MS} ms; serving this process's connections only until it answers`);
   }
   return {

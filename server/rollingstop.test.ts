@@ -11,10 +11,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callMethod } from './methods';
 import { testContext } from './methods/testing';
-import { freeport } from './net';
+import { freePort } from './net';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { freshdatabaseurl } from './testing';
+import { freshDatabaseUrl } from './testing';
 import { haproxy } from './testing/haproxy';
 import { faultcounts, NOTHING_LEFT, startplayers, until } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
@@ -30,10 +30,10 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
   let url: string;
   beforeAll(async () => {
     redis = await startredis();
-    const databaseurl = await freshdatabaseurl();
+    const databaseurl = await freshDatabaseUrl();
     store = await openstore({ databaseurl });
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-rollingstop-'));
-    const ports = [await freeport(), await freeport(), await freeport()];
+    const ports = [await freePort(), await freePort(), await freePort()];
     balancer = await haproxy(ports, scratch);
     url = `http://127.0.0.1:${balancer.port}`;
     servers = ports.map((port, index) =>
@@ -72,12 +72,12 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
     // The matches start from the test's own store, before their players connect.
     const call = (name: string, args: unknown[]) => callMethod(testContext(store, Date.now()), name, args);
     // As devices do, the players know only what is published to them.
-    const players = await startplayers([url], store, call, 20, 'rs', { readstore: false });
+    const players = await startplayers([url], store, call, 20, 'rs', { readStore: false });
     try {
       await until('moves stored', () => players.stored.length > 100);
       const victim = servers[1]!;
       const before = players.stored.length;
-      const stopat = Date.now();
+      const stopAt = Date.now();
       expect(await victim.stop()).toBe(0);
       expect(victim.output()).toMatch(/SIGTERM: stopping[\s\S]*stopped/);
       // Its players are back, through the others.
@@ -86,7 +86,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
       expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
       // Every call in flight at the stop had its answer. (One sent as the
       // connection closed crosses the close and is sent again elsewhere.)
-      expect(players.answers.filter((answer) => answer.answer === undefined && answer.at - answer.ms < stopat)).toEqual([]);
+      expect(players.answers.filter((answer) => answer.answer === undefined && answer.at - answer.ms < stopAt)).toEqual([]);
     } finally {
       await players.stop();
     }

@@ -8,12 +8,12 @@ import type { FastifyInstance } from 'fastify';
 export interface SecurityHeaderOptions {
   appUrl: string;
   // The analytics endpoint the clients report page views to, if any.
-  analyticsurl: string | null;
+  analyticsUrl: string | null;
 }
 
-export function contentsecuritypolicy(options: SecurityHeaderOptions): Record<string, string[]> {
+export function contentSecurityPolicy(options: SecurityHeaderOptions): Record<string, string[]> {
   const connect = ["'self'"];
-  if (options.analyticsurl != null) connect.push(new URL(options.analyticsurl).origin);
+  if (options.analyticsUrl != null) connect.push(new URL(options.analyticsUrl).origin);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -35,13 +35,13 @@ export function contentsecuritypolicy(options: SecurityHeaderOptions): Record<st
   };
 }
 
-export async function securityheaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
   const https = new URL(options.appUrl).protocol === 'https:';
   const helmet: FastifyHelmetOptions = {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...contentsecuritypolicy(options), ...(https ? { 'upgrade-insecure-requests': [] } : {}) },
+      directives: { ...contentSecurityPolicy(options), ...(https ? { 'upgrade-insecure-requests': [] } : {}) },
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },

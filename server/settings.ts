@@ -15,19 +15,19 @@ export interface Settings {
   datadir: string;
   databaseurl: string | null;
   // Connections one process keeps to PostgreSQL for the game's records.
-  databasepool: number;
-  redisurl: string | null;
+  databasePool: number;
+  redisUrl: string | null;
   // Server processes sharing the port (server/workers.ts).
   workers: number;
   // Client builds made elsewhere (web/ and app/ inside); null: npm start
   // makes and serves dist/current (server/clientbuild.ts).
-  clientdir: string | null;
+  clientDir: string | null;
   // Where players open the client; the reset link of a recovery e-mail starts here.
   appUrl: string;
   // Origins allowed to call the accounts API: the phone app's, APP_URL's and TRUSTED_ORIGINS.
   trustedOrigins: string[];
   // Addresses and ranges of proxies whose X-Forwarded-For is believed.
-  trustedproxies: string[];
+  trustedProxies: string[];
   adminemails: string[];
   // How many realtime connections one client address may hold at once; 0: no limit.
   connectionsPerAddress: number;
@@ -38,28 +38,28 @@ export interface Settings {
   fcm: { projectId: string; credentials: string; baseUrl: string } | null;
   analytics: { url: string; domain: string } | null;
   // null: the accounts module keeps a generated one in DATA_DIR.
-  authsecret: string | null;
+  authSecret: string | null;
   // Past this event-loop delay (ms) new connections are turned away; 0: never.
-  overloaddelayms: number;
+  overloadDelayMs: number;
   // A test's hook: how long each stored change waits before it is relayed
   // to the other processes (transport/feed.ts); 0 in service.
-  changerelaydelayms: number;
+  changeRelayDelayMs: number;
   // New realtime connections admitted a second at most; 0: no limit.
-  connectionspersecond: number;
+  connectionsPerSecond: number;
   // New realtime connections admitted a second from one client address; 0: no limit.
-  addressconnectionspersecond: number;
+  addressConnectionsPerSecond: number;
   // Threads of each process that search the computer's plies.
-  computerthreads: number;
+  computerThreads: number;
   // How long a stop may take to finish the calls running and hand on their
   // answers and changes before the connections close.
-  stopgracems: number;
+  stopGraceMs: number;
   // A match against the computer with no ply for this many days ends; 0: never.
-  computeridledays: number;
+  computerIdleDays: number;
   // Archive copies of matches ended, and of persons stored, this many days
   // ago are trimmed; 0: every copy is kept.
-  archivekeepdays: number;
+  archiveKeepDays: number;
   // The least level a log line needs to be written (server/logger.ts).
-  loglevel: LogLevel;
+  logLevel: LogLevel;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -152,7 +152,7 @@ const MOST_DATABASE_POOL = 30;
 const FEWEST_DATABASE_POOL = 2;
 const POSTGRES_CONNECTIONS = 97;
 
-function databasepool(env: Environment, workers: number): number {
+function databasePool(env: Environment, workers: number): number {
   const value = text(env, 'DATABASE_POOL');
   if (value == null) return Math.max(FEWEST_DATABASE_POOL, Math.min(MOST_DATABASE_POOL, Math.floor(POSTGRES_CONNECTIONS / workers) - ACCOUNTS_POOL));
   if (!/^\d{1,4}$/.test(value) || Number(value) < FEWEST_DATABASE_POOL) throw new SettingsError('DATABASE_POOL', `must be a whole number from ${FEWEST_DATABASE_POOL} to 9999`);
@@ -162,7 +162,7 @@ function databasepool(env: Environment, workers: number): number {
 export const MAX_WORKERS = 256;
 
 // By default the cores less one for each worker's event loop, shared among the workers.
-function computerthreads(env: Environment, workers: number): number {
+function computerThreads(env: Environment, workers: number): number {
   const value = text(env, 'COMPUTER_THREADS');
   if (value == null) return searchThreads(workers);
   if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > 256) throw new SettingsError('COMPUTER_THREADS', 'must be a whole number from 1 to 256');
@@ -171,13 +171,13 @@ function computerthreads(env: Environment, workers: number): number {
 
 // Several workers need a database they can share and Redis to publish to
 // each other through; with both, one per core.
-function workers(env: Environment, databaseurl: string | null, redisurl: string | null): number {
+function workers(env: Environment, databaseurl: string | null, redisUrl: string | null): number {
   const value = text(env, 'WORKERS');
-  if (value == null) return databaseurl != null && redisurl != null ? availableParallelism() : 1;
+  if (value == null) return databaseurl != null && redisUrl != null ? availableParallelism() : 1;
   if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_WORKERS) throw new SettingsError('WORKERS', `must be a whole number from 1 to ${MAX_WORKERS}`);
   const count = Number(value);
   if (count > 1 && databaseurl == null) throw new SettingsError('WORKERS', 'more than 1 needs DATABASE_URL: the embedded database serves one process');
-  if (count > 1 && redisurl == null) throw new SettingsError('WORKERS', 'more than 1 needs REDIS_URL: without it the workers cannot publish to each other');
+  if (count > 1 && redisUrl == null) throw new SettingsError('WORKERS', 'more than 1 needs REDIS_URL: without it the workers cannot publish to each other');
   return count;
 }
 
@@ -202,34 +202,34 @@ function adminemails(env: Environment): string[] {
 }
 
 function fcm(env: Environment): Settings['fcm'] {
-  const projectid = text(env, 'FCM_PROJECT_ID');
+  const projectId = text(env, 'FCM_PROJECT_ID');
   const credentials = text(env, 'FCM_CREDENTIALS');
-  const baseurl = url(env, 'FCM_BASE_URL', ['https:', 'http:']) ?? DEFAULT_FCM_BASE_URL;
-  if (projectid == null && credentials == null) return null;
-  if (projectid == null) throw new SettingsError('FCM_PROJECT_ID', 'must be set together with FCM_CREDENTIALS');
+  const baseUrl = url(env, 'FCM_BASE_URL', ['https:', 'http:']) ?? DEFAULT_FCM_BASE_URL;
+  if (projectId == null && credentials == null) return null;
+  if (projectId == null) throw new SettingsError('FCM_PROJECT_ID', 'must be set together with FCM_CREDENTIALS');
   if (credentials == null) throw new SettingsError('FCM_CREDENTIALS', 'must be set together with FCM_PROJECT_ID');
-  if (!/^[a-z][a-z0-9-]{0,62}$/.test(projectid)) throw new SettingsError('FCM_PROJECT_ID', 'is not a project id');
-  return { projectId: projectid, credentials: path.resolve(credentials), baseUrl: baseurl.replace(/\/+$/, '') };
+  if (!/^[a-z][a-z0-9-]{0,62}$/.test(projectId)) throw new SettingsError('FCM_PROJECT_ID', 'is not a project id');
+  return { projectId, credentials: path.resolve(credentials), baseUrl: baseUrl.replace(/\/+$/, '') };
 }
 
 function analytics(env: Environment): Settings['analytics'] {
-  const analyticsurl = url(env, 'ANALYTICS_URL', ['https:', 'http:']);
+  const analyticsUrl = url(env, 'ANALYTICS_URL', ['https:', 'http:']);
   const domain = text(env, 'ANALYTICS_DOMAIN');
-  if (analyticsurl == null && domain == null) return null;
-  if (analyticsurl == null) throw new SettingsError('ANALYTICS_URL', 'must be set together with ANALYTICS_DOMAIN');
+  if (analyticsUrl == null && domain == null) return null;
+  if (analyticsUrl == null) throw new SettingsError('ANALYTICS_URL', 'must be set together with ANALYTICS_DOMAIN');
   if (domain == null) throw new SettingsError('ANALYTICS_DOMAIN', 'must be set together with ANALYTICS_URL');
   if (!/^[a-z0-9.-]{1,253}$/i.test(domain)) throw new SettingsError('ANALYTICS_DOMAIN', 'is not a domain name');
-  return { url: analyticsurl, domain };
+  return { url: analyticsUrl, domain };
 }
 
-function authsecret(env: Environment): string | null {
+function authSecret(env: Environment): string | null {
   const variable = env.BETTER_AUTH_SECRET?.trim() ? 'BETTER_AUTH_SECRET' : 'AUTH_SECRET';
   const value = text(env, variable);
   if (value != null && value.length < 32) throw new SettingsError(variable, 'must be at least 32 characters long');
   return value;
 }
 
-function loglevel(env: Environment): LogLevel {
+function logLevel(env: Environment): LogLevel {
   const value = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(value)) throw new SettingsError('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
   return value as LogLevel;
@@ -245,51 +245,51 @@ function milliseconds(env: Environment, variable: string, fallback: number): num
 }
 
 export function readsettings(env: Environment): Settings {
-  const listenport = port(env);
-  const givenappurl = url(env, 'APP_URL', ['https:', 'http:']);
-  const appurl = (givenappurl ?? `http://localhost:${listenport}`).replace(/\/+$/, '');
+  const listenPort = port(env);
+  const givenAppUrl = url(env, 'APP_URL', ['https:', 'http:']);
+  const appUrl = (givenAppUrl ?? `http://localhost:${listenPort}`).replace(/\/+$/, '');
   // Without an APP_URL the game is tried on this machine, by either name of it.
-  const localorigins = givenappurl == null ? [`http://127.0.0.1:${listenport}`] : [];
+  const localOrigins = givenAppUrl == null ? [`http://127.0.0.1:${listenPort}`] : [];
   const host = text(env, 'HOST') ?? '0.0.0.0';
   if (!/^[a-z0-9.:-]{1,253}$/i.test(host)) throw new SettingsError('HOST', 'is not a host name or address');
-  const trustedproxies = list(env, 'TRUSTED_PROXIES');
-  if (!trustedproxies.every(proxy)) throw new SettingsError('TRUSTED_PROXIES', 'holds an entry that is not an address or address/prefix');
-  const extraorigins = list(env, 'TRUSTED_ORIGINS').map((entry) => origin('TRUSTED_ORIGINS', entry));
-  const mailfrom = text(env, 'MAIL_FROM') ?? `Saltmere Checkers <no-reply@${new URL(appurl).hostname}>`;
-  if (/[\r\n]/.test(mailfrom)) throw new SettingsError('MAIL_FROM', 'must be one line');
+  const trustedProxies = list(env, 'TRUSTED_PROXIES');
+  if (!trustedProxies.every(proxy)) throw new SettingsError('TRUSTED_PROXIES', 'holds an entry that is not an address or address/prefix');
+  const extraOrigins = list(env, 'TRUSTED_ORIGINS').map((entry) => origin('TRUSTED_ORIGINS', entry));
+  const mailFrom = text(env, 'MAIL_FROM') ?? `Saltmere Checkers <no-reply@${new URL(appUrl).hostname}>`;
+  if (/[\r\n]/.test(mailFrom)) throw new SettingsError('MAIL_FROM', 'must be one line');
   const databaseurl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
-  const clientdir = text(env, 'CLIENT_DIR');
-  const redisurl = url(env, 'REDIS_URL', ['redis:', 'rediss:']);
-  const processes = workers(env, databaseurl, redisurl);
+  const clientDir = text(env, 'CLIENT_DIR');
+  const redisUrl = url(env, 'REDIS_URL', ['redis:', 'rediss:']);
+  const processes = workers(env, databaseurl, redisUrl);
   return {
-    port: listenport,
+    port: listenPort,
     host,
     datadir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseurl,
-    databasepool: databasepool(env, processes),
-    redisurl,
+    databasePool: databasePool(env, processes),
+    redisUrl,
     workers: processes,
-    clientdir: clientdir == null ? null : path.resolve(clientdir),
-    appUrl: appurl,
-    trustedOrigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appurl), ...localorigins, ...extraorigins])],
-    trustedproxies,
+    clientDir: clientDir == null ? null : path.resolve(clientDir),
+    appUrl,
+    trustedOrigins: [...new Set([...PHONE_APP_ORIGINS, origin('APP_URL', appUrl), ...localOrigins, ...extraOrigins])],
+    trustedProxies,
     adminemails: adminemails(env),
     connectionsPerAddress: limit(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
     smtpUrl: url(env, 'SMTP_URL', ['smtp:', 'smtps:']),
-    mailFrom: mailfrom,
+    mailFrom,
     applestoreurl: url(env, 'APPLE_STORE_URL', ['https:', 'http:']),
     googleplayurl: url(env, 'GOOGLE_PLAY_URL', ['https:', 'http:']),
     fcm: fcm(env),
     analytics: analytics(env),
-    authsecret: authsecret(env),
-    overloaddelayms: limit(env, 'OVERLOAD_DELAY_MS', 250),
-    connectionspersecond: limit(env, 'CONNECTIONS_PER_SECOND', 200),
-    addressconnectionspersecond: limit(env, 'ADDRESS_CONNECTIONS_PER_SECOND', 10),
-    changerelaydelayms: limit(env, 'CHANGE_RELAY_DELAY_MS', 0),
-    computerthreads: computerthreads(env, processes),
-    stopgracems: milliseconds(env, 'STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS),
-    computeridledays: limit(env, 'COMPUTER_IDLE_DAYS', 30),
-    archivekeepdays: limit(env, 'ARCHIVE_KEEP_DAYS', 0),
-    loglevel: loglevel(env),
+    authSecret: authSecret(env),
+    overloadDelayMs: limit(env, 'OVERLOAD_DELAY_MS', 250),
+    connectionsPerSecond: limit(env, 'CONNECTIONS_PER_SECOND', 200),
+    addressConnectionsPerSecond: limit(env, 'ADDRESS_CONNECTIONS_PER_SECOND', 10),
+    changeRelayDelayMs: limit(env, 'CHANGE_RELAY_DELAY_MS', 0),
+    computerThreads: computerThreads(env, processes),
+    stopGraceMs: milliseconds(env, 'STOP_GRACE_MS', DEFAULT_STOP_GRACE_MS),
+    computerIdleDays: limit(env, 'COMPUTER_IDLE_DAYS', 30),
+    archiveKeepDays: limit(env, 'ARCHIVE_KEEP_DAYS', 0),
+    logLevel: logLevel(env),
   };
 }

@@ -4,9 +4,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startapp } from './main';
+import { startApp } from './main';
 import type { Logger } from './logger';
-import { freeport } from './net';
+import { freePort } from './net';
 import { readsettings, type Environment } from './settings';
 import type { Store } from './storage/store';
 
@@ -28,7 +28,7 @@ export interface TestServerOptions {
   // one address may switch it off.
   rateLimit?: boolean;
   // Where the client builds are (web/ and app/); by default the repository's dist/.
-  clientdir?: string;
+  clientDir?: string;
   // Where the log lines go instead of `log`: a benchmark keeps none.
   log?: (line: string) => void;
   // A log of the process's own, for what HTTP writes of each request.
@@ -36,7 +36,7 @@ export interface TestServerOptions {
 }
 
 // A PostgreSQL address whose tables live in a schema no other test uses.
-export async function freshdatabaseurl(): Promise<string> {
+export async function freshDatabaseUrl(): Promise<string> {
   // Loaded here only: the test engines come with the test runner, which a
   // benchmark's server started through this module must not carry.
   const { postgres } = await import('./storage/testing');
@@ -47,11 +47,11 @@ export async function freshdatabaseurl(): Promise<string> {
   return url.toString();
 }
 
-export async function startserver(overrides: Environment = {}, options: TestServerOptions = {}): Promise<TestServer> {
+export async function startServer(overrides: Environment = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const datadir = options.datadir ?? (await mkdtemp(path.join(tmpdir(), 'saltmere-server-')));
   // The reset link and the trusted origins name the server's own address,
   // so the port has to be known before the server starts.
-  const port = await freeport();
+  const port = await freePort();
   const log: string[] = [];
   const settings = readsettings({
     HOST: '127.0.0.1',
@@ -68,7 +68,7 @@ export async function startserver(overrides: Environment = {}, options: TestServ
     ...overrides,
   });
   try {
-    const server = await startapp(settings, { log: options.log ?? ((line) => log.push(line)), rateLimit: options.rateLimit ?? true, clientdir: options.clientdir, logger: options.logger });
+    const server = await startApp(settings, { log: options.log ?? ((line) => log.push(line)), rateLimit: options.rateLimit ?? true, clientDir: options.clientDir, logger: options.logger });
     return {
       url: server.url,
       store: server.store,

@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { freeport } from './net';
+import { freePort } from './net';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
-import { freshdatabaseurl } from './testing';
+import { freshDatabaseUrl } from './testing';
 import { device, playarena, signup, type Device } from './testing/players';
 import { startredis, type TestRedis } from './testing/redisserver';
 import { childpids, connectionowner, runserver, type ServerProcess } from './testing/serverprocess';
 
-function localport(socket: Socket): number {
+function localPort(socket: Socket): number {
   return (socket.io.engine.transport as unknown as { ws: { _socket: { localPort: number } } }).ws._socket.localPort;
 }
 
@@ -28,9 +28,9 @@ describe('several workers from one start', () => {
   beforeAll(async () => {
     redis = await startredis();
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-workers-'));
-    port = await freeport();
+    port = await freePort();
     url = `http://127.0.0.1:${port}`;
-    const databaseurl = await freshdatabaseurl();
+    const databaseurl = await freshDatabaseUrl();
     store = await openstore({ databaseurl });
     server = runserver({
       PORT: String(port),
@@ -67,14 +67,14 @@ describe('several workers from one start', () => {
     const one = await player('Avocet', tokens[0]!);
     // Connections are spread over the workers in turn: a few tries find one
     // for the second player on the other worker.
-    const onefrom = connectionowner(workers, localport(one.socket), port);
+    const oneFrom = connectionowner(workers, localPort(one.socket), port);
     let two: Device | null = null;
     for (let tries = 0; tries < 10 && two === null; tries++) {
       const candidate = await player('Brant', tokens[1]!);
-      if (connectionowner(workers, localport(candidate.socket), port) !== onefrom) two = candidate;
+      if (connectionowner(workers, localPort(candidate.socket), port) !== oneFrom) two = candidate;
       else candidate.socket.disconnect();
     }
-    expect(onefrom).not.toBeNull();
+    expect(oneFrom).not.toBeNull();
     expect(two).not.toBeNull();
     try {
       const gameid = await playarena(one, two!);

@@ -6,7 +6,7 @@
 // Connections are websocket-only, so whichever worker accepts one keeps it.
 import cluster, { type Worker } from 'node:cluster';
 import { AggregatorRegistry } from 'prom-client';
-import { errortext } from './errortext';
+import { errorText } from './errortext';
 
 const METRICS = 'saltmere:metrics';
 // A worker that dies is replaced after this long, doubled while they keep
@@ -33,7 +33,7 @@ interface MetricsAnswer {
 // is brought up to date once, then the others together) and keeps them
 // running until SIGTERM or SIGINT, which stops them all. Resolves once all
 // of them serve.
-export async function runworkers(count: number, log: (line: string) => void, stopgracems: number): Promise<void> {
+export async function runWorkers(count: number, log: (line: string) => void, stopGraceMs: number): Promise<void> {
   const aggregator = new AggregatorRegistry();
   let stopping = false;
   let delay = RESTART_MS;
@@ -48,7 +48,7 @@ export async function runworkers(count: number, log: (line: string) => void, sto
       if (message?.type !== METRICS) return;
       aggregator.clusterMetrics().then(
         (text) => worker.isConnected() && worker.send({ type: METRICS, id: message.id, text, contenttype: aggregator.contentType } satisfies MetricsAnswer),
-        (error: unknown) => log(`metrics of the workers failed: ${errortext(error)}`),
+        (error: unknown) => log(`metrics of the workers failed: ${errorText(error)}`),
       );
     });
     worker.on('exit', (code, signal) => {
@@ -70,7 +70,7 @@ export async function runworkers(count: number, log: (line: string) => void, sto
     const timer = setTimeout(() => {
       log('workers did not stop in time: ending them');
       for (const worker of born.keys()) worker.process.kill('SIGKILL');
-    }, stopgracems + STOP_MARGIN_MS);
+    }, stopGraceMs + STOP_MARGIN_MS);
     timer.unref();
     const check = setInterval(() => {
       if (born.size > 0) return;
@@ -84,10 +84,10 @@ export async function runworkers(count: number, log: (line: string) => void, sto
 
   const serving = (worker: Worker) =>
     new Promise<void>((resolve, reject) => {
-      const onexit = () => reject(new Error(`worker ${worker.process.pid} stopped before it served`));
-      worker.once('exit', onexit);
+      const onExit = () => reject(new Error(`worker ${worker.process.pid} stopped before it served`));
+      worker.once('exit', onExit);
       worker.once('listening', () => {
-        worker.off('exit', onexit);
+        worker.off('exit', onExit);
         resolve();
       });
     });
@@ -97,7 +97,7 @@ export async function runworkers(count: number, log: (line: string) => void, sto
 }
 
 // In a worker: the figures of every worker, summed by the primary.
-export function workersmetrics(): () => Promise<{ contenttype: string; text: string }> {
+export function workersMetrics(): () => Promise<{ contenttype: string; text: string }> {
   // Made for its side effect: prom-client then answers the primary's
   // requests for this worker's figures.
   new AggregatorRegistry();

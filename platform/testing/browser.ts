@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page }
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { startserver, type TestServer } from '../../server/testing';
+import { startServer, type TestServer } from '../../server/testing';
 import type { Environment } from '../../server/settings';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -108,7 +108,7 @@ export async function buildClient(pages: string[] = [], kind: 'production' | 'de
 }
 
 export function serveClient(client: BuiltClient, environment: Environment = {}): Promise<TestServer> {
-  return startserver(environment, { clientdir: client.dir, rateLimit: false });
+  return startServer(environment, { clientDir: client.dir, rateLimit: false });
 }
 
 export interface BrowserSuiteOptions {

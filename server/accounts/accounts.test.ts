@@ -8,14 +8,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mailBody, startInbox, type Inbox } from '../mail/testing';
 import type { Person } from '../../model/records';
 import { AUTHENTICATE, CALL, SIGNEDOUT, type AuthenticateAnswer } from '../../platform/protocol';
-import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { freshDatabaseUrl, startServer, type TestServer } from '../testing';
 import { authClient as client, nextClientAddress, signupDetails as signup, socketOf, verifyAddress, watcher } from './testing';
 
 type Server = TestServer;
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
   ['sqlite', async () => ({})],
-  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+  ['postgres', async () => ({ DATABASE_URL: await freshDatabaseUrl() })],
 ];
 
 async function accountOf(server: Server, token: string | null): Promise<string | null> {
@@ -51,7 +51,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
   let server: Server;
   beforeAll(async () => {
     inbox = await startInbox();
-    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test' });
+    server = await startServer({ ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test' });
   });
   afterAll(async () => {
     await server.stop();
@@ -306,7 +306,7 @@ describe.each(engines)('accounts over HTTP on %s', (_engine, database) => {
 describe('accounts without a trusted proxy or an SMTP server', () => {
   let server: Server;
   beforeAll(async () => {
-    server = await startserver();
+    server = await startServer();
   });
   afterAll(async () => server.stop());
 

@@ -4,12 +4,12 @@
 // address of its own, as from a phone of its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInbox, type Inbox } from '../mail/testing';
-import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { freshDatabaseUrl, startServer, type TestServer } from '../testing';
 import { authClient, signupDetails, type AuthCall } from './testing';
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
   ['sqlite', async () => ({})],
-  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+  ['postgres', async () => ({ DATABASE_URL: await freshDatabaseUrl() })],
 ];
 
 const AT_ONCE = 6;
@@ -20,7 +20,7 @@ describe.each(engines)('accounts used at once on %s', (_engine, database) => {
   let server: TestServer;
   beforeAll(async () => {
     inbox = await startInbox();
-    server = await startserver({ ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1' });
+    server = await startServer({ ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1' });
   });
   afterAll(async () => {
     await server.stop();

@@ -3,14 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshdatabaseurl } from '../testing';
+import { freshDatabaseUrl } from '../testing';
 import { openAccountsDatabase, type AccountsDatabase } from './database';
 import { MAIL_PER_RECIPIENT, MAIL_PER_SENDER, MAIL_WINDOW_MS, mailcap } from './mailcap';
 import { keyedHash } from './secret';
 
 describe.each([
   ['sqlite', async () => null],
-  ['postgres', freshdatabaseurl],
+  ['postgres', freshDatabaseUrl],
 ])('the mail caps on %s', (_engine, databaseurl) => {
   let database: AccountsDatabase | null = null;
   let datadir: string | null = null;

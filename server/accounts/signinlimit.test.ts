@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshdatabaseurl } from '../testing';
+import { freshDatabaseUrl } from '../testing';
 import { openAccountsDatabase, type AccountsDatabase } from './database';
 import { keyedHash } from './secret';
 import {
@@ -24,7 +24,7 @@ const attempt = (accountid: string | null, address: string, device: string | nul
 
 describe.each([
   ['sqlite', async () => null],
-  ['postgres', freshdatabaseurl],
+  ['postgres', freshDatabaseUrl],
 ])('the sign-in limits on %s', (_engine, databaseurl) => {
   let database: AccountsDatabase | null = null;
   let datadir: string | null = null;

@@ -4,14 +4,14 @@
 // attackers' connections hold exactly what they held before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInbox, type Inbox } from '../mail/testing';
-import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { freshDatabaseUrl, startServer, type TestServer } from '../testing';
 import { authClient, signupDetails, verifyAddress, watcher, type AuthCall } from './testing';
 
 type Watcher = Awaited<ReturnType<typeof watcher>>;
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
   ['sqlite', async () => ({})],
-  ['postgres', async () => ({ DATABASE_URL: await freshdatabaseurl() })],
+  ['postgres', async () => ({ DATABASE_URL: await freshDatabaseUrl() })],
 ];
 
 describe.each(engines)('taking over an account on %s', (_engine, database) => {
@@ -35,7 +35,7 @@ describe.each(engines)('taking over an account on %s', (_engine, database) => {
 
   beforeAll(async () => {
     inbox = await startInbox();
-    server = await startserver(
+    server = await startServer(
       { ...(await database()), SMTP_URL: inbox.smtpUrl, TRUSTED_PROXIES: '127.0.0.1', ADMIN_EMAILS: 'harbour@saltmere.test,chief@saltmere.test' },
       { rateLimit: false },
     );

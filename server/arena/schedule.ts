@@ -4,7 +4,7 @@
 // store's exclusive lock across processes sharing a PostgreSQL database.
 import { matchmakearena } from '../methods/arena';
 import type { Context } from '../methods/method';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 
 export interface ArenaSchedule {
   // Asks for a run soon; a wake during a run asks for one more after it.
@@ -27,7 +27,7 @@ export function arenaSchedule(context: Context, intervalMs = ARENA_INTERVAL_MS):
     try {
       await store.exclusive('arena', () => matchmakearena(server));
     } catch (error) {
-      server.log(`arena run failed: ${errortext(error)}`);
+      server.log(`arena run failed: ${errorText(error)}`);
     }
   }
 

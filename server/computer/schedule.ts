@@ -14,7 +14,7 @@ import type { Game } from '../../model/records';
 import { awaitsComputer } from '../storage/viewkeys';
 import { computerply, thinkingTime } from './computerply';
 import type { SearchPool } from './searchpool';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 
 export const COMPUTER_DELAY_MS = 500;
 // How often the stored matches are looked over for one left waiting.
@@ -71,7 +71,7 @@ export function computerSchedule(
     const timer = setTimeout(() => {
       timers.delete(gameid);
       const running = play(gameid).catch((error: unknown) => {
-        server.log(`computer ply failed: ${errortext(error)}`);
+        server.log(`computer ply failed: ${errorText(error)}`);
       });
       playing.add(running);
       void running.finally(() => playing.delete(running));
@@ -87,7 +87,7 @@ export function computerSchedule(
   const resumed = store.game
     .awaitingComputer()
     .then((games) => games.forEach(schedule))
-    .catch((error: unknown) => server.log(`computer matches not resumed: ${errortext(error)}`));
+    .catch((error: unknown) => server.log(`computer matches not resumed: ${errorText(error)}`));
 
   // A ply that failed (the database away) or a process that died before its
   // timer ran leaves a match waiting with no timer anywhere. A match found
@@ -114,7 +114,7 @@ export function computerSchedule(
       sweepFailed = false;
     } catch (error) {
       // During an outage every sweep fails; the outage is logged once.
-      if (!sweepFailed) server.log(`looking for matches waiting for the computer failed: ${errortext(error)}`);
+      if (!sweepFailed) server.log(`looking for matches waiting for the computer failed: ${errorText(error)}`);
       sweepFailed = true;
     }
   }

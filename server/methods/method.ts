@@ -6,7 +6,7 @@ import type { Pace } from '../../model/messagepace';
 import type { z } from 'zod';
 import type { PublishedName } from '../../model/records';
 import type { Store } from '../storage/store';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 
 export interface Caller {
   // The account the connection is signed in with, or null.
@@ -98,7 +98,7 @@ export async function runMethod(definition: MethodDefinition, context: Context, 
   try {
     return await definition.run(context, ...parsed.data);
   } catch (error) {
-    context.log(`${definition.name} failed: ${errortext(error)}`);
+    context.log(`${definition.name} failed: ${errorText(error)}`);
     return definition.unknown ?? definition.refusal;
   }
 }

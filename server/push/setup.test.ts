@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openingboard } from '../methods/testing';
 import { personfields } from '../storage/testing';
-import { startserver } from '../testing';
+import { startServer } from '../testing';
 import { readPushService } from './setup';
 import { PROJECT, startFakeFcm, type FakeFcm } from './testing';
 
@@ -58,7 +58,7 @@ describe('the server\'s push component', () => {
 
   // ann invites bob, whose phone is bound to his account.
   async function invite(env: Record<string, string>) {
-    const server = await startserver(env);
+    const server = await startServer(env);
     try {
       const phones = server.store.pushregistration!;
       const ann = await server.store.person.insert(personfields({ username: 'ann', userid: 'A' }));

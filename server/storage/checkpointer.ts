@@ -13,7 +13,7 @@
 // connection takes its checkpoints back.
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 
 const WORKER = new URL('./checkpointworker.mjs', import.meta.url);
 
@@ -52,7 +52,7 @@ export function checkpointer(database: Database.Database, file: string, { withou
     checkpointing?.();
     if (stopped) return;
     failed = true;
-    console.error(`checkpointer thread failed, checkpoints go back to the commits: ${errortext(error)}`);
+    console.error(`checkpointer thread failed, checkpoints go back to the commits: ${errorText(error)}`);
     if (database.open) database.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT}`);
   }
 
@@ -100,7 +100,7 @@ export function checkpointer(database: Database.Database, file: string, { withou
         if (worker === thread) thread.unref();
       });
     })()
-      .catch((error: unknown) => console.error(`checkpoint failed: ${errortext(error)}`))
+      .catch((error: unknown) => console.error(`checkpoint failed: ${errorText(error)}`))
       .finally(() => (checkpointing = null));
   }
 

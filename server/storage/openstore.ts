@@ -3,7 +3,7 @@
 // the same code over both (one file each); what differs between the
 // engines is in sqliteEngine.ts, postgresEngine.ts and queries.ts.
 import { Migrator, sql } from 'kysely';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 import { archiveCopies } from './archivecopy';
 import { postgresChangeLog } from './changelog';
 import type { Db, Engine } from './engine';
@@ -68,7 +68,7 @@ function storeOver(engine: Engine): Store {
       try {
         listener(change);
       } catch (error) {
-        console.error(`change listener failed: ${errortext(error)}`);
+        console.error(`change listener failed: ${errorText(error)}`);
       }
     }
   }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { TestProject } from 'vitest/node';
-import { freeport } from '../net';
+import { freePort } from '../net';
 import { alive } from './lock';
 
 declare module 'vitest' {
@@ -95,7 +95,7 @@ export async function startOwnCluster({ durable = false }: ClusterOptions = {}):
     // The password file is read once by initdb and is not kept.
     run('initdb', ['-D', datadir, '-U', 'checkers', '--pwfile', pwfile, '-A', 'scram-sha-256', '--no-sync', '-E', 'UTF8']);
     rmSync(pwfile);
-    const port = await freeport();
+    const port = await freePort();
     const args = (action: 'start' | 'restart') => [
       '-D',
       datadir,

@@ -6,12 +6,12 @@ import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { freeport } from '../net';
+import { freePort } from '../net';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
 export async function haproxy(ports: number[], dir: string): Promise<{ port: number; close(): Promise<void> }> {
-  const port = await freeport();
+  const port = await freePort();
   const config = readFileSync(path.join(ROOT, 'deploy', 'haproxy.cfg'), 'utf8')
     .replace(/^resolvers docker\n(?:[ \t]+.*\n)+/m, '')
     .replace(/^\s*bind :\d+$/m, `    bind 127.0.0.1:${port}`)

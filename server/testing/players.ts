@@ -52,11 +52,11 @@ export interface Players {
 export interface PlayerOptions {
   // Whether a player also reads its match from the store before each ply
   // (the default), or, as a device does, knows only what is published to it.
-  readstore?: boolean;
+  readStore?: boolean;
   // Whether a player's copy lets one version of its match pass unheard
   // (a lost message): the next version then does not fit, and the copy asks
   // for the record again.
-  missone?: boolean;
+  missOne?: boolean;
 }
 
 const opening: BoardLists = withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
@@ -119,7 +119,7 @@ export async function startplayers(
   prefix: string,
   options: PlayerOptions = {},
 ): Promise<Players> {
-  const readstore = options.readstore ?? true;
+  const readstore = options.readStore ?? true;
   const refused: Ply[] = [];
   const held: { gameid: string; copy: () => Game | null }[] = [];
   const stored: Ply[] = [];
@@ -159,7 +159,7 @@ export async function startplayers(
       type Copy = { game: Game & BoardLists; at: number; version?: number };
       let published = null as Copy | null;
       let read = null as Copy | null;
-      let missed = !options.missone;
+      let missed = !options.missOne;
       const heard = (game: Game, version: number | undefined) => void (published = { game: game as Game & BoardLists, at: performance.now(), version });
       held.push({ gameid, copy: () => published?.game ?? null });
       socket.on(ADDED, (message: RecordMessage) => {

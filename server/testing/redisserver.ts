@@ -1,7 +1,7 @@
 // A redis-server of a test's own on 127.0.0.1, on a port free at run time,
 // that the test may stop and start again on the same port (an outage test).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { freeport } from '../net';
+import { freePort } from '../net';
 
 export interface TestRedis {
   url: string;
@@ -15,7 +15,7 @@ export interface TestRedis {
 const START_WAIT_MS = 10_000;
 
 export async function startredis(): Promise<TestRedis> {
-  const port = await freeport();
+  const port = await freePort();
   let child: ChildProcess | null = null;
   const start = () =>
     new Promise<void>((resolve, reject) => {

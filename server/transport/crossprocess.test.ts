@@ -9,12 +9,12 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { ADDED, CALL, CHANGED, REMOVED, SUBSCRIBE, type ChangedMessage, type RecordMessage, type RemovedMessage } from '../../platform/protocol';
 import { patchRecord } from '../../platform/splices';
 import { dependency } from '../outages';
-import { redisadapter, type RedisAdapter } from '../redis';
+import { redisAdapter, type RedisAdapter } from '../redis';
 import { openstore } from '../storage/openstore';
 import { personfields, postgres } from '../storage/testing';
 import { gamefields } from '../testing/records';
 import type { Change, Store } from '../storage/store';
-import { freshdatabaseurl, startserver, type TestServer } from '../testing';
+import { freshDatabaseUrl, startServer, type TestServer } from '../testing';
 import { signup } from '../testing/players';
 import { startredis, type TestRedis } from '../testing/redisserver';
 import { CHANGE_EVENT, wireChange } from './feed';
@@ -32,11 +32,11 @@ describe('a late change from another process', () => {
 
   beforeAll(async () => {
     redis = await startredis();
-    const databaseurl = await freshdatabaseurl();
-    server = await startserver({ DATABASE_URL: databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' });
+    const databaseurl = await freshDatabaseUrl();
+    server = await startServer({ DATABASE_URL: databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' });
     far = await openstore({ databaseurl });
     far.onChange((change) => heard.push(change));
-    adapter = await redisadapter(redis.url, dependency('redis', () => {}), () => {});
+    adapter = await redisAdapter(redis.url, dependency('redis', () => {}), () => {});
     peer = new Server({ adapter: adapter.adapter });
   });
   afterAll(async () => {

@@ -29,7 +29,7 @@ import type { PublishedName } from '../../model/records';
 import { CHANGELOG_READ, type Change, type LoggedChange, type Store } from '../storage/store';
 import { topicsOf } from './views';
 import { FORMS } from './visibility';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 
 // Between the processes behind an adapter: a stored change.
 export const CHANGE_EVENT = 'saltmere:change';
@@ -268,7 +268,7 @@ export function createFeed(options: FeedOptions): Feed {
         .then(
           () => (failing = false),
           (error: unknown) => {
-            if (!failing) log(`${what} failed: ${errortext(error)}`);
+            if (!failing) log(`${what} failed: ${errorText(error)}`);
             failing = true;
           },
         )

@@ -6,7 +6,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALL } from '../../platform/protocol';
 import { authClient, nextClientAddress, signupDetails } from '../accounts/testing';
-import { startserver, type TestServer } from '../testing';
+import { startServer, type TestServer } from '../testing';
 import { createFloodgate, FLOOD_LIMITS } from './floodgate';
 
 const CONNECTIONS_PER_ADDRESS = 12;
@@ -16,7 +16,7 @@ let systemId: string;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
-  server = await startserver({ TRUSTED_PROXIES: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_ADDRESS) });
+  server = await startServer({ TRUSTED_PROXIES: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS_PER_ADDRESS) });
   await server.call('setgmssystem', ['flood', 1, 2]);
   systemId = (await server.call('getgmssystemid', ['flood'])) as string;
 });

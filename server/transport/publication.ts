@@ -24,7 +24,7 @@ import { createHoldings, type Holder, type LiveView, type Outbox } from './holdi
 import { Keyed } from './keyed';
 import { definitionFor, recKey, topicsOf, type Entry } from './views';
 import type { Viewer } from './visibility';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 
 // Views one connection may hold at once; more are refused.
 export const VIEWS_PER_CONNECTION = 16;
@@ -122,7 +122,7 @@ export function createPublication(options: PublicationOptions): Publication {
     try {
       ({ entries, found } = await view.definition.evaluate(store, view.state));
     } catch (error) {
-      log(`reading the view ${view.key} failed: ${errortext(error)}`);
+      log(`reading the view ${view.key} failed: ${errorText(error)}`);
     }
     const next = new Map<string, Entry>();
     for (const entry of entries ?? []) {

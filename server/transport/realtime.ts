@@ -16,7 +16,7 @@ import type { CallObserver } from '../metrics';
 import type { PublishedName } from '../../model/records';
 import { queryConstructor, type Query } from '../queries';
 import type { Store } from '../storage/store';
-import { errortext } from '../errortext';
+import { errorText } from '../errortext';
 import { createCallQueue } from './callqueue';
 import { createIdentities } from './identity';
 import type { Floodgate } from './floodgate';
@@ -146,7 +146,7 @@ export function attachRealtime(options: RealtimeOptions): Realtime {
     try {
       return await options.resolveAccount(token);
     } catch (error) {
-      log(`session check failed: ${errortext(error)}`);
+      log(`session check failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -216,13 +216,13 @@ export function attachRealtime(options: RealtimeOptions): Realtime {
         // Not known to be signed out: the session could not be looked up
         // (the database is away). The client reconnects and asks again,
         // rather than going on as signed out without knowing it.
-        log(`session check failed: ${errortext(error)}`);
+        log(`session check failed: ${errorText(error)}`);
         socket.conn.close();
       }
     });
 
     function failed(what: string) {
-      return (error: unknown) => log(`${what} failed: ${errortext(error)}`);
+      return (error: unknown) => log(`${what} failed: ${errorText(error)}`);
     }
 
     socket.on(SUBSCRIBE, (...payload: unknown[]) => {
@@ -300,7 +300,7 @@ export function attachRealtime(options: RealtimeOptions): Realtime {
       try {
         who = await caller();
       } catch (error) {
-        log(`${method.name} failed: ${errortext(error)}`);
+        log(`${method.name} failed: ${errorText(error)}`);
         return method.refusal;
       }
       const since = publication.mark();

@@ -49,24 +49,34 @@ export interface Target {
 
 // What a step of the piece onto the target would be: nothing (null), a
 // quiet move onto the target, or a capture landing beyond it.
+// The two squares are looked up among the pieces rather than through a
+// copy of the whole board: every ply asks this once.
 export function checktarget(board: Pieces, piece: Piece, target: Square, direction: string): Target | null {
-  const end = endSquare(occupancy(board), piece.player, target, stepsquare(target, direction));
+  const landing = stepsquare(target, direction);
+  const end = endSquare(occupant(board, target), occupant(board, landing), piece.player, target, landing);
   return end === null ? null : { square: end, iskill: end !== target };
 }
 
-// Where a step of a piece of `player` onto `target` ends: on the target for a
-// quiet move, on `landing` (the square beyond it) for a capture, null when it
-// is not allowed. A capture never ends on its target, so the two kinds are
+// Whose live piece stands on the square, as occupancy would read it.
+function occupant(board: Pieces, square: Square): Side | undefined {
+  for (const piece of board.playerone_piece) if (piece.position === square && isLive(piece)) return 'one';
+  for (const piece of board.playertwo_piece) if (piece.position === square && isLive(piece)) return 'two';
+  return undefined;
+}
+
+// Where a step of a piece of `player` onto `target` ends, given whose piece
+// stands on the target and on `landing` (the square beyond it): on the
+// target for a quiet move, on the landing for a capture, null when it is
+// not allowed. A capture never ends on its target, so the two kinds are
 // told apart by the square alone.
-function endSquare(cells: Occupancy, player: Side, target: Square, landing: Square): Square | null {
+function endSquare(standing: Side | undefined, beyond: Side | undefined, player: Side, target: Square, landing: Square): Square | null {
   if (!isPlayable(target)) return null;
-  const standing = cells[target];
   if (standing === player) return null;
   if (standing === undefined) return target;
   if (landing === 0) return null;
   // A jump stopped by the row limit "lands" on the jumped piece itself and
   // is refused here.
-  if (cells[landing] !== undefined) return null;
+  if (beyond !== undefined) return null;
   if (!isPlayable(landing)) return null;
   return landing;
 }
@@ -87,7 +97,8 @@ function sideMoves(pieces: readonly Piece[], side: Side, cells: Occupancy): Move
     if (!isLive(piece)) continue;
     for (let d = 0; d < DIRECTIONS.length; d++) {
       const potential = step(piece.position, d);
-      const finalposition = endSquare(cells, piece.player, potential, step(potential, d));
+      const landing = step(potential, d);
+      const finalposition = endSquare(cells[potential], cells[landing], piece.player, potential, landing);
       if (finalposition === null) continue;
       const iskill = finalposition !== potential;
       // Men step forward only; and once a capture is found no step can be legal.

@@ -1,6 +1,11 @@
 // The evaluation: what a quiet position of the compact board is worth to
 // player one, from one look at its squares.
-import { CELLS, FORWARD_ONE, FORWARD_TWO, KING, MAN, NONE, PLAYABLE, ROW, STEP, type Board } from './compact';
+import * as compact from './compact';
+import type { Board } from './compact';
+
+// Read once into this module's own bindings, as in search.ts: evaluate runs
+// at nearly every position searched.
+const { CELLS, FORWARD_ONE, FORWARD_TWO, KING, MAN, NONE, PLAYABLE, ROW, STEP } = compact;
 
 // The position's worth to player one: material (kings worth more), men's
 // advancement, the back rank held while the other side still has men to

@@ -5,8 +5,16 @@
 import { movesOf } from './moves';
 import { DIRECTIONS } from './vocabulary';
 import type { BoardLists, Move, RandomSource, Side } from './vocabulary';
-import { Board, CELLS, HEIGHTS, KEYS, KING, NONE, STEP } from './compact';
-import { evaluate } from './evaluation';
+import * as compact from './compact';
+import type { Board } from './compact';
+import * as evaluation from './evaluation';
+
+// The other modules' tables and the evaluation, read once into bindings of
+// this module's own: where imports are compiled to reads through the module
+// (tsx, the test runner), an imported binding read at every use made each
+// position searched cost 2.5 times as much.
+const { CELLS, HEIGHTS, KEYS, KING, NONE, STEP } = compact;
+const { evaluate } = evaluation;
 
 export interface Level {
   // Wall-clock time the search may take, in the clock's units (ms).
@@ -230,7 +238,7 @@ export function searchMove(lists: BoardLists, side: Side, level: Level, deps: Se
   const find = (packed: number) =>
     legal.find((move) => move.position === packed >> 2 && move.direction === DIRECTIONS[packed & 3]) as Move;
   const sign = side === 'one' ? 1 : -1;
-  const board = Board.from(lists);
+  const board = compact.Board.from(lists);
   if (sign < 0) board.hash ^= KEYS.two;
   const search = new Search(board, deps.clock, level.budget);
   const roots = new Int32Array(64);

@@ -1,6 +1,6 @@
 // The server's entry: storage, accounts, mail, methods, the realtime socket,
 // the arena schedule and HTTP, in one process. `npm start` runs this file.
-import { createMessagePace } from '../model/messagepace';
+import { createPaces } from './methods/paces';
 import cluster from 'node:cluster';
 import { format } from 'node:util';
 import path from 'node:path';
@@ -90,8 +90,8 @@ export async function startApp(settings: Settings, options: StartOptions = {}): 
       setEmail: (accountid, email) => accounts.port.setEmail(accountid, email),
     };
     // Made per server, so servers that share a process count apart.
-    const messagePace = createMessagePace();
-    const serverContext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, messagePace, release() {} });
+    const paces = createPaces();
+    const serverContext = (): Context => ({ store, accounts: port, push, caller: null, now: Date.now, log, paces, release() {} });
     // Sessions end through the accounts, whose routes are served before the
     // realtime socket exists; until then no connection can be signed in.
     let recheck = (_accountid: string) => {};
@@ -171,7 +171,7 @@ export async function startApp(settings: Settings, options: StartOptions = {}): 
       log,
       push,
       accounts: port,
-      messagePace,
+      paces,
       admit: intake.admit,
       observer: metrics,
       ...(redis == null ? {} : { adapter: redis.adapter }),

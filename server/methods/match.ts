@@ -314,7 +314,7 @@ export async function messagegame(context: Context, gameid: string, senderId: st
   const { store, push } = context;
   const sender = await store.person.get(senderId);
   if (!sender || sender.gameid == null) return false;
-  if (context.caller !== null && !context.messagePace.allow(sender._id, context.now())) return false;
+  if (context.caller !== null && !context.paces.messages.allow(sender._id, context.now())) return false;
   // Held, so that a ply stored meanwhile is not undone by this write.
   const stored = await inTransaction(context, async (inner) => {
     const game = await inner.store.game.hold(gameid);

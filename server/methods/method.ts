@@ -2,7 +2,7 @@
 // the boundary. The transport serves only methods marked `served`; a call
 // whose arguments fail the check is answered as refused (`refusal`) without
 // running anything.
-import type { Pace } from '../../model/messagepace';
+import type { Paces } from './paces';
 import type { z } from 'zod';
 import type { PublishedName } from '../../model/records';
 import type { Store } from '../storage/store';
@@ -43,8 +43,8 @@ export interface Context {
   caller: Caller | null;
   now(): number;
   log(line: string): void;
-  // How fast each player may send messages, counted by this server.
-  messagePace: Pace;
+  // The paces this server counts (messages, archive copies of toggles).
+  paces: Paces;
   // Lets the same client's later calls go ahead without waiting for this one.
   release(): void;
   // The caller's copy of this record, as read from the store, may be

@@ -4,6 +4,7 @@ import type { Store } from '../storage/store';
 import { callMethod } from './index';
 import { engines, personfields, runElsewhere } from '../storage/testing';
 import { methodTests, type TestContext } from './testing';
+import { createPaces } from './paces';
 
 describe.each(engines)('person methods on $name', (engine) => {
   const t = methodTests(engine);
@@ -209,6 +210,9 @@ describe.each(engines)('person methods on $name', (engine) => {
       expect(await t.store.personarchive.count()).toBe(1);
       await call(at(5_000_000 + 60_000), 'persontogglevolume', ann);
       expect(await t.store.personarchive.count()).toBe(2);
+      // Another server in the same process keeps its own count.
+      await call({ ...at(5_000_000 + 61_000), paces: createPaces() }, 'persontogglevolume', ann);
+      expect(await t.store.personarchive.count()).toBe(3);
     });
 
     it('pushcheck releases the client at once and logs the values in its own order', async () => {

@@ -7,15 +7,11 @@ import type { Person } from '../../model/records';
 import { isUsername } from '../../model/username';
 import { asServer, forSelf, isAdmin } from './callers';
 import { logText } from './logtext';
-import { slidingWindow } from '../../model/messagepace';
 import { inTransaction, type Context } from './method';
 
-// A toggle of the volume is stored every time, since the device follows
-// the record; of its versions the archive keeps at most one a minute per
-// person (counted in this process), so that tapping cannot grow it without
-// end. A later archive copy holds the volume as it is then.
-export const TOGGLE_COPY_MS = 60_000;
-const toggleCopies = slidingWindow(1, TOGGLE_COPY_MS);
+// A toggle of the volume is stored every time; its archive copies are
+// paced (see paces.ts), so that tapping cannot grow the archive without end.
+// A later archive copy holds the volume as it is then.
 
 export async function newperson(context: Context, accountid: string | null, username: string, email: string): Promise<string | null | false> {
   if (!isUsername(username)) return false;
@@ -80,7 +76,7 @@ export async function persontogglevolume(context: Context, personid: string): Pr
   return inTransaction(context, async (inner) => {
     const person = await inner.store.person.hold(personid);
     if (!person) return false;
-    const copied = toggleCopies.allow(person._id, inner.now());
+    const copied = inner.paces.volumeCopies.allow(person._id, inner.now());
     await updateHeld(asServer(inner), person, { ...person, volume: person.volume ? 0 : 1 }, copied);
   });
 }

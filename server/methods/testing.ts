@@ -1,7 +1,7 @@
 // Test helpers for the methods: a context over a real store, with accounts
 // kept in memory, notices and log lines recorded, and a clock that moves
 // forward one millisecond per reading.
-import { createMessagePace } from '../../model/messagepace';
+import { createPaces } from './paces';
 import { openingPieces, piecesOf } from '../../rules/board';
 import { movesOf, withMoves } from '../../rules/moves';
 import { countScores, playPly } from '../../rules/play';
@@ -57,7 +57,7 @@ export function testContext(store: Store, start = 1_000_000): TestContext {
     released: 0,
     now: () => ++clock,
     log: (line: string) => void lines.push(line),
-    messagePace: createMessagePace(),
+    paces: createPaces(),
   };
   function make(caller: Caller | null): TestContext {
     const context: TestContext = {

@@ -1,7 +1,7 @@
 // Shedding new connections under overload: the gauge that notices a stalled
 // event loop, and the realtime socket that turns newcomers away while keeping
 // the connections it has.
-import { createMessagePace } from '../../model/messagepace';
+import { createPaces } from '../methods/paces';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io as rawclient, type Socket } from 'socket.io-client';
@@ -53,7 +53,7 @@ it('refuses new connections while overloaded, keeps the ones it has, and admits 
     log: () => {},
     push: { sendpushnotification: () => {} },
     accounts: { remove: async () => {}, setEmail: async () => {} },
-    messagePace: createMessagePace(),
+    paces: createPaces(),
     admit: () => !overloaded,
   });
   cleanup.push(() => new Promise<void>((resolve) => httpServer.close(() => resolve())), realtime.close);

@@ -7,7 +7,7 @@
 // as the new account, and a method's writes, published by the store's change
 // listener while it runs (and what they moved into or out of the
 // connection's views), are on the wire before its answer.
-import type { Pace } from '../../model/messagepace';
+import type { Paces } from '../methods/paces';
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { AUTHENTICATE, CALL, METHOD_NAME_MAX, RESEND, SIGNEDOUT, SUBSCRIBE, TOKEN_MAX, UNSUBSCRIBE, type AuthenticateAnswer, type HandshakeAuth } from '../../platform/protocol';
@@ -36,8 +36,8 @@ export interface RealtimeOptions {
   log(line: string): void;
   push: PushSender;
   accounts: AccountsPort;
-  // The server's count of each player's messages (its Context's).
-  messagePace: Pace;
+  // The server's paces (its Context's).
+  paces: Paces;
   now?: () => number;
   // Largest message a client may send, in bytes; a larger one closes its
   // connection (Socket.IO's own rule).
@@ -306,7 +306,7 @@ export function attachRealtime(options: RealtimeOptions): Realtime {
       const since = publication.mark();
       const current = (collection: PublishedName, record: { _id: string }) => publication.current(holder, collection, record);
       const charge = (calls: number) => ticket?.charge(calls);
-      const result = await runMethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, messagePace: options.messagePace, release, current, charge }, args);
+      const result = await runMethod(method, { store, accounts: options.accounts, push: options.push, caller: who, now, log, paces: options.paces, release, current, charge }, args);
       const reads = publication.settled(holder, since);
       if (reads) await reads;
       return bounded(method, result, charge);

@@ -2,7 +2,7 @@
 // time, with sessions from a fixed token table, and clients that hold a
 // live copy of the views the app holds with its lists open (or those asked
 // for) and keep every raw message they got.
-import { createMessagePace } from '../../../model/messagepace';
+import { createPaces } from '../../methods/paces';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach } from 'vitest';
@@ -55,7 +55,7 @@ export async function startRealtime(options: {
     log: (line) => log.push(line),
     push: { sendpushnotification: () => {} },
     accounts: { remove: async () => {}, setEmail: async () => {} },
-    messagePace: createMessagePace(),
+    paces: createPaces(),
   });
   const clients: TestClient[] = [];
   running.push(async () => {

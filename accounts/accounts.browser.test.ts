@@ -10,7 +10,7 @@ import { mailBody, startInbox, type Inbox } from '../server/mail/testing';
 import { PUBLISHED, type Published } from '../model/records';
 import { authClient, verifyAddress } from '../server/accounts/testing';
 import { signup as signupOverHttp } from '../server/testing/players';
-import { personfields } from '../server/testing/records';
+import { personFields } from '../server/testing/records';
 import { USERNAME_RULE } from '../model/username';
 
 const APPLE = 'https://apps.example.com/saltmere-checkers';
@@ -535,9 +535,9 @@ describe('the admin panel', () => {
     const newest = Date.now() + 1_000_000;
     for (let i = 0; i < 130; i++) {
       const username = `crowd${String(i).padStart(3, '0')}`;
-      await suite.server.store.person.insert(personfields({ username, email: `${username}@crowd.test`, datecreate: newest + i }));
+      await suite.server.store.person.insert(personFields({ username, email: `${username}@crowd.test`, datecreate: newest + i }));
     }
-    await suite.server.store.person.insert(personfields({ username: 'zed', email: 'Hidden@deep.test', datecreate: 1 }));
+    await suite.server.store.person.insert(personFields({ username: 'zed', email: 'Hidden@deep.test', datecreate: 1 }));
     const page = await open('/#/register/signin');
     await signin(page, ADMIN.email, ADMIN.password);
     await page.waitForSelector('#gotoadmin');

@@ -30,7 +30,7 @@ import type { BoardLists } from '../rules/vocabulary';
 import { plyArgs } from '../server/methods/testing';
 import type { Game, Replay } from '../model/records';
 import { startServer } from '../server/testing';
-import { kingshuffle } from '../server/testing/longmatch';
+import { kingShuffle } from '../server/testing/longmatch';
 import { device, signup, type Device } from '../server/testing/players';
 import { percentile } from './driver';
 import type { BenchSection } from './index';
@@ -121,7 +121,7 @@ const opening = (): BoardLists => withMoves({ playerone_piece: openingPieces('on
 async function deviceof(url: string, token: string, username: string): Promise<Device> {
   const held = await device(url, token, '');
   const own = () => [...held.persons.values()].find((person) => person.username === username);
-  await held.waitfor(() => own() !== undefined);
+  await held.waitFor(() => own() !== undefined);
   held.personid = own()!._id;
   return held;
 }
@@ -137,7 +137,7 @@ async function withlongmatch(datadir: string) {
     const player = await deviceof(server.url, one!, 'shuffler');
     const lists = opening();
     const gameid = (await call(player.socket, 'startgame', [player.personid, 'shuffled'], 'twoplayer', 'easy', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move)) as string;
-    await kingshuffle(server, gameid, 1000);
+    await kingShuffle(server, gameid, 1000);
     await server.call('leavegame', [player.personid, 0]);
     player.socket.close();
     return { gameid, attacker: one!, others };
@@ -235,7 +235,7 @@ async function playcomputer(player: Device, difficulty: string, until: number): 
     const lists = opening();
     const before = player.persons.get(player.personid)?.gameid ?? null;
     await call(player.socket, 'startgame', [player.personid], 'vscomputer', difficulty, lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move);
-    await player.waitfor(() => {
+    await player.waitFor(() => {
       const gameid = player.persons.get(player.personid)?.gameid;
       return gameid != null && gameid !== before && player.games.has(gameid);
     });
@@ -259,7 +259,7 @@ async function playcomputer(player: Device, difficulty: string, until: number): 
     if ((await call(player.socket, 'piecegame', game._id, ...ply)) !== null) continue;
     const answered = performance.now();
     try {
-      await player.waitfor(() => {
+      await player.waitFor(() => {
         const now = matchof();
         return now === undefined || !now.active || JSON.stringify(now.playertwo_piece) !== position;
       }, 30_000);

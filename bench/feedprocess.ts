@@ -5,7 +5,7 @@
 // the feed delivers; the writer is such a process that also stores match
 // changes at the rate it is told. Driven over IPC; it ends with its parent.
 import { Server } from 'socket.io';
-import { gamefields } from '../server/testing/records';
+import { gameFields } from '../server/testing/records';
 import { dependency } from '../server/outages';
 import { redisAdapter } from '../server/redis';
 import { openstore } from '../server/storage/openstore';
@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   let delivered = 0;
   let resyncs = 0;
   createFeed({ io, store, log, acrossProcesses: true, deliver: () => delivered++, resync: () => resyncs++ });
-  const games = options.writer ? await Promise.all(Array.from({ length: options.games }, () => store.game.insert(gamefields()))) : [];
+  const games = options.writer ? await Promise.all(Array.from({ length: options.games }, () => store.game.insert(gameFields()))) : [];
   let written = 0;
   let writing: NodeJS.Timeout | undefined;
   let inflight = 0;
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     const id = games[turn++ % games.length]!;
     inflight++;
     void store.game
-      .replace({ _id: id, ...gamefields({ playerone_score: turn, playerturn: turn % 2 === 0 ? 'one' : 'two' }) })
+      .replace({ _id: id, ...gameFields({ playerone_score: turn, playerturn: turn % 2 === 0 ? 'one' : 'two' }) })
       .then(
         () => written++,
         (error: unknown) => log(`a write failed: ${String(error)}`),

@@ -1,12 +1,12 @@
 // The feed simulation counts what the real feed delivers: every change the
 // writer stored reaches each follower, on a real PostgreSQL and Redis.
 import { expect, it } from 'vitest';
-import { startredis } from '../server/testing/redisserver';
+import { startRedis } from '../server/testing/redisserver';
 import { followfeed } from './feedsim';
 import { withpostgres } from './server';
 
 it('has every follower hear every change the writer stored, and reads their CPU', async () => {
-  const redis = await startredis();
+  const redis = await startRedis();
   try {
     const counted = await withpostgres((database) => followfeed(2, 100, 1, database, redis.url));
     expect(counted.written).toBeGreaterThan(50);

@@ -8,7 +8,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { startredis } from '../server/testing/redisserver';
+import { startRedis } from '../server/testing/redisserver';
 import { LOADER_ARGS } from '../server/loader/loader';
 import type { BenchSection } from './index';
 import type { FeedProcessOptions, FromFeedProcess, ToFeedProcess } from './feedprocess';
@@ -135,7 +135,7 @@ export const feedsim: BenchSection = {
     console.log(`${counts.join(', ')} processes following one change feed on PostgreSQL and Redis, one more storing ${rate} match changes a second, ${seconds} s each`);
     const results: Counted[] = [];
     for (const count of counts) {
-      const redis = await startredis();
+      const redis = await startRedis();
       try {
         results.push(await withpostgres((database) => followfeed(count, rate, seconds, database, redis.url)));
       } finally {

@@ -11,7 +11,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createClient } from 'redis';
 import { freePort } from '../server/net';
-import { startredis } from '../server/testing/redisserver';
+import { startRedis } from '../server/testing/redisserver';
 import { percentile, type Tally } from './driver';
 import { seatplayers, type Seated } from './playerprocesses';
 import { treecpu } from './proccpu';
@@ -149,7 +149,7 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
   console.log(`many processes: ${counts.join(', ')} workers on one port, PostgreSQL and Redis, the same players`);
   const outcomes: WorkersOutcome[] = [];
   for (const count of counts) {
-    const redis = await startredis();
+    const redis = await startRedis();
     try {
       outcomes.push(await withpostgres((database) => measureworkers(count, database, redis.url, size, prefix)));
     } finally {

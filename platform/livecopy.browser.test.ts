@@ -3,13 +3,13 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Person } from '../model/records';
-import { personfields } from '../server/testing/records';
+import { personFields } from '../server/testing/records';
 import { browserSuite } from './testing/browser';
 
 const suite = browserSuite({ pages: ['platform/testing/liveharness.html'] });
 
 const person = (username: string, score: number): Omit<Person, '_id'> =>
-  personfields({ userid: `acct-${username}`, username, email: `${username}@example.com`, score });
+  personFields({ userid: `acct-${username}`, username, email: `${username}@example.com`, score });
 
 const lines = (page: Page, list: string) => page.locator(`#${list} li`).allTextContents();
 

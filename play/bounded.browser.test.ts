@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, PHONES } from '../platform/testing/browser';
 import { FRIENDS, TOP_SCORES, type Person } from '../model/records';
-import { gamefields, personfields } from '../server/testing/records';
+import { gameFields, personFields } from '../server/testing/records';
 import { atHome, inView, onlinePlayers, press, signup, until } from './testing/onlineplayers';
 
 const small = PHONES.find((p) => p.name === '360x640')!;
@@ -17,7 +17,7 @@ async function stock(prefix: string, count: number, fields: (i: number) => Parti
   const ids: string[] = [];
   for (let i = 0; i < count; i++) {
     const username = `${prefix}${String(i).padStart(3, '0')}`;
-    ids.push(await suite.server.store.person.insert(personfields({ username, email: `${username}@example.org`, gameid: null, ...fields(i) })));
+    ids.push(await suite.server.store.person.insert(personFields({ username, email: `${username}@example.org`, gameid: null, ...fields(i) })));
   }
   return ids;
 }
@@ -69,7 +69,7 @@ describe('lists longer than they show', () => {
     await atHome(page);
     const jay = await personNamed('jay');
     for (let i = 0; i < 130; i++) {
-      await suite.server.store.game.insert(gamefields({ playerone: jay._id, playertwo: null, type: 'vscomputer', dateend: 10_000 + i, active: false, playerone_score: i % 13 }));
+      await suite.server.store.game.insert(gameFields({ playerone: jay._id, playertwo: null, type: 'vscomputer', dateend: 10_000 + i, active: false, playerone_score: i % 13 }));
     }
 
     await press(player, '#score');

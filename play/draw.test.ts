@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parsePosition } from '../rules/position';
 import type { Game, Person } from '../model/records';
-import { gamefields, personfields } from '../server/testing/records';
+import { gameFields, personFields } from '../server/testing/records';
 import { drawView } from './draw';
 
-const me = { _id: 'p1', ...personfields({ username: 'ann', email: 'ann@example.org' }) } as Person;
+const me = { _id: 'p1', ...personFields({ username: 'ann', email: 'ann@example.org' }) } as Person;
 const { board } = parsePosition('one/K29,18/K63');
 const match = (extra: Partial<Game> = {}): Game => ({
   _id: 'g1',
-  ...gamefields({ type: 'twoplayer', playerone: 'p1', playertwo: 'p2', ...board, ...extra }),
+  ...gameFields({ type: 'twoplayer', playerone: 'p1', playertwo: 'p2', ...board, ...extra }),
 });
 const here = 'one/18,K29/K63';
 const thrice = ['one/K29/K63', 'two/K36/K63', 'one/K29/K63', 'two/K36/K63', 'one/K29/K63'];

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Person } from '../model/records';
-import { personfields } from '../server/testing/records';
+import { personFields } from '../server/testing/records';
 import { personlist } from './friends';
 
 const person = (_id: string, fields: Partial<Person> = {}): Person => ({
   _id,
-  ...personfields({ datecreate: 0, userid: `account-${_id}`, username: _id, email: `${_id}@example.org`, ...fields }),
+  ...personFields({ datecreate: 0, userid: `account-${_id}`, username: _id, email: `${_id}@example.org`, ...fields }),
 });
 
 describe('personlist', () => {

@@ -4,7 +4,7 @@ import type { ViewState } from '../platform/viewstate';
 import type { Difficulty } from '../rules/vocabulary';
 import type { DialogOptions } from '../platform/dialog';
 import type { Game, Person } from '../model/records';
-import { personfields } from '../server/testing/records';
+import { personFields } from '../server/testing/records';
 import { silentSound } from '../platform/sound';
 import { COMPUTER_DELAY_MS, createEngine } from './engine';
 import type { Engine } from './engine';
@@ -23,7 +23,7 @@ function seeded(seed: number): () => number {
 
 const me: Person = {
   _id: 'p1',
-  ...personfields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true }),
+  ...personFields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true }),
 };
 const inMatch: Person = { ...me, gameid: 'g1' };
 

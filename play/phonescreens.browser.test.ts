@@ -9,7 +9,7 @@ import { openingPieces } from '../rules/board';
 import { seededRandom } from '../rules/random';
 import { browserSuite, PHONES, screenshot, settled } from '../platform/testing/browser';
 import { mailBody, startInbox, type Inbox } from '../server/mail/testing';
-import { gamefields } from '../server/testing/records';
+import { gameFields } from '../server/testing/records';
 import { PASSWORD, atHome, confirmDialog, dialogText, inView, onlinePlayers, press, signup, until } from './testing/onlineplayers';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
@@ -128,13 +128,13 @@ describe('the phone screens', () => {
     const unids = seededRandom(3);
     const opening = { playerone_piece: openingPieces('one', unids), playertwo_piece: openingPieces('two', unids) };
     const won = await suite.server.store.game.insert(
-      gamefields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, playerturn: 'two', datecreate: ended - 60_000, dateend: ended, playerone_score: 12, playertwo_score: 1, ...opening }),
+      gameFields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, playerturn: 'two', datecreate: ended - 60_000, dateend: ended, playerone_score: 12, playertwo_score: 1, ...opening }),
     );
     const lost = await suite.server.store.game.insert(
-      gamefields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, playerturn: 'one', datecreate: ended - 30_000, dateend: ended + 60_000, playerone_score: 3, playertwo_score: 12, ...opening }),
+      gameFields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, playerturn: 'one', datecreate: ended - 30_000, dateend: ended + 60_000, playerone_score: 3, playertwo_score: 12, ...opening }),
     );
     const drawn = await suite.server.store.game.insert(
-      gamefields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, draw: true, playerturn: 'one', datecreate: ended - 90_000, dateend: ended - 120_000, playerone_score: 4, playertwo_score: 4, ...opening }),
+      gameFields({ type: 'vscomputer', playerone: kit._id, playertwo: null, active: false, completed: true, draw: true, playerturn: 'one', datecreate: ended - 90_000, dateend: ended - 120_000, playerone_score: 4, playertwo_score: 4, ...opening }),
     );
     // The opening and forty-two stored plies to step through.
     const game = (await suite.server.store.game.get(won))!;

@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Move, Piece, Side } from '../rules/vocabulary';
 import type { Person } from '../model/records';
-import { personfields } from '../server/testing/records';
+import { personFields } from '../server/testing/records';
 import { browserSuite, PHONES, drag, phoneContext, screenshot, settled } from '../platform/testing/browser';
 
 const phone = PHONES.find((p) => p.name === '360x640')!;
 const alice: Person = {
   _id: 'p1',
-  ...personfields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true, volume: 7 }),
+  ...personFields({ datecreate: 0, userid: 'u1', username: 'alice', email: 'alice@example.org', confirmEA: true, volume: 7 }),
 };
 const friend = (id: string, username: string, datelast: number): Person => ({ ...alice, _id: id, userid: id, username, datelast });
 

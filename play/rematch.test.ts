@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createViewState } from '../platform/viewstate';
 import type { Person, Rematch } from '../model/records';
-import { personfields } from '../server/testing/records';
+import { personFields } from '../server/testing/records';
 import { createRematchControls, rematchprompt } from './rematch';
 
 const offer = { gameid: 'g1', opponent: 'p2', name: 'bob' };
-const me = (rematch: Rematch | null = null): Person => ({ _id: 'p1', ...personfields({ username: 'ann', rematch }) });
+const me = (rematch: Rematch | null = null): Person => ({ _id: 'p1', ...personFields({ username: 'ann', rematch }) });
 const state = (asked: string[], declined = false, gameid = 'g1'): Rematch => ({ gameid, asked, declined, next: null });
 
 describe('the rematch prompt', () => {

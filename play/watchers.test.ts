@@ -13,14 +13,14 @@ import { createEngine, type Engine } from './engine';
 import type { Move, Piece } from '../rules/vocabulary';
 import { pieceChange } from '../model/changes';
 import { PUBLISHED, type Game, type Person, type Published } from '../model/records';
-import { gamefields, personfields } from '../server/testing/records';
+import { gameFields, personFields } from '../server/testing/records';
 import { createCopyRules } from './copyrules';
 import { liveRecords } from './liverecords';
 import { createWatchers, type Watchers } from './watchers';
 
 const person = (id: string, userid: Person['userid'], extra: Partial<Person> = {}): Person => ({
   _id: id,
-  ...personfields({ userid, username: `name-${id}`, email: `${id}@example.org`, ...extra }),
+  ...personFields({ userid, username: `name-${id}`, email: `${id}@example.org`, ...extra }),
 });
 
 const piece = (id: number, position: number, player: 'one' | 'two'): Piece =>
@@ -30,7 +30,7 @@ const piece = (id: number, position: number, player: 'one' | 'two'): Piece =>
 // would show its result first).
 const match = (id: string, extra: Partial<Game> = {}): Game => ({
   _id: id,
-  ...gamefields({ playerone_piece: [piece(1, 20, 'one')], playertwo_piece: [piece(1, 45, 'two')], playerone_move: [], playertwo_move: [], ...extra }),
+  ...gameFields({ playerone_piece: [piece(1, 20, 'one')], playertwo_piece: [piece(1, 45, 'two')], playerone_move: [], playertwo_move: [], ...extra }),
 });
 
 interface World {

@@ -15,7 +15,7 @@ import type { Side } from '../rules/vocabulary';
 import type { Game, Replay } from '../model/records';
 import { unpackFrames } from '../model/replayframes';
 import { openingboard, plyArgs } from './methods/testing';
-import { kingshuffle } from './testing/longmatch';
+import { kingShuffle } from './testing/longmatch';
 import { authClient, nextClientAddress, signupDetails, type AuthCall } from './accounts/testing';
 import { mailBody, startInbox, type Inbox } from './mail/testing';
 import { freshDatabaseUrl, startServer, type TestServer } from './testing';
@@ -201,12 +201,12 @@ const mailsTo = (h: Harness, email: string) => h.inbox.received().filter((mail) 
 
 const resetToken = (mail: string) => decodeURIComponent(/#\/reset-password\/(\S+)/.exec(mailBody(mail))![1]!);
 
-// A match of `plies` plies between the two, ended (see kingshuffle).
+// A match of `plies` plies between the two, ended (see kingShuffle).
 async function longMatch(h: Harness, one: Player, two: Player, plies: number): Promise<string> {
   const lists = openingboard();
   const gameid = await one.call('startgame', [one.personid, two.username], 'twoplayer', 'easy', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move);
   if (typeof gameid !== 'string') throw new Error(`the match did not start: ${String(gameid)}`);
-  await kingshuffle(h.server, gameid, plies);
+  await kingShuffle(h.server, gameid, plies);
   await h.server.call('leavegame', [one.personid, 0]);
   return gameid;
 }

@@ -15,7 +15,7 @@ import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store, StoreLocation } from './storage/store';
 import { device, signup, type Device } from './testing/players';
-import { runserver } from './testing/serverprocess';
+import { runServer } from './testing/serverprocess';
 import { freshDatabaseUrl } from './testing';
 
 const PLAYERS = 3;
@@ -116,16 +116,16 @@ describe.each(settings)('killed mid-write on %s', (_, setup) => {
     for (let kill = 0; kill < KILLS; kill++) {
       const port = await freePort();
       const url = `http://127.0.0.1:${port}`;
-      const server = runserver({ ...env, PORT: String(port), APP_URL: url, BETTER_AUTH_SECRET: 'crash-test-secret-crash-test-secret-01' });
+      const server = runServer({ ...env, PORT: String(port), APP_URL: url, BETTER_AUTH_SECRET: 'crash-test-secret-crash-test-secret-01' });
       try {
-        await server.waitfor(/serving on/);
+        await server.waitFor(/serving on/);
         // Sign-ups from one address are rate limited, so the players are few.
         if (tokens.length === 0) for (const name of names) tokens.push(await signup(url, name));
         const devices = await Promise.all(tokens.map((token) => device(url, token, '')));
         // Each device finds its own person among those published.
         await Promise.all(
           devices.map((each, index) =>
-            each.waitfor(() => {
+            each.waitFor(() => {
               const mine = [...each.persons.values()].find((person) => person.username === names[index]);
               if (mine) each.personid = mine._id;
               return mine !== undefined;

@@ -17,10 +17,10 @@ import { readsettings } from './settings';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { startOwnCluster, type OwnCluster } from './storage/postgres-setup';
-import { device, playarena, signup } from './testing/players';
-import { startredis, type TestRedis } from './testing/redisserver';
+import { device, playArena, signup } from './testing/players';
+import { startRedis, type TestRedis } from './testing/redisserver';
 import { haproxy } from './testing/haproxy';
-import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
+import { childPids, runServer, type ServerProcess } from './testing/serverprocess';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -113,7 +113,7 @@ describe('the same layout as plain processes', () => {
   let url: string;
   let scratch: string;
   beforeAll(async () => {
-    [redis, cluster] = await Promise.all([startredis(), startOwnCluster()]);
+    [redis, cluster] = await Promise.all([startRedis(), startOwnCluster()]);
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-layout-'));
     const { databaseurl } = cluster;
     store = await openstore({ databaseurl });
@@ -121,7 +121,7 @@ describe('the same layout as plain processes', () => {
     balancer = await haproxy(ports, scratch);
     url = `http://127.0.0.1:${balancer.port}`;
     servers = ports.map((port, index) =>
-      runserver({
+      runServer({
         PORT: String(port),
         APP_URL: url,
         DATA_DIR: path.join(scratch, `data${index}`),
@@ -133,7 +133,7 @@ describe('the same layout as plain processes', () => {
         TRUSTED_PROXIES: '127.0.0.1',
       }),
     );
-    await Promise.all(servers.map((server) => server.waitfor(/2 workers serve/)));
+    await Promise.all(servers.map((server) => server.waitFor(/2 workers serve/)));
     // HAProxy sends players to a server once its health checks pass.
     for (let tries = 0; (await fetch(`${url}/healthz`).then((response) => response.status)) !== 200; tries++) {
       if (tries > 100) throw new Error('HAProxy found no server healthy');
@@ -160,7 +160,7 @@ describe('the same layout as plain processes', () => {
     const one = await device(url, tokens[0]!, ids[0]!);
     const two = await device(url, tokens[1]!, ids[1]!);
     try {
-      const gameid = await playarena(one, two);
+      const gameid = await playArena(one, two);
       // The opening player one lays out, then the six plies.
       expect(await store.gamearchive.versions(gameid, 100)).toHaveLength(7);
     } finally {
@@ -175,13 +175,13 @@ describe('the same layout as plain processes', () => {
   }, 60_000);
 
   it('keeps every process and worker through a database restart and a Redis outage', async () => {
-    const workers = servers.map((server) => childpids(server.child.pid!).sort());
+    const workers = servers.map((server) => childPids(server.child.pid!).sort());
     await cluster.restart();
     await redis.kill();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     await redis.start();
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    expect(servers.map((server) => childpids(server.child.pid!).sort())).toEqual(workers);
+    expect(servers.map((server) => childPids(server.child.pid!).sort())).toEqual(workers);
     for (const server of servers) {
       expect(server.output()).not.toMatch(/worker \d+ exited/);
       expect(server.output()).toMatch(/redis reachable again/);

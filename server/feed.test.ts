@@ -21,9 +21,9 @@ import type { Game } from '../model/records';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshDatabaseUrl } from './testing';
-import { faultcounts, NOTHING_LEFT, signup, startplayers, until, type Players } from './testing/players';
-import { startredis, type TestRedis } from './testing/redisserver';
-import { childpids, runserver, type ServerProcess } from './testing/serverprocess';
+import { faultCounts, NOTHING_LEFT, signup, startPlayers, until, type Players } from './testing/players';
+import { startRedis, type TestRedis } from './testing/redisserver';
+import { childPids, runServer, type ServerProcess } from './testing/serverprocess';
 
 const SECRET = 'a-secret-shared-by-every-process-0123456789';
 
@@ -36,7 +36,7 @@ let scratch: string;
 const call = (name: string, args: unknown[]) => callMethod(testContext(store, Date.now()), name, args);
 
 beforeAll(async () => {
-  redis = await startredis();
+  redis = await startRedis();
   databaseurl = await freshDatabaseUrl();
   store = await openstore({ databaseurl });
   scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-feed-'));
@@ -50,7 +50,7 @@ afterAll(async () => {
 async function serve(name: string, env: Record<string, string> = {}): Promise<{ process: ServerProcess; url: string }> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const process = runserver({
+  const process = runServer({
     PORT: String(port),
     APP_URL: url,
     DATA_DIR: path.join(scratch, name, 'data'),
@@ -74,7 +74,7 @@ describe('workers that relay nothing in time, one of them killed under play', ()
     // the other workers through the change log, as one whose writer died
     // between its commit and its relay does.
     ({ process: server, url } = await serve('killed', { WORKERS: '3', CHANGE_RELAY_DELAY_MS: '60000' }));
-    await server.waitfor(/3 workers serve/);
+    await server.waitFor(/3 workers serve/);
   }, 90_000);
   afterAll(async () => {
     await players?.stop();
@@ -82,17 +82,17 @@ describe('workers that relay nothing in time, one of them killed under play', ()
   });
 
   it('delivers every stored ply to every copy, and no pair stays stuck', async () => {
-    players = await startplayers([url], store, call, 8, 'killed', { readStore: false });
+    players = await startPlayers([url], store, call, 8, 'killed', { readStore: false });
     await until('plies stored on every worker', () => players!.stored.length > 40, 60_000);
     // Killed at once, with its commits of the last moments relayed to nobody.
-    const [victim] = childpids(server.child.pid!);
+    const [victim] = childPids(server.child.pid!);
     process.kill(victim!, 'SIGKILL');
-    await server.waitfor(new RegExp(`worker ${victim} exited \\(SIGKILL\\)`));
+    await server.waitFor(new RegExp(`worker ${victim} exited \\(SIGKILL\\)`));
     const before = players.stored.length;
     await until('play going on after the kill', () => players!.stored.length > before + 40, 60_000);
-    expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+    expect(await faultCounts(store, players)).toEqual(NOTHING_LEFT);
     // Said in the log, a few lines at most, not one line per change.
-    await server.waitfor(/\d+ changes stored by other processes were not relayed to this one; the change log brought them/, 20_000);
+    await server.waitFor(/\d+ changes stored by other processes were not relayed to this one; the change log brought them/, 20_000);
   }, 180_000);
 });
 
@@ -147,7 +147,7 @@ describe('one of two processes cut off from PostgreSQL for 30 s, its packets hel
     const proxied = new URL(databaseurl);
     proxied.port = String(proxy.port);
     servers = [await serve('cutoff', { DATABASE_URL: proxied.href, WORKERS: '2' }), await serve('direct', { WORKERS: '2' })];
-    await Promise.all(servers.map(({ process }) => process.waitfor(/serving on/)));
+    await Promise.all(servers.map(({ process }) => process.waitFor(/serving on/)));
   }, 90_000);
   afterAll(async () => {
     await players?.stop();
@@ -156,7 +156,7 @@ describe('one of two processes cut off from PostgreSQL for 30 s, its packets hel
   });
 
   it('stores nothing it refused and loses nothing it answered as stored, and every copy comes up to date', async () => {
-    players = await startplayers(
+    players = await startPlayers(
       servers.map(({ url }) => url),
       store,
       call,
@@ -170,7 +170,7 @@ describe('one of two processes cut off from PostgreSQL for 30 s, its packets hel
     proxy.release();
     const before = players.stored.length;
     await until('play going on after the cut', () => players!.stored.length > before + 60, 60_000);
-    expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+    expect(await faultCounts(store, players)).toEqual(NOTHING_LEFT);
   }, 180_000);
 });
 
@@ -179,7 +179,7 @@ describe('two processes, clients that let a version pass unheard', () => {
   const sockets: Socket[] = [];
   beforeAll(async () => {
     servers = [await serve('one', { WORKERS: '2' }), await serve('two', { WORKERS: '2' })];
-    await Promise.all(servers.map(({ process }) => process.waitfor(/serving on/)));
+    await Promise.all(servers.map(({ process }) => process.waitFor(/serving on/)));
   }, 90_000);
   afterEach(() => {
     for (const socket of sockets.splice(0)) socket.disconnect();
@@ -189,7 +189,7 @@ describe('two processes, clients that let a version pass unheard', () => {
   });
 
   it('heal by asking for the record again, and every pair plays on', async () => {
-    const players = await startplayers(
+    const players = await startPlayers(
       servers.map(({ url }) => url),
       store,
       call,
@@ -199,7 +199,7 @@ describe('two processes, clients that let a version pass unheard', () => {
     );
     try {
       await until('plies stored', () => players.stored.length > 60, 60_000);
-      expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+      expect(await faultCounts(store, players)).toEqual(NOTHING_LEFT);
     } finally {
       await players.stop();
     }

@@ -8,8 +8,8 @@ import { ADDED, CHANGED, SUBSCRIBE, isUnknownOutcome, type ChangedMessage, type 
 import { patchRecord } from '../platform/splices';
 import { startOwnCluster, type OwnCluster } from './storage/postgres-setup';
 import { startServer, type TestServer } from './testing';
-import { ANSWER_WAIT_MS, missingplies, signin, startplayers } from './testing/players';
-import { startredis, type TestRedis } from './testing/redisserver';
+import { ANSWER_WAIT_MS, missingPlies, signin, startPlayers } from './testing/players';
+import { startRedis, type TestRedis } from './testing/redisserver';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -36,7 +36,7 @@ describe('PostgreSQL going away under load', () => {
   });
 
   it('refuses while it is away, recovers when it is back, and keeps every stored move', async () => {
-    const players = await startplayers([server.url], server.store, server.call, 4, 'pg');
+    const players = await startPlayers([server.url], server.store, server.call, 4, 'pg');
     try {
       await until('moves stored', () => players.stored.length > 20);
 
@@ -77,7 +77,7 @@ describe('PostgreSQL going away under load', () => {
     }
     // Among them plies refused while the database was away and stored once it was back.
     expect(players.stored.some((ply) => ply.resent)).toBe(true);
-    expect(await missingplies(server.store, players.stored)).toEqual([]);
+    expect(await missingPlies(server.store, players.stored)).toEqual([]);
     expect(server.log.some((line) => line.startsWith('request failed: POST /api/auth/sign-in/username answered 503 in '))).toBe(true);
     // Its answer while the database is away, not a failure of its own.
     expect(server.log.some((line) => line.startsWith('request failed: GET /healthz'))).toBe(false);
@@ -93,7 +93,7 @@ describe('Redis going away under two processes', () => {
   let cluster: OwnCluster;
   let servers: TestServer[] = [];
   beforeAll(async () => {
-    [redis, cluster] = await Promise.all([startredis(), startOwnCluster()]);
+    [redis, cluster] = await Promise.all([startRedis(), startOwnCluster()]);
     const shared = { DATABASE_URL: cluster.databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
     servers = [await startServer(shared, { rateLimit: false }), await startServer(shared, { rateLimit: false })];
   }, 60_000);
@@ -106,7 +106,7 @@ describe('Redis going away under two processes', () => {
   it('goes on serving each process, then publishes again and brings far clients up to date', async () => {
     const [near, far] = servers as [TestServer, TestServer];
     // Each match has one player on each process.
-    const players = await startplayers([near.url, far.url], near.store, near.call, 4, 'rd');
+    const players = await startPlayers([near.url, far.url], near.store, near.call, 4, 'rd');
     // A watcher on the far process holding the gmssystem records.
     const watcher = io(far.url, { transports: ['websocket'], forceNew: true, reconnectionDelay: 100, reconnectionDelayMax: 500 });
     const held = new Map<string, unknown>();
@@ -144,7 +144,7 @@ describe('Redis going away under two processes', () => {
       watcher.disconnect();
       await players.stop();
     }
-    expect(await missingplies(near.store, players.stored)).toEqual([]);
+    expect(await missingPlies(near.store, players.stored)).toEqual([]);
     for (const server of servers) {
       expect(server.log.filter((line) => line.startsWith('redis unreachable'))).toHaveLength(1);
       expect(server.log.filter((line) => line.startsWith('redis reachable again'))).toHaveLength(1);

@@ -4,13 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { io } from 'socket.io-client';
 import { ADDED, CALL, REMOVED, SIGNEDOUT, SUBSCRIBE, type RecordMessage } from '../platform/protocol';
 import { freshDatabaseUrl, startServer, type TestServer } from './testing';
-import { startredis, type TestRedis } from './testing/redisserver';
+import { startRedis, type TestRedis } from './testing/redisserver';
 
 describe('several servers behind one Redis', () => {
   let redis: TestRedis;
   let servers: TestServer[] = [];
   beforeAll(async () => {
-    redis = await startredis();
+    redis = await startRedis();
     const shared = { DATABASE_URL: await freshDatabaseUrl(), REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' };
     servers = [await startServer(shared), await startServer(shared)];
   });

@@ -16,9 +16,9 @@ import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshDatabaseUrl } from './testing';
 import { haproxy } from './testing/haproxy';
-import { faultcounts, NOTHING_LEFT, startplayers, until } from './testing/players';
-import { startredis, type TestRedis } from './testing/redisserver';
-import { runserver, type ServerProcess } from './testing/serverprocess';
+import { faultCounts, NOTHING_LEFT, startPlayers, until } from './testing/players';
+import { startRedis, type TestRedis } from './testing/redisserver';
+import { runServer, type ServerProcess } from './testing/serverprocess';
 
 
 describe('SIGTERM of one of three processes behind a balancer, under play', () => {
@@ -29,7 +29,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
   let servers: ServerProcess[] = [];
   let url: string;
   beforeAll(async () => {
-    redis = await startredis();
+    redis = await startRedis();
     const databaseurl = await freshDatabaseUrl();
     store = await openstore({ databaseurl });
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-rollingstop-'));
@@ -37,7 +37,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
     balancer = await haproxy(ports, scratch);
     url = `http://127.0.0.1:${balancer.port}`;
     servers = ports.map((port, index) =>
-      runserver({
+      runServer({
         PORT: String(port),
         APP_URL: url,
         DATA_DIR: path.join(scratch, `data${index}`),
@@ -49,7 +49,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
         TRUSTED_PROXIES: '127.0.0.1',
       }),
     );
-    await Promise.all(servers.map((server) => server.waitfor(/serving on/)));
+    await Promise.all(servers.map((server) => server.waitFor(/serving on/)));
     // HAProxy sends players to a server once two health checks in a row pass.
     await until('HAProxy to find every server healthy', async () => {
       const seen = new Set<number>();
@@ -72,7 +72,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
     // The matches start from the test's own store, before their players connect.
     const call = (name: string, args: unknown[]) => callMethod(testContext(store, Date.now()), name, args);
     // As devices do, the players know only what is published to them.
-    const players = await startplayers([url], store, call, 20, 'rs', { readStore: false });
+    const players = await startPlayers([url], store, call, 20, 'rs', { readStore: false });
     try {
       await until('moves stored', () => players.stored.length > 100);
       const victim = servers[1]!;
@@ -83,7 +83,7 @@ describe('SIGTERM of one of three processes behind a balancer, under play', () =
       // Its players are back, through the others.
       await until('every player connected again', () => players.sockets.every((socket) => socket.connected));
       await until('moves stored after the stop', () => players.stored.length > before + 100);
-      expect(await faultcounts(store, players)).toEqual(NOTHING_LEFT);
+      expect(await faultCounts(store, players)).toEqual(NOTHING_LEFT);
       // Every call in flight at the stop had its answer. (One sent as the
       // connection closed crosses the close and is sent again elsewhere.)
       expect(players.answers.filter((answer) => answer.answer === undefined && answer.at - answer.ms < stopAt)).toEqual([]);

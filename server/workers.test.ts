@@ -10,9 +10,9 @@ import { freePort } from './net';
 import { openstore } from './storage/openstore';
 import type { Store } from './storage/store';
 import { freshDatabaseUrl } from './testing';
-import { device, playarena, signup, type Device } from './testing/players';
-import { startredis, type TestRedis } from './testing/redisserver';
-import { childpids, connectionowner, runserver, type ServerProcess } from './testing/serverprocess';
+import { device, playArena, signup, type Device } from './testing/players';
+import { startRedis, type TestRedis } from './testing/redisserver';
+import { childPids, connectionOwner, runServer, type ServerProcess } from './testing/serverprocess';
 
 function localPort(socket: Socket): number {
   return (socket.io.engine.transport as unknown as { ws: { _socket: { localPort: number } } }).ws._socket.localPort;
@@ -26,13 +26,13 @@ describe('several workers from one start', () => {
   let port: number;
   let scratch: string;
   beforeAll(async () => {
-    redis = await startredis();
+    redis = await startRedis();
     scratch = await mkdtemp(path.join(tmpdir(), 'saltmere-workers-'));
     port = await freePort();
     url = `http://127.0.0.1:${port}`;
     const databaseurl = await freshDatabaseUrl();
     store = await openstore({ databaseurl });
-    server = runserver({
+    server = runServer({
       PORT: String(port),
       APP_URL: url,
       DATA_DIR: path.join(scratch, 'data'),
@@ -41,7 +41,7 @@ describe('several workers from one start', () => {
       REDIS_URL: redis.url,
       WORKERS: '2',
     });
-    await server.waitfor(/2 workers serve/);
+    await server.waitFor(/2 workers serve/);
   }, 90_000);
   afterAll(async () => {
     expect(await server?.stop()).toBe(0);
@@ -55,29 +55,29 @@ describe('several workers from one start', () => {
   }
 
   it('serves from two processes on one port', async () => {
-    const workers = childpids(server.child.pid!);
+    const workers = childPids(server.child.pid!);
     expect(workers).toHaveLength(2);
     const health = await fetch(`${url}/healthz`);
     expect(health.status).toBe(200);
   });
 
   it('pairs players on different workers in the arena, and each sees the other move', async () => {
-    const workers = childpids(server.child.pid!);
+    const workers = childPids(server.child.pid!);
     const tokens = [await signup(url, 'Avocet'), await signup(url, 'Brant')];
     const one = await player('Avocet', tokens[0]!);
     // Connections are spread over the workers in turn: a few tries find one
     // for the second player on the other worker.
-    const oneFrom = connectionowner(workers, localPort(one.socket), port);
+    const oneFrom = connectionOwner(workers, localPort(one.socket), port);
     let two: Device | null = null;
     for (let tries = 0; tries < 10 && two === null; tries++) {
       const candidate = await player('Brant', tokens[1]!);
-      if (connectionowner(workers, localPort(candidate.socket), port) !== oneFrom) two = candidate;
+      if (connectionOwner(workers, localPort(candidate.socket), port) !== oneFrom) two = candidate;
       else candidate.socket.disconnect();
     }
     expect(oneFrom).not.toBeNull();
     expect(two).not.toBeNull();
     try {
-      const gameid = await playarena(one, two!);
+      const gameid = await playArena(one, two!);
       // The opening player one lays out, then the six plies, the last as stored.
       const copies = await store.gamearchive.versions(gameid, 100_000);
       expect(copies).toHaveLength(7);
@@ -101,13 +101,13 @@ describe('several workers from one start', () => {
   });
 
   it('replaces a worker that dies, and goes on serving meanwhile', async () => {
-    const [gone, stays] = childpids(server.child.pid!);
+    const [gone, stays] = childPids(server.child.pid!);
     process.kill(gone!, 'SIGKILL');
-    await server.waitfor(new RegExp(`worker ${gone} exited \\(SIGKILL\\); a new one starts in \\d+ ms`));
+    await server.waitFor(new RegExp(`worker ${gone} exited \\(SIGKILL\\); a new one starts in \\d+ ms`));
     expect((await fetch(`${url}/livez`)).status).toBe(200);
     // Two workers at the start, and the new one.
-    await server.waitfor(/serving on[\s\S]*serving on[\s\S]*serving on/);
-    const now = childpids(server.child.pid!);
+    await server.waitFor(/serving on[\s\S]*serving on[\s\S]*serving on/);
+    const now = childPids(server.child.pid!);
     expect(now).toHaveLength(2);
     expect(now).toContain(stays);
     expect(now).not.toContain(gone);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContext } from '../methods/testing';
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
-import { gamefields, personfields } from '../testing/records';
+import { gameFields, personFields } from '../testing/records';
 import { retentionSchedule, type RetentionSchedule } from './schedule';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -19,11 +19,11 @@ describe.each(engines)('the archive’s keeping on $name', (engine) => {
   async function stocked(): Promise<Store> {
     const store = await freshStore(engine);
     open.push(store);
-    const old = await store.game.insert(gamefields({ active: false, dateend: NOW - 40 * DAY }));
-    const recent = await store.game.insert(gamefields({ active: false, dateend: NOW - DAY }));
+    const old = await store.game.insert(gameFields({ active: false, dateend: NOW - 40 * DAY }));
+    const recent = await store.game.insert(gameFields({ active: false, dateend: NOW - DAY }));
     let time = 0;
     for (const gameid of [old, old, old, old, old, recent]) await store.gamearchive.insert({ ...(await store.game.get(gameid))!, gameid, dateupdate: ++time });
-    for (const age of [50, 40, 1]) await store.personarchive.insert(personfields(), NOW - age * DAY);
+    for (const age of [50, 40, 1]) await store.personarchive.insert(personFields(), NOW - age * DAY);
     return store;
   }
 

@@ -8,7 +8,7 @@ import { countScores, nextSide, playPly } from '../../rules/play';
 import { seededRandom } from '../../rules/random';
 import type { Side } from '../../rules/vocabulary';
 import type { Game, GameArchive } from '../../model/records';
-import { gamefields } from '../testing/records';
+import { gameFields } from '../testing/records';
 import type { StoreLocation } from './store';
 import { runElsewhere } from './testing';
 
@@ -24,7 +24,7 @@ export function playedMatch(seed: number, plies: number): Omit<Game, '_id'>[] {
     if (!ply || ply.ended) break;
     board = ply.board;
     side = nextSide(ply);
-    records.push(gamefields({ ...board, ...countScores(board), playerturn: side, datecreate: 1766000000000 }));
+    records.push(gameFields({ ...board, ...countScores(board), playerturn: side, datecreate: 1766000000000 }));
   }
   return records;
 }

@@ -8,7 +8,7 @@ import { LOCK_FILE } from './lock';
 import { openstore } from './openstore';
 import type { Game, GameArchive } from '../../model/records';
 import type { Change, Store, StoreLocation } from './store';
-import { gamefields as game, personfields as person } from '../testing/records';
+import { gameFields as game, personFields as person } from '../testing/records';
 import { engines, postgres, runElsewhere, sqlite, writeElsewhere } from './testing';
 import { insertPlain, playedMatch } from './archivetesting';
 

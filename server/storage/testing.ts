@@ -95,7 +95,7 @@ export function writeElsewhere(location: StoreLocation, game: Game): Promise<voi
 }
 
 // The store's tests take their records from here with the engines.
-export { personfields } from '../testing/records';
+export { personFields as personfields } from '../testing/records';
 
 // A database file of the test's own in WAL mode, committing without syncing
 // as the store's connection does, with one table made by `table`; removed

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Game, Person } from '../../model/records';
-import { gamefields as game, personfields as person } from '../testing/records';
+import { gameFields as game, personFields as person } from '../testing/records';
 import { migrationsFor } from './migrations';
 import { DATABASE_FILE, openstore } from './openstore';
 import type { Store } from './store';

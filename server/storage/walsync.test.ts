@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from './store';
 import { walSync } from './walsync';
-import { gamefields as game, personfields as person } from '../testing/records';
+import { gameFields as game, personFields as person } from '../testing/records';
 import { freshStore, sqlite, walFile } from './testing';
 
 // The embedded store commits first and syncs its log afterwards, off the

@@ -10,17 +10,17 @@ import type { BoardLists, Side } from '../../rules/vocabulary';
 import type { Game } from '../../model/records';
 import type { TestServer } from '../testing';
 
-export async function kingshuffle(server: Pick<TestServer, 'store' | 'call'>, gameid: string, plies: number): Promise<void> {
+export async function kingShuffle(server: Pick<TestServer, 'store' | 'call'>, gameid: string, plies: number): Promise<void> {
   const kings = parsePosition('one/K2/K63').board;
   await server.store.game.replace({ ...((await server.store.game.get(gameid)) as Game), ...kings, playerturn: 'one' });
-  const camefrom: Record<Side, number> = { one: 0, two: 0 };
+  const cameFrom: Record<Side, number> = { one: 0, two: 0 };
   for (let ply = 0; ply < plies; ply++) {
     const game = (await server.store.game.get(gameid)) as Game & BoardLists & { playerturn: Side };
     const side = game.playerturn;
     const moves = movesOf(game, side);
-    const move = moves.find((candidate) => candidate.finalposition === camefrom[side]) ?? (moves[0] as (typeof moves)[number]);
+    const move = moves.find((candidate) => candidate.finalposition === cameFrom[side]) ?? (moves[0] as (typeof moves)[number]);
     const piece = (side === 'one' ? game.playerone_piece : game.playertwo_piece)[0] as BoardLists['playerone_piece'][number];
-    camefrom[side] = piece.position;
+    cameFrom[side] = piece.position;
     const played = playPly(game, piece, move.direction);
     if (!played) throw new Error(`ply ${ply} of the shuffle cannot be played`);
     const { playerone_score, playertwo_score } = countScores(played.board);

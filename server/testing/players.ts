@@ -111,7 +111,7 @@ async function personid(store: Store, username: string): Promise<string> {
 // Each of `matches` pairs plays through one of urls (player one on the
 // first, player two on the next, round the list), so a match may span
 // processes. call runs a method as the server's own code.
-export async function startplayers(
+export async function startPlayers(
   urls: string[],
   store: Store,
   call: (name: string, args: unknown[]) => Promise<unknown>,
@@ -119,7 +119,7 @@ export async function startplayers(
   prefix: string,
   options: PlayerOptions = {},
 ): Promise<Players> {
-  const readstore = options.readStore ?? true;
+  const readStore = options.readStore ?? true;
   const refused: Ply[] = [];
   const held: { gameid: string; copy: () => Game | null }[] = [];
   const stored: Ply[] = [];
@@ -193,7 +193,7 @@ export async function startplayers(
           for (let count = 0; running; count++) {
             const at = performance.now();
             try {
-              const game = readstore ? await store.game.get(gameid) : null;
+              const game = readStore ? await store.game.get(gameid) : null;
               if (game) read = { game: game as Game & BoardLists, at };
             } catch {
               // Away: the copy taken before stands.
@@ -258,7 +258,7 @@ const key = (gameid: string, args: unknown[]) => JSON.stringify([gameid, ...args
 
 // The stored moves the archive lacks: each archived copy accounts for one
 // stored move with the same lists and scores.
-export async function missingplies(store: Store, stored: Ply[]): Promise<Ply[]> {
+export async function missingPlies(store: Store, stored: Ply[]): Promise<Ply[]> {
   const archived = new Map<string, number>();
   for (const gameid of new Set(stored.map((ply) => ply.gameid))) {
     for (const copy of await store.gamearchive.versions(gameid, 100_000)) {
@@ -280,13 +280,13 @@ export async function missingplies(store: Store, stored: Ply[]): Promise<Ply[]> 
 // answered as refused that the archive holds (and no answer called stored),
 // and plies answered as stored that the archive lacks.
 export interface FaultCounts {
-  stuckpairs: number;
+  stuckPairs: number;
   behind: number;
-  refusedbutstored: number;
-  storedbutmissing: number;
+  refusedButStored: number;
+  storedButMissing: number;
 }
 
-export const NOTHING_LEFT: FaultCounts = { stuckpairs: 0, behind: 0, refusedbutstored: 0, storedbutmissing: 0 };
+export const NOTHING_LEFT: FaultCounts = { stuckPairs: 0, behind: 0, refusedButStored: 0, storedButMissing: 0 };
 
 // Waits for a condition of a fault test's play, checked every 100 ms.
 export async function until(what: string, check: () => boolean | Promise<boolean>, ms = 30_000): Promise<void> {
@@ -297,17 +297,17 @@ export async function until(what: string, check: () => boolean | Promise<boolean
   }
 }
 
-export async function faultcounts(store: Store, players: Players, playms = 4000): Promise<FaultCounts> {
-  const pergame = () => {
+export async function faultCounts(store: Store, players: Players, playMs = 4000): Promise<FaultCounts> {
+  const perGame = () => {
     const counts = new Map<string, number>();
     for (const ply of players.stored) counts.set(ply.gameid, (counts.get(ply.gameid) ?? 0) + 1);
     return counts;
   };
-  const before = pergame();
-  await new Promise((resolve) => setTimeout(resolve, playms));
-  const after = pergame();
+  const before = perGame();
+  await new Promise((resolve) => setTimeout(resolve, playMs));
+  const after = perGame();
   const games = [...new Set(players.copies().map((copy) => copy.gameid))];
-  const stuckpairs = games.filter((gameid) => (after.get(gameid) ?? 0) === (before.get(gameid) ?? 0)).length;
+  const stuckPairs = games.filter((gameid) => (after.get(gameid) ?? 0) === (before.get(gameid) ?? 0)).length;
   await players.halt();
   // What was stored last reaches every copy, through the change log too
   // (transport/feed.ts: well within 4 s).
@@ -315,10 +315,10 @@ export async function faultcounts(store: Store, players: Players, playms = 4000)
   const position = (game: Game | null) => JSON.stringify(game && [game.playerturn, game.playerone_piece, game.playertwo_piece]);
   let behind = 0;
   for (const { gameid, game } of players.copies()) if (position(game) !== position(await store.game.get(gameid))) behind++;
-  const answeredstored = new Set(players.stored.map((ply) => key(ply.gameid, ply.args)));
-  const refused = [...new Map(players.refused.map((ply) => [key(ply.gameid, ply.args), ply])).values()].filter((ply) => !answeredstored.has(key(ply.gameid, ply.args)));
-  const refusedbutstored = refused.length - (await missingplies(store, refused)).length;
-  return { stuckpairs, behind, refusedbutstored, storedbutmissing: (await missingplies(store, players.stored)).length };
+  const answeredStored = new Set(players.stored.map((ply) => key(ply.gameid, ply.args)));
+  const refused = [...new Map(players.refused.map((ply) => [key(ply.gameid, ply.args), ply])).values()].filter((ply) => !answeredStored.has(key(ply.gameid, ply.args)));
+  const refusedButStored = refused.length - (await missingPlies(store, refused)).length;
+  return { stuckPairs, behind, refusedButStored, storedButMissing: (await missingPlies(store, players.stored)).length };
 }
 
 // A player's device seen as the records its connection holds: its person
@@ -329,7 +329,7 @@ export interface Device {
   games: Map<string, Game>;
   persons: Map<string, Person>;
   // Resolves once check() holds for what the device holds.
-  waitfor(check: () => boolean, ms?: number): Promise<void>;
+  waitFor(check: () => boolean, ms?: number): Promise<void>;
 }
 
 // A server that takes in no more connections for now refuses them; the
@@ -338,20 +338,20 @@ function connected(socket: Socket, ms = ANSWER_WAIT_MS): Promise<void> {
   const deadline = Date.now() + ms;
   return new Promise((resolve, reject) => {
     const done = () => {
-      socket.off('connect', onconnect);
-      socket.off('connect_error', onrefused);
+      socket.off('connect', onConnect);
+      socket.off('connect_error', onRefused);
     };
-    const onconnect = () => {
+    const onConnect = () => {
       done();
       resolve();
     };
-    const onrefused = (error: Error) => {
+    const onRefused = (error: Error) => {
       if (Date.now() < deadline) return void setTimeout(() => socket.connect(), 100);
       done();
       reject(new Error(`the device could not connect: ${error.message}`));
     };
-    socket.on('connect', onconnect);
-    socket.on('connect_error', onrefused);
+    socket.on('connect', onConnect);
+    socket.on('connect_error', onRefused);
   });
 }
 
@@ -383,7 +383,7 @@ export async function device(url: string, token: string, personid: string): Prom
     personid,
     games,
     persons,
-    waitfor(check, ms = 20_000) {
+    waitFor(check, ms = 20_000) {
       if (check()) return Promise.resolve();
       return new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('timed out waiting for the device')), ms);
@@ -402,19 +402,19 @@ export async function device(url: string, token: string, personid: string): Prom
 // Both players join the arena, are paired (by whichever process runs the
 // matchmaking) and play `plies` moves in turn, each seen by the other's
 // device; answers the match's id.
-export async function playarena(one: Device, two: Device, plies = 6): Promise<string> {
+export async function playArena(one: Device, two: Device, plies = 6): Promise<string> {
   for (const each of [one, two]) {
     const answer: unknown = await each.socket.timeout(5000).emitWithAck(CALL, 'joinarena', [each.personid]);
     if (answer !== null) throw new Error('joinarena was refused');
   }
-  await Promise.all([one, two].map((each) => each.waitfor(() => each.persons.get(each.personid)?.gameid != null)));
+  await Promise.all([one, two].map((each) => each.waitFor(() => each.persons.get(each.personid)?.gameid != null)));
   const gameid = one.persons.get(one.personid)!.gameid!;
   if (two.persons.get(two.personid)!.gameid !== gameid) throw new Error('the players were paired with others');
   // Player one lays out the opening, as the device does.
   const { playerone_piece, playertwo_piece, playerone_move, playertwo_move } = opening;
   const laid: unknown = await one.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, 'noturnchange', playerone_piece, playertwo_piece, playerone_move, playertwo_move, 0, 0]);
   if (laid !== null) throw new Error('the opening was refused');
-  await Promise.all([one, two].map((each) => each.waitfor(() => each.games.get(gameid)?.playerone_piece != null)));
+  await Promise.all([one, two].map((each) => each.waitFor(() => each.games.get(gameid)?.playerone_piece != null)));
   for (let ply = 1; ply <= plies; ply++) {
     const game = one.games.get(gameid) as Game & BoardLists;
     const [mover, watcher] = game.playerturn === 'one' ? [one, two] : [two, one];
@@ -422,7 +422,7 @@ export async function playarena(one: Device, two: Device, plies = 6): Promise<st
     const answer: unknown = await mover.socket.timeout(5000).emitWithAck(CALL, 'piecegame', [gameid, ...args]);
     if (answer !== null) throw new Error(`move ${ply} was refused`);
     const shown = JSON.stringify([args[1], args[2]]);
-    await Promise.all([watcher, one].map((each) => each.waitfor(() => JSON.stringify([each.games.get(gameid)?.playerone_piece, each.games.get(gameid)?.playertwo_piece]) === shown)));
+    await Promise.all([watcher, one].map((each) => each.waitFor(() => JSON.stringify([each.games.get(gameid)?.playerone_piece, each.games.get(gameid)?.playertwo_piece]) === shown)));
   }
   return gameid;
 }

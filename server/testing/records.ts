@@ -3,7 +3,7 @@
 import type { Game, Person } from '../../model/records';
 
 // A Person record as newperson makes it.
-export function personfields(fields: Partial<Person> = {}): Omit<Person, '_id'> {
+export function personFields(fields: Partial<Person> = {}): Omit<Person, '_id'> {
   return {
     datecreate: 1,
     userid: null,
@@ -19,7 +19,7 @@ export function personfields(fields: Partial<Person> = {}): Omit<Person, '_id'> 
 }
 
 // A running two-player match between p1 and p2, no pieces placed yet.
-export function gamefields(fields: Partial<Game> = {}): Omit<Game, '_id'> {
+export function gameFields(fields: Partial<Game> = {}): Omit<Game, '_id'> {
   return {
     datecreate: 1,
     dateend: null,

@@ -14,7 +14,7 @@ export interface TestRedis {
 
 const START_WAIT_MS = 10_000;
 
-export async function startredis(): Promise<TestRedis> {
+export async function startRedis(): Promise<TestRedis> {
   const port = await freePort();
   let child: ChildProcess | null = null;
   const start = () =>

@@ -13,13 +13,13 @@ export interface ServerProcess {
   child: ChildProcess;
   output(): string;
   // Resolves once the output holds a line matching ready.
-  waitfor(ready: RegExp, ms?: number): Promise<RegExpExecArray>;
+  waitFor(ready: RegExp, ms?: number): Promise<RegExpExecArray>;
   exited: Promise<number | null>;
   // SIGTERM, then SIGKILL if it has not stopped within ms.
   stop(ms?: number): Promise<number | null>;
 }
 
-export function runserver(env: Record<string, string>): ServerProcess {
+export function runServer(env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, [...LOADER_ARGS, ENTRY], {
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,7 +37,7 @@ export function runserver(env: Record<string, string>): ServerProcess {
     child,
     output: () => output,
     exited,
-    waitfor(ready, ms = 60_000) {
+    waitFor(ready, ms = 60_000) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => done(new Error(`no ${ready} within ${ms} ms: ${output}`)), ms);
         const look = () => {
@@ -68,7 +68,7 @@ export function runserver(env: Record<string, string>): ServerProcess {
 
 // The worker processes of a server process: its children running Node
 // (the TypeScript loader has a child of its own).
-export function childpids(pid: number): number[] {
+export function childPids(pid: number): number[] {
   return readdirSync(`/proc/${pid}/task`)
     .flatMap((task) =>
       readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
@@ -80,15 +80,15 @@ export function childpids(pid: number): number[] {
 }
 
 // Which of pids holds the server end of the TCP connection from the local
-// port clientport to the server's port serverport.
-export function connectionowner(pids: number[], clientport: number, serverport: number): number | null {
+// port clientPort to the server's port serverPort.
+export function connectionOwner(pids: number[], clientPort: number, serverPort: number): number | null {
   const hex = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
   const inodes = new Set<string>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
       const fields = line.trim().split(/\s+/);
       if (fields.length < 10) continue;
-      if (fields[1]!.endsWith(`:${hex(serverport)}`) && fields[2]!.endsWith(`:${hex(clientport)}`)) inodes.add(fields[9]!);
+      if (fields[1]!.endsWith(`:${hex(serverPort)}`) && fields[2]!.endsWith(`:${hex(clientPort)}`)) inodes.add(fields[9]!);
     }
   }
   for (const pid of pids) {

@@ -4,7 +4,7 @@ import { ADDED, CHANGED, SUBSCRIBE, type RecordMessage } from '../../platform/pr
 import type { Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
-import { personfields } from '../testing/records';
+import { personFields } from '../testing/records';
 import { startRealtime } from './testing/harness';
 
 const stores: Store[] = [];
@@ -31,7 +31,7 @@ describe.each(engines)('a view joined on $name', (engine) => {
     const store = await freshStore(engine);
     stores.push(store);
     const ids: string[] = [];
-    for (let i = 0; i < 5; i++) ids.push(await store.person.insert(personfields({ username: `p${i}`, email: `p${i}@example.com`, userid: `acct-${i}`, score: 10 + i })));
+    for (let i = 0; i < 5; i++) ids.push(await store.person.insert(personFields({ username: `p${i}`, email: `p${i}@example.com`, userid: `acct-${i}`, score: 10 + i })));
     const server = await startRealtime({ store, methods: [], sessions: { 'tok-0': 'acct-0' } });
     // The view is live already, as when many connections share it.
     await server.client(null, ['topscores']);

@@ -12,11 +12,11 @@ import { dependency } from '../outages';
 import { redisAdapter, type RedisAdapter } from '../redis';
 import { openstore } from '../storage/openstore';
 import { personfields, postgres } from '../storage/testing';
-import { gamefields } from '../testing/records';
+import { gameFields } from '../testing/records';
 import type { Change, Store } from '../storage/store';
 import { freshDatabaseUrl, startServer, type TestServer } from '../testing';
 import { signup } from '../testing/players';
-import { startredis, type TestRedis } from '../testing/redisserver';
+import { startRedis, type TestRedis } from '../testing/redisserver';
 import { CHANGE_EVENT, wireChange } from './feed';
 import { startRealtime } from './testing/harness';
 
@@ -31,7 +31,7 @@ describe('a late change from another process', () => {
   const heard: Change[] = [];
 
   beforeAll(async () => {
-    redis = await startredis();
+    redis = await startRedis();
     const databaseurl = await freshDatabaseUrl();
     server = await startServer({ DATABASE_URL: databaseurl, REDIS_URL: redis.url, BETTER_AUTH_SECRET: 'a-secret-shared-by-both-servers-0123456789' });
     far = await openstore({ databaseurl });
@@ -137,7 +137,7 @@ describe('a late change from another process', () => {
   });
 
   it('judges the next ply of a match another process changed on the stored match, not on the copy kept here', async () => {
-    const gameid = await server.store.game.insert(gamefields({ playerturn: 'one' }));
+    const gameid = await server.store.game.insert(gameFields({ playerturn: 'one' }));
     const elsewhere = { ...(await far.game.get(gameid))!, playerturn: 'two' as const };
     await far.game.replace(elsewhere);
     // Until the news comes, the copy kept here is the one it stored.

@@ -10,17 +10,17 @@ import { seededRandom } from '../../rules/random';
 import { FRIENDS, MESSAGES_KEPT, PERSON_PUBLIC_FIELDS, type Game, type Person } from '../../model/records';
 import type { Store } from '../storage/store';
 import { engines, freshStore } from '../storage/testing';
-import { gamefields, personfields } from '../testing/records';
+import { gameFields, personFields } from '../testing/records';
 import { startRealtime, type TestClient, type TestServer } from './testing/harness';
 
 const sessions = { 'tok-ann': 'acct-ann', 'tok-bob': 'acct-bob', 'tok-cat2': 'acct-cat2', 'tok-dee': 'acct-dee', 'tok-new': 'acct-new' };
 const adminemails = ['dee@admin.example'];
 
 const person = (username: string, extra: Partial<Person> = {}): Omit<Person, '_id'> =>
-  personfields({ datecreate: 1000, userid: `acct-${username}`, username, email: `${username}@example.com`, ...extra });
+  personFields({ datecreate: 1000, userid: `acct-${username}`, username, email: `${username}@example.com`, ...extra });
 
 const game = (playerone: string, playertwo: string | null, extra: Partial<Game> = {}): Omit<Game, '_id'> =>
-  gamefields({ datecreate: 2000, type: playertwo === null ? 'vscomputer' : 'twoplayer', playerone, playertwo, ...extra });
+  gameFields({ datecreate: 2000, type: playertwo === null ? 'vscomputer' : 'twoplayer', playerone, playertwo, ...extra });
 
 // Methods just big enough to exercise the transport: one that writes the
 // caller's own person, one that throws, one not served, three that show

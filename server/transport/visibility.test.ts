@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PERSON_PUBLIC_FIELDS } from '../../model/records';
 import { queryConstructor, type Query } from '../queries';
-import { gamefields, personfields } from '../testing/records';
+import { gameFields, personFields } from '../testing/records';
 import { definitionFor } from './views';
 import { fuller, mayHold, shape, type Viewer } from './visibility';
 
-const person = { _id: 'p1', ...personfields({ userid: ['acct-1', 'acct-2'], username: 'ann', email: 'ann@example.org', score: 3, gameid: 'g1', datelast: 9, phonenumber: '+100' }) };
-const game = { _id: 'g1', ...gamefields({ playerone_piece: [{ x: 1 }] as never, message: [{ personid: 'p1', message: 'secret' }] }) };
+const person = { _id: 'p1', ...personFields({ userid: ['acct-1', 'acct-2'], username: 'ann', email: 'ann@example.org', score: 3, gameid: 'g1', datelast: 9, phonenumber: '+100' }) };
+const game = { _id: 'g1', ...gameFields({ playerone_piece: [{ x: 1 }] as never, message: [{ personid: 'p1', message: 'secret' }] }) };
 
 const viewers: Record<string, Viewer> = {
   'signed out': { accountid: null, personid: null, isAdmin: false },

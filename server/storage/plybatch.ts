@@ -15,8 +15,11 @@ export type PlySwap = Parameters<Queries['hot']['swapandcopy']>;
 // The archive copy's id, which names a ply's row in the statement's answer.
 const copyid = (swap: PlySwap): string => swap[11];
 
-// Far past the plies one process takes in one turn; bounds one statement.
-const PLIES_PER_STATEMENT = 500;
+// One statement runs in one database process: a turn's plies past this
+// many go out as several statements side by side, on connections of their
+// own, so that a burst is spread over the database's cores rather than
+// queued in one, while most of the commits are still shared.
+const PLIES_PER_STATEMENT = 32;
 
 // A statement the database answered with an error was undone whole
 // there, and each of its plies is tried again alone, so that one that
@@ -58,22 +61,7 @@ function batched(run: {
     );
   }
 
-  function flush() {
-    // One ply of a match a statement: a second one of the same match,
-    // judged on the same stored position, goes in the next statement,
-    // where its compare-and-set tells whether it still holds.
-    const taken: Waiting[] = [];
-    const next: Waiting[] = [];
-    const matches = new Set<string>();
-    for (const one of waiting) {
-      const gameid = one.swap[0];
-      if (taken.length < PLIES_PER_STATEMENT && !matches.has(gameid)) {
-        matches.add(gameid);
-        taken.push(one);
-      } else next.push(one);
-    }
-    waiting = next;
-    if (next.length > 0) setImmediate(flush);
+  function store(taken: Waiting[]) {
     if (taken.length === 1) return settleAlone(taken[0]!);
     run.together(taken.map((one) => one.swap)).then(
       (versions) => {
@@ -89,6 +77,26 @@ function batched(run: {
         else for (const one of taken) one.settle({ error });
       },
     );
+  }
+
+  function flush() {
+    // One ply of a match a turn: a second one of the same match, judged on
+    // the same stored position, goes with the next turn's, where its
+    // compare-and-set tells whether it still holds.
+    const taken: Waiting[] = [];
+    const next: Waiting[] = [];
+    const matches = new Set<string>();
+    for (const one of waiting) {
+      const gameid = one.swap[0];
+      if (matches.has(gameid)) next.push(one);
+      else {
+        matches.add(gameid);
+        taken.push(one);
+      }
+    }
+    waiting = next;
+    if (next.length > 0) setImmediate(flush);
+    for (let at = 0; at < taken.length; at += PLIES_PER_STATEMENT) store(taken.slice(at, at + PLIES_PER_STATEMENT));
   }
 
   return (swap) =>

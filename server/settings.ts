@@ -140,9 +140,9 @@ function limit(env: Environment, variable: string, fallback: number): number {
   return Number(value);
 }
 
-// Each move holds a connection for one statement and each match start or
-// end for a transaction: at a thousand matches one process keeps ten busy
-// and queues the rest, where thirty shorten its slowest moves (see
+// The plies of one turn share a statement, so at a thousand matches one
+// process keeps a few connections busy with its plies; match starts and
+// ends, each a transaction, come in bursts that fill thirty (see
 // server/README.md). The workers share the database's connections, so by
 // default they keep within PostgreSQL's own limit of a hundred, less the
 // three it reserves, each worker's accounts pool included. Never fewer than

@@ -35,11 +35,11 @@ import { device, signup, type Device } from '../server/testing/players';
 import { percentile } from './driver';
 import type { BenchSection } from './index';
 import { serve } from './server';
-import { wholenumber } from './wholenumber';
+import { wholeNumber } from './wholenumber';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const load = () => `load average ${loadavg().map((figure) => figure.toFixed(1)).join(' ')}`;
-const seconds = () => Math.max(2, wholenumber(process.env, 'BENCH_SECONDS', 9, 600));
+const seconds = () => Math.max(2, wholeNumber(process.env, 'BENCH_SECONDS', 9, 600));
 
 let addresses = 0;
 const address = () => `198.18.${Math.floor(++addresses / 250)}.${addresses % 250}`;
@@ -70,8 +70,8 @@ const header = (label: string) => `${label.padEnd(30)}${'count'.padStart(7)}${'p
 
 const AS_DEPLOYED = { BENCH_LIMITS: 'on', TRUSTED_PROXIES: '127.0.0.1' };
 
-async function churnrun(peraddress: string, ms: number): Promise<{ admitted: number; arrived: number; of: number }> {
-  const server = await serve('ours', { env: { ...AS_DEPLOYED, ADDRESS_CONNECTIONS_PER_SECOND: peraddress } });
+async function churnRun(perAddress: string, ms: number): Promise<{ admitted: number; arrived: number; of: number }> {
+  const server = await serve('ours', { env: { ...AS_DEPLOYED, ADDRESS_CONNECTIONS_PER_SECOND: perAddress } });
   try {
     const churner = address();
     const until = Date.now() + ms;
@@ -107,8 +107,8 @@ const churn: BenchSection = {
   async run() {
     const ms = seconds() * 1000;
     console.log(`two loops open and close connections from one address for ${ms / 1000} s; 40 clients from other addresses arrive meanwhile (${load()})`);
-    for (const [label, peraddress] of [['per-address admission on (10/s)', '10'], ['shared intake only', '0']] as const) {
-      const { admitted, arrived, of } = await churnrun(peraddress, ms);
+    for (const [label, perAddress] of [['per-address admission on (10/s)', '10'], ['shared intake only', '0']] as const) {
+      const { admitted, arrived, of } = await churnRun(perAddress, ms);
       console.log(`${label}: the churning address let in ${admitted} times; other clients in at their first try ${arrived} of ${of} (${((100 * arrived) / of).toFixed(0)}%)`);
     }
     console.log(`(${load()})`);
@@ -118,7 +118,7 @@ const churn: BenchSection = {
 const opening = (): BoardLists => withMoves({ playerone_piece: openingPieces('one', seededRandom(1)), playertwo_piece: openingPieces('two', seededRandom(2)) });
 
 // The player's device, knowing its person once the player view sent it.
-async function deviceof(url: string, token: string, username: string): Promise<Device> {
+async function deviceOf(url: string, token: string, username: string): Promise<Device> {
   const held = await device(url, token, '');
   const own = () => [...held.persons.values()].find((person) => person.username === username);
   await held.waitFor(() => own() !== undefined);
@@ -128,13 +128,13 @@ async function deviceof(url: string, token: string, username: string): Promise<D
 
 // A server's data directory holding a 1,000-ply match between two players,
 // played to its end, and a third player; their tokens.
-async function withlongmatch(datadir: string) {
+async function withLongMatch(datadir: string) {
   const server = await startServer({}, { datadir, rateLimit: false, log: (line) => void (line.includes('fail') && console.error(line)) });
   try {
     const tokens: string[] = [];
     for (const name of ['shuffler', 'shuffled', 'calm1', 'calm2', 'calm3', 'calm4']) tokens.push(await signup(server.url, name));
     const [one, , ...others] = tokens;
-    const player = await deviceof(server.url, one!, 'shuffler');
+    const player = await deviceOf(server.url, one!, 'shuffler');
     const lists = opening();
     const gameid = (await call(player.socket, 'startgame', [player.personid, 'shuffled'], 'twoplayer', 'easy', lists.playerone_piece, lists.playertwo_piece, lists.playerone_move, lists.playertwo_move)) as string;
     await kingShuffle(server, gameid, 1000);
@@ -173,7 +173,7 @@ const replayflood: BenchSection = {
     const ms = seconds() * 1000;
     const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-bench-replay-'));
     try {
-      const { gameid, attacker, others } = await withlongmatch(datadir);
+      const { gameid, attacker, others } = await withLongMatch(datadir);
       const server = await serve('ours', { env: { ...AS_DEPLOYED, DATA_DIR: datadir } });
       try {
         const from = address();
@@ -225,9 +225,9 @@ const replayflood: BenchSection = {
 
 // Plays against the computer until `until`: from each ply's answer to the
 // computer's first reply reaching the device.
-async function playcomputer(player: Device, difficulty: string, until: number): Promise<number[]> {
+async function playComputer(player: Device, difficulty: string, until: number): Promise<number[]> {
   const waits: number[] = [];
-  const matchof = () => {
+  const matchOf = () => {
     const gameid = player.persons.get(player.personid)?.gameid;
     return gameid ? (player.games.get(gameid) as (Game & BoardLists) | undefined) : undefined;
   };
@@ -242,7 +242,7 @@ async function playcomputer(player: Device, difficulty: string, until: number): 
   };
   await start();
   while (Date.now() < until) {
-    const game = matchof();
+    const game = matchOf();
     // The computer's capture chain goes on.
     if (game && game.active && game.playerturn === 'two') {
       await sleep(10);
@@ -260,35 +260,35 @@ async function playcomputer(player: Device, difficulty: string, until: number): 
     const answered = performance.now();
     try {
       await player.waitFor(() => {
-        const now = matchof();
+        const now = matchOf();
         return now === undefined || !now.active || JSON.stringify(now.playertwo_piece) !== position;
       }, 30_000);
     } catch {
       continue;
     }
-    if (matchof()?.active) waits.push(performance.now() - answered);
+    if (matchOf()?.active) waits.push(performance.now() - answered);
   }
   return waits;
 }
 
-async function poolrun(threads: string | undefined, ms: number) {
+async function poolRun(threads: string | undefined, ms: number) {
   const server = await serve('ours', { env: threads === undefined ? {} : { COMPUTER_THREADS: threads } });
   try {
     const names = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
     const devices = async (prefix: string, count: number) => {
       const held: Device[] = [];
-      for (const name of names(prefix, count)) held.push(await deviceof(server.url, await signup(server.url, name), name));
+      for (const name of names(prefix, count)) held.push(await deviceOf(server.url, await signup(server.url, name), name));
       return held;
     };
     const [hard, medium, easy] = [await devices('hard', 24), await devices('medium', 4), await devices('easy', 4)];
     const until = Date.now() + ms;
-    const [, mediumwaits, easywaits] = await Promise.all([
-      Promise.all(hard.map((player) => playcomputer(player, 'hard', until))),
-      Promise.all(medium.map((player) => playcomputer(player, 'medium', until))),
-      Promise.all(easy.map((player) => playcomputer(player, 'easy', until))),
+    const [, mediumWaits, easyWaits] = await Promise.all([
+      Promise.all(hard.map((player) => playComputer(player, 'hard', until))),
+      Promise.all(medium.map((player) => playComputer(player, 'medium', until))),
+      Promise.all(easy.map((player) => playComputer(player, 'easy', until))),
     ]);
     for (const player of [...hard, ...medium, ...easy]) player.socket.close();
-    return { medium: mediumwaits.flat(), easy: easywaits.flat() };
+    return { medium: mediumWaits.flat(), easy: easyWaits.flat() };
   } finally {
     await server.stop();
   }
@@ -302,7 +302,7 @@ const computerpool: BenchSection = {
     console.log(`24 players at "hard" against the computer, each ply as soon as it answered, beside 4 at "medium" and 4 at "easy", for ${ms / 1000} s (${load()})`);
     console.log(header('the others\' computer answers'));
     for (const [label, count] of [[`threads ${threads ?? 'by default'}`, threads], ['threads 2', '2']] as const) {
-      const waits = await poolrun(count, ms);
+      const waits = await poolRun(count, ms);
       console.log(row(`${label}, medium`, waits.medium));
       console.log(row(`${label}, easy`, waits.easy));
     }
@@ -310,4 +310,4 @@ const computerpool: BenchSection = {
   },
 };
 
-export const abusesections: BenchSection[] = [churn, replayflood, computerpool];
+export const abuseSections: BenchSection[] = [churn, replayflood, computerpool];

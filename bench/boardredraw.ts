@@ -24,7 +24,7 @@ import type { RandomSource, Side } from '../rules/vocabulary';
 import { deepEqual } from '../platform/values';
 import type { MatchView, PieceGameArgs, Table } from './driver';
 import { PHONE } from './coverlift';
-import { ourtable, signup, type Account } from './ourtable';
+import { ourTable, signup, type Account } from './ourtable';
 
 export interface Redraw {
   // Milliseconds from the call to the DOM holding the new transform, and to
@@ -36,7 +36,7 @@ export interface Redraw {
 export interface BoardRedraws {
   redraws: Redraw[];
   // The estimated offset of the page's clock from ours, and its uncertainty.
-  clockoffset: number;
+  clockOffset: number;
   clockerror: number;
   // Matches played to reach the number of moves (one ends when a move would end it).
   matches: number;
@@ -62,7 +62,7 @@ export async function accountid(url: string, account: Account): Promise<string> 
 }
 
 // The page's clock minus ours, from the ping with the shortest round trip.
-async function clockoffset(page: Page): Promise<{ offset: number; error: number }> {
+async function clockOffset(page: Page): Promise<{ offset: number; error: number }> {
   let best = { offset: 0, error: Number.POSITIVE_INFINITY };
   for (let ping = 0; ping < PINGS; ping++) {
     const sent = now();
@@ -171,16 +171,16 @@ async function confirm(page: Page, label: string): Promise<void> {
   await page.locator('.swal2-container').waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
-export async function boardredraws(browser: Browser, url: string, moves: number, prefix: string): Promise<BoardRedraws> {
+export async function boardRedraws(browser: Browser, url: string, moves: number, prefix: string): Promise<BoardRedraws> {
   const [other, player] = [await signup(url, `${prefix}o`), await signup(url, `${prefix}p`)];
   const userid = await accountid(url, player);
   const tables: Table[] = [];
   let context: BrowserContext | undefined;
   try {
     // The other player starts every match (side one); the phone is side two.
-    const one = await ourtable(url, other, player.username);
+    const one = await ourTable(url, other, player.username);
     tables.push(one);
-    const two = await ourtable(url, player, null);
+    const two = await ourTable(url, player, null);
     tables.push(two);
 
     context = await phoneContext(browser, PHONE);
@@ -195,7 +195,7 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
     page.setDefaultTimeout(WAIT_MS);
     await page.goto(`${url}/app/`);
     await page.locator('#homemenu').waitFor({ state: 'attached' });
-    const clock = await clockoffset(page);
+    const clock = await clockOffset(page);
 
     const random = seededRandom(SEED);
     const redraws: Redraw[] = [];
@@ -238,7 +238,7 @@ export async function boardredraws(browser: Browser, url: string, moves: number,
         ),
       );
     }
-    return { redraws, clockoffset: clock.offset, clockerror: clock.error, matches };
+    return { redraws, clockOffset: clock.offset, clockerror: clock.error, matches };
   } finally {
     await context?.close();
     for (const table of tables) table.close();

@@ -2,14 +2,14 @@
 // browser: every measurement must still find what it measures. No time is
 // judged here.
 import { expect, it } from 'vitest';
-import { measureclient } from './clientmeasure';
-import { totalof } from './scriptsize';
+import { measureClient } from './clientmeasure';
+import { totalOf } from './scriptsize';
 
 it('sizes the phone build and its first screen, lifts the cover cold and warm, opens a signed-in home and its leaderboard, and sees the other player\'s move redrawn', async () => {
   // More players stored than the top scores hold.
   // Enough moves for the first match to end, and the next one to begin
   // after the phone has closed word of the other player leaving.
-  const { assets, lifts, board, home } = await measureclient({ loads: 1, moves: 30, stored: 150 });
+  const { assets, lifts, board, home } = await measureClient({ loads: 1, moves: 30, stored: 150 });
   expect(home.home).toHaveLength(1);
   expect(home.home[0]).toBeGreaterThan(0);
   expect(home.leaderboard).toHaveLength(1);
@@ -17,7 +17,7 @@ it('sizes the phone build and its first screen, lifts the cover cold and warm, o
   expect(home.elements).toBeGreaterThan(100);
   expect(assets.some((asset) => asset.kind === 'js')).toBe(true);
   expect(assets.some((asset) => asset.kind === 'css')).toBe(true);
-  const scripts = totalof(assets, 'js');
+  const scripts = totalOf(assets, 'js');
   expect(scripts.gzip).toBeGreaterThan(0);
   expect(scripts.gzip).toBeLessThan(scripts.raw);
   expect(lifts.cold).toHaveLength(1);

@@ -9,14 +9,14 @@
 import type { BenchSection } from './index';
 import type { ClientFigures, ClientSize } from './clientmeasure';
 import { percentile } from './driver';
-import { totalof } from './scriptsize';
-import { wholenumber } from './wholenumber';
+import { totalOf } from './scriptsize';
+import { wholeNumber } from './wholenumber';
 
-export function clientsize(env: NodeJS.ProcessEnv): ClientSize {
+export function clientSize(env: NodeJS.ProcessEnv): ClientSize {
   return {
-    loads: wholenumber(env, 'BENCH_LOADS', 15, 500),
-    moves: wholenumber(env, 'BENCH_MOVES', 30, 1000),
-    stored: wholenumber(env, 'BENCH_STORED', 100_000, 1_000_000),
+    loads: wholeNumber(env, 'BENCH_LOADS', 15, 500),
+    moves: wholeNumber(env, 'BENCH_MOVES', 30, 1000),
+    stored: wholeNumber(env, 'BENCH_STORED', 100_000, 1_000_000),
   };
 }
 
@@ -41,7 +41,7 @@ export function report({ assets, lifts, board, home }: ClientFigures): void {
   console.log(row(['', 'raw', 'gzip'], files));
   for (const asset of assets) console.log(row([asset.file, kib(asset.raw), kib(asset.gzip)], files));
   for (const kind of ['js', 'css'] as const) {
-    const total = totalof(assets, kind);
+    const total = totalOf(assets, kind);
     console.log(row([`${kind} total`, kib(total.raw), kib(total.gzip)], files));
   }
 
@@ -62,16 +62,16 @@ export function report({ assets, lifts, board, home }: ClientFigures): void {
   console.log(row(['"Scores" to the top scores drawn', ...spread(home.leaderboard)], widths));
   console.log(`leaderboard open: ${home.rows} rows, ${home.elements} elements in the page`);
   console.log(
-    `clocks: page minus bench ${ms(board.clockoffset)} ms (±${board.clockerror.toFixed(2)}), taken off; ${board.matches} match(es) played`,
+    `clocks: page minus bench ${ms(board.clockOffset)} ms (±${board.clockerror.toFixed(2)}), taken off; ${board.matches} match(es) played`,
   );
 }
 
 export const client: BenchSection = {
   name: 'client',
   async run() {
-    const size = clientsize(process.env);
+    const size = clientSize(process.env);
     console.log(`${size.stored} players stored, ${size.loads} page loads (cold and warm, and signed in), ${size.moves} moves, Chromium at 360x640 touch`);
-    const { measureclient } = await import('./clientmeasure');
-    report(await measureclient(size));
+    const { measureClient } = await import('./clientmeasure');
+    report(await measureClient(size));
   },
 };

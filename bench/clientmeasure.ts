@@ -9,11 +9,11 @@ import path from 'node:path';
 import { buildClient, launchBrowser } from '../platform/testing/browser';
 import { TOP_SCORES } from '../model/records';
 import { startServer } from '../server/testing';
-import { boardredraws, type BoardRedraws } from './boardredraw';
-import { coverlifts, type CoverLifts } from './coverlift';
-import { assetsizes, type AssetSize } from './scriptsize';
-import { seedplayers } from './seed';
-import { signedinhome, type SignedInHome } from './signedinhome';
+import { boardRedraws, type BoardRedraws } from './boardredraw';
+import { coverLifts, type CoverLifts } from './coverlift';
+import { assetSizes, type AssetSize } from './scriptsize';
+import { seedPlayers } from './seed';
+import { signedInHome, type SignedInHome } from './signedinhome';
 
 export interface ClientSize {
   loads: number;
@@ -29,21 +29,21 @@ export interface ClientFigures {
   home: SignedInHome;
 }
 
-export async function measureclient(size: ClientSize): Promise<ClientFigures> {
+export async function measureClient(size: ClientSize): Promise<ClientFigures> {
   const client = await buildClient();
   const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-client-'));
   let server: Awaited<ReturnType<typeof startServer>> | undefined;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
-    const assets = await assetsizes(path.join(client.dir, 'app'));
-    await seedplayers(datadir, size.stored);
+    const assets = await assetSizes(path.join(client.dir, 'app'));
+    await seedPlayers(datadir, size.stored);
     server = await startServer({}, { clientDir: client.dir, datadir, rateLimit: false, log: () => {} });
     browser = await launchBrowser();
-    const lifts = await coverlifts(browser, server.url, size.loads);
+    const lifts = await coverLifts(browser, server.url, size.loads);
     // Usernames are unique per run, as the server benchmark's are.
     const prefix = `c${randomBytes(3).toString('hex')}`;
-    const home = await signedinhome(browser, server.url, size.loads, Math.min(TOP_SCORES, size.stored), `${prefix}home`);
-    const board = await boardredraws(browser, server.url, size.moves, prefix);
+    const home = await signedInHome(browser, server.url, size.loads, Math.min(TOP_SCORES, size.stored), `${prefix}home`);
+    const board = await boardRedraws(browser, server.url, size.moves, prefix);
     return { assets, lifts, board, home };
   } finally {
     await browser?.close();

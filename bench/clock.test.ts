@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { machinetime } from './clock';
+import { machineTime } from './clock';
 
 it('reads the performance clock onto the monotonic clock every process shares', () => {
   const monotonic = Number(process.hrtime.bigint()) / 1e6;
-  expect(Math.abs(machinetime(performance.now()) - monotonic)).toBeLessThan(1);
+  expect(Math.abs(machineTime(performance.now()) - monotonic)).toBeLessThan(1);
 });

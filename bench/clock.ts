@@ -5,6 +5,6 @@
 // Milliseconds on that clock, from a time on this process's performance
 // clock (performance.now(), a performance entry's start).
 const OFFSET = Number(process.hrtime.bigint()) / 1e6 - performance.now();
-export function machinetime(performancetime: number): number {
-  return performancetime + OFFSET;
+export function machineTime(performanceTime: number): number {
+  return performanceTime + OFFSET;
 }

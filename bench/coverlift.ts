@@ -63,7 +63,7 @@ async function lift(context: BrowserContext, url: string): Promise<{ lifted: num
   }
 }
 
-export async function coverlifts(browser: Browser, url: string, loads: number): Promise<CoverLifts> {
+export async function coverLifts(browser: Browser, url: string, loads: number): Promise<CoverLifts> {
   const lifts: CoverLifts = { cold: [], warm: [], firstscreen: [] };
   for (let load = 0; load < loads; load++) {
     const context = await phoneContext(browser, PHONE);

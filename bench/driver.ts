@@ -12,7 +12,7 @@ import { seededRandom } from '../rules/random';
 import type { BoardLists, Move, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { deepEqual } from '../platform/values';
 import type { Game } from '../model/records';
-import { machinetime } from './clock';
+import { machineTime } from './clock';
 
 export type MatchView = Pick<Game, '_id' | 'active' | 'playerturn' | 'playerone_piece' | 'playertwo_piece' | 'playerone_move' | 'playertwo_move'>;
 
@@ -55,16 +55,16 @@ export interface Limits {
   // first half of the warm-up, when shorter), and each match is played to
   // its end or given up after a drawn OPEN_PLIES, so matches start and end
   // throughout the window, as many as people's matches do.
-  thinkms?: number;
+  thinkMs?: number;
   // Called once, the moment the window opens.
-  onopen?: () => void;
+  onOpen?: () => void;
   // At the end the players leave their matches, so that the same pairs may
   // play again from a new start.
   leave?: boolean;
   // Called once, the moment the window closes: what else is measured over
   // the window (CPU, memory) is read here, before the moves still in flight
   // are waited for.
-  onclose?: () => void;
+  onClose?: () => void;
 }
 
 export interface Tally {
@@ -78,7 +78,7 @@ export interface Tally {
   inwindow: number;
   // Per delivered move called in the window, milliseconds from the call to
   // the other copy, and when it was called, on the machine's clock
-  // (machinetime), in the same order.
+  // (machineTime), in the same order.
   latencies: number[];
   calls: number[];
   // Sent but never seen by the other player within the grace period.
@@ -113,32 +113,32 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SEED = 1;
 const PACE_SEED = 500_000;
 
-export async function playmatches(pairs: readonly Pair[], limits: Limits): Promise<Tally> {
+export async function playMatches(pairs: readonly Pair[], limits: Limits): Promise<Tally> {
   const tally: Tally = { sent: 0, refused: 0, delivered: 0, inwindow: 0, latencies: [], calls: [], lost: 0, matchesstarted: 0, matchesfinished: 0, seconds: 0 };
   // Per match, the moves sent that the other player has not seen yet, in order.
   const unseen = new Map<string, Sent[]>();
   const plies = new Map<string, number>();
   // Open loop: per match, the ply at which it is given up.
-  const giveupat = new Map<Pair, number>();
+  const giveUpAt = new Map<Pair, number>();
   const running = new Set<Promise<unknown>>();
   const thinking = new Set<NodeJS.Timeout>();
-  const { thinkms } = limits;
-  const warmupms = (limits.warmupseconds ?? 0) * 1000;
-  const opens = performance.now() + warmupms;
+  const { thinkMs } = limits;
+  const warmupMs = (limits.warmupseconds ?? 0) * 1000;
+  const opens = performance.now() + warmupMs;
   const deadline = opens + limits.seconds * 1000;
-  let counting = warmupms === 0;
+  let counting = warmupMs === 0;
   let stopped = false;
   const stop = () => {
     stopped = true;
     tally.seconds = counting ? (performance.now() - opens) / 1000 : 0;
-    limits.onclose?.();
+    limits.onClose?.();
   };
   const opening = counting
-    ? (limits.onopen?.(), undefined)
+    ? (limits.onOpen?.(), undefined)
     : setTimeout(() => {
         counting = true;
-        limits.onopen?.();
-      }, warmupms);
+        limits.onOpen?.();
+      }, warmupMs);
   const open = () => {
     if (!stopped && (performance.now() >= deadline || tally.sent >= limits.moves)) stop();
     return !stopped;
@@ -172,7 +172,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
     const game = table.held();
     const queue = game && unseen.get(game._id);
     if (!queue) return;
-    const last = queue.findLastIndex((sent) => sent.receiver === table && sameposition(game, sent.position));
+    const last = queue.findLastIndex((sent) => sent.receiver === table && samePosition(game, sent.position));
     if (last < 0) return;
     const now = performance.now();
     for (let index = last; index >= 0; index--) {
@@ -182,7 +182,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       tally.delivered++;
       if (sent.at < opens) continue;
       tally.latencies.push(now - sent.at);
-      tally.calls.push(machinetime(sent.at));
+      tally.calls.push(machineTime(sent.at));
       if (!stopped) tally.inwindow++;
     }
   }
@@ -193,13 +193,13 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
     let busy = false;
 
     async function turn(game: MatchView): Promise<void> {
-      const board = boardof(game);
+      const board = boardOf(game);
       const pieces = piecesOf(board, side);
       const choice = chooseComputerMove(side === 'one' ? board.playerone_move : board.playertwo_move, pieces, random);
       const ply = choice && playPly(board, choice.piece, choice.move.direction);
       const count = (plies.get(game._id) ?? 0) + 1;
       plies.set(game._id, count);
-      if (!ply || ply.ended || count > (giveupat.get(pair) ?? MAX_PLIES)) {
+      if (!ply || ply.ended || count > (giveUpAt.get(pair) ?? MAX_PLIES)) {
         // The final move is not sent: the device shows the result and leaves
         // with completion; a match given up is left without.
         await table.leave(ply?.ended === true);
@@ -227,7 +227,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
       if (!stored) tally.refused++;
     }
 
-    function myturn(): MatchView | undefined {
+    function myTurn(): MatchView | undefined {
       const game = table.held();
       return game?.active && game.playerturn === side && game.playerone_piece && game.playertwo_piece ? game : undefined;
     }
@@ -241,12 +241,12 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
 
     function wake(): void {
       if (busy || !open()) return;
-      const game = myturn();
+      const game = myTurn();
       if (!game) return;
       busy = true;
-      if (thinkms === undefined) return move(game);
-      later(thinkms * (0.5 + pace()), () => {
-        const now = open() ? myturn() : undefined;
+      if (thinkMs === undefined) return move(game);
+      later(thinkMs * (0.5 + pace()), () => {
+        const now = open() ? myTurn() : undefined;
         if (now) return move(now);
         busy = false;
         wake();
@@ -266,7 +266,7 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   function beginmatch(pair: Pair, random: RandomSource, pace: RandomSource): void {
     if (!open()) return;
     const opening = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
-    if (thinkms !== undefined) giveupat.set(pair, OPEN_PLIES.fewest + Math.floor(pace() * (OPEN_PLIES.most - OPEN_PLIES.fewest + 1)));
+    if (thinkMs !== undefined) giveUpAt.set(pair, OPEN_PLIES.fewest + Math.floor(pace() * (OPEN_PLIES.most - OPEN_PLIES.fewest + 1)));
     void track(
       pair[0].start(opening).then(async (started) => {
         if (started) {
@@ -290,8 +290,8 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
     // Pacing draws from a source of its own, so both loops play the same games.
     const pace = seededRandom(SEED * 1000 + index + PACE_SEED);
     wakers.set(pair, [seat(pair, 'one', random, pace), seat(pair, 'two', random, pace)]);
-    if (thinkms === undefined) beginmatch(pair, random, pace);
-    else later(pace() * Math.min(OPEN_START_MS, warmupms > 0 ? warmupms / 2 : limits.seconds * 250), () => beginmatch(pair, random, pace));
+    if (thinkMs === undefined) beginmatch(pair, random, pace);
+    else later(pace() * Math.min(OPEN_START_MS, warmupMs > 0 ? warmupMs / 2 : limits.seconds * 250), () => beginmatch(pair, random, pace));
   });
 
   while (open()) await sleep(POLL_MS);
@@ -299,16 +299,16 @@ export async function playmatches(pairs: readonly Pair[], limits: Limits): Promi
   for (const timer of thinking) clearTimeout(timer);
   while (running.size > 0) await Promise.all([...running]);
   if (failures.length > 0) throw failures[0];
-  const giveup = performance.now() + GRACE_MS;
+  const giveUp = performance.now() + GRACE_MS;
   const outstanding = () => [...unseen.values()].reduce((sum, queue) => sum + queue.length, 0);
-  while (outstanding() > 0 && performance.now() < giveup) await sleep(POLL_MS);
+  while (outstanding() > 0 && performance.now() < giveUp) await sleep(POLL_MS);
   tally.lost = outstanding();
   for (const stop of unsubscribe) stop();
   if (limits.leave) await Promise.all(pairs.flat().map((table) => (table.held() ? table.leave(false) : undefined)));
   return tally;
 }
 
-function boardof(game: MatchView): BoardLists {
+function boardOf(game: MatchView): BoardLists {
   return {
     playerone_piece: game.playerone_piece ?? [],
     playertwo_piece: game.playertwo_piece ?? [],
@@ -319,7 +319,7 @@ function boardof(game: MatchView): BoardLists {
 
 // Every move changes a piece, so the pieces and the turn tell one position
 // from the one before and the one after it.
-function sameposition(game: MatchView, position: Sent['position']): boolean {
+function samePosition(game: MatchView, position: Sent['position']): boolean {
   return (
     game.playerturn === position.playerturn &&
     deepEqual(game.playerone_piece, position.playerone_piece) &&

@@ -8,7 +8,7 @@ import { movesOf, withMoves } from '../rules/moves';
 import { seededRandom } from '../rules/random';
 import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 import { kingsendings, MATERIAL } from './endings';
-import { difference, theirgame, turns } from './ruleagreement';
+import { difference, theirGame, turns } from './ruleagreement';
 
 describe('kingsendings', () => {
   const endings = kingsendings(40, seededRandom(5));
@@ -30,7 +30,7 @@ describe('kingsendings', () => {
     for (const { board } of endings) {
       expect([...movesOf(board, 'one'), ...movesOf(board, 'two')].some((move) => move.iskill)).toBe(false);
       expect(movesOf(board, 'one').length).toBeGreaterThan(0);
-      expect(difference(turns(board, 'one'), theirgame(board, 'one'))).toBeNull();
+      expect(difference(turns(board, 'one'), theirGame(board, 'one'))).toBeNull();
     }
     // Both sides get the edge somewhere.
     expect(new Set(endings.map((ending) => ending.edge))).toEqual(new Set(['one', 'two', null]));
@@ -57,6 +57,6 @@ describe('difference', () => {
       'a chain changes piece',
     ],
   ] as const)('%s', (_, position, expected) => {
-    expect(difference(turns(position, 'one'), theirgame(position, 'one'))).toBe(expected);
+    expect(difference(turns(position, 'one'), theirGame(position, 'one'))).toBe(expected);
   });
 });

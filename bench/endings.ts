@@ -7,7 +7,7 @@
 import { playablesquares } from '../rules/board';
 import { movesOf, withMoves } from '../rules/moves';
 import type { BoardLists, Piece, RandomSource, Side } from '../rules/vocabulary';
-import { difference, theirgame, turns } from './ruleagreement';
+import { difference, theirGame, turns } from './ruleagreement';
 
 // Kings of the side with the edge, and of the other; taken in turn.
 export const MATERIAL: readonly (readonly [number, number])[] = [
@@ -40,7 +40,7 @@ function kings(side: Side, squares: readonly number[]): Piece[] {
 function usable(board: BoardLists): boolean {
   const capture = (side: Side) => movesOf(board, side).some((move) => move.iskill);
   if (capture('one') || capture('two') || movesOf(board, 'one').length === 0) return false;
-  return difference(turns(board, 'one'), theirgame(board, 'one')) === null;
+  return difference(turns(board, 'one'), theirGame(board, 'one')) === null;
 }
 
 // `count` positions, the same ones for the same random source: the material

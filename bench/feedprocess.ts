@@ -43,18 +43,18 @@ async function main(): Promise<void> {
   const games = options.writer ? await Promise.all(Array.from({ length: options.games }, () => store.game.insert(gameFields()))) : [];
   let written = 0;
   let writing: NodeJS.Timeout | undefined;
-  let inflight = 0;
+  let inFlight = 0;
   let turn = 0;
   const write = () => {
     const id = games[turn++ % games.length]!;
-    inflight++;
+    inFlight++;
     void store.game
       .replace({ _id: id, ...gameFields({ playerone_score: turn, playerturn: turn % 2 === 0 ? 'one' : 'two' }) })
       .then(
         () => written++,
         (error: unknown) => log(`a write failed: ${String(error)}`),
       )
-      .finally(() => inflight--);
+      .finally(() => inFlight--);
   };
   process.on('message', (message: ToFeedProcess) => {
     if (message === 'mark') {
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       writing = setInterval(() => {
         // A store behind by more than a second does not owe the rest.
         owed = Math.min(message.rate, owed + (message.rate * TICK_MS) / 1000);
-        for (; owed >= 1 && inflight < IN_FLIGHT; owed--) write();
+        for (; owed >= 1 && inFlight < IN_FLIGHT; owed--) write();
       }, TICK_MS);
     }
   });

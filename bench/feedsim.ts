@@ -12,10 +12,10 @@ import { startRedis } from '../server/testing/redisserver';
 import { LOADER_ARGS } from '../server/loader/loader';
 import type { BenchSection } from './index';
 import type { FeedProcessOptions, FromFeedProcess, ToFeedProcess } from './feedprocess';
-import { treecpu } from './proccpu';
-import { row, withpostgres, type Database } from './server';
-import { wholenumber } from './wholenumber';
-import { redispid } from './workers';
+import { treeCpu } from './proccpu';
+import { row, withPostgres, type Database } from './server';
+import { wholeNumber } from './wholenumber';
+import { redisPid } from './workers';
 
 const PROCESS = fileURLToPath(new URL('./feedprocess.ts', import.meta.url));
 const COUNTS = [1, 2, 4, 8, 16, 32];
@@ -26,7 +26,7 @@ const WARMUP_MS = 3000;
 const SETTLE_MS = 2000;
 const START_WAIT_MS = 120_000;
 
-export function feedcounts(env: NodeJS.ProcessEnv): number[] {
+export function feedCounts(env: NodeJS.ProcessEnv): number[] {
   const given = env.BENCH_FEED_PROCESSES?.trim();
   if (!given) return COUNTS;
   const counts = given.split(',').map((entry) => Number(entry.trim()));
@@ -65,16 +65,16 @@ export interface Counted {
   followercpus: number;
   busiestcpus: number;
   writercpus: number;
-  dbcpus: number;
-  rediscpus: number;
+  dbCpus: number;
+  redisCpus: number;
   seconds: number;
   load: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function followfeed(count: number, rate: number, seconds: number, database: Database, redisUrl: string): Promise<Counted> {
-  const redis = await redispid(redisUrl);
+export async function followFeed(count: number, rate: number, seconds: number, database: Database, redisUrl: string): Promise<Counted> {
+  const redis = await redisPid(redisUrl);
   const common = { databaseurl: database.url, redisUrl, games: GAMES };
   // The writer first: its store sets the schema up before the others open it.
   const writer = member({ ...common, writer: true });
@@ -88,7 +88,7 @@ export async function followfeed(count: number, rate: number, seconds: number, d
     await Promise.all(followers.map(ready));
     writer.tell({ rate });
     await sleep(WARMUP_MS);
-    const read = () => ({ each: followers.map((one) => treecpu(one.child.pid!)), writer: treecpu(writer.child.pid!), db: database.cpu(), redis: treecpu(redis) });
+    const read = () => ({ each: followers.map((one) => treeCpu(one.child.pid!)), writer: treeCpu(writer.child.pid!), db: database.cpu(), redis: treeCpu(redis) });
     for (const one of members) one.tell('mark');
     const from = read();
     const started = performance.now();
@@ -116,8 +116,8 @@ export async function followfeed(count: number, rate: number, seconds: number, d
       followercpus: each.reduce((sum, cpu) => sum + cpu, 0),
       busiestcpus: Math.max(...each),
       writercpus: to.writer - from.writer,
-      dbcpus: to.db - from.db,
-      rediscpus: to.redis - from.redis,
+      dbCpus: to.db - from.db,
+      redisCpus: to.redis - from.redis,
       seconds: elapsed,
       load: loadavg()[0]!,
     };
@@ -126,18 +126,18 @@ export async function followfeed(count: number, rate: number, seconds: number, d
   }
 }
 
-export const feedsim: BenchSection = {
+export const feedSim: BenchSection = {
   name: 'feed',
   async run() {
-    const counts = feedcounts(process.env);
-    const rate = wholenumber(process.env, 'BENCH_FEED_RATE', 1000, 100_000);
-    const seconds = wholenumber(process.env, 'BENCH_SECONDS', 10, 3600);
+    const counts = feedCounts(process.env);
+    const rate = wholeNumber(process.env, 'BENCH_FEED_RATE', 1000, 100_000);
+    const seconds = wholeNumber(process.env, 'BENCH_SECONDS', 10, 3600);
     console.log(`${counts.join(', ')} processes following one change feed on PostgreSQL and Redis, one more storing ${rate} match changes a second, ${seconds} s each`);
     const results: Counted[] = [];
     for (const count of counts) {
       const redis = await startRedis();
       try {
-        results.push(await withpostgres((database) => followfeed(count, rate, seconds, database, redis.url)));
+        results.push(await withPostgres((database) => followFeed(count, rate, seconds, database, redis.url)));
       } finally {
         await redis.stop();
       }
@@ -157,8 +157,8 @@ export const feedsim: BenchSection = {
             per(result.followercpus),
             per(result.followercpus / result.followers),
             (result.busiestcpus / result.seconds).toFixed(2),
-            per(result.dbcpus),
-            per(result.rediscpus),
+            per(result.dbCpus),
+            per(result.redisCpus),
             per(result.writercpus),
             result.load.toFixed(1),
           ],

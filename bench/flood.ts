@@ -11,7 +11,7 @@ import { CALL } from '../platform/protocol';
 import { percentile } from './driver';
 import type { BenchSection } from './index';
 import { serve } from './server';
-import { wholenumber } from './wholenumber';
+import { wholeNumber } from './wholenumber';
 
 const PACE_MS = 150;
 const HONEST = 4;
@@ -83,11 +83,11 @@ function row(label: string, times: number[]): string {
   return `${label.padEnd(22)}${String(sorted.length).padStart(7)}${cell(percentile(sorted, 0.5))}${cell(percentile(sorted, 0.99))}${cell(sorted.at(-1) ?? 0)}`;
 }
 
-export const floodsection: BenchSection = {
+export const floodSection: BenchSection = {
   name: 'flood',
   async run() {
-    const flood = wholenumber(process.env, 'BENCH_FLOOD', 10_000, 200_000);
-    const seconds = Math.max(2, wholenumber(process.env, 'BENCH_SECONDS', 6, 600));
+    const flood = wholeNumber(process.env, 'BENCH_FLOOD', 10_000, 200_000);
+    const seconds = Math.max(2, wholeNumber(process.env, 'BENCH_SECONDS', 6, 600));
     console.log(`one socket sends ${flood} calls at once; ${HONEST} others each call every ${PACE_MS} ms; ${seconds} s per server`);
     const runs = [await run('flood control on', 'on', flood, seconds), await run('flood control off', 'off', flood, seconds)];
     console.log(`${'other clients'.padEnd(22)}${'calls'.padStart(7)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}`);

@@ -28,9 +28,9 @@ import { DATABASE_FILE } from '../server/storage/openstore';
 import { startServer } from '../server/testing';
 import type { BenchSection } from './index';
 import { signup } from './ourtable';
-import { seedplayers } from './seed';
+import { seedPlayers } from './seed';
 import { serve } from './server';
-import { wholenumber } from './wholenumber';
+import { wholeNumber } from './wholenumber';
 
 const VIEWS = ['player', 'system', 'topscores'] as const;
 const AT_ONCE = 250;
@@ -48,15 +48,15 @@ interface Idle {
 
 // Copies of the one account's user and session rows, the i-th under its own
 // names, ids and token; answers each copy's account id and token.
-function cloneaccounts(datadir: string, count: number): { accounts: string[]; tokens: string[] } {
+function cloneAccounts(datadir: string, count: number): { accounts: string[]; tokens: string[] } {
   const database = new Database(path.join(datadir, DATABASE_FILE));
   try {
     const user = database.prepare('select * from user').get() as Record<string, unknown>;
     const session = database.prepare('select * from session where userId = ?').get(user.id) as Record<string, unknown>;
     const columns = (row: Record<string, unknown>) => Object.keys(row).map((column) => `"${column}"`).join(', ');
     const values = (row: Record<string, unknown>) => Object.keys(row).map((column) => `@${column}`).join(', ');
-    const adduser = database.prepare(`insert into user (${columns(user)}) values (${values(user)})`);
-    const addsession = database.prepare(`insert into session (${columns(session)}) values (${values(session)})`);
+    const addUser = database.prepare(`insert into user (${columns(user)}) values (${values(user)})`);
+    const addSession = database.prepare(`insert into session (${columns(session)}) values (${values(session)})`);
     const accounts: string[] = [];
     const tokens: string[] = [];
     database.transaction(() => {
@@ -64,8 +64,8 @@ function cloneaccounts(datadir: string, count: number): { accounts: string[]; to
         const name = `idle${i}`;
         const id = newId() + newId();
         const token = newId() + newId();
-        adduser.run({ ...user, id, name, username: name, displayUsername: name, email: `${name}@bench.invalid` });
-        addsession.run({ ...session, id: newId() + newId(), token, userId: id });
+        addUser.run({ ...user, id, name, username: name, displayUsername: name, email: `${name}@bench.invalid` });
+        addSession.run({ ...session, id: newId() + newId(), token, userId: id });
         accounts.push(id);
         tokens.push(token);
       }
@@ -77,7 +77,7 @@ function cloneaccounts(datadir: string, count: number): { accounts: string[]; to
 }
 
 // A socket signed in with the token, once its views are all acknowledged.
-function idlesocket(url: string, token: string, source: string): Promise<Idle> {
+function idleSocket(url: string, token: string, source: string): Promise<Idle> {
   const socket = new WebSocket(`${url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`, { localAddress: source, perMessageDeflate: false });
   const idle: Idle = { socket, messages: 0, bytes: 0 };
   return new Promise((resolve, reject) => {
@@ -110,7 +110,7 @@ interface Held {
 }
 
 // Holds the tokens' sockets in a process of its own until it is told to stop.
-function holdsockets(url: string, tokens: string[], first: number): Promise<{ held: Held; stop(): void }> {
+function holdSockets(url: string, tokens: string[], first: number): Promise<{ held: Held; stop(): void }> {
   const child = fork(HOLDERS, [], { execArgv: LOADER_ARGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`a socket holder exited (${code})`)));
@@ -122,7 +122,7 @@ function holdsockets(url: string, tokens: string[], first: number): Promise<{ he
 async function holder(url: string, tokens: string[], first: number): Promise<Held> {
   const sockets: Idle[] = [];
   for (let i = 0; i < tokens.length; i += AT_ONCE) {
-    const batch = tokens.slice(i, i + AT_ONCE).map((token, j) => idlesocket(url, token, `127.0.0.${2 + ((first + i + j) % SOURCES)}`));
+    const batch = tokens.slice(i, i + AT_ONCE).map((token, j) => idleSocket(url, token, `127.0.0.${2 + ((first + i + j) % SOURCES)}`));
     sockets.push(...(await Promise.all(batch)));
   }
   return { messages: sockets.reduce((sum, socket) => sum + socket.messages, 0), bytes: sockets.reduce((sum, socket) => sum + socket.bytes, 0) };
@@ -144,19 +144,19 @@ if (process.argv[1] === HOLDERS) {
 export const idle: BenchSection = {
   name: 'idle',
   async run() {
-    const count = wholenumber(process.env, 'BENCH_SOCKETS', 19_500, 100_000);
+    const count = wholeNumber(process.env, 'BENCH_SOCKETS', 19_500, 100_000);
     const datadir = await mkdtemp(path.join(tmpdir(), 'saltmere-idle-'));
     const holders: { held: Held; stop(): void }[] = [];
     try {
       const once = await startServer({}, { datadir, rateLimit: false, log: () => {} });
       await signup(once.url, 'idlemodel');
       await once.stop();
-      const { accounts, tokens } = cloneaccounts(datadir, count);
-      await seedplayers(datadir, count, 'idle', (i) => accounts[i]!);
+      const { accounts, tokens } = cloneAccounts(datadir, count);
+      await seedPlayers(datadir, count, 'idle', (i) => accounts[i]!);
       const child = await serve('ours', { env: { DATA_DIR: datadir, CONNECTIONS_PER_SECOND: '0', OVERLOAD_DELAY_MS: '0' } });
       try {
         const before = await child.sample();
-        for (let i = 0; i < count; i += PER_PROCESS) holders.push(await holdsockets(child.url, tokens.slice(i, i + PER_PROCESS), i));
+        for (let i = 0; i < count; i += PER_PROCESS) holders.push(await holdSockets(child.url, tokens.slice(i, i + PER_PROCESS), i));
         await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
         const after = await child.sample();
         const load = loadavg().map((figure) => figure.toFixed(1)).join(' ');

@@ -1,10 +1,10 @@
 // npm run bench [-- <section>]
 // Runs every benchmark section in turn, or only the one named. Sections live
 // in bench/*.ts; add one to the list below.
-import { abusesections } from './abuse';
+import { abuseSections } from './abuse';
 import { client } from './client';
-import { feedsim } from './feedsim';
-import { floodsection } from './flood';
+import { feedSim } from './feedsim';
+import { floodSection } from './flood';
 import { idle } from './idle';
 import { levels } from './levels';
 import { openloop } from './openloop';
@@ -18,7 +18,7 @@ export interface BenchSection {
   run(): Promise<void>;
 }
 
-const sections: BenchSection[] = [rules, levels, server, openloop, feedsim, client, overload, publication, idle, floodsection, ...abusesections];
+const sections: BenchSection[] = [rules, levels, server, openloop, feedSim, client, overload, publication, idle, floodSection, ...abuseSections];
 
 async function main(only: string | undefined): Promise<void> {
   const chosen = only === undefined ? sections : sections.filter((section) => section.name === only);

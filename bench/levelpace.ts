@@ -68,7 +68,7 @@ const TIMED = `function (level, boards) {
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))] as number;
 
-export async function levelpace(): Promise<void> {
+export async function levelPace(): Promise<void> {
   const code = await bundle();
   const boards = positions();
   const browser = await launchBrowser();

@@ -12,7 +12,7 @@
 // sides swapped so that a level scores more only by converting or defending
 // better. The levels think on the wall clock with their own budgets, as in a
 // match. The time per move on the phone build is measured by
-// bench/levelpace.ts.
+// bench/levelPace.ts.
 import { EnglishDraughtsComputerFactory } from 'rapid-draughts/english';
 import type { EnglishDraughtsGame } from 'rapid-draughts/english';
 import { openingPieces, piecesOf } from '../rules/board';
@@ -25,14 +25,14 @@ import { LEVELS, searchMove } from '../rules/search';
 import type { BoardLists, Difficulty, Piece, RandomSource, Side } from '../rules/vocabulary';
 import { kingsendings, MATERIAL } from './endings';
 import type { Ending } from './endings';
-import { levelpace } from './levelpace';
-import { difference, theirgame, turnkey, turns } from './ruleagreement';
+import { levelPace } from './levelpace';
+import { difference, theirGame, turnkey, turns } from './ruleagreement';
 import type { Difference, Turn } from './ruleagreement';
-import { wholenumber } from './wholenumber';
+import { wholeNumber } from './wholenumber';
 import type { BenchSection } from './index';
 
-const GAMES = wholenumber(process.env, 'BENCH_LEVEL_GAMES', 8, 1000);
-const ENDINGS = wholenumber(process.env, 'BENCH_LEVEL_ENDINGS', 24, 1000);
+const GAMES = wholeNumber(process.env, 'BENCH_LEVEL_GAMES', 8, 1000);
+const ENDINGS = wholeNumber(process.env, 'BENCH_LEVEL_ENDINGS', 24, 1000);
 const FEWER_ENDINGS = Math.ceil(ENDINGS / 2);
 // Neither rule set here ends a game that only shuffles kings; a game stops
 // as a draw after this many turns.
@@ -57,13 +57,13 @@ function differ(board: BoardLists, turn: number, why: Difference): Differ {
 
 const outside = EnglishDraughtsComputerFactory.alphaBeta({ maxDepth: OUTSIDE_DEPTH });
 
-async function playgame(entrants: Record<Side, Entrant>, start: BoardLists, random: RandomSource): Promise<Outcome> {
+async function playGame(entrants: Record<Side, Entrant>, start: BoardLists, random: RandomSource): Promise<Outcome> {
   let board = start;
   let side: Side = 'one';
   const checked = entrants.one === 'rapid-draughts 7' || entrants.two === 'rapid-draughts 7';
   for (let turn = 0; turn < MAX_TURNS; turn++) {
     const options = checked ? turns(board, side) : [];
-    const their = checked ? theirgame(board, side) : null;
+    const their = checked ? theirGame(board, side) : null;
     const why = their && difference(options, their);
     if (why) return differ(board, turn, why);
     const entrant = entrants[side];
@@ -132,7 +132,7 @@ async function match(row: Entrant, column: Entrant, games: Game[], random: Rando
   const tally: Tally = { wins: 0, draws: 0, losses: 0, capped: 0, differ: 0, ahead: 0, behind: 0, turns: [], why: {} };
   for (const { start, rowside } of games) {
     const entrants = rowside === 'one' ? { one: row, two: column } : { one: column, two: row };
-    const outcome = await playgame(entrants, start(), random);
+    const outcome = await playGame(entrants, start(), random);
     if (outcome === rowside) tally.wins++;
     else if (typeof outcome === 'object' || outcome === 'draw' || outcome === 'capped') tally.draws++;
     else tally.losses++;
@@ -185,7 +185,7 @@ async function tournament(games: (row: Entrant, column: Entrant) => Game[], rand
 }
 
 // Either side of the board in turn.
-const eachside = (count: number, start: (game: number) => BoardLists): Game[] =>
+const eachSide = (count: number, start: (game: number) => BoardLists): Game[] =>
   Array.from({ length: count }, (_, game) => ({ start: () => start(game), rowside: game % 2 === 0 ? 'one' : 'two' }));
 
 export const levels: BenchSection = {
@@ -194,7 +194,7 @@ export const levels: BenchSection = {
     const random = seededRandom(1212);
     console.log(`from the opening layout: ${GAMES} games a pairing, each side of the board in turn; wins/draws/losses of the row against the column`);
     await tournament(
-      () => eachside(GAMES, () => withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) })),
+      () => eachSide(GAMES, () => withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) })),
       random,
       false,
     );
@@ -207,9 +207,9 @@ export const levels: BenchSection = {
     );
     await tournament((row, column) => {
       const count = row === 'hard' || column === 'hard' ? ENDINGS : FEWER_ENDINGS;
-      return eachside(2 * count, (game) => (endings[Math.floor(game / 2)] as Ending).board);
+      return eachSide(2 * count, (game) => (endings[Math.floor(game / 2)] as Ending).board);
     }, random, true);
     console.log(`games stop as draws after ${MAX_TURNS} turns; budgets: ${Object.entries(LEVELS).map(([name, level]) => `${name} ${level.budget} ms`).join(', ')}`);
-    await levelpace();
+    await levelPace();
   },
 };

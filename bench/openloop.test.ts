@@ -1,11 +1,11 @@
 // The knee search over offered rates: it ends, within its bounds, on the
 // highest rate held that it tried, whatever the knee and the start.
 import { expect, it } from 'vitest';
-import { nextrate } from './openloop';
+import { nextRate } from './openloop';
 
 function search(first: number, knee: number, bounds: { most: number; least: number }): { offered: number; held: boolean }[] {
   const steps = [{ offered: first, held: first <= knee }];
-  for (let offered = nextrate(steps, bounds); offered !== undefined; offered = nextrate(steps, bounds)) {
+  for (let offered = nextRate(steps, bounds); offered !== undefined; offered = nextRate(steps, bounds)) {
     expect(steps.length).toBeLessThan(20);
     steps.push({ offered, held: offered <= knee });
   }
@@ -30,6 +30,6 @@ it('brackets only below the lowest rate not held, when a higher one held by chan
     { offered: 5250, held: false },
   ];
   // 4500 and 3000 held below 5250: the middle of 4500 and 5250.
-  expect(nextrate(steps, { most: 24_000, least: 100 })).toBe(4875);
-  expect(nextrate([...steps, { offered: 4875, held: true }], { most: 24_000, least: 100 })).toBeUndefined();
+  expect(nextRate(steps, { most: 24_000, least: 100 })).toBe(4875);
+  expect(nextRate([...steps, { offered: 4875, held: true }], { most: 24_000, least: 100 })).toBeUndefined();
 });

@@ -9,9 +9,9 @@
 // section's (bench/server.ts).
 import { randomBytes } from 'node:crypto';
 import type { BenchSection } from './index';
-import { benchsize, figures, report, rig, row, withpostgres, type BenchSize, type Database, type Outcome, type Rig } from './server';
-import { wholenumber } from './wholenumber';
-import { workerscurve } from './workers';
+import { benchSize, figures, report, rig, row, withPostgres, type BenchSize, type Database, type Outcome, type Rig } from './server';
+import { wholeNumber } from './wholenumber';
+import { workersCurve } from './workers';
 
 // What "holds" means: the tail within this, and the plies that reach the
 // other copy at least this share of those offered, none lost.
@@ -32,8 +32,8 @@ export interface Step {
   held: boolean;
 }
 
-export function offeredrate(matches: number, thinkms: number): number {
-  return (matches * 1000) / thinkms;
+export function offeredRate(matches: number, thinkMs: number): number {
+  return (matches * 1000) / thinkMs;
 }
 
 export function holds(outcome: Outcome, offered: number): boolean {
@@ -46,7 +46,7 @@ export function holds(outcome: Outcome, offered: number): boolean {
 // until one is (or the rate falls under `least`), then `bisections` times
 // the middle of the bracket between the lowest rate not held and the
 // highest held under it. Undefined once the search is done.
-export function nextrate(steps: readonly { offered: number; held: boolean }[], { most, least, bisections = BISECTIONS }: { most: number; least: number; bisections?: number }): number | undefined {
+export function nextRate(steps: readonly { offered: number; held: boolean }[], { most, least, bisections = BISECTIONS }: { most: number; least: number; bisections?: number }): number | undefined {
   const last = steps.at(-1);
   if (last === undefined) return undefined;
   const failed = steps.filter((step) => !step.held).map((step) => step.offered);
@@ -69,7 +69,7 @@ async function knee(seated: Rig, size: BenchSize, first: Step, most: number): Pr
   const steps = [first];
   const short = { ...size, warmupseconds: STEP_WARMUP_SECONDS, seconds: STEP_SECONDS };
   const bounds = { most, least: first.offered * LEAST_SHARE };
-  for (let offered = nextrate(steps, bounds); offered !== undefined; offered = nextrate(steps, bounds)) {
+  for (let offered = nextRate(steps, bounds); offered !== undefined; offered = nextRate(steps, bounds)) {
     if (!steps.at(-1)!.held) await new Promise((resolve) => setTimeout(resolve, REST_SECONDS * 1000));
     const outcome = await seated.window(short, (size.matches * 1000) / offered);
     steps.push({ offered, outcome, held: holds(outcome, offered) });
@@ -77,18 +77,18 @@ async function knee(seated: Rig, size: BenchSize, first: Step, most: number): Pr
   return steps;
 }
 
-function kneereport(all: { name: string; steps: Step[] }[]): void {
+function kneeReport(all: { name: string; steps: Step[] }[]): void {
   const widths = [12, 10, 10, 9, 9, 9, 8, 8, 9, 11, 6, 8, 6, 7];
   console.log(row(['', 'offered/s', 'moves/s', 'p50 ms', 'p99 ms', 'max ms', 'server', 'db', 'busiest', 'µs +db/mv', 'lost', 'refused', 'held', 'load'], widths));
   const knees = new Map<string, number>();
   for (const { name, steps } of all) {
     for (const { offered, outcome, held } of steps) {
-      const [rate, p50, , p99, max, , withdb] = figures(outcome);
+      const [rate, p50, , p99, max, , withDb] = figures(outcome);
       const seconds = outcome.tally.seconds;
       const cores = (ms: number) => (seconds > 0 ? ms / 1000 / seconds : 0).toFixed(2);
       console.log(
         row(
-          [name, Math.round(offered), Math.round(rate!), p50!.toFixed(2), p99!.toFixed(2), max!.toFixed(2), cores(outcome.cpums), cores(outcome.dbcpums), cores(Math.max(0, ...outcome.eachcpums)), Math.round(withdb!), outcome.tally.lost, outcome.tally.refused, held ? 'yes' : 'no', outcome.load.toFixed(1)],
+          [name, Math.round(offered), Math.round(rate!), p50!.toFixed(2), p99!.toFixed(2), max!.toFixed(2), cores(outcome.cpums), cores(outcome.dbcpums), cores(Math.max(0, ...outcome.eachcpums)), Math.round(withDb!), outcome.tally.lost, outcome.tally.refused, held ? 'yes' : 'no', outcome.load.toFixed(1)],
           widths,
         ),
       );
@@ -110,32 +110,32 @@ function kneereport(all: { name: string; steps: Step[] }[]): void {
 export const openloop: BenchSection = {
   name: 'openloop',
   async run() {
-    const size = benchsize(process.env, { matches: 3000, thinkms: 1000 });
-    const thinkms = size.thinkms ?? 1000;
-    const most = wholenumber(process.env, 'BENCH_KNEE_MOST', 8 * offeredrate(size.matches, thinkms), 1_000_000);
+    const size = benchSize(process.env, { matches: 3000, thinkMs: 1000 });
+    const thinkMs = size.thinkMs ?? 1000;
+    const most = wholeNumber(process.env, 'BENCH_KNEE_MOST', 8 * offeredRate(size.matches, thinkMs), 1_000_000);
     console.log(
-      `${size.matches} concurrent matches, ${2 * size.matches} clients, open loop at ${thinkms} ms mean think per ply (about ${Math.round(offeredrate(size.matches, thinkms))} plies/s offered), ${size.warmupseconds} s warm-up and ${size.seconds} s measured per server, one process`,
+      `${size.matches} concurrent matches, ${2 * size.matches} clients, open loop at ${thinkMs} ms mean think per ply (about ${Math.round(offeredRate(size.matches, thinkMs))} plies/s offered), ${size.warmupseconds} s warm-up and ${size.seconds} s measured per server, one process`,
     );
     const prefix = `o${randomBytes(3).toString('hex')}`;
     const outcomes: Outcome[] = [];
     const searched: { name: string; steps: Step[] }[] = [];
     const measure = async (name: string, side: 'ours' | 'relay', tag: string, database?: Database) => {
-      const seated = await rig(name, side, { ...size, thinkms }, `${prefix}${tag}`, database);
+      const seated = await rig(name, side, { ...size, thinkMs }, `${prefix}${tag}`, database);
       try {
-        const outcome = await seated.window({ ...size, thinkms });
+        const outcome = await seated.window({ ...size, thinkMs });
         outcomes.push(outcome);
-        const offered = offeredrate(size.matches, thinkms);
-        searched.push({ name, steps: await knee(seated, { ...size, thinkms }, { offered, outcome, held: holds(outcome, offered) }, most) });
+        const offered = offeredRate(size.matches, thinkMs);
+        searched.push({ name, steps: await knee(seated, { ...size, thinkMs }, { offered, outcome, held: holds(outcome, offered) }, most) });
       } finally {
         await seated.stop();
       }
     };
     await measure('relay', 'relay', 'r');
     if (size.engines.includes('sqlite')) await measure('sqlite', 'ours', 'l');
-    if (size.engines.includes('postgres')) await withpostgres((database) => measure('postgres', 'ours', 'p', database));
+    if (size.engines.includes('postgres')) await withPostgres((database) => measure('postgres', 'ours', 'p', database));
     const relay = outcomes[0]!;
     report(outcomes, relay);
-    kneereport(searched);
-    await workerscurve({ ...size, thinkms }, relay, prefix, outcomes.find((outcome) => outcome.name === 'postgres'));
+    kneeReport(searched);
+    await workersCurve({ ...size, thinkMs }, relay, prefix, outcomes.find((outcome) => outcome.name === 'postgres'));
   },
 };

@@ -28,7 +28,7 @@ const BUSY_WAIT_MOST_MS = 5000;
 
 const busy = (error: unknown) => error instanceof SignupFailed && (error.status === 503 || error.status === 429);
 
-async function signupanew(url: string, username: string): Promise<Account> {
+async function signupAnew(url: string, username: string): Promise<Account> {
   let waits = 0;
   for (let attempt = 1; ; ) {
     const name = attempt === 1 ? username : `${username}r${attempt}`;
@@ -51,7 +51,7 @@ export async function signup(url: string, username: string): Promise<Account> {
   return { username, token: await signupToken(url, username) };
 }
 
-export async function ourtable(url: string, account: Account, partner: string | null): Promise<Table> {
+export async function ourTable(url: string, account: Account, partner: string | null): Promise<Table> {
   const { copy, feed } = createLiveCopy<Published>(PUBLISHED);
   const listeners = new Set<() => void>();
   const changed = () => {
@@ -137,17 +137,17 @@ export async function ourtable(url: string, account: Account, partner: string | 
 // them (the overload section measures a crowd).
 const SIGNUPS_AT_ONCE = 32;
 
-export async function ourpairs(url: string, matches: number, prefix = 'bench'): Promise<Pair[]> {
+export async function ourPairs(url: string, matches: number, prefix = 'bench'): Promise<Pair[]> {
   const names = Array.from({ length: matches }, (_, index) => [`${prefix}${index}a`, `${prefix}${index}b`] as const);
   const accounts: (readonly [Account, Account])[] = [];
   for (let start = 0; start < names.length; start += SIGNUPS_AT_ONCE) {
     const batch = names.slice(start, start + SIGNUPS_AT_ONCE);
-    accounts.push(...(await Promise.all(batch.map(async ([one, two]) => [await signupanew(url, one), await signupanew(url, two)] as const))));
+    accounts.push(...(await Promise.all(batch.map(async ([one, two]) => [await signupAnew(url, one), await signupAnew(url, two)] as const))));
   }
   const pairs: Pair[] = [];
   for (let start = 0; start < accounts.length; start += SIGNUPS_AT_ONCE) {
     const batch = accounts.slice(start, start + SIGNUPS_AT_ONCE);
-    pairs.push(...(await Promise.all(batch.map(async ([one, two]) => [await ourtable(url, one, two.username), await ourtable(url, two, null)] as const))));
+    pairs.push(...(await Promise.all(batch.map(async ([one, two]) => [await ourTable(url, one, two.username), await ourTable(url, two, null)] as const))));
   }
   return pairs;
 }

@@ -14,12 +14,12 @@ import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { LOADER_ARGS } from '../server/loader/loader';
-import { percentile, playmatches, type Pair } from './driver';
+import { percentile, playMatches, type Pair } from './driver';
 import type { BenchSection } from './index';
-import { ourpairs } from './ourtable';
+import { ourPairs } from './ourtable';
 import { serve } from './server';
 import type { StormReport } from './storm';
-import { wholenumber } from './wholenumber';
+import { wholeNumber } from './wholenumber';
 
 const STORM = fileURLToPath(new URL('./storm.ts', import.meta.url));
 const THINK_MS = 500;
@@ -29,7 +29,7 @@ interface Run {
   name: string;
   lines: string[];
   playerdrops: number;
-  lowestplayers: number;
+  lowestPlayers: number;
   moves: number;
   p99: number;
   lost: number;
@@ -42,11 +42,11 @@ async function run(name: string, env: NodeJS.ProcessEnv, matches: number, storm:
   let pairs: Pair[] = [];
   const lines: string[] = [];
   try {
-    pairs = await ourpairs(child.url, matches, prefix);
+    pairs = await ourPairs(child.url, matches, prefix);
     const tables = pairs.flat();
     const begun = performance.now();
     let latest: StormReport = { connected: 0, ready: 0 };
-    let lowestplayers = tables.length;
+    let lowestPlayers = tables.length;
     const crowd: { exited?: Promise<void>; kill?: () => void } = {};
     const arrival = setTimeout(() => {
       const spawned = fork(STORM, [child.url, String(storm), String(seconds * 0.8)], { execArgv: LOADER_ARGS, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
@@ -56,11 +56,11 @@ async function run(name: string, env: NodeJS.ProcessEnv, matches: number, storm:
     }, seconds * 200);
     const ticker = setInterval(() => {
       const up = tables.filter((table) => table.connected()).length;
-      lowestplayers = Math.min(lowestplayers, up);
+      lowestPlayers = Math.min(lowestPlayers, up);
       const at = ((performance.now() - begun) / 1000).toFixed(0);
       lines.push(`${name} ${at.padStart(4)} s: players connected ${up}/${tables.length}, crowd connected ${latest.connected}/${storm}, crowd with first batches ${latest.ready}`);
     }, TICK_MS);
-    const tally = await playmatches(pairs, { seconds, moves: Number.POSITIVE_INFINITY, thinkms: THINK_MS });
+    const tally = await playMatches(pairs, { seconds, moves: Number.POSITIVE_INFINITY, thinkMs: THINK_MS });
     clearInterval(ticker);
     clearTimeout(arrival);
     crowd.kill?.();
@@ -70,7 +70,7 @@ async function run(name: string, env: NodeJS.ProcessEnv, matches: number, storm:
       name,
       lines,
       playerdrops: tables.reduce((sum, table) => sum + table.drops(), 0),
-      lowestplayers,
+      lowestPlayers,
       moves: tally.inwindow,
       p99: percentile(sorted, 0.99),
       lost: tally.lost,
@@ -86,9 +86,9 @@ async function run(name: string, env: NodeJS.ProcessEnv, matches: number, storm:
 export const overload: BenchSection = {
   name: 'overload',
   async run() {
-    const matches = wholenumber(process.env, 'BENCH_MATCHES', 300, 5000);
-    const storm = wholenumber(process.env, 'BENCH_STORM', 4000, 20_000);
-    const seconds = wholenumber(process.env, 'BENCH_SECONDS', 40, 600);
+    const matches = wholeNumber(process.env, 'BENCH_MATCHES', 300, 5000);
+    const storm = wholeNumber(process.env, 'BENCH_STORM', 4000, 20_000);
+    const seconds = wholeNumber(process.env, 'BENCH_SECONDS', 40, 600);
     console.log(`${matches} matches (${2 * matches} players) moving about once a second; ${storm} new connections arrive at ${seconds / 5} s; ${seconds} s per server`);
     const prefix = `o${randomBytes(3).toString('hex')}`;
     const runs = [
@@ -99,7 +99,7 @@ export const overload: BenchSection = {
     console.log(`${''.padEnd(10)}${'player drops'.padStart(14)}${'fewest up'.padStart(11)}${'moves'.padStart(8)}${'p99 ms'.padStart(10)}${'lost'.padStart(6)}${'crowd in'.padStart(10)}${'crowd ready'.padStart(13)}`);
     for (const r of runs) {
       console.log(
-        `${r.name.padEnd(10)}${String(r.playerdrops).padStart(14)}${String(r.lowestplayers).padStart(11)}${String(r.moves).padStart(8)}${r.p99.toFixed(1).padStart(10)}${String(r.lost).padStart(6)}${String(r.stormconnected).padStart(10)}${String(r.stormready).padStart(13)}`,
+        `${r.name.padEnd(10)}${String(r.playerdrops).padStart(14)}${String(r.lowestPlayers).padStart(11)}${String(r.moves).padStart(8)}${r.p99.toFixed(1).padStart(10)}${String(r.lost).padStart(6)}${String(r.stormconnected).padStart(10)}${String(r.stormready).padStart(13)}`,
       );
     }
     console.log('player drops: disconnects of the players\' connections; fewest up: the fewest players connected at any second; moves: moves that reached the other player in the window; crowd in/ready: the new connections open, and holding their first batches, at the end');

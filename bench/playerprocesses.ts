@@ -28,9 +28,9 @@ export interface Spread {
 
 export interface Hooks {
   // The warm-up is over: the window opens now.
-  onopen(): void;
+  onOpen(): void;
   // The window has closed (by the clock: each share closes its own).
-  onclose(): void;
+  onClose(): void;
 }
 
 export interface Seated {
@@ -62,7 +62,7 @@ function merged(tallies: Tally[]): Tally {
   };
 }
 
-export async function seatplayers(spread: Spread): Promise<Seated> {
+export async function seatPlayers(spread: Spread): Promise<Seated> {
   const children: ChildProcess[] = [];
   const close = () => {
     for (const child of children) if (child.exitCode === null) child.kill();
@@ -83,14 +83,14 @@ export async function seatplayers(spread: Spread): Promise<Seated> {
     return {
       async play(go, hooks) {
         for (const child of children) child.send(go);
-        const warmupms = (go.warmupseconds ?? 0) * 1000;
+        const warmupMs = (go.warmupseconds ?? 0) * 1000;
         let closed = false;
         const close = () => {
-          if (!closed) hooks.onclose();
+          if (!closed) hooks.onClose();
           closed = true;
         };
-        const opener = setTimeout(hooks.onopen, warmupms);
-        const closer = setTimeout(close, warmupms + go.seconds * 1000);
+        const opener = setTimeout(hooks.onOpen, warmupMs);
+        const closer = setTimeout(close, warmupMs + go.seconds * 1000);
         const results = (await Promise.all(answers.map((next) => next()))).filter((message): message is Exclude<FromPlayers, { seated: true }> => 'tally' in message);
         clearTimeout(opener);
         clearTimeout(closer);
@@ -111,8 +111,8 @@ export async function seatplayers(spread: Spread): Promise<Seated> {
 }
 
 // Seats the players, plays one window, and ends them.
-export async function playerprocesses(spread: Spread, go: Go, hooks: Hooks): Promise<Played> {
-  const seated = await seatplayers(spread);
+export async function playerProcesses(spread: Spread, go: Go, hooks: Hooks): Promise<Played> {
+  const seated = await seatPlayers(spread);
   try {
     return await seated.play(go, hooks);
   } finally {

@@ -4,9 +4,9 @@
 // it seats its pairs and says so, then plays a window each time it is told
 // (leaving its matches after each, so the next starts afresh), answering
 // its tally and the CPU it used in the window, and is ended by its parent.
-import { playmatches, type Pair, type Tally } from './driver';
-import { ourpairs } from './ourtable';
-import { relaypairs } from './relay';
+import { playMatches, type Pair, type Tally } from './driver';
+import { ourPairs } from './ourtable';
+import { relayPairs } from './relay';
 
 export interface ShareOptions {
   side: 'ours' | 'relay';
@@ -20,7 +20,7 @@ export interface ShareOptions {
 export interface Go {
   warmupseconds?: number;
   seconds: number;
-  thinkms?: number;
+  thinkMs?: number;
 }
 
 export type FromPlayers = { seated: true } | { tally: Tally; cpums: number; drops: number };
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const options = JSON.parse(process.argv[2] ?? '') as ShareOptions;
   const send = (message: FromPlayers) => process.send?.(message);
   const pairs: Pair[] =
-    options.side === 'relay' ? await relaypairs(options.url, options.matches, options.first) : await ourpairs(options.url, options.matches, `${options.prefix}${options.first.toString(36)}-`);
+    options.side === 'relay' ? await relayPairs(options.url, options.matches, options.first) : await ourPairs(options.url, options.matches, `${options.prefix}${options.first.toString(36)}-`);
   const tables = pairs.flat();
   const dropped = () => tables.reduce((sum, table) => sum + table.drops(), 0);
   const told: Go[] = [];
@@ -43,14 +43,14 @@ async function main(): Promise<void> {
     const drops = dropped();
     let start = process.cpuUsage();
     let cpums = 0;
-    const tally = await playmatches(pairs, {
+    const tally = await playMatches(pairs, {
       ...(go.warmupseconds === undefined ? {} : { warmupseconds: go.warmupseconds }),
       seconds: go.seconds,
       moves: Number.POSITIVE_INFINITY,
-      ...(go.thinkms === undefined ? {} : { thinkms: go.thinkms }),
+      ...(go.thinkMs === undefined ? {} : { thinkMs: go.thinkMs }),
       leave: true,
-      onopen: () => (start = process.cpuUsage()),
-      onclose() {
+      onOpen: () => (start = process.cpuUsage()),
+      onClose() {
         const used = process.cpuUsage(start);
         cpums = (used.user + used.system) / 1000;
       },

@@ -2,12 +2,12 @@
 // a database's backends come and go within a window.
 import { spawnSync } from 'node:child_process';
 import { expect, it } from 'vitest';
-import { parentof, treecpu } from './proccpu';
+import { parentOf, treeCpu } from './proccpu';
 
 it('counts the CPU of a child that has exited, and knows a process by its parent', () => {
-  const before = treecpu(process.pid);
+  const before = treeCpu(process.pid);
   const burn = spawnSync(process.execPath, ['-e', 'const end = process.cpuUsage().user + 400_000; while (process.cpuUsage().user < end);']);
   expect(burn.status).toBe(0);
-  expect(treecpu(process.pid) - before).toBeGreaterThanOrEqual(0.35);
-  expect(parentof(process.pid)).toBe(process.ppid);
+  expect(treeCpu(process.pid) - before).toBeGreaterThanOrEqual(0.35);
+  expect(parentOf(process.pid)).toBe(process.ppid);
 });

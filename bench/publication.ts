@@ -19,8 +19,8 @@ import { ALL_LISTS } from '../play/liverecords';
 import { startServer, type TestServer } from '../server/testing';
 import type { BenchSection } from './index';
 import { signup } from './ourtable';
-import { seedplayers } from './seed';
-import { wholenumber } from './wholenumber';
+import { seedPlayers } from './seed';
+import { wholeNumber } from './wholenumber';
 
 const QUIET_MS = 500;
 const SIGNOUTS = 500;
@@ -54,23 +54,23 @@ async function listener(url: string, token: string | null = null): Promise<Liste
   return held;
 }
 
-async function subscribeall(client: Listener): Promise<void> {
+async function subscribeAll(client: Listener): Promise<void> {
   const answers = await Promise.all(ALL_LISTS.map((view) => client.socket.timeout(30_000).emitWithAck(SUBSCRIBE, view, {})));
   if (!answers.every((answer) => answer === true)) throw new Error('a view was refused');
 }
 
 // A new client's first records: from the connection to the last view's answer.
-async function firstbatches(url: string, token: string | null): Promise<{ bytes: number; messages: number; ms: number }> {
+async function firstBatches(url: string, token: string | null): Promise<{ bytes: number; messages: number; ms: number }> {
   const started = performance.now();
   const client = await listener(url, token);
-  await subscribeall(client);
+  await subscribeAll(client);
   const ms = performance.now() - started;
   client.socket.disconnect();
   return { bytes: client.bytes, messages: client.messages, ms };
 }
 
 // Bytes over all connections after a change, once nothing arrived for a while.
-async function sentfor(clients: Listener[], change: () => Promise<unknown>): Promise<{ bytes: number; reached: number }> {
+async function sentFor(clients: Listener[], change: () => Promise<unknown>): Promise<{ bytes: number; reached: number }> {
   const before = clients.map((client) => client.bytes);
   await change();
   let total = -1;
@@ -89,30 +89,30 @@ async function measure(stored: number, connected: number): Promise<string[]> {
   let server: TestServer | undefined;
   const clients: Listener[] = [];
   try {
-    await seedplayers(datadir, stored);
+    await seedPlayers(datadir, stored);
     // The clients connect as fast as they can: no admission limit, no overload shedding.
     server = await startServer({ CONNECTIONS_PER_SECOND: '0', OVERLOAD_DELAY_MS: '0' }, { datadir, rateLimit: false, log: () => {} });
     for (let i = 0; i < connected; i += 50) {
       const batch = await Promise.all(Array.from({ length: Math.min(50, connected - i) }, () => listener(server!.url)));
-      await Promise.all(batch.map(subscribeall));
+      await Promise.all(batch.map(subscribeAll));
       clients.push(...batch);
     }
-    const signedout = await firstbatches(server.url, null);
+    const signedout = await firstBatches(server.url, null);
     const account = await signup(server.url, `pub${stored}`);
-    const signedin = await firstbatches(server.url, account.token);
+    const signedin = await firstBatches(server.url, account.token);
 
     // Signing out again and again on one connection: what it is sent besides the answers.
     const again = await listener(server.url);
-    await subscribeall(again);
+    await subscribeAll(again);
     const held = again.bytes;
     for (let i = 0; i < SIGNOUTS; i++) await again.socket.timeout(30_000).emitWithAck(AUTHENTICATE, null);
-    const signouts = again.bytes - held;
+    const signOuts = again.bytes - held;
     again.socket.disconnect();
 
     const [best] = await server.store.person.topscores(1);
-    const shown = await sentfor(clients, () => server!.store.person.modify(best!._id, (p) => ({ ...p, score: p.score + 1 })));
+    const shown = await sentFor(clients, () => server!.store.person.modify(best!._id, (p) => ({ ...p, score: p.score + 1 })));
     const hidden = (await server.store.person.byUsername(`seed${stored - 1}`))!;
-    const unshown = await sentfor(clients, () => server!.store.person.modify(hidden._id, (p) => ({ ...p, score: 0 })));
+    const unshown = await sentFor(clients, () => server!.store.person.modify(hidden._id, (p) => ({ ...p, score: 0 })));
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     return [
       String(stored),
@@ -120,7 +120,7 @@ async function measure(stored: number, connected: number): Promise<string[]> {
       `${kib(signedin.bytes)} KiB / ${signedin.ms.toFixed(0)} ms`,
       `${kib(shown.bytes)} KiB to ${shown.reached}`,
       `${kib(unshown.bytes)} KiB to ${unshown.reached}`,
-      `${kib(signouts)} KiB`,
+      `${kib(signOuts)} KiB`,
     ];
   } finally {
     for (const client of clients) client.socket.disconnect();
@@ -133,7 +133,7 @@ export const publication: BenchSection = {
   name: 'publication',
   async run() {
     const counts = players(process.env);
-    const connected = wholenumber(process.env, 'BENCH_CLIENTS', 1000, 10_000);
+    const connected = wholeNumber(process.env, 'BENCH_CLIENTS', 1000, 10_000);
     console.log(`${connected} connected clients, each holding ${ALL_LISTS.join(', ')} (the app with both lists open); SQLite`);
     const widths = [12, 26, 26, 22, 20, 24];
     const row = (cells: string[]) => cells.map((cell, i) => cell[i === 0 ? 'padEnd' : 'padStart'](widths[i]!)).join('');

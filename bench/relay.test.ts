@@ -5,15 +5,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openingPieces } from '../rules/board';
 import { withMoves } from '../rules/moves';
 import { seededRandom } from '../rules/random';
-import { playmatches, type Pair, type Table } from './driver';
-import { playerprocesses } from './playerprocesses';
-import { relaypairs, startrelay, type Relay } from './relay';
+import { playMatches, type Pair, type Table } from './driver';
+import { playerProcesses } from './playerprocesses';
+import { relayPairs, startRelay, type Relay } from './relay';
 
 let relay: Relay;
 let pairs: Pair[] = [];
 beforeAll(async () => {
-  relay = await startrelay();
-  pairs = await relaypairs(relay.url, 1);
+  relay = await startRelay();
+  pairs = await relayPairs(relay.url, 1);
 });
 afterAll(async () => {
   for (const pair of pairs) for (const table of pair) table.close();
@@ -50,7 +50,7 @@ it('keeps the new match when the leave of the one before arrives after its start
 
 it('plays a warm-up it does not count, then the window, and leaves its matches so the same pairs play again', async () => {
   let opened = 0;
-  const warm = await playmatches(pairs, { warmupseconds: 1, seconds: 1, moves: Number.POSITIVE_INFINITY, thinkms: 20, leave: true, onopen: () => opened++ });
+  const warm = await playMatches(pairs, { warmupseconds: 1, seconds: 1, moves: Number.POSITIVE_INFINITY, thinkMs: 20, leave: true, onOpen: () => opened++ });
   expect(opened).toBe(1);
   expect(warm).toMatchObject({ refused: 0, lost: 0 });
   // Moves of the warm-up reached the other copy too, and no latency or rate counts them.
@@ -60,7 +60,7 @@ it('plays a warm-up it does not count, then the window, and leaves its matches s
   expect(warm.seconds).toBeGreaterThanOrEqual(1);
   expect(warm.seconds).toBeLessThan(1.5);
   for (const table of pairs.flat()) expect(table.held()).toBeUndefined();
-  const again = await playmatches(pairs, { seconds: 1, moves: Number.POSITIVE_INFINITY, thinkms: 20, leave: true });
+  const again = await playMatches(pairs, { seconds: 1, moves: Number.POSITIVE_INFINITY, thinkMs: 20, leave: true });
   expect(again).toMatchObject({ refused: 0, lost: 0 });
   expect(again.matchesstarted).toBeGreaterThanOrEqual(1);
 });
@@ -68,9 +68,9 @@ it('plays a warm-up it does not count, then the window, and leaves its matches s
 it('spreads the players over processes of their own, and merges what each counted', async () => {
   let opened = 0;
   let closed = 0;
-  const played = await playerprocesses({ side: 'relay', url: relay.url, matches: 4, prefix: 'spread', processes: 2 }, { seconds: 1 }, {
-    onopen: () => opened++,
-    onclose: () => closed++,
+  const played = await playerProcesses({ side: 'relay', url: relay.url, matches: 4, prefix: 'spread', processes: 2 }, { seconds: 1 }, {
+    onOpen: () => opened++,
+    onClose: () => closed++,
   });
   expect({ opened, closed }).toEqual({ opened: 1, closed: 1 });
   expect(played.tally).toMatchObject({ refused: 0, lost: 0 });

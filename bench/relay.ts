@@ -19,7 +19,7 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-export async function startrelay(): Promise<Relay> {
+export async function startRelay(): Promise<Relay> {
   const http = createServer();
   const server = new Server(http, { transports: ['websocket'] });
   server.on('connection', (socket) => {
@@ -46,7 +46,7 @@ export async function startrelay(): Promise<Relay> {
   };
 }
 
-async function relaytable(url: string, room: string): Promise<Table> {
+async function relayTable(url: string, room: string): Promise<Table> {
   const socket = io(url, { transports: ['websocket'], forceNew: true });
   const listeners = new Set<() => void>();
   let held: Game | undefined;
@@ -116,11 +116,11 @@ async function relaytable(url: string, room: string): Promise<Table> {
 
 // Rooms are named by match number from first on, so that the shares of
 // several player processes never meet.
-export async function relaypairs(url: string, matches: number, first = 0): Promise<Pair[]> {
+export async function relayPairs(url: string, matches: number, first = 0): Promise<Pair[]> {
   return Promise.all(
     Array.from({ length: matches }, async (_, index) => {
       const room = `match${first + index}`;
-      return [await relaytable(url, room), await relaytable(url, room)] as const;
+      return [await relayTable(url, room), await relayTable(url, room)] as const;
     }),
   );
 }

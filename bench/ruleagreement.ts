@@ -14,7 +14,7 @@ import type { BoardLists, Piece, Side } from '../rules/vocabulary';
 // Our square s (1-64, row by row from player one's side) is rapid-draughts'
 // dark square (s - 1) / 2 rounded down; its dark side starts on 0-11 and
 // moves first, as player one does here.
-const theirsquare = (square: number) => Math.floor((square - 1) / 2);
+const theirSquare = (square: number) => Math.floor((square - 1) / 2);
 
 // The bit of each of rapid-draughts' squares, read off its own board.
 const BITS: number[] = Array.from({ length: 32 }, (_, bit) => {
@@ -25,9 +25,9 @@ const BITS: number[] = Array.from({ length: 32 }, (_, bit) => {
   .sort((a, b) => a.position - b.position)
   .map((entry) => 1 << entry.bit);
 
-export function theirgame(board: BoardLists, side: Side): EnglishDraughtsGame {
+export function theirGame(board: BoardLists, side: Side): EnglishDraughtsGame {
   const bits = (pieces: Piece[], kings: boolean) =>
-    pieces.reduce((all, piece) => (piece.dead !== true && (!kings || piece.king) ? all | (BITS[theirsquare(piece.position)] as number) : all), 0);
+    pieces.reduce((all, piece) => (piece.dead !== true && (!kings || piece.king) ? all | (BITS[theirSquare(piece.position)] as number) : all), 0);
   return EnglishDraughts.setup({
     player: side === 'one' ? DraughtsPlayer.DARK : DraughtsPlayer.LIGHT,
     board: {
@@ -64,16 +64,16 @@ export function turns(board: BoardLists, side: Side): Turn[] {
     for (const move of movesOf(at, side)) {
       const piece = piecesOf(at, side).find((candidate) => candidate.unid === move.unid) as Piece;
       const ply = playPly(at, piece, move.direction) as Ply;
-      const start = origin ?? theirsquare(move.position);
+      const start = origin ?? theirSquare(move.position);
       const same = mover === null || mover === piece.id ? piece.id : -1;
       const next = [...plies, { id: piece.id, direction: move.direction }];
-      const taken = move.iskill ? [...captured, theirsquare(move.potential)] : captured;
+      const taken = move.iskill ? [...captured, theirSquare(move.potential)] : captured;
       const differences = [...ours];
       if (move.iskill && !piece.king && BACKWARD[side].includes(move.direction)) differences.push('a man captures backward');
       if (plies.length > 0 && piece.king && !piecesOf(board, side).find((first) => first.id === piece.id)?.king) differences.push('a chain goes on after crowning');
       if (same === -1) differences.push('a chain changes piece');
       if (ply.keepsturn && !ply.ended) walk(ply.board, next, start, same, taken, differences);
-      else found.push({ key: same === -1 ? CHANGES_PIECE : turnkey(start, theirsquare(move.finalposition), taken), plies: next, ours: differences });
+      else found.push({ key: same === -1 ? CHANGES_PIECE : turnkey(start, theirSquare(move.finalposition), taken), plies: next, ours: differences });
     }
   };
   walk(board, [], null, null, [], []);

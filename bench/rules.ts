@@ -55,14 +55,14 @@ function pick<T>(list: readonly T[], random: RandomSource): T {
 const random = seededRandom(2024);
 const opening = withMoves({ playerone_piece: openingPieces('one', random), playertwo_piece: openingPieces('two', random) });
 
-function ourmoves(): number {
+function ourMoves(): number {
   const board = withMoves(opening);
   return board.playerone_move.length + board.playertwo_move.length;
 }
 
 // Plays as the client engine does: the move's piece looked up, the move
 // checked against the list, applied, both lists rebuilt.
-function ourgame(): number {
+function ourGame(): number {
   let board = opening;
   let side: Side = 'one';
   let plies = 0;
@@ -79,14 +79,14 @@ function ourgame(): number {
   return plies;
 }
 
-const theiropening = EnglishDraughtsEngineFactory.setup();
+const theirOpening = EnglishDraughtsEngineFactory.setup();
 
 // A clone holds no cached move list, so its moves are generated afresh.
-function theirmoves(): number {
-  return theiropening.clone().moves.length;
+function theirMoves(): number {
+  return theirOpening.clone().moves.length;
 }
 
-function theirgame(): number {
+function theirGame(): number {
   const engine = EnglishDraughtsEngineFactory.setup();
   let plies = 0;
   while (plies < MAX_PLIES && engine.status === DraughtsStatus.PLAYING) {
@@ -118,14 +118,14 @@ const LEGEND = [
 export const rules: BenchSection = {
   name: 'rules',
   async run() {
-    const moves = [median(ourmoves), median(theirmoves)] as const;
-    const games = [median(ourgame), median(theirgame)] as const;
-    const [ourgames, theirgames] = games;
+    const moves = [median(ourMoves), median(theirMoves)] as const;
+    const games = [median(ourGame), median(theirGame)] as const;
+    const [ourGames, theirGames] = games;
     console.log(`${''.padEnd(LABEL)}${'ours'.padStart(COLUMN)}${'rapid-draughts'.padStart(COLUMN)}${'ratio'.padStart(8)}`);
     console.log(row('moves generated /s', moves[0].units, moves[1].units));
-    console.log(row('random plies /s', ourgames.units, theirgames.units));
-    console.log(row('random games /s', ourgames.calls, theirgames.calls));
-    console.log(row('plies a game', ourgames.units / ourgames.calls, theirgames.units / theirgames.calls, 1));
+    console.log(row('random plies /s', ourGames.units, theirGames.units));
+    console.log(row('random games /s', ourGames.calls, theirGames.calls));
+    console.log(row('plies a game', ourGames.units / ourGames.calls, theirGames.units / theirGames.calls, 1));
     for (const line of LEGEND) console.log(line);
     // The referee's work on each stored ply, as the server does it.
     const plies = samples();

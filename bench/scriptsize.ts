@@ -14,18 +14,18 @@ export interface AssetSize {
   gzip: number;
 }
 
-function kindof(file: string): AssetKind | null {
+function kindOf(file: string): AssetKind | null {
   if (file.endsWith('.js') || file.endsWith('.mjs')) return 'js';
   if (file.endsWith('.css')) return 'css';
   return null;
 }
 
 // Largest first, so the report starts with what matters most.
-export async function assetsizes(dir: string): Promise<AssetSize[]> {
+export async function assetSizes(dir: string): Promise<AssetSize[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   const sizes: AssetSize[] = [];
   for (const entry of entries) {
-    const kind = kindof(entry.name);
+    const kind = kindOf(entry.name);
     if (!entry.isFile() || kind === null) continue;
     const full = path.join(entry.parentPath, entry.name);
     const content = await readFile(full);
@@ -34,7 +34,7 @@ export async function assetsizes(dir: string): Promise<AssetSize[]> {
   return sizes.sort((a, b) => b.raw - a.raw || a.file.localeCompare(b.file));
 }
 
-export function totalof(sizes: readonly AssetSize[], kind: AssetKind): Omit<AssetSize, 'file'> {
+export function totalOf(sizes: readonly AssetSize[], kind: AssetKind): Omit<AssetSize, 'file'> {
   const chosen = sizes.filter((size) => size.kind === kind);
   return { kind, raw: chosen.reduce((sum, size) => sum + size.raw, 0), gzip: chosen.reduce((sum, size) => sum + size.gzip, 0) };
 }

@@ -12,7 +12,7 @@ import { personViewColumns } from '../server/storage/viewkeys';
 
 // Player i: a score from 1 up, and connected longer ago the higher i is, so
 // the top scores and the friend list are different players.
-export function seededperson(prefix: string, i: number): Omit<Person, '_id'> {
+export function seededPerson(prefix: string, i: number): Omit<Person, '_id'> {
   return {
     datecreate: 1_700_000_000_000 + i,
     userid: null,
@@ -29,7 +29,7 @@ export function seededperson(prefix: string, i: number): Omit<Person, '_id'> {
 }
 
 // Player i's account, when given, links them to it.
-export async function seedplayers(datadir: string, count: number, prefix = 'seed', accountof?: (i: number) => string): Promise<void> {
+export async function seedPlayers(datadir: string, count: number, prefix = 'seed', accountOf?: (i: number) => string): Promise<void> {
   // Opening the store once makes the tables (and closing it frees the lock).
   await (await openstore({ datadir })).close();
   const database = new Database(path.join(datadir, DATABASE_FILE));
@@ -41,9 +41,9 @@ export async function seedplayers(datadir: string, count: number, prefix = 'seed
     const link = database.prepare('insert into person_account (accountid, personid) values (?, ?)');
     database.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const record = { ...seededperson(prefix, i), ...(accountof ? { userid: accountof(i) } : {}), _id: newId() };
+        const record = { ...seededPerson(prefix, i), ...(accountOf ? { userid: accountOf(i) } : {}), _id: newId() };
         insert.run({ id: record._id, username: record.username, email: record.email, record: JSON.stringify(record), ...personViewColumns(record) });
-        if (accountof) link.run(accountof(i), record._id);
+        if (accountOf) link.run(accountOf(i), record._id);
       }
     })();
   } finally {

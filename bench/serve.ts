@@ -5,9 +5,9 @@
 // goes away, so no server outlives a benchmark.
 import { constants, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { startServer } from '../server/testing';
-import { machinetime } from './clock';
+import { machineTime } from './clock';
 import type { Pause } from './pauses';
-import { startrelay } from './relay';
+import { startRelay } from './relay';
 
 export type ServeKind = 'ours' | 'relay';
 
@@ -31,7 +31,7 @@ const PEAK_EVERY_MS = 200;
 
 export type FromServer = { url: string } | Sample | { pauses: Pause[] } | { cpums: number };
 
-async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startOurs(): Promise<{ url: string; stop(): Promise<void> }> {
   // The log (one line per push notice here) is not what is measured.
   const { DATABASE_URL, DATABASE_POOL, OVERLOAD_DELAY_MS, CONNECTIONS_PER_SECOND, ADDRESS_CONNECTIONS_PER_SECOND, COMPUTER_THREADS, TRUSTED_PROXIES, DATA_DIR, BENCH_LIMITS } = process.env;
   // The limits (sign-up, sign-in, the socket's flood control) are off unless
@@ -49,17 +49,17 @@ async function startours(): Promise<{ url: string; stop(): Promise<void> }> {
 async function main(kind: string | undefined): Promise<void> {
   const send = (message: FromServer) => process.send?.(message);
   if (kind !== 'ours' && kind !== 'relay') throw new Error(`serve: unknown server "${kind}"`);
-  const server = kind === 'ours' ? await startours() : await startrelay().then((relay) => ({ url: relay.url, stop: relay.close }));
+  const server = kind === 'ours' ? await startOurs() : await startRelay().then((relay) => ({ url: relay.url, stop: relay.close }));
   let mark = process.cpuUsage();
   let peakrss = process.memoryUsage.rss();
   setInterval(() => (peakrss = Math.max(peakrss, process.memoryUsage.rss())), PEAK_EVERY_MS).unref();
   // The full collections' pauses in the window: from the mark until a
   // sample, whose own collection is the benchmark's, not the server's.
   let pauses: Pause[] = [];
-  let sampledat = Number.POSITIVE_INFINITY;
+  let sampledAt = Number.POSITIVE_INFINITY;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { detail?: { kind?: number } })[]) {
-      if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR && entry.startTime < sampledat) pauses.push({ at: machinetime(entry.startTime), ms: entry.duration });
+      if (entry.detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR && entry.startTime < sampledAt) pauses.push({ at: machineTime(entry.startTime), ms: entry.duration });
     }
   }).observe({ entryTypes: ['gc'] });
   let stopping: Promise<void> | null = null;
@@ -76,11 +76,11 @@ async function main(kind: string | undefined): Promise<void> {
       mark = process.cpuUsage();
       peakrss = process.memoryUsage.rss();
       pauses = [];
-      sampledat = Number.POSITIVE_INFINITY;
+      sampledAt = Number.POSITIVE_INFINITY;
     }
     if (message === 'pauses') send({ pauses });
     if (message === 'sample') {
-      sampledat = performance.now();
+      sampledAt = performance.now();
       const used = cpums();
       const rss = process.memoryUsage.rss();
       peakrss = Math.max(peakrss, rss);

@@ -3,15 +3,15 @@
 // benchmark's figures mean nothing.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../server/testing';
-import { playmatches, type Pair } from './driver';
-import { ourpairs } from './ourtable';
-import { machinetime } from './clock';
+import { playMatches, type Pair } from './driver';
+import { ourPairs } from './ourtable';
+import { machineTime } from './clock';
 
 let server: TestServer;
 let pairs: Pair[];
 beforeAll(async () => {
   server = await startServer({}, { rateLimit: false });
-  pairs = await ourpairs(server.url, 2);
+  pairs = await ourPairs(server.url, 2);
 });
 afterAll(async () => {
   for (const [one, two] of pairs ?? []) {
@@ -22,13 +22,13 @@ afterAll(async () => {
 });
 
 it('plays two matches move by move, each move stored, archived and seen by the other player', async () => {
-  const begun = machinetime(performance.now());
-  const tally = await playmatches(pairs, { seconds: 60, moves: 12 });
+  const begun = machineTime(performance.now());
+  const tally = await playMatches(pairs, { seconds: 60, moves: 12 });
   expect(tally).toMatchObject({ sent: 12, refused: 0, delivered: 12, lost: 0, matchesstarted: 2 });
   expect(tally.latencies).toHaveLength(12);
   // Each move's call, on the clock the server's pauses are read on, lies
   // within the run.
-  const ended = machinetime(performance.now());
+  const ended = machineTime(performance.now());
   expect(tally.calls).toHaveLength(12);
   for (const at of tally.calls) expect(at >= begun && at <= ended).toBe(true);
   expect(await server.store.gamearchive.count()).toBe(12);
@@ -43,9 +43,9 @@ it('plays two matches move by move, each move stored, archived and seen by the o
 
 it('plays open loop: each player thinks before its move, and the rate counts only the window', async () => {
   // Players of their own: the matches above are still running.
-  const fresh = await ourpairs(server.url, 2, 'open');
+  const fresh = await ourPairs(server.url, 2, 'open');
   pairs.push(...fresh);
-  const tally = await playmatches(fresh, { seconds: 2, moves: Number.POSITIVE_INFINITY, thinkms: 40 });
+  const tally = await playMatches(fresh, { seconds: 2, moves: Number.POSITIVE_INFINITY, thinkMs: 40 });
   expect(tally).toMatchObject({ refused: 0, lost: 0 });
   expect(tally.inwindow).toBeGreaterThan(0);
   expect(tally.inwindow).toBeLessThanOrEqual(tally.delivered);

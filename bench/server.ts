@@ -35,13 +35,13 @@ import pg from 'pg';
 import { startCluster } from '../server/storage/postgres-setup';
 import { percentile } from './driver';
 import type { BenchSection } from './index';
-import { seatplayers, type Played, type Seated } from './playerprocesses';
+import { seatPlayers, type Played, type Seated } from './playerprocesses';
 import type { Go } from './players';
-import { parentof, treecpu } from './proccpu';
+import { parentOf, treeCpu } from './proccpu';
 import { pauseshares, type Pause } from './pauses';
 import type { FromServer, Sample, ServeKind, ToServer } from './serve';
-import { wholenumber } from './wholenumber';
-import { workerscurve } from './workers';
+import { wholeNumber } from './wholenumber';
+import { workersCurve } from './workers';
 import { LOADER_ARGS } from '../server/loader/loader';
 
 const SERVE = fileURLToPath(new URL('./serve.ts', import.meta.url));
@@ -52,12 +52,12 @@ export interface BenchSize {
   warmupseconds: number;
   seconds: number;
   // Open loop: the mean think time before each ply.
-  thinkms?: number;
-  profiledir?: string;
+  thinkMs?: number;
+  profileDir?: string;
   // Which of our server's engines run beside the relay.
   engines: Engine[];
   // The players are spread over this many processes of their own.
-  playerprocesses: number;
+  playerProcesses: number;
 }
 
 // One player process runs at most this many matches by default: at a
@@ -76,19 +76,19 @@ function engines(env: NodeJS.ProcessEnv): Engine[] {
 }
 
 // The size from the environment, over a section's own defaults.
-export function benchsize(env: NodeJS.ProcessEnv, defaults: { matches: number; thinkms?: number } = { matches: 50 }): BenchSize {
-  const load = env.BENCH_LOAD?.trim() || (defaults.thinkms === undefined ? 'closed' : 'open');
+export function benchSize(env: NodeJS.ProcessEnv, defaults: { matches: number; thinkMs?: number } = { matches: 50 }): BenchSize {
+  const load = env.BENCH_LOAD?.trim() || (defaults.thinkMs === undefined ? 'closed' : 'open');
   if (load !== 'closed' && load !== 'open') throw new Error('BENCH_LOAD: closed or open');
-  const profiledir = env.BENCH_PROFILE?.trim() || undefined;
-  const matches = wholenumber(env, 'BENCH_MATCHES', defaults.matches, 5000);
+  const profileDir = env.BENCH_PROFILE?.trim() || undefined;
+  const matches = wholeNumber(env, 'BENCH_MATCHES', defaults.matches, 5000);
   return {
     matches,
-    warmupseconds: env.BENCH_WARMUP_SECONDS?.trim() === '0' ? 0 : wholenumber(env, 'BENCH_WARMUP_SECONDS', 10, 600),
-    seconds: wholenumber(env, 'BENCH_SECONDS', 20, 3600),
+    warmupseconds: env.BENCH_WARMUP_SECONDS?.trim() === '0' ? 0 : wholeNumber(env, 'BENCH_WARMUP_SECONDS', 10, 600),
+    seconds: wholeNumber(env, 'BENCH_SECONDS', 20, 3600),
     engines: engines(env),
-    ...(load === 'open' ? { thinkms: wholenumber(env, 'BENCH_THINK_MS', defaults.thinkms ?? 500, 60_000) } : {}),
-    ...(profiledir ? { profiledir } : {}),
-    playerprocesses: wholenumber(env, 'BENCH_PLAYER_PROCESSES', Math.min(MOST_PLAYER_PROCESSES, Math.ceil(matches / PAIRS_PER_PROCESS)), 64),
+    ...(load === 'open' ? { thinkMs: wholeNumber(env, 'BENCH_THINK_MS', defaults.thinkMs ?? 500, 60_000) } : {}),
+    ...(profileDir ? { profileDir } : {}),
+    playerProcesses: wholeNumber(env, 'BENCH_PLAYER_PROCESSES', Math.min(MOST_PLAYER_PROCESSES, Math.ceil(matches / PAIRS_PER_PROCESS)), 64),
   };
 }
 
@@ -109,15 +109,15 @@ export interface Child {
 export interface ServeOptions {
   databaseurl?: string;
   // Where the process writes its CPU profile when it exits.
-  profiledir?: string;
+  profileDir?: string;
   // Settings of its own, over this process's environment.
   env?: NodeJS.ProcessEnv;
 }
 
-export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} }: ServeOptions = {}): Promise<Child> {
+export function serve(kind: ServeKind, { databaseurl = '', profileDir, env = {} }: ServeOptions = {}): Promise<Child> {
   const flags = kind === 'ours' ? (process.env.BENCH_SERVER_FLAGS?.split(' ').filter((flag) => flag !== '') ?? []) : [];
   const child: ChildProcess = fork(SERVE, [kind], {
-    execArgv: [...LOADER_ARGS, '--expose-gc', ...flags, ...(profiledir ? ['--cpu-prof', '--cpu-prof-dir', profiledir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
+    execArgv: [...LOADER_ARGS, '--expose-gc', ...flags, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir, '--cpu-prof-name', `${kind}-${Date.now()}.cpuprofile`] : [])],
     env: { ...process.env, ...env, DATABASE_URL: databaseurl },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -130,11 +130,11 @@ export function serve(kind: ServeKind, { databaseurl = '', profiledir, env = {} 
   );
   const next = () =>
     new Promise<FromServer>((resolve, reject) => {
-      const onexit = () => reject(new Error(`the ${kind} server exited (${child.exitCode ?? child.signalCode})`));
-      if (gone) return onexit();
-      child.once('exit', onexit);
+      const onExit = () => reject(new Error(`the ${kind} server exited (${child.exitCode ?? child.signalCode})`));
+      if (gone) return onExit();
+      child.once('exit', onExit);
       child.once('message', (message: FromServer) => {
-        child.off('exit', onexit);
+        child.off('exit', onExit);
         resolve(message);
       });
     });
@@ -203,8 +203,8 @@ type Side = 'ours' | 'relay';
 export interface Rig {
   name: string;
   clients: number;
-  // Plays one window after its warm-up; at `thinkms` when given, else the size's.
-  window(size: BenchSize, thinkms?: number): Promise<Outcome>;
+  // Plays one window after its warm-up; at `thinkMs` when given, else the size's.
+  window(size: BenchSize, thinkMs?: number): Promise<Outcome>;
   stop(): Promise<void>;
 }
 
@@ -223,35 +223,35 @@ export interface Database {
 }
 
 export async function rig(name: string, side: Side, size: BenchSize, prefix: string, database?: Database): Promise<Rig> {
-  const child = await serve(side, { ...(database === undefined ? {} : { databaseurl: database.url }), ...(size.profiledir ? { profiledir: size.profiledir } : {}) });
+  const child = await serve(side, { ...(database === undefined ? {} : { databaseurl: database.url }), ...(size.profileDir ? { profileDir: size.profileDir } : {}) });
   let seated: Seated | undefined;
   try {
     const before = await child.sample();
-    seated = await seatplayers({ side, url: child.url, matches: size.matches, prefix, processes: size.playerprocesses });
+    seated = await seatPlayers({ side, url: child.url, matches: size.matches, prefix, processes: size.playerProcesses });
     const players = seated;
     return {
       name,
       clients: 2 * size.matches,
-      async window(size, thinkms = size.thinkms) {
-        const go: Go = { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(thinkms === undefined ? {} : { thinkms }) };
+      async window(size, thinkMs = size.thinkMs) {
+        const go: Go = { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(thinkMs === undefined ? {} : { thinkMs }) };
         let closing: Promise<[Sample, number, Commits]> | undefined;
-        let dbfrom = 0;
+        let dbFrom = 0;
         const none = Promise.resolve({ commits: 0, syncs: 0 });
-        let commitsfrom: Promise<Commits> = none;
+        let commitsFrom: Promise<Commits> = none;
         const played = await players.play(go, {
-          onopen() {
+          onOpen() {
             child.mark();
-            dbfrom = database?.cpu() ?? 0;
-            commitsfrom = database?.commits() ?? commitsfrom;
+            dbFrom = database?.cpu() ?? 0;
+            commitsFrom = database?.commits() ?? commitsFrom;
           },
-          onclose() {
-            const dbcpu = database?.cpu() ?? 0;
+          onClose() {
+            const dbCpu = database?.cpu() ?? 0;
             const commits = database?.commits() ?? none;
-            closing = Promise.all([child.sample(), commits, commitsfrom]).then(([sample, to, from]) => [sample, dbcpu - dbfrom, { commits: to.commits - from.commits, syncs: to.syncs - from.syncs }]);
+            closing = Promise.all([child.sample(), commits, commitsFrom]).then(([sample, to, from]) => [sample, dbCpu - dbFrom, { commits: to.commits - from.commits, syncs: to.syncs - from.syncs }]);
           },
         });
-        const [after, dbcpu, commits] = await closing!;
-        return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, dbcpums: dbcpu * 1000, commits, before, after, pauses: await child.pauses(), load: loadavg()[0]! };
+        const [after, dbCpu, commits] = await closing!;
+        return { name, ...played, clients: 2 * size.matches, cpums: after.cpums, dbcpums: dbCpu * 1000, commits, before, after, pauses: await child.pauses(), load: loadavg()[0]! };
       },
       async stop() {
         players.close();
@@ -277,7 +277,7 @@ async function measure(name: string, side: Side, size: BenchSize, prefix: string
 // A PostgreSQL cluster of its own (the tests' throwaway one, or the one
 // TEST_DATABASE_URL names, whose CPU then counts whatever else uses it)
 // with the benchmark in a schema it drops again.
-export async function withpostgres<T>(use: (database: Database) => Promise<T>): Promise<T> {
+export async function withPostgres<T>(use: (database: Database) => Promise<T>): Promise<T> {
   const cluster = await startCluster({ durable: true });
   const { databaseurl } = cluster;
   const schema = `bench_${randomBytes(6).toString('hex')}`;
@@ -288,7 +288,7 @@ export async function withpostgres<T>(use: (database: Database) => Promise<T>): 
     // Every backend is a child of the postmaster, which also counts those
     // that have exited.
     const { rows } = await admin.query<{ pid: number }>('select pg_backend_pid() as pid');
-    const postmaster = parentof(rows[0]!.pid);
+    const postmaster = parentOf(rows[0]!.pid);
     const url = new URL(databaseurl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     // The statistics a backend reads are a snapshot per transaction, cleared
@@ -300,7 +300,7 @@ export async function withpostgres<T>(use: (database: Database) => Promise<T>): 
       );
       return { commits: Number(counted[0]?.commits ?? 0), syncs: Number(counted[0]?.syncs ?? 0) };
     };
-    return await use({ url: url.toString(), cpu: () => treecpu(postmaster), commits });
+    return await use({ url: url.toString(), cpu: () => treeCpu(postmaster), commits });
   } finally {
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => {});
     await admin.end().catch(() => {});
@@ -317,8 +317,8 @@ export function row(cells: (string | number)[], widths: number[]): string {
 export function figures({ tally, cpums, dbcpums }: Outcome): number[] {
   const sorted = [...tally.latencies].sort((a, b) => a - b);
   const rate = tally.seconds > 0 ? tally.inwindow / tally.seconds : 0;
-  const permove = (ms: number) => (tally.inwindow > 0 ? (ms * 1000) / tally.inwindow : 0);
-  return [rate, ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction)), permove(cpums), permove(cpums + dbcpums)];
+  const perMove = (ms: number) => (tally.inwindow > 0 ? (ms * 1000) / tally.inwindow : 0);
+  return [rate, ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction)), perMove(cpums), perMove(cpums + dbcpums)];
 }
 
 const KIB = 1024;
@@ -330,10 +330,10 @@ export function report(outcomes: Outcome[], floor: Outcome): void {
   const header = ['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'players', 'busiest', 'matches', 'ended', 'lost', 'plies', 'µs cpu/mv', 'µs +db/mv', 'commit/mv', 'sync/mv', 'KiB/cl', 'peak', 'gc KiB', 'heap', 'refused', 'drops', 'load'];
   console.log(row(header, widths));
   for (const outcome of outcomes) {
-    const [rate, p50, p90, p99, max, permove, withdb] = figures(outcome);
+    const [rate, p50, p90, p99, max, perMove, withDb] = figures(outcome);
     const { tally, cpums, dbcpums, playercpums, eachcpums, clients, before, after, drops } = outcome;
     const cores = (ms: number) => (tally.seconds > 0 ? ms / 1000 / tally.seconds : 0).toFixed(2);
-    const perclient = (bytes: number) => (bytes / KIB / clients).toFixed(1);
+    const perClient = (bytes: number) => (bytes / KIB / clients).toFixed(1);
     const latency = [p50!, p90!, p99!, max!].map((ms) => ms.toFixed(2));
     const plies = tally.matchesstarted > 0 ? Math.round(tally.sent / tally.matchesstarted) : 0;
     console.log(
@@ -350,13 +350,13 @@ export function report(outcomes: Outcome[], floor: Outcome): void {
           tally.matchesfinished,
           tally.lost,
           plies,
-          Math.round(permove!),
-          Math.round(withdb!),
+          Math.round(perMove!),
+          Math.round(withDb!),
           ...[outcome.commits.commits, outcome.commits.syncs].map((count) => (tally.inwindow > 0 ? (count / tally.inwindow).toFixed(2) : '-')),
-          perclient(after.rss - before.rssgc),
-          perclient(after.peakrss - before.rssgc),
-          perclient(after.rssgc - before.rssgc),
-          perclient(after.heap - before.heap),
+          perClient(after.rss - before.rssgc),
+          perClient(after.peakrss - before.rssgc),
+          perClient(after.rssgc - before.rssgc),
+          perClient(after.heap - before.heap),
           tally.refused,
           drops,
           outcome.load.toFixed(1),
@@ -369,15 +369,15 @@ export function report(outcomes: Outcome[], floor: Outcome): void {
   const base = figures(floor);
   for (const outcome of outcomes.filter((candidate) => candidate !== floor)) {
     const ratios = figures(outcome).map((value, index) => (base[index]! > 0 ? (value / base[index]!).toFixed(2) : '-'));
-    const [rate, p50, p90, p99, max, permove, withdb] = ratios;
-    console.log(row([outcome.name, rate!, p50!, p90!, p99!, max!, '', '', '', '', '', '', '', '', permove!, withdb!], widths));
+    const [rate, p50, p90, p99, max, perMove, withDb] = ratios;
+    console.log(row([outcome.name, rate!, p50!, p90!, p99!, max!, '', '', '', '', '', '', '', '', perMove!, withDb!], widths));
   }
-  const pausewidths = [12, 10, 14, 14, 14, 12];
-  console.log(row(['', 'full GCs', 'pause p50 ms', 'pause max ms', 'slowest 1%', 'all moves'], pausewidths));
+  const pauseWidths = [12, 10, 14, 14, 14, 12];
+  console.log(row(['', 'full GCs', 'pause p50 ms', 'pause max ms', 'slowest 1%', 'all moves'], pauseWidths));
   for (const { name, tally, pauses } of outcomes) {
     const shares = pauseshares(tally.calls, tally.latencies, pauses, SLOWEST);
     const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
-    console.log(row([name, shares.count, shares.p50ms.toFixed(2), shares.maxms.toFixed(2), percent(shares.slowest), percent(shares.all)], pausewidths));
+    console.log(row([name, shares.count, shares.p50ms.toFixed(2), shares.maxms.toFixed(2), percent(shares.slowest), percent(shares.all)], pauseWidths));
   }
   console.log(
     'full GCs: the server\'s full collections (mark-compact) in the window and their pauses of the main thread; slowest 1%, all moves: the share of the moves during which, between the call and the other copy, such a pause held the server',
@@ -393,16 +393,16 @@ export function report(outcomes: Outcome[], floor: Outcome): void {
 export const server: BenchSection = {
   name: 'server',
   async run() {
-    const size = benchsize(process.env);
-    const loop = size.thinkms === undefined ? 'closed loop' : `open loop, ${size.thinkms} ms mean think per ply`;
+    const size = benchSize(process.env);
+    const loop = size.thinkMs === undefined ? 'closed loop' : `open loop, ${size.thinkMs} ms mean think per ply`;
     console.log(`${size.matches} concurrent matches, ${2 * size.matches} clients, ${size.warmupseconds} s warm-up and ${size.seconds} s measured per server, ${loop}`);
     // Usernames are unique per run, so a kept database never refuses them.
     const prefix = `b${randomBytes(3).toString('hex')}`;
     const relay = await measure('relay', 'relay', size, prefix);
     const outcomes = [relay];
     if (size.engines.includes('sqlite')) outcomes.push(await measure('sqlite', 'ours', size, `${prefix}l`));
-    if (size.engines.includes('postgres')) outcomes.push(await withpostgres((database) => measure('postgres', 'ours', size, `${prefix}p`, database)));
+    if (size.engines.includes('postgres')) outcomes.push(await withPostgres((database) => measure('postgres', 'ours', size, `${prefix}p`, database)));
     report(outcomes, relay);
-    await workerscurve(size, relay, prefix, outcomes.find((outcome) => outcome.name === 'postgres'));
+    await workersCurve(size, relay, prefix, outcomes.find((outcome) => outcome.name === 'postgres'));
   },
 };

@@ -75,7 +75,7 @@ async function load(browser: Browser, url: string, token: string, userid: string
   }
 }
 
-export async function signedinhome(browser: Browser, url: string, loads: number, rows: number, username: string): Promise<SignedInHome> {
+export async function signedInHome(browser: Browser, url: string, loads: number, rows: number, username: string): Promise<SignedInHome> {
   const account = await signup(url, username);
   const userid = await accountid(url, account);
   const figures: SignedInHome = { home: [], leaderboard: [], rows, elements: 0 };

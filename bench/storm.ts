@@ -13,9 +13,9 @@ export interface StormReport {
   ready: number;
 }
 
-async function main([url, countarg, secondsarg]: string[]): Promise<void> {
-  const count = Number(countarg);
-  const seconds = Number(secondsarg);
+async function main([url, countArg, secondsArg]: string[]): Promise<void> {
+  const count = Number(countArg);
+  const seconds = Number(secondsArg);
   if (!url || !Number.isInteger(count) || count < 1 || !(seconds > 0)) throw new Error('storm: <url> <clients> <seconds>');
   const connections: Connection<Published>[] = [];
   let ready = 0;

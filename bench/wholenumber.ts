@@ -1,6 +1,6 @@
 // A benchmark's size from the environment: a whole number in bounds, or the
 // default when the variable is unset or empty.
-export function wholenumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+export function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const text = env[name]?.trim();
   if (text == null || text === '') return fallback;
   const value = Number(text);

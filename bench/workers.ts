@@ -13,9 +13,9 @@ import { createClient } from 'redis';
 import { freePort } from '../server/net';
 import { startRedis } from '../server/testing/redisserver';
 import { percentile, type Tally } from './driver';
-import { seatplayers, type Seated } from './playerprocesses';
-import { treecpu } from './proccpu';
-import { row, withpostgres, type BenchSize, type Commits, type Database, type Outcome } from './server';
+import { seatPlayers, type Seated } from './playerprocesses';
+import { treeCpu } from './proccpu';
+import { row, withPostgres, type BenchSize, type Commits, type Database, type Outcome } from './server';
 import { LOADER_ARGS } from '../server/loader/loader';
 
 const SERVE = fileURLToPath(new URL('./workersserve.ts', import.meta.url));
@@ -23,7 +23,7 @@ const COUNTS = [1, 2, 4, 8];
 const START_WAIT_MS = 120_000;
 const EXIT_WAIT_MS = 30_000;
 
-export function workercounts(env: NodeJS.ProcessEnv): number[] {
+export function workerCounts(env: NodeJS.ProcessEnv): number[] {
   const given = env.BENCH_WORKERS?.trim();
   if (!given) return COUNTS;
   if (given === 'none') return [];
@@ -33,7 +33,7 @@ export function workercounts(env: NodeJS.ProcessEnv): number[] {
 }
 
 // The process id redis-server gives for itself.
-export async function redispid(url: string): Promise<number> {
+export async function redisPid(url: string): Promise<number> {
   const client = createClient({ url });
   await client.connect();
   try {
@@ -47,7 +47,7 @@ export async function redispid(url: string): Promise<number> {
 }
 
 // Messages published through redis-server so far (every kind of publish).
-export async function redispublished(url: string): Promise<number> {
+export async function redisPublished(url: string): Promise<number> {
   const client = createClient({ url });
   await client.connect();
   try {
@@ -64,8 +64,8 @@ interface WorkersOutcome {
   // CPU seconds over the window: the primary and its workers; PostgreSQL's
   // and Redis's own; the players'.
   cpus: number;
-  dbcpus: number;
-  rediscpus: number;
+  dbCpus: number;
+  redisCpus: number;
   playercpus: number;
   busiestcpus: number;
   // PostgreSQL writing commits and log syncs, and Redis publications, in the window.
@@ -74,11 +74,11 @@ interface WorkersOutcome {
   load: number;
 }
 
-async function measureworkers(count: number, database: Database, redisurl: string, size: BenchSize, prefix: string): Promise<WorkersOutcome> {
+async function measureWorkers(count: number, database: Database, redisUrl: string, size: BenchSize, prefix: string): Promise<WorkersOutcome> {
   const port = await freePort();
   const child = fork(SERVE, [], {
     execArgv: LOADER_ARGS,
-    env: { ...process.env, PORT: String(port), WORKERS: String(count), DATABASE_URL: database.url, REDIS_URL: redisurl, BETTER_AUTH_SECRET: `bench-${prefix}-secret-of-at-least-32-characters` },
+    env: { ...process.env, PORT: String(port), WORKERS: String(count), DATABASE_URL: database.url, REDIS_URL: redisUrl, BETTER_AUTH_SECRET: `bench-${prefix}-secret-of-at-least-32-characters` },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -92,40 +92,40 @@ async function measureworkers(count: number, database: Database, redisurl: strin
       });
       void exited.then(() => reject(new Error(`${count} workers exited before serving`)));
     });
-    const redis = await redispid(redisurl);
-    seated = await seatplayers({ side: 'ours', url, matches: size.matches, prefix: `${prefix}w${count}`, processes: size.playerprocesses });
-    const read = () => [treecpu(child.pid!), database.cpu(), treecpu(redis)] as const;
-    const counts = () => Promise.all([database.commits(), redispublished(redisurl)]);
+    const redis = await redisPid(redisUrl);
+    seated = await seatPlayers({ side: 'ours', url, matches: size.matches, prefix: `${prefix}w${count}`, processes: size.playerProcesses });
+    const read = () => [treeCpu(child.pid!), database.cpu(), treeCpu(redis)] as const;
+    const counts = () => Promise.all([database.commits(), redisPublished(redisUrl)]);
     let from = read();
     let used = [0, 0, 0];
-    let countsfrom = counts();
-    let countsto = countsfrom;
+    let countsFrom = counts();
+    let countsTo = countsFrom;
     const played = await seated.play(
-      { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(size.thinkms === undefined ? {} : { thinkms: size.thinkms }) },
+      { warmupseconds: size.warmupseconds, seconds: size.seconds, ...(size.thinkMs === undefined ? {} : { thinkMs: size.thinkMs }) },
       {
-        onopen() {
+        onOpen() {
           from = read();
-          countsfrom = counts();
+          countsFrom = counts();
         },
-        onclose() {
+        onClose() {
           used = read().map((now, index) => now - from[index]!);
-          countsto = counts();
+          countsTo = counts();
         },
       },
     );
-    const [cpus, dbcpus, rediscpus] = used as [number, number, number];
-    const [[commitsfrom, publishedfrom], [commitsto, publishedto]] = await Promise.all([countsfrom, countsto]);
-    const commits = { commits: commitsto.commits - commitsfrom.commits, syncs: commitsto.syncs - commitsfrom.syncs };
+    const [cpus, dbCpus, redisCpus] = used as [number, number, number];
+    const [[commitsFrom, publishedFrom], [commitsTo, publishedTo]] = await Promise.all([countsFrom, countsTo]);
+    const commits = { commits: commitsTo.commits - commitsFrom.commits, syncs: commitsTo.syncs - commitsFrom.syncs };
     return {
       name: `${count} worker${count === 1 ? '' : 's'}`,
       tally: played.tally,
       cpus,
-      dbcpus,
-      rediscpus,
+      dbCpus,
+      redisCpus,
       playercpus: played.playercpums / 1000,
       busiestcpus: Math.max(0, ...played.eachcpums) / 1000,
       commits,
-      published: publishedto - publishedfrom,
+      published: publishedTo - publishedFrom,
       load: loadavg()[0]!,
     };
   } finally {
@@ -137,50 +137,50 @@ async function measureworkers(count: number, database: Database, redisurl: strin
   }
 }
 
-function rateof(tally: Tally): number {
+function rateOf(tally: Tally): number {
   return tally.seconds > 0 ? tally.inwindow / tally.seconds : 0;
 }
 
 // Runs each count and prints the curve; relay is the floor measured before,
 // one: a single server process on PostgreSQL (without Redis), when measured.
-export async function workerscurve(size: BenchSize, relay: Outcome, prefix: string, one?: Outcome): Promise<void> {
-  const counts = workercounts(process.env);
+export async function workersCurve(size: BenchSize, relay: Outcome, prefix: string, one?: Outcome): Promise<void> {
+  const counts = workerCounts(process.env);
   if (counts.length === 0) return;
   console.log(`many processes: ${counts.join(', ')} workers on one port, PostgreSQL and Redis, the same players`);
   const outcomes: WorkersOutcome[] = [];
   for (const count of counts) {
     const redis = await startRedis();
     try {
-      outcomes.push(await withpostgres((database) => measureworkers(count, database, redis.url, size, prefix)));
+      outcomes.push(await withPostgres((database) => measureWorkers(count, database, redis.url, size, prefix)));
     } finally {
       await redis.stop();
     }
   }
   const widths = [12, 9, 9, 9, 9, 10, 8, 8, 8, 8, 9, 9, 6, 9, 9, 11, 11, 9, 10, 9, 9, 7];
   console.log(row(['', 'moves/s', 'p50 ms', 'p90 ms', 'p99 ms', 'max ms', 'server', 'db', 'redis', 'players', 'busiest', 'matches', 'lost', 'vs first', 'vs relay', 'µs cpu/mv', 'µs all/mv', 'cpu vs 1', 'commit/mv', 'sync/mv', 'pub/mv', 'load'], widths));
-  const first = outcomes[0] ? rateof(outcomes[0].tally) : 0;
-  const floor = rateof(relay.tally);
+  const first = outcomes[0] ? rateOf(outcomes[0].tally) : 0;
+  const floor = rateOf(relay.tally);
   // CPU per move that reached the other copy in the window: the server's,
   // and with the database's and Redis's.
-  const permove = (tally: Tally, seconds: number) => (tally.inwindow > 0 ? (seconds * 1e6) / tally.inwindow : 0);
-  const fromone = (outcome: Outcome, name: string): WorkersOutcome => ({
+  const perMove = (tally: Tally, seconds: number) => (tally.inwindow > 0 ? (seconds * 1e6) / tally.inwindow : 0);
+  const fromOne = (outcome: Outcome, name: string): WorkersOutcome => ({
     name,
     tally: outcome.tally,
     cpus: outcome.cpums / 1000,
-    dbcpus: outcome.dbcpums / 1000,
-    rediscpus: 0,
+    dbCpus: outcome.dbcpums / 1000,
+    redisCpus: 0,
     playercpus: outcome.playercpums / 1000,
     busiestcpus: Math.max(0, ...outcome.eachcpums) / 1000,
     commits: outcome.commits,
     published: 0,
     load: outcome.load,
   });
-  const firstcpu = outcomes[0] ? permove(outcomes[0].tally, outcomes[0].cpus) : 0;
-  const single = one === undefined ? [] : [fromone(one, 'one process')];
-  for (const outcome of [fromone(relay, 'relay'), ...single, ...outcomes]) {
+  const firstCpu = outcomes[0] ? perMove(outcomes[0].tally, outcomes[0].cpus) : 0;
+  const single = one === undefined ? [] : [fromOne(one, 'one process')];
+  for (const outcome of [fromOne(relay, 'relay'), ...single, ...outcomes]) {
     const { tally } = outcome;
     const sorted = [...tally.latencies].sort((a, b) => a - b);
-    const rate = rateof(tally);
+    const rate = rateOf(tally);
     const cores = (seconds: number) => (tally.seconds > 0 ? seconds / tally.seconds : 0).toFixed(2);
     console.log(
       row(
@@ -189,17 +189,17 @@ export async function workerscurve(size: BenchSize, relay: Outcome, prefix: stri
           Math.round(rate),
           ...[0.5, 0.9, 0.99, 1].map((fraction) => percentile(sorted, fraction).toFixed(2)),
           cores(outcome.cpus),
-          cores(outcome.dbcpus),
-          cores(outcome.rediscpus),
+          cores(outcome.dbCpus),
+          cores(outcome.redisCpus),
           cores(outcome.playercpus),
           cores(outcome.busiestcpus),
           tally.matchesstarted,
           tally.lost,
           outcome.name === 'relay' || first === 0 ? '' : (rate / first).toFixed(2),
           floor > 0 ? (rate / floor).toFixed(2) : '-',
-          Math.round(permove(tally, outcome.cpus)),
-          Math.round(permove(tally, outcome.cpus + outcome.dbcpus + outcome.rediscpus)),
-          outcome.name === 'relay' || firstcpu === 0 ? '' : (permove(tally, outcome.cpus) / firstcpu).toFixed(2),
+          Math.round(perMove(tally, outcome.cpus)),
+          Math.round(perMove(tally, outcome.cpus + outcome.dbCpus + outcome.redisCpus)),
+          outcome.name === 'relay' || firstCpu === 0 ? '' : (perMove(tally, outcome.cpus) / firstCpu).toFixed(2),
           ...[outcome.commits.commits, outcome.commits.syncs, outcome.published].map((count) => (tally.inwindow > 0 ? (count / tally.inwindow).toFixed(2) : '-')),
           outcome.load.toFixed(1),
         ],

@@ -18,7 +18,7 @@ function opening(): Position {
   return { board, toMove: 'one' };
 }
 
-function parsedepth(text: string | undefined): number {
+function parseDepth(text: string | undefined): number {
   if (text === undefined) throw new PositionError('usage: perft <depth> [position]');
   if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > MAX_DEPTH) {
     throw new PositionError(`depth "${text}" must be a whole number from 1 to ${MAX_DEPTH}`);
@@ -28,7 +28,7 @@ function parsedepth(text: string | undefined): number {
 
 function main(args: string[]): void {
   if (args.length > 2) throw new PositionError('usage: perft <depth> [position]');
-  const depth = parsedepth(args[0]);
+  const depth = parseDepth(args[0]);
   const position = args[1] === undefined ? opening() : parsePosition(args[1]);
   perft(position.board, position.toMove, depth).forEach((count, index) => {
     console.log(`depth ${index + 1}: ${count}`);

@@ -12,7 +12,7 @@
 // sides swapped so that a level scores more only by converting or defending
 // better. The levels think on the wall clock with their own budgets, as in a
 // match. The time per move on the phone build is measured by
-// bench/levelPace.ts.
+// bench/levelpace.ts.
 import { EnglishDraughtsComputerFactory } from 'rapid-draughts/english';
 import type { EnglishDraughtsGame } from 'rapid-draughts/english';
 import { openingPieces, piecesOf } from '../rules/board';

@@ -70,10 +70,10 @@ function bruteCount(cells: Cell[], side: Side, depth: number): number {
 }
 
 function cellsOf(position: string): { cells: Cell[]; toMove: Side } {
-  const { board, toMove: tomove } = parsePosition(position);
+  const { board, toMove } = parsePosition(position);
   const cells: Cell[] = new Array<Cell>(65).fill(null);
   for (const p of [...board.playerone_piece, ...board.playertwo_piece]) cells[p.position] = { side: p.player, king: p.king };
-  return { cells, toMove: tomove };
+  return { cells, toMove };
 }
 
 const OPENING = 'one/2,4,6,8,9,11,13,15,18,20,22,24/41,43,45,47,50,52,54,56,57,59,61,63';
@@ -87,10 +87,10 @@ describe('perft', () => {
     ['two/54,56,47/63,61', 6],
     ['one/57,22/27,13', 5],
   ])('agrees with an independent count from %s', (position, depth) => {
-    const { board, toMove: tomove } = parsePosition(position);
+    const { board, toMove } = parsePosition(position);
     const { cells } = cellsOf(position);
-    const ours = perft(board, tomove, depth);
-    const theirs = Array.from({ length: depth }, (_, n) => bruteCount(cells, tomove, n + 1));
+    const ours = perft(board, toMove, depth);
+    const theirs = Array.from({ length: depth }, (_, n) => bruteCount(cells, toMove, n + 1));
     expect(ours).toEqual(theirs);
   });
 

@@ -89,7 +89,7 @@ const SIGNIN_ROUTES: ReadonlySet<string> = new Set(['/sign-in/email', '/sign-in/
 const SIGNIN_LATER = 'Too many requests. Please try again later.';
 
 // A browser that signed in keeps this key, so that its next sign-in is known
-// to come from a device the account's owner used (accounts/signinLimit.ts).
+// to come from a device the account's owner used (accounts/signinlimit.ts).
 // Only the accounts API reads it; nothing else is in it.
 const DEVICE_COOKIE = 'saltmere.device';
 const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/;

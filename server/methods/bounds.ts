@@ -86,7 +86,7 @@ export const completion = z.union([z.literal(0), z.literal(1)]);
 // the side to move, then each side's squares, "K" before a king's, at most
 // 12 a side), the square of the piece that moves and its diagonal.
 const SQUARES = String.raw`(K?\d{1,2}(,K?\d{1,2}){0,11})?`;
-export const fromposition = z.string().max(100).regex(new RegExp(`^(one|two)/${SQUARES}/${SQUARES}$`));
+export const fromPosition = z.string().max(100).regex(new RegExp(`^(one|two)/${SQUARES}/${SQUARES}$`));
 export const square = z.int().min(1).max(64);
 export const direction = z.enum(DIRECTIONS);
 // Yes or no to an offer: true accepts.

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { UNKNOWN_OUTCOME } from '../../platform/protocol';
 import { isadministrator } from './administrator';
 import { joinarena, leavearena, matchmakearena } from './arena';
-import { answer, completion, difficulty, direction, email, fromposition, id, matchType, message, moves, personRecord, pieces, plainValue, score, square, turn, username } from './bounds';
+import { answer, completion, difficulty, direction, email, fromPosition, id, matchType, message, moves, personRecord, pieces, plainValue, score, square, turn, username } from './bounds';
 import { answerdraw, claimdraw, offerdraw } from './draw';
 import { endgame, leavegame, messagegame, movegame, piecegame, startgame } from './match';
 import { runMethod, type Context, type MethodDefinition } from './method';
@@ -54,7 +54,7 @@ export const methods: Record<string, MethodDefinition> = {
   // A ply is the same ply when sent again: found stored, it is answered as stored.
   piecegame: define('piecegame', z.tuple([id, turn, pieces, pieces, moves, moves, score, score]), true, false, piecegame, { unknown: UNKNOWN_OUTCOME }),
   // The same ply named by its position, piece and direction: a few dozen characters where piecegame's lists are kilobytes.
-  movegame: define('movegame', z.tuple([id, fromposition, square, direction]), true, false, movegame, { unknown: UNKNOWN_OUTCOME }),
+  movegame: define('movegame', z.tuple([id, fromPosition, square, direction]), true, false, movegame, { unknown: UNKNOWN_OUTCOME }),
   leavegame: define('leavegame', z.tuple([id, completion.optional()]), true, false, leavegame),
   endgame: define('endgame', z.tuple([id, completion]), false, false, endgame),
   messagegame: define('messagegame', z.tuple([id, id, message]), true, false, messagegame),

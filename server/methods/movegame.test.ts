@@ -24,7 +24,7 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
   let ids: Record<Name, string>;
   let clients: Record<Name, TestClient>;
   // The next ply stored loses its answer, as when the store's reply is late.
-  let loseanswer = false;
+  let loseAnswer = false;
 
   beforeEach(async () => {
     store = await openstore(await engine.fresh());
@@ -33,8 +33,8 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
         if (key !== 'swap') return Reflect.get(target, key, receiver);
         return async (...args: Parameters<Store['game']['swap']>) => {
           const swapped = await target.swap(...args);
-          if (swapped && loseanswer) {
-            loseanswer = false;
+          if (swapped && loseAnswer) {
+            loseAnswer = false;
             throw new Error('the answer was lost');
           }
           return swapped;
@@ -83,27 +83,27 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
     ['a capture chain, one capture a call, whose last capture ends the match', 'one/18/27,43', ['one', 'one']],
   ] as const)('stores %s exactly as piecegame stores the same plies', async (_, text, sides) => {
     const board = text === null ? openingboard() : parsePosition(text).board;
-    const bypieces = await match('ann', 'bob', board);
-    const bynames = await match('cat', 'dee', board);
+    const byPieces = await match('ann', 'bob', board);
+    const byNames = await match('cat', 'dee', board);
     for (const side of sides) {
-      const [pieces, names] = [await stored(bypieces), await stored(bynames)];
+      const [pieces, names] = [await stored(byPieces), await stored(byNames)];
       expect(pieces.playerturn).toBe(side);
-      expect(await call(side === 'one' ? 'ann' : 'bob', 'piecegame', bypieces, ...plyArgs(pieces)!)).toBeNull();
+      expect(await call(side === 'one' ? 'ann' : 'bob', 'piecegame', byPieces, ...plyArgs(pieces)!)).toBeNull();
       // The board changes on the caller's copy at once, as the server will
       // store it (the positions kept for the draw rule come with the record).
-      const answer = call(side === 'one' ? 'cat' : 'dee', 'movegame', bynames, ...namedArgs(names)!);
-      const shown = played(clients[side === 'one' ? 'cat' : 'dee'].copy.game.findOne(bynames) as Stored);
-      expect({ ...shown, quietpositions: null }).toEqual({ ...played(await stored(bypieces)), quietpositions: null });
+      const answer = call(side === 'one' ? 'cat' : 'dee', 'movegame', byNames, ...namedArgs(names)!);
+      const shown = played(clients[side === 'one' ? 'cat' : 'dee'].copy.game.findOne(byNames) as Stored);
+      expect({ ...shown, quietpositions: null }).toEqual({ ...played(await stored(byPieces)), quietpositions: null });
       expect(await answer).toBeNull();
-      expect(played(await stored(bynames))).toEqual(played(await stored(bypieces)));
-      expect(clients[side === 'one' ? 'cat' : 'dee'].copy.game.findOne(bynames)).toEqual(await stored(bynames));
+      expect(played(await stored(byNames))).toEqual(played(await stored(byPieces)));
+      expect(clients[side === 'one' ? 'cat' : 'dee'].copy.game.findOne(byNames)).toEqual(await stored(byNames));
     }
-    expect(await copies(bynames)).toBe(sides.length);
+    expect(await copies(byNames)).toBe(sides.length);
     if (text === null) return;
     // Over by the rules: no further ply, and leaving completes it with the points.
-    expect(await call('dee', 'movegame', bynames, 'two/50/', 50, 'SOUTHWEST')).toBe(false);
+    expect(await call('dee', 'movegame', byNames, 'two/50/', 50, 'SOUTHWEST')).toBe(false);
     expect(await call('cat', 'leavegame', ids.cat, 1)).toBeNull();
-    expect(await stored(bynames)).toMatchObject({ active: false, completed: true, playerone_score: 2 });
+    expect(await stored(byNames)).toMatchObject({ active: false, completed: true, playerone_score: 2 });
     expect((await store.person.get(ids.cat))?.score).toBe(2);
   });
 
@@ -138,7 +138,7 @@ describe.each(engines)('movegame on $name through a socket', (engine) => {
   it('answers a ply of unknown outcome sent again as stored, before and after the other player answers it, writing it once', async () => {
     const gameid = await match('ann', 'bob');
     const args = namedArgs(await stored(gameid))!;
-    loseanswer = true;
+    loseAnswer = true;
     expect(await call('ann', 'movegame', gameid, ...args)).toEqual(UNKNOWN_OUTCOME);
     const afterAnn = await stored(gameid);
     expect(afterAnn.playerturn).toBe('two');

@@ -17,7 +17,7 @@ const OPTIONS = { level: 3, windowBits: 14, memLevel: 7 };
 
 // The copy's JSON text as UTF-8 bytes, packed against its base's bytes. A
 // copy that, with its base, fits the window is packed by our own repeat
-// finder (see baseDeflate.ts), in a fraction of zlib's time; one that does
+// finder (see basedeflate.ts), in a fraction of zlib's time; one that does
 // not, or has no base, by zlib.
 export function packCopy(json: Uint8Array, base: Uint8Array | null): string {
   const packed = base === null ? null : baseDeflate(json, base);

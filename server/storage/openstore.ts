@@ -1,7 +1,7 @@
 // Opens the store over either engine: the embedded SQLite file by default,
 // PostgreSQL when several processes share the data. The collections are
 // the same code over both (one file each); what differs between the
-// engines is in sqliteEngine.ts, postgresEngine.ts and queries.ts.
+// engines is in sqliteengine.ts, postgresengine.ts and queries.ts.
 import { Migrator, sql } from 'kysely';
 import { errorText } from '../errortext';
 import { archiveCopies } from './archivecopy';

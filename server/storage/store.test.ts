@@ -254,12 +254,12 @@ describe.each(engines)('store on $name', (engine) => {
   it('stores the plies of more matches in one turn than one statement takes, each with its copy', async () => {
     const store = await opened();
     const plies = playedMatch(7, 3);
-    const gameids = await Promise.all(Array.from({ length: 70 }, () => store.game.insert(plies[0]!)));
-    const reads = await Promise.all(gameids.map(async (gameid) => (await store.game.get(gameid))!));
+    const gameIds = await Promise.all(Array.from({ length: 70 }, () => store.game.insert(plies[0]!)));
+    const reads = await Promise.all(gameIds.map(async (gameid) => (await store.game.get(gameid))!));
     const next = (gameid: string): Game => ({ ...plies[1]!, _id: gameid });
-    expect(await Promise.all(gameids.map((gameid, at) => store.game.swap(reads[at]!, next(gameid), 20)))).toEqual(gameids.map(() => true));
-    expect(await store.game.getMany(gameids)).toEqual(expect.arrayContaining(gameids.map(next)));
-    expect(await Promise.all(gameids.map(async (gameid) => (await store.gamearchive.versions(gameid, 10)).length))).toEqual(gameids.map(() => 1));
+    expect(await Promise.all(gameIds.map((gameid, at) => store.game.swap(reads[at]!, next(gameid), 20)))).toEqual(gameIds.map(() => true));
+    expect(await store.game.getMany(gameIds)).toEqual(expect.arrayContaining(gameIds.map(next)));
+    expect(await Promise.all(gameIds.map(async (gameid) => (await store.gamearchive.versions(gameid, 10)).length))).toEqual(gameIds.map(() => 1));
   });
 
   it('stores the plies of one turn each on its own: a stale one and one that cannot be stored are refused alone', async () => {

@@ -42,11 +42,11 @@ const BoardPicture = defineComponent({
 });
 
 // Off for a moment to draw the board view afresh, as leaving a screen does.
-const boardshown = ref(true);
+const boardShown = ref(true);
 
 const HarnessPage = defineComponent({
   setup() {
-    return () => h('div', [h(BoardPicture), boardshown.value ? h(BoardView) : null]);
+    return () => h('div', [h(BoardPicture), boardShown.value ? h(BoardView) : null]);
   },
 });
 
@@ -83,9 +83,9 @@ window.boardharness = {
     await settle();
   },
   async redraw() {
-    boardshown.value = false;
+    boardShown.value = false;
     await nextTick();
-    boardshown.value = true;
+    boardShown.value = true;
     await nextTick();
   },
 };

@@ -65,6 +65,11 @@ interface Request {
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_MAX_MS = 20_000;
+// A connection that ends sooner than this after it opened is no success to
+// start the waits afresh from: its server closes it because it cannot serve
+// it (a view unreadable while the database is away or overloaded), and a
+// crowd of clients coming back every second would keep it so.
+const SHORT_LIVED_MS = 10_000;
 
 export function connect<R extends Records<R>>(options: ConnectOptions<R>): Connection<R> {
   const { feed } = options;
@@ -100,6 +105,13 @@ export function connect<R extends Records<R>>(options: ConnectOptions<R>): Conne
       }),
     );
   }
+
+  let openedAt = 0;
+  socket.io.on('open', () => void (openedAt = Date.now()));
+  socket.on('disconnect', () => {
+    const shortLived = Date.now() - openedAt < SHORT_LIVED_MS;
+    socket.io.reconnectionDelay(shortLived ? Math.min(RECONNECT_MAX_MS, socket.io.reconnectionDelay() * 2) : RECONNECT_FIRST_MS);
+  });
 
   let connections = 0;
   socket.on('connect', () => {

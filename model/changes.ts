@@ -4,16 +4,11 @@
 // stored outcome then replaces the client's.
 import { MESSAGES_KEPT, type Game, type GMSSystem, type Without } from './records';
 import { positionOf, proposalOf, type NamedPly } from '../rules/referee';
-import type { Move, Piece } from '../rules/vocabulary';
+import type { Scores } from '../rules/play';
+import type { BoardLists } from '../rules/vocabulary';
 
-export interface StoredMove {
-  playerone_piece: Piece[];
-  playertwo_piece: Piece[];
-  playerone_move: Move[];
-  playertwo_move: Move[];
-  playerone_score: number;
-  playertwo_score: number;
-}
+// What a ply stores: the board's lists and the points they make.
+export type StoredMove = BoardLists & Scores;
 
 // The turn handed over by the side that just moved; anything but a side
 // ("noturnchange", false) leaves it where it is.

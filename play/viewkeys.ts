@@ -4,7 +4,8 @@
 // in, so `viewstate.get('playerone_piece')` is a `Piece[]` wherever it is
 // read, in play/, accounts/ and shell/ alike, with no import of this file.
 import type { Game, Person } from '../model/records';
-import type { Difficulty, Move, Piece, Side } from '../rules/vocabulary';
+import type { Scores } from '../rules/play';
+import type { BoardLists, Difficulty, Side } from '../rules/vocabulary';
 import type { Hint, MatchResult } from './engine';
 import type { Tab } from './leaderboard';
 import type { ReadMark } from './messages';
@@ -13,17 +14,11 @@ import type { HeldReplay } from './replay';
 import type { MatchPlayers } from './watchers';
 
 declare module '../platform/viewstate' {
-  interface ViewValues {
+  // The board: its lists and points.
+  interface ViewValues extends BoardLists, Scores {
     // The records on this device: the signed-in player's and the match held.
     person: Person | null;
     game: Game | null;
-    // The board.
-    playerone_piece: Piece[];
-    playertwo_piece: Piece[];
-    playerone_move: Move[];
-    playertwo_move: Move[];
-    playerone_score: number;
-    playertwo_score: number;
     playerturn: Side;
     // A record's `type`, `localtwoplayer` (play/gametypes.ts) or `replay`.
     gametype: string;
